@@ -1,0 +1,124 @@
+// One Node process: the app (Vite in middleware mode, or the production bundle), the backend stand-in
+// and the messaging service, all on one port.
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createBackend } from './backend/index';
+import { sendJson } from './http';
+import { createMessagingService } from './messaging/index';
+import { createSharedState } from './shared/state';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface DevServerOptions {
+  port?: number;
+  host?: string;
+  /** dev: Vite middleware; prod: serve dist/; none: stand-ins only (unit tests, benchmarks). */
+  app?: 'dev' | 'prod' | 'none';
+  /** Seed the demo accounts (npm start). Tests start empty and seed through /__dev/. */
+  seed?: boolean;
+  hmr?: boolean;
+}
+
+export interface DevServer {
+  url: string;
+  port: number;
+  server: Server;
+  close(): Promise<void>;
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+  '.ico': 'image/x-icon',
+};
+
+export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
+  const shared = createSharedState();
+  const backend = createBackend(shared);
+  const messaging = createMessagingService({ shared });
+  const seed = () => {
+    backend.reset();
+    messaging.reset();
+    if (opts.seed) messaging.seedDemo();
+  };
+  seed();
+
+  let viteMiddleware: ((req: any, res: any, next: () => void) => void) | null = null;
+  let closeVite: (() => Promise<void>) | null = null;
+  const server = createServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    try {
+      if (url.pathname === '/__dev/reset' && req.method === 'POST') {
+        seed();
+        sendJson(res, 200, { ok: true });
+        return;
+      }
+      if (await messaging.handle(req, res, url)) return;
+      if (await backend.handle(req, res, url)) return;
+    } catch (e) {
+      if (!res.headersSent) sendJson(res, 500, { code: 500, msg: 'dev server error', data: null });
+      console.error('dev server error', e);
+      return;
+    }
+    if (viteMiddleware) {
+      viteMiddleware(req, res, () => {
+        res.statusCode = 404;
+        res.end('not found');
+      });
+      return;
+    }
+    if (opts.app === 'prod') {
+      serveStatic(path.join(root, 'dist'), url.pathname, res);
+      return;
+    }
+    res.statusCode = 404;
+    res.end('not found');
+  });
+  messaging.attach(server);
+
+  if ((opts.app ?? 'dev') === 'dev') {
+    const { createServer: createVite } = await import('vite');
+    const vite = await createVite({
+      root,
+      configFile: path.join(root, 'vite.config.ts'),
+      server: { middlewareMode: true, hmr: opts.hmr === false ? false : { server } },
+      appType: 'spa',
+      logLevel: 'warn',
+    });
+    viteMiddleware = vite.middlewares;
+    closeVite = () => vite.close();
+  }
+
+  await new Promise<void>((resolve) => server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://${opts.host === '0.0.0.0' ? '127.0.0.1' : (opts.host ?? '127.0.0.1')}:${port}`,
+    port,
+    server,
+    async close() {
+      await messaging.close();
+      await closeVite?.();
+      server.closeAllConnections?.();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+function serveStatic(dir: string, pathname: string, res: import('node:http').ServerResponse): void {
+  let file = path.join(dir, path.normalize(decodeURIComponent(pathname)).replace(/^([/\\])+/, ''));
+  if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(dir, 'index.html');
+  const ext = path.extname(file);
+  res.writeHead(200, {
+    'content-type': MIME[ext] ?? 'application/octet-stream',
+    'cache-control': file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+  });
+  createReadStream(file).pipe(res);
+}

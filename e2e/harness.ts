@@ -1,0 +1,66 @@
+// Shared browser-test helpers: one Chromium per test file, a phone-sized zh-CN page per user.
+import { execSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, inject, onTestFailed } from 'vitest';
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
+}
+
+export const baseUrl = (): string => inject('baseUrl');
+
+/** POST to a dev control and return its JSON answer. */
+export async function dev(pathname: string, body: unknown = {}, method = 'POST'): Promise<any> {
+  const r = await fetch(`${baseUrl()}${pathname}`, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    body: method === 'GET' ? undefined : JSON.stringify(body),
+  });
+  const text = await r.text();
+  if (!r.ok) throw new Error(`${method} ${pathname}: ${r.status} ${text}`);
+  return text ? JSON.parse(text) : null;
+}
+
+export async function devGet(pathname: string): Promise<any> {
+  return dev(pathname, undefined, 'GET');
+}
+
+/** Starts one browser for the file; `phone()` opens a new phone-sized page in its own context. */
+export function setupBrowser() {
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
+    });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    async phone(): Promise<Page> {
+      const ctx = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        deviceScaleFactor: 1,
+      });
+      contexts.push(ctx);
+      const page = await ctx.newPage();
+      page.on('pageerror', (e) => console.error('page error:', e.message));
+      onTestFailed(async ({ task }) => {
+        mkdirSync('test-results', { recursive: true });
+        const name = task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_').slice(0, 80);
+        await page.screenshot({ path: `test-results/${name}-${contexts.indexOf(ctx)}.png` }).catch(() => undefined);
+      });
+      return page;
+    },
+    get browser() {
+      return browser;
+    },
+  };
+}

@@ -1,0 +1,184 @@
+// The app's own stack navigator. Pages under the top one stay mounted; the browser's back action pops.
+import type { ReactNode } from 'react';
+import { ChangeNotifier } from '../notifier';
+
+export interface RouteEntry {
+  readonly key: string;
+  readonly element: ReactNode;
+  /** Optional name, used by tests and by the route observer's users. */
+  readonly name?: string;
+  readonly resolve: (result: unknown) => void;
+}
+
+export interface RouteAware {
+  /** A new page was pushed on top of this one. */
+  didPushNext?(): void;
+  /** The page above this one was popped; this page is shown again. */
+  didPopNext?(): void;
+}
+
+/** Tells a page when it is covered and shown again. */
+export class RouteObserver {
+  private readonly subscribers = new Map<string, Set<RouteAware>>();
+
+  subscribe(routeKey: string, aware: RouteAware): void {
+    let set = this.subscribers.get(routeKey);
+    if (!set) {
+      set = new Set();
+      this.subscribers.set(routeKey, set);
+    }
+    set.add(aware);
+  }
+
+  unsubscribe(aware: RouteAware): void {
+    for (const [k, set] of this.subscribers) {
+      set.delete(aware);
+      if (set.size === 0) this.subscribers.delete(k);
+    }
+  }
+
+  /** @internal */
+  emit(routeKey: string, kind: keyof RouteAware): void {
+    for (const a of [...(this.subscribers.get(routeKey) ?? [])]) a[kind]?.();
+  }
+}
+
+export interface HistoryLike {
+  pushState(data: unknown, unused: string): void;
+  back(): void;
+  addPopListener(cb: () => void): () => void;
+}
+
+let nextKey = 1;
+
+export class AppNavigator extends ChangeNotifier {
+  private stack: RouteEntry[] = [];
+  private historyDepth = 0;
+  private ignorePops = 0;
+  private detachHistory: (() => void) | null = null;
+  private history: HistoryLike | null = null;
+  /** True once the root app has built its navigator view. */
+  attached = false;
+
+  constructor(readonly observer: RouteObserver = new RouteObserver()) {
+    super();
+  }
+
+  get routes(): readonly RouteEntry[] {
+    return this.stack;
+  }
+
+  get top(): RouteEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  get canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  /** Connects the browser history so the back action pops. */
+  bindHistory(history: HistoryLike | null): void {
+    this.detachHistory?.();
+    this.history = history;
+    this.detachHistory = history
+      ? history.addPopListener(() => {
+          if (this.ignorePops > 0) {
+            this.ignorePops--;
+            return;
+          }
+          this.historyDepth = Math.max(0, this.historyDepth - 1);
+          if (this.canPop) this.popInternal(undefined);
+        })
+      : null;
+  }
+
+  /** Pushes a page; the promise resolves with the value it pops with (undefined when removed). */
+  push<T = unknown>(element: ReactNode, name?: string): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const prev = this.top;
+      this.stack = [...this.stack, { key: `r${nextKey++}`, element, name, resolve: resolve as (r: unknown) => void }];
+      if (this.stack.length > 1 && this.history) {
+        this.history.pushState({ depth: this.stack.length }, '');
+        this.historyDepth++;
+      }
+      this.notifyListeners();
+      if (prev) this.observer.emit(prev.key, 'didPushNext');
+    });
+  }
+
+  /** Pops the top page with an optional result. Does nothing on the last page. */
+  pop(result?: unknown): boolean {
+    if (!this.canPop) return false;
+    this.popInternal(result);
+    if (this.history && this.historyDepth > 0) {
+      this.historyDepth--;
+      this.ignorePops++;
+      this.history.back();
+    }
+    return true;
+  }
+
+  /** Pops until the predicate holds for the top route. */
+  popUntil(pred: (r: RouteEntry) => boolean): void {
+    while (this.canPop && this.top && !pred(this.top)) this.pop();
+  }
+
+  private popInternal(result: unknown): void {
+    const gone = this.top!;
+    this.stack = this.stack.slice(0, -1);
+    this.notifyListeners();
+    gone.resolve(result);
+    const shown = this.top;
+    if (shown) this.observer.emit(shown.key, 'didPopNext');
+  }
+
+  /** Replaces the top page. The replaced page's promise resolves with undefined. */
+  replace<T = unknown>(element: ReactNode, name?: string): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const gone = this.top;
+      const entry = { key: `r${nextKey++}`, element, name, resolve: resolve as (r: unknown) => void };
+      this.stack = gone ? [...this.stack.slice(0, -1), entry] : [entry];
+      this.notifyListeners();
+      gone?.resolve(undefined);
+    });
+  }
+
+  /** Opens a page with every page below it removed. */
+  pushAndClearStack<T = unknown>(element: ReactNode, name?: string): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const gone = this.stack;
+      this.stack = [{ key: `r${nextKey++}`, element, name, resolve: resolve as (r: unknown) => void }];
+      this.notifyListeners();
+      for (const r of gone) r.resolve(undefined);
+    });
+  }
+
+  /** Tests: forget every page and the history binding. */
+  resetForTests(): void {
+    this.detachHistory?.();
+    this.detachHistory = null;
+    this.history = null;
+    this.stack = [];
+    this.historyDepth = 0;
+    this.ignorePops = 0;
+    this.attached = false;
+    this.notifyListeners();
+  }
+}
+
+/** The one global route observer of page routes. */
+export const appRouteObserver = new RouteObserver();
+
+/** The one global navigator; services open pages through it. */
+export const appNavigator = new AppNavigator(appRouteObserver);
+
+export function browserHistory(): HistoryLike {
+  return {
+    pushState: (data, unused) => window.history.pushState(data, unused),
+    back: () => window.history.back(),
+    addPopListener: (cb) => {
+      window.addEventListener('popstate', cb);
+      return () => window.removeEventListener('popstate', cb);
+    },
+  };
+}

@@ -1,0 +1,75 @@
+import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from 'react';
+import { useListenable } from '../useListenable';
+import { type AppNavigator, appNavigator, type RouteAware, type RouteEntry } from './AppNavigator';
+
+interface RouteContextValue {
+  route: RouteEntry;
+  navigator: AppNavigator;
+  isTop: boolean;
+}
+
+const RouteContext = createContext<RouteContextValue | null>(null);
+
+/** The route a page is shown in: its key, whether it is on top, and its navigator. */
+export function useRoute(): RouteContextValue {
+  const ctx = useContext(RouteContext);
+  if (!ctx) throw new Error('useRoute outside a navigator page');
+  return ctx;
+}
+
+/** Subscribes a page to the route observer while it is mounted. */
+export function useRouteAware(aware: RouteAware): void {
+  const ctx = useContext(RouteContext);
+  const ref = useRef(aware);
+  ref.current = aware;
+  useEffect(() => {
+    if (!ctx) return;
+    const proxy: RouteAware = {
+      didPushNext: () => ref.current.didPushNext?.(),
+      didPopNext: () => ref.current.didPopNext?.(),
+    };
+    ctx.navigator.observer.subscribe(ctx.route.key, proxy);
+    return () => ctx.navigator.observer.unsubscribe(proxy);
+  }, [ctx?.route.key]);
+}
+
+/**
+ * Draws the navigator's stack. Every page stays mounted; only the top one is visible.
+ * `fallback` stands in while the stack is empty.
+ */
+export function NavigatorView({ navigator = appNavigator, fallback = null }: { navigator?: AppNavigator; fallback?: ReactNode }) {
+  useListenable(navigator);
+  useLayoutEffect(() => {
+    navigator.attached = true;
+    return () => {
+      navigator.attached = false;
+    };
+  }, [navigator]);
+  const routes = navigator.routes;
+  if (routes.length === 0) return <>{fallback}</>;
+  return (
+    <>
+      {routes.map((r, i) => {
+        const isTop = i === routes.length - 1;
+        return (
+          <div
+            key={r.key}
+            className="app-route"
+            data-route={r.name ?? r.key}
+            aria-hidden={isTop ? undefined : true}
+            style={{
+              position: 'fixed',
+              inset: 0,
+              display: isTop ? 'flex' : 'none',
+              flexDirection: 'column',
+              overflow: 'hidden',
+              background: 'var(--app-page-background, var(--adm-color-background))',
+            }}
+          >
+            <RouteContext.Provider value={{ route: r, navigator, isTop }}>{r.element}</RouteContext.Provider>
+          </div>
+        );
+      })}
+    </>
+  );
+}

@@ -1,0 +1,14 @@
+/// <reference types="vite/client" />
+
+declare const __APP_VERSION__: string;
+declare const __APP_BUILD__: string;
+
+interface ImportMetaEnv {
+  /** Comma-separated backend base addresses (production builds). */
+  readonly VITE_SERVER_LINES?: string;
+  readonly VITE_CLIENT_ID?: string;
+  readonly VITE_RSA_PUBLIC_KEY?: string;
+  readonly VITE_SHARE_HOST?: string;
+  /** WebSocket address of the messaging service; defaults to /im/ws on the page's host. */
+  readonly VITE_IM_WS_URL?: string;
+}
