@@ -18,9 +18,10 @@ export default defineConfig({
   },
   test: {
     globals: true,
-    environment: 'jsdom',
-    setupFiles: ['src/test/setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts'],
+    projects: [
+      { extends: true, test: { name: 'app', include: ['src/**/*.test.{ts,tsx}'], environment: 'jsdom', setupFiles: ['src/test/setup.ts'] } },
+      { extends: true, test: { name: 'devserver', include: ['devserver/**/*.test.ts', 'bench/**/*.test.ts'], environment: 'node' } },
+    ],
     testTimeout: 15000,
     pool: 'threads',
   },
