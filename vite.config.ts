@@ -12,6 +12,10 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(buildNumber),
   },
+  optimizeDeps: {
+    // Pre-bundle everything the app imports lazily too, so the dev server never re-optimises mid-session.
+    include: ['react', 'react-dom/client', 'antd-mobile', 'axios', 'lossless-json', 'jsencrypt', '@noble/ciphers/aes.js', '@tanstack/react-virtual'],
+  },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 800,

@@ -1,3 +1,62 @@
+// Entry point: the start-up sequence, each step awaited before the next, then the root app.
+import { unstableSetRender } from 'antd-mobile';
 import { createRoot } from 'react-dom/client';
+import { openLoginClearingStack } from './core/app/openLoginClearingStack';
+import { RootApp } from './core/app/RootApp';
+import { StartupConfigLoader } from './core/config/StartupConfigLoader';
+import { ApiClient } from './core/net/ApiClient';
+import { ServerLineStore } from './core/net/ServerLineStore';
+import { log } from './core/log';
+import { HapticSettings } from './core/settings/HapticSettings';
+import { ThemeSettings } from './core/settings/ThemeSettings';
+import { installBrowserPlatform } from './platform/browser';
+import { systemUi } from './platform/systemUi';
+import './styles.css';
 
-createRoot(document.getElementById('root')!).render(<div>Tovelo聊</div>);
+type ReactRoot = ReturnType<typeof createRoot>;
+
+/** antd-mobile's imperative APIs (Toast, Dialog, ActionSheet, ImageViewer) render through this under React 19. */
+function wireToolkitRender(): void {
+  unstableSetRender((node, container) => {
+    const c = container as Element & { _reactRoot?: ReactRoot };
+    c._reactRoot ??= createRoot(c);
+    c._reactRoot.render(node);
+    return async () => {
+      await new Promise((r) => setTimeout(r, 0));
+      c._reactRoot?.unmount();
+      delete c._reactRoot;
+    };
+  });
+}
+
+async function main(): Promise<void> {
+  // 1. The UI toolkit and the platform layer.
+  installBrowserPlatform();
+  wireToolkitRender();
+  // 2. Draw edge to edge.
+  await systemUi().enableEdgeToEdge();
+  // 3. Choose the server line: the saved one when still built in, then the race.
+  await ServerLineStore.instance.selectLine();
+  // 4, 5. Theme mode and text scale, then the haptic switch.
+  await ThemeSettings.instance.load();
+  await HapticSettings.instance.load();
+  // 6. Backend configuration: messaging AppID and feature switches.
+  if (!(await StartupConfigLoader.load())) {
+    log('⚠️ 未能从后端获取 IM AppID，启动后将进入登录页');
+  }
+  // 7. messaging sdk
+  // 8. notification preferences
+  // 9. keep-alive switch
+  // 10. push channel (early start with its notification-click handler)
+  // 11. lifecycle observers: in-app message notifier, call invitations, lifecycle reporter
+  // 12. install id
+  // 13. deep links
+  // 14. Sign-out hooks: the messaging logout and the REST session expiry open the login page.
+  ApiClient.onSessionExpired = openLoginClearingStack;
+  // 15. The root app (settings are observed through their singletons).
+  createRoot(document.getElementById('root')!).render(<RootApp />);
+}
+
+main().catch((e) => {
+  log(`❌ 启动失败: ${e instanceof Error ? e.message : String(e)}`);
+});

@@ -1,0 +1,20 @@
+// Opens the login page with every other page removed (forced sign-out, expired session).
+import type { ReactNode } from 'react';
+import { appNavigator } from '../nav/AppNavigator';
+
+type PageFactory = () => ReactNode;
+
+let loginPageFactory: PageFactory | null = null;
+
+/** The sign-in feature registers how its login page is built. */
+export function setLoginPageFactory(factory: PageFactory | null): void {
+  loginPageFactory = factory;
+}
+
+/** Does nothing before the root app has built its navigator, or while no login page is registered. */
+export function openLoginClearingStack(): void {
+  if (!appNavigator.attached) return;
+  const factory = loginPageFactory;
+  if (!factory) return;
+  void appNavigator.pushAndClearStack(factory(), 'LoginPage');
+}

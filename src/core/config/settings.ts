@@ -1,0 +1,45 @@
+// Deployment settings, supplied with the build through Vite env variables (VITE_…). Without them the
+// development defaults point at the dev server on the page's own origin.
+import { pageOrigin } from '../../platform/location';
+
+/** The development client id (32 lower-case hex digits); production builds set VITE_CLIENT_ID. */
+const DEV_CLIENT_ID = 'bcbf87a2b1165cb0f741781338c2a163';
+
+/** How many server lines the app carries. */
+export const SERVER_LINE_COUNT = 8;
+
+function env(name: keyof ImportMetaEnv): string {
+  const value = import.meta.env?.[name];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/**
+ * The built-in server lines, in probe order: scheme and host only, no trailing slash. Development: the
+ * eight line addresses of the dev server on the page's origin.
+ */
+export function builtInServerLines(): string[] {
+  const configured = env('VITE_SERVER_LINES');
+  if (configured) {
+    return configured
+      .split(',')
+      .map((s) => s.trim().replace(/\/+$/, ''))
+      .filter((s) => s.length > 0);
+  }
+  const origin = pageOrigin();
+  return Array.from({ length: SERVER_LINE_COUNT }, (_, i) => `${origin}/line/${i + 1}`);
+}
+
+/** The client id, sent as `clientid` on every request and as `client_id` in the token refresh. */
+export function clientId(): string {
+  return env('VITE_CLIENT_ID') || DEV_CLIENT_ID;
+}
+
+/** Host of the share links (friend, group and login QR codes). */
+export function shareHost(): string {
+  return env('VITE_SHARE_HOST') || new URL(pageOrigin()).host;
+}
+
+/** The backend's RSA public key as given in the build (bare Base64 SPKI or PEM), or "" when not set. */
+export function configuredRsaPublicKey(): string {
+  return env('VITE_RSA_PUBLIC_KEY');
+}
