@@ -1,0 +1,68 @@
+// Emojis of the built-in set travel inside ordinary text as tokens: "[e:" + code + "]", the code being
+// one or more ASCII letters or digits (case-sensitive). Anything else in brackets stays plain text.
+import codes from './emojiCodes.json';
+
+/** Matches one token; group 1 is the code. Build a fresh global copy for scanning. */
+export const EMOJI_TOKEN_PATTERN = /\[e:([0-9A-Za-z]+)\]/;
+
+export const EMOJI_ASSET_DIR = 'assets/emoji_default/72-72/';
+export const EMOJI_INDEX_PATH = EMOJI_ASSET_DIR + 'index.json';
+
+/** The codes of the built-in set, in panel order; each has a 72×72 picture in the asset folder. */
+export const DEFAULT_EMOJI_CODES: readonly string[] = Object.freeze([...(codes as string[])]);
+
+const known = new Set(DEFAULT_EMOJI_CODES);
+
+export type EmojiRun = { kind: 'text'; text: string } | { kind: 'emoji'; code: string; token: string };
+
+export function emojiToken(code: string): string {
+  return `[e:${code}]`;
+}
+
+export function isEmojiCode(code: string): boolean {
+  return /^[0-9A-Za-z]+$/.test(code);
+}
+
+/** True when the code belongs to the built-in set (and so has a picture). */
+export function isKnownEmojiCode(code: string): boolean {
+  return known.has(code);
+}
+
+/** The packaged asset path of a code's picture: "assets/emoji_default/72-72/<code>.png". */
+export function emojiAssetPath(code: string): string {
+  return `${EMOJI_ASSET_DIR}${code}.png`;
+}
+
+/** The address the app loads a code's picture from (the asset path under the app's base). */
+export function emojiAssetUrl(code: string, base: string = import.meta.env?.BASE_URL ?? '/'): string {
+  return (base.endsWith('/') ? base : base + '/') + emojiAssetPath(code);
+}
+
+/** The code of an asset path of the set ("assets/emoji_default/72-72/smile.png" → "smile"), or null. */
+export function emojiCodeFromAssetPath(path: string): string | null {
+  const name = path.trim().split('/').pop() ?? '';
+  const m = /^([0-9A-Za-z]+)\.png$/i.exec(name);
+  return m ? m[1] : null;
+}
+
+export function hasEmojiToken(text: string | null | undefined): boolean {
+  return typeof text === 'string' && EMOJI_TOKEN_PATTERN.test(text);
+}
+
+/**
+ * Splits text into text runs and emoji runs, left to right, matches not overlapping. Empty text runs are
+ * left out, so adjacent tokens give adjacent emoji runs.
+ */
+export function tokenizeEmojiText(text: string | null | undefined): EmojiRun[] {
+  const runs: EmojiRun[] = [];
+  if (!text) return runs;
+  const re = new RegExp(EMOJI_TOKEN_PATTERN.source, 'g');
+  let pos = 0;
+  for (let m = re.exec(text); m !== null; m = re.exec(text)) {
+    if (m.index > pos) runs.push({ kind: 'text', text: text.slice(pos, m.index) });
+    runs.push({ kind: 'emoji', code: m[1], token: m[0] });
+    pos = m.index + m[0].length;
+  }
+  if (pos < text.length) runs.push({ kind: 'text', text: text.slice(pos) });
+  return runs;
+}

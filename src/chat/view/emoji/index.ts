@@ -1,0 +1,16 @@
+export { EmojiImage, EmojiText, type EmojiTextProps } from './EmojiText';
+export {
+  DEFAULT_EMOJI_CODES,
+  EMOJI_ASSET_DIR,
+  EMOJI_INDEX_PATH,
+  EMOJI_TOKEN_PATTERN,
+  type EmojiRun,
+  emojiAssetPath,
+  emojiAssetUrl,
+  emojiCodeFromAssetPath,
+  emojiToken,
+  hasEmojiToken,
+  isEmojiCode,
+  isKnownEmojiCode,
+  tokenizeEmojiText,
+} from './emojiTokens';
