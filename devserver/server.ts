@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createBackend } from './backend/index';
-import { sendJson } from './http';
+import { readJson, sendJson } from './http';
 import { createMessagingService } from './messaging/index';
 import { createSharedState } from './shared/state';
 
@@ -44,10 +44,10 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const shared = createSharedState();
   const backend = createBackend(shared);
   const messaging = createMessagingService({ shared });
-  const seed = () => {
+  const seed = (demo = opts.seed) => {
     backend.reset();
     messaging.reset();
-    if (opts.seed) messaging.seedDemo();
+    if (demo) messaging.seedDemo();
   };
   seed();
 
@@ -57,7 +57,9 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     const url = new URL(req.url ?? '/', 'http://localhost');
     try {
       if (url.pathname === '/__dev/reset' && req.method === 'POST') {
-        seed();
+        // Fresh state; `{"demo": true}` seeds the demo friends, conversation and group as npm start does.
+        const body = await readJson(req).catch(() => ({}));
+        seed(body?.demo === true ? true : opts.seed);
         sendJson(res, 200, { ok: true });
         return;
       }

@@ -1,6 +1,6 @@
 // The app's road to its backend: choose a server line, send requests with the common headers and the
-// bearer token, encrypt a body, and refresh an expired session once. There is no login page yet, so the
-// test drives the app's own client modules inside the running page.
+// bearer token, encrypt a body, and refresh an expired session once. The test drives the app's own client
+// modules inside the running page.
 import type { Page } from 'playwright-core';
 import { beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { baseUrl, dev, devGet, setupBrowser } from './harness';
@@ -43,6 +43,8 @@ async function openApp(): Promise<Page> {
   const page = await b.phone();
   await page.goto(baseUrl());
   expect(await page.title()).toBe('Tovelo聊');
+  // Let the launch page finish (no session: it lands on the login page) before the test stores one.
+  await page.getByPlaceholder('请输入账号').waitFor();
   // Given as text so that the test runner does not rewrite the page's dynamic import.
   await page.evaluate('window.load = (url) => import(url)');
   return page;

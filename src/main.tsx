@@ -1,8 +1,12 @@
 // Entry point: the start-up sequence, each step awaited before the next, then the root app.
 import { unstableSetRender } from 'antd-mobile';
 import { createRoot } from 'react-dom/client';
+import { installAccountHooks } from './accounts/accountNavigation';
+import { handleSessionExpired } from './accounts/sessionHooks';
 import { openLoginClearingStack } from './core/app/openLoginClearingStack';
 import { RootApp } from './core/app/RootApp';
+import { AppLifecycleImReporter } from './core/im/AppLifecycleImReporter';
+import { ImService } from './core/im/ImService';
 import { StartupConfigLoader } from './core/config/StartupConfigLoader';
 import { ApiClient } from './core/net/ApiClient';
 import { ServerLineStore } from './core/net/ServerLineStore';
@@ -44,15 +48,19 @@ async function main(): Promise<void> {
   if (!(await StartupConfigLoader.load())) {
     log('⚠️ 未能从后端获取 IM AppID，启动后将进入登录页');
   }
-  // 7. messaging sdk
+  // 7. Start the messaging SDK; its answer is not looked at here (the launch page retries).
+  await ImService.instance.initSdk();
   // 8. notification preferences
   // 9. keep-alive switch
   // 10. push channel (early start with its notification-click handler)
-  // 11. lifecycle observers: in-app message notifier, call invitations, lifecycle reporter
+  // 11. Lifecycle observers: in-app message notifier, call invitations, lifecycle reporter.
+  await AppLifecycleImReporter.instance.registerLifecycleObserver();
   // 12. install id
   // 13. deep links
   // 14. Sign-out hooks: the messaging logout and the REST session expiry open the login page.
-  ApiClient.onSessionExpired = openLoginClearingStack;
+  installAccountHooks();
+  ImService.instance.onLoggedOut = openLoginClearingStack;
+  ApiClient.onSessionExpired = () => void handleSessionExpired();
   // 15. The root app (settings are observed through their singletons).
   createRoot(document.getElementById('root')!).render(<RootApp />);
 }

@@ -9,10 +9,15 @@ import { decryptBody, unwrapRequestKey } from './crypto';
 import { parseJson } from './json';
 import { type RouteContext, Router, writeJson } from './router';
 import { authRoutes } from './routes/auth';
+import { handleAuthDevControl } from './routes/authDev';
+import { resetAuthState } from './routes/authState';
+import { codeRoutes } from './routes/codes';
 import { handleDevControl } from './routes/dev';
+import { loginRoutes } from './routes/login';
 import { resourceRoutes } from './routes/resource';
 import { settingRoutes } from './routes/setting';
 import { userRoutes } from './routes/user';
+import { userInfoRoutes } from './routes/userInfo';
 import { type BackendState, createBackendState, LINE_COUNT, type RequestLogEntry, resetBackendState } from './state';
 
 export type { BackendState } from './state';
@@ -27,7 +32,7 @@ export interface Backend {
 }
 
 /** The endpoint families; a new family adds its module here. */
-const ROUTE_MODULES: ((r: Router) => void)[] = [authRoutes, settingRoutes, resourceRoutes, userRoutes];
+const ROUTE_MODULES: ((r: Router) => void)[] = [authRoutes, loginRoutes, codeRoutes, settingRoutes, resourceRoutes, userRoutes, userInfoRoutes];
 
 const LINE_PATH = /^\/line\/(\d+)(\/.*)?$/;
 const REDACT = /token|passw|pwd|secret|usersig|signature/i;
@@ -216,6 +221,7 @@ export function createBackend(shared: SharedState): Backend {
   return {
     state,
     async handle(req, res, url) {
+      if (await handleAuthDevControl(state, req, res, url)) return true;
       if (await handleDevControl(state, req, res, url)) return true;
       const m = LINE_PATH.exec(url.pathname);
       if (!m) return false;
@@ -229,6 +235,7 @@ export function createBackend(shared: SharedState): Backend {
     },
     reset() {
       resetBackendState(state);
+      resetAuthState(state);
     },
   };
 }

@@ -4,7 +4,8 @@ import { appNavigator } from '../nav/AppNavigator';
 import { ThemeSettings } from '../settings/ThemeSettings';
 import { showInfoToast, resetToastsForTests } from '../ui/toast';
 import { openLoginClearingStack, setLoginPageFactory } from './openLoginClearingStack';
-import { addRootAppNavigatorHandover, RootApp, toolkitLocaleFor } from './RootApp';
+import { addRootAppNavigatorHandover, RootApp, setFirstPageFactory, toolkitLocaleFor } from './RootApp';
+import { StartPage } from './StartPage';
 
 let ui: FakeSystemUi;
 
@@ -15,6 +16,8 @@ beforeEach(() => {
   appNavigator.resetForTests();
   setLoginPageFactory(null);
   resetToastsForTests();
+  // The launch page has tests of its own; these run the shell around a plain first page.
+  setFirstPageFactory(() => <StartPage />, 'StartPage');
 });
 
 describe('RootApp', () => {

@@ -11,7 +11,7 @@ import { NavigatorView } from '../nav/NavigatorView';
 import { type AppTheme, ThemeSettings } from '../settings/ThemeSettings';
 import { ToastHost } from '../ui/toast';
 import { useListenable } from '../useListenable';
-import { StartPage } from './StartPage';
+import { LaunchPage } from './LaunchPage';
 
 export const APP_TITLE = 'Tovelo聊';
 
@@ -27,10 +27,10 @@ export function addRootAppNavigatorHandover(handover: (navigator: AppNavigator) 
   };
 }
 
-let firstPageFactory: () => ReactNode = () => <StartPage />;
-let firstPageName = 'StartPage';
+let firstPageFactory: () => ReactNode = () => <LaunchPage />;
+let firstPageName = 'LaunchPage';
 
-/** The page the app opens with (the launch page registers itself here). */
+/** The page the app opens with: the launch page unless another is set (tests, tools). */
 export function setFirstPageFactory(factory: () => ReactNode, name: string): void {
   firstPageFactory = factory;
   firstPageName = name;

@@ -1,0 +1,89 @@
+// /auth/code, /auth/login and /auth/logout: the image captcha, password and SMS-code sign-in, sign-out.
+import { issueUserSig } from '../../shared/state';
+import type { RouteContext, Router } from '../router';
+import { authStateOf, captchaSvg, checkPassword, consumeCaptcha, consumeCode, issueCaptcha } from './authState';
+
+type Json = Record<string, unknown>;
+
+const PHONE = /^\d{6,20}$/;
+
+function objectBody(ctx: RouteContext): Json {
+  return typeof ctx.body === 'object' && ctx.body !== null && !Array.isArray(ctx.body) ? (ctx.body as Json) : {};
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Answers a new session for the user: backend tokens, the messaging signature and the messaging user id. */
+function signIn(ctx: RouteContext, userId: string, clientId: string): void {
+  const session = ctx.state.issueTokens(userId);
+  ctx.ok(
+    {
+      access_token: session.accessToken,
+      refresh_token: session.refreshToken,
+      expire_in: ctx.state.config.accessLifetimeSeconds,
+      refresh_expire_in: ctx.state.config.refreshLifetimeSeconds,
+      client_id: clientId,
+      user_sig: issueUserSig(ctx.shared, userId),
+      im_user_id: userId,
+    },
+    '登录成功',
+  );
+}
+
+export function loginRoutes(r: Router): void {
+  r.get('/auth/code', (ctx) => {
+    if (!authStateOf(ctx.state).captchaEnabled) return ctx.ok({ captchaEnabled: false, img: '', uuid: '' });
+    const captcha = issueCaptcha(ctx.state);
+    ctx.ok({ captchaEnabled: true, img: Buffer.from(captchaSvg(captcha.answer), 'utf8').toString('base64'), uuid: captcha.uuid });
+  });
+
+  r.post('/auth/login', async (ctx) => {
+    if (!ctx.entry.encrypted) return ctx.fail(400, '请求必须加密');
+    const body = objectBody(ctx);
+    const clientId = text(body.clientId);
+    if (!clientId || clientId !== ctx.req.headers.clientid) return ctx.fail(400, '客户端不匹配');
+
+    if (body.grantType === 'frontendPassword') {
+      const username = text(body.username).trim();
+      const password = text(body.password);
+      if (!username || !password) return ctx.fail(500, '用户名和密码不能为空');
+      if (authStateOf(ctx.state).captchaEnabled) {
+        const refusal = consumeCaptcha(ctx.state, text(body.uuid), text(body.code));
+        if (refusal) return ctx.fail(500, refusal);
+      }
+      const user = ctx.state.userByUsername(username);
+      // One answer for an unknown user and a wrong password, so names cannot be probed.
+      if (!(await checkPassword(ctx.state, user?.userId ?? null, password)) || !user) return ctx.fail(500, '用户名或密码错误');
+      return signIn(ctx, user.userId, clientId);
+    }
+
+    if (body.grantType === 'frontendSms') {
+      const phone = text(body.phonenumber).trim();
+      const code = text(body.smsCode).trim();
+      if (!PHONE.test(phone)) return ctx.fail(500, '手机号格式不正确');
+      if (!code) return ctx.fail(500, '验证码不能为空');
+      const refusal = consumeCode(ctx.state, 'sms', phone, 'login', code);
+      if (refusal) return ctx.fail(500, refusal);
+      const user = [...ctx.state.users.values()].find((u) => u.phone === phone);
+      if (!user) return ctx.fail(500, '该手机号未注册');
+      return signIn(ctx, user.userId, clientId);
+    }
+
+    ctx.fail(400, '不支持的授权类型');
+  });
+
+  // Ends the caller's session: the one of the bearer token and the one of the refresh token in the body.
+  r.post('/auth/logout', (ctx) => {
+    const body = objectBody(ctx);
+    const bearer = /^Bearer\s+(.+)$/i.exec(ctx.req.headers.authorization ?? '')?.[1]?.trim() ?? '';
+    const sessions = [ctx.state.sessionsByAccess.get(bearer), ctx.state.sessionsByRefresh.get(text(body.refresh_token))];
+    for (const session of sessions) {
+      if (!session) continue;
+      ctx.state.sessionsByAccess.delete(session.accessToken);
+      ctx.state.sessionsByRefresh.delete(session.refreshToken);
+    }
+    ctx.ok(null, '退出成功');
+  });
+}

@@ -1,0 +1,157 @@
+// The service core: state, clock, sessions of signed-in users, faults and delays, and running operations as
+// a user. Usable in Node tests without HTTP.
+import { randomBytes } from 'node:crypto';
+import type { Result } from '../../src/im/types';
+import { IM_CODE } from '../../src/im/types';
+import type { SharedState } from '../shared/state';
+import type { OpCtx, Presence } from './context';
+import { EventHub, type LiveConn } from './events';
+import { runOp } from './ops/index';
+import { statusOf } from './ops/user';
+import type { Session } from './session';
+import { createStore, defaultSettings, ensureUser, type Settings, type Store } from './store';
+
+export interface CoreOptions {
+  shared: SharedState;
+  /** milliseconds since the epoch; the service clock adds the shared offset */
+  clock?: () => number;
+  memberPageSize?: number;
+  eventLogLimit?: number;
+  c2cFriendOnly?: boolean;
+}
+
+export interface Fault {
+  op: string;
+  code: number;
+  desc: string;
+  remaining: number | 'always';
+  userID?: string;
+}
+
+export interface MediaItem {
+  bytes: Buffer;
+  type: string;
+  owner: string;
+}
+
+export class MessagingCore {
+  readonly shared: SharedState;
+  readonly clock: () => number;
+  store: Store;
+  readonly hub: EventHub;
+  epoch = newEpoch();
+  /** the live, signed-in connection of each user */
+  readonly sessions = new Map<string, Session>();
+  /** every open connection, signed in or not */
+  readonly connections = new Set<Session>();
+  /** media upload tokens → user id */
+  readonly tokens = new Map<string, string>();
+  faults: Fault[] = [];
+  readonly delays = new Map<string, number>();
+  readonly media = new Map<string, MediaItem>();
+  readonly presence: Presence;
+
+  constructor(private opts: CoreOptions) {
+    this.shared = opts.shared;
+    this.clock = opts.clock ?? Date.now;
+    this.store = createStore(this.freshSettings());
+    this.hub = new EventHub(
+      () => this.store,
+      (uid) => this.sessions.get(uid),
+    );
+    this.presence = {
+      isOnline: (uid) => this.sessions.has(uid),
+      connOf: (uid) => this.sessions.get(uid),
+      statusChanged: (uid) => this.statusChanged(uid),
+    };
+  }
+
+  private freshSettings(): Settings {
+    const s = defaultSettings();
+    if (this.opts.memberPageSize !== undefined) s.memberPageSize = this.opts.memberPageSize;
+    if (this.opts.eventLogLimit !== undefined) s.eventLogLimit = this.opts.eventLogLimit;
+    if (this.opts.c2cFriendOnly !== undefined) s.c2cFriendOnly = this.opts.c2cFriendOnly;
+    return s;
+  }
+
+  /** Service clock, whole seconds. */
+  now(): number {
+    return Math.floor(this.clock() / 1000) + this.shared.clockOffsetSeconds;
+  }
+
+  ctxFor(userID: string, origin?: LiveConn): OpCtx {
+    return {
+      store: this.store,
+      hub: this.hub,
+      presence: this.presence,
+      now: () => this.now(),
+      caller: ensureUser(this.store, userID),
+      origin,
+    };
+  }
+
+  /** Runs an operation as `userID`, as if sent from elsewhere (their own client sees its events too). */
+  act(userID: string, op: string, args: unknown): Result<unknown> {
+    if (typeof userID !== 'string' || !userID.trim()) return { code: IM_CODE.INVALID_PARAMETERS, desc: 'invalid parameter: as' };
+    if (op === 'session.login' || op === 'session.logout') return { code: IM_CODE.INVALID_PARAMETERS, desc: `${op} is not available here` };
+    return runOp(this.ctxFor(userID), op, args);
+  }
+
+  /** A forced result for the next call of `op` by `userID`, if one is set. */
+  takeFault(op: string, userID: string | undefined): { code: number; desc: string } | undefined {
+    const i = this.faults.findIndex((f) => f.op === op && (f.userID === undefined || f.userID === userID));
+    if (i < 0) return undefined;
+    const f = this.faults[i];
+    if (f.remaining !== 'always') {
+      f.remaining -= 1;
+      if (f.remaining <= 0) this.faults.splice(i, 1);
+    }
+    return { code: f.code, desc: f.desc };
+  }
+
+  statusChanged(userID: string): void {
+    const status = statusOf(this.store, this.presence, userID);
+    for (const u of this.store.users.values()) {
+      if (u.subscriptions.has(userID)) this.hub.transient(u.userID, 'user.statusChanged', { statuses: [status] });
+    }
+  }
+
+  newToken(userID: string): string {
+    for (const [t, uid] of this.tokens) if (uid === userID) this.tokens.delete(t);
+    const token = randomBytes(24).toString('base64url');
+    this.tokens.set(token, userID);
+    return token;
+  }
+
+  dropTokens(userID: string): void {
+    for (const [t, uid] of this.tokens) if (uid === userID) this.tokens.delete(t);
+  }
+
+  /** Fresh empty state; the signing secret stays. Open connections are closed (their clients resync). */
+  reset(): void {
+    for (const s of [...this.connections]) s.close(1012, 'service reset');
+    this.sessions.clear();
+    this.store = createStore(this.freshSettings());
+    this.hub.reset();
+    this.epoch = newEpoch();
+    this.tokens.clear();
+    this.faults = [];
+    this.delays.clear();
+    this.media.clear();
+    this.shared.clockOffsetSeconds = 0;
+    this.shared.sigGeneration.clear();
+  }
+
+  /** Re-arms every signature-expiry timer after a clock shift. */
+  rearmExpiry(): void {
+    for (const s of this.sessions.values()) s.armExpiry();
+  }
+
+  closeAll(code: number, reason: string): void {
+    for (const s of [...this.connections]) s.close(code, reason);
+  }
+}
+
+function newEpoch(): string {
+  return `${Date.now().toString(36)}${randomBytes(4).toString('hex')}`;
+}

@@ -1,0 +1,185 @@
+// Per-user event logs (seq'd, kept for catch-up after a dropped connection) and delivery to the user's live
+// connection. Conversation changes made during one operation are gathered and sent once at its end, followed
+// by the total unread count when it changed.
+import type { EventData, EventName } from '../../src/im/protocol';
+import { type Store, sortedConvs, toConversation, totalUnreadOf } from './store';
+
+export interface LogEntry {
+  seq: number;
+  text: string;
+  /** delivered live only: a kick or an expiry is meant for the connection it ends, not for the next one */
+  noReplay: boolean;
+}
+
+export class EventLog {
+  /** entries[head…] are held; the ones before head were dropped and are compacted away now and then */
+  private entries: LogEntry[] = [];
+  private head = 0;
+  lastSeq = 0;
+
+  constructor(private limit: () => number) {}
+
+  append(makeText: (seq: number) => string, noReplay: boolean): LogEntry {
+    this.lastSeq += 1;
+    const entry = { seq: this.lastSeq, text: makeText(this.lastSeq), noReplay };
+    this.entries.push(entry);
+    const limit = Math.max(1, this.limit());
+    if (this.entries.length - this.head > limit) this.head = this.entries.length - limit;
+    if (this.head > 1024 && this.head * 2 > this.entries.length) {
+      this.entries = this.entries.slice(this.head);
+      this.head = 0;
+    }
+    return entry;
+  }
+
+  get size(): number {
+    return this.entries.length - this.head;
+  }
+
+  /** Whether every event after `seq` is still held. */
+  canResume(seq: number): boolean {
+    if (seq > this.lastSeq || seq < 0) return false;
+    if (seq === this.lastSeq) return true;
+    return this.size > 0 && this.entries[this.head].seq <= seq + 1;
+  }
+
+  /** Held events after `seq`, oldest first. */
+  after(seq: number): LogEntry[] {
+    let lo = this.head;
+    let hi = this.entries.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.entries[mid].seq <= seq) lo = mid + 1;
+      else hi = mid;
+    }
+    return this.entries.slice(lo);
+  }
+}
+
+export interface LiveConn {
+  send(text: string): void;
+}
+
+export function evFrameText(ev: string, data: unknown, seq?: number): string {
+  const d = JSON.stringify(data ?? {});
+  return seq === undefined ? `{"t":"ev","ev":"${ev}","data":${d}}` : `{"t":"ev","seq":"${seq}","ev":"${ev}","data":${d}}`;
+}
+
+export class EventHub {
+  private logs = new Map<string, EventLog>();
+  private depth = 0;
+  private touched = new Map<string, { convs: Set<string>; forceTotal: boolean }>();
+
+  constructor(
+    private store: () => Store,
+    private connOf: (userID: string) => LiveConn | undefined,
+  ) {}
+
+  reset(): void {
+    this.logs.clear();
+    this.touched.clear();
+    this.depth = 0;
+  }
+
+  logOf(userID: string): EventLog {
+    let log = this.logs.get(userID);
+    if (!log) {
+      log = new EventLog(() => this.store().settings.eventLogLimit);
+      this.logs.set(userID, log);
+    }
+    return log;
+  }
+
+  /** A state-changing event: logged under the user's next seq, and sent when the user is online. */
+  emit<E extends EventName>(userID: string, ev: E, data: EventData[E], opts: { noReplay?: boolean; skip?: LiveConn } = {}): void {
+    const payload = JSON.stringify(data ?? {});
+    const entry = this.logOf(userID).append(
+      (seq) => `{"t":"ev","seq":"${seq}","ev":"${ev}","data":${payload}}`,
+      !!opts.noReplay,
+    );
+    const conn = this.connOf(userID);
+    if (conn && conn !== opts.skip) conn.send(entry.text);
+  }
+
+  /** A transient event: never logged or replayed. Answers whether the user was online. */
+  transient<E extends EventName>(userID: string, ev: E, data: EventData[E]): boolean {
+    const conn = this.connOf(userID);
+    if (!conn) return false;
+    conn.send(evFrameText(ev, data));
+    return true;
+  }
+
+  // ---- batching of conversation events -------------------------------------------------------------------
+
+  begin(): void {
+    this.depth += 1;
+  }
+
+  end(): void {
+    this.depth -= 1;
+    if (this.depth <= 0) {
+      this.depth = 0;
+      this.flush();
+    }
+  }
+
+  /** Runs `fn` inside a batch; conversation events go out when the outermost batch ends. */
+  batch<T>(fn: () => T): T {
+    this.begin();
+    try {
+      return fn();
+    } finally {
+      this.end();
+    }
+  }
+
+  touchConv(userID: string, conversationID: string): void {
+    this.entry(userID).convs.add(conversationID);
+    if (this.depth === 0) this.flush();
+  }
+
+  /** Sends the total unread count at the end of the batch even when it did not change. */
+  forceTotal(userID: string): void {
+    this.entry(userID).forceTotal = true;
+    if (this.depth === 0) this.flush();
+  }
+
+  private entry(userID: string) {
+    let e = this.touched.get(userID);
+    if (!e) {
+      e = { convs: new Set(), forceTotal: false };
+      this.touched.set(userID, e);
+    }
+    return e;
+  }
+
+  private flush(): void {
+    const store = this.store();
+    while (this.touched.size) {
+      const [userID, entry] = this.touched.entries().next().value!;
+      this.touched.delete(userID);
+      const u = store.users.get(userID);
+      if (!u) continue;
+      const fresh = [];
+      const changed = [];
+      // Kit order, so that a client applying the list in order sees the same order as a page would.
+      const wanted = entry.convs;
+      for (const conv of sortedConvs(u)) {
+        if (!wanted.has(conv.conversationID)) continue;
+        const rec = toConversation(store, u, conv);
+        if (conv.announced) changed.push(rec);
+        else {
+          conv.announced = true;
+          fresh.push(rec);
+        }
+      }
+      if (fresh.length) this.emit(userID, 'conversation.new', { conversationList: fresh });
+      if (changed.length) this.emit(userID, 'conversation.changed', { conversationList: changed });
+      const total = totalUnreadOf(store, u);
+      if (entry.forceTotal || total !== (u.lastTotal ?? 0)) {
+        u.lastTotal = total;
+        this.emit(userID, 'conversation.totalUnread', { count: total });
+      }
+    }
+  }
+}

@@ -1,0 +1,290 @@
+// The state and actions of the login page: the account tab (user name, password, image captcha) and the
+// mobile tab (number and SMS code), the code button's countdown, and the sign-in that ends on the home
+// shell. The view renders it and calls its actions; every action checks after each await that the page
+// is still there.
+import { ImService } from '../core/im/ImService';
+import { log } from '../core/log';
+import { ChangeNotifier } from '../core/notifier';
+import { errorText } from '../core/ui/errorText';
+import { triggerHapticFeedback } from '../core/ui/haptic';
+import { showErrorToast, showSuccessToast, showWarningToast } from '../core/ui/toast';
+import { AccountStore } from './AccountStore';
+import { AuthService, imUserIdFromUserInfo, type LoginResult } from './AuthService';
+import { CodeCountdown } from './CodeCountdown';
+
+export const PHONE_PATTERN = /^\d{6,20}$/;
+const USERNAME_DROPPED = /[^a-zA-Z0-9_-]/g;
+const NON_DIGITS = /\D/g;
+
+export type LoginField = 'username' | 'password' | 'captchaCode' | 'phone' | 'smsCode';
+
+export interface LoginPageActions {
+  /** Opens the home shell with every page below it removed. */
+  openHome(): void;
+  /** Opens the forgot-password page; resolves with its result (true when a password was reset). */
+  openForgotPassword(): Promise<unknown>;
+  /** Opens the registration page. */
+  openRegister(): void;
+}
+
+const PICTURE_SIGNATURES: readonly [string, readonly number[]][] = [
+  ['image/png', [0x89, 0x50, 0x4e, 0x47]],
+  ['image/jpeg', [0xff, 0xd8, 0xff]],
+  ['image/gif', [0x47, 0x49, 0x46, 0x38]],
+  ['image/webp', [0x52, 0x49, 0x46, 0x46]],
+  ['image/bmp', [0x42, 0x4d]],
+];
+
+/** A displayable address of a Base64 picture file; throws when the text is not Base64. */
+export function captchaPictureUrl(img: string): string {
+  const clean = img.replace(/\s+/g, '');
+  if (clean === '' || clean.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(clean)) throw new Error('验证码图片格式异常');
+  const head = atob(clean.slice(0, 16));
+  const bytes = Array.from(head, (c) => c.charCodeAt(0));
+  const match = PICTURE_SIGNATURES.find(([, sig]) => sig.every((b, i) => bytes[i] === b));
+  let type = match?.[0];
+  if (!type && /^\s*</.test(head)) type = 'image/svg+xml';
+  if (!type) throw new Error('验证码图片格式异常');
+  return `data:${type};base64,${clean}`;
+}
+
+export class LoginPageState extends ChangeNotifier {
+  username = '';
+  phone = '';
+  password = '';
+  captchaCode = '';
+  smsCode = '';
+  /** The message under each field after the last validation. */
+  errors: Partial<Record<LoginField, string>> = {};
+  loading = false;
+  /** The captcha picture as a displayable address; null until one is loaded. */
+  captchaImage: string | null = null;
+  captchaUuid: string | null = null;
+  captchaEnabled = true;
+  smsTab = false;
+  /** The SMS code button: its sending flag and its countdown. */
+  readonly code = new CodeCountdown();
+
+  private gone = false;
+  private captchaSeq = 0;
+
+  constructor(private readonly actions: LoginPageActions) {
+    super();
+  }
+
+  get mounted(): boolean {
+    return !this.gone;
+  }
+
+  get sendingCode(): boolean {
+    return this.code.sending;
+  }
+
+  get countdown(): number {
+    return this.code.countdown;
+  }
+
+  /** The page has been built: load the first captcha. */
+  start(): void {
+    void this.loadCaptcha();
+  }
+
+  /** The page is gone: later answers and countdown steps change nothing. */
+  override dispose(): void {
+    this.gone = true;
+    this.code.dispose();
+    super.dispose();
+  }
+
+  private changed(): void {
+    if (!this.gone) this.notifyListeners();
+  }
+
+  // ---- inputs ----
+
+  setField(field: LoginField, value: string): void {
+    let text = value;
+    if (field === 'username') text = value.replace(USERNAME_DROPPED, '');
+    if (field === 'phone') text = value.replace(NON_DIGITS, '');
+    this[field] = text;
+    if (this.errors[field]) {
+      const { [field]: _, ...rest } = this.errors;
+      this.errors = rest;
+    }
+    this.changed();
+  }
+
+  /** Validates the shown tab's fields together; each failing field gets its own message. */
+  validate(): boolean {
+    const errors: Partial<Record<LoginField, string>> = {};
+    if (this.smsTab) {
+      if (this.phone === '') errors.phone = '请输入手机号';
+      else if (!PHONE_PATTERN.test(this.phone)) errors.phone = '手机号格式不正确';
+      if (this.smsCode === '') errors.smsCode = '请输入验证码';
+    } else {
+      if (this.username === '') errors.username = '请输入用户名';
+      if (this.password === '') errors.password = '请输入密码';
+      if (this.captchaEnabled && this.captchaCode === '') errors.captchaCode = '必填';
+    }
+    this.errors = errors;
+    this.changed();
+    return Object.keys(errors).length === 0;
+  }
+
+  // ---- tabs ----
+
+  showAccountTab(): void {
+    if (!this.smsTab) return;
+    this.smsTab = false;
+    this.changed();
+    void this.loadCaptcha();
+  }
+
+  showMobileTab(): void {
+    if (this.smsTab) return;
+    this.smsTab = true;
+    this.changed();
+  }
+
+  // ---- captcha ----
+
+  /** Loads a new captcha; a failed or malformed answer leaves the previous captcha as it was. */
+  async loadCaptcha(): Promise<void> {
+    const seq = ++this.captchaSeq;
+    try {
+      const captcha = await AuthService.instance.fetchCaptcha();
+      if (this.gone || seq !== this.captchaSeq) return;
+      const image = captcha.captchaEnabled || captcha.img !== '' ? captchaPictureUrl(captcha.img) : null;
+      this.captchaEnabled = captcha.captchaEnabled;
+      this.captchaUuid = captcha.uuid;
+      this.captchaImage = image;
+      this.changed();
+    } catch {
+      // the previous captcha stays
+    }
+  }
+
+  /** A tap on the captcha picture: a new one, except while a login runs. */
+  refreshCaptcha(): void {
+    if (this.loading) return;
+    void this.loadCaptcha();
+  }
+
+  // ---- SMS code ----
+
+  async sendSmsCode(): Promise<void> {
+    const phone = this.phone.trim();
+    if (phone === '') {
+      showWarningToast('请先输入手机号');
+      return;
+    }
+    if (!PHONE_PATTERN.test(phone)) {
+      showWarningToast('手机号格式不正确');
+      return;
+    }
+    const outcome = await this.code.send(() => AuthService.instance.sendSmsCode(phone, 'login'));
+    if (this.gone) return;
+    if (outcome.kind === 'sent') showSuccessToast(outcome.text);
+    else if (outcome.kind === 'failed') showErrorToast(errorText(outcome.error));
+  }
+
+  // ---- sign-in ----
+
+  async submit(): Promise<void> {
+    if (this.loading) return;
+    if (!this.validate()) return;
+    const smsTab = this.smsTab;
+    this.loading = true;
+    this.changed();
+    const auth = AuthService.instance;
+    let storing = false;
+    try {
+      const answer = smsTab
+        ? await auth.loginWithSms(this.phone.trim(), this.smsCode.trim())
+        : await auth.loginWithPassword(
+            this.username.trim(),
+            this.password,
+            this.captchaEnabled ? this.captchaCode.trim() : '',
+            this.captchaUuid ?? '',
+          );
+      storing = true;
+      await auth.saveLoginTokens(answer.result);
+      storing = false;
+      if (this.gone) return;
+      const userSig = answer.result.userSig ?? '';
+      if (userSig !== '' && !(await this.signInToMessaging(answer.result, userSig, smsTab))) return;
+      this.actions.openHome();
+      if (!this.gone) {
+        this.loading = false;
+        this.changed();
+      }
+    } catch (e) {
+      // Tokens stored half-way (a storage failure) are not left behind.
+      if (storing) await this.dropSession();
+      if (this.gone) return;
+      showErrorToast(errorText(e));
+      this.afterFailure(smsTab);
+    }
+  }
+
+  /** Signs the new session in to the messaging service; false (the session removed again) when that fails. */
+  private async signInToMessaging(result: LoginResult, userSig: string, smsTab: boolean): Promise<boolean> {
+    const auth = AuthService.instance;
+    try {
+      let imUserId = (result.imUserId ?? '').trim();
+      const info = await auth.fetchUserInfo();
+      if (imUserId === '') imUserId = imUserIdFromUserInfo(info) ?? '';
+      if (imUserId === '') {
+        log('⚠️ 无法获取 imUserId，跳过IM登录');
+        if (!this.gone) showErrorToast('登录失败：无法获取 IM 账号');
+        await this.dropSession();
+        if (!this.gone) this.afterFailure(smsTab);
+        return false;
+      }
+      const ok = await ImService.instance.login(imUserId, userSig);
+      if (!ok) {
+        if (!this.gone) showErrorToast('聊天服务登录失败，请重新登录');
+        await this.dropSession();
+        if (!this.gone) this.afterFailure(smsTab);
+        return false;
+      }
+      AccountStore.instance.saveCurrentAccount(info).catch((e) => log(`⚠️ 保存账号失败: ${errorText(e)}`));
+      return true;
+    } catch (e) {
+      log(`IM登录失败: ${errorText(e)}`);
+      if (!this.gone) showErrorToast(`聊天服务登录失败：${errorText(e)}，请重新登录`);
+      await ImService.instance.logout().catch(() => undefined);
+      await this.dropSession();
+      if (!this.gone) this.afterFailure(smsTab);
+      return false;
+    }
+  }
+
+  /** Removes the session just stored (and ends it at the backend). */
+  private async dropSession(): Promise<void> {
+    try {
+      await AuthService.instance.logout();
+    } catch (e) {
+      log(`⚠️ 清除登录状态失败: ${errorText(e)}`);
+    }
+  }
+
+  private afterFailure(smsTab: boolean): void {
+    if (!smsTab) void this.loadCaptcha();
+    this.loading = false;
+    this.changed();
+  }
+
+  // ---- links ----
+
+  async openForgotPassword(): Promise<void> {
+    triggerHapticFeedback();
+    const result = await this.actions.openForgotPassword();
+    if (!this.gone && result === true) showSuccessToast('密码已重置，请使用新密码登录');
+  }
+
+  openRegister(): void {
+    triggerHapticFeedback();
+    this.actions.openRegister();
+  }
+}

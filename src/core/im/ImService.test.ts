@@ -1,0 +1,182 @@
+// @vitest-environment node
+import { createFakeSdk, type FakeSdk } from '../../im/kit/fakeSdk';
+import { ImKit } from '../../im/kit/ImKit';
+import { FakeAppLifecycle, setAppLifecycle } from '../../platform/appLifecycle';
+import { setLogSink } from '../log';
+import { AppLifecycleImReporter } from './AppLifecycleImReporter';
+import { type ImServiceUi, ImService, type ImSessionSlot, LOGIN_START_ORDER } from './ImService';
+
+interface Harness {
+  sdk: FakeSdk;
+  service: ImService;
+  toasts: string[];
+  lines: string[];
+  events: string[];
+}
+
+function harness(opts: { loginCode?: number; context?: boolean } = {}): Harness {
+  let user = '';
+  const sdk = createFakeSdk({
+    initSDK: () => ({ code: 0, desc: '' }),
+    login: (id: string) => {
+      if (opts.loginCode) return { code: opts.loginCode, desc: 'refused' };
+      user = id;
+      return { code: 0, desc: '' };
+    },
+    logout: () => {
+      user = '';
+      return { code: 0, desc: '' };
+    },
+    getLoginUser: () => ({ code: 0, desc: '', data: user }),
+    getUsersInfo: (ids: string[]) => ({ code: 0, desc: '', data: ids.map((userID) => ({ userID, nickName: `n${userID}` })) }),
+    getTotalUnreadMessageCount: () => ({ code: 0, desc: '', data: 3 }),
+  });
+  const toasts: string[] = [];
+  const lines: string[] = [];
+  const events: string[] = [];
+  setLogSink((l) => lines.push(l));
+  const ui: ImServiceUi = {
+    hasContext: () => opts.context ?? true,
+    showWarningToast: (t) => toasts.push(`warning:${t}`),
+    showErrorToast: (t) => toasts.push(`error:${t}`),
+  };
+  const service = new ImService(new ImKit(sdk), ui);
+  for (const slot of LOGIN_START_ORDER) {
+    service.registerSessionService(slot, {
+      start: (s) => events.push(`start:${slot}:${s.userID}`),
+      stop: () => events.push(`stop:${slot}`),
+    });
+  }
+  return { sdk, service, toasts, lines, events };
+}
+
+const calls = (sdk: FakeSdk, name: string) => sdk.calls.filter((c) => c.name === name).map((c) => c.args);
+
+afterEach(() => setLogSink(null));
+
+describe('ImService', () => {
+  it('refuses to log in before the SDK is ready, and to start without an AppID', async () => {
+    const h = harness();
+    expect(await h.service.login('10001', 'sig')).toBe(false);
+    expect(h.lines).toContain('⚠️ SDK未初始化，无法登录');
+    expect(await h.service.initSdk(0)).toBe(false);
+    expect(h.lines).toContain('⚠️ IM SDK AppID 未配置，请先从后端拉取 AppID');
+    expect(h.toasts).toEqual([]);
+    expect(calls(h.sdk, 'login')).toEqual([]);
+  });
+
+  it('signs in, starts the session services in order and refreshes the profile', async () => {
+    const h = harness();
+    expect(await h.service.initSdk(1400000001)).toBe(true);
+    expect(await h.service.login('10001', 'sig')).toBe(true);
+    expect(h.service.loggedIn).toBe(true);
+    expect(h.events).toEqual(LOGIN_START_ORDER.map((s) => `start:${s}:10001`));
+    expect(h.lines).toContain('✅ IM登录成功: 10001');
+    await vi.waitFor(() => expect(h.service.selfProfile.value?.nickName).toBe('n10001'));
+  });
+
+  it('a second sign-in as the same user restarts only the light services and does not log in again', async () => {
+    const h = harness();
+    await h.service.initSdk(1);
+    await h.service.login('10001', 'sig');
+    h.events.length = 0;
+    expect(await h.service.login('10001', 'sig')).toBe(true);
+    expect(calls(h.sdk, 'login')).toHaveLength(1);
+    const light: ImSessionSlot[] = [
+      'callKit',
+      'pushPostLogin',
+      'keepAlive',
+      'deepLinks',
+      'inAppNotifier',
+      'callInvites',
+      'pushDevice',
+      'notificationSettings',
+      'conversationDnd',
+    ];
+    expect(h.events).toEqual(light.map((s) => `start:${s}:10001`));
+  });
+
+  it('signs the first user out completely before signing in as a different user', async () => {
+    const h = harness();
+    await h.service.initSdk(1);
+    await h.service.login('10001', 'sig-a');
+    h.events.length = 0;
+    expect(await h.service.login('10002', 'sig-b')).toBe(true);
+    expect(h.lines).not.toContain('⚠️ 已经登录，无需重复登录');
+    expect(calls(h.sdk, 'login')).toEqual([
+      ['10001', 'sig-a'],
+      ['10002', 'sig-b'],
+    ]);
+    expect(calls(h.sdk, 'logout')).toHaveLength(1);
+    const stops = ['pushPostLogin', 'keepAlive', 'inAppNotifier', 'callInvites', 'contactSync', 'specialCare'].map((s) => `stop:${s}`);
+    expect(h.events).toEqual([...stops, ...LOGIN_START_ORDER.map((s) => `start:${s}:10002`)]);
+    expect(h.service.loggedIn).toBe(true);
+  });
+
+  it('a kick-off warns, stops the services, clears the session and opens the login page', async () => {
+    const h = harness();
+    const authLogout = vi.fn(async () => {});
+    const onLoggedOut = vi.fn();
+    h.service.authLogout = authLogout;
+    h.service.onLoggedOut = onLoggedOut;
+    await h.service.initSdk(1);
+    await h.service.login('10001', 'sig');
+    h.events.length = 0;
+    for (const l of h.sdk.listeners.sdk) l.onKickedOffline?.();
+    await vi.waitFor(() => expect(onLoggedOut).toHaveBeenCalledTimes(1));
+    expect(h.toasts).toEqual(['warning:您的账号已在其它终端登录']);
+    expect(h.lines).toContain('⚠️ 账号已在其它终端登录');
+    expect(h.events[0]).toBe('stop:pushPostLogin');
+    expect(authLogout).toHaveBeenCalledTimes(1);
+    expect(h.service.loggedIn).toBe(false);
+    expect(h.lines).toContain('✅ 已通知业务端退出登录并清除本地状态');
+  });
+
+  it('shows the mapped text of a refused login; logout while signed out does nothing', async () => {
+    const h = harness({ loginCode: 6206 });
+    await h.service.initSdk(1);
+    expect(await h.service.login('10001', 'sig')).toBe(false);
+    expect(h.toasts).toEqual(['error:登录已过期，请重新登录']);
+    expect(h.lines).toContain('❌ IM登录失败: code=6206, desc=refused');
+    h.lines.length = 0;
+    await h.service.logout();
+    expect(h.lines).toEqual([]);
+  });
+
+  it.each([
+    [{ type: 'apiError', errorCode: -1, errorMsg: 'x' }, []],
+    [{ type: 'apiError', errorCode: 6017, errorMsg: 'x' }, []],
+    [{ type: 'apiError', errorCode: 9506, errorMsg: 'x' }, ['warning:数据同步繁忙，请稍后重试']],
+    [{ type: 'apiError', errorCode: 10010, errorMsg: 'x' }, ['error:发送失败：群聊不可用（可能已解散或你已被移出）']],
+    [{ type: 'apiError', errorCode: 6013, errorMsg: 'sdk not init', infoRecommendText: '请稍后' }, ['error:请稍后']],
+    [{ type: 'apiError', errorCode: 6013, errorMsg: 'sdk not init' }, ['error:sdk not init']],
+    [{ type: 'info', infoRecommendText: 'hello' }, []],
+  ] as const)('kit callback %j shows %j', (record, shown) => {
+    const h = harness();
+    h.service.onKitCallback(record as never);
+    expect(h.toasts).toEqual(shown);
+  });
+
+  it('a self-profile update without nickname logs the user id', () => {
+    const h = harness();
+    h.service.onSelfInfoUpdated({ userID: '10009' });
+    expect(h.lines).toContain('用户信息更新: 10009');
+    expect(h.service.selfProfile.value?.userID).toBe('10009');
+  });
+});
+
+describe('AppLifecycleImReporter', () => {
+  it('reports background with the unread total and foreground on return; registers once', async () => {
+    const h = harness();
+    const lifecycle = new FakeAppLifecycle('resumed');
+    setAppLifecycle(lifecycle);
+    const reporter = new AppLifecycleImReporter(h.service.kit);
+    await reporter.registerLifecycleObserver();
+    await reporter.registerLifecycleObserver();
+    expect(lifecycle.observerCount).toBe(1);
+    await reporter.onLifecycleChanged('paused');
+    await reporter.onLifecycleChanged('resumed');
+    expect(calls(h.sdk, 'doBackground')).toEqual([[3]]);
+    expect(calls(h.sdk, 'doForeground')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,684 @@
+// One open conversation: its messages (newest first) kept current from the message listener, the
+// multi-select state, sending of every kind, message actions and, for groups, the member list.
+import { ChangeNotifier, ValueNotifier } from '../../core/notifier';
+import type { AdvancedMsgListener, GroupListener } from '../ImSdk';
+import {
+  type CreatedMessage,
+  ELEM,
+  fail,
+  type GroupMemberFullInfo,
+  HISTORY_GET_TYPE,
+  MSG_STATUS,
+  type Message,
+  type MessageReceipt,
+  type Result,
+  type RevokerInfo,
+  V2TIM_C2C,
+  V2TIM_GROUP,
+  V2TIM_GROUP_MEMBER_FILTER_ALL,
+} from '../types';
+import type { KitContext } from './KitContext';
+import { jsonObjectOf, typingStatusOfMessage, withMessageFeature, withMessageReply } from './kitFunctions';
+import { kitLog } from './kitLog';
+import { isLastMemberSeq } from './memberPaging';
+
+export const INITIAL_PAGE = 20;
+export const OLDER_PAGE = 80;
+/** The member loop's round limit (the group profile model's, too). */
+export const MAX_CHAT_MEMBER_PAGES = 10_000;
+
+export interface ChatTarget {
+  userID?: string;
+  groupID?: string;
+}
+
+export interface ChatConfig {
+  showReadReceipt: boolean;
+  groupAdminRecall: boolean;
+  revokeLimitSeconds: number;
+}
+
+/** The message's key in the list: its service id, else its local id. */
+export function messageKey(m: Pick<Message, 'msgID' | 'id'>): string {
+  return m.msgID || m.id;
+}
+
+function seqValue(seq: string | undefined): bigint {
+  try {
+    return seq && /^\d+$/.test(seq) ? BigInt(seq) : -1n;
+  } catch {
+    return -1n;
+  }
+}
+
+/** Newest first: unsent messages (no timestamp) lead; then timestamp, then seq, from high to low. */
+export function compareNewestFirst(a: Message, b: Message): number {
+  const ta = a.timestamp ?? Number.POSITIVE_INFINITY;
+  const tb = b.timestamp ?? Number.POSITIVE_INFINITY;
+  if (ta !== tb) return tb > ta ? 1 : -1;
+  const sa = seqValue(a.seq);
+  const sb = seqValue(b.seq);
+  if (sa !== sb) return sb > sa ? 1 : -1;
+  return 0;
+}
+
+export class ChatViewModel extends ChangeNotifier {
+  readonly userID: string;
+  readonly groupID: string;
+  messages: Message[] = [];
+  hasMoreOlder = true;
+  isLoading = false;
+
+  isMultiSelect = false;
+  readonly selection = new Map<string, boolean>();
+  repliedMessage: Message | null = null;
+
+  config: ChatConfig = { showReadReceipt: false, groupAdminRecall: true, revokeLimitSeconds: 120 };
+
+  memberList: GroupMemberFullInfo[] = [];
+  groupAvailable = true;
+  notAMember = false;
+  selfMemberInfo: GroupMemberFullInfo | null = null;
+
+  /** Set by the chat page while this conversation is on screen: it is marked read then. */
+  private visible = false;
+  private disposedFlag = false;
+  private loadToken = 0;
+
+  readonly messageListener: AdvancedMsgListener = {
+    onRecvNewMessage: (m) => this.onNewMessage(m),
+    onRecvMessageModified: (m) => this.onModified(m),
+    onRecvMessageRevoked: (msgID, revoker, reason) => this.onRevoked(msgID, revoker, reason),
+    onRecvC2CReadReceipt: (receipts) => this.onReceipts(receipts),
+  };
+
+  readonly groupListener: GroupListener = {
+    onGroupDismissed: (groupID) => {
+      if (groupID !== this.groupID) return;
+      this.groupAvailable = false;
+      this.notifyListeners();
+    },
+  };
+
+  constructor(
+    private readonly ctx: KitContext,
+    target: ChatTarget,
+  ) {
+    super();
+    this.groupID = (target.groupID ?? '').trim();
+    this.userID = this.groupID ? '' : (target.userID ?? '').trim();
+    ctx.sdk.addAdvancedMsgListener(this.messageListener);
+    ctx.sdk.addGroupListener(this.groupListener);
+  }
+
+  get isGroup(): boolean {
+    return this.groupID !== '';
+  }
+
+  get convType(): 1 | 2 {
+    return this.isGroup ? V2TIM_GROUP : V2TIM_C2C;
+  }
+
+  /** "c2c_<user>" or "group_<group>". */
+  get conversationID(): string {
+    return this.isGroup ? `group_${this.groupID}` : `c2c_${this.userID}`;
+  }
+
+  private get targetID(): string {
+    return this.isGroup ? this.groupID : this.userID;
+  }
+
+  dispose(): void {
+    if (this.disposedFlag) return;
+    this.disposedFlag = true;
+    this.ctx.sdk.removeAdvancedMsgListener(this.messageListener);
+    this.ctx.sdk.removeGroupListener(this.groupListener);
+    super.dispose();
+  }
+
+  get isDisposed(): boolean {
+    return this.disposedFlag;
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Messages
+
+  private belongs(m: Message): boolean {
+    if (this.isGroup) return m.groupID === this.groupID;
+    return !m.groupID && m.userID === this.userID;
+  }
+
+  private admits(m: Message): boolean {
+    if (m.elemType === ELEM.GROUP_REPORT || m.elemType === ELEM.UNREAD_MARKER) return false;
+    if (typingStatusOfMessage(m) !== null) return false;
+    // Online-only messages are never stored, so they carry no sequence.
+    if (!m.seq) return false;
+    return true;
+  }
+
+  private indexOf(m: Pick<Message, 'msgID' | 'id'>): number {
+    if (m.msgID) {
+      const i = this.messages.findIndex((x) => x.msgID === m.msgID);
+      if (i >= 0) return i;
+    }
+    if (m.id) return this.messages.findIndex((x) => x.id === m.id);
+    return -1;
+  }
+
+  private replaceAt(i: number, m: Message): void {
+    const next = [...this.messages];
+    next[i] = { ...m };
+    this.messages = next;
+  }
+
+  /** Merges messages by msgID (a later record wins) and sorts newest first. */
+  private mergeMessages(incoming: readonly Message[]): void {
+    const next = [...this.messages];
+    for (const m of incoming) {
+      if (!m) continue;
+      const i = m.msgID ? next.findIndex((x) => x.msgID === m.msgID) : next.findIndex((x) => x.id === m.id);
+      if (i >= 0) next[i] = { ...next[i], ...m };
+      else next.push({ ...m });
+    }
+    next.sort(compareNewestFirst);
+    this.messages = next;
+  }
+
+  /** The 20 newest messages; for a group also starts loading every member. */
+  async loadInitial(): Promise<Result<Message[]>> {
+    const token = ++this.loadToken;
+    this.isLoading = true;
+    this.notifyListeners();
+    const r = await this.ctx.sdk.getHistoryMessageList({
+      ...(this.isGroup ? { groupID: this.groupID } : { userID: this.userID }),
+      count: INITIAL_PAGE,
+      getType: HISTORY_GET_TYPE.CLOUD_OLDER,
+    });
+    if (this.disposedFlag || token !== this.loadToken) return r;
+    this.isLoading = false;
+    if (r.code !== 0 || !r.data) {
+      this.ctx.reportFailure('getHistoryMessageList', r);
+      this.notifyListeners();
+      return r;
+    }
+    this.mergeMessages(r.data.filter((m) => this.admits(m)));
+    this.hasMoreOlder = r.data.length >= INITIAL_PAGE;
+    this.notifyListeners();
+    if (this.visible) void this.markRead();
+    if (this.isGroup && this.memberList.length === 0) void this.loadAllGroupMembers(this.groupID);
+    return r;
+  }
+
+  /** Older messages before the given one (default: the oldest loaded); true while more may exist. */
+  async loadOlder(count = OLDER_PAGE, lastMsgID?: string, lastMsgSeq?: string): Promise<boolean> {
+    const oldest = this.messages.filter((m) => m.msgID).at(-1);
+    const r = await this.ctx.sdk.getHistoryMessageList({
+      ...(this.isGroup ? { groupID: this.groupID } : { userID: this.userID }),
+      count,
+      getType: HISTORY_GET_TYPE.CLOUD_OLDER,
+      ...((lastMsgID ?? oldest?.msgID) ? { lastMsgID: lastMsgID ?? oldest?.msgID } : {}),
+      ...((lastMsgSeq ?? oldest?.seq) ? { lastMsgSeq: lastMsgSeq ?? oldest?.seq } : {}),
+    });
+    if (this.disposedFlag) return false;
+    if (r.code !== 0 || !r.data) {
+      this.ctx.reportFailure('getHistoryMessageList', r);
+      return false;
+    }
+    this.mergeMessages(r.data.filter((m) => this.admits(m)));
+    this.hasMoreOlder = r.data.length >= count;
+    this.notifyListeners();
+    return this.hasMoreOlder;
+  }
+
+  /** After a resync: the newest 20 again, merged by msgID. */
+  async reloadAfterResync(): Promise<void> {
+    const r = await this.ctx.sdk.getHistoryMessageList({
+      ...(this.isGroup ? { groupID: this.groupID } : { userID: this.userID }),
+      count: INITIAL_PAGE,
+      getType: HISTORY_GET_TYPE.CLOUD_OLDER,
+    });
+    if (this.disposedFlag || r.code !== 0 || !r.data) return;
+    this.mergeMessages(r.data.filter((m) => this.admits(m)));
+    this.notifyListeners();
+  }
+
+  setVisible(on: boolean): void {
+    this.visible = on;
+    if (on) void this.markRead();
+  }
+
+  async markRead(): Promise<Result> {
+    const r = this.isGroup
+      ? await this.ctx.sdk.markGroupMessageAsRead(this.groupID)
+      : await this.ctx.sdk.markC2CMessageAsRead(this.userID);
+    return r;
+  }
+
+  private onNewMessage(m: Message): void {
+    if (this.disposedFlag || !m || !this.belongs(m) || !this.admits(m)) return;
+    if (this.indexOf(m) >= 0) {
+      this.mergeMessages([m]);
+    } else {
+      this.messages = [{ ...m }, ...this.messages].sort(compareNewestFirst);
+    }
+    this.notifyListeners();
+    if (this.visible) void this.markRead();
+  }
+
+  private onModified(m: Message): void {
+    if (this.disposedFlag || !m?.msgID) return;
+    const i = this.indexOf(m);
+    if (i < 0) return;
+    this.replaceAt(i, { ...this.messages[i], ...m });
+    this.notifyListeners();
+  }
+
+  private onRevoked(msgID: string, revoker?: RevokerInfo, reason?: string): void {
+    if (this.disposedFlag) return;
+    const i = this.messages.findIndex((x) => x.msgID === msgID);
+    if (i < 0) return;
+    this.replaceAt(i, {
+      ...this.messages[i],
+      status: MSG_STATUS.REVOKED,
+      uiStatus: MSG_STATUS.REVOKED,
+      ...(revoker ? { revokerInfo: revoker } : {}),
+      ...(reason !== undefined ? { revokeReason: reason } : {}),
+    });
+    this.notifyListeners();
+  }
+
+  private onReceipts(receipts: MessageReceipt[]): void {
+    if (this.disposedFlag || this.isGroup || !Array.isArray(receipts)) return;
+    let changed = false;
+    const next = this.messages.map((m) => {
+      if (!m.isSelf || m.isPeerRead) return m;
+      const hit = receipts.some(
+        (r) =>
+          r.userID === this.userID &&
+          (r.msgIDList?.length ? !!m.msgID && r.msgIDList.includes(m.msgID) : (m.timestamp ?? 0) <= (r.timestamp ?? 0)),
+      );
+      if (!hit) return m;
+      changed = true;
+      return { ...m, isPeerRead: true };
+    });
+    if (!changed) return;
+    this.messages = next;
+    this.notifyListeners();
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Selection
+
+  enterMultiSelect(): void {
+    if (this.isMultiSelect) return;
+    this.isMultiSelect = true;
+    this.notifyListeners();
+  }
+
+  select(msgID: string, on: boolean): void {
+    if (on) this.selection.set(msgID, true);
+    else this.selection.delete(msgID);
+    this.notifyListeners();
+  }
+
+  /** The selected messages in list order. */
+  get selectedMessages(): Message[] {
+    return this.messages.filter((m) => this.selection.get(messageKey(m)) === true);
+  }
+
+  exitMultiSelect(): void {
+    this.selection.clear();
+    this.isMultiSelect = false;
+    this.notifyListeners();
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Sending
+
+  private get needReadReceipt(): boolean {
+    return !this.isGroup && this.config.showReadReceipt;
+  }
+
+  private async createAndSend(create: () => Promise<Result<CreatedMessage>>): Promise<Result<Message> | null> {
+    let created: Result<CreatedMessage>;
+    try {
+      created = await create();
+    } catch (e) {
+      created = fail(-1, e instanceof Error ? e.message : String(e));
+    }
+    if (created.code !== 0 || !created.data?.id) {
+      if (created.code !== 0) this.ctx.reportFailure('createMessage', created);
+      return null;
+    }
+    return this.sendAndShow(created.data.messageInfo, this.convType, this.targetID, this.needReadReceipt);
+  }
+
+  sendText(text: string): Promise<Result<Message> | null> {
+    return this.createAndSend(() => this.ctx.sdk.createTextMessage(text));
+  }
+
+  sendTextAt(text: string, atUserList: string[]): Promise<Result<Message> | null> {
+    if (!atUserList || atUserList.length === 0) return this.sendText(text);
+    return this.createAndSend(() => this.ctx.sdk.createTextAtMessage(text, atUserList));
+  }
+
+  /** A text that quotes `repliedMessage`; the quote is cleared afterwards. */
+  async sendReply(text: string, atUserList?: string[]): Promise<Result<Message> | null> {
+    const replied = this.repliedMessage;
+    if (!replied) return atUserList?.length ? this.sendTextAt(text, atUserList) : this.sendText(text);
+    const created = atUserList?.length
+      ? await this.ctx.sdk.createTextAtMessage(text, atUserList)
+      : await this.ctx.sdk.createTextMessage(text);
+    if (created.code !== 0 || !created.data?.id) {
+      if (created.code !== 0) this.ctx.reportFailure('createMessage', created);
+      return null;
+    }
+    const message = created.data.messageInfo;
+    message.cloudCustomData = withMessageReply(message.cloudCustomData, replied);
+    this.repliedMessage = null;
+    return this.sendAndShow(message, this.convType, this.targetID, this.needReadReceipt);
+  }
+
+  sendImage(path: string): Promise<Result<Message> | null> {
+    return this.createAndSend(() => this.ctx.sdk.createImageMessage(path));
+  }
+
+  sendVideo(path: string, duration: number, snapshotPath: string): Promise<Result<Message> | null> {
+    const type = path.includes('.') ? (path.split('.').pop() ?? 'mp4') : 'mp4';
+    return this.createAndSend(() => this.ctx.sdk.createVideoMessage(path, type, duration, snapshotPath));
+  }
+
+  /** The file name is the stored file's name. */
+  sendFile(path: string, fileName?: string): Promise<Result<Message> | null> {
+    const name = fileName ?? path.split('/').pop() ?? path;
+    return this.createAndSend(() => this.ctx.sdk.createFileMessage(path, name));
+  }
+
+  sendLocation(desc: string, latitude: number, longitude: number): Promise<Result<Message> | null> {
+    return this.createAndSend(() => this.ctx.sdk.createLocationMessage(desc, longitude, latitude));
+  }
+
+  sendSound(path: string, seconds: number): Promise<Result<Message> | null> {
+    return this.createAndSend(() => this.ctx.sdk.createSoundMessage(path, seconds));
+  }
+
+  sendCustom(data: string, desc?: string, extension?: string): Promise<Result<Message> | null> {
+    return this.createAndSend(() => this.ctx.sdk.createCustomMessage(data, desc, extension));
+  }
+
+  /**
+   * Shows a created message at the head as sending (own profile and the current time filled in when it
+   * has no sender) and sends it with the kit's message feature.
+   */
+  async sendAndShow(message: Message, convType: number, id: string, needReadReceipt: boolean): Promise<Result<Message>> {
+    if (!message?.id) return fail(6017, 'no message');
+    if (!message.sender) {
+      const self = this.ctx.loginUserInfo();
+      message.sender = this.ctx.loginUserID();
+      if (self?.nickName) message.nickName = self.nickName;
+      if (self?.faceUrl) message.faceUrl = self.faceUrl;
+      message.isSelf = true;
+      if (!message.timestamp) message.timestamp = Math.floor(Date.now() / 1000);
+    }
+    message.status = MSG_STATUS.SENDING;
+    message.uiStatus = MSG_STATUS.SENDING;
+    const isGroup = convType === V2TIM_GROUP;
+    const showHere = !this.disposedFlag && (isGroup ? id === this.groupID : id === this.userID && !this.isGroup);
+    if (showHere) {
+      this.messages = [{ ...message }, ...this.messages.filter((m) => m.id !== message.id)];
+      this.notifyListeners();
+    }
+    const r = await this.ctx.sdk.sendMessage({
+      id: message.id,
+      receiver: isGroup ? '' : id,
+      groupID: isGroup ? id : '',
+      needReadReceipt,
+      cloudCustomData: withMessageFeature(message.cloudCustomData),
+    });
+    if (r.code !== 0) {
+      if (r.code === 10010) this.groupAvailable = false;
+      if (r.code === 10007) this.notAMember = true;
+      this.ctx.reportFailure('sendMessage', r);
+    }
+    if (showHere && !this.disposedFlag) {
+      const sent = r.data ?? { ...message, status: MSG_STATUS.FAILED, uiStatus: MSG_STATUS.FAILED };
+      const i = this.messages.findIndex((m) => m.id === message.id);
+      if (i >= 0) this.replaceAt(i, sent);
+      this.notifyListeners();
+    }
+    return r;
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Edits and actions
+
+  async modifyMessage(message: Message): Promise<Result<Message>> {
+    const r = await this.ctx.sdk.modifyMessage(message);
+    // On a version conflict the data is the current message: the list shows it either way.
+    if (r.data) {
+      const i = this.indexOf(r.data);
+      if (i >= 0) {
+        this.replaceAt(i, r.data);
+        this.notifyListeners();
+      }
+    }
+    if (r.code !== 0) this.ctx.reportFailure('modifyMessage', r);
+    return r;
+  }
+
+  async refreshMessage(id: string): Promise<Result<Message[]>> {
+    const known = this.messages.find((m) => m.id === id || m.msgID === id);
+    const msgID = known?.msgID ?? id;
+    const r = await this.ctx.sdk.findMessages([msgID]);
+    const fresh = r.code === 0 ? r.data?.[0] : undefined;
+    if (fresh) {
+      const i = this.indexOf(fresh);
+      if (i >= 0) {
+        this.replaceAt(i, { ...this.messages[i], ...fresh });
+        this.notifyListeners();
+      }
+    }
+    return r;
+  }
+
+  /** Deletes for this user; the row goes on success. */
+  async deleteMessage(id: string): Promise<Result> {
+    if (!id) return fail(6017, 'no message');
+    const known = this.messages.find((m) => m.id === id || m.msgID === id);
+    const r = await this.ctx.sdk.deleteMessages([known?.msgID ?? id]);
+    if (r.code !== 0) {
+      this.ctx.reportFailure('deleteMessages', r);
+      return r;
+    }
+    this.messages = this.messages.filter((m) => m !== known && m.msgID !== id && m.id !== id);
+    this.notifyListeners();
+    return r;
+  }
+
+  /** Translates the text into `language`, keeps it in the local custom data and saves that. */
+  async translate(message: Message, language = 'zh'): Promise<Result<string>> {
+    const text = message?.textElem?.text ?? '';
+    if (!text || !message.msgID) return fail(6017, 'nothing to translate');
+    const r = await this.ctx.sdk.translateText([text], language);
+    const translated = r.code === 0 ? r.data?.[text] : undefined;
+    if (translated === undefined) {
+      const failed = r.code !== 0 ? r : fail(-1, 'no translation');
+      this.ctx.reportFailure('translateText', failed);
+      return fail(failed.code, failed.desc);
+    }
+    const local = jsonObjectOf(message.localCustomData) ?? {};
+    local.translatedText = translated;
+    const localCustomData = JSON.stringify(local);
+    const i = this.indexOf(message);
+    if (i >= 0) {
+      this.replaceAt(i, { ...this.messages[i], localCustomData });
+      this.notifyListeners();
+    }
+    const saved = await this.ctx.sdk.setLocalCustomData(message.msgID, localCustomData);
+    if (saved.code !== 0) this.ctx.reportFailure('setLocalCustomData', saved);
+    return { code: 0, desc: '', data: translated };
+  }
+
+  /**
+   * Withdraws a message. In a group with manager recall on and the message loaded, the message is marked
+   * withdrawn through its cloud custom data; otherwise through the service's revoke.
+   */
+  async revoke(msgID: string, byAdmin: boolean): Promise<Result> {
+    if (!msgID) return fail(6017, 'no message');
+    const i = this.messages.findIndex((m) => m.msgID === msgID);
+    if (this.isGroup && this.config.groupAdminRecall && i >= 0) {
+      const marked: Message = {
+        ...this.messages[i],
+        cloudCustomData: JSON.stringify({ isRevoke: true, revokeByAdmin: !!byAdmin }),
+      };
+      const r = await this.ctx.sdk.modifyMessage(marked);
+      if (r.code !== 0) {
+        this.ctx.reportFailure('modifyMessage', r);
+        return { code: r.code, desc: r.desc };
+      }
+      const j = this.messages.findIndex((m) => m.msgID === msgID);
+      if (j >= 0) {
+        this.replaceAt(j, { ...this.messages[j], ...(r.data ?? marked), uiStatus: MSG_STATUS.REVOKED });
+        this.notifyListeners();
+      }
+      return { code: 0, desc: '' };
+    }
+    const r = await this.ctx.sdk.revokeMessage(msgID);
+    if (r.code !== 0) {
+      this.ctx.reportFailure('revokeMessage', r);
+      return r;
+    }
+    const self = this.ctx.loginUserInfo();
+    this.onRevoked(msgID, { userID: this.ctx.loginUserID(), ...(self?.nickName ? { nickName: self.nickName } : {}) });
+    return r;
+  }
+
+  /** The loaded list first, then the service. */
+  async findMessage(id: string): Promise<Message | null> {
+    const known = this.messages.find((m) => m.msgID === id || m.id === id);
+    if (known) return known;
+    const r = await this.ctx.sdk.findMessages([id]);
+    return r.code === 0 ? (r.data?.[0] ?? null) : null;
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Group members
+
+  /**
+   * Every member page, merged by user id. Ends on the last page, on a stuck page and, at the latest,
+   * after MAX_CHAT_MEMBER_PAGES rounds, so a service that alternates cursors cannot keep it looping.
+   */
+  async loadAllGroupMembers(groupID: string): Promise<void> {
+    let cursor = '0';
+    let round = 0;
+    for (;;) {
+      if (this.disposedFlag) return;
+      if (round >= MAX_CHAT_MEMBER_PAGES) {
+        kitLog(`chatGroupMemberPaging round limit reached, groupID:${groupID}, rounds:${round}, mergedCount:${this.memberList.length}`);
+        break;
+      }
+      round++;
+      const before = this.memberList.length;
+      kitLog(`chatGroupMemberPaging start load, groupID:${groupID}, seq:${cursor}, count:100, currentCount:${before}`);
+      const next = await this.fetchGroupMemberPage(groupID, cursor);
+      kitLog(
+        `chatGroupMemberPaging finish load, groupID:${groupID}, requestSeq:${cursor}, nextSeq:${next}, mergedCount:${this.memberList.length}`,
+      );
+      if (isLastMemberSeq(next)) break;
+      if (cursor !== '0' && next === cursor && this.memberList.length === before) {
+        kitLog(
+          `chatGroupMemberPaging detected stuck page, groupID:${groupID}, requestSeq:${cursor}, returnedSeq:${next}, mergedCount:${this.memberList.length}. Stop paging to avoid loop.`,
+        );
+        break;
+      }
+      cursor = next;
+    }
+    if (this.disposedFlag) return;
+    const self = this.ctx.loginUserID();
+    this.selfMemberInfo = this.memberList.find((m) => m.userID === self) ?? null;
+    this.notifyListeners();
+  }
+
+  /** One page merged into the member list; the next cursor as it came, or "" after a failure. */
+  async fetchGroupMemberPage(groupID: string, seq: string): Promise<string> {
+    try {
+      if (seq === '' || seq === '0') this.memberList = [];
+      const r = await this.ctx.sdk.getGroupMemberList(groupID, V2TIM_GROUP_MEMBER_FILTER_ALL, seq);
+      if (r.code !== 0 || !r.data) {
+        if (r.code === 10010) {
+          this.groupAvailable = false;
+          this.notifyListeners();
+        } else if (r.code === 10007) {
+          this.notAMember = true;
+          this.notifyListeners();
+        }
+        return '';
+      }
+      const next = [...this.memberList];
+      for (const m of r.data.memberInfoList ?? []) {
+        const i = m?.userID ? next.findIndex((x) => x.userID === m.userID) : -1;
+        if (i >= 0) next[i] = m;
+        else next.push(m);
+      }
+      this.memberList = next;
+      return r.data.nextSeq ?? '';
+    } catch {
+      return '';
+    }
+  }
+}
+
+/** What the chat list view offers its controller. */
+export interface ChatScrollPort {
+  scrollToNewest(durationMs: number, easing: readonly [number, number, number, number]): void | Promise<void>;
+  scrollToMessage(id: string, align: 'center'): void | Promise<void>;
+}
+
+export class ChatScrollController {
+  private port: ChatScrollPort | null = null;
+
+  get isAttached(): boolean {
+    return this.port !== null;
+  }
+
+  attach(port: ChatScrollPort): void {
+    this.port = port;
+  }
+
+  detach(port?: ChatScrollPort): void {
+    if (!port || this.port === port) this.port = null;
+  }
+
+  async scrollToNewest(durationMs: number, easing: readonly [number, number, number, number] = [0, 0, 0.58, 1]): Promise<void> {
+    try {
+      await this.port?.scrollToNewest(durationMs, easing);
+    } catch {
+      // a scroll that cannot run is not an error
+    }
+  }
+
+  async scrollToMessage(id: string, align: 'center' = 'center'): Promise<void> {
+    try {
+      await this.port?.scrollToMessage(id, align);
+    } catch {
+      // as above
+    }
+  }
+}
+
+export interface ChatInputAction {
+  /** 0 none, 1 insert text, 2 replace text, 3 focus */
+  action: 0 | 1 | 2 | 3;
+  text?: string;
+}
+
+/** Drives a chat list view; valid while attached to nothing. */
+export class ChatController {
+  readonly scroll = new ChatScrollController();
+  viewModel: ChatViewModel | null = null;
+  readonly inputAction = new ValueNotifier<ChatInputAction>({ action: 0 });
+
+  attachViewModel(vm: ChatViewModel | null): void {
+    this.viewModel = vm;
+  }
+}

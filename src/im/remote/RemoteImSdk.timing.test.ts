@@ -1,0 +1,182 @@
+// @vitest-environment node
+// The client's timing and ordering rules against a scripted socket (no service), on fake timers.
+import { MSG_STATUS } from '../types';
+import { RemoteImSdk } from './RemoteImSdk';
+import type { WebSocketCtor, WebSocketLike } from './socket';
+
+class ScriptedSocket implements WebSocketLike {
+  static all: ScriptedSocket[] = [];
+  readyState = 0;
+  sent: any[] = [];
+  raw: string[] = [];
+  onopen: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  onclose: ((ev: { code: number; reason: string }) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+
+  constructor(readonly url: string) {
+    ScriptedSocket.all.push(this);
+  }
+
+  send(data: string): void {
+    this.raw.push(data);
+    this.sent.push(JSON.parse(data));
+  }
+
+  close(code = 1000): void {
+    if (this.readyState === 3) return;
+    this.readyState = 3;
+    this.onclose?.({ code, reason: '' });
+  }
+
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+
+  push(frame: unknown): void {
+    this.onmessage?.({ data: typeof frame === 'string' ? frame : JSON.stringify(frame) });
+  }
+
+  requests(op: string): any[] {
+    return this.sent.filter((f) => f.t === 'req' && f.op === op);
+  }
+
+  answer(req: any, data?: unknown, code = 0): void {
+    this.push({ t: 'res', id: req.id, code, desc: '', ...(data !== undefined ? { data } : {}) });
+  }
+
+  answerLogin(data: Partial<{ lastSeq: string; epoch: string; resync: boolean }> = {}): void {
+    const req = this.requests('session.login').at(-1);
+    this.answer(req, { userID: req.args.userID, serverTime: 1_700_000_000, epoch: 'e1', lastSeq: '4', resync: false, token: 't', ...data });
+  }
+}
+
+const last = () => ScriptedSocket.all.at(-1)!;
+
+async function signedIn(listener = {}): Promise<RemoteImSdk> {
+  const sdk = new RemoteImSdk({ url: 'ws://test/im/ws', WebSocket: ScriptedSocket as unknown as WebSocketCtor });
+  await sdk.initSDK(1400000001, listener);
+  const login = sdk.login('10001', 'sig');
+  last().open();
+  await vi.advanceTimersByTimeAsync(0);
+  last().answerLogin();
+  expect((await login).code).toBe(0);
+  return sdk;
+}
+
+beforeEach(() => {
+  ScriptedSocket.all = [];
+  vi.useFakeTimers();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('RemoteImSdk timing', () => {
+  it('matches answers to requests by id, in any order', async () => {
+    const sdk = await signedIn();
+    const friends = sdk.getFriendList();
+    const unread = sdk.getTotalUnreadMessageCount();
+    await vi.advanceTimersByTimeAsync(0);
+    const ws = last();
+    ws.answer(ws.requests('conversation.getTotalUnreadMessageCount')[0], 7);
+    ws.answer(ws.requests('friend.getFriendList')[0], [{ userID: '10002' }]);
+    expect((await unread).data).toBe(7);
+    expect((await friends).data).toEqual([{ userID: '10002' }]);
+    const ids = ws.sent.filter((f) => f.t === 'req').map((f) => f.id);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+  });
+
+  it('sends the member cursor as a bare number and reads a 20-digit answer exactly', async () => {
+    const sdk = await signedIn();
+    const pageOne = sdk.getGroupMemberList('g1', 0, '');
+    await vi.advanceTimersByTimeAsync(0);
+    const ws = last();
+    expect(ws.raw.at(-1)).toContain('"group_get_members_info_list_param_next_seq":0}');
+    const req = ws.requests('group.getGroupMemberList')[0];
+    ws.push(
+      `{"t":"res","id":${req.id},"code":0,"desc":"","data":{"memberInfoList":[{"userID":"a"}],"group_get_member_info_list_result_next_seq":10000000000000000020}}`,
+    );
+    expect((await pageOne).data).toEqual({ nextSeq: '10000000000000000020', memberInfoList: [{ userID: 'a' }] });
+    void sdk.getGroupMemberList('g1', 0, '10000000000000000020');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ws.raw.at(-1)).toContain('"group_get_members_info_list_param_next_seq":10000000000000000020}');
+  });
+
+  it('applies events strictly in seq order, each once', async () => {
+    const sdk = await signedIn();
+    const seen: string[] = [];
+    sdk.addConversationListener({ onConversationDeleted: (ids) => seen.push(ids[0]) });
+    const ws = last();
+    const ev = (seq: string, id: string) => ({ t: 'ev', seq, ev: 'conversation.deleted', data: { conversationIDList: [id] } });
+    ws.push(ev('6', 'six'));
+    expect(seen).toEqual([]);
+    ws.push(ev('5', 'five'));
+    ws.push(ev('5', 'five-again'));
+    ws.push(ev('4', 'old'));
+    ws.push(ev('7', 'seven'));
+    expect(seen).toEqual(['five', 'six', 'seven']);
+  });
+
+  it('requests wait for the connection 10 s (6012); sends 30 s (20004, status 3)', async () => {
+    const sdk = await signedIn();
+    const created = await sdk.createTextMessage('hi');
+    last().close(1006);
+    const friends = sdk.getFriendList();
+    const send = sdk.sendMessage({ id: created.data!.id, receiver: '10002', groupID: '' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect((await friends).code).toBe(6012);
+    await vi.advanceTimersByTimeAsync(20_000);
+    const r = await send;
+    expect(r.code).toBe(20004);
+    expect(created.data!.messageInfo.status).toBe(MSG_STATUS.FAILED);
+    await sdk.logout();
+  });
+
+  it('reconnects with backoff and resumes from the last applied seq; a resync tells the listeners', async () => {
+    const connecting = vi.fn();
+    const synced = vi.fn();
+    const sdk = await signedIn({ onConnecting: connecting });
+    sdk.addConversationListener({ onSyncServerFinish: synced });
+    const first = last();
+    first.push({ t: 'ev', seq: '5', ev: 'conversation.totalUnread', data: { count: 1 } });
+    first.close(1006);
+    // the first attempt starts at once, later ones after 0.5 s, 1 s, 2 s…
+    const second = last();
+    expect(second).not.toBe(first);
+    expect(connecting).toHaveBeenCalledTimes(2);
+    second.close(1006);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(ScriptedSocket.all).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    const third = last();
+    third.open();
+    await vi.advanceTimersByTimeAsync(0);
+    const login = third.requests('session.login')[0];
+    expect(login.args).toMatchObject({ resumeFrom: '5', epoch: 'e1', userSig: 'sig' });
+    third.answerLogin({ resync: true, epoch: 'e2', lastSeq: '90' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(synced).toHaveBeenCalledTimes(1);
+    expect(sdk.isConnected).toBe(true);
+  });
+
+  it('treats a missing pong as a dropped connection', async () => {
+    await signedIn();
+    const ws = last();
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(ws.sent.at(-1)).toEqual({ t: 'ping' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(ws.readyState).toBe(3);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(last()).not.toBe(ws);
+  });
+
+  it('a kick-off close stops the client without reconnecting', async () => {
+    const kicked = vi.fn();
+    const sdk = await signedIn({ onKickedOffline: kicked });
+    last().close(4001);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(kicked).toHaveBeenCalledTimes(1);
+    expect(ScriptedSocket.all).toHaveLength(1);
+    expect((await sdk.getFriendList()).code).toBe(6014);
+  });
+});

@@ -1,0 +1,1637 @@
+// ImSdk over one WebSocket to the messaging service. Requests carry growing ids and may be answered in
+// any order; events with a seq are applied strictly in order, once. The connection is kept alive with
+// a heartbeat and re-established with backoff after an unexpected close, resuming from the last event
+// applied. Nothing here throws at the caller: every failure is a Result.
+import { log } from '../../core/log';
+import type {
+  AddFriendOptions,
+  AdvancedMsgListener,
+  CachedCredentials,
+  ConversationListener,
+  CreateGroupOptions,
+  DownloadMessageOptions,
+  FriendshipListener,
+  GroupListener,
+  HistoryOptions,
+  ImSdk,
+  PushEventListener,
+  RtcSignalListener,
+  SdkListener,
+  SearchCloudGroupMembersParam,
+  SearchGroupsParam,
+  SearchLocalMessagesParam,
+  SendMessageOptions,
+  SetGroupInfoOptions,
+} from '../ImSdk';
+import {
+  CLOSE_CODE,
+  CONNECT_WAIT_MS,
+  type EventData,
+  type EventName,
+  type EvFrame,
+  type LoginData,
+  MEMBER_SEQ_PARAM_KEY,
+  MEMBER_SEQ_RESULT_KEY,
+  type OpArgs,
+  type OpData,
+  type OpName,
+  PING_INTERVAL_MS,
+  PONG_TIMEOUT_MS,
+  RECONNECT_BACKOFF_MS,
+  REQUEST_TIMEOUT_MS,
+  type ResFrame,
+  SEND_WAIT_MS,
+} from '../protocol';
+import {
+  type Conversation,
+  type ConversationListPage,
+  type CreatedMessage,
+  ELEM,
+  type FriendApplicationPage,
+  type FriendCheckResult,
+  type FriendInfo,
+  type FriendInfoResult,
+  fail,
+  type GroupApplication,
+  type GroupApplicationPage,
+  type GroupInfo,
+  type GroupInfoResult,
+  type GroupMemberFullInfo,
+  type GroupMemberPage,
+  IM_CODE,
+  MAX_FRAME_BYTES,
+  MSG_STATUS,
+  type Message,
+  type MessageSearchResult,
+  ok,
+  type ReceiveMessageOpt,
+  type Result,
+  type UserFullInfo,
+  type UserOpResult,
+  type UserStatus,
+} from '../types';
+import { parseFrame } from './frames';
+import { ListenerSet } from './listeners';
+import {
+  absoluteUrl,
+  downloadWithProgress,
+  type FetchLike,
+  httpBaseOf,
+  type ImMediaStore,
+  LOCAL_MEDIA_PREFIX,
+  MemoryMediaStore,
+  randomId,
+  uploadMedia,
+} from './media';
+import { unquoteGroupMemberParamSeq } from './memberSeq';
+import { frameText, utf8Length, type WebSocketCtor, type WebSocketLike, WS_OPEN } from './socket';
+import { type ClientTimers, globalTimers, type TimerHandle } from './timers';
+
+export interface RemoteImSdkOptions {
+  /** The service's WebSocket address (or a function giving it at connect time). */
+  url: string | (() => string);
+  /** The WebSocket constructor: the browser's native one, or `ws` in Node. */
+  WebSocket: WebSocketCtor;
+  /** For media upload and download (default: the global fetch). */
+  fetch?: FetchLike;
+  mediaStore?: ImMediaStore;
+  timers?: ClientTimers;
+  /** Random per page load; logs and dev state only. */
+  instanceId?: string;
+  backoffMs?: readonly number[];
+  requestTimeoutMs?: number;
+  connectWaitMs?: number;
+  sendWaitMs?: number;
+  pingIntervalMs?: number;
+  pongTimeoutMs?: number;
+  /** How long events may wait for a missing earlier seq before the client reconnects to catch up. */
+  gapTimeoutMs?: number;
+}
+
+const LOST = Symbol('lost');
+type Lost = typeof LOST;
+
+interface Pending {
+  ws: WebSocketLike;
+  op: OpName;
+  resolve: (r: Result<any> | Lost) => void;
+  timer: TimerHandle;
+}
+
+type WaitOutcome = 'ready' | 'timeout' | 'cancelled' | 'stopped';
+
+interface Waiter {
+  done: (o: WaitOutcome) => void;
+  timer: TimerHandle;
+}
+
+type AttemptOutcome = { kind: 'answer'; result: Result<LoginData> } | { kind: 'lost'; code: number; reason: string };
+
+const isDigits = (s: unknown): s is string => typeof s === 'string' && /^\d+$/.test(s);
+
+function errText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function random32(): number {
+  const c = globalThis.crypto;
+  if (c && typeof c.getRandomValues === 'function') return c.getRandomValues(new Uint32Array(1))[0];
+  return Math.floor(Math.random() * 0xffffffff);
+}
+
+let localCounter = 0;
+
+export class RemoteImSdk implements ImSdk {
+  private readonly opts: Required<Omit<RemoteImSdkOptions, 'fetch' | 'mediaStore' | 'timers' | 'instanceId'>>;
+  private readonly timers: ClientTimers;
+  private readonly fetchFn: FetchLike;
+  private readonly media: ImMediaStore;
+  private readonly instanceId: string;
+
+  private readonly sdkListeners = new ListenerSet<SdkListener>();
+  private readonly conversationListeners = new ListenerSet<ConversationListener>();
+  private readonly messageListeners = new ListenerSet<AdvancedMsgListener>();
+  private readonly friendListeners = new ListenerSet<FriendshipListener>();
+  private readonly groupListeners = new ListenerSet<GroupListener>();
+  private readonly rtcListeners = new ListenerSet<RtcSignalListener>();
+  private readonly pushListeners = new ListenerSet<PushEventListener>();
+
+  private initialized = false;
+  private sdkAppID = 0;
+
+  /** The credentials of the session being kept (set by login, cleared by logout). */
+  private credentials: { userID: string; userSig: string } | null = null;
+  /** The signed-in user once a login was answered 0. */
+  private loginUser = '';
+  /** Set after a kick-off or a signature expiry: no reconnect, requests refused. */
+  private stopped: null | 'kicked' | 'expired' | 'refused' = null;
+  /** Raised by every logout; loops of an earlier session end when they see it changed. */
+  private sessionGen = 0;
+  private loginInFlight: Promise<Result> | null = null;
+  /** True while an explicit logout runs: the service's close is expected then. */
+  private closing = false;
+
+  private ws: WebSocketLike | null = null;
+  private sessionReady = false;
+  private reconnecting = false;
+  private token = '';
+  private serverOffsetMs = 0;
+  private hasServerTime = false;
+
+  private nextReqId = 0;
+  private readonly pending = new Map<number, Pending>();
+  private waiters: Waiter[] = [];
+
+  private lastSeq: string | null = null;
+  private epoch: string | null = null;
+  private readonly eventBuffer = new Map<string, EvFrame>();
+  private gapTimer: TimerHandle | null = null;
+
+  private pingTimer: TimerHandle | null = null;
+  private pongTimer: TimerHandle | null = null;
+
+  /** Messages created here, under their local id. */
+  private readonly registry = new Map<string, Message>();
+  /** Local ids this client sent: their echoes are not "new messages". */
+  private readonly sentIds = new Set<string>();
+  private readonly subscribed = new Set<string>();
+
+  constructor(options: RemoteImSdkOptions) {
+    this.opts = {
+      url: options.url,
+      WebSocket: options.WebSocket,
+      backoffMs: options.backoffMs ?? RECONNECT_BACKOFF_MS,
+      requestTimeoutMs: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+      connectWaitMs: options.connectWaitMs ?? CONNECT_WAIT_MS,
+      sendWaitMs: options.sendWaitMs ?? SEND_WAIT_MS,
+      pingIntervalMs: options.pingIntervalMs ?? PING_INTERVAL_MS,
+      pongTimeoutMs: options.pongTimeoutMs ?? PONG_TIMEOUT_MS,
+      gapTimeoutMs: options.gapTimeoutMs ?? 3000,
+    };
+    this.timers = options.timers ?? globalTimers;
+    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.media = options.mediaStore ?? new MemoryMediaStore();
+    this.instanceId = options.instanceId ?? randomId();
+  }
+
+  /** The media store that holds this client's local media. */
+  get mediaStore(): ImMediaStore {
+    return this.media;
+  }
+
+  /** True while a signed-in connection is open. */
+  get isConnected(): boolean {
+    return this.sessionReady;
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Session
+
+  async initSDK(sdkAppID: number, listener: SdkListener): Promise<Result> {
+    if (typeof sdkAppID !== 'number' || !Number.isInteger(sdkAppID) || sdkAppID < 1) {
+      return fail(IM_CODE.INVALID_PARAMETERS, 'invalid sdkAppID');
+    }
+    if (listener) this.sdkListeners.add(listener);
+    if (this.initialized) return ok();
+    this.initialized = true;
+    this.sdkAppID = sdkAppID;
+    return ok();
+  }
+
+  async unInitSDK(): Promise<Result> {
+    if (!this.initialized) return ok();
+    await this.logout();
+    this.initialized = false;
+    this.sdkAppID = 0;
+    return ok();
+  }
+
+  async login(userID: string, userSig: string): Promise<Result> {
+    if (!this.initialized) return fail(IM_CODE.SDK_NOT_INIT, 'sdk not init');
+    if (typeof userID !== 'string' || !userID.trim() || typeof userSig !== 'string' || !userSig) {
+      return fail(IM_CODE.INVALID_PARAMETERS, 'invalid parameter');
+    }
+    const creds = this.credentials;
+    if (creds && creds.userID === userID && !this.stopped) {
+      if (this.loginInFlight) return this.loginInFlight;
+      if (this.loginUser === userID) return ok();
+    }
+    if (creds || this.stopped) await this.logout();
+
+    this.credentials = { userID, userSig };
+    this.lastSeq = null;
+    this.epoch = null;
+    this.eventBuffer.clear();
+    const gen = this.sessionGen;
+    const run = this.connectLoop(gen, true).then((r) => {
+      if (gen === this.sessionGen) {
+        this.loginInFlight = null;
+        if (r.code !== 0) this.resetSession(r.code === IM_CODE.CANCELLED ? 'cancelled' : 'stopped');
+      }
+      return r;
+    });
+    this.loginInFlight = run;
+    return run;
+  }
+
+  async logout(): Promise<Result> {
+    if (!this.initialized) return fail(IM_CODE.SDK_NOT_INIT, 'sdk not init');
+    const ws = this.ws;
+    const wasReady = this.sessionReady;
+    this.sessionGen++;
+    this.closing = true;
+    if (ws && wasReady) {
+      // Tell the service; it closes the connection with 4003. Do not wait long for it.
+      await this.transmit(ws, 'session.logout', {}, { timeoutMs: 2000 });
+    }
+    this.resetSession('cancelled');
+    return ok();
+  }
+
+  async getLoginUser(): Promise<Result<string>> {
+    if (!this.initialized) return fail(IM_CODE.SDK_NOT_INIT, 'sdk not init');
+    return ok(this.stopped ? '' : this.loginUser);
+  }
+
+  async getServerTime(): Promise<Result<number>> {
+    if (!this.initialized) return fail(IM_CODE.SDK_NOT_INIT, 'sdk not init');
+    if (this.sessionReady) {
+      const r = await this.call('session.getServerTime', {});
+      if (r.code === 0 && typeof r.data === 'number') {
+        this.serverOffsetMs = r.data * 1000 - this.timers.now();
+        this.hasServerTime = true;
+        return ok(r.data);
+      }
+    }
+    if (this.hasServerTime) return ok(this.estimatedServerSeconds());
+    return fail(IM_CODE.NOT_LOGGED_IN, 'not logged in');
+  }
+
+  getCachedCredentials(): CachedCredentials {
+    const c = this.credentials;
+    return {
+      userID: c?.userID ?? '',
+      userSig: c?.userSig ?? '',
+      sdkAppIDText: this.sdkAppID > 0 ? String(this.sdkAppID) : '',
+    };
+  }
+
+  doForeground(): Promise<Result> {
+    return this.call('user.doForeground', {});
+  }
+
+  doBackground(unreadCount: number): Promise<Result> {
+    const n = Number.isFinite(unreadCount) && unreadCount > 0 ? Math.floor(unreadCount) : 0;
+    return this.call('user.doBackground', { unreadCount: n });
+  }
+
+  addSdkListener(listener: SdkListener): void {
+    this.sdkListeners.add(listener);
+  }
+
+  removeSdkListener(listener: SdkListener): void {
+    this.sdkListeners.remove(listener);
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // User and status
+
+  getUsersInfo(userIDList: string[]): Promise<Result<UserFullInfo[]>> {
+    return this.call('user.getUsersInfo', { userIDList });
+  }
+
+  setSelfInfo(info: Partial<UserFullInfo>): Promise<Result> {
+    return this.call('user.setSelfInfo', { info });
+  }
+
+  getUserStatus(userIDList: string[]): Promise<Result<UserStatus[]>> {
+    return this.call('user.getUserStatus', { userIDList });
+  }
+
+  async subscribeUserStatus(userIDList: string[]): Promise<Result> {
+    const r = await this.call('user.subscribeUserStatus', { userIDList });
+    if (r.code === 0 && Array.isArray(userIDList)) for (const id of userIDList) this.subscribed.add(id);
+    return r;
+  }
+
+  async unsubscribeUserStatus(userIDList: string[]): Promise<Result> {
+    const r = await this.call('user.unsubscribeUserStatus', { userIDList });
+    if (r.code === 0 && Array.isArray(userIDList)) for (const id of userIDList) this.subscribed.delete(id);
+    return r;
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Conversation
+
+  getConversationList(nextSeq: string, count: number): Promise<Result<ConversationListPage>> {
+    return this.call('conversation.getConversationList', { nextSeq: nextSeq || '0', count });
+  }
+
+  getConversation(conversationID: string): Promise<Result<Conversation | null>> {
+    return this.call('conversation.getConversation', { conversationID });
+  }
+
+  getTotalUnreadMessageCount(): Promise<Result<number>> {
+    return this.call('conversation.getTotalUnreadMessageCount', {});
+  }
+
+  pinConversation(conversationID: string, isPinned: boolean): Promise<Result> {
+    return this.call('conversation.pinConversation', { conversationID, isPinned });
+  }
+
+  deleteConversation(conversationID: string): Promise<Result> {
+    return this.call('conversation.deleteConversation', { conversationID });
+  }
+
+  setConversationDraft(conversationID: string, draftText: string): Promise<Result> {
+    return this.call('conversation.setConversationDraft', { conversationID, draftText });
+  }
+
+  setC2CReceiveMessageOpt(userIDList: string[], opt: ReceiveMessageOpt): Promise<Result> {
+    return this.call('conversation.setC2CReceiveMessageOpt', { userIDList, opt });
+  }
+
+  setGroupReceiveMessageOpt(groupID: string, opt: ReceiveMessageOpt): Promise<Result> {
+    return this.call('conversation.setGroupReceiveMessageOpt', { groupID, opt });
+  }
+
+  addConversationListener(listener: ConversationListener): void {
+    this.conversationListeners.add(listener);
+  }
+
+  removeConversationListener(listener: ConversationListener): void {
+    this.conversationListeners.remove(listener);
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Message creation (done here; the message waits in the registry until it is sent)
+
+  private create(elemType: number, fill: Partial<Message>): Result<CreatedMessage> {
+    if (!this.initialized) return fail(IM_CODE.SDK_NOT_INIT, 'sdk not init');
+    localCounter = (localCounter + 1) % 1_000_000;
+    const id = `${this.timers.now().toString(36)}-${localCounter.toString(36)}-${random32().toString(36)}`;
+    const self = this.credentials?.userID ?? '';
+    const message: Message = {
+      id,
+      elemType,
+      random: random32(),
+      status: MSG_STATUS.SENDING,
+      uiStatus: MSG_STATUS.SENDING,
+      isSelf: true,
+      ...(self ? { sender: self } : {}),
+      ...(this.hasServerTime ? { timestamp: this.estimatedServerSeconds() } : {}),
+      ...fill,
+    };
+    this.registry.set(id, message);
+    return ok({ id, messageInfo: message });
+  }
+
+  private static isText(v: unknown): v is string {
+    return typeof v === 'string';
+  }
+
+  async createTextMessage(text: string): Promise<Result<CreatedMessage>> {
+    if (!RemoteImSdk.isText(text)) return fail(IM_CODE.INVALID_PARAMETERS, 'invalid text');
+    return this.create(ELEM.TEXT, { textElem: { text } });
+  }
+
+  async createTextAtMessage(text: string, atUserList: string[]): Promise<Result<CreatedMessage>> {
+    if (!RemoteImSdk.isText(text) || !Array.isArray(atUserList)) return fail(IM_CODE.INVALID_PARAMETERS, 'invalid parameter');
+    return this.create(ELEM.TEXT, { textElem: { text }, groupAtUserList: atUserList.filter(RemoteImSdk.isText) });
+  }
+
+  async createCustomMessage(data: string, desc?: string, extension?: string): Promise<Result<CreatedMessage>> {
+    if (!RemoteImSdk.isText(data)) return fail(IM_CODE.INVALID_PARAMETERS, 'invalid data');
+    return this.create(ELEM.CUSTOM, {
+      customElem: { data, ...(desc !== undefined ? { desc } : {}), ...(extension !== undefined ? { extension } : {}) },
+    });
+  }
+
+  async createImageMessage(imagePath: string): Promise<Result<CreatedMessage>> {
+    if (!RemoteImSdk.isText(imagePath) || !imagePath) return fail(IM_CODE.INVALID_PARAMETERS, 'invalid path');
+    return this.create(ELEM.IMAGE, { imageElem: { path: imagePath, imageList: [] } });
+  }
+
+  async createSoundMessage(soundPath: string, duration: number): Promise<Result<CreatedMessage>> {
+    if (!RemoteImSdk.isText(soundPath) || !soundPath) return fail(IM_CODE.INVALID_PARAMETERS, 'invalid path');
+    return this.create(ELEM.SOUND, { soundElem: { path: soundPath, duration: Math.max(0, Math.round(Number(duration) || 0)) } });
+  }
+
+  async createVideoMessage(videoPath: string, _type: string, duration: number, snapshotPath: string): Promise<Result<CreatedMessage>> {
+    if (!RemoteImSdk.isText(videoPath) || !videoPath) return fail(IM_CODE.INVALID_PARAMETERS, 'invalid path');
+    return this.create(ELEM.VIDEO, {
+      videoElem: {
+        videoPath,
+        duration: Math.max(0, Math.round(Number(duration) || 0)),
+        ...(snapshotPath ? { snapshotPath } : {}),
+      },
+    });
+  }
+
+  async createFileMessage(filePath: string, fileName: string): Promise<Result<CreatedMessage>> {
+    if (!RemoteImSdk.isText(filePath) || !filePath) return fail(IM_CODE.INVALID_PARAMETERS, 'invalid path');
+    return this.create(ELEM.FILE, { fileElem: { path: filePath, fileName: String(fileName ?? '') } });
+  }
+
+  async createLocationMessage(desc: string, longitude: number, latitude: number): Promise<Result<CreatedMessage>> {
+    if (!RemoteImSdk.isText(desc) || !Number.isFinite(longitude) || !Number.isFinite(latitude)) {
+      return fail(IM_CODE.INVALID_PARAMETERS, 'invalid parameter');
+    }
+    return this.create(ELEM.LOCATION, { locationElem: { desc, longitude, latitude } });
+  }
+
+  async createFaceMessage(index: number, data?: string): Promise<Result<CreatedMessage>> {
+    if (!Number.isInteger(index)) return fail(IM_CODE.INVALID_PARAMETERS, 'invalid index');
+    return this.create(ELEM.FACE, { faceElem: { index, ...(data !== undefined ? { data } : {}) } });
+  }
+
+  async createForwardMessage(msgID: string): Promise<Result<CreatedMessage>> {
+    if (!this.initialized) return fail(IM_CODE.SDK_NOT_INIT, 'sdk not init');
+    const found = await this.findMessages([msgID]);
+    if (found.code !== 0) return fail(found.code, found.desc);
+    const src = found.data?.[0];
+    if (!src) return fail(IM_CODE.MSG_NOT_FOUND, 'message not found');
+    const copy: Partial<Message> = {};
+    if (src.textElem) copy.textElem = { ...src.textElem };
+    if (src.customElem) copy.customElem = { ...src.customElem };
+    if (src.imageElem) {
+      copy.imageElem = {
+        imageList: src.imageElem.imageList.map(({ localUrl: _l, ...rest }) => ({ ...rest })),
+      };
+    }
+    if (src.soundElem) {
+      const { path: _p, localUrl: _l, ...rest } = src.soundElem;
+      copy.soundElem = rest;
+    }
+    if (src.videoElem) {
+      const { videoPath: _v, snapshotPath: _s, localVideoUrl: _lv, localSnapshotUrl: _ls, ...rest } = src.videoElem;
+      copy.videoElem = rest;
+    }
+    if (src.fileElem) {
+      const { path: _p, localUrl: _l, ...rest } = src.fileElem;
+      copy.fileElem = rest;
+    }
+    if (src.locationElem) copy.locationElem = { ...src.locationElem };
+    if (src.faceElem) copy.faceElem = { ...src.faceElem };
+    if (src.mergerElem) copy.mergerElem = { ...src.mergerElem };
+    return this.create(src.elemType, copy);
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Message operations
+
+  async sendMessage(o: SendMessageOptions): Promise<Result<Message>> {
+    if (!this.initialized) return fail(IM_CODE.SDK_NOT_INIT, 'sdk not init');
+    const message = o && typeof o.id === 'string' ? this.registry.get(o.id) : undefined;
+    if (!message) return fail(IM_CODE.INVALID_PARAMETERS, 'message not created');
+    const receiver = typeof o.receiver === 'string' ? o.receiver : '';
+    const groupID = typeof o.groupID === 'string' ? o.groupID : '';
+    if (!receiver && !groupID) return this.failSend(message, IM_CODE.INVALID_PARAMETERS, 'no receiver');
+
+    if (o.isExcludedFromUnreadCount !== undefined) message.isExcludedFromUnreadCount = !!o.isExcludedFromUnreadCount;
+    if (o.isExcludedFromLastMessage !== undefined) message.isExcludedFromLastMessage = !!o.isExcludedFromLastMessage;
+    if (o.cloudCustomData !== undefined) message.cloudCustomData = o.cloudCustomData;
+    if (o.needReadReceipt !== undefined) message.needReadReceipt = !!o.needReadReceipt;
+    if (groupID) {
+      message.groupID = groupID;
+      delete message.userID;
+    } else {
+      message.userID = receiver;
+    }
+    if (!message.sender && this.credentials) message.sender = this.credentials.userID;
+    message.status = MSG_STATUS.SENDING;
+    message.uiStatus = MSG_STATUS.SENDING;
+
+    const started = this.timers.now();
+    const uploaded = await this.uploadElements(message, started);
+    if (uploaded.code !== 0) return this.failSend(message, uploaded.code, uploaded.desc);
+
+    const { localCustomData: _local, ...wireMessage } = message;
+    this.sentIds.add(message.id);
+    const remaining = Math.max(0, this.opts.sendWaitMs - (this.timers.now() - started));
+    const r = await this.call(
+      'message.sendMessage',
+      {
+        message: wireMessage,
+        receiver,
+        groupID,
+        ...(o.needReadReceipt !== undefined ? { needReadReceipt: !!o.needReadReceipt } : {}),
+        ...(o.priority !== undefined ? { priority: o.priority } : {}),
+        ...(o.onlineUserOnly !== undefined ? { onlineUserOnly: !!o.onlineUserOnly } : {}),
+        ...(o.isExcludedFromUnreadCount !== undefined ? { isExcludedFromUnreadCount: !!o.isExcludedFromUnreadCount } : {}),
+        ...(o.isExcludedFromLastMessage !== undefined ? { isExcludedFromLastMessage: !!o.isExcludedFromLastMessage } : {}),
+        ...(o.cloudCustomData !== undefined ? { cloudCustomData: o.cloudCustomData } : {}),
+        ...(o.offlinePushInfo ? { offlinePushInfo: o.offlinePushInfo } : {}),
+      },
+      { send: true, waitMs: remaining },
+    );
+    if (r.code !== 0 || !r.data) return this.failSend(message, r.code || IM_CODE.SEND_SERVER_ERROR, r.desc);
+    const local = message.localCustomData;
+    Object.assign(message, r.data, { id: message.id });
+    if (local !== undefined && r.data.localCustomData === undefined) message.localCustomData = local;
+    if (r.data.status !== MSG_STATUS.REVOKED) {
+      message.status = MSG_STATUS.SENT;
+      message.uiStatus = MSG_STATUS.SENT;
+    }
+    // Sent: only a failed message stays in the registry (for a resend under the same id).
+    this.registry.delete(message.id);
+    return ok(message);
+  }
+
+  private failSend(message: Message, code: number, desc: string): Result<Message> {
+    message.status = MSG_STATUS.FAILED;
+    message.uiStatus = MSG_STATUS.FAILED;
+    return { code, desc, data: message };
+  }
+
+  /** Uploads the local media of a message and fills the element URLs. */
+  private async uploadElements(message: Message, started: number): Promise<Result> {
+    const needs: { key: string; apply: (u: { uuid: string; url: string; size: number }) => void }[] = [];
+    const local = (p?: string) => !!p && p.startsWith(LOCAL_MEDIA_PREFIX);
+    const img = message.imageElem;
+    if (img && img.imageList.length === 0 && local(img.path)) {
+      needs.push({
+        key: img.path!,
+        apply: (u) => {
+          img.imageList = ([0, 1, 2] as const).map((type) => ({ type, uuid: u.uuid, url: u.url, size: u.size }));
+        },
+      });
+    }
+    const snd = message.soundElem;
+    if (snd && !snd.url && local(snd.path)) {
+      needs.push({
+        key: snd.path!,
+        apply: (u) => {
+          snd.url = u.url;
+          snd.uuid = u.uuid;
+          snd.dataSize = u.size;
+        },
+      });
+    }
+    const vid = message.videoElem;
+    if (vid && !vid.videoUrl && local(vid.videoPath)) {
+      needs.push({
+        key: vid.videoPath!,
+        apply: (u) => {
+          vid.videoUrl = u.url;
+          vid.videoSize = u.size;
+        },
+      });
+    }
+    if (vid && !vid.snapshotUrl && local(vid.snapshotPath)) {
+      needs.push({
+        key: vid.snapshotPath!,
+        apply: (u) => {
+          vid.snapshotUrl = u.url;
+        },
+      });
+    }
+    const file = message.fileElem;
+    if (file && !file.url && local(file.path)) {
+      needs.push({
+        key: file.path!,
+        apply: (u) => {
+          file.url = u.url;
+          file.fileSize = u.size;
+        },
+      });
+    }
+    if (needs.length === 0) return ok();
+    for (const need of needs) {
+      const blob = await this.media.get(need.key);
+      if (!blob) return fail(IM_CODE.INVALID_PARAMETERS, 'media not found');
+      if (!this.sessionReady) {
+        const waited = await this.waitForSession(Math.max(0, this.opts.sendWaitMs - (this.timers.now() - started)));
+        if (waited !== 'ready') return fail(IM_CODE.SEND_NETWORK_ERROR, 'no connection');
+      }
+      const uploaded = await uploadMedia(this.fetchFn, httpBaseOf(this.currentUrl()), this.token, blob);
+      if (!uploaded) return fail(IM_CODE.SEND_NETWORK_ERROR, 'upload failed');
+      need.apply(uploaded);
+    }
+    return ok();
+  }
+
+  getHistoryMessageList(o: HistoryOptions): Promise<Result<Message[]>> {
+    return this.call('message.getHistoryMessageList', { ...o });
+  }
+
+  findMessages(msgIDList: string[]): Promise<Result<Message[]>> {
+    return this.call('message.findMessages', { msgIDList });
+  }
+
+  revokeMessage(msgID: string): Promise<Result> {
+    return this.call('message.revokeMessage', { msgID });
+  }
+
+  modifyMessage(message: Message): Promise<Result<Message>> {
+    if (!message || typeof message !== 'object') return Promise.resolve(fail(IM_CODE.INVALID_PARAMETERS, 'invalid message'));
+    const { localCustomData: _l, ...wire } = message;
+    return this.call('message.modifyMessage', { message: wire });
+  }
+
+  deleteMessages(msgIDList: string[]): Promise<Result> {
+    return this.call('message.deleteMessages', { msgIDList });
+  }
+
+  setLocalCustomData(msgID: string, localCustomData: string): Promise<Result> {
+    return this.call('message.setLocalCustomData', { msgID, localCustomData });
+  }
+
+  translateText(texts: string[], targetLanguage: string, sourceLanguage?: string): Promise<Result<Record<string, string>>> {
+    return this.call('message.translateText', {
+      texts,
+      targetLanguage,
+      ...(sourceLanguage !== undefined ? { sourceLanguage } : {}),
+    });
+  }
+
+  markC2CMessageAsRead(userID: string): Promise<Result> {
+    return this.call('message.markC2CMessageAsRead', { userID });
+  }
+
+  markGroupMessageAsRead(groupID: string): Promise<Result> {
+    return this.call('message.markGroupMessageAsRead', { groupID });
+  }
+
+  clearC2CHistoryMessage(userID: string): Promise<Result> {
+    return this.call('message.clearC2CHistoryMessage', { userID });
+  }
+
+  clearGroupHistoryMessage(groupID: string): Promise<Result> {
+    return this.call('message.clearGroupHistoryMessage', { groupID });
+  }
+
+  searchLocalMessages(p: SearchLocalMessagesParam): Promise<Result<MessageSearchResult>> {
+    return this.call('message.searchLocalMessages', { ...p });
+  }
+
+  async downloadMessage(o: DownloadMessageOptions, onComplete?: (updated: Message | null) => void): Promise<Result> {
+    const done = (m: Message | null) => {
+      try {
+        onComplete?.(m);
+      } catch (e) {
+        log(`❌ IM download callback failed: ${errText(e)}`);
+      }
+    };
+    if (!this.initialized) {
+      done(null);
+      return fail(IM_CODE.SDK_NOT_INIT, 'sdk not init');
+    }
+    const message = o?.message;
+    const url = message ? this.downloadUrlOf(o) : '';
+    if (!message || !url) {
+      done(null);
+      return fail(IM_CODE.INVALID_PARAMETERS, 'nothing to download');
+    }
+    const msgID = o.msgID || message.msgID || '';
+    const full = absoluteUrl(httpBaseOf(this.currentUrl()), url);
+    const blob = await downloadWithProgress(this.fetchFn, full, (currentSize, totalSize) => {
+      this.messageListeners.emit((l) =>
+        l.onMessageDownloadProgressCallback?.({ msgID, currentSize, totalSize, isFinish: false }),
+      );
+    });
+    if (!blob) {
+      done(null);
+      return fail(IM_CODE.TIMEOUT, 'download failed');
+    }
+    const key = await this.media.put(blob);
+    this.setLocalUrl(o, key);
+    this.messageListeners.emit((l) =>
+      l.onMessageDownloadProgressCallback?.({ msgID, currentSize: blob.size, totalSize: blob.size, isFinish: true }),
+    );
+    done(message);
+    return ok();
+  }
+
+  private downloadUrlOf(o: DownloadMessageOptions): string {
+    const m = o.message;
+    switch (o.messageType) {
+      case ELEM.IMAGE: {
+        const list = m.imageElem?.imageList ?? [];
+        const want = o.imageType ?? 0;
+        return (list.find((i) => i.type === want) ?? list[0])?.url ?? '';
+      }
+      case ELEM.SOUND:
+        return m.soundElem?.url ?? '';
+      case ELEM.VIDEO:
+        return (o.isSnapshot ? m.videoElem?.snapshotUrl : m.videoElem?.videoUrl) ?? '';
+      case ELEM.FILE:
+        return m.fileElem?.url ?? '';
+      default:
+        return '';
+    }
+  }
+
+  private setLocalUrl(o: DownloadMessageOptions, key: string): void {
+    const m = o.message;
+    switch (o.messageType) {
+      case ELEM.IMAGE: {
+        const list = m.imageElem?.imageList ?? [];
+        const want = o.imageType ?? 0;
+        const entry = list.find((i) => i.type === want) ?? list[0];
+        if (entry) entry.localUrl = key;
+        break;
+      }
+      case ELEM.SOUND:
+        if (m.soundElem) m.soundElem.localUrl = key;
+        break;
+      case ELEM.VIDEO:
+        if (m.videoElem) {
+          if (o.isSnapshot) m.videoElem.localSnapshotUrl = key;
+          else m.videoElem.localVideoUrl = key;
+        }
+        break;
+      case ELEM.FILE:
+        if (m.fileElem) m.fileElem.localUrl = key;
+        break;
+    }
+  }
+
+  getMessageOnlineUrl(msgID: string): Promise<Result<Message>> {
+    return this.call('message.getMessageOnlineUrl', { msgID });
+  }
+
+  addAdvancedMsgListener(listener: AdvancedMsgListener): void {
+    this.messageListeners.add(listener);
+  }
+
+  removeAdvancedMsgListener(listener: AdvancedMsgListener): void {
+    this.messageListeners.remove(listener);
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Friendship
+
+  getFriendList(): Promise<Result<FriendInfo[]>> {
+    return this.call('friend.getFriendList', {});
+  }
+
+  getFriendsInfo(userIDList: string[]): Promise<Result<FriendInfoResult[]>> {
+    return this.call('friend.getFriendsInfo', { userIDList });
+  }
+
+  addFriend(o: AddFriendOptions): Promise<Result<UserOpResult>> {
+    return this.call('friend.addFriend', { ...o });
+  }
+
+  deleteFromFriendList(userIDList: string[], deleteType: 1 | 2): Promise<Result<UserOpResult[]>> {
+    return this.call('friend.deleteFromFriendList', { userIDList, deleteType });
+  }
+
+  checkFriend(userIDList: string[], checkType: 1 | 2): Promise<Result<FriendCheckResult[]>> {
+    return this.call('friend.checkFriend', { userIDList, checkType });
+  }
+
+  setFriendInfo(o: { userID: string; friendRemark?: string }): Promise<Result> {
+    return this.call('friend.setFriendInfo', { ...o });
+  }
+
+  getFriendApplicationList(): Promise<Result<FriendApplicationPage>> {
+    return this.call('friend.getFriendApplicationList', {});
+  }
+
+  acceptFriendApplication(userID: string, responseType: 0 | 1, remark?: string): Promise<Result<UserOpResult>> {
+    return this.call('friend.acceptFriendApplication', { userID, responseType, ...(remark !== undefined ? { remark } : {}) });
+  }
+
+  refuseFriendApplication(userID: string): Promise<Result<UserOpResult>> {
+    return this.call('friend.refuseFriendApplication', { userID });
+  }
+
+  setFriendApplicationRead(): Promise<Result> {
+    return this.call('friend.setFriendApplicationRead', {});
+  }
+
+  addToBlackList(userIDList: string[]): Promise<Result<UserOpResult[]>> {
+    return this.call('friend.addToBlackList', { userIDList });
+  }
+
+  deleteFromBlackList(userIDList: string[]): Promise<Result<UserOpResult[]>> {
+    return this.call('friend.deleteFromBlackList', { userIDList });
+  }
+
+  getBlackList(): Promise<Result<FriendInfo[]>> {
+    return this.call('friend.getBlackList', {});
+  }
+
+  addFriendListener(listener: FriendshipListener): void {
+    this.friendListeners.add(listener);
+  }
+
+  removeFriendListener(listener: FriendshipListener): void {
+    this.friendListeners.remove(listener);
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Group
+
+  createGroup(o: CreateGroupOptions): Promise<Result<string>> {
+    return this.call('group.createGroup', { ...o });
+  }
+
+  joinGroup(groupID: string, message: string): Promise<Result> {
+    return this.call('group.joinGroup', { groupID, message: message ?? '' });
+  }
+
+  quitGroup(groupID: string): Promise<Result> {
+    return this.call('group.quitGroup', { groupID });
+  }
+
+  dismissGroup(groupID: string): Promise<Result> {
+    return this.call('group.dismissGroup', { groupID });
+  }
+
+  transferGroupOwner(groupID: string, userID: string): Promise<Result> {
+    return this.call('group.transferGroupOwner', { groupID, userID });
+  }
+
+  getJoinedGroupList(): Promise<Result<GroupInfo[]>> {
+    return this.call('group.getJoinedGroupList', {});
+  }
+
+  getGroupsInfo(groupIDList: string[]): Promise<Result<GroupInfoResult[]>> {
+    return this.call('group.getGroupsInfo', { groupIDList });
+  }
+
+  setGroupInfo(info: SetGroupInfoOptions): Promise<Result> {
+    return this.call('group.setGroupInfo', { info: { ...info } });
+  }
+
+  searchGroups(p: SearchGroupsParam): Promise<Result<GroupInfo[]>> {
+    return this.call('group.searchGroups', { ...p });
+  }
+
+  /**
+   * One page of members. The cursor goes out as a bare JSON number and comes back quoted before the
+   * frame is decoded, so a 20-digit cursor keeps every digit.
+   */
+  async getGroupMemberList(groupID: string, filter: number, nextSeq: string): Promise<Result<GroupMemberPage>> {
+    if (!this.initialized) return fail(IM_CODE.SDK_NOT_INIT, 'sdk not init');
+    const seq = nextSeq === '' || nextSeq === undefined || nextSeq === null ? '0' : String(nextSeq).trim();
+    if (typeof groupID !== 'string' || !isDigits(seq) || !Number.isInteger(filter)) {
+      return fail(IM_CODE.INVALID_PARAMETERS, 'invalid parameter');
+    }
+    const r = await this.call(
+      'group.getGroupMemberList',
+      { groupID, filter, [MEMBER_SEQ_PARAM_KEY]: seq },
+      { rewrite: unquoteGroupMemberParamSeq },
+    );
+    if (r.code !== 0) return fail(r.code, r.desc);
+    const data = r.data;
+    if (!data || !Array.isArray(data.memberInfoList)) return fail(IM_CODE.UNEXPECTED, 'malformed member page');
+    const raw = data[MEMBER_SEQ_RESULT_KEY];
+    const next = raw === undefined || raw === null ? '0' : String(raw);
+    return ok({ nextSeq: next, memberInfoList: data.memberInfoList });
+  }
+
+  getGroupMembersInfo(groupID: string, userIDList: string[]): Promise<Result<GroupMemberFullInfo[]>> {
+    return this.call('group.getGroupMembersInfo', { groupID, userIDList });
+  }
+
+  searchCloudGroupMembers(p: SearchCloudGroupMembersParam): Promise<Result<Record<string, GroupMemberFullInfo[]>>> {
+    return this.call('group.searchCloudGroupMembers', { ...p });
+  }
+
+  setGroupMemberInfo(
+    groupID: string,
+    info: { userID: string; nameCard?: string; customInfo?: Record<string, string> },
+  ): Promise<Result> {
+    return this.call('group.setGroupMemberInfo', { groupID, info: { ...info } });
+  }
+
+  setGroupMemberRole(groupID: string, userID: string, role: 200 | 300): Promise<Result> {
+    return this.call('group.setGroupMemberRole', { groupID, userID, role });
+  }
+
+  muteGroupMember(groupID: string, userID: string, seconds: number): Promise<Result> {
+    return this.call('group.muteGroupMember', { groupID, userID, seconds });
+  }
+
+  kickGroupMember(groupID: string, userIDList: string[], reason?: string): Promise<Result> {
+    return this.call('group.kickGroupMember', { groupID, userIDList, ...(reason !== undefined ? { reason } : {}) });
+  }
+
+  inviteUserToGroup(groupID: string, userIDList: string[]): Promise<Result<UserOpResult[]>> {
+    return this.call('group.inviteUserToGroup', { groupID, userIDList });
+  }
+
+  getGroupApplicationList(): Promise<Result<GroupApplicationPage>> {
+    return this.call('group.getGroupApplicationList', {});
+  }
+
+  acceptGroupApplication(application: GroupApplication, reason?: string): Promise<Result> {
+    return this.call('group.acceptGroupApplication', { application, ...(reason !== undefined ? { reason } : {}) });
+  }
+
+  refuseGroupApplication(application: GroupApplication, reason?: string): Promise<Result> {
+    return this.call('group.refuseGroupApplication', { application, ...(reason !== undefined ? { reason } : {}) });
+  }
+
+  setGroupApplicationRead(): Promise<Result> {
+    return this.call('group.setGroupApplicationRead', {});
+  }
+
+  addGroupListener(listener: GroupListener): void {
+    this.groupListeners.add(listener);
+  }
+
+  removeGroupListener(listener: GroupListener): void {
+    this.groupListeners.remove(listener);
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Signalling and push
+
+  rtcRelay(to: string, callId: string, data: unknown): Promise<Result> {
+    return this.call('rtc.relay', { to, callId, data });
+  }
+
+  addRtcSignalListener(listener: RtcSignalListener): void {
+    this.rtcListeners.add(listener);
+  }
+
+  removeRtcSignalListener(listener: RtcSignalListener): void {
+    this.rtcListeners.remove(listener);
+  }
+
+  pushRegister(registrationID: string): Promise<Result> {
+    return this.call('push.register', { registrationID });
+  }
+
+  pushUnregister(): Promise<Result> {
+    return this.call('push.unregister', {});
+  }
+
+  addPushEventListener(listener: PushEventListener): void {
+    this.pushListeners.add(listener);
+  }
+
+  removePushEventListener(listener: PushEventListener): void {
+    this.pushListeners.remove(listener);
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Requests
+
+  private estimatedServerSeconds(): number {
+    return Math.floor((this.timers.now() + this.serverOffsetMs) / 1000);
+  }
+
+  private currentUrl(): string {
+    const u = this.opts.url;
+    return typeof u === 'function' ? u() : u;
+  }
+
+  /**
+   * A request on the signed-in connection. While the connection is down it waits for it (10 s, sends
+   * 30 s); a send whose connection drops in flight is sent again (the service deduplicates it).
+   */
+  private async call<O extends OpName>(
+    op: O,
+    args: OpArgs[O],
+    opts: { send?: boolean; waitMs?: number; rewrite?: (text: string) => string } = {},
+  ): Promise<Result<OpData[O]>> {
+    if (!this.initialized) return fail(IM_CODE.SDK_NOT_INIT, 'sdk not init');
+    const timeoutCode = opts.send ? IM_CODE.SEND_NETWORK_ERROR : IM_CODE.TIMEOUT;
+    if (this.stopped) return fail(this.stopped === 'expired' ? IM_CODE.SIG_EXPIRED_IN_SESSION : IM_CODE.NOT_LOGGED_IN, 'not logged in');
+    if (!this.credentials) return fail(IM_CODE.NOT_LOGGED_IN, 'not logged in');
+    // Local refusal of an oversized request, before any waiting.
+    let probe: string;
+    try {
+      probe = JSON.stringify({ t: 'req', id: this.nextReqId + 1, op, args });
+    } catch {
+      return fail(IM_CODE.INVALID_PARAMETERS, 'invalid arguments');
+    }
+    if (utf8Length(opts.rewrite ? opts.rewrite(probe) : probe) > MAX_FRAME_BYTES) {
+      return fail(IM_CODE.INVALID_PARAMETERS, 'payload too large');
+    }
+    const gen = this.sessionGen;
+    const deadline = this.timers.now() + (opts.waitMs ?? (opts.send ? this.opts.sendWaitMs : this.opts.connectWaitMs));
+    for (;;) {
+      if (gen !== this.sessionGen) return fail(IM_CODE.CANCELLED, 'cancelled by logout');
+      if (!this.sessionReady || !this.ws) {
+        const outcome = await this.waitForSession(Math.max(0, deadline - this.timers.now()));
+        if (outcome === 'timeout') return fail(timeoutCode, opts.send ? 'network error' : 'no connection');
+        if (outcome === 'cancelled' || gen !== this.sessionGen) return fail(IM_CODE.CANCELLED, 'cancelled by logout');
+        if (outcome === 'stopped') {
+          return fail(this.stopped === 'expired' ? IM_CODE.SIG_EXPIRED_IN_SESSION : IM_CODE.NOT_LOGGED_IN, 'not logged in');
+        }
+      }
+      const ws = this.ws!;
+      const r = await this.transmit(ws, op, args, { rewrite: opts.rewrite, timeoutCode });
+      if (r !== LOST) return r as Result<OpData[O]>;
+      if (gen !== this.sessionGen) return fail(IM_CODE.CANCELLED, 'cancelled by logout');
+      if (!opts.send) return fail(IM_CODE.TIMEOUT, 'connection lost');
+      if (this.timers.now() >= deadline) return fail(timeoutCode, 'network error');
+    }
+  }
+
+  /** Sends one request on a socket and waits for its answer (or the loss of the socket). */
+  private transmit<O extends OpName>(
+    ws: WebSocketLike,
+    op: O,
+    args: OpArgs[O],
+    opts: { rewrite?: (text: string) => string; timeoutMs?: number; timeoutCode?: number } = {},
+  ): Promise<Result<OpData[O]> | Lost> {
+    const id = ++this.nextReqId;
+    let text = JSON.stringify({ t: 'req', id, op, args });
+    if (opts.rewrite) text = opts.rewrite(text);
+    return new Promise((resolve) => {
+      const timer = this.timers.setTimeout(() => {
+        if (!this.pending.delete(id)) return;
+        resolve(fail(opts.timeoutCode ?? IM_CODE.TIMEOUT, 'request timeout'));
+      }, opts.timeoutMs ?? this.opts.requestTimeoutMs);
+      this.pending.set(id, { ws, op, resolve, timer });
+      try {
+        if (ws.readyState !== WS_OPEN) throw new Error('socket not open');
+        ws.send(text);
+      } catch {
+        this.timers.clearTimeout(timer);
+        this.pending.delete(id);
+        resolve(LOST);
+      }
+    });
+  }
+
+  private waitForSession(ms: number): Promise<WaitOutcome> {
+    if (this.sessionReady && this.ws) return Promise.resolve('ready');
+    if (this.stopped) return Promise.resolve('stopped');
+    if (!this.credentials) return Promise.resolve('cancelled');
+    return new Promise((resolve) => {
+      const waiter: Waiter = {
+        done: (o) => {
+          this.timers.clearTimeout(waiter.timer);
+          this.waiters = this.waiters.filter((w) => w !== waiter);
+          resolve(o);
+        },
+        timer: this.timers.setTimeout(() => waiter.done('timeout'), ms),
+      };
+      this.waiters.push(waiter);
+    });
+  }
+
+  private releaseWaiters(outcome: WaitOutcome): void {
+    for (const w of [...this.waiters]) w.done(outcome);
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Connection
+
+  private sleep(ms: number, gen: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      if (gen !== this.sessionGen) {
+        resolve(false);
+        return;
+      }
+      this.timers.setTimeout(() => resolve(gen === this.sessionGen), ms);
+    });
+  }
+
+  /**
+   * Connects and signs in, retrying with backoff. The first sign-in gives up after the connect wait;
+   * a reconnect keeps trying until it succeeds, the session ends or the service refuses the login.
+   */
+  private async connectLoop(gen: number, first: boolean): Promise<Result> {
+    const started = this.timers.now();
+    let attempt = 0;
+    for (;;) {
+      if (gen !== this.sessionGen) return fail(IM_CODE.CANCELLED, 'cancelled by logout');
+      this.sdkListeners.emit((l) => l.onConnecting?.());
+      const budget = first
+        ? Math.max(1, Math.min(this.opts.requestTimeoutMs, this.opts.connectWaitMs - (this.timers.now() - started)))
+        : this.opts.requestTimeoutMs;
+      const outcome = await this.attempt(gen, budget);
+      if (gen !== this.sessionGen) return fail(IM_CODE.CANCELLED, 'cancelled by logout');
+      if (outcome.kind === 'answer') {
+        const r = outcome.result;
+        if (r.code === 0) return ok();
+        this.sdkListeners.emit((l) => l.onConnectFailed?.(r.code, r.desc));
+        if (first) return fail(r.code, r.desc);
+        if (r.code === IM_CODE.USER_SIG_EXPIRED) {
+          this.stopSession('expired');
+          return fail(r.code, r.desc);
+        }
+        if (r.code === IM_CODE.USER_SIG_INVALID) {
+          this.stopSession('refused');
+          return fail(r.code, r.desc);
+        }
+      } else {
+        this.sdkListeners.emit((l) => l.onConnectFailed?.(outcome.code, outcome.reason));
+        if (this.stopped) return fail(IM_CODE.NOT_LOGGED_IN, 'stopped');
+      }
+      if (first && this.timers.now() - started >= this.opts.connectWaitMs) {
+        return fail(IM_CODE.TIMEOUT, 'connect timeout');
+      }
+      const backoff = this.opts.backoffMs;
+      const delay = backoff[Math.min(attempt, backoff.length - 1)] ?? 8000;
+      attempt++;
+      const wait = first ? Math.min(delay, Math.max(0, this.opts.connectWaitMs - (this.timers.now() - started))) : delay;
+      if (!(await this.sleep(wait, gen))) return fail(IM_CODE.CANCELLED, 'cancelled by logout');
+    }
+  }
+
+  /** One connection attempt: open the socket, send session.login, wait for its answer. */
+  private attempt(gen: number, budgetMs: number): Promise<AttemptOutcome> {
+    const creds = this.credentials;
+    if (!creds) return Promise.resolve({ kind: 'lost', code: IM_CODE.CANCELLED, reason: 'signed out' });
+    let ws: WebSocketLike;
+    try {
+      ws = new this.opts.WebSocket(this.currentUrl());
+    } catch (e) {
+      return Promise.resolve({ kind: 'lost', code: 1006, reason: errText(e) });
+    }
+    this.ws = ws;
+    this.sessionReady = false;
+    return new Promise<AttemptOutcome>((resolve) => {
+      let settled = false;
+      const settle = (o: AttemptOutcome) => {
+        if (settled) return;
+        settled = true;
+        this.timers.clearTimeout(timer);
+        resolve(o);
+      };
+      const timer = this.timers.setTimeout(() => {
+        settle({ kind: 'lost', code: IM_CODE.TIMEOUT, reason: 'connect timeout' });
+        this.closeSocket(ws, 4000, 'connect timeout');
+      }, budgetMs);
+      ws.onmessage = (ev) => this.onSocketMessage(ws, ev.data);
+      ws.onerror = () => {};
+      ws.onclose = (ev) => {
+        settle({ kind: 'lost', code: ev?.code ?? 1006, reason: ev?.reason ?? '' });
+        this.onSocketClose(ws, ev?.code ?? 1006);
+      };
+      ws.onopen = async () => {
+        if (gen !== this.sessionGen || this.ws !== ws) {
+          this.closeSocket(ws, 1000, 'stale');
+          return;
+        }
+        const r = await this.transmit(ws, 'session.login', {
+          sdkAppID: this.sdkAppID,
+          userID: creds.userID,
+          userSig: creds.userSig,
+          resumeFrom: this.lastSeq,
+          epoch: this.epoch,
+          instanceId: this.instanceId,
+        }, { timeoutMs: budgetMs });
+        if (r === LOST) return; // the close handler settles
+        if (gen !== this.sessionGen || this.ws !== ws) {
+          settle({ kind: 'lost', code: IM_CODE.CANCELLED, reason: 'signed out' });
+          this.closeSocket(ws, 1000, 'stale');
+          return;
+        }
+        if (r.code !== 0 || !r.data) {
+          settle({ kind: 'answer', result: r.code !== 0 ? r : fail(IM_CODE.UNEXPECTED, 'malformed login answer') });
+          this.closeSocket(ws, 1000, 'login refused');
+          return;
+        }
+        this.onSessionStarted(ws, r.data, creds.userID);
+        settle({ kind: 'answer', result: ok(r.data) });
+      };
+    });
+  }
+
+  private onSessionStarted(ws: WebSocketLike, data: LoginData, userID: string): void {
+    const resumed = this.lastSeq !== null;
+    const resync = !resumed || !!data.resync || (this.epoch !== null && this.epoch !== data.epoch);
+    if (typeof data.serverTime === 'number') {
+      this.serverOffsetMs = data.serverTime * 1000 - this.timers.now();
+      this.hasServerTime = true;
+    }
+    this.token = typeof data.token === 'string' ? data.token : '';
+    this.epoch = typeof data.epoch === 'string' ? data.epoch : String(data.epoch ?? '');
+    if (resync) {
+      this.eventBuffer.clear();
+      this.lastSeq = isDigits(String(data.lastSeq ?? '')) ? String(data.lastSeq) : '0';
+    }
+    this.loginUser = userID;
+    this.sessionReady = true;
+    this.startHeartbeat(ws);
+    const wasReconnect = this.reconnecting;
+    this.reconnecting = false;
+    this.sdkListeners.emit((l) => l.onConnectSuccess?.());
+    if (resumed && resync) {
+      log('⚠️ IM 重连后需要重新同步');
+      this.conversationListeners.emit((l) => l.onSyncServerFinish?.());
+    }
+    this.releaseWaiters('ready');
+    if (wasReconnect) void this.refreshSubscriptions();
+  }
+
+  /** After a reconnect, statuses of subscribed users are fetched again (status events are not replayed). */
+  private async refreshSubscriptions(): Promise<void> {
+    const ids = [...this.subscribed];
+    if (ids.length === 0) return;
+    await this.call('user.subscribeUserStatus', { userIDList: ids });
+    const r = await this.call('user.getUserStatus', { userIDList: ids });
+    if (r.code === 0 && Array.isArray(r.data) && r.data.length > 0) {
+      const statuses = r.data;
+      this.sdkListeners.emit((l) => l.onUserStatusChanged?.(statuses));
+    }
+  }
+
+  private closeSocket(ws: WebSocketLike, code: number, reason: string): void {
+    try {
+      ws.close(code, reason);
+    } catch {
+      // already closed
+    }
+  }
+
+  private onSocketClose(ws: WebSocketLike, code: number): void {
+    for (const [id, p] of this.pending) {
+      if (p.ws !== ws) continue;
+      this.pending.delete(id);
+      this.timers.clearTimeout(p.timer);
+      p.resolve(LOST);
+    }
+    if (ws !== this.ws) return;
+    const wasReady = this.sessionReady;
+    this.ws = null;
+    this.sessionReady = false;
+    this.stopHeartbeat();
+    if (!this.credentials || this.stopped || this.closing) return;
+    if (code === CLOSE_CODE.KICKED) {
+      this.stopSession('kicked');
+      return;
+    }
+    if (code === CLOSE_CODE.SIG_EXPIRED) {
+      this.stopSession('expired');
+      return;
+    }
+    if (code === CLOSE_CODE.LOGGED_OUT && wasReady) {
+      // Signed out by the service without a logout of ours: end the session quietly.
+      this.stopSession('refused');
+      return;
+    }
+    if (wasReady && !this.reconnecting) {
+      log(`⚠️ IM 连接断开 (code=${code})，正在重连`);
+      this.reconnecting = true;
+      const gen = this.sessionGen;
+      void this.connectLoop(gen, false).then((r) => {
+        if (gen === this.sessionGen && r.code !== 0) this.reconnecting = false;
+      });
+    }
+  }
+
+  /** Ends the session after a kick-off, an expiry or a refusal: no reconnect, listeners told once. */
+  private stopSession(reason: 'kicked' | 'expired' | 'refused'): void {
+    if (this.stopped) return;
+    this.stopped = reason;
+    this.sessionReady = false;
+    this.reconnecting = false;
+    this.stopHeartbeat();
+    const ws = this.ws;
+    this.ws = null;
+    if (ws) this.closeSocket(ws, 1000, 'session ended');
+    this.releaseWaiters('stopped');
+    if (reason === 'kicked') {
+      log('⚠️ IM 账号在其它终端登录');
+      this.sdkListeners.emit((l) => l.onKickedOffline?.());
+    } else if (reason === 'expired') {
+      log('⚠️ IM userSig 已过期');
+      this.sdkListeners.emit((l) => l.onUserSigExpired?.());
+    }
+  }
+
+  /** Back to signed out: sockets closed, requests and waiters released, per-session state cleared. */
+  private resetSession(outcome: WaitOutcome): void {
+    this.sessionGen++;
+    const ws = this.ws;
+    this.ws = null;
+    this.sessionReady = false;
+    this.reconnecting = false;
+    this.stopHeartbeat();
+    if (this.gapTimer !== null) this.timers.clearTimeout(this.gapTimer);
+    this.gapTimer = null;
+    if (ws) this.closeSocket(ws, 1000, 'logout');
+    for (const [id, p] of this.pending) {
+      this.pending.delete(id);
+      this.timers.clearTimeout(p.timer);
+      p.resolve(fail(IM_CODE.CANCELLED, 'cancelled by logout'));
+    }
+    this.releaseWaiters(outcome);
+    this.credentials = null;
+    this.closing = false;
+    this.loginUser = '';
+    this.loginInFlight = null;
+    this.stopped = null;
+    this.token = '';
+    this.lastSeq = null;
+    this.epoch = null;
+    this.eventBuffer.clear();
+    this.registry.clear();
+    this.sentIds.clear();
+    this.subscribed.clear();
+  }
+
+  private startHeartbeat(ws: WebSocketLike): void {
+    this.stopHeartbeat();
+    this.pingTimer = this.timers.setInterval(() => {
+      if (this.ws !== ws || ws.readyState !== WS_OPEN) return;
+      try {
+        ws.send('{"t":"ping"}');
+      } catch {
+        return;
+      }
+      if (this.pongTimer === null) {
+        this.pongTimer = this.timers.setTimeout(() => {
+          this.pongTimer = null;
+          if (this.ws !== ws) return;
+          log('⚠️ IM 心跳超时');
+          this.closeSocket(ws, 4000, 'heartbeat timeout');
+          // Some implementations take long to report the close: treat the socket as gone now.
+          this.onSocketClose(ws, 4000);
+        }, this.opts.pongTimeoutMs);
+      }
+    }, this.opts.pingIntervalMs);
+  }
+
+  private stopHeartbeat(): void {
+    if (this.pingTimer !== null) this.timers.clearInterval(this.pingTimer);
+    if (this.pongTimer !== null) this.timers.clearTimeout(this.pongTimer);
+    this.pingTimer = null;
+    this.pongTimer = null;
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Incoming frames
+
+  private onSocketMessage(ws: WebSocketLike, data: unknown): void {
+    if (ws !== this.ws) return;
+    if (this.pongTimer !== null) {
+      this.timers.clearTimeout(this.pongTimer);
+      this.pongTimer = null;
+    }
+    const text = frameText(data);
+    if (text === null) return;
+    const frame = parseFrame(text);
+    if (!frame) {
+      log('⚠️ IM 收到无法解析的数据帧');
+      return;
+    }
+    switch (frame.t) {
+      case 'res': {
+        const f = frame as ResFrame;
+        const p = this.pending.get(f.id);
+        if (!p) return;
+        this.pending.delete(f.id);
+        this.timers.clearTimeout(p.timer);
+        const code = typeof f.code === 'number' ? f.code : IM_CODE.UNEXPECTED;
+        p.resolve({ code, desc: typeof f.desc === 'string' ? f.desc : '', ...(f.data !== undefined ? { data: f.data } : {}) });
+        return;
+      }
+      case 'ev':
+        this.onEventFrame(frame as EvFrame);
+        return;
+      case 'ping':
+        try {
+          ws.send('{"t":"pong"}');
+        } catch {
+          // closing
+        }
+        return;
+      case 'pong':
+        return;
+      case 'err':
+        log(`⚠️ IM 服务拒绝了一个数据帧: code=${(frame as { code?: number }).code}`);
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** Applies events with a seq strictly in order and once; transient ones at once. */
+  private onEventFrame(frame: EvFrame): void {
+    const raw = frame.seq;
+    if (raw === undefined || raw === null) {
+      this.dispatch(frame);
+      return;
+    }
+    const seqText = String(raw);
+    if (!isDigits(seqText)) return;
+    const seq = BigInt(seqText);
+    if (this.lastSeq === null) {
+      this.lastSeq = seqText;
+      this.dispatch(frame);
+      return;
+    }
+    const last = BigInt(this.lastSeq);
+    if (seq <= last) return;
+    if (seq !== last + 1n) {
+      this.eventBuffer.set(seq.toString(), frame);
+      this.armGapTimer();
+      return;
+    }
+    this.lastSeq = seq.toString();
+    this.dispatch(frame);
+    this.drainBuffer();
+  }
+
+  private drainBuffer(): void {
+    while (this.lastSeq !== null && this.eventBuffer.size > 0) {
+      const nextKey = (BigInt(this.lastSeq) + 1n).toString();
+      const next = this.eventBuffer.get(nextKey);
+      if (!next) break;
+      this.eventBuffer.delete(nextKey);
+      this.lastSeq = nextKey;
+      this.dispatch(next);
+    }
+    if (this.lastSeq !== null) {
+      const last = BigInt(this.lastSeq);
+      for (const k of [...this.eventBuffer.keys()]) if (BigInt(k) <= last) this.eventBuffer.delete(k);
+    }
+    if (this.eventBuffer.size === 0 && this.gapTimer !== null) {
+      this.timers.clearTimeout(this.gapTimer);
+      this.gapTimer = null;
+    }
+  }
+
+  /** A missing seq that does not arrive soon is fetched by reconnecting (the service replays from it). */
+  private armGapTimer(): void {
+    if (this.gapTimer !== null) return;
+    this.gapTimer = this.timers.setTimeout(() => {
+      this.gapTimer = null;
+      if (this.eventBuffer.size === 0) return;
+      const ws = this.ws;
+      if (ws && this.sessionReady) {
+        log('⚠️ IM 事件序号缺失，重连补齐');
+        this.closeSocket(ws, 4000, 'event gap');
+        this.onSocketClose(ws, 4000);
+      }
+    }, this.opts.gapTimeoutMs);
+  }
+
+  private dispatch(frame: EvFrame): void {
+    try {
+      this.dispatchEvent(frame.ev, frame.data as never);
+    } catch (e) {
+      log(`❌ IM 事件处理失败: ${frame.ev}: ${errText(e)}`);
+    }
+  }
+
+  private dispatchEvent<E extends EventName>(ev: E, data: EventData[E]): void {
+    const d = (data ?? {}) as any;
+    const arr = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+    switch (ev as EventName) {
+      case 'session.kickedOffline':
+        this.stopSession('kicked');
+        return;
+      case 'session.userSigExpired':
+        this.stopSession('expired');
+        return;
+      case 'user.selfInfoUpdated':
+        if (d.info) this.sdkListeners.emit((l) => l.onSelfInfoUpdated?.(d.info));
+        return;
+      case 'user.statusChanged':
+        this.sdkListeners.emit((l) => l.onUserStatusChanged?.(arr(d.statuses)));
+        return;
+      case 'message.new': {
+        const m = d.message as Message | undefined;
+        if (!m) return;
+        if (m.id && this.sentIds.has(m.id) && (m.isSelf || m.sender === this.loginUser)) return;
+        this.messageListeners.emit((l) => l.onRecvNewMessage?.(m));
+        return;
+      }
+      case 'message.modified':
+        if (d.message) this.messageListeners.emit((l) => l.onRecvMessageModified?.(d.message));
+        return;
+      case 'message.revoked':
+        this.messageListeners.emit((l) => l.onRecvMessageRevoked?.(String(d.msgID ?? ''), d.revokerInfo, d.reason));
+        return;
+      case 'message.readReceipt':
+        this.messageListeners.emit((l) => l.onRecvC2CReadReceipt?.(arr(d.receipts)));
+        return;
+      case 'conversation.new':
+        this.conversationListeners.emit((l) => l.onNewConversation?.(arr(d.conversationList)));
+        return;
+      case 'conversation.changed':
+        this.conversationListeners.emit((l) => l.onConversationChanged?.(arr(d.conversationList)));
+        return;
+      case 'conversation.deleted':
+        this.conversationListeners.emit((l) => l.onConversationDeleted?.(arr(d.conversationIDList)));
+        return;
+      case 'conversation.totalUnread':
+        this.conversationListeners.emit((l) => l.onTotalUnreadMessageCountChanged?.(Number(d.count) || 0));
+        return;
+      case 'friend.applicationAdded':
+        this.friendListeners.emit((l) => l.onFriendApplicationListAdded?.(arr(d.applicationList)));
+        return;
+      case 'friend.applicationDeleted':
+        this.friendListeners.emit((l) => l.onFriendApplicationListDeleted?.(arr(d.userIDList)));
+        return;
+      case 'friend.applicationRead':
+        this.friendListeners.emit((l) => l.onFriendApplicationListRead?.());
+        return;
+      case 'friend.added':
+        this.friendListeners.emit((l) => l.onFriendListAdded?.(arr(d.friendList)));
+        return;
+      case 'friend.deleted':
+        this.friendListeners.emit((l) => l.onFriendListDeleted?.(arr(d.userIDList)));
+        return;
+      case 'friend.infoChanged':
+        this.friendListeners.emit((l) => l.onFriendInfoChanged?.(arr(d.friendList)));
+        return;
+      case 'friend.blackAdded':
+        this.friendListeners.emit((l) => l.onBlackListAdded?.(arr(d.friendList)));
+        return;
+      case 'friend.blackDeleted':
+        this.friendListeners.emit((l) => l.onBlackListDeleted?.(arr(d.userIDList)));
+        return;
+      case 'group.memberEnter':
+        this.groupListeners.emit((l) => l.onMemberEnter?.(d.groupID, arr(d.memberList)));
+        return;
+      case 'group.memberLeave':
+        this.groupListeners.emit((l) => l.onMemberLeave?.(d.groupID, d.member));
+        return;
+      case 'group.memberInvited':
+        this.groupListeners.emit((l) => l.onMemberInvited?.(d.groupID, d.opUser, arr(d.memberList)));
+        return;
+      case 'group.memberKicked':
+        this.groupListeners.emit((l) => l.onMemberKicked?.(d.groupID, d.opUser, arr(d.memberList)));
+        return;
+      case 'group.memberInfoChanged':
+        this.groupListeners.emit((l) => l.onMemberInfoChanged?.(d.groupID, arr(d.changeInfoList)));
+        return;
+      case 'group.created':
+        this.groupListeners.emit((l) => l.onGroupCreated?.(d.groupID));
+        return;
+      case 'group.dismissed':
+        this.groupListeners.emit((l) => l.onGroupDismissed?.(d.groupID, d.opUser));
+        return;
+      case 'group.infoChanged':
+        this.groupListeners.emit((l) => l.onGroupInfoChanged?.(d.groupID, arr(d.changeInfoList)));
+        return;
+      case 'group.receiveJoinApplication':
+        this.groupListeners.emit((l) => l.onReceiveJoinApplication?.(d.groupID, d.member, String(d.opReason ?? '')));
+        return;
+      case 'group.applicationProcessed':
+        this.groupListeners.emit((l) =>
+          l.onApplicationProcessed?.(d.groupID, d.opUser, !!d.isAgreeJoin, String(d.opReason ?? '')),
+        );
+        return;
+      case 'group.grantAdministrator':
+        this.groupListeners.emit((l) => l.onGrantAdministrator?.(d.groupID, d.opUser, arr(d.memberList)));
+        return;
+      case 'group.revokeAdministrator':
+        this.groupListeners.emit((l) => l.onRevokeAdministrator?.(d.groupID, d.opUser, arr(d.memberList)));
+        return;
+      case 'group.quitFromGroup':
+        this.groupListeners.emit((l) => l.onQuitFromGroup?.(d.groupID));
+        return;
+      case 'group.allMuted':
+        this.groupListeners.emit((l) => l.onAllGroupMembersMuted?.(d.groupID, !!d.isMute));
+        return;
+      case 'push.notification':
+        this.pushListeners.emit((l) => l.onPushNotification?.(String(d.payloadText ?? '')));
+        return;
+      case 'push.click':
+        this.pushListeners.emit((l) => l.onPushClick?.(String(d.payloadText ?? '')));
+        return;
+      case 'rtc.signal':
+        this.rtcListeners.emit((l) => l.onRtcSignal(String(d.callId ?? ''), String(d.from ?? ''), d.data));
+        return;
+      default:
+        return;
+    }
+  }
+}
