@@ -1,8 +1,10 @@
 // npm run bench: prints the speed figures. Each benchmark is an async function; add yours to the list.
 import { benchLines } from './lines';
 import { benchMessaging } from './messaging';
+import { benchStartup } from './startup';
 
 const benches: [string, () => Promise<void>][] = [
+  ['start-up', benchStartup],
   ['server lines', benchLines],
   ['messaging', benchMessaging],
 ];

@@ -1,6 +1,7 @@
 // The login page: user name, password and image captcha, or mobile number and SMS code; then the
 // messaging sign-in and the home shell. Every sign-out, expired session and failed launch ends here.
 import { SpinLoading } from 'antd-mobile';
+import { preloadHomePage } from '../core/app/LazyHomePage';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { setLoginPageFactory } from '../core/app/openLoginClearingStack';
 import { triggerHapticFeedback } from '../core/ui/haptic';
@@ -133,6 +134,7 @@ export function LoginPage() {
 
   useEffect(() => {
     state.start();
+    preloadHomePage();
     return () => state.dispose();
   }, [state]);
 

@@ -1,7 +1,7 @@
 // Where the sign-in road leads: the home shell after a login, the login page after a sign-out, and the
 // account pages the login page links to.
 import type { ReactNode } from 'react';
-import { HomePage } from '../core/app/HomePage';
+import { LazyHomePage } from '../core/app/LazyHomePage';
 import { setLoginPageFactory } from '../core/app/openLoginClearingStack';
 import { ImService } from '../core/im/ImService';
 import { appNavigator } from '../core/nav/AppNavigator';
@@ -40,7 +40,7 @@ export function registerLoginPage(): void {
 }
 
 export function openHomeClearingStack(): void {
-  void appNavigator.pushAndClearStack(<HomePage />, 'HomePage');
+  void appNavigator.pushAndClearStack(<LazyHomePage />, 'HomePage');
 }
 
 export function openLoginPageClearingStack(): void {

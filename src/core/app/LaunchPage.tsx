@@ -12,7 +12,7 @@ import { ServerLineStore } from '../net/ServerLineStore';
 import { useRoute } from '../nav/NavigatorView';
 import { sp } from '../ui/textScale';
 import { useListenable } from '../useListenable';
-import { HomePage } from './HomePage';
+import { LazyHomePage, preloadHomePage } from './LazyHomePage';
 import { type LaunchAnimationController, type LaunchServices, type LaunchTarget, LaunchPageState } from './LaunchPageState';
 import './LaunchPage.css';
 
@@ -37,7 +37,7 @@ export function defaultLaunchServices(): LaunchServices {
 }
 
 const DEFAULT_PAGES: Record<LaunchTarget, () => ReactNode> = {
-  home: () => <HomePage />,
+  home: () => <LazyHomePage />,
   login: () => <LoginPage />,
 };
 
@@ -170,6 +170,7 @@ export function LaunchPage({ services, pages }: LaunchPageProps = {}) {
 
   useEffect(() => {
     state.start();
+    preloadHomePage();
     return () => {
       dialog.current?.close();
       dialog.current = null;

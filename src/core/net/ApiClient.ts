@@ -12,7 +12,12 @@ import { type PackageInfo, packageInfo } from '../../platform/packageInfo';
 import { openPreferences } from '../../platform/preferences';
 import { clientId } from '../config/settings';
 import { log } from '../log';
-import { ENCRYPT_KEY_HEADER, encryptRequestBody, IS_ENCRYPT_HEADER } from './crypto/RequestCipher';
+import { ENCRYPT_KEY_HEADER, IS_ENCRYPT_HEADER } from './crypto/headers';
+
+/** The body cipher (AES and RSA code) loads on the first encrypted request. */
+async function encryptRequestBody(body: unknown) {
+  return (await import('./crypto/RequestCipher')).encryptRequestBody(body);
+}
 import { codeOf, isJsonObject as isObject, isSuccessCode } from './envelope';
 import { parseJson, toJson } from './json';
 import { ServerLineStore } from './ServerLineStore';

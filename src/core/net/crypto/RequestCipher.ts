@@ -9,8 +9,7 @@ import { rsaEncryptPkcs1 } from './rsa';
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const KEY_LENGTH = 32;
 
-export const ENCRYPT_KEY_HEADER = 'encrypt-key';
-export const IS_ENCRYPT_HEADER = 'isEncrypt';
+export { ENCRYPT_KEY_HEADER, IS_ENCRYPT_HEADER } from './headers';
 
 export class RequestCipher {
   /** A new request key: 32 characters drawn uniformly from the 62 ASCII letters and digits. */

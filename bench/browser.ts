@@ -1,0 +1,51 @@
+// Shared helpers for the browser benchmarks: a production bundle served locally, and Chromium with the
+// CPU slowed down as on a mid-range phone.
+import { execSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type DevServer, startDevServer } from '../devserver/server';
+import { chromiumPath } from '../e2e/harness';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+let built = false;
+/** Builds the production bundle once per bench run. */
+export function ensureProductionBuild(): void {
+  if (built && existsSync(path.join(root, 'dist', 'index.html'))) return;
+  execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' });
+  built = true;
+}
+
+export interface BenchBrowser {
+  server: DevServer;
+  browser: Browser;
+  /** A phone-sized page with the CPU slowed down `slowdown` times. */
+  phone(slowdown?: number): Promise<{ page: Page; context: BrowserContext }>;
+  close(): Promise<void>;
+}
+
+export async function startBenchBrowser(app: 'prod' | 'dev' = 'prod'): Promise<BenchBrowser> {
+  if (app === 'prod') ensureProductionBuild();
+  const server = await startDevServer({ port: 0, app, hmr: false });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return {
+    server,
+    browser,
+    async phone(slowdown = 4) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      return { page, context };
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
