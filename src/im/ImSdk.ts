@@ -29,6 +29,7 @@ import type {
   UserOpResult,
   UserStatus,
 } from './types';
+import type { AddFriendArgs, CreateGroupArgs, HistoryArgs, SearchLocalMessagesArgs, SendMessageArgs } from './protocol';
 
 export type Res<T = void> = Promise<Result<T>>;
 
@@ -117,41 +118,12 @@ export interface PushEventListener {
 // ---------------------------------------------------------------------------------------------------------
 // Options
 
-export interface SendMessageOptions {
-  /** the local id from create*Message */
-  id: string;
-  /** peer user id of a one-to-one message ("" for groups) */
-  receiver: string;
-  /** group id ("" for one-to-one) */
-  groupID: string;
-  needReadReceipt?: boolean;
-  priority?: number;
-  onlineUserOnly?: boolean;
-  isExcludedFromUnreadCount?: boolean;
-  isExcludedFromLastMessage?: boolean;
-  cloudCustomData?: string;
-  offlinePushInfo?: { title?: string; desc?: string };
-}
+/** The send arguments of the wire protocol, with the local id from create*Message in place of the message. */
+export type SendMessageOptions = Omit<SendMessageArgs, 'message'> & { id: string };
 
-export interface HistoryOptions {
-  userID?: string;
-  groupID?: string;
-  /** at most 100 */
-  count: number;
-  getType: 1 | 2 | 3 | 4;
-  lastMsgID?: string;
-  lastMsgSeq?: string;
-}
+export type HistoryOptions = HistoryArgs;
 
-export interface SearchLocalMessagesParam {
-  conversationID?: string;
-  keywordList: string[];
-  messageTypeList?: number[];
-  pageSize: number;
-  pageIndex: number;
-  searchTimePosition?: number;
-  searchTimePeriod?: number;
-}
+export type SearchLocalMessagesParam = SearchLocalMessagesArgs;
 
 export interface DownloadMessageOptions {
   message: Message;
@@ -161,27 +133,10 @@ export interface DownloadMessageOptions {
   isSnapshot?: boolean;
 }
 
-export interface AddFriendOptions {
-  userID: string;
-  remark?: string;
-  addWording?: string;
-  /** the app's tag is "zevra_k" */
-  addSource?: string;
-  addType: 1 | 2;
-  friendGroup?: string;
-}
+/** The app's `addSource` tag is "zevra_k". */
+export type AddFriendOptions = AddFriendArgs;
 
-export interface CreateGroupOptions {
-  groupType: string;
-  groupName: string;
-  groupID?: string;
-  faceUrl?: string;
-  introduction?: string;
-  notification?: string;
-  groupAddOpt?: 0 | 1 | 2;
-  approveOpt?: 0 | 1 | 2;
-  memberList?: { userID: string; role: number }[];
-}
+export type CreateGroupOptions = CreateGroupArgs;
 
 export interface SetGroupInfoOptions {
   groupID: string;
