@@ -48,6 +48,8 @@ export function setupBrowser() {
         hasTouch: true,
         locale: 'zh-CN',
         deviceScaleFactor: 1,
+        // Granted up front, so the app's notification-permission sheet stays out of the roads.
+        permissions: ['notifications'],
       });
       contexts.push(ctx);
       const page = await ctx.newPage();

@@ -2,7 +2,11 @@
 import { unstableSetRender } from 'antd-mobile';
 import { createRoot } from 'react-dom/client';
 import { installAccountHooks } from './accounts/accountNavigation';
+import { installAccountPages } from './accounts/accountPages';
 import { handleSessionExpired } from './accounts/sessionHooks';
+import { installChatPage } from './chat/view/installChatPage';
+import { installConversationFeature } from './conversations/install';
+import { installProfileTab } from './profile_settings/installProfileTab';
 import { openLoginClearingStack } from './core/app/openLoginClearingStack';
 import { RootApp } from './core/app/RootApp';
 import { AppLifecycleImReporter } from './core/im/AppLifecycleImReporter';
@@ -59,6 +63,10 @@ async function main(): Promise<void> {
   // 13. deep links
   // 14. Sign-out hooks: the messaging logout and the REST session expiry open the login page.
   installAccountHooks();
+  installAccountPages();
+  installConversationFeature();
+  installChatPage();
+  installProfileTab();
   ImService.instance.onLoggedOut = openLoginClearingStack;
   ApiClient.onSessionExpired = () => void handleSessionExpired();
   // 15. The root app (settings are observed through their singletons).

@@ -8,16 +8,29 @@ import type { SharedState } from '../shared/state';
 import { decryptBody, unwrapRequestKey } from './crypto';
 import { parseJson } from './json';
 import { type RouteContext, Router, writeJson } from './router';
+import { accountCancelRoutes, handleCancellationDevControl, resetCancellationState } from './routes/accountCancel';
 import { authRoutes } from './routes/auth';
 import { handleAuthDevControl } from './routes/authDev';
 import { resetAuthState } from './routes/authState';
 import { codeRoutes } from './routes/codes';
+import { fundPasswordRoutes } from './routes/fundPassword';
+import { forgotPasswordRoutes } from './routes/forgotPassword';
+import { friendCareRoutes } from './routes/friendCare';
+import { handleListDataDevControl, resetListData } from './routes/listData';
 import { handleDevControl } from './routes/dev';
 import { loginRoutes } from './routes/login';
+import { notificationDndRoutes } from './routes/notificationDnd';
+import { privacyRoutes } from './routes/privacy';
+import { isPersonalField, realNameRoutes, redactPersonalField } from './routes/realName';
+import { handleRegisterDevControl, registerRoutes, resetRegisterState } from './routes/register';
 import { resourceRoutes } from './routes/resource';
+import { securityRoutes } from './routes/security';
+import { handleSecurityDevControl } from './routes/securityDev';
+import { resetSecurityState } from './routes/securityState';
 import { settingRoutes } from './routes/setting';
 import { userRoutes } from './routes/user';
 import { userInfoRoutes } from './routes/userInfo';
+import { userQueryRoutes } from './routes/userQuery';
 import { type BackendState, createBackendState, LINE_COUNT, type RequestLogEntry, resetBackendState } from './state';
 
 export type { BackendState } from './state';
@@ -32,7 +45,25 @@ export interface Backend {
 }
 
 /** The endpoint families; a new family adds its module here. */
-const ROUTE_MODULES: ((r: Router) => void)[] = [authRoutes, loginRoutes, codeRoutes, settingRoutes, resourceRoutes, userRoutes, userInfoRoutes];
+const ROUTE_MODULES: ((r: Router) => void)[] = [
+  authRoutes,
+  loginRoutes,
+  codeRoutes,
+  settingRoutes,
+  resourceRoutes,
+  userRoutes,
+  userInfoRoutes,
+  registerRoutes,
+  forgotPasswordRoutes,
+  accountCancelRoutes,
+  securityRoutes,
+  friendCareRoutes,
+  notificationDndRoutes,
+  privacyRoutes,
+  userQueryRoutes,
+  fundPasswordRoutes,
+  realNameRoutes,
+];
 
 const LINE_PATH = /^\/line\/(\d+)(\/.*)?$/;
 const REDACT = /token|passw|pwd|secret|usersig|signature/i;
@@ -42,12 +73,16 @@ function fingerprint(data: string | Buffer): string {
   return createHash('sha256').update(data).digest('hex').slice(0, 16);
 }
 
-/** A copy of a body with credential-like fields replaced, for the request log. */
+/** A copy of a body with credential-like fields and real-name data replaced, for the request log. */
 function redact(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(redact);
   if (typeof value !== 'object' || value === null) return value;
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) out[k] = REDACT.test(k) && v !== null && typeof v !== 'object' ? '<redacted>' : redact(v);
+  for (const [k, v] of Object.entries(value)) {
+    if (REDACT.test(k) && v !== null && typeof v !== 'object') out[k] = '<redacted>';
+    else if (isPersonalField(k)) out[k] = redactPersonalField(k, v);
+    else out[k] = redact(v);
+  }
   return out;
 }
 
@@ -222,6 +257,10 @@ export function createBackend(shared: SharedState): Backend {
     state,
     async handle(req, res, url) {
       if (await handleAuthDevControl(state, req, res, url)) return true;
+      if (await handleSecurityDevControl(state, req, res, url)) return true;
+      if (await handleRegisterDevControl(state, req, res, url)) return true;
+      if (await handleCancellationDevControl(state, req, res, url)) return true;
+      if (await handleListDataDevControl(state, req, res, url)) return true;
       if (await handleDevControl(state, req, res, url)) return true;
       const m = LINE_PATH.exec(url.pathname);
       if (!m) return false;
@@ -236,6 +275,10 @@ export function createBackend(shared: SharedState): Backend {
     reset() {
       resetBackendState(state);
       resetAuthState(state);
+      resetSecurityState(state);
+      resetRegisterState(state);
+      resetCancellationState(state);
+      resetListData(state);
     },
   };
 }

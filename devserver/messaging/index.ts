@@ -12,6 +12,7 @@ import { MessagingCore } from './core';
 import { stringify } from './json';
 import { handleMedia } from './media';
 import { demoGroupMessages, demoSeed, type SeedInput, type SeedOutput } from './seed';
+import { seedDemoExtras } from './seedExtras';
 import { Session } from './session';
 
 export type { SeedInput, SeedOutput } from './seed';
@@ -159,6 +160,7 @@ export function createMessagingService(opts: MessagingOptions = {}): MessagingSe
       }
       const groupID = r.data.groupIDs[0];
       if (groupID) controls.seed({ messages: demoGroupMessages(groupID, now) });
+      seedDemoExtras(controls, core, groupID);
     },
     async close() {
       core.closeAll(1000, 'shutdown');

@@ -141,6 +141,44 @@ describe('conversations', () => {
   });
 });
 
+describe('element kinds', () => {
+  const cases: [string, Record<string, unknown>, Record<string, unknown>][] = [
+    ['custom', { elemType: 2, customElem: { data: '{"type":"qv_card","ver":1,"data":{"userId":"1"}}', desc: 'd', extension: '' } }, {}],
+    [
+      'image',
+      { elemType: 3, imageElem: { path: 'local://a', imageList: [{ type: 0, uuid: 'u', url: 'http://x/u', localUrl: 'blob:1', width: 4, height: 3, size: 9 }] } },
+      { imageElem: { path: 'local://a', imageList: [{ type: 0, uuid: 'u', url: 'http://x/u', width: 4, height: 3, size: 9 }] } },
+    ],
+    ['sound', { elemType: 4, soundElem: { url: 'http://x/s', localUrl: 'blob:2', duration: 3, dataSize: 10 } }, { soundElem: { url: 'http://x/s', duration: 3, dataSize: 10 } }],
+    [
+      'video',
+      { elemType: 5, videoElem: { videoUrl: 'http://x/v', localVideoUrl: 'blob:3', duration: 8, snapshotUrl: 'http://x/p', localSnapshotUrl: 'blob:4' } },
+      { videoElem: { videoUrl: 'http://x/v', duration: 8, snapshotUrl: 'http://x/p' } },
+    ],
+    ['file', { elemType: 6, fileElem: { fileName: '报告.pdf', fileSize: 100, url: 'http://x/f', localUrl: 'blob:5' } }, { fileElem: { fileName: '报告.pdf', fileSize: 100, url: 'http://x/f' } }],
+    ['location', { elemType: 7, locationElem: { desc: '天安门\n北京市东城区', latitude: 39.9, longitude: 116.4 } }, {}],
+    ['face', { elemType: 8, faceElem: { index: 3, data: 'smile' } }, {}],
+    ['merger', { elemType: 10, mergerElem: { title: '聊天记录', abstractList: ['a: 1', 'b: 2'] } }, {}],
+  ];
+
+  it.each(cases)('stores and delivers a %s message without the per-client local URLs', (_kind, elems, expected) => {
+    const sent = act('1', 'message.sendMessage', { message: { id: `k${++seq}`, ...elems }, receiver: '2', groupID: '' });
+    expect(sent.code).toBe(0);
+    const [got] = act('2', 'message.getHistoryMessageList', { userID: '1', count: 1, getType: 1 }).data as any[];
+    const { elemType: _t, ...body } = elems;
+    expect(got).toMatchObject({ elemType: elems.elemType, ...body, ...expected });
+    expect(JSON.stringify(got)).not.toMatch(/localUrl|localVideoUrl|localSnapshotUrl/);
+  });
+
+  it.each([
+    ['a group tip from a client', { elemType: 9, groupTipsElem: { groupID: 'g', type: 1 } }],
+    ['an element missing for its type', { elemType: 3 }],
+    ['a custom message without data', { elemType: 2, customElem: {} }],
+  ])('refuses %s with 6017', (_n, elems) => {
+    expect(act('1', 'message.sendMessage', { message: { id: `k${++seq}`, ...elems }, receiver: '2', groupID: '' }).code).toBe(6017);
+  });
+});
+
 describe('history and search', () => {
   it('pages older and newer around an anchor, newest first, without gaps', () => {
     const ids = Array.from({ length: 25 }, (_, i) => (send('1', '2', `#${i}`).data as any).msgID);
@@ -195,10 +233,10 @@ describe('demo seed', () => {
     svc.reset();
     svc.seedDemo();
     const friends = (act('10001', 'friend.getFriendList').data as any[]).map((f) => f.userID).sort();
-    expect(friends).toEqual(['10002', '10003']);
+    expect(friends).toEqual(expect.arrayContaining(['10002', '10003']));
     const list = (act('10001', 'conversation.getConversationList', { nextSeq: '0', count: 10 }).data as any).conversationList;
     expect(list.map((c: any) => c.conversationID).sort()).toEqual(expect.arrayContaining(['c2c_10002']));
-    const group = (act('10003', 'group.getJoinedGroupList').data as any[])[0];
+    const group = (act('10003', 'group.getJoinedGroupList').data as any[]).find((g) => g.groupName === '演示群');
     expect(group).toMatchObject({ groupName: '演示群', owner: '10001', memberCount: 3 });
     const history = act('10002', 'message.getHistoryMessageList', { userID: '10001', count: 20, getType: 1 }).data as any[];
     expect(new Set(history.map((m) => m.sender))).toEqual(new Set(['10001', '10002']));

@@ -28,6 +28,10 @@ export class Session implements LiveConn {
   private idleTimer: NodeJS.Timeout | undefined;
   /** delayed requests still to be answered */
   private pending = new Map<number, NodeJS.Timeout>();
+  /** outgoing frames of this tick are being gathered into one write */
+  private corked = false;
+  /** closing because the same user signed in again: no presence change to announce */
+  private quietClose = false;
 
   constructor(
     private core: MessagingCore,
@@ -50,8 +54,6 @@ export class Session implements LiveConn {
     this.corkForThisTick();
     this.ws.send(text);
   }
-
-  private corked = false;
 
   /**
    * Frames sent while one incoming chunk is handled go out in one write: a burst of requests would otherwise
@@ -285,8 +287,6 @@ export class Session implements LiveConn {
     this.quietClose = takeover;
     this.close(CLOSE_CODE.KICKED, 'kicked offline');
   }
-
-  private quietClose = false;
 
   private logout(): void {
     if (this.userID) this.core.dropTokens(this.userID);

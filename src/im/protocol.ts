@@ -330,11 +330,11 @@ export interface OpData {
   'conversation.setGroupReceiveMessageOpt': undefined;
   'conversation.setConversationDraft': undefined;
 
-  /** on 20027 of modifyMessage the data is the current message */
   'message.sendMessage': Message;
   'message.getHistoryMessageList': Message[];
   'message.findMessages': Message[];
   'message.revokeMessage': undefined;
+  /** also the data of a 20027 answer: the current message */
   'message.modifyMessage': Message;
   'message.deleteMessages': undefined;
   'message.setLocalCustomData': undefined;

@@ -1,5 +1,6 @@
 // /app/user/getInfo: the signed-in user's information, with the keys in the forms the app reads.
 import type { Router } from '../router';
+import { securityInfoFields } from './securityState';
 
 export function userInfoRoutes(r: Router): void {
   r.get('/app/user/getInfo', (ctx) => {
@@ -21,6 +22,7 @@ export function userInfoRoutes(r: Router): void {
       imUserId: user.userId,
       allowCreateGroup: '0',
       momentsCover: '',
+      ...securityInfoFields(ctx.state, user.userId),
     });
   });
 }

@@ -271,6 +271,16 @@ describe('token refresh', () => {
     expect(prefs.getString('access_token')).toBe('tok-1');
   });
 
+  it('gives a 401 of a request made without any session to the caller, with no refresh and no hook', async () => {
+    await prefs.remove('access_token');
+    await prefs.remove('refresh_token');
+    const fake = useFake(backend(() => refreshed()));
+    const answer = await ApiClient.instance.get('/x');
+    expect(answer.data).toMatchObject({ code: 401 });
+    expect(calls(fake.sent, '/auth/refresh')).toHaveLength(0);
+    expect(events).toEqual([]);
+  });
+
   it('does not run the hook again for a 401 that arrives after the session already ended', async () => {
     const late = gate();
     useFake((req) => {

@@ -240,6 +240,11 @@ export class ApiClient {
     const prefs = await openPreferences();
     const current = prefs.getString(ACCESS_TOKEN_KEY) ?? '';
     const sent = state.sentToken ?? '';
+    if (!sent && !current && !prefs.getString(REFRESH_TOKEN_KEY)) {
+      // No session at all (a page before sign-in): there is nothing to refresh or expire.
+      if (error) throw error;
+      return response;
+    }
     let ok: boolean;
     if (current && current !== sent) {
       // Another request has refreshed the session since this one was sent.

@@ -186,7 +186,8 @@ export function withMessageReply(existing: string | undefined, replied: Message)
   base.messageReply = {
     messageID: replied.msgID ?? '',
     messageAbstract: abstract,
-    messageSender: senderDisplayName(replied),
+    // The quote travels to everyone in the chat: the public nickname, never the reader's own remark.
+    messageSender: replied.nickName?.trim() ? replied.nickName : (replied.sender ?? ''),
     messageType: replied.elemType,
     version: 1,
   };

@@ -1,0 +1,144 @@
+// Chat page: with 10,000 messages in the history, how soon after the tap on the conversation the newest
+// page is on screen, and how many message rows the page holds while the whole history is scrolled
+// through (the list is virtual). Chromium drives the production bundle at 4× CPU slowdown.
+import type { Page } from 'playwright-core';
+import { startBenchBrowser } from './browser';
+
+const COUNT = 10_000;
+const ROUNDS = 5;
+const OPEN_BUDGET_MS = 300;
+const ROW_BUDGET = 100;
+const ME = '10001';
+const PEER = '10002';
+
+async function post(base: string, pathname: string, body: unknown): Promise<void> {
+  const r = await fetch(`${base}${pathname}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!r.ok) throw new Error(`${pathname}: ${r.status} ${await r.text()}`);
+}
+
+/**
+ * Arms the page: the tap on the conversation row is time zero; the newest message's row in the list,
+ * committed and then painted, ends the measure. Plain page script text.
+ */
+const ARM = `
+(() => {
+  const b = (window.__chatBench = { tapped: null, committed: null, painted: null });
+  const newest = ${JSON.stringify(`消息 ${COUNT}`)};
+  document.addEventListener('click', (e) => {
+    if (b.tapped === null && e.target instanceof Element && e.target.closest('[data-conversation-id="c2c_${PEER}"]')) b.tapped = performance.now();
+  }, true);
+  const seen = () => [...document.querySelectorAll('[data-row-kind="message"]')].some((r) => r.textContent && r.textContent.includes(newest));
+  const mo = new MutationObserver(() => {
+    if (b.tapped === null || b.committed !== null || !seen()) return;
+    b.committed = performance.now();
+    mo.disconnect();
+    requestAnimationFrame(() => requestAnimationFrame(() => { b.painted = performance.now(); }));
+  });
+  mo.observe(document, { subtree: true, childList: true, characterData: true });
+})();
+`;
+
+async function openOnce(page: Page): Promise<{ commitMs: number; paintMs: number }> {
+  await page.evaluate(ARM);
+  await page.locator(`[data-conversation-id="c2c_${PEER}"]`).click();
+  await page.waitForFunction('typeof window.__chatBench?.painted === "number"', null, { timeout: 60000 });
+  const b = (await page.evaluate('window.__chatBench')) as { tapped: number; committed: number; painted: number };
+  return { commitMs: b.committed - b.tapped, paintMs: b.painted - b.tapped };
+}
+
+const messageRows = (page: Page) => page.locator('[data-testid="chat-message-list"] [data-row-kind="message"]').count();
+
+export async function benchChat(): Promise<void> {
+  const bench = await startBenchBrowser('prod');
+  const url = bench.server.url;
+  try {
+    await post(url, '/__dev/reset', {});
+    await post(url, '/__dev/backend/captcha', { enabled: false });
+    const start = Math.floor(Date.now() / 1000) - COUNT * 20;
+    await post(url, '/__dev/messaging/seed', {
+      users: [
+        { userID: ME, nickName: '张三' },
+        { userID: PEER, nickName: '李四' },
+      ],
+      friendships: [{ userID: ME, friendID: PEER }],
+      messages: Array.from({ length: COUNT }, (_, i) => ({
+        from: i % 3 === 0 ? ME : PEER,
+        to: i % 3 === 0 ? PEER : ME,
+        text: i % 7 === 0 ? `消息 ${i + 1} 看看 www.example.com/${i} [e:smile]` : `消息 ${i + 1}`,
+        timestamp: start + i * 20,
+      })),
+    });
+
+    const { page, context } = await bench.phone(4);
+    await context.grantPermissions(['notifications'], { origin: url });
+    await page.goto(url);
+    await page.getByPlaceholder('请输入账号').fill('zhangsan');
+    await page.getByPlaceholder('请输入密码').fill(process.env.DEV_DEMO_PASSWORD || 'tovelo123');
+    await page.getByRole('button', { name: '立即登录' }).click();
+    await page.locator(`[data-conversation-id="c2c_${PEER}"]`).waitFor({ timeout: 60000 });
+
+    const runs: { commitMs: number; paintMs: number }[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      runs.push(await openOnce(page));
+      if (i < ROUNDS - 1) {
+        await page.getByRole('button', { name: '返回' }).click();
+        await page.getByRole('list', { name: '会话列表' }).waitFor();
+      }
+    }
+    runs.sort((a, b) => a.paintMs - b.paintMs);
+    const median = runs[Math.floor(runs.length / 2)];
+
+    // Scroll through the whole history: to the top again and again, one page of 80 each time, then back
+    // down in steps. The most message rows the page held at any point is the figure.
+    const list = page.getByRole('log', { name: '消息列表' });
+    let maxRows = await messageRows(page);
+    let pages = 0;
+    for (; pages < COUNT / 80 + 10; pages++) {
+      await list.evaluate((el) => {
+        el.scrollTop = 0;
+      });
+      const more = await page
+        .waitForFunction(
+          () => {
+            const el = document.querySelector('[data-testid="chat-message-list"]');
+            if (!el) return false;
+            if (el.scrollTop > 0) return 'page';
+            const top = el.querySelector('[data-index="0"]');
+            return top && top.getAttribute('data-row-id') !== 'row-older' ? 'end' : false;
+          },
+          null,
+          { timeout: 30000, polling: 16 },
+        )
+        .then((h) => h.jsonValue());
+      maxRows = Math.max(maxRows, await messageRows(page));
+      if (more === 'end') break;
+    }
+    const height = await list.evaluate((el) => el.scrollHeight);
+    for (let top = 0; top < height; top += 1500) {
+      await list.evaluate((el, y) => {
+        el.scrollTop = y;
+      }, top);
+      await page.waitForTimeout(30);
+      maxRows = Math.max(maxRows, await messageRows(page));
+    }
+    await list.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await page.waitForTimeout(100);
+    const oldestLoaded = await list.getByText('消息 2', { exact: true }).count();
+
+    console.log(
+      `chat page (${COUNT.toLocaleString('en')} messages, production bundle, 4× CPU slowdown): newest page on screen ${median.paintMs.toFixed(1)} ms after the tap ` +
+        `(rows committed ${median.commitMs.toFixed(1)} ms; median of ${ROUNDS}, min ${runs[0].paintMs.toFixed(1)}, max ${runs[runs.length - 1].paintMs.toFixed(1)}; limit ${OPEN_BUDGET_MS} ms) ` +
+        `${median.paintMs <= OPEN_BUDGET_MS ? '✅' : '❌'}`,
+    );
+    console.log(
+      `  message rows in the page while scrolling through the history: at most ${maxRows} (limit about ${ROW_BUDGET}; ${pages} older pages loaded, oldest message ${oldestLoaded > 0 ? 'reached' : 'not reached'}) ` +
+        `${maxRows <= ROW_BUDGET ? '✅' : '❌'}`,
+    );
+    await context.close();
+  } finally {
+    await bench.close();
+  }
+}
+

@@ -1,0 +1,118 @@
+// Conversation list: with 1,000 conversations, how soon the tab's first screen is drawn after the first
+// page of the list arrives from the messaging service, and how many rows the page holds (the list is
+// virtual: only the rows on screen plus a small margin). Chromium drives the production bundle served by
+// the dev server.
+import type { Page } from 'playwright-core';
+import { type BenchBrowser, startBenchBrowser } from './browser';
+
+const COUNT = 1000;
+const ROUNDS = 5;
+const BUDGET_MS = 100;
+const ME = '10001';
+
+async function post(base: string, pathname: string, body: unknown): Promise<void> {
+  const r = await fetch(`${base}${pathname}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!r.ok) throw new Error(`${pathname}: ${r.status} ${await r.text()}`);
+}
+
+/**
+ * Marks the moment the first page of conversations arrives and the moments its rows are committed and
+ * painted. Plain page script text (the bench's own compiler would add helpers the page does not have).
+ */
+const INSTRUMENT = `
+(() => {
+  const b = (window.__convBench = { arrived: null, committed: null, painted: null });
+  const Native = window.WebSocket;
+  class Timed extends Native {
+    constructor(url, protocols) {
+      super(url, protocols);
+      this.addEventListener('message', (e) => {
+        if (b.arrived !== null || typeof e.data !== 'string') return;
+        if (e.data.includes('"t":"res"') && e.data.includes('"conversationList":[{')) b.arrived = performance.now();
+      });
+    }
+  }
+  window.WebSocket = Timed;
+  new MutationObserver(() => {
+    if (b.arrived === null || b.committed !== null) return;
+    if (!document.querySelector('[role="listitem"]')) return;
+    b.committed = performance.now();
+    requestAnimationFrame(() => {
+      b.painted = performance.now();
+    });
+  }).observe(document, { subtree: true, childList: true });
+})();
+`;
+
+async function measure(page: Page): Promise<{ commitMs: number; paintMs: number; rows: number }> {
+  await page.waitForFunction('typeof window.__convBench?.painted === "number"', null, { timeout: 60000 });
+  const b = (await page.evaluate('window.__convBench')) as { arrived: number; committed: number; painted: number };
+  const rows = await page.locator('[role="listitem"]').count();
+  return { commitMs: b.committed - b.arrived, paintMs: b.painted - b.arrived, rows };
+}
+
+async function signIn(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByPlaceholder('请输入账号').fill('zhangsan');
+  await page.getByPlaceholder('请输入密码').fill(process.env.DEV_DEMO_PASSWORD || 'tovelo123');
+  await page.getByRole('button', { name: '立即登录' }).click();
+}
+
+/** The median of `ROUNDS` loads (the sign-in, then reloads that restore the session). */
+async function firstScreen(bench: BenchBrowser, slowdown: number) {
+  const { page, context } = await bench.phone(slowdown);
+  await context.grantPermissions(['notifications'], { origin: bench.server.url });
+  await context.addInitScript({ content: INSTRUMENT });
+  await signIn(page, bench.server.url);
+  const runs = [await measure(page)];
+  for (let i = 1; i < ROUNDS; i++) {
+    await page.reload();
+    runs.push(await measure(page));
+  }
+  runs.sort((a, b) => a.paintMs - b.paintMs);
+  return { page, context, median: runs[Math.floor(runs.length / 2)], min: runs[0], max: runs[runs.length - 1] };
+}
+
+export async function benchConversations(): Promise<void> {
+  const bench = await startBenchBrowser('prod');
+  const url = bench.server.url;
+  try {
+    await post(url, '/__dev/reset', {});
+    await post(url, '/__dev/backend/captcha', { enabled: false });
+    const now = Math.floor(Date.now() / 1000);
+    const ids = Array.from({ length: COUNT }, (_, i) => String(40001 + i));
+    await post(url, '/__dev/messaging/seed', {
+      users: [{ userID: ME, nickName: '张三' }, ...ids.map((id, i) => ({ userID: id, nickName: `联系人${i + 1}` }))],
+      friendships: ids.map((id) => ({ userID: ME, friendID: id })),
+      messages: ids.map((id, i) => ({ from: id, to: ME, text: `第${i + 1}位朋友的消息[e:smile]`, timestamp: now - (COUNT - i) * 30 })),
+      conversations: ids.map((id, i) => ({ userID: ME, conversationID: `c2c_${id}`, unread: i % 3, isPinned: i >= COUNT - 3 })),
+    });
+
+    const slow = await firstScreen(bench, 4);
+    await slow.context.close();
+    const { page, context, median, min, max } = await firstScreen(bench, 1);
+
+    // Page through the whole list; the page still holds only the rows on screen.
+    const list = page.getByRole('list', { name: '会话列表' });
+    for (let i = 0; i < 60; i++) {
+      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      if ((await list.locator(`[aria-setsize="${COUNT}"]`).count()) > 0) break;
+      await page.waitForTimeout(300);
+    }
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.waitForTimeout(300);
+    const loaded = Number((await list.locator('[role="listitem"]').first().getAttribute('aria-setsize')) ?? 0);
+    const rowsAfter = await list.locator('[role="listitem"]').count();
+
+    console.log(
+      `conversation list (${COUNT} conversations, production bundle): first screen drawn ${median.paintMs.toFixed(1)} ms after the first page arrived ` +
+        `(rendered ${median.commitMs.toFixed(1)} ms; median of ${ROUNDS} loads, min ${min.paintMs.toFixed(1)}, max ${max.paintMs.toFixed(1)}; limit ${BUDGET_MS} ms) ` +
+        `${median.paintMs <= BUDGET_MS ? '✅' : '❌'}`,
+    );
+    console.log(`  at 4× CPU slowdown: ${slow.median.paintMs.toFixed(1)} ms (min ${slow.min.paintMs.toFixed(1)}, max ${slow.max.paintMs.toFixed(1)})`);
+    console.log(`  rows in the page: ${median.rows} on the first screen; ${rowsAfter} with ${loaded} of ${COUNT} conversations loaded and scrolled to the end`);
+    await context.close();
+  } finally {
+    await bench.close();
+  }
+}

@@ -1,0 +1,212 @@
+// The state and actions of the e-mail binding page. A change needs two codes at once: one proving the
+// account (sent to the bound e-mail when there is one, else to the bound phone) and one proving the new
+// address. Both go to the backend in one request; after it the cached user information is read again
+// and the page closes. The page is in change mode while an e-mail is bound, in bind mode otherwise.
+import { log } from '../../core/log';
+import { ChangeNotifier } from '../../core/notifier';
+import { errorText } from '../../core/ui/errorText';
+import { triggerHapticFeedback } from '../../core/ui/haptic';
+import { showErrorToast, showSuccessToast, showWarningToast } from '../../core/ui/toast';
+import { AuthService, type UserInfo } from '../AuthService';
+import { CodeCountdown } from '../CodeCountdown';
+import { refreshUserInfoAfterChange } from './afterSecurityChange';
+import { infoText } from './PhoneBindingPageState';
+import { isValidEmail, maskEmail } from './rules';
+import { SecurityService, type UpdateEmailArgs } from './SecurityService';
+
+export type EmailBindingField = 'newEmail' | 'verifyCode' | 'newEmailCode';
+
+export type EmailBindingInputs = Readonly<Record<EmailBindingField, string>>;
+
+export const EMPTY_EMAIL_BINDING_INPUTS: EmailBindingInputs = Object.freeze({ newEmail: '', verifyCode: '', newEmailCode: '' });
+
+/** The texts that differ between change mode (an e-mail is bound) and bind mode. */
+export interface EmailBindingTexts {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly verifyLabel: string;
+  readonly verifyButton: string;
+  readonly tip: string;
+  readonly confirm: string;
+}
+
+export const EMAIL_CHANGE_TEXTS: EmailBindingTexts = Object.freeze({
+  title: '修改邮箱',
+  subtitle: '完成双重验证后，新邮箱将立即生效。',
+  verifyLabel: '旧邮箱验证码',
+  verifyButton: '发送旧邮箱码',
+  tip: '提示：需要同时验证旧邮箱与新邮箱验证码，验证通过后立即生效。',
+  confirm: '确认修改',
+});
+
+export const EMAIL_BIND_TEXTS: EmailBindingTexts = Object.freeze({
+  title: '绑定邮箱',
+  subtitle: '验证原手机号与新邮箱，即可完成邮箱绑定。',
+  verifyLabel: '原手机号验证码',
+  verifyButton: '发送手机码',
+  tip: '提示：需要同时验证原手机号与新邮箱验证码，验证通过后立即生效。',
+  confirm: '确认绑定',
+});
+
+/** The first failing check's warning, or null when the request may go. `boundEmail` is "" in bind mode. */
+export function emailBindingProblem(boundEmail: string, inputs: EmailBindingInputs): string | null {
+  const changeMode = boundEmail !== '';
+  const newEmail = inputs.newEmail.trim();
+  if (!isValidEmail(newEmail)) return '请输入正确的新邮箱';
+  if (changeMode && newEmail.toLowerCase() === boundEmail.toLowerCase()) return '新邮箱不能与旧邮箱相同';
+  if (inputs.verifyCode.trim() === '') return changeMode ? '请输入旧邮箱验证码' : '请输入原手机号验证码';
+  if (inputs.newEmailCode.trim() === '') return '请输入新邮箱验证码';
+  return null;
+}
+
+/** The update request: the proving code as the old e-mail's in change mode, as the bound phone's in bind mode. */
+export function emailUpdateArgs(boundEmail: string, inputs: EmailBindingInputs): UpdateEmailArgs {
+  const code = inputs.verifyCode.trim();
+  const changeMode = boundEmail !== '';
+  return {
+    newEmail: inputs.newEmail.trim(),
+    newEmailCode: inputs.newEmailCode.trim(),
+    oldEmailCode: changeMode ? code : undefined,
+    smsCode: changeMode ? undefined : code,
+  };
+}
+
+export interface EmailBindingPageActions {
+  /** Closes the page with its result. */
+  close(result: boolean): void;
+}
+
+export class EmailBindingPageState extends ChangeNotifier {
+  inputs: EmailBindingInputs = EMPTY_EMAIL_BINDING_INPUTS;
+  loading = true;
+  submitting = false;
+  /** The bound e-mail, trimmed; empty in bind mode. */
+  email = '';
+  /** The proving code's button (old e-mail, or bound phone in bind mode). */
+  readonly verifyCode = new CodeCountdown();
+  readonly newEmailCode = new CodeCountdown();
+
+  private gone = false;
+
+  constructor(private readonly actions: EmailBindingPageActions) {
+    super();
+    const relay = () => this.changed();
+    this.verifyCode.addListener(relay);
+    this.newEmailCode.addListener(relay);
+  }
+
+  get mounted(): boolean {
+    return !this.gone;
+  }
+
+  get isChangeMode(): boolean {
+    return this.email !== '';
+  }
+
+  get texts(): EmailBindingTexts {
+    return this.isChangeMode ? EMAIL_CHANGE_TEXTS : EMAIL_BIND_TEXTS;
+  }
+
+  private changed(): void {
+    if (!this.gone) this.notifyListeners();
+  }
+
+  setField(field: EmailBindingField, value: string): void {
+    this.inputs = { ...this.inputs, [field]: value };
+    this.changed();
+  }
+
+  private applyInfo(info: UserInfo | null): void {
+    if (info) this.email = infoText(info.email);
+  }
+
+  /** The cached user information, then the backend's; a failure keeps what was there. */
+  async load(): Promise<void> {
+    try {
+      this.applyInfo(await AuthService.instance.readCachedUserInfo());
+    } catch {
+      // the start value stays
+    }
+    try {
+      const info = await AuthService.instance.fetchUserInfo();
+      if (!this.gone) this.applyInfo(info);
+    } catch (e) {
+      log(`⚠️ 邮箱绑定页读取用户信息失败: ${errorText(e)}`);
+    }
+    if (this.gone) return;
+    this.loading = false;
+    this.changed();
+  }
+
+  // ---- code buttons ----
+
+  /** The code proving the account: to the bound e-mail in change mode, to the bound phone in bind mode. */
+  async sendVerifyCode(): Promise<void> {
+    triggerHapticFeedback();
+    if (!this.verifyCode.enabled) return;
+    const bound = this.email;
+    const request = bound ? () => SecurityService.instance.sendOldEmailCode() : () => SecurityService.instance.sendBoundPhoneCode();
+    const sentText = bound ? `验证码已发送至 ${maskEmail(bound)}` : '验证码已发送至已绑定手机号';
+    await this.sendCode(this.verifyCode, request, sentText);
+  }
+
+  async sendNewEmailCode(): Promise<void> {
+    triggerHapticFeedback();
+    if (!this.newEmailCode.enabled) return;
+    const email = this.inputs.newEmail.trim();
+    if (!isValidEmail(email)) {
+      showWarningToast('请输入正确的新邮箱');
+      return;
+    }
+    await this.sendCode(this.newEmailCode, () => SecurityService.instance.sendNewEmailCode(email), `验证码已发送至 ${maskEmail(email)}`);
+  }
+
+  private async sendCode(button: CodeCountdown, request: () => Promise<void>, sentText: string): Promise<void> {
+    const outcome = await button.send(async () => {
+      await request();
+      return sentText;
+    });
+    if (this.gone) return;
+    if (outcome.kind === 'sent') showSuccessToast(sentText);
+    else if (outcome.kind === 'failed') showErrorToast(errorText(outcome.error));
+  }
+
+  // ---- update ----
+
+  async submit(): Promise<void> {
+    triggerHapticFeedback();
+    if (this.submitting) return;
+    const bound = this.email;
+    const problem = emailBindingProblem(bound, this.inputs);
+    if (problem) {
+      showWarningToast(problem);
+      return;
+    }
+    this.submitting = true;
+    this.changed();
+    try {
+      await SecurityService.instance.updateEmail(emailUpdateArgs(bound, this.inputs));
+    } catch (e) {
+      if (!this.gone) {
+        showErrorToast(errorText(e));
+        this.submitting = false;
+        this.changed();
+      }
+      return;
+    }
+    // The address has changed whatever the refresh answers; a failed refresh is only logged.
+    await refreshUserInfoAfterChange();
+    if (this.gone) return;
+    showSuccessToast('邮箱已更新');
+    this.submitting = false;
+    this.changed();
+    this.actions.close(true);
+  }
+
+  override dispose(): void {
+    this.gone = true;
+    this.verifyCode.dispose();
+    this.newEmailCode.dispose();
+    super.dispose();
+  }
+}

@@ -1,0 +1,232 @@
+// The state and actions of the fund password page: sets the six-digit fund password for the first time
+// or changes it, with the proofs the backend's verify policy asks for (SMS code, e-mail code, both, SMS
+// code and login password, or real name and ID number). After a change the cached user information is
+// read again and the page closes with true.
+import { log } from '../../core/log';
+import { ChangeNotifier } from '../../core/notifier';
+import { errorText } from '../../core/ui/errorText';
+import { triggerHapticFeedback } from '../../core/ui/haptic';
+import { showErrorToast, showSuccessToast, showWarningToast } from '../../core/ui/toast';
+import { AuthService, type UserInfo } from '../AuthService';
+import { CodeCountdown } from '../CodeCountdown';
+import { refreshUserInfoAfterChange } from './afterSecurityChange';
+import { type FundPasswordProofs, fundPasswordPolicyHint, fundPasswordProofs, newFundPasswordProblem } from './FundPasswordRules';
+import { infoText } from './PhoneBindingPageState';
+import { maskEmail } from './rules';
+import { DEFAULT_VERIFY_MODE, SecurityService, type UpdateFundPasswordArgs, type VerifyMode } from './SecurityService';
+
+export type FundPasswordField = 'oldPassword' | 'newPassword' | 'confirmPassword' | 'smsCode' | 'emailCode' | 'loginPassword' | 'realName' | 'idCard';
+
+export type FundPasswordInputs = Readonly<Record<FundPasswordField, string>>;
+
+export const EMPTY_FUND_PASSWORD_INPUTS: FundPasswordInputs = Object.freeze({
+  oldPassword: '',
+  newPassword: '',
+  confirmPassword: '',
+  smsCode: '',
+  emailCode: '',
+  loginPassword: '',
+  realName: '',
+  idCard: '',
+});
+
+/**
+ * The first failing check's warning, or null when the request may go. Passwords are compared as typed;
+ * codes, the login password, the name and the ID number are trimmed for their emptiness checks.
+ */
+export function fundPasswordProblem(isChange: boolean, mode: VerifyMode, emailBound: boolean, inputs: FundPasswordInputs): string | null {
+  const proofs = fundPasswordProofs(mode);
+  const t = (field: FundPasswordField) => inputs[field].trim();
+  if (isChange && t('oldPassword') === '') return '请输入旧资金密码';
+  const passwords = newFundPasswordProblem(inputs.newPassword, inputs.confirmPassword);
+  if (passwords) return passwords;
+  if (proofs.smsCode && t('smsCode') === '') return '请输入短信验证码';
+  if (proofs.emailCode && t('emailCode') === '') return '请输入邮箱验证码';
+  if (proofs.emailCode && !emailBound) return '当前账号未绑定邮箱，无法验证';
+  if (proofs.loginPassword && t('loginPassword') === '') return '请输入登录密码';
+  if (proofs.realName && (t('realName') === '' || t('idCard') === '')) return '请输入姓名和身份证号';
+  return null;
+}
+
+/**
+ * The request: the passwords as typed and only the proofs the mode asks for. Codes and the real-name
+ * data go trimmed; the login password as typed, since blanks belong to a password.
+ */
+export function updateFundPasswordArgs(isChange: boolean, mode: VerifyMode, inputs: FundPasswordInputs): UpdateFundPasswordArgs {
+  const proofs = fundPasswordProofs(mode);
+  const t = (field: FundPasswordField) => inputs[field].trim();
+  return {
+    oldPassword: isChange ? inputs.oldPassword : undefined,
+    newPassword: inputs.newPassword,
+    confirmPassword: inputs.confirmPassword,
+    smsCode: proofs.smsCode ? t('smsCode') : undefined,
+    emailCode: proofs.emailCode ? t('emailCode') : undefined,
+    loginPassword: proofs.loginPassword ? inputs.loginPassword : undefined,
+    realName: proofs.realName ? t('realName') : undefined,
+    idCard: proofs.realName ? t('idCard') : undefined,
+  };
+}
+
+export interface FundPasswordPageActions {
+  /** Closes the page with its result. */
+  close(result: boolean): void;
+  /** Opens the fund password reset page; resolves with its result. */
+  openReset(): Promise<unknown>;
+}
+
+export class FundPasswordPageState extends ChangeNotifier {
+  inputs: FundPasswordInputs = EMPTY_FUND_PASSWORD_INPUTS;
+  loading = true;
+  submitting = false;
+  /** The bound e-mail, trimmed. */
+  email = '';
+  /** The bound phone number, trimmed. */
+  phone = '';
+  mode: VerifyMode = DEFAULT_VERIFY_MODE;
+  readonly smsCode = new CodeCountdown();
+  readonly emailCode = new CodeCountdown();
+
+  private gone = false;
+
+  constructor(
+    /** Changing an existing fund password rather than setting the first one. */
+    readonly isChange: boolean,
+    private readonly actions: FundPasswordPageActions,
+  ) {
+    super();
+    const relay = () => this.changed();
+    this.smsCode.addListener(relay);
+    this.emailCode.addListener(relay);
+  }
+
+  get mounted(): boolean {
+    return !this.gone;
+  }
+
+  get proofs(): FundPasswordProofs {
+    return fundPasswordProofs(this.mode);
+  }
+
+  /** The header card's description line. */
+  get policyHint(): string {
+    return fundPasswordPolicyHint(this.mode, this.phone, this.email);
+  }
+
+  private changed(): void {
+    if (!this.gone) this.notifyListeners();
+  }
+
+  setField(field: FundPasswordField, value: string): void {
+    this.inputs = { ...this.inputs, [field]: value };
+    this.changed();
+  }
+
+  private applyInfo(info: UserInfo | null): void {
+    if (!info) return;
+    this.email = infoText(info.email);
+    this.phone = infoText(info.phonenumber);
+  }
+
+  /** The cached user information, then the backend's and the policy; failures keep what was there. */
+  async load(): Promise<void> {
+    try {
+      this.applyInfo(await AuthService.instance.readCachedUserInfo());
+    } catch {
+      // the start values stay
+    }
+    try {
+      const info = await AuthService.instance.fetchUserInfo();
+      if (this.gone) return;
+      this.applyInfo(info);
+      const policy = await SecurityService.instance.fetchVerifyPolicy();
+      if (this.gone) return;
+      this.mode = policy.fundPasswordVerifyMode;
+    } catch (e) {
+      log(`⚠️ 资金密码页加载失败: ${errorText(e)}`);
+    }
+    if (this.gone) return;
+    this.loading = false;
+    this.changed();
+  }
+
+  // ---- code buttons ----
+
+  async sendSmsCode(): Promise<void> {
+    triggerHapticFeedback();
+    if (!this.smsCode.enabled) return;
+    if (this.phone === '') {
+      showWarningToast('当前账号未绑定手机号，无法发送短信验证码');
+      return;
+    }
+    await this.sendCode(this.smsCode, () => SecurityService.instance.sendFundPasswordSmsCode(), `短信验证码已发送至 ${this.phone}`);
+  }
+
+  async sendEmailCode(): Promise<void> {
+    triggerHapticFeedback();
+    if (!this.emailCode.enabled) return;
+    if (this.email === '') {
+      showWarningToast('当前账号未绑定邮箱，无法发送验证码');
+      return;
+    }
+    await this.sendCode(this.emailCode, () => SecurityService.instance.sendFundPasswordEmailCode(), `验证码已发送至 ${maskEmail(this.email)}`);
+  }
+
+  private async sendCode(button: CodeCountdown, request: () => Promise<void>, sentText: string): Promise<void> {
+    const outcome = await button.send(async () => {
+      await request();
+      return sentText;
+    });
+    if (this.gone) return;
+    if (outcome.kind === 'sent') showSuccessToast(sentText);
+    else if (outcome.kind === 'failed') showErrorToast(errorText(outcome.error));
+  }
+
+  // ---- set or change ----
+
+  async submit(): Promise<void> {
+    triggerHapticFeedback();
+    if (this.submitting) return;
+    const { isChange, mode, inputs } = this;
+    const problem = fundPasswordProblem(isChange, mode, this.email !== '', inputs);
+    if (problem) {
+      showWarningToast(problem);
+      return;
+    }
+    this.submitting = true;
+    this.changed();
+    try {
+      await SecurityService.instance.updateFundPassword(updateFundPasswordArgs(isChange, mode, inputs));
+    } catch (e) {
+      if (!this.gone) {
+        showErrorToast(errorText(e));
+        this.submitting = false;
+        this.changed();
+      }
+      return;
+    }
+    log(isChange ? '✅ 资金密码已修改' : '✅ 资金密码已设置');
+    // The fund password has changed whatever the refresh answers; a failed refresh is only logged.
+    await refreshUserInfoAfterChange();
+    if (this.gone) return;
+    showSuccessToast(isChange ? '资金密码已修改' : '资金密码已设置');
+    this.submitting = false;
+    this.changed();
+    this.actions.close(true);
+  }
+
+  /** "忘记资金密码？": the reset page; after a reset this page closes with true as well. */
+  async openReset(): Promise<void> {
+    triggerHapticFeedback();
+    const result = await this.actions.openReset();
+    if (this.gone || result !== true) return;
+    void refreshUserInfoAfterChange();
+    this.actions.close(true);
+  }
+
+  override dispose(): void {
+    this.gone = true;
+    this.smsCode.dispose();
+    this.emailCode.dispose();
+    super.dispose();
+  }
+}

@@ -1,0 +1,91 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakePermissions } from '../platform/permissions';
+import { MemoryPreferenceStore } from '../platform/preferences';
+import {
+  type NotificationPromptActions,
+  NotificationPromptService,
+  PROMPT_ENABLE_SNOOZE_MS,
+  PROMPT_LAST_SHOWN_KEY,
+  PROMPT_LATER_SNOOZE_MS,
+  PROMPT_SNOOZE_KEY,
+} from './NotificationPromptService';
+
+let prefs: MemoryPreferenceStore;
+let perms: FakePermissions;
+let now: number;
+let shown: number;
+let answer: ((a: NotificationPromptActions) => Promise<void>) | null;
+let impacts: string[];
+
+function service(): NotificationPromptService {
+  return NotificationPromptService.resetForTests({
+    preferences: async () => prefs,
+    permissions: () => perms,
+    requestNotifications: async () => (await perms.request('notifications')) ?? 'denied',
+    impact: (k) => void impacts.push(k),
+    now: () => now,
+    sleep: async () => {},
+    present: async (actions) => {
+      shown++;
+      await answer?.(actions);
+    },
+  });
+}
+
+beforeEach(() => {
+  prefs = new MemoryPreferenceStore();
+  perms = new FakePermissions();
+  now = 1_700_000_000_000;
+  shown = 0;
+  answer = null;
+  impacts = [];
+});
+
+describe('maybePrompt', () => {
+  it('with the permission granted shows nothing and writes nothing', async () => {
+    perms.statuses.notifications = 'granted';
+    await service().maybePrompt(() => true);
+    expect(shown).toBe(0);
+    expect(prefs.containsKey(PROMPT_LAST_SHOWN_KEY)).toBe(false);
+  });
+
+  it('shows once per run, records when, and never for a tab that went away meanwhile', async () => {
+    const s = service();
+    await s.maybePrompt(() => true);
+    await s.maybePrompt(() => true);
+    expect(shown).toBe(1);
+    expect(prefs.getInt(PROMPT_LAST_SHOWN_KEY)).toBe(now);
+    await service().maybePrompt(() => false);
+    expect(shown).toBe(1);
+  });
+
+  it('"以后再说" keeps it away for 3 days', async () => {
+    answer = (a) => a.later();
+    await service().maybePrompt(() => true);
+    expect(prefs.getInt(PROMPT_SNOOZE_KEY)).toBe(now + PROMPT_LATER_SNOOZE_MS);
+    expect(impacts).toEqual(['light']);
+    now += PROMPT_LATER_SNOOZE_MS - 1;
+    await service().maybePrompt(() => true);
+    expect(shown).toBe(1);
+    now += 1;
+    await service().maybePrompt(() => true);
+    expect(shown).toBe(2);
+  });
+
+  it('"立即开启" asks, opens the settings when refused, and snoozes 7 days', async () => {
+    perms.answers.notifications = 'permanentlyDenied';
+    answer = (a) => a.enable();
+    await service().maybePrompt(() => true);
+    expect(perms.requested).toEqual(['notifications']);
+    expect(perms.settingsOpened).toBe(1);
+    expect(impacts).toEqual(['medium']);
+    expect(prefs.getInt(PROMPT_SNOOZE_KEY)).toBe(now + PROMPT_ENABLE_SNOOZE_MS);
+  });
+
+  it('a failing request still opens the settings', async () => {
+    perms.answers.notifications = new Error('no service');
+    await service().requestOrOpenSettings();
+    expect(perms.settingsOpened).toBe(1);
+  });
+});

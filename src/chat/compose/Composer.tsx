@@ -1,0 +1,208 @@
+// The bottom of the chat page: the composer bar with the reply or edit bar, the text field with emoji
+// pictures, the emoji button, the send button, the emoji panel, and the transient tips of failed sends.
+//
+// The chat page places it under the message list:
+//   <Composer chat={{ conversation, viewModel, chatController, group }} />
+// `group` carries the group standing the page loads and keeps current (muteState, openProfile,
+// callScopeAll, isGroupManager); a change to a blocking mute state clears the draft and the panels.
+// `state` lets the page share one ComposerState with the message actions (reply, edit) and the banner
+// that shows the tips; without it the composer keeps its own.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { ChatController, ChatViewModel } from '../../im/kit/ChatViewModel';
+import { senderDisplayName, messageAbstract } from '../../im/kit/kitFunctions';
+import type { Conversation, Message } from '../../im/types';
+import { ImService } from '../../core/im/ImService';
+import { showWarningToast } from '../../core/ui/toast';
+import { useListenable } from '../../core/useListenable';
+import { EmojiText } from '../view/emoji/EmojiText';
+import { ComposerEmojiPanel } from './ComposerEmojiPanel';
+import {
+  type ComposerGroupState,
+  ComposerState,
+  SCROLL_TO_NEWEST_MS,
+} from './ComposerState';
+import { ComposerIcon } from './composerIcons';
+import { EmojiInput } from './EmojiInput';
+import './composer.css';
+
+export interface ComposerChat {
+  /** The conversation record the chat was opened with. */
+  conversation: Conversation;
+  /** The kit's view model of the open chat (falls back to the controller's). */
+  viewModel?: ChatViewModel | null;
+  chatController?: ChatController | null;
+  /** Group chats: the standing the page loaded (mute state, switches, own role). */
+  group?: ComposerGroupState | null;
+  /** A state the page created and shares; otherwise the composer makes its own. */
+  state?: ComposerState | null;
+  /** Ends the own typing status before a send (one-to-one chats). */
+  stopTyping?: () => void;
+  /** A background picture is shown: semi-transparent fills. */
+  translucent?: boolean;
+  /** Draw the tips above the bar (default); off when the page shows them itself. */
+  showTips?: boolean;
+}
+
+/** A composer state wired to the app's messaging session; `chat` is read afresh on every use. */
+export function createComposerState(chat: ComposerChat | (() => ComposerChat)): ComposerState {
+  const read = typeof chat === 'function' ? chat : () => chat;
+  const kit = ImService.instance.kit;
+  return new ComposerState({
+    conversation: read().conversation,
+    viewModel: () => read().viewModel ?? read().chatController?.viewModel ?? null,
+    sdk: kit.sdk,
+    session: {
+      loggedIn: () => ImService.instance.loggedIn,
+      ownUserId: async () => {
+        const known = kit.loginUserID();
+        if (known) return known;
+        const r = await kit.sdk.getLoginUser();
+        return r.code === 0 && typeof r.data === 'string' ? r.data : '';
+      },
+    },
+    scrollToNewest: () => void read().chatController?.scroll.scrollToNewest(SCROLL_TO_NEWEST_MS),
+    stopTyping: () => read().stopTyping?.(),
+    warn: (text) => showWarningToast(text),
+  });
+}
+
+function ReplyOrEditBar({ state }: { state: ComposerState }) {
+  const edit = state.editTarget;
+  const reply = state.replyTarget;
+  if (!edit && !reply) return null;
+  const isEdit = !!edit;
+  const target = (edit ?? reply) as Message;
+  const title = isEdit ? '编辑消息' : `回复 ${senderDisplayName(target)}`;
+  const line = isEdit ? (target.textElem?.text ?? '').trim() || '（空内容）' : messageAbstract(target);
+  return (
+    <div className="composer-target-bar" data-kind={isEdit ? 'edit' : 'reply'}>
+      <span className="composer-target-stripe" />
+      <div className="composer-target-texts">
+        <div className="composer-target-title">{title}</div>
+        <div className="composer-target-line">
+          <EmojiText text={line} size={14} maxLines={1} />
+        </div>
+      </div>
+      <button
+        type="button"
+        className="composer-icon-button"
+        aria-label={isEdit ? '取消编辑' : '取消回复'}
+        onClick={() => (isEdit ? state.clearEditTarget() : state.clearReplyTarget())}
+      >
+        <ComposerIcon name="close" size={18} />
+      </button>
+    </div>
+  );
+}
+
+function Tips({ tips }: { tips: readonly string[] }) {
+  if (tips.length === 0) return null;
+  return (
+    <div className="composer-tips" aria-live="polite">
+      {tips.map((t, i) => (
+        // Tips may repeat; their place in the list tells them apart.
+        // biome-ignore lint/suspicious/noArrayIndexKey: the list only grows at its end and shrinks at its start
+        <div key={`${i}:${t}`} className="composer-tip">
+          <ComposerIcon name="info" size={16} />
+          <span>{t}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function Composer({ chat }: { chat: ComposerChat }) {
+  const latest = useRef(chat);
+  latest.current = chat;
+  const [own] = useState(() => (chat.state ? null : createComposerState(() => latest.current)));
+  const state = chat.state ?? (own as ComposerState);
+  useListenable(state);
+  const root = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    state.start();
+  }, [state]);
+  useEffect(() => () => own?.dispose(), [own]);
+
+  useLayoutEffect(() => {
+    state.setGroupState(chat.group);
+  });
+
+  // Taps elsewhere on the page close the panels.
+  useEffect(() => {
+    const doc = root.current?.ownerDocument;
+    if (!doc) return;
+    const onDown = (e: PointerEvent) => {
+      const target = e.target as Node | null;
+      if (target && root.current?.contains(target)) return;
+      state.panels.onTapOutside();
+    };
+    doc.addEventListener('pointerdown', onDown);
+    return () => doc.removeEventListener('pointerdown', onDown);
+  }, [state]);
+
+  const blocked = state.isComposerBlocked;
+  const hint = state.composerHint;
+  const text = state.textController.text;
+  const showSend = !blocked && text.length > 0;
+  const panel = blocked ? 'none' : state.morePanelOpen ? 'more' : state.emojiPanelOpen ? 'emoji' : 'none';
+
+  return (
+    <div
+      ref={root}
+      className="composer"
+      data-translucent={chat.translucent ? 'true' : undefined}
+      data-blocked={blocked ? 'true' : undefined}
+    >
+      {chat.showTips !== false && <Tips tips={state.tips} />}
+      <ReplyOrEditBar state={state} />
+      <div className="composer-row">
+        <div className="composer-middle">
+          <div className="composer-field">
+            <EmojiInput
+              controller={state.textController}
+              focus={state.focus}
+              disabled={blocked}
+              hint={hint}
+              onTap={() => state.panels.inputTapped()}
+              onSubmit={() => void state.panels.sendPressed()}
+              onFocus={() => state.panels.onInputFocused()}
+              onBlur={() => state.panels.onInputBlurred()}
+            />
+            {text === '' && <span className="composer-hint">{hint}</span>}
+          </div>
+          <button
+            type="button"
+            className="composer-icon-button"
+            aria-label={state.emojiPanelOpen ? '键盘' : '表情'}
+            aria-pressed={state.emojiPanelOpen}
+            disabled={blocked}
+            onPointerDown={(e) => e.preventDefault()}
+            onClick={() => state.panels.toggleEmojiPanel()}
+          >
+            <ComposerIcon name={state.emojiPanelOpen ? 'keyboard' : 'emoji'} />
+          </button>
+        </div>
+        {showSend ? (
+          <button
+            type="button"
+            className="composer-send"
+            aria-label="发送"
+            onPointerDown={(e) => e.preventDefault()}
+            onClick={() => void state.panels.sendPressed()}
+          >
+            <ComposerIcon name="send" size={20} />
+          </button>
+        ) : (
+          // The more panel (album, camera, files, location, cards) arrives with media sending.
+          <button type="button" className="composer-icon-button composer-plus" aria-label="更多功能" disabled>
+            <ComposerIcon name="plus" size={26} />
+          </button>
+        )}
+      </div>
+      <div className="composer-panel" data-panel={panel}>
+        {panel === 'emoji' && <ComposerEmojiPanel onPick={(pick) => state.panels.stickerPicked(pick)} />}
+      </div>
+    </div>
+  );
+}

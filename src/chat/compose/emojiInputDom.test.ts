@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { readEmojiText, readSelectionOffsets, renderEmojiText, textOffsetOf, writeSelectionOffsets } from './emojiInputDom';
+
+function field(text: string): HTMLElement {
+  const el = document.createElement('div');
+  document.body.replaceChildren(el);
+  renderEmojiText(el, text);
+  return el;
+}
+
+describe('the composer field document', () => {
+  it.each([['ab[e:smile]cd'], ['[e:smile][e:cool]'], ['一行\n'], ['a[e:nope]b'], ['<b>x</b> & y'], ['']])('draws and reads back %j', (text) => {
+    const el = field(text);
+    expect(readEmojiText(el)).toBe(text);
+    expect(el.querySelector('b')).toBeNull();
+  });
+
+  it('draws known tokens as pictures and unknown ones as text', () => {
+    const el = field('a[e:smile]b[e:nope]');
+    expect(el.querySelectorAll('img')).toHaveLength(1);
+    expect(el.textContent).toBe('ab[e:nope]');
+  });
+
+  it('reads the browser placeholder of an emptied field as no text, and inner line breaks as "\\n"', () => {
+    const el = document.createElement('div');
+    el.innerHTML = '<br>';
+    expect(readEmojiText(el)).toBe('');
+    el.innerHTML = 'a<br>b';
+    expect(readEmojiText(el)).toBe('a\nb');
+  });
+
+  it('maps boundary points to token-text offsets and back', () => {
+    const el = field('ab[e:smile]cd');
+    const [ab, img, cd] = Array.from(el.childNodes);
+    expect(img.nodeName).toBe('IMG');
+    expect(textOffsetOf(el, ab, 1)).toBe(1);
+    expect(textOffsetOf(el, el, 1)).toBe(2);
+    expect(textOffsetOf(el, el, 2)).toBe(11);
+    expect(textOffsetOf(el, cd, 1)).toBe(12);
+    expect(textOffsetOf(el, el, 3)).toBe(13);
+    expect(textOffsetOf(el, document.body, 0)).toBeNull();
+    for (const [base, extent] of [
+      [11, 11],
+      [2, 11],
+      [0, 13],
+      [12, 1],
+    ]) {
+      writeSelectionOffsets(el, base, extent);
+      expect(readSelectionOffsets(el)).toEqual([base, extent]);
+    }
+  });
+});

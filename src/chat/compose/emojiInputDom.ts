@@ -1,0 +1,163 @@
+// The composer field's document side: draws the draft into an editable element (text as text nodes,
+// each emoji token of the built-in set as its picture), reads the element back to the token text, and
+// maps the element's selection to text offsets and back. Nothing is ever parsed as HTML.
+import { emojiAssetUrl, isKnownEmojiCode, tokenizeEmojiText } from '../view/emoji/emojiTokens';
+
+const TOKEN_ATTR = 'data-token';
+const FILLER_ATTR = 'data-filler';
+
+interface Segment {
+  node: Node;
+  start: number;
+  length: number;
+}
+
+function isElement(n: Node): n is HTMLElement {
+  return n.nodeType === 1;
+}
+
+function isText(n: Node): n is Text {
+  return n.nodeType === 3;
+}
+
+const BLOCKS = new Set(['DIV', 'P', 'LI']);
+
+/** The text pieces of the element in document order; pictures count as their token, line breaks as "\n". */
+function segmentsOf(root: HTMLElement): { segments: Segment[]; text: string } {
+  const segments: Segment[] = [];
+  let text = '';
+  const push = (node: Node, piece: string) => {
+    segments.push({ node, start: text.length, length: piece.length });
+    text += piece;
+  };
+  const walk = (parent: Node) => {
+    const children = Array.from(parent.childNodes);
+    children.forEach((n, i) => {
+      if (isText(n)) {
+        if (n.data) push(n, n.data);
+        return;
+      }
+      if (!isElement(n)) return;
+      const token = n.getAttribute(TOKEN_ATTR);
+      if (token !== null) {
+        push(n, token);
+        return;
+      }
+      if (n.tagName === 'BR') {
+        // The browser's placeholder in an emptied element, and our own after a final line break, are no text.
+        const last = parent === root && i === children.length - 1;
+        if (!n.hasAttribute(FILLER_ATTR) && !last) push(n, '\n');
+        return;
+      }
+      if (BLOCKS.has(n.tagName) && text !== '' && !text.endsWith('\n')) push(n, '\n');
+      walk(n);
+    });
+  };
+  walk(root);
+  return { segments, text };
+}
+
+/** The element's content as token text. */
+export function readEmojiText(root: HTMLElement): string {
+  return segmentsOf(root).text;
+}
+
+/** True when the element shows the text of a token that has a picture (typed or pasted as text). */
+export function hasUndrawnToken(root: HTMLElement): boolean {
+  const walker = root.ownerDocument.createTreeWalker(root, 4 /* text nodes */);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    if (tokenizeEmojiText((n as Text).data).some((r) => r.kind === 'emoji' && isKnownEmojiCode(r.code))) return true;
+  }
+  return false;
+}
+
+/** Replaces the element's content with the drawing of `text`. */
+export function renderEmojiText(root: HTMLElement, text: string): void {
+  const doc = root.ownerDocument;
+  const nodes: Node[] = [];
+  for (const run of tokenizeEmojiText(text)) {
+    if (run.kind === 'emoji' && isKnownEmojiCode(run.code)) {
+      const img = doc.createElement('img');
+      img.src = emojiAssetUrl(run.code);
+      img.alt = run.token;
+      img.setAttribute(TOKEN_ATTR, run.token);
+      img.draggable = false;
+      img.className = 'composer-emoji';
+      nodes.push(img);
+    } else {
+      nodes.push(doc.createTextNode(run.kind === 'emoji' ? run.token : run.text));
+    }
+  }
+  // A final line break only shows with something after it.
+  if (text.endsWith('\n')) {
+    const br = doc.createElement('br');
+    br.setAttribute(FILLER_ATTR, '');
+    nodes.push(br);
+  }
+  root.replaceChildren(...nodes);
+}
+
+function indexIn(node: Node): number {
+  return node.parentNode ? Array.prototype.indexOf.call(node.parentNode.childNodes, node) : 0;
+}
+
+/** The text offset of a boundary point (node, offset) inside the element, or null when outside. */
+export function textOffsetOf(root: HTMLElement, node: Node, offset: number): number | null {
+  if (node !== root && !root.contains(node)) return null;
+  const { segments, text } = segmentsOf(root);
+  if (isText(node)) {
+    const seg = segments.find((s) => s.node === node);
+    if (seg) return seg.start + Math.max(0, Math.min(offset, seg.length));
+  }
+  // The boundary before child `offset` of an element (or the end of it).
+  const children = node.childNodes;
+  const target: Node | null = offset < children.length ? children[offset] : null;
+  for (const s of segments) {
+    if (target) {
+      if (target === s.node || target.contains(s.node)) return s.start;
+      if (target.compareDocumentPosition(s.node) & 4 /* following */) return s.start;
+    } else if (!(node === s.node || node.contains(s.node)) && node.compareDocumentPosition(s.node) & 4) {
+      return s.start;
+    }
+  }
+  return text.length;
+}
+
+/** The element's selection as text offsets [base, extent], or null when the selection is elsewhere. */
+export function readSelectionOffsets(root: HTMLElement): [number, number] | null {
+  const sel = root.ownerDocument.getSelection();
+  if (!sel || sel.rangeCount === 0 || !sel.anchorNode || !sel.focusNode) return null;
+  const base = textOffsetOf(root, sel.anchorNode, sel.anchorOffset);
+  const extent = textOffsetOf(root, sel.focusNode, sel.focusOffset);
+  if (base === null || extent === null) return null;
+  return [base, extent];
+}
+
+function boundaryAt(root: HTMLElement, offset: number): [Node, number] {
+  const { segments } = segmentsOf(root);
+  for (const s of segments) {
+    const end = s.start + s.length;
+    if (offset > end) continue;
+    if (isText(s.node)) return [s.node, offset - s.start];
+    const parent = s.node.parentNode ?? root;
+    // A picture or a line break is one unit: before it or after it.
+    return offset <= s.start ? [parent, indexIn(s.node)] : [parent, indexIn(s.node) + 1];
+  }
+  const last = segments.at(-1);
+  if (last && isText(last.node)) return [last.node, last.length];
+  if (last) return [last.node.parentNode ?? root, indexIn(last.node) + 1];
+  return [root, 0];
+}
+
+/** Puts the element's selection at the text offsets. */
+export function writeSelectionOffsets(root: HTMLElement, base: number, extent: number): void {
+  const sel = root.ownerDocument.getSelection();
+  if (!sel) return;
+  const [an, ao] = boundaryAt(root, base);
+  const [fn, fo] = base === extent ? [an, ao] : boundaryAt(root, extent);
+  try {
+    sel.setBaseAndExtent(an, ao, fn, fo);
+  } catch {
+    // a selection the document refuses stays as it is
+  }
+}

@@ -1,0 +1,639 @@
+// The state and actions of one open chat, kept apart from the view so they are tested without
+// rendering: the conversation's identity, its view model and item mapper, the open-time refresh, route
+// and app-lifecycle handling with the publication of the visible conversation, marking the conversation
+// read while it is on screen, paging older history, the first unread message, and the group state of an
+// open group chat (the user's mute state and role, the group's switches, refreshed every 5 seconds while
+// the chat is on screen). No React and no DOM here.
+import { CurrentConversationTracker } from '../../calls_notifications/CurrentConversationTracker';
+import { type MessageItem, MessageItemMapper } from '../../conversations/model';
+import { ImService } from '../../core/im/ImService';
+import { log } from '../../core/log';
+import { ChangeNotifier, type ValueNotifier } from '../../core/notifier';
+import { GroupSettingsCache, type GroupSwitches } from '../../groups/GroupSettingsCache';
+import { groupCallScopeAll, groupOpenProfileEnabled } from '../../groups/groupCustomInfo';
+import { ChatController, type ChatViewModel, messageKey, OLDER_PAGE } from '../../im/kit/ChatViewModel';
+import { type ImKit, KIT_SERVICES } from '../../im/kit/ImKit';
+import type { Conversation, Message } from '../../im/types';
+import { type AppLifecycle, type AppLifecycleObserver, type AppLifecycleState, appLifecycle } from '../../platform/appLifecycle';
+import { PrivacySettingsStore } from '../../profile_settings/PrivacySettingsStore';
+import { firstUnreadKey } from './chatRows';
+import { ChatGroupMemberStore, ComposerMuteController, type ComposerMuteState, isComposerMuteBlocked, isManagerRole, UNMUTED } from './groupState';
+import { isCallRecordMessage } from './payloads/callRecord';
+import { translatedTextOf } from './payloads/translation';
+
+export type ChatType = 'group' | 'c2c';
+
+/** The group state is read again this long after the previous reading ended, while the chat is shown. */
+export const GROUP_STATE_INTERVAL_MS = 5000;
+/** From this many unread messages at open, the jump to the first unread one is offered. */
+export const UNREAD_JUMP_MIN = 5;
+/** A located message glows this long. */
+export const HIGHLIGHT_MS = 1100;
+/** After a failed page of older history, the list waits this long before asking again. */
+export const OLDER_RETRY_MS = 3000;
+
+/** What the composer and the other controllers of the chat plug into the page. Every member is optional. */
+export interface ChatPageHooks {
+  /** The send check of the open-time refresh (after the login user is known). */
+  checkCanSend?(): Promise<void> | void;
+  /** Loads the group's member list for mentions (after the own role). */
+  loadGroupMembers?(): Promise<void> | void;
+  /** Ends the user's own typing status (route hidden, app backgrounded, disposal). */
+  stopTyping?(): void;
+  /** The mute state now blocks the composer: clear the input, close the panels, drop the focus. */
+  onComposerBlocked?(): void;
+  /** The group's cached switches changed: re-apply the composer block. */
+  onGroupSettingsChanged?(): void;
+  /** A long press on a message bubble: the message menu. */
+  showMessageMenu?(message: Message, point: { x: number; y: number }, rect: { x: number; y: number; width: number; height: number }, radii: readonly [number, number, number, number]): void;
+  /** Any pointer going down on a bubble (the composer keeps its panels open a moment). */
+  onListPointerDown?(): void;
+}
+
+export interface ChatPageArgs {
+  readonly conversation: Conversation;
+  /** The peer's VIP state as the opener knows it; absent when unknown. */
+  readonly peerVip?: boolean;
+  /** A message to locate when the page opens. */
+  readonly locateMessage?: Message;
+}
+
+export interface ChatPageDeps {
+  kit(): ImKit;
+  isLoggedIn(): boolean;
+  tracker(): CurrentConversationTracker;
+  groupSettings(): GroupSettingsCache;
+  showReadStatus(): ValueNotifier<boolean>;
+  lifecycle(): AppLifecycle;
+  now(): number;
+}
+
+const defaultDeps: ChatPageDeps = {
+  kit: () => ImService.instance.kit,
+  isLoggedIn: () => ImService.instance.loggedIn,
+  tracker: () => CurrentConversationTracker.instance,
+  groupSettings: () => GroupSettingsCache.instance,
+  showReadStatus: () => PrivacySettingsStore.instance.showReadStatus,
+  lifecycle: appLifecycle,
+  now: () => Date.now(),
+};
+
+const C2C = 'c2c_';
+const GROUP = 'group_';
+
+function nonEmpty(v: string | null | undefined): v is string {
+  return typeof v === 'string' && v !== '';
+}
+
+/** Shown and able to take input: on screen. Inactive still counts (shown, not focused). */
+function isForeground(state: AppLifecycleState): boolean {
+  return state === 'resumed' || state === 'inactive';
+}
+
+export class ChatPageState extends ChangeNotifier {
+  readonly conversation: Conversation;
+  readonly locateMessage: Message | null;
+  private readonly peerVipArg: boolean | undefined;
+  private readonly deps: ChatPageDeps;
+
+  readonly kitChatController = new ChatController();
+  readonly viewModel: ChatViewModel;
+  readonly messageItemMapper: MessageItemMapper;
+  readonly muteController: ComposerMuteController;
+  /** The user's own role in the group and whether the user may mention everyone. */
+  readonly memberStore: ChatGroupMemberStore;
+  readonly hooks: ChatPageHooks = {};
+
+  /** True from `init` until `dispose`. */
+  mounted = false;
+  unreadAtOpen = 0;
+  showUnreadJump = false;
+  peerVip = false;
+  loginUserId: string | null = null;
+
+  muteState: ComposerMuteState = UNMUTED;
+  openProfile = true;
+  callScopeAll = false;
+  groupStateTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The page is on screen and is a group chat. */
+  visible = false;
+  groupRefreshInFlight = false;
+
+  /** The newest page has been asked for and answered. */
+  initialLoaded = false;
+  loadingOlder = false;
+  /** Key of the first message that was unread at open, once it is among the loaded messages. */
+  firstUnreadKey: string | null = null;
+  /** Key of the message that glows after a jump. */
+  highlightedKey: string | null = null;
+  /** Bumped whenever item texts change without the messages changing (group tips worked out). */
+  itemsVersion = 0;
+
+  private wasDisposed = false;
+  private routeShown = false;
+  private foreground = true;
+  private onScreen = false;
+  private unreadResolved = false;
+  private openNewestKey: string | null = null;
+  private olderRetryAt = 0;
+  private olderRetryTimer: ReturnType<typeof setTimeout> | null = null;
+  private highlightTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastGroupSwitches: Readonly<GroupSwitches> = {};
+  private items = new WeakMap<Message, MessageItem | null>();
+
+  private readonly lifecycleObserver: AppLifecycleObserver = {
+    onLifecycleChanged: (state) => this.onAppLifecycleChanged(state),
+  };
+
+  constructor(args: ChatPageArgs, deps: Partial<ChatPageDeps> = {}) {
+    super();
+    this.conversation = args.conversation;
+    this.locateMessage = args.locateMessage ?? null;
+    this.peerVipArg = args.peerVip;
+    this.deps = { ...defaultDeps, ...deps };
+    const kit = this.deps.kit();
+    this.viewModel = kit.openChat(this.isGroup ? { groupID: this.targetId } : { userID: this.targetId });
+    this.kitChatController.attachViewModel(this.viewModel);
+    this.muteController = new ComposerMuteController(
+      () => this.sdk,
+      () => this.deps.isLoggedIn(),
+      () => this.loginUserId,
+      UNMUTED,
+      () => this.deps.now(),
+    );
+    this.memberStore = new ChatGroupMemberStore(
+      () => this.sdk,
+      () => ({ isGroup: this.isGroup, groupId: this.targetId, loginUserId: this.loginUserId }),
+      () => this.mounted,
+      () => this.notifyListeners(),
+    );
+    this.messageItemMapper = new MessageItemMapper({
+      isGroup: () => this.isGroup,
+      translationOf: (data) => this.readTranslation(data),
+      isCallRecord: (m) => isCallRecordMessage(m.customElem?.data),
+      peerUserId: () => (this.isGroup ? null : this.targetId),
+      peerAvatar: () => (this.isGroup ? null : (this.conversation.faceUrl ?? '')),
+      peerName: () => (this.isGroup ? null : (this.conversation.showName ?? '')),
+      onGroupTipText: () => this.onItemTextsChanged(),
+    });
+  }
+
+  private get sdk() {
+    return this.deps.kit().sdk;
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Identity, computed from the conversation on every use
+
+  /** Type 2 is a group; type 1 or no type a one-to-one chat; anything else neither. */
+  get chatType(): ChatType | null {
+    const t = this.conversation.type as number | undefined | null;
+    if (t === 2) return 'group';
+    if (t === 1 || t === undefined || t === null) return 'c2c';
+    return null;
+  }
+
+  get isGroup(): boolean {
+    return this.chatType === 'group';
+  }
+
+  /** The peer's user id or the group id; else the conversation id without its one leading prefix. */
+  get targetId(): string {
+    const c = this.conversation;
+    const t = c.type as number | undefined | null;
+    if ((t === 1 || t === undefined || t === null) && nonEmpty(c.userID)) return c.userID;
+    if (t === 2 && nonEmpty(c.groupID)) return c.groupID;
+    const id = c.conversationID ?? '';
+    if (id.startsWith(C2C)) return id.slice(C2C.length);
+    if (id.startsWith(GROUP)) return id.slice(GROUP.length);
+    return id;
+  }
+
+  /** The key of the conversation on screen: "group_" or "c2c_" and the target id. */
+  get conversationKey(): string {
+    return (this.isGroup ? GROUP : C2C) + this.targetId;
+  }
+
+  get isGroupManager(): boolean {
+    return isManagerRole(this.memberStore.ownRole);
+  }
+
+  get canStartGroupCall(): boolean {
+    if (!this.isGroup) return true;
+    return this.isGroupManager || this.callScopeAll;
+  }
+
+  get multiSelectMode(): boolean {
+    return this.viewModel.isMultiSelect;
+  }
+
+  /** The composer is blocked by the group's or the user's mute. */
+  get composerMuteBlocked(): boolean {
+    return this.isGroup && isComposerMuteBlocked(this.muteState);
+  }
+
+  /** The translation kept in a message's local custom data, or null. */
+  readTranslation(localCustomData: string | null | undefined): string | null {
+    return translatedTextOf(localCustomData);
+  }
+
+  /** The display item of a message (cached per message record), or null for kinds the list does not show. */
+  toMessageItem(message: Message): MessageItem | null {
+    if (this.items.has(message)) return this.items.get(message) ?? null;
+    const item = this.messageItemMapper.map(message);
+    this.items.set(message, item);
+    return item;
+  }
+
+  private onItemTextsChanged(): void {
+    if (!this.mounted) return;
+    this.items = new WeakMap();
+    this.itemsVersion++;
+    this.notifyListeners();
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Life
+
+  /** Runs once after the page is created. Nothing here is awaited. */
+  init(): void {
+    if (this.mounted || this.wasDisposed) return;
+    this.mounted = true;
+    const unread = this.conversation.unreadCount;
+    this.unreadAtOpen = typeof unread === 'number' && Number.isFinite(unread) ? Math.max(0, Math.trunc(unread)) : 0;
+    this.showUnreadJump = this.unreadAtOpen >= UNREAD_JUMP_MIN;
+    if (!this.isGroup && this.peerVipArg !== undefined) this.peerVip = this.peerVipArg;
+    this.applyReadReceiptSetting();
+    this.lastGroupSwitches = this.isGroup ? this.deps.groupSettings().get(this.targetId) : {};
+    this.deps.groupSettings().addListener(this.onGroupSettingsChanged);
+    this.deps.showReadStatus().addListener(this.onShowReadStatusChanged);
+    const lifecycle = this.deps.lifecycle();
+    lifecycle.addObserver(this.lifecycleObserver);
+    this.foreground = isForeground(lifecycle.state);
+    void this.refreshOnOpen();
+    void this.loadInitialMessages();
+  }
+
+  /** After the page's first frame: the conversation list hears of the open chat; the group state is read. */
+  onFirstFrame(): void {
+    if (!this.mounted) return;
+    this.pokeConversationList();
+    this.scheduleGroupStateRefresh({ withMembers: true });
+  }
+
+  dispose(): void {
+    if (this.wasDisposed) return;
+    this.setVisible(false);
+    this.deps.groupSettings().removeListener(this.onGroupSettingsChanged);
+    this.deps.showReadStatus().removeListener(this.onShowReadStatusChanged);
+    this.callHook(() => this.hooks.stopTyping?.());
+    this.deps.lifecycle().removeObserver(this.lifecycleObserver);
+    // A page removed without a pop would otherwise leave its key behind and silence that
+    // conversation's banners while it is not on screen.
+    const tracker = this.deps.tracker();
+    if (this.routeShown && tracker.currentId === this.conversationKey) tracker.set(null);
+    this.routeShown = false;
+    if (this.highlightTimer) clearTimeout(this.highlightTimer);
+    this.highlightTimer = null;
+    if (this.olderRetryTimer) clearTimeout(this.olderRetryTimer);
+    this.olderRetryTimer = null;
+    this.mounted = false;
+    this.wasDisposed = true;
+    this.viewModel.setVisible(false);
+    this.kitChatController.attachViewModel(null);
+    this.deps.kit().closeChat(this.viewModel);
+    this.pokeConversationList();
+    super.dispose();
+  }
+
+  get isDisposed(): boolean {
+    return this.wasDisposed;
+  }
+
+  private pokeConversationList(): void {
+    try {
+      const kit = this.deps.kit();
+      (kit.lookup(KIT_SERVICES.conversationListModel) ?? kit.conversationListModel).notifyListeners();
+    } catch {
+      // the list may be gone
+    }
+  }
+
+  private callHook(fn: () => unknown): void {
+    try {
+      const r = fn();
+      if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
+    } catch (e) {
+      log(`⚠️ 聊天页回调失败: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  private async step(name: string, fn: () => unknown): Promise<void> {
+    try {
+      await fn();
+    } catch (e) {
+      log(`⚠️ 聊天页 ${name} 失败: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /** The open-time chain: each step decides for itself whether it applies; a failed one does not stop the rest. */
+  async refreshOnOpen(): Promise<void> {
+    await this.step('loadLoginUserId', () => this.loadLoginUserId());
+    await this.step('checkCanSend', () => this.hooks.checkCanSend?.());
+    await this.step('loadOwnGroupRole', () => this.loadOwnGroupRole());
+    await this.step('loadGroupSettings', () => this.loadGroupSettings());
+    await this.step('memberStore.refresh', () => this.memberStore.refresh());
+    await this.step('loadGroupMembers', () => this.hooks.loadGroupMembers?.());
+  }
+
+  /** The signed-in user: the kit's record, else the SDK's login user; unchanged on failure. */
+  async loadLoginUserId(): Promise<void> {
+    const kitUser = this.deps.kit().loginUser?.userID ?? '';
+    if (kitUser !== '') {
+      this.loginUserId = kitUser;
+      return;
+    }
+    try {
+      const r = await this.sdk.getLoginUser();
+      if (r.code === 0 && nonEmpty(r.data) && this.mounted) this.loginUserId = r.data;
+    } catch {
+      // stays unknown
+    }
+  }
+
+  private applyReadReceiptSetting(): void {
+    this.viewModel.config = { ...this.viewModel.config, showReadReceipt: !this.isGroup && this.deps.showReadStatus().value };
+  }
+
+  private readonly onShowReadStatusChanged = () => {
+    if (!this.mounted) return;
+    this.applyReadReceiptSetting();
+    this.notifyListeners();
+  };
+
+  // -------------------------------------------------------------------------------------------------------
+  // Messages
+
+  private async loadInitialMessages(): Promise<void> {
+    await this.viewModel.loadInitial();
+    if (!this.mounted) return;
+    this.initialLoaded = true;
+    const newest = this.viewModel.messages[0];
+    this.openNewestKey = newest ? messageKey(newest) : null;
+    this.resolveFirstUnread();
+    this.notifyListeners();
+  }
+
+  private resolveFirstUnread(): void {
+    if (this.unreadResolved) return;
+    const key = firstUnreadKey(this.viewModel.messages, this.unreadAtOpen, {
+      startKey: this.openNewestKey,
+      hasMoreOlder: this.viewModel.hasMoreOlder,
+    });
+    if (key === undefined) return;
+    this.unreadResolved = true;
+    this.firstUnreadKey = key;
+  }
+
+  get hasMoreOlder(): boolean {
+    return this.viewModel.hasMoreOlder;
+  }
+
+  /** Whether a page of older history may be asked for now. */
+  get canLoadOlder(): boolean {
+    return this.mounted && this.initialLoaded && !this.loadingOlder && this.viewModel.hasMoreOlder && this.deps.now() >= this.olderRetryAt;
+  }
+
+  /** Pages in the next 80 older messages; one page at a time. */
+  async loadOlder(): Promise<void> {
+    if (!this.canLoadOlder) return;
+    this.loadingOlder = true;
+    this.notifyListeners();
+    const before = this.viewModel.messages.length;
+    let failed = false;
+    try {
+      await this.viewModel.loadOlder(OLDER_PAGE);
+    } catch {
+      failed = true;
+    }
+    if (!this.mounted) return;
+    this.loadingOlder = false;
+    if (failed || (this.viewModel.hasMoreOlder && this.viewModel.messages.length === before)) {
+      this.olderRetryAt = this.deps.now() + OLDER_RETRY_MS;
+      // Tell the list when it may ask again.
+      if (this.olderRetryTimer) clearTimeout(this.olderRetryTimer);
+      this.olderRetryTimer = setTimeout(() => {
+        this.olderRetryTimer = null;
+        if (this.mounted) this.notifyListeners();
+      }, OLDER_RETRY_MS);
+    }
+    this.resolveFirstUnread();
+    this.notifyListeners();
+  }
+
+  /** Animates the list to its newest end. */
+  scrollToNewest(): Promise<void> {
+    return this.kitChatController.scroll.scrollToNewest(220, [0, 0, 0.58, 1]);
+  }
+
+  /** Makes a message glow for a moment (after a jump to it). */
+  highlightMessage(key: string): void {
+    if (!this.mounted || !key) return;
+    if (this.highlightTimer) clearTimeout(this.highlightTimer);
+    this.highlightedKey = key;
+    this.notifyListeners();
+    this.highlightTimer = setTimeout(() => {
+      this.highlightTimer = null;
+      if (!this.mounted) return;
+      this.highlightedKey = null;
+      this.notifyListeners();
+    }, HIGHLIGHT_MS);
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Route and app lifecycle
+
+  /** The page's route is shown: on subscription, and when a page above it is popped. */
+  onRouteShown(): void {
+    if (!this.mounted) return;
+    this.deps.tracker().set(this.conversationKey);
+    this.routeShown = true;
+    this.updateOnScreen();
+    this.setVisible(true);
+    this.scheduleGroupStateRefresh();
+  }
+
+  /** The page's route is hidden: a page was pushed above it. */
+  onRouteHidden(): void {
+    if (!this.mounted) return;
+    this.callHook(() => this.hooks.stopTyping?.());
+    this.deps.tracker().set(null);
+    this.routeShown = false;
+    this.updateOnScreen();
+    this.setVisible(false);
+  }
+
+  onAppLifecycleChanged(state: AppLifecycleState): void {
+    if (!this.mounted) return;
+    this.foreground = isForeground(state);
+    this.updateOnScreen();
+    if (state === 'inactive' || state === 'paused' || state === 'detached') {
+      this.callHook(() => this.hooks.stopTyping?.());
+      this.setVisible(false);
+    } else if (state === 'resumed') {
+      this.setVisible(true);
+      this.scheduleGroupStateRefresh({ withMembers: true });
+    }
+  }
+
+  /** The conversation is marked read on screen: at once, and for every message that arrives meanwhile. */
+  private updateOnScreen(): void {
+    const on = this.mounted && this.routeShown && this.foreground;
+    if (on === this.onScreen) return;
+    this.onScreen = on;
+    this.viewModel.setVisible(on);
+  }
+
+  /** Whether the conversation is on screen (route shown, app in the foreground). */
+  get isOnScreen(): boolean {
+    return this.onScreen;
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Group state
+
+  /** The own role and the group's switches; with the members as well when asked. */
+  async refreshGroupState({ withMembers = false }: { withMembers?: boolean } = {}): Promise<void> {
+    if (!this.isGroup || !this.mounted) return;
+    await this.loadOwnGroupRole();
+    if (withMembers) {
+      await this.memberStore.refresh();
+      await this.hooks.loadGroupMembers?.();
+    }
+    await this.loadGroupSettings();
+  }
+
+  /** A refresh as a task of its own on the event loop (not a microtask). */
+  scheduleGroupStateRefresh({ withMembers = false }: { withMembers?: boolean } = {}): void {
+    if (!this.isGroup) return;
+    setTimeout(() => {
+      if (!this.mounted) return;
+      this.refreshGroupState({ withMembers }).catch(() => {});
+    }, 0);
+  }
+
+  setVisible(flag: boolean): void {
+    const v = flag && this.isGroup;
+    if (v === this.visible) return;
+    this.visible = v;
+    if (this.groupStateTimer) clearTimeout(this.groupStateTimer);
+    this.groupStateTimer = null;
+    if (v) this.armGroupStateTimer({ immediate: true });
+  }
+
+  armGroupStateTimer({ immediate = false }: { immediate?: boolean } = {}): void {
+    if (this.groupStateTimer) clearTimeout(this.groupStateTimer);
+    this.groupStateTimer = null;
+    if (!this.visible || !this.isGroup) return;
+    this.groupStateTimer = setTimeout(
+      () => {
+        this.groupStateTimer = null;
+        void this.onGroupStateTimer();
+      },
+      immediate ? 0 : GROUP_STATE_INTERVAL_MS,
+    );
+  }
+
+  async onGroupStateTimer(): Promise<void> {
+    if (!this.visible) return;
+    if (!this.mounted || this.groupRefreshInFlight) {
+      this.armGroupStateTimer();
+      return;
+    }
+    this.groupRefreshInFlight = true;
+    try {
+      await this.refreshGroupState();
+    } catch {
+      this.groupRefreshInFlight = false;
+      return;
+    }
+    this.groupRefreshInFlight = false;
+    if (this.visible) this.armGroupStateTimer();
+  }
+
+  /** The user's mute state in the group; a block clears the composer. */
+  async loadOwnGroupRole(): Promise<void> {
+    if (!this.isGroup || !this.deps.isLoggedIn() || this.targetId === '' || !nonEmpty(this.loginUserId)) return;
+    const state = await this.muteController.load(this.targetId);
+    if (!this.mounted) return;
+    // Taken over first, so the cache's change notice finds nothing new.
+    this.muteState = state;
+    this.deps.groupSettings().update(this.targetId, { allMuted: state.allMuted });
+    if (isComposerMuteBlocked(state)) this.callHook(() => this.hooks.onComposerBlocked?.());
+    this.notifyListeners();
+  }
+
+  /** Whether members' profiles may be opened and everybody may start group calls. */
+  async loadGroupSettings(): Promise<void> {
+    if (!this.isGroup) {
+      if (this.mounted && (!this.openProfile || this.callScopeAll)) {
+        this.openProfile = true;
+        this.callScopeAll = false;
+        this.notifyListeners();
+      }
+      return;
+    }
+    if (this.isGroupManager) {
+      if (this.mounted && !this.openProfile) {
+        this.openProfile = true;
+        this.notifyListeners();
+      }
+      return;
+    }
+    const groupId = this.targetId.trim();
+    if (groupId === '') return;
+    const fallBack = () => {
+      if (!this.mounted) return;
+      this.openProfile = true;
+      this.callScopeAll = false;
+      this.notifyListeners();
+    };
+    try {
+      const r = await this.sdk.getGroupsInfo([groupId]);
+      if (!this.mounted) return;
+      const first = r.code === 0 ? r.data?.[0] : undefined;
+      if (!first) {
+        fallBack();
+        return;
+      }
+      const info = first.groupInfo?.customInfo;
+      const openProfile = groupOpenProfileEnabled(info);
+      const callScopeAll = groupCallScopeAll(info);
+      this.deps.groupSettings().update(groupId, { openProfile, callScopeAll });
+      this.openProfile = openProfile;
+      this.callScopeAll = callScopeAll;
+      this.notifyListeners();
+    } catch {
+      fallBack();
+    }
+  }
+
+  /** The group's cached switches changed (here or on a group page): take them over. */
+  private readonly onGroupSettingsChanged = () => {
+    if (!this.mounted || !this.isGroup) return;
+    const entry = this.deps.groupSettings().get(this.targetId);
+    const before = this.lastGroupSwitches;
+    this.lastGroupSwitches = entry;
+    if (entry.openProfile === before.openProfile && entry.callScopeAll === before.callScopeAll && entry.allMuted === before.allMuted) {
+      return;
+    }
+    if (entry.openProfile !== undefined) this.openProfile = entry.openProfile;
+    if (entry.callScopeAll !== undefined) this.callScopeAll = entry.callScopeAll;
+    if (entry.allMuted !== undefined && entry.allMuted !== this.muteState.allMuted) {
+      this.muteState = Object.freeze({ ...this.muteState, allMuted: entry.allMuted });
+      if (isComposerMuteBlocked(this.muteState)) this.callHook(() => this.hooks.onComposerBlocked?.());
+    }
+    this.callHook(() => this.hooks.onGroupSettingsChanged?.());
+    this.notifyListeners();
+  };
+}

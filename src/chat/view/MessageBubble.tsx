@@ -1,0 +1,468 @@
+// One message of a conversation: the sender's avatar, in groups the sender's name, and the body of the
+// message's kind with its time and delivery mark. The bubble holds no chat logic; every gesture is a
+// callback its creator may leave out. Message text is always drawn as text nodes.
+import { type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type MessageItem, MessageType, SendStatus } from '../../conversations/model';
+import { triggerHapticFeedback } from '../../core/ui/haptic';
+import { sp } from '../../core/ui/textScale';
+import { type CornerRadii, cornerRadii, formatBubbleTime, kindAbstract, menuRadii, radiiCss } from './bubbleLayout';
+import { ChatIcon } from './chatIcons';
+import { EmojiText } from './emoji/EmojiText';
+import { singleWebAddress, splitLinks, type TextLink } from './links';
+import './chat.css';
+
+const OWN_GRADIENT = 'linear-gradient(90deg, #F99B0C, #EA580C)';
+const FAILURE = '#FF5252';
+/** The width limit of a bubble body: 0.76 of the screen, between 280 and 360. */
+export const MAX_BUBBLE_WIDTH_CSS = 'clamp(280px, 76vw, 360px)';
+const LONG_PRESS_MS = 500;
+const AVATAR_LONG_PRESS_MS = 320;
+const MOVE_SLOP_PX = 12;
+
+export interface BubbleRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface MessageBubbleProps {
+  message: MessageItem;
+  isDark: boolean;
+  /** Read ticks are drawn only while the privacy switch is on. */
+  showReadStatus: boolean;
+  isGroup: boolean;
+  /** The own avatar is drawn only while the privacy switch is on. */
+  showSelfAvatar: boolean;
+  /** The message is the target of a jump: it flashes. */
+  highlighted: boolean;
+  /** A ready-made quote block drawn above the text. */
+  quoteView?: ReactNode;
+  onAvatarTap?: () => void;
+  onAvatarLongPress?: () => void;
+  onPointerDown?: () => void;
+  onLongPress?: (point: { x: number; y: number }, rect: BubbleRect, radii: CornerRadii) => void;
+  onImageTap?: () => void;
+  onVideoTap?: () => void;
+  onVoiceTap?: () => void;
+  onFileTap?: () => void;
+  onLocationTap?: () => void;
+  onCardTap?: () => void;
+  /** A tapped link: web links open as written; e-mail and phone links get their sheet. */
+  onLinkTap?: (link: TextLink) => void;
+  /** A tap on a bubble whose whole text is one web address. */
+  onOpenAddress?: (address: string) => void;
+}
+
+interface Palette {
+  fill: string;
+  text: string;
+  link: string;
+  status: string;
+  name: string;
+}
+
+function paletteOf(isSelf: boolean, isDark: boolean): Palette {
+  if (isSelf) return { fill: OWN_GRADIENT, text: '#FFFFFF', link: '#93C5FD', status: 'rgba(255, 255, 255, 0.7)', name: 'transparent' };
+  if (isDark) return { fill: '#1F2937', text: '#FFFFFF', link: '#2563EB', status: 'rgba(255, 255, 255, 0.54)', name: 'rgba(255, 255, 255, 0.6)' };
+  return { fill: '#FFFFFF', text: 'rgba(0, 0, 0, 0.87)', link: '#2563EB', status: 'rgba(0, 0, 0, 0.45)', name: 'rgba(0, 0, 0, 0.45)' };
+}
+
+/** A centred notice pill: system messages, revoked messages, rows that cannot be drawn. */
+export function SystemNotice({ text, isDark }: { text: string; isDark: boolean }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', padding: '12px 16px' }}>
+      <span
+        role="note"
+        style={{
+          borderRadius: 999,
+          padding: '6px 12px',
+          fontSize: sp(12),
+          lineHeight: 1.4,
+          background: isDark ? 'rgba(255, 255, 255, 0.1)' : 'rgba(0, 0, 0, 0.12)',
+          color: isDark ? 'rgba(255, 255, 255, 0.7)' : 'rgba(0, 0, 0, 0.54)',
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+          textAlign: 'center',
+        }}
+      >
+        {text}
+      </span>
+    </div>
+  );
+}
+
+/** The time and, for own messages, the delivery mark. */
+export function StatusRow({ message, isGroup, showReadStatus, color }: { message: MessageItem; isGroup: boolean; showReadStatus: boolean; color: string }) {
+  let mark: ReactNode = null;
+  if (message.isSelf) {
+    if (message.sendStatus === SendStatus.sending) {
+      mark = <span className="tv-chat-spinner" role="img" aria-label="发送中" style={{ color }} />;
+    } else if (message.sendStatus === SendStatus.failed) {
+      mark = (
+        <span role="img" aria-label="发送失败">
+          <ChatIcon name="error" size={12} color={FAILURE} />
+        </span>
+      );
+    } else if (showReadStatus && !isGroup) {
+      const read = message.isPeerRead;
+      mark = (
+        <span role="img" aria-label={read ? '已读' : '未读'}>
+          <ChatIcon name={read ? 'doubleTick' : 'tick'} size={12} color={color} />
+        </span>
+      );
+    }
+  }
+  return (
+    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 3, whiteSpace: 'nowrap' }}>
+      <span style={{ fontSize: sp(10), color, lineHeight: 1 }}>{formatBubbleTime(message.time)}</span>
+      {mark}
+    </span>
+  );
+}
+
+/** Calls back after a press held still for `ms`; a move beyond the slop or a release cancels it. */
+function usePressHold(ms: number, onHold: ((x: number, y: number) => void) | undefined) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const start = useRef<{ x: number; y: number; id: number } | null>(null);
+  const fired = useRef(false);
+  const reset = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    start.current = null;
+  };
+  useEffect(() => reset, []);
+  if (!onHold) return { fired, handlers: {} };
+  return {
+    fired,
+    handlers: {
+      onPointerDown: (e: ReactPointerEvent) => {
+        reset();
+        fired.current = false;
+        start.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
+        timer.current = setTimeout(() => {
+          timer.current = null;
+          const s = start.current;
+          if (!s) return;
+          fired.current = true;
+          onHold(s.x, s.y);
+        }, ms);
+      },
+      onPointerMove: (e: ReactPointerEvent) => {
+        const s = start.current;
+        if (!s || s.id !== e.pointerId) return;
+        if (Math.hypot(e.clientX - s.x, e.clientY - s.y) > MOVE_SLOP_PX) reset();
+      },
+      onPointerUp: reset,
+      onPointerCancel: reset,
+      onPointerLeave: reset,
+    },
+  };
+}
+
+function SenderAvatar({ url, onTap, onLongPress }: { url: string | null; onTap?: () => void; onLongPress?: () => void }) {
+  const src = (url ?? '').trim();
+  const [failed, setFailed] = useState<string | null>(null);
+  const { fired, handlers } = usePressHold(AVATAR_LONG_PRESS_MS, onLongPress ? () => onLongPress() : undefined);
+  const showPicture = src !== '' && failed !== src;
+  return (
+    <span
+      {...handlers}
+      data-testid="sender-avatar"
+      role={onTap ? 'button' : undefined}
+      aria-label={onTap ? '头像' : undefined}
+      onClick={() => {
+        if (fired.current) return;
+        onTap?.();
+      }}
+      style={{
+        width: 42,
+        height: 42,
+        borderRadius: 21,
+        border: '2px solid rgba(255, 255, 255, 0.4)',
+        overflow: 'hidden',
+        flex: 'none',
+        background: '#E0E0E0',
+        display: 'inline-block',
+        cursor: onTap ? 'pointer' : undefined,
+      }}
+    >
+      {showPicture ? (
+        <img
+          src={src}
+          alt=""
+          draggable={false}
+          decoding="async"
+          onError={() => setFailed(src)}
+          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+      ) : null}
+    </span>
+  );
+}
+
+/** The flash around a message reached by a jump: two beats in 900 ms, restarted whenever it turns on. */
+export function MessageHighlight({ active, children }: { active: boolean; children: ReactNode }) {
+  const [run, setRun] = useState(active ? 1 : 0);
+  const was = useRef(active);
+  useEffect(() => {
+    if (active && !was.current) setRun((n) => n + 1);
+    was.current = active;
+  }, [active]);
+  return (
+    <div key={run} className={run > 0 ? 'tv-chat-flash' : undefined} data-flash={run > 0 ? run : undefined}>
+      {children}
+    </div>
+  );
+}
+
+function LinkSpan({ link, color, onTap }: { link: TextLink; color: string; onTap?: (link: TextLink) => void }) {
+  const activate = (e: { stopPropagation(): void }) => {
+    e.stopPropagation();
+    triggerHapticFeedback();
+    onTap?.(link);
+  };
+  return (
+    <span
+      role="link"
+      tabIndex={0}
+      className="tv-chat-link"
+      data-link-kind={link.kind}
+      style={{ color, textDecorationColor: `color-mix(in srgb, ${color} 65%, transparent)` }}
+      onClick={activate}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') activate(e);
+      }}
+    >
+      {link.shown}
+    </span>
+  );
+}
+
+/** The spans of one run of text between emoji tokens: plain pieces and tappable links. */
+export function linkSpans(run: string, color: string, onTap: ((link: TextLink) => void) | undefined): ReactNode {
+  if (!run) return null;
+  return splitLinks(run, 'display').map((p, i) =>
+    p.kind === 'text' ? (
+      // biome-ignore lint/suspicious/noArrayIndexKey: the pieces of one run never reorder
+      <span key={i}>{p.text}</span>
+    ) : (
+      // biome-ignore lint/suspicious/noArrayIndexKey: the pieces of one run never reorder
+      <LinkSpan key={i} link={p.link} color={color} onTap={onTap} />
+    ),
+  );
+}
+
+function bubbleBox(p: Palette, radii: CornerRadii, extra: CSSProperties = {}): CSSProperties {
+  return {
+    position: 'relative',
+    background: p.fill,
+    borderRadius: radiiCss(radii),
+    boxShadow: '0 4px 10px rgba(0, 0, 0, 0.05)',
+    padding: '10px 14px',
+    color: p.text,
+    ...extra,
+  };
+}
+
+function TextBody({ props, radii, palette }: { props: MessageBubbleProps; radii: CornerRadii; palette: Palette }) {
+  const m = props.message;
+  const tapAddress = singleWebAddress(m.text);
+  const reserve = m.isSelf && !props.isGroup && props.showReadStatus ? 52 : 44;
+  const hasQuote = props.quoteView != null;
+  return (
+    <div
+      className="tv-chat-bubble"
+      data-kind="text"
+      onClick={
+        tapAddress
+          ? () => {
+              triggerHapticFeedback();
+              props.onOpenAddress?.(tapAddress);
+            }
+          : undefined
+      }
+      style={bubbleBox(palette, radii, {
+        minWidth: hasQuote ? 180 : 92,
+        maxWidth: `min(${MAX_BUBBLE_WIDTH_CSS}, 320px)`,
+        cursor: tapAddress ? 'pointer' : undefined,
+      })}
+    >
+      {hasQuote ? <div style={{ marginBottom: 8 }}>{props.quoteView}</div> : null}
+      <div style={{ paddingRight: reserve, paddingBottom: 2, fontSize: sp(15), lineHeight: 1.4, overflowWrap: 'anywhere' }}>
+        <EmojiText text={m.text} size="1.3em" renderText={(run) => linkSpans(run, palette.link, props.onLinkTap)} />
+      </div>
+      <span style={{ position: 'absolute', right: 14, bottom: 8 }}>
+        <StatusRow message={m} isGroup={props.isGroup} showReadStatus={props.showReadStatus} color={palette.status} />
+      </span>
+    </div>
+  );
+}
+
+function tapOf(props: MessageBubbleProps): (() => void) | undefined {
+  switch (props.message.kind) {
+    case MessageType.image:
+      return props.onImageTap;
+    case MessageType.video:
+      return props.onVideoTap;
+    case MessageType.voice:
+      return props.onVoiceTap;
+    case MessageType.file:
+      return props.onFileTap;
+    case MessageType.location:
+      return props.onLocationTap;
+    case MessageType.profileCard:
+      return props.onCardTap;
+    default:
+      return undefined;
+  }
+}
+
+/** A one-line stand-in for kinds whose own bubble is drawn elsewhere. */
+function PlaceholderBody({ props, radii, palette }: { props: MessageBubbleProps; radii: CornerRadii; palette: Palette }) {
+  const m = props.message;
+  const tap = tapOf(props);
+  return (
+    <div
+      className="tv-chat-bubble"
+      data-kind={m.kind}
+      onClick={tap}
+      style={bubbleBox(palette, radii, { maxWidth: `min(${MAX_BUBBLE_WIDTH_CSS}, 320px)`, cursor: tap ? 'pointer' : undefined })}
+    >
+      <div
+        style={{
+          paddingRight: 44,
+          paddingBottom: 2,
+          fontSize: sp(15),
+          lineHeight: 1.4,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {kindAbstract(m)}
+      </div>
+      <span style={{ position: 'absolute', right: 14, bottom: 8 }}>
+        <StatusRow message={m} isGroup={props.isGroup} showReadStatus={props.showReadStatus} color={palette.status} />
+      </span>
+    </div>
+  );
+}
+
+/** The body of the message's kind. */
+function BubbleContent({ props, radii, palette }: { props: MessageBubbleProps; radii: CornerRadii; palette: Palette }) {
+  const kind = props.message.kind;
+  switch (kind) {
+    case MessageType.text:
+    case MessageType.system:
+      return <TextBody props={props} radii={radii} palette={palette} />;
+    case MessageType.image:
+    case MessageType.video:
+    case MessageType.voice:
+    case MessageType.redPacket:
+    case MessageType.file:
+    case MessageType.location:
+    case MessageType.profileCard:
+    case MessageType.miniProgram:
+    case MessageType.sticker:
+    case MessageType.calling:
+      return <PlaceholderBody props={props} radii={radii} palette={palette} />;
+    default: {
+      // A kind added to the model fails the type check here until it gets a body.
+      const unknown: never = kind;
+      void unknown;
+      return <TextBody props={props} radii={radii} palette={palette} />;
+    }
+  }
+}
+
+export function MessageBubble(props: MessageBubbleProps) {
+  const m = props.message;
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const namedGroupSender = props.isGroup && !m.isSelf && m.senderName.trim() !== '';
+  const radii = cornerRadii(m.isSelf, namedGroupSender);
+  const palette = paletteOf(m.isSelf, props.isDark);
+  const onLongPress = props.onLongPress;
+  const { handlers } = usePressHold(
+    LONG_PRESS_MS,
+    onLongPress
+      ? (x, y) => {
+          triggerHapticFeedback();
+          let rect: BubbleRect = { x, y, width: 1, height: 1 };
+          try {
+            const r = bodyRef.current?.getBoundingClientRect();
+            if (r) rect = { x: r.left, y: r.top, width: r.width, height: r.height };
+          } catch {
+            // keep the point
+          }
+          onLongPress({ x, y }, rect, menuRadii(m, namedGroupSender));
+        }
+      : undefined,
+  );
+
+  if (m.kind === MessageType.system) return <SystemNotice text={m.text} isDark={props.isDark} />;
+
+  const avatar = (
+    <SenderAvatar
+      url={m.avatarUrl}
+      onTap={props.onAvatarTap}
+      onLongPress={props.isGroup && !m.isSelf ? props.onAvatarLongPress : undefined}
+    />
+  );
+  return (
+    <div
+      data-message-id={m.id}
+      data-self={m.isSelf ? 'true' : 'false'}
+      style={{
+        display: 'flex',
+        flexDirection: 'row',
+        justifyContent: m.isSelf ? 'flex-end' : 'flex-start',
+        alignItems: namedGroupSender ? 'flex-start' : 'flex-end',
+        padding: '6px 0',
+      }}
+    >
+      {m.isSelf ? null : (
+        <>
+          {avatar}
+          <span style={{ width: 8, flex: 'none' }} />
+        </>
+      )}
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: m.isSelf ? 'flex-end' : 'flex-start', minWidth: 0, flexShrink: 1 }}>
+        {namedGroupSender ? (
+          <div style={{ fontSize: sp(11), fontWeight: 500, marginBottom: 4, color: palette.name, maxWidth: MAX_BUBBLE_WIDTH_CSS, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {m.senderName}
+          </div>
+        ) : null}
+        <div
+          ref={bodyRef}
+          {...handlers}
+          onPointerDownCapture={props.onPointerDown ? () => props.onPointerDown?.() : undefined}
+          onContextMenu={
+            onLongPress
+              ? (e) => {
+                  e.preventDefault();
+                  const r = bodyRef.current?.getBoundingClientRect();
+                  onLongPress(
+                    { x: e.clientX, y: e.clientY },
+                    r ? { x: r.left, y: r.top, width: r.width, height: r.height } : { x: e.clientX, y: e.clientY, width: 1, height: 1 },
+                    menuRadii(m, namedGroupSender),
+                  );
+                }
+              : undefined
+          }
+          style={{ maxWidth: '100%' }}
+        >
+          <MessageHighlight active={props.highlighted}>
+            <BubbleContent props={props} radii={radii} palette={palette} />
+          </MessageHighlight>
+        </div>
+      </div>
+      {m.isSelf && props.showSelfAvatar ? (
+        <>
+          <span style={{ width: 8, flex: 'none' }} />
+          {avatar}
+        </>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,424 @@
+// The message history of the open chat, newest at the bottom, as a virtual list: only the rows near the
+// viewport are in the DOM. Older history pages in 80 at a time when the top is reached, holding the row
+// in view where it was; new messages are followed while the user is at the newest end (and always after
+// the user's own send). Each row draws inside its own error boundary.
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { Component, type ErrorInfo, memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { MessageType } from '../../conversations/model';
+import { log } from '../../core/log';
+import { sp } from '../../core/ui/textScale';
+import { useListenable } from '../../core/useListenable';
+import type { ChatScrollPort } from '../../im/kit/ChatViewModel';
+import { ELEM, MSG_STATUS, type Message } from '../../im/types';
+import { PrivacySettingsStore } from '../../profile_settings/PrivacySettingsStore';
+import { buildChatRows, type ChatRow, messageRowId } from './chatRows';
+import type { ChatPageState } from './ChatPageState';
+import { showContactActionSheet } from './ContactActionSheet';
+import type { TextLink } from './links';
+import { MessageBubble, SystemNotice } from './MessageBubble';
+import { openChatLink } from './openChatLink';
+import { planScrollAfterChange, pickScrollAnchor, type RowBox, type ScrollAnchor, shouldLoadOlder } from './scrollAnchor';
+import { formatTimeDividerLabel } from './timeDividers';
+import './chat.css';
+
+const ACCENT = '#F99B0C';
+const UNSUPPORTED_TEXT = '[暂不支持的消息类型]';
+/** Within this distance of the newest end the list counts as being there. */
+const AT_END_PX = 80;
+
+const ESTIMATES: Record<ChatRow['kind'], number> = { older: 44, day: 52, unread: 40, message: 68 };
+
+function isMessageRowId(id: string): boolean {
+  return id.startsWith('msg-');
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Rows
+
+/** Draws a row; a row that fails to draw shows as an unsupported message instead. */
+export class MessageRowBoundary extends Component<{ resetKey: unknown; isDark: boolean; children: ReactNode }, { failed: boolean; resetKey: unknown }> {
+  state = { failed: false, resetKey: this.props.resetKey };
+
+  static getDerivedStateFromError(): Partial<{ failed: boolean }> {
+    return { failed: true };
+  }
+
+  static getDerivedStateFromProps(props: { resetKey: unknown }, state: { failed: boolean; resetKey: unknown }) {
+    return props.resetKey !== state.resetKey ? { failed: false, resetKey: props.resetKey } : null;
+  }
+
+  componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    log(`⚠️ 消息无法显示: ${error instanceof Error ? error.message : String(error)}`);
+  }
+
+  render(): ReactNode {
+    return this.state.failed ? <SystemNotice text={UNSUPPORTED_TEXT} isDark={this.props.isDark} /> : this.props.children;
+  }
+}
+
+function DayDivider({ timestamp }: { timestamp: number }) {
+  return (
+    <div role="separator" style={{ textAlign: 'center', fontSize: sp(12), color: '#999999', padding: '20px 16px' }}>
+      {formatTimeDividerLabel(timestamp)}
+    </div>
+  );
+}
+
+export function UnreadDivider({ isDark }: { isDark: boolean }) {
+  const strong = isDark ? 'rgba(59, 130, 246, 0.48)' : 'rgba(59, 130, 246, 0.72)';
+  const faint = 'rgba(59, 130, 246, 0.10)';
+  return (
+    <div role="separator" aria-label="以下是未读消息" style={{ padding: '10px 16px', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <span style={{ width: 64, height: 1, background: `linear-gradient(90deg, ${faint}, ${strong})` }} />
+      <span style={{ margin: '0 10px', fontSize: sp(11), fontWeight: 700, color: isDark ? 'rgba(59, 130, 246, 0.9)' : '#3B82F6' }}>以下是未读消息</span>
+      <span style={{ width: 64, height: 1, background: `linear-gradient(90deg, ${strong}, ${faint})` }} />
+    </div>
+  );
+}
+
+function OlderLoader({ loading }: { loading: boolean }) {
+  return (
+    <div style={{ height: 44, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {loading ? <span className="tv-chat-loader" role="progressbar" aria-label="正在加载更早的消息" /> : null}
+    </div>
+  );
+}
+
+/** The round selection mark of multi-select mode. */
+export function SelectionMark({ selected, isDark }: { selected: boolean; isDark: boolean }) {
+  return (
+    <span
+      role="checkbox"
+      aria-checked={selected}
+      aria-label="选择消息"
+      style={{
+        width: 22,
+        height: 22,
+        borderRadius: 11,
+        flex: 'none',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        border: selected ? 'none' : `1.5px solid ${isDark ? 'rgba(255,255,255,0.38)' : 'rgba(0,0,0,0.26)'}`,
+        background: selected ? ACCENT : 'transparent',
+      }}
+    >
+      {selected ? (
+        <svg width={14} height={14} viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4L9 16.2Z" fill="#FFFFFF" />
+        </svg>
+      ) : null}
+    </span>
+  );
+}
+
+interface MessageRowProps {
+  state: ChatPageState;
+  message: Message;
+  rowKey: string;
+  isDark: boolean;
+  isGroup: boolean;
+  showReadStatus: boolean;
+  showSelfAvatar: boolean;
+  highlighted: boolean;
+  multiSelect: boolean;
+  selected: boolean;
+  itemsVersion: number;
+}
+
+function revokedText(state: ChatPageState, message: Message): string {
+  if (message.isSelf) return '你撤回了一条消息';
+  const item = state.toMessageItem(message);
+  const name = state.isGroup ? (item?.senderName.trim() ?? '') : '';
+  return name ? `${name} 撤回了一条消息` : '对方撤回了一条消息';
+}
+
+const NO_MENU_KINDS = new Set<string>([MessageType.system, MessageType.sticker, MessageType.calling, MessageType.redPacket]);
+
+const MessageRow = memo(function MessageRow(p: MessageRowProps) {
+  const { state, message } = p;
+  if (message.status === MSG_STATUS.REVOKED) return <SystemNotice text={revokedText(state, message)} isDark={p.isDark} />;
+  const item = state.toMessageItem(message);
+  if (!item) {
+    return <SystemNotice text={message.elemType === ELEM.MERGER ? '[聊天记录]' : UNSUPPORTED_TEXT} isDark={p.isDark} />;
+  }
+  const onLinkTap = (link: TextLink) => {
+    if (link.kind === 'web') {
+      void openChatLink(link.text);
+    } else if (link.kind === 'email') {
+      void showContactActionSheet({ symbol: 'mail', actionLabel: '发送邮件', actionAddress: link.address, title: '邮箱', value: link.value, isMounted: () => state.mounted });
+    } else {
+      void showContactActionSheet({ symbol: 'phone', actionLabel: '拨打电话', actionAddress: link.address, title: '手机号', value: link.value.trim(), isMounted: () => state.mounted });
+    }
+  };
+  const showMenu = state.hooks.showMessageMenu;
+  const bubble = (
+    <MessageBubble
+      message={item}
+      isDark={p.isDark}
+      isGroup={p.isGroup}
+      showReadStatus={p.showReadStatus}
+      showSelfAvatar={p.showSelfAvatar}
+      highlighted={p.highlighted}
+      onLinkTap={p.multiSelect ? undefined : onLinkTap}
+      onOpenAddress={p.multiSelect ? undefined : (address) => void openChatLink(address)}
+      onLongPress={
+        p.multiSelect || !showMenu || NO_MENU_KINDS.has(item.kind) ? undefined : (point, rect, radii) => showMenu(message, point, rect, radii)
+      }
+      onPointerDown={p.multiSelect ? undefined : () => state.hooks.onListPointerDown?.()}
+    />
+  );
+  if (!p.multiSelect) {
+    return <div style={{ padding: item.isSelf ? '4px 16px 4px 0' : '4px 0 4px 16px' }}>{bubble}</div>;
+  }
+  const toggle = () => state.viewModel.select(p.rowKey, !p.selected);
+  return (
+    <div
+      onClick={toggle}
+      style={{ display: 'flex', alignItems: 'flex-end', padding: '4px 0', cursor: 'pointer', flexDirection: item.isSelf ? 'row' : 'row-reverse' }}
+    >
+      <div style={{ flex: 1, minWidth: 0 }}>{bubble}</div>
+      <span style={{ margin: item.isSelf ? '0 0 6px 10px' : '0 10px 6px 0', display: 'inline-flex' }}>
+        <SelectionMark selected={p.selected} isDark={p.isDark} />
+      </span>
+      <span style={{ width: 16, flex: 'none' }} />
+    </div>
+  );
+});
+
+// ---------------------------------------------------------------------------------------------------------
+// The list
+
+function rowBoxes(v: Virtualizer<HTMLDivElement, Element>, rows: readonly ChatRow[]): RowBox[] {
+  return v.getVirtualItems().map((vi) => ({
+    id: String(vi.key),
+    start: vi.start,
+    size: vi.size,
+    isMessage: rows[vi.index]?.kind === 'message',
+  }));
+}
+
+/** What the viewport shows before the rows change: the held row and whether the newest end is in view. */
+interface ViewCapture {
+  readonly rows: readonly ChatRow[] | null;
+  readonly anchor: ScrollAnchor | null;
+  readonly atEnd: boolean;
+}
+
+/**
+ * Reads the viewport against the rows it was laid out for: the element's own scroll position (the
+ * virtualizer's reading may lag) and the rows from the one at the top edge on.
+ */
+function captureView(
+  v: Virtualizer<HTMLDivElement, Element> | null,
+  el: HTMLElement | null,
+  rows: readonly ChatRow[] | null,
+  held: ScrollAnchor | null,
+): ViewCapture {
+  if (!v || !el || !rows || rows.length === 0) return { rows, anchor: null, atEnd: true };
+  const offset = el.scrollTop;
+  const atEnd = el.scrollHeight - el.clientHeight - offset <= AT_END_PX;
+  const first = v.getVirtualItemForOffset(offset);
+  const boxes: RowBox[] = [];
+  for (let i = Math.max(0, (first?.index ?? 0) - 1); i < rows.length && boxes.length < 60; i++) {
+    const m = v.measurementsCache[i];
+    if (!m) break;
+    boxes.push({ id: rows[i].id, start: m.start, size: m.size, isMessage: rows[i].kind === 'message' });
+  }
+  return { rows, anchor: pickScrollAnchor(boxes, offset, el.clientHeight, held), atEnd };
+}
+
+export function MessageList({ state, isDark }: { state: ChatPageState; isDark: boolean }) {
+  const vm = state.viewModel;
+  useListenable(vm, state);
+  const privacy = PrivacySettingsStore.instance;
+  useListenable(privacy.showReadStatus, privacy.showSelfAvatar);
+  const showReadStatus = privacy.showReadStatus.value;
+  const showSelfAvatar = privacy.showSelfAvatar.value;
+
+  const messages = vm.messages;
+  const rows = useMemo(
+    () =>
+      buildChatRows({
+        messages,
+        hasMoreOlder: vm.hasMoreOlder,
+        loadingOlder: state.loadingOlder,
+        firstUnreadKey: state.firstUnreadKey,
+        hidden: (m) => m.status !== MSG_STATUS.REVOKED && m.elemType !== ELEM.MERGER && state.toMessageItem(m) === null,
+      }),
+    // itemsVersion: a worked-out group tip can change which messages show.
+    [messages, vm.hasMoreOlder, state.loadingOlder, state.firstUnreadKey, state.itemsVersion, state],
+  );
+
+  const parentRef = useRef<HTMLDivElement>(null);
+  const rowsRef = useRef(rows);
+  rowsRef.current = rows;
+  /** The rows the held anchor was measured against. */
+  const settledRowsRef = useRef<readonly ChatRow[] | null>(null);
+  /** The row held in place, kept current while scrolling (rows above it that change size move the view). */
+  const anchorRef = useRef<ScrollAnchor | null>(null);
+  const virtualizerRef = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
+  const captureRef = useRef<ViewCapture | null>(null);
+  // Before the virtualizer takes the new rows, read what the viewport shows of the old ones.
+  if (rows !== settledRowsRef.current && captureRef.current?.rows !== settledRowsRef.current) {
+    captureRef.current = captureView(virtualizerRef.current, parentRef.current, settledRowsRef.current, anchorRef.current);
+  }
+  /** Where the list is scrolled, as the element has it (the virtualizer's reading can lag a scroll it was asked for). */
+  const scrollTop = useCallback((v: Virtualizer<HTMLDivElement, Element>) => parentRef.current?.scrollTop ?? v.scrollOffset ?? 0, []);
+  /** Pages older history in while the top is near. */
+  const pageOn = useCallback(
+    (at: number) => {
+      if (state.initialLoaded && shouldLoadOlder({ scrollOffset: at, hasMoreOlder: state.hasMoreOlder, loading: !state.canLoadOlder })) {
+        void state.loadOlder();
+      }
+    },
+    [state],
+  );
+
+  const getItemKey = useCallback((i: number) => rowsRef.current[i]?.id ?? `row-${i}`, []);
+  const estimateSize = useCallback((i: number) => ESTIMATES[rowsRef.current[i]?.kind ?? 'message'], []);
+
+  const observe = useCallback(
+    (v: Virtualizer<HTMLDivElement, Element>) => {
+      if (settledRowsRef.current !== rowsRef.current) return;
+      const offset = scrollTop(v);
+      // The drawn rows follow the virtualizer's reading; while that lags a scroll the list asked for,
+      // the row held by that scroll stays.
+      if (Math.abs((v.scrollOffset ?? 0) - offset) < 1) {
+        anchorRef.current = pickScrollAnchor(rowBoxes(v, rowsRef.current), offset, parentRef.current?.clientHeight, anchorRef.current) ?? anchorRef.current;
+      }
+      pageOn(offset);
+    },
+    [pageOn, scrollTop],
+  );
+
+  const virtualizer = useVirtualizer<HTMLDivElement, Element>({
+    count: rows.length,
+    getScrollElement: () => parentRef.current,
+    estimateSize,
+    getItemKey,
+    overscan: 6,
+    anchorTo: 'end',
+    scrollEndThreshold: AT_END_PX,
+    paddingStart: 8,
+    paddingEnd: 12,
+    onChange: observe,
+  });
+  virtualizerRef.current = virtualizer;
+  // A row that changes size above the held row moves the view by as much, so what is read stays put.
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, v) => {
+    const anchor = anchorRef.current;
+    const index = anchor ? rowsRef.current.findIndex((r) => r.id === anchor.id) : -1;
+    return index >= 0 ? item.index < index : item.start < (v.scrollOffset ?? 0);
+  };
+
+  // Decide the scroll after every change of the rows, before the frame is painted.
+  useLayoutEffect(() => {
+    const prev = settledRowsRef.current;
+    if (prev === rows) return;
+    const view = captureRef.current?.rows === prev ? captureRef.current : captureView(null, null, prev, null);
+    const prevIds = prev ? prev.map((r) => r.id) : [];
+    const nextIds = rows.map((r) => r.id);
+    const prevSet = new Set(prevIds);
+    const ownIds = new Set<string>();
+    for (const r of rows) if (r.kind === 'message' && r.message.isSelf && !prevSet.has(r.id)) ownIds.add(r.id);
+    const plan = planScrollAfterChange({ prevIds, nextIds, isMessageId: isMessageRowId, anchor: view?.anchor ?? null, wasAtEnd: view?.atEnd ?? true, ownIds });
+    settledRowsRef.current = rows;
+    captureRef.current = null;
+    if (plan.kind === 'end') {
+      anchorRef.current = null;
+      // Short histories do not fill the screen: paging goes on until they do or the history ends.
+      virtualizer.scrollToEnd({ onSettled: () => pageOn(scrollTop(virtualizer)) });
+      return;
+    }
+    let offset = scrollTop(virtualizer);
+    if (plan.kind === 'anchor') {
+      const index = nextIds.indexOf(plan.id);
+      const at = index >= 0 ? virtualizer.getOffsetForIndex(index, 'start') : undefined;
+      if (at) {
+        const start = virtualizer.measurementsCache[index]?.start ?? at[0];
+        const target = Math.max(0, start + plan.offset);
+        anchorRef.current = { id: plan.id, offset: plan.offset };
+        if (Math.abs(target - offset) > 0.5) {
+          virtualizer.scrollToOffset(target);
+          offset = scrollTop(virtualizer);
+        }
+      }
+    }
+    pageOn(offset);
+  }, [rows, virtualizer, pageOn, scrollTop]);
+
+  // A page that failed is asked for again once its wait is over, if the top is still in view.
+  useEffect(() => {
+    if (settledRowsRef.current === rowsRef.current) pageOn(scrollTop(virtualizer));
+  });
+
+  // The kit's chat controller scrolls through this list.
+  useEffect(() => {
+    const port: ChatScrollPort = {
+      scrollToNewest: () =>
+        new Promise<void>((resolve) => {
+          virtualizer.scrollToEnd({ behavior: 'smooth', onSettled: () => resolve() });
+        }),
+      scrollToMessage: (id) =>
+        new Promise<void>((resolve) => {
+          const index = rowsRef.current.findIndex((r) => r.id === messageRowId(id));
+          if (index < 0) {
+            resolve();
+            return;
+          }
+          virtualizer.scrollToIndex(index, { align: 'center', onSettled: () => resolve() });
+        }),
+    };
+    state.kitChatController.scroll.attach(port);
+    return () => state.kitChatController.scroll.detach(port);
+  }, [state, virtualizer]);
+
+  const items = virtualizer.getVirtualItems();
+  const multiSelect = vm.isMultiSelect;
+  return (
+    <div ref={parentRef} className="tv-chat-list" role="log" aria-label="消息列表" data-testid="chat-message-list">
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {items.map((vi) => {
+          const row = rows[vi.index];
+          if (!row) return null;
+          return (
+            <div
+              key={vi.key}
+              data-index={vi.index}
+              data-row-id={row.id}
+              data-row-kind={row.kind}
+              ref={virtualizer.measureElement}
+              className="tv-chat-row"
+              style={{ transform: `translateY(${vi.start}px)` }}
+            >
+              <MessageRowBoundary resetKey={row.kind === 'message' ? row.message : row.id} isDark={isDark}>
+                {row.kind === 'older' ? (
+                  <OlderLoader loading={row.loading} />
+                ) : row.kind === 'day' ? (
+                  <DayDivider timestamp={row.timestamp} />
+                ) : row.kind === 'unread' ? (
+                  <UnreadDivider isDark={isDark} />
+                ) : (
+                  <MessageRow
+                    state={state}
+                    message={row.message}
+                    rowKey={row.key}
+                    isDark={isDark}
+                    isGroup={state.isGroup}
+                    showReadStatus={showReadStatus}
+                    showSelfAvatar={showSelfAvatar}
+                    highlighted={state.highlightedKey === row.key}
+                    multiSelect={multiSelect}
+                    selected={multiSelect && vm.selection.get(row.key) === true}
+                    itemsVersion={state.itemsVersion}
+                  />
+                )}
+              </MessageRowBoundary>
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,73 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { planScrollAfterChange, pickScrollAnchor, type RowBox, shouldLoadOlder } from './scrollAnchor';
+
+const isMessageId = (id: string) => id.startsWith('msg-');
+const box = (id: string, start: number, size = 60): RowBox => ({ id, start, size, isMessage: isMessageId(id) });
+
+describe('pickScrollAnchor', () => {
+  const rows = [box('row-older', 0, 44), box('time-divider-1', 44, 50), box('msg-a', 94), box('msg-b', 154), box('msg-c', 214)];
+  it.each([
+    ['at the very top the loader and the divider are passed over', 0, null, { id: 'msg-a', offset: -94 }],
+    ['a message cut by the top edge gives way to the next, whose height is settled', 120, null, { id: 'msg-b', offset: -34 }],
+    ['a message ending exactly at the edge is out of view', 154, null, { id: 'msg-b', offset: 0 }],
+    ['the row held so far stays held while in view, even when cut', 150, { id: 'msg-a', offset: 0 }, { id: 'msg-a', offset: 56 }],
+    ['a held row that left the view is replaced', 160, { id: 'msg-a', offset: 0 }, { id: 'msg-c', offset: -54 }],
+  ])('%s', (_name, offset, held, expected) => {
+    expect(pickScrollAnchor(rows, offset, 400, held)).toEqual(expected);
+  });
+
+  it('holds a synthetic row when no message is in view, and nothing without rows', () => {
+    expect(pickScrollAnchor([box('row-older', 0, 44)], 0)).toEqual({ id: 'row-older', offset: 0 });
+    expect(pickScrollAnchor([], 0)).toBeNull();
+  });
+
+  it('a message taller than the view, cut at both ends, is still held', () => {
+    expect(pickScrollAnchor([box('time-divider-1', 0, 50), box('msg-long', 50, 2000)], 300, 400)).toEqual({ id: 'msg-long', offset: 250 });
+  });
+});
+
+describe('planScrollAfterChange', () => {
+  const page = ['row-older', 'time-divider-5', 'msg-5', 'msg-6', 'msg-7'];
+  const anchor = { id: 'msg-5', offset: -94 };
+  it.each([
+    ['the first messages start at the newest end', { prevIds: ['row-older'], nextIds: page, anchor: null, wasAtEnd: false }, { kind: 'end' }],
+    [
+      'a prepended page keeps the held message where it was',
+      { prevIds: page, nextIds: ['row-older', 'time-divider-1', 'msg-1', 'msg-2', 'msg-5', 'msg-6', 'msg-7'], anchor, wasAtEnd: false },
+      { kind: 'anchor', id: 'msg-5', offset: -94 },
+    ],
+    [
+      'a prepended page while short enough to show the end still holds the message in view',
+      { prevIds: page, nextIds: ['msg-1', ...page.slice(1)], anchor, wasAtEnd: true },
+      { kind: 'anchor', id: 'msg-5', offset: -94 },
+    ],
+    ['a new message at the end is followed at the end', { prevIds: page, nextIds: [...page, 'msg-8'], anchor, wasAtEnd: true }, { kind: 'end' }],
+    ['a peer message while reading history leaves the view alone', { prevIds: page, nextIds: [...page, 'msg-8'], anchor, wasAtEnd: false }, { kind: 'anchor', id: 'msg-5', offset: -94 }],
+    [
+      'the user’s own message is always followed',
+      { prevIds: page, nextIds: [...page, 'msg-8'], anchor, wasAtEnd: false, ownIds: new Set(['msg-8']) },
+      { kind: 'end' },
+    ],
+    [
+      'a held message that was deleted gives way to the next one still there',
+      { prevIds: page, nextIds: ['row-older', 'time-divider-6', 'msg-6', 'msg-7'], anchor, wasAtEnd: false },
+      { kind: 'anchor', id: 'msg-6', offset: 0 },
+    ],
+    ['nothing to show', { prevIds: page, nextIds: [], anchor, wasAtEnd: true }, { kind: 'none' }],
+  ] as const)('%s', (_name, change, expected) => {
+    expect(planScrollAfterChange({ isMessageId, ...change })).toEqual(expected);
+  });
+});
+
+describe('shouldLoadOlder', () => {
+  it.each([
+    [{ scrollOffset: 0, hasMoreOlder: true, loading: false }, true],
+    [{ scrollOffset: 240, hasMoreOlder: true, loading: false }, true],
+    [{ scrollOffset: 241, hasMoreOlder: true, loading: false }, false],
+    [{ scrollOffset: 0, hasMoreOlder: false, loading: false }, false],
+    [{ scrollOffset: 0, hasMoreOlder: true, loading: true }, false],
+  ])('%o → %s', (state, expected) => {
+    expect(shouldLoadOlder(state)).toBe(expected);
+  });
+});

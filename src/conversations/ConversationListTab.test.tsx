@@ -1,0 +1,135 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { appNavigator } from '../core/nav/AppNavigator';
+import { ChangeNotifier, ValueNotifier } from '../core/notifier';
+import { currentToast } from '../core/ui/toast';
+import { type Conversation, ELEM } from '../im/types';
+import { ConversationListTab } from './ConversationListTab';
+import type { ConversationListTabDeps } from './ConversationListTabState';
+import { registerConversationTabPage, resetConversationTabPagesForTests } from './tabPages';
+
+class Model extends ChangeNotifier {
+  conversationList: Conversation[] = [];
+  hasMore = false;
+  isFirstPageLoading = false;
+  isNextPageLoading = false;
+  firstLoad = async () => {};
+  loadData = async () => {};
+  loadMore = async () => {};
+}
+
+let model: Model;
+
+function deps(): ConversationListTabDeps {
+  return {
+    conversationModel: model,
+    controller: { deleteConversation: vi.fn(), pinConversation: vi.fn(), clearHistory: vi.fn() },
+    contactModel: Object.assign(new ChangeNotifier(), { friendList: [], userStatusList: [{ userID: 'u1', statusType: 1 as const }] }),
+    chatModel: Object.assign(new ChangeNotifier(), { totalUnreadMessageCount: 0 }),
+    sdk: { getFriendsInfo: async () => ({ code: 0, desc: '', data: [] }), getUsersInfo: async () => ({ code: 0, desc: '', data: [] }) },
+    loggedIn: () => false,
+    selfUserId: () => 'me',
+    privacy: {
+      load: async () => {},
+      showReadStatus: new ValueNotifier(true),
+      showOnlineStatus: new ValueNotifier(true),
+      showCareShortcut: new ValueNotifier(true),
+    } as unknown as ConversationListTabDeps['privacy'],
+    specialCare: { careIds: new ValueNotifier<readonly string[]>([]), ensureLoaded: async () => {} } as unknown as ConversationListTabDeps['specialCare'],
+    readCachedUserInfo: async () => null,
+    fetchUserInfo: async () => ({}),
+    queryVipLevel: async () => null,
+    markUiReady: () => {},
+    runHomeReadyTasks: () => {},
+    maybePrompt: async () => {},
+    groupTipsAbstract: async () => '',
+  };
+}
+
+const text = (t: string) => ({ id: 'm', elemType: ELEM.TEXT, textElem: { text: t }, timestamp: 0 });
+
+// jsdom lays nothing out: give the list a phone-sized box so the virtual list has rows to show.
+const sizes = {
+  clientHeight: Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight'),
+  clientWidth: Object.getOwnPropertyDescriptor(Element.prototype, 'clientWidth'),
+};
+beforeAll(() => {
+  Object.defineProperty(Element.prototype, 'clientHeight', { configurable: true, get: () => 700 });
+  Object.defineProperty(Element.prototype, 'clientWidth', { configurable: true, get: () => 390 });
+});
+afterAll(() => {
+  if (sizes.clientHeight) Object.defineProperty(Element.prototype, 'clientHeight', sizes.clientHeight);
+  if (sizes.clientWidth) Object.defineProperty(Element.prototype, 'clientWidth', sizes.clientWidth);
+});
+
+beforeEach(() => {
+  model = new Model();
+  appNavigator.resetForTests();
+  resetConversationTabPagesForTests();
+  currentToast.value = null;
+});
+
+it('shows "暂无会话" for an empty list and a progress ring while it loads', () => {
+  const { unmount } = render(<ConversationListTab deps={deps()} />);
+  expect(screen.getByText('暂无会话')).toBeInTheDocument();
+  act(() => {
+    model.isFirstPageLoading = true;
+    model.notifyListeners();
+  });
+  expect(screen.queryByText('暂无会话')).toBeNull();
+  unmount();
+});
+
+it('draws rows: muted count, grey and accent badges, online dot, and remote text as text only', () => {
+  model.conversationList = [
+    { conversationID: 'c2c_u1', type: 1, userID: 'u1', showName: '<img src=x onerror=alert(1)>', orderKey: '3', unreadCount: 150, lastMessage: text('<b>hi</b>') },
+    { conversationID: 'group_g1', type: 2, groupID: 'g1', showName: '静音群', orderKey: '2', unreadCount: 150, recvOpt: 2, lastMessage: text('hello') },
+    { conversationID: 'c2c_none', orderKey: '1' },
+  ];
+  render(<ConversationListTab deps={deps()} />);
+  const rows = screen.getAllByRole('listitem');
+  expect(rows).toHaveLength(2);
+  const [first, second] = rows;
+  expect(within(first).getByText('<img src=x onerror=alert(1)>')).toBeInTheDocument();
+  expect(within(first).getByText('<b>hi</b>')).toBeInTheDocument();
+  expect(first.querySelector('img')).toBeNull();
+  expect(first.querySelector('b')).toBeNull();
+  expect(within(first).getByTestId('unread-badge')).toHaveTextContent('150');
+  expect(within(first).getByTestId('unread-badge')).toHaveAttribute('data-muted', 'false');
+  expect(within(first).queryByText(/条\]/)).toBeNull();
+  expect(within(first).getByTestId('online-dot')).toBeInTheDocument();
+  expect(within(second).getByText('[99+条]')).toBeInTheDocument();
+  expect(within(second).getByTestId('unread-badge')).toHaveTextContent('150');
+  expect(within(second).getByTestId('unread-badge')).toHaveAttribute('data-muted', 'true');
+  expect(within(second).getByText('hello')).toBeInTheDocument();
+});
+
+it('a row opens the chat page; the "+" menu opens registered pages and says what is not there yet', () => {
+  model.conversationList = [{ conversationID: 'c2c_u1', type: 1, userID: 'u1', showName: '李四', orderKey: '1', lastMessage: text('hi') }];
+  registerConversationTabPage('qrScan', () => <div>扫码页</div>);
+  render(<ConversationListTab deps={deps()} />);
+  fireEvent.click(screen.getByRole('button', { name: '李四' }));
+  expect(appNavigator.top?.name).toBe('ChatPage');
+
+  const plus = screen.getByRole('button', { name: '更多' });
+  // The card sits 136 px left of and 48 px below the laid-out "+" button.
+  plus.getBoundingClientRect = () => ({ left: 330, top: 20, width: 40, height: 40, right: 370, bottom: 60, x: 330, y: 20, toJSON: () => ({}) });
+  fireEvent.click(plus);
+  expect(screen.getByRole('menu')).toHaveStyle({ left: '194px', top: '68px' });
+  expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['添加朋友', '扫一扫', '收付款']);
+  fireEvent.click(screen.getByRole('menuitem', { name: '收付款' }));
+  expect(currentToast.value?.message).toBe('待实现');
+  expect(screen.queryByRole('menu')).toBeNull();
+
+  fireEvent.click(screen.getByRole('button', { name: '更多' }));
+  fireEvent.click(screen.getByRole('menuitem', { name: '添加朋友' }));
+  expect(currentToast.value?.message).toBe('功能开发中');
+
+  fireEvent.click(screen.getByRole('button', { name: '更多' }));
+  fireEvent.click(screen.getByRole('menuitem', { name: '扫一扫' }));
+  expect(appNavigator.top?.name).toBe('QrScanPage');
+
+  fireEvent.click(screen.getByRole('button', { name: '更多' }));
+  fireEvent.click(screen.getByTestId('add-menu-layer'));
+  expect(screen.queryByRole('menu')).toBeNull();
+});

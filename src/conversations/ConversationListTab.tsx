@@ -1,0 +1,349 @@
+// The first tab of the home shell: the product name with search and "+" buttons, the special-care strip,
+// and the conversations in the kit's order as a virtual list (only the rows on screen, plus a few, are in
+// the page). A swipe reveals clear, pin and delete; a tap opens the chat.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { SpinLoading, SwipeAction, type SwipeActionRef } from 'antd-mobile';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { registerHomeTabDoubleTap } from '../core/app/homeTabs';
+import { useListenable } from '../core/useListenable';
+import { BOTTOM_TAB_BAR_CLEARANCE_CSS } from './bottomTabBarClearance';
+import {
+  type AddMenuEntry,
+  appTabDeps,
+  type CaredUserSummary,
+  type ConversationListTabDeps,
+  ConversationListTabState,
+  type ConversationRowModel,
+  caredUserShownName,
+} from './ConversationListTabState';
+import { ConversationRow } from './ConversationRow';
+import { TabIcon, type TabIconName } from './tabIcons';
+import './conversations.css';
+
+/** Estimated row height before measuring (the row card plus its gap). */
+const ROW_ESTIMATE_PX = 80;
+const ROW_GAP_PX = 8;
+const ROW_RADIUS_PX = 16;
+const OVERSCAN_ROWS = 2;
+const ROW_SIDE_MARGIN_PX = 12;
+
+const MENU_ENTRIES: Record<AddMenuEntry, { label: string; icon: TabIconName }> = {
+  startGroupChat: { label: '发起群聊', icon: 'groupAdd' },
+  addFriend: { label: '添加朋友', icon: 'personAdd' },
+  scan: { label: '扫一扫', icon: 'scan' },
+  payment: { label: '收付款', icon: 'wallet' },
+};
+
+/** Runs `fn` after the next frame has been painted; returns its cancellation. */
+function afterPaint(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer) clearTimeout(timer);
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Header and "+" menu
+
+function AddMenu({ state, anchor }: { state: ConversationListTabState; anchor: HTMLElement | null }) {
+  const rect = anchor?.getBoundingClientRect();
+  // The card shows only while the button is laid out.
+  const laidOut = !!rect && rect.width > 0 && rect.height > 0;
+  return createPortal(
+    <div className="tv-conv-menu-layer" data-testid="add-menu-layer" onClick={() => state.closeMenu()}>
+      {laidOut ? (
+        <div
+          className="tv-conv-menu"
+          role="menu"
+          style={{ left: rect.left - 136, top: rect.top + 48 }}
+          onClick={(e) => e.stopPropagation()}
+        >
+          {state.menuEntries().map((entry) => (
+            <button key={entry} type="button" role="menuitem" className="tv-conv-menu-entry" onClick={() => state.runMenuEntry(entry)}>
+              <TabIcon name={MENU_ENTRIES[entry].icon} size={20} />
+              <span>{MENU_ENTRIES[entry].label}</span>
+            </button>
+          ))}
+        </div>
+      ) : null}
+    </div>,
+    document.body,
+  );
+}
+
+function Header({ state }: { state: ConversationListTabState }) {
+  const plusRef = useRef<HTMLButtonElement>(null);
+  return (
+    <header className="tv-conv-header">
+      <div className="tv-conv-brand" aria-label="ToveloTalk">
+        <span>Tovelo</span>
+        <span className="tv-conv-brand-accent">Talk</span>
+      </div>
+      <button type="button" className="tv-round-btn" aria-label="搜索" onClick={() => state.openSearch()}>
+        <TabIcon name="search" size={20} />
+      </button>
+      <button ref={plusRef} type="button" className="tv-round-btn tv-accent" aria-label="更多" aria-expanded={state.menuOpen} onClick={() => state.toggleMenu()}>
+        <TabIcon name="plus" size={22} strokeWidth={2.2} />
+      </button>
+      {state.menuOpen ? <AddMenu state={state} anchor={plusRef.current} /> : null}
+    </header>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Special-care strip
+
+function CareAvatar({ url }: { url: string }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  return <span className="tv-care-avatar">{url !== '' && failed !== url ? <img src={url} alt="" draggable={false} onError={() => setFailed(url)} /> : null}</span>;
+}
+
+function CareStrip({ state }: { state: ConversationListTabState }) {
+  const people = state.careStrip();
+  if (people.length === 0) return null;
+  return (
+    <section className="tv-care-strip" aria-label="特别关心">
+      <div className="tv-care-heading">
+        特别关心<span className="tv-care-count">{people.length}</span>
+      </div>
+      <div className="tv-care-list">
+        {people.map((p: CaredUserSummary) => (
+          <button key={p.userId} type="button" className="tv-care-item" onClick={() => state.openCaredUser(p)}>
+            <CareAvatar url={p.avatarUrl} />
+            <span className="tv-care-name">{caredUserShownName(p)}</span>
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Rows with swipe actions
+
+function ActionLabel({ icon, label, width }: { icon: TabIconName; label: string; width: number }) {
+  return (
+    <span className="tv-conv-action" style={{ width }}>
+      <TabIcon name={icon} size={20} color="#FFFFFF" />
+      <span>{label}</span>
+    </span>
+  );
+}
+
+interface SwipeGroup {
+  open: SwipeActionRef | null;
+}
+
+interface SwipeRowProps {
+  state: ConversationListTabState;
+  row: ConversationRowModel;
+  group: SwipeGroup;
+  actionWidth: number;
+  /** False for the first screen's first frame: rows are drawn plain and get their swipe actions right after. */
+  swipeable: boolean;
+}
+
+/** Rows are redrawn only when something they show changed (scrolling re-renders the list, not its rows). */
+function sameRow(a: SwipeRowProps, b: SwipeRowProps): boolean {
+  if (a.state !== b.state || a.group !== b.group || a.actionWidth !== b.actionWidth || a.swipeable !== b.swipeable) return false;
+  const x = a.row;
+  const y = b.row;
+  if (x === y) return true;
+  for (const k of Object.keys(x) as (keyof ConversationRowModel)[]) {
+    if (k === 'corners') continue;
+    if (x[k] !== y[k]) return false;
+  }
+  return x.corners.top === y.corners.top && x.corners.bottom === y.corners.bottom;
+}
+
+const SwipeRow = memo(function SwipeRow({ state, row, group, actionWidth, swipeable }: SwipeRowProps) {
+  const ref = useRef<SwipeActionRef>(null);
+  const c = row.conversation;
+  const radius = (on: boolean) => (on ? ROW_RADIUS_PX : 0);
+  const corners = {
+    borderTopLeftRadius: radius(row.corners.top),
+    borderTopRightRadius: radius(row.corners.top),
+    borderBottomLeftRadius: radius(row.corners.bottom),
+    borderBottomRightRadius: radius(row.corners.bottom),
+  };
+  const content = <ConversationRow row={row} onOpen={(r) => state.openConversation(r.conversation)} />;
+  if (!swipeable) {
+    return (
+      <div className="tv-conv-swipe" style={corners}>
+        {content}
+      </div>
+    );
+  }
+  return (
+    <SwipeAction
+      ref={ref}
+      className="tv-conv-swipe"
+      style={corners}
+      onActionsReveal={() => {
+        // One open row per list: opening this one closes the other.
+        if (group.open && group.open !== ref.current) group.open.close();
+        group.open = ref.current;
+      }}
+      onClose={() => {
+        if (group.open === ref.current) group.open = null;
+      }}
+      rightActions={[
+        { key: 'clear', color: '#2563EB', text: <ActionLabel icon="clear" label="清除" width={actionWidth} />, onClick: () => void state.clearConversation(c) },
+        {
+          key: 'pin',
+          color: '#F59E0B',
+          text: <ActionLabel icon="pin" label={row.pinned ? '取消置顶' : '置顶'} width={actionWidth} />,
+          onClick: () => void state.togglePinned(c),
+        },
+        { key: 'delete', color: '#EF4444', text: <ActionLabel icon="delete" label="删除" width={actionWidth} />, onClick: () => void state.deleteConversation(c) },
+      ]}
+    >
+      {content}
+    </SwipeAction>
+  );
+}, sameRow);
+
+function ConversationList({ state }: { state: ConversationListTabState }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [group] = useState<SwipeGroup>(() => ({ open: null }));
+  const list = state.visibleConversations();
+  const count = list.length;
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_ESTIMATE_PX,
+    overscan: OVERSCAN_ROWS,
+    getItemKey: (i) => list[i]?.conversationID ?? i,
+    // A hidden list measures its rows as 0 high; they keep their sizes, so its place survives.
+    measureElement: (el, entry, instance) => {
+      const size = entry?.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height;
+      if (size > 0) return size;
+      return instance.measurementsCache[Number(el.getAttribute('data-index'))]?.size ?? ROW_ESTIMATE_PX;
+    },
+  });
+
+  useLayoutEffect(() => {
+    state.attachScroller({
+      metrics: () => {
+        const el = scrollRef.current;
+        if (!el || el.clientHeight === 0) return null;
+        return { offset: el.scrollTop, viewport: el.clientHeight, total: el.scrollHeight };
+      },
+      scrollToIndex: async (index) => {
+        virtualizer.scrollToIndex(index, { align: 'start' });
+        await new Promise((resolve) => setTimeout(resolve, 60));
+      },
+    });
+    return () => state.attachScroller(null);
+  }, [state, virtualizer]);
+
+  // The first rows go on screen as fast as they can: their swipe actions and the VIP lookups of the
+  // peers on screen follow once the frame is painted.
+  const [swipeable, setSwipeable] = useState(false);
+  useEffect(() => {
+    if (count === 0) return;
+    const drawn = virtualizer.getVirtualItems().map((item) => list[item.index]).filter((c) => !!c);
+    return afterPaint(() => {
+      setSwipeable(true);
+      state.queryVipFlags(drawn);
+    });
+  });
+
+  // A hidden page (another page on top, another tab shown) loses its scroll position: keep it and put it
+  // back when the list shows again.
+  const savedOffset = useRef(0);
+  const shown = useRef(true);
+  const hasList = count > 0;
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    shown.current = el.clientHeight > 0;
+    const observer = new ResizeObserver(() => {
+      const now = el.clientHeight > 0;
+      if (now && !shown.current && savedOffset.current > 0) el.scrollTop = savedOffset.current;
+      shown.current = now;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [hasList]);
+  const onScroll = () => {
+    const el = scrollRef.current;
+    // The reset to the top that comes with showing the list again is not the user's scrolling.
+    if (el && shown.current && el.clientHeight > 0) savedOffset.current = el.scrollTop;
+    state.onScroll();
+  };
+
+  if (count === 0) {
+    return (
+      <div className="tv-conv-empty" style={{ marginBottom: BOTTOM_TAB_BAR_CLEARANCE_CSS }}>
+        {state.loading ? <SpinLoading color="primary" style={{ '--size': '28px' }} aria-label="加载中" /> : '暂无会话'}
+      </div>
+    );
+  }
+
+  const width = virtualizer.scrollRect?.width || scrollRef.current?.clientWidth || 390;
+  const actionWidth = Math.max(56, Math.round(((width - 2 * ROW_SIDE_MARGIN_PX) * 0.62) / 3));
+  const items = virtualizer.getVirtualItems();
+  return (
+    <div ref={scrollRef} className="tv-conv-scroll" role="list" aria-label="会话列表" onScroll={onScroll}>
+      <div style={{ position: 'relative', width: '100%', height: `calc(${virtualizer.getTotalSize()}px + ${BOTTOM_TAB_BAR_CLEARANCE_CSS})` }}>
+        {items.map((item) => {
+          const c = list[item.index];
+          if (!c) return null;
+          const row = state.rowModel(c, item.index, count);
+          return (
+            <div
+              key={row.key}
+              role="listitem"
+              aria-posinset={item.index + 1}
+              aria-setsize={count}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              className="tv-conv-item"
+              style={{ transform: `translateY(${item.start}px)`, paddingBottom: row.corners.bottom ? ROW_GAP_PX : 0 }}
+            >
+              <SwipeRow state={state} row={row} group={group} actionWidth={actionWidth} swipeable={swipeable} />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The tab
+
+export interface ConversationListTabProps {
+  /** The tab's collaborators (tests hand in their own). */
+  deps?: ConversationListTabDeps;
+}
+
+export function ConversationListTab({ deps }: ConversationListTabProps = {}) {
+  const [state] = useState(() => new ConversationListTabState(deps ?? appTabDeps()));
+  useListenable(state);
+  useEffect(() => {
+    state.initState();
+    const unregister = registerHomeTabDoubleTap('chat', () => state.jumpToNextUnread());
+    // After the first frame is on screen.
+    const firstFrame = setTimeout(() => state.onFirstFrame(), 0);
+    return () => {
+      clearTimeout(firstFrame);
+      unregister();
+      state.dispose();
+    };
+  }, [state]);
+
+  return (
+    <div className="tv-conv-tab" data-testid="conversation-list-tab">
+      <Header state={state} />
+      <CareStrip state={state} />
+      <ConversationList state={state} />
+    </div>
+  );
+}

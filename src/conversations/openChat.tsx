@@ -1,0 +1,43 @@
+// Opening a conversation's chat page from the list. The chat page plugs itself in through
+// setChatPageFactory; until it does, a plain page with the conversation's title and a back button
+// stands in.
+import { NavBar } from 'antd-mobile';
+import type { ReactNode } from 'react';
+import { appNavigator } from '../core/nav/AppNavigator';
+import { sp } from '../core/ui/textScale';
+import type { Conversation } from '../im/types';
+import { UNKNOWN_CONVERSATION_TITLE } from './conversationRows';
+
+export interface ChatPageOptions {
+  /** The peer's VIP state: true or false once looked up, null for groups and peers not looked up yet. */
+  isPeerVip: boolean | null;
+}
+
+export type ChatPageFactory = (conversation: Conversation, options: ChatPageOptions) => ReactNode;
+
+function ChatStandInPage({ conversation }: { conversation: Conversation }) {
+  const title = conversation.showName || conversation.groupID || conversation.userID || UNKNOWN_CONVERSATION_TITLE;
+  return (
+    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', background: 'var(--app-page-background)' }}>
+      <div style={{ paddingTop: 'var(--app-safe-top)', background: 'var(--app-surface)', flex: 'none' }}>
+        <NavBar onBack={() => appNavigator.pop()} backIcon>
+          <span style={{ fontSize: sp(17), fontWeight: 600 }}>{title}</span>
+        </NavBar>
+      </div>
+    </div>
+  );
+}
+
+const standIn: ChatPageFactory = (conversation) => <ChatStandInPage conversation={conversation} />;
+
+let factory: ChatPageFactory = standIn;
+
+/** The chat page's builder; null puts the stand-in back. */
+export function setChatPageFactory(next: ChatPageFactory | null): void {
+  factory = next ?? standIn;
+}
+
+/** Pushes the chat page of a conversation; resolves when it closes. */
+export function openChatPage(conversation: Conversation, isPeerVip: boolean | null = null): Promise<unknown> {
+  return appNavigator.push(factory(conversation, { isPeerVip }), 'ChatPage');
+}

@@ -1,0 +1,126 @@
+// The settings hub: rows grouped in cards that open settings pages, the theme and text-size sheets, the
+// haptic switch, and the sign-out. It keeps no state of its own beyond which sheet is open.
+import { Switch } from 'antd-mobile';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { logoutFromSettings } from '../accounts/logoutFromSettings';
+import { SecuritySettingsPage } from '../accounts/security/SecuritySettingsPage';
+import { SwitchAccountPage } from '../accounts/SwitchAccountPage';
+import { appNavigator } from '../core/nav/AppNavigator';
+import { HapticSettings } from '../core/settings/HapticSettings';
+import { ThemeSettings } from '../core/settings/ThemeSettings';
+import { triggerHapticFeedback } from '../core/ui/haptic';
+import { useListenable } from '../core/useListenable';
+import { formatScalePercent, themeModeLabel } from './displaySettings';
+import { SettingsAppBar } from './SettingsAppBar';
+import { SettingsIcon, type SettingsIconName } from './settingsIcons';
+import { TextScaleSheet } from './TextScaleSheet';
+import { ThemeModeSheet } from './ThemeModeSheet';
+import './settings.css';
+
+export interface SettingsTileProps {
+  icon: SettingsIconName;
+  color: string;
+  title: string;
+  /** Grey text at the right. */
+  value?: string;
+  /** Replaces the chevron (the haptic switch). */
+  trailing?: ReactNode;
+  onTap?: () => void;
+  subtitle?: string;
+  /** False when the action gives its own haptic tap. */
+  haptic?: boolean;
+}
+
+/** One row: a tinted icon square, the bold text, an optional grey value and a chevron. */
+export function SettingsTile({ icon, color, title, value, trailing, onTap, subtitle, haptic = true }: SettingsTileProps) {
+  const content = (
+    <>
+      <span className="tv-set-tile-icon" style={{ background: `color-mix(in srgb, ${color} 14%, transparent)` }}>
+        <SettingsIcon name={icon} color={color} />
+      </span>
+      <span className="tv-set-tile-text">
+        <span className="tv-set-tile-title">{title}</span>
+        {subtitle ? <span className="tv-set-tile-subtitle">{subtitle}</span> : null}
+      </span>
+      {value !== undefined ? <span className="tv-set-tile-value">{value}</span> : null}
+      {trailing ?? (
+        <span className="tv-set-tile-chevron">
+          <SettingsIcon name="chevron" size={18} />
+        </span>
+      )}
+    </>
+  );
+  if (!onTap) return <div className="tv-set-tile">{content}</div>;
+  return (
+    <button
+      type="button"
+      className="tv-set-tile"
+      onClick={() => {
+        if (haptic) triggerHapticFeedback();
+        onTap();
+      }}
+    >
+      {content}
+    </button>
+  );
+}
+
+export function SettingsCard({ children }: { children: ReactNode }) {
+  return <section className="tv-set-card">{children}</section>;
+}
+
+function open(page: ReactNode, name: string): void {
+  void appNavigator.push(page, name);
+}
+
+export function SettingsPage() {
+  const theme = useListenable(ThemeSettings.instance);
+  const haptics = useListenable(HapticSettings.instance);
+  const [sheet, setSheet] = useState<'theme' | 'textScale' | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  return (
+    <div className="tv-set-page">
+      <SettingsAppBar title="设置" />
+      <div className="tv-set-body">
+        <SettingsCard>
+          <SettingsTile icon="switchAccount" color="#3B82F6" title="切换账号" onTap={() => open(<SwitchAccountPage />, 'SwitchAccountPage')} />
+        </SettingsCard>
+        <SettingsCard>
+          <SettingsTile icon="theme" color="#8B5CF6" title="主题模式" value={themeModeLabel(theme.themeMode)} onTap={() => setSheet('theme')} />
+          <SettingsTile icon="textSize" color="#F59E0B" title="字体大小" value={formatScalePercent(theme.textScale)} onTap={() => setSheet('textScale')} />
+          <SettingsTile
+            icon="haptic"
+            color="#D97706"
+            title="震动反馈"
+            subtitle="开启后，在点击按钮或切换页面时会有微弱的震动触感"
+            trailing={
+              <Switch
+                checked={haptics.enabled}
+                aria-label="震动反馈"
+                style={{ '--checked-color': '#D97706' }}
+                onChange={(on) => {
+                  // The last tap is felt only when the switch was on before.
+                  triggerHapticFeedback();
+                  void haptics.setEnabled(on);
+                }}
+              />
+            }
+          />
+          <SettingsTile icon="security" color="#10B981" title="安全设置" onTap={() => open(<SecuritySettingsPage />, 'SecuritySettingsPage')} />
+        </SettingsCard>
+        <SettingsCard>
+          <SettingsTile icon="logout" color="#EF4444" title="退出登录" haptic={false} onTap={() => void logoutFromSettings(() => mounted.current)} />
+        </SettingsCard>
+      </div>
+      <ThemeModeSheet visible={sheet === 'theme'} onClose={() => setSheet(null)} />
+      <TextScaleSheet visible={sheet === 'textScale'} onClose={() => setSheet(null)} />
+    </div>
+  );
+}
