@@ -28,6 +28,11 @@ const AT_END_PX = 80;
 
 const ESTIMATES: Record<ChatRow['kind'], number> = { older: 44, day: 52, unread: 40, message: 68 };
 
+/** A list under another page has no size (and reads as scrolled to the top). */
+function isHidden(el: HTMLElement | null): boolean {
+  return !!el && el.clientHeight === 0;
+}
+
 function isMessageRowId(id: string): boolean {
   return id.startsWith('msg-');
 }
@@ -198,6 +203,17 @@ function rowBoxes(v: Virtualizer<HTMLDivElement, Element>, rows: readonly ChatRo
   }));
 }
 
+/**
+ * A row's height; under a covering page the rows have no layout and would all read 0, so the size
+ * measured before stays.
+ */
+function keepSizeWhileHidden(el: Element, _entry: ResizeObserverEntry | undefined, v: Virtualizer<HTMLDivElement, Element>): number {
+  const height = el.getBoundingClientRect().height;
+  if (height > 0 || (el as HTMLElement).offsetParent !== null) return height;
+  const index = v.indexFromElement(el);
+  return v.itemSizeCache.get(v.options.getItemKey(index)) ?? ESTIMATES.message;
+}
+
 /** What the viewport shows before the rows change: the held row and whether the newest end is in view. */
 interface ViewCapture {
   readonly rows: readonly ChatRow[] | null;
@@ -259,8 +275,9 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
   const anchorRef = useRef<ScrollAnchor | null>(null);
   const virtualizerRef = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
   const captureRef = useRef<ViewCapture | null>(null);
-  // Before the virtualizer takes the new rows, read what the viewport shows of the old ones.
-  if (rows !== settledRowsRef.current && captureRef.current?.rows !== settledRowsRef.current) {
+  // Before the virtualizer takes the new rows, read what the viewport shows of the old ones (not while
+  // a page above hides the chat: a hidden list reads as scrolled to the top).
+  if (rows !== settledRowsRef.current && captureRef.current?.rows !== settledRowsRef.current && !isHidden(parentRef.current)) {
     captureRef.current = captureView(virtualizerRef.current, parentRef.current, settledRowsRef.current, anchorRef.current);
   }
   /** Where the list is scrolled, as the element has it (the virtualizer's reading can lag a scroll it was asked for). */
@@ -280,7 +297,7 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
 
   const observe = useCallback(
     (v: Virtualizer<HTMLDivElement, Element>) => {
-      if (settledRowsRef.current !== rowsRef.current) return;
+      if (settledRowsRef.current !== rowsRef.current || isHidden(parentRef.current)) return;
       const offset = scrollTop(v);
       // The drawn rows follow the virtualizer's reading; while that lags a scroll the list asked for,
       // the row held by that scroll stays.
@@ -303,6 +320,7 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
     paddingStart: 8,
     paddingEnd: 12,
     onChange: observe,
+    measureElement: keepSizeWhileHidden,
   });
   virtualizerRef.current = virtualizer;
   // A row that changes size above the held row moves the view by as much, so what is read stays put.
@@ -312,10 +330,11 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
     return index >= 0 ? item.index < index : item.start < (v.scrollOffset ?? 0);
   };
 
-  // Decide the scroll after every change of the rows, before the frame is painted.
+  // Decide the scroll after every change of the rows, before the frame is painted; rows that changed
+  // while the chat was covered are settled when it shows again.
   useLayoutEffect(() => {
     const prev = settledRowsRef.current;
-    if (prev === rows) return;
+    if (prev === rows || isHidden(parentRef.current)) return;
     const view = captureRef.current?.rows === prev ? captureRef.current : captureView(null, null, prev, null);
     const prevIds = prev ? prev.map((r) => r.id) : [];
     const nextIds = rows.map((r) => r.id);
@@ -346,11 +365,11 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
       }
     }
     pageOn(offset);
-  }, [rows, virtualizer, pageOn, scrollTop]);
+  });
 
   // A page that failed is asked for again once its wait is over, if the top is still in view.
   useEffect(() => {
-    if (settledRowsRef.current === rowsRef.current) pageOn(scrollTop(virtualizer));
+    if (settledRowsRef.current === rowsRef.current && !isHidden(parentRef.current)) pageOn(scrollTop(virtualizer));
   });
 
   // The kit's chat controller scrolls through this list.

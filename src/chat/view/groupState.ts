@@ -3,21 +3,10 @@
 import type { ImSdk } from '../../im/ImSdk';
 import { V2TIM_GROUP_MEMBER_ROLE_ADMIN, V2TIM_GROUP_MEMBER_ROLE_OWNER } from '../../im/types';
 
-export interface ComposerMuteState {
-  /** The whole group is muted. */
-  readonly allMuted: boolean;
-  /** The user is muted in the group (the mute time is not over yet). */
-  readonly selfMuted: boolean;
-  /** The user is owner or administrator. */
-  readonly selfManager: boolean;
-}
+// The composer's mute state and its blocking rule live with the send guard.
+import { type ComposerMuteState, NO_MUTE as UNMUTED } from '../compose/sendGuard';
 
-export const UNMUTED: ComposerMuteState = Object.freeze({ allMuted: false, selfMuted: false, selfManager: false });
-
-/** The composer is blocked: all muted for a plain member, or the user muted personally. */
-export function isComposerMuteBlocked(s: ComposerMuteState): boolean {
-  return (s.allMuted && !s.selfManager) || s.selfMuted;
-}
+export { type ComposerMuteState, isMuteBlocking as isComposerMuteBlocked, NO_MUTE as UNMUTED } from '../compose/sendGuard';
 
 export function isManagerRole(role: number | null | undefined): boolean {
   return role === V2TIM_GROUP_MEMBER_ROLE_ADMIN || role === V2TIM_GROUP_MEMBER_ROLE_OWNER;
