@@ -182,7 +182,7 @@ function seedInner(core: MessagingCore, raw: unknown): SeedOutput {
     const members = list<SeedGroupMember | string>(g.members, 'groups[].members').map((m) =>
       typeof m === 'string' ? { userID: m } : (m as SeedGroupMember),
     );
-    const spec = readGroupSpec({
+    const draft = readGroupSpec({
       groupType: g.groupType ?? 'Work',
       groupName: g.groupName,
       groupID: g.groupID,
@@ -193,7 +193,7 @@ function seedInner(core: MessagingCore, raw: unknown): SeedOutput {
       approveOpt: g.approveOpt,
     });
     const ctx = core.ctxFor(owner);
-    const groupID = createGroupAs(ctx, spec, { quiet: true });
+    const groupID = createGroupAs(ctx, draft, { quiet: true });
     const rec = store.groups.get(groupID)!;
     for (const m of members) {
       const id = uid(m.userID, 'groups[].members[].userID');

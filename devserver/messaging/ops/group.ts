@@ -171,7 +171,7 @@ function leave(ctx: OpCtx, g: GroupRec, uids: string[], how: 'quit' | 'kicked', 
 
 // ---------------------------------------------------------------------------------------------------------
 
-export interface GroupSpec {
+export interface GroupDraft {
   groupType: string;
   groupName: string;
   groupID?: string;
@@ -183,8 +183,8 @@ export interface GroupSpec {
   memberList?: { userID: string; role: number }[];
 }
 
-export function readGroupSpec(args: Record<string, unknown>): GroupSpec {
-  const spec: GroupSpec = {
+export function readGroupSpec(args: Record<string, unknown>): GroupDraft {
+  const draft: GroupDraft = {
     groupType: str(args, 'groupType'),
     groupName: str(args, 'groupName'),
     groupID: optStr(args, 'groupID'),
@@ -196,12 +196,12 @@ export function readGroupSpec(args: Record<string, unknown>): GroupSpec {
   };
   if (args.memberList !== undefined && args.memberList !== null) {
     if (!Array.isArray(args.memberList)) throw bad('memberList');
-    spec.memberList = args.memberList.map((m, i) => {
+    draft.memberList = args.memberList.map((m, i) => {
       if (!isObj(m)) throw bad(`memberList[${i}]`);
       return { userID: id(m, 'userID'), role: optInt(m, 'role') ?? V2TIM_GROUP_MEMBER_ROLE_MEMBER };
     });
   }
-  return spec;
+  return draft;
 }
 
 function newGroupID(store: Store): string {
@@ -214,11 +214,11 @@ function newGroupID(store: Store): string {
 }
 
 /** Creates a group owned by the caller; answers its id. */
-export function createGroupAs(ctx: OpCtx, spec: GroupSpec, opts: { quiet?: boolean } = {}): string {
-  if (!(GROUP_TYPES as readonly string[]).includes(spec.groupType)) throw new OpError(IM_CODE.GROUP_INVALID_PARAMETER, 'invalid group type');
-  if (!spec.groupName.trim()) throw new OpError(IM_CODE.GROUP_INVALID_PARAMETER, 'group name is empty');
-  checkTexts(spec);
-  const members = (spec.memberList ?? []).filter((m) => m.userID !== ctx.caller.userID);
+export function createGroupAs(ctx: OpCtx, draft: GroupDraft, opts: { quiet?: boolean } = {}): string {
+  if (!(GROUP_TYPES as readonly string[]).includes(draft.groupType)) throw new OpError(IM_CODE.GROUP_INVALID_PARAMETER, 'invalid group type');
+  if (!draft.groupName.trim()) throw new OpError(IM_CODE.GROUP_INVALID_PARAMETER, 'group name is empty');
+  checkTexts(draft);
+  const members = (draft.memberList ?? []).filter((m) => m.userID !== ctx.caller.userID);
   if (members.length > MAX_MEMBERS_PER_OP) throw new OpError(IM_CODE.GROUP_TOO_MANY_MEMBERS_IN_OP, 'too many members');
   for (const m of members) {
     if (m.role !== V2TIM_GROUP_MEMBER_ROLE_MEMBER && m.role !== V2TIM_GROUP_MEMBER_ROLE_ADMIN) {
@@ -226,22 +226,22 @@ export function createGroupAs(ctx: OpCtx, spec: GroupSpec, opts: { quiet?: boole
     }
   }
   if (members.length + 1 > ctx.store.settings.memberLimit) throw new OpError(IM_CODE.GROUP_FULL, 'group is full');
-  let groupID = spec.groupID?.trim() ?? '';
+  let groupID = draft.groupID?.trim() ?? '';
   if (groupID) {
     if (ctx.store.groups.has(groupID)) throw new OpError(IM_CODE.GROUP_ID_IN_USE, 'group id is already used');
   } else {
     groupID = newGroupID(ctx.store);
   }
-  const work = spec.groupType === 'Work';
+  const work = draft.groupType === 'Work';
   const g: GroupRec = {
     groupID,
-    groupType: spec.groupType,
-    groupName: spec.groupName,
-    notification: spec.notification ?? '',
-    introduction: spec.introduction ?? '',
-    faceUrl: spec.faceUrl ?? '',
-    groupAddOpt: spec.groupAddOpt ?? V2TIM_GROUP_ADD_ANY,
-    approveOpt: spec.approveOpt ?? (work ? V2TIM_GROUP_ADD_ANY : V2TIM_GROUP_ADD_FORBID),
+    groupType: draft.groupType,
+    groupName: draft.groupName,
+    notification: draft.notification ?? '',
+    introduction: draft.introduction ?? '',
+    faceUrl: draft.faceUrl ?? '',
+    groupAddOpt: draft.groupAddOpt ?? V2TIM_GROUP_ADD_ANY,
+    approveOpt: draft.approveOpt ?? (work ? V2TIM_GROUP_ADD_ANY : V2TIM_GROUP_ADD_FORBID),
     owner: ctx.caller.userID,
     createTime: ctx.now(),
     isAllMuted: false,
