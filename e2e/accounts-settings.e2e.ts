@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 import { demoPassword } from '../devserver/backend/routes/authState';
-import { baseUrl, dev, setupBrowser } from './harness';
+import { baseUrl, dev, devGet, setupBrowser } from './harness';
 
 const b = setupBrowser();
 beforeEach(() => dev('/__dev/reset'));
@@ -123,4 +123,11 @@ it('adds a second account through the saved-accounts page and switches back to t
   await page.getByRole('tabpanel', { name: '我的' }).getByText('K · ID: zhangsan').waitFor();
   const active = await page.evaluate(() => localStorage.getItem('tovelo.pref.account_active_user_id'));
   expect(active).toContain('10001');
+  // The messaging service now has 张三 signed in, and 李四 signed out.
+  await expect
+    .poll(async () => {
+      const { data } = await devGet('/__dev/messaging/state');
+      return data.online;
+    })
+    .toEqual(['10001']);
 });
