@@ -29,8 +29,18 @@ export async function benchStartup(): Promise<void> {
     console.log(`all JavaScript: ${(allGz / 1024).toFixed(1)} KB gzipped in ${all.length} chunks; CSS ${(cssGz / 1024).toFixed(1)} KB`);
 
     const runs: number[] = [];
+    const appRuns: number[] = [];
     for (let i = 0; i < 5; i++) {
       const { page, context } = await bench.phone(4);
+      // When the app itself first draws a page (the splash in index.html is painted before that).
+      await page.addInitScript(() => {
+        new MutationObserver((_, obs) => {
+          if (document.querySelector('[data-route]')) {
+            (window as any).__appDrawnAt = performance.now();
+            obs.disconnect();
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
       await page.goto(bench.server.url, { waitUntil: 'load' });
       await page.getByText('正在启动…').or(page.getByText('正在加载基础配置…')).first().waitFor({ timeout: 20000 }).catch(() => undefined);
       const fp = await page.evaluate(() => {
@@ -39,10 +49,14 @@ export async function benchStartup(): Promise<void> {
         return fcp ? fcp.startTime : Number.NaN;
       });
       runs.push(fp);
+      await page.waitForFunction(() => (window as any).__appDrawnAt !== undefined, undefined, { timeout: 20000 });
+      appRuns.push(await page.evaluate(() => (window as any).__appDrawnAt as number));
       await context.close();
     }
     runs.sort((a, b) => a - b);
+    appRuns.sort((a, b) => a - b);
     console.log(`cold start to the launch page's first paint (4× CPU slowdown): median ${runs[2].toFixed(0)} ms, worst ${runs[4].toFixed(0)} ms (limit 1000 ms)`);
+    console.log(`  the app's own launch page drawn after: median ${appRuns[2].toFixed(0)} ms, worst ${appRuns[4].toFixed(0)} ms`);
   } finally {
     await bench.close();
   }

@@ -6,7 +6,9 @@ import { ConversationDndStore } from '../calls_notifications/ConversationDndStor
 import { SpecialCareStore } from '../contacts/SpecialCareStore';
 import { registerHomeTab } from '../core/app/homeTabs';
 import { ImService } from '../core/im/ImService';
-import { ConversationListTab } from './ConversationListTab';
+import { lazyPage } from '../core/nav/lazyPage';
+
+const ConversationListTab = lazyPage(() => import('./ConversationListTab').then((m) => m.ConversationListTab));
 
 let installed = false;
 

@@ -1,6 +1,8 @@
 // Plugs the chat page into the conversation list's opener.
 import { setChatPageFactory } from '../../conversations/openChat';
-import { ChatPage } from './ChatPage';
+import { lazyPage } from '../../core/nav/lazyPage';
+
+const ChatPage = lazyPage(() => import('./ChatPage').then((m) => m.ChatPage));
 
 export function installChatPage(): void {
   setChatPageFactory((conversation, options) => (
