@@ -1,7 +1,7 @@
 // 张三 and 李四 chat on two phones: a text with an emoji and a web address goes out with "发送" and
 // another with the keyboard's Enter, and 李四 sees them in the conversation list and in the open chat;
-// a reply carries its quote; an edit changes the text on both phones. A stranger's chat is closed to
-// writing with the reason in the composer.
+// a reply carries its quote and both phones show it in the reply's bubble; an edit changes the text on
+// both phones. A stranger's chat is closed to writing with the reason in the composer.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 import { demoPassword } from '../devserver/backend/routes/authState';
@@ -29,6 +29,9 @@ const conversationRow = (page: Page, title: string) =>
     .getByRole('list', { name: '会话列表' })
     .getByRole('listitem')
     .filter({ has: page.getByRole('button', { name: title, exact: true }) });
+
+/** The bubble of the message that shows this text. */
+const replyBubble = (page: Page, text: string) => messageList(page).locator('[data-message-id]').filter({ hasText: text });
 
 async function openChatWith(page: Page, title: string): Promise<void> {
   await conversationRow(page, title).getByRole('button', { name: title, exact: true }).click();
@@ -109,6 +112,16 @@ it('sends with 发送 and Enter, replies with a quote and edits, and both phones
   const quote = JSON.parse(reply?.cloudCustomData ?? '{}').messageReply;
   expect(quote).toMatchObject({ messageID: quoted?.msgID, messageType: 1, version: 1 });
   expect(JSON.parse(quote.messageAbstract).summary).toBe(first);
+  // Both phones draw the quote inside the reply's bubble: the quoted sender and the quoted text, as
+  // text (the emoji as its picture, the markup as it was typed, the address not a link).
+  for (const page of [zhang, li]) {
+    const block = replyBubble(page, '收到，马上看').getByTestId('quote-block');
+    await block.getByText('看看 https://example.com/tovelo <b>x</b>', { exact: false }).waitFor();
+    await block.getByText('张三', { exact: true }).waitFor();
+    expect(await block.locator('img[alt="[e:smile]"]').count()).toBe(1);
+    expect(await block.getByRole('link').count()).toBe(0);
+    expect(await block.locator('b').count()).toBe(0);
+  }
 
   // 张三 edits the second text: the field takes its text, and the new text shows on both phones.
   await startOnComposer(zhang, LI, 'startEditMessage', '用回车发送的第二条');

@@ -13,13 +13,14 @@ import { GroupSettingsCache, type GroupSwitches } from '../../groups/GroupSettin
 import { groupCallScopeAll, groupOpenProfileEnabled } from '../../groups/groupCustomInfo';
 import { ChatController, type ChatViewModel, messageKey, OLDER_PAGE } from '../../im/kit/ChatViewModel';
 import { type ImKit, KIT_SERVICES } from '../../im/kit/ImKit';
-import type { Conversation, Message } from '../../im/types';
+import { type Conversation, ELEM, type Message } from '../../im/types';
 import { type AppLifecycle, type AppLifecycleObserver, type AppLifecycleState, appLifecycle } from '../../platform/appLifecycle';
 import { PrivacySettingsStore } from '../../profile_settings/PrivacySettingsStore';
 import { firstUnreadKey } from './chatRows';
 import { ChatGroupMemberStore, ComposerMuteController, type ComposerMuteState, isComposerMuteBlocked, isManagerRole, UNMUTED } from './groupState';
 import { isCallRecordMessage } from './payloads/callRecord';
 import { translatedTextOf } from './payloads/translation';
+import { parseReplyQuote, type ReplyQuote, ReplyQuoteController } from './replyQuote';
 
 export type ChatType = 'group' | 'c2c';
 
@@ -33,7 +34,18 @@ export const HIGHLIGHT_MS = 1100;
 export const OLDER_RETRY_MS = 3000;
 
 /** What the composer and the other controllers of the chat plug into the page. Every member is optional. */
+/** Shown when a quoted message cannot be found on this device. */
+export const QUOTE_NOT_FOUND_TEXT = '可能还没同步到这台设备暂时定位不到原消息';
+
+/** How a tap on a quote ended: `notFound` asks the view to warn with QUOTE_NOT_FOUND_TEXT. */
+export type QuoteTapOutcome = 'shown' | 'opened' | 'notFound' | 'none';
+
 export interface ChatPageHooks {
+  /**
+   * Opens the content of a quoted message (picture, video, file, location, voice) from its quote
+   * block; answers false when the kind has no opener, and the chat then shows the message instead.
+   */
+  openQuotedMessage?(message: Message, heroTag: string): boolean;
   /** The send check of the open-time refresh (after the login user is known). */
   checkCanSend?(): Promise<void> | void;
   /** Loads the group's member list for mentions (after the own role). */
@@ -77,6 +89,9 @@ const defaultDeps: ChatPageDeps = {
   lifecycle: appLifecycle,
   now: () => Date.now(),
 };
+
+/** Quoted kinds whose content a quote block opens: image, sound, video, file, location. */
+const OPENABLE_QUOTED_KINDS = new Set<number>([ELEM.IMAGE, ELEM.SOUND, ELEM.VIDEO, ELEM.FILE, ELEM.LOCATION]);
 
 const C2C = 'c2c_';
 const GROUP = 'group_';
@@ -129,6 +144,18 @@ export class ChatPageState extends ChangeNotifier {
   /** Bumped whenever item texts change without the messages changing (group tips worked out). */
   itemsVersion = 0;
 
+  /** Reply quotes rebuilt from their quoted messages, by quoted message id. */
+  readonly replyQuotes = new Map<string, ReplyQuote>();
+  /** Quoted message ids being looked up or waiting for a lookup. */
+  readonly replyQuoteIds = new Set<string>();
+  /** Quoted messages found so far, by id. */
+  readonly messagesById = new Map<string, Message>();
+  readonly replyQuoteController: ReplyQuoteController;
+  /** Replies whose quoted text is unfolded, by the reply's id. */
+  readonly expandedQuoteIds = new Set<string>();
+  /** Bumped whenever a quote or a fold state changes, so the rows draw again. */
+  quotesVersion = 0;
+
   private wasDisposed = false;
   private routeShown = false;
   private foreground = true;
@@ -175,6 +202,13 @@ export class ChatPageState extends ChangeNotifier {
       peerAvatar: () => (this.isGroup ? null : (this.conversation.faceUrl ?? '')),
       peerName: () => (this.isGroup ? null : (this.conversation.showName ?? '')),
       onGroupTipText: () => this.onItemTextsChanged(),
+    });
+    this.replyQuoteController = new ReplyQuoteController({
+      quotes: this.replyQuotes,
+      inFlight: this.replyQuoteIds,
+      found: this.messagesById,
+      isMounted: () => this.mounted,
+      onResolved: () => this.onQuotesChanged(),
     });
   }
 
@@ -448,6 +482,87 @@ export class ChatPageState extends ChangeNotifier {
       this.highlightedKey = null;
       this.notifyListeners();
     }, HIGHLIGHT_MS);
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Reply quotes
+
+  /** The quote a message carries, the best one known (a lookup of the quoted message may start). */
+  quoteFor(message: Message): ReplyQuote | null {
+    return this.replyQuoteController.quoteFor(this.viewModel, message) ?? parseReplyQuote(message);
+  }
+
+  /** The quoted message as the page holds it: its loaded copy (the newest), else the one found. */
+  quotedMessageOf(quote: ReplyQuote): Message | null {
+    const id = quote.messageID;
+    return this.viewModel.messages.find((m) => m.msgID === id || m.id === id) ?? this.messagesById.get(id) ?? null;
+  }
+
+  isQuoteExpanded(hostMessageId: string): boolean {
+    return this.expandedQuoteIds.has(hostMessageId);
+  }
+
+  toggleQuoteExpanded(hostMessageId: string): void {
+    if (!this.mounted || !hostMessageId) return;
+    if (!this.expandedQuoteIds.delete(hostMessageId)) this.expandedQuoteIds.add(hostMessageId);
+    this.onQuotesChanged();
+  }
+
+  private onQuotesChanged(): void {
+    if (!this.mounted) return;
+    this.quotesVersion++;
+    this.notifyListeners();
+  }
+
+  private async findQuoted(id: string): Promise<Message | null> {
+    try {
+      return await this.viewModel.findMessage(id);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Moves the list to a found quoted message and makes it glow. Only a message among the loaded ones
+   * can be reached for now; others stay where they are.
+   */
+  private async showQuotedInList(found: Message, quote: ReplyQuote): Promise<boolean> {
+    const key = messageKey(found) || quote.messageID;
+    if (!this.mounted || !this.viewModel.messages.some((m) => messageKey(m) === key)) return false;
+    await this.kitChatController.scroll.scrollToMessage(key);
+    if (!this.mounted) return false;
+    this.highlightMessage(key);
+    return true;
+  }
+
+  /** A tap on a reply's quote: the quoted message is shown in the list, or the quoted message is not here. */
+  async jumpToQuoted(message: Message): Promise<QuoteTapOutcome> {
+    const quote = this.quoteFor(message);
+    if (!quote) return 'none';
+    try {
+      const found = await this.findQuoted(quote.messageID);
+      if (!this.mounted) return 'none';
+      if (found) return (await this.showQuotedInList(found, quote)) ? 'shown' : 'none';
+      return quote.timestamp === null ? 'notFound' : 'none';
+    } catch {
+      return this.mounted ? 'notFound' : 'none';
+    }
+  }
+
+  /** A tap on a quote block's voice, file or generic row: opens the quoted message's content. */
+  async openQuoted(quote: ReplyQuote, quotedMessage: Message | null): Promise<QuoteTapOutcome> {
+    const message = quotedMessage ?? (await this.findQuoted(quote.messageID));
+    if (!this.mounted) return 'none';
+    if (!message) return 'notFound';
+    const latest = this.viewModel.messages.find((m) => messageKey(m) === messageKey(message)) ?? message;
+    if (!OPENABLE_QUOTED_KINDS.has(latest.elemType)) return 'none';
+    const heroTag = `reply|${latest.msgID || latest.id || quote.messageID}`;
+    try {
+      if (this.hooks.openQuotedMessage?.(latest, heroTag) === true) return 'opened';
+    } catch (e) {
+      log(`⚠️ 打开引用消息失败: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    return (await this.showQuotedInList(latest, quote)) ? 'shown' : 'none';
   }
 
   // -------------------------------------------------------------------------------------------------------

@@ -7,16 +7,18 @@ import { Component, type ErrorInfo, memo, type ReactNode, useCallback, useEffect
 import { MessageType } from '../../conversations/model';
 import { log } from '../../core/log';
 import { sp } from '../../core/ui/textScale';
+import { showWarningToast } from '../../core/ui/toast';
 import { useListenable } from '../../core/useListenable';
 import type { ChatScrollPort } from '../../im/kit/ChatViewModel';
 import { ELEM, MSG_STATUS, type Message } from '../../im/types';
 import { PrivacySettingsStore } from '../../profile_settings/PrivacySettingsStore';
 import { buildChatRows, type ChatRow, messageRowId } from './chatRows';
-import type { ChatPageState } from './ChatPageState';
+import { type ChatPageState, QUOTE_NOT_FOUND_TEXT, type QuoteTapOutcome } from './ChatPageState';
 import { showContactActionSheet } from './ContactActionSheet';
 import type { TextLink } from './links';
 import { MessageBubble, SystemNotice } from './MessageBubble';
 import { openChatLink } from './openChatLink';
+import { QuotedMessageBlock } from './QuotedMessageBlock';
 import { planScrollAfterChange, pickScrollAnchor, type RowBox, type ScrollAnchor, shouldLoadOlder } from './scrollAnchor';
 import { formatTimeDividerLabel } from './timeDividers';
 import './chat.css';
@@ -129,6 +131,33 @@ interface MessageRowProps {
   multiSelect: boolean;
   selected: boolean;
   itemsVersion: number;
+  /** Rows draw again when a quote is rebuilt or unfolded. */
+  quotesVersion: number;
+}
+
+function warnWhenNotFound(outcome: Promise<QuoteTapOutcome>): void {
+  outcome.then((o) => {
+    if (o === 'notFound') showWarningToast(QUOTE_NOT_FOUND_TEXT);
+  }, () => {});
+}
+
+/** The quote block of a reply, or nothing for a message that quotes none. */
+function quoteViewOf(state: ChatPageState, message: Message, rowKey: string, isDark: boolean, multiSelect: boolean): ReactNode {
+  const quote = state.quoteFor(message);
+  if (!quote) return null;
+  const hostId = rowKey || quote.messageID;
+  return (
+    <QuotedMessageBlock
+      quote={quote}
+      isDark={isDark}
+      isSelf={message.isSelf === true}
+      hostMessageId={hostId}
+      quotedMessage={state.quotedMessageOf(quote)}
+      isExpanded={state.isQuoteExpanded(hostId)}
+      onToggleExpanded={multiSelect ? undefined : (id) => state.toggleQuoteExpanded(id)}
+      onOpen={multiSelect ? undefined : (q, quoted) => warnWhenNotFound(state.openQuoted(q, quoted))}
+    />
+  );
 }
 
 function revokedText(state: ChatPageState, message: Message): string {
@@ -165,6 +194,7 @@ const MessageRow = memo(function MessageRow(p: MessageRowProps) {
       showReadStatus={p.showReadStatus}
       showSelfAvatar={p.showSelfAvatar}
       highlighted={p.highlighted}
+      quoteView={quoteViewOf(state, message, p.rowKey, p.isDark, p.multiSelect)}
       onLinkTap={p.multiSelect ? undefined : onLinkTap}
       onOpenAddress={p.multiSelect ? undefined : (address) => void openChatLink(address)}
       onLongPress={
@@ -431,6 +461,7 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
                     multiSelect={multiSelect}
                     selected={multiSelect && vm.selection.get(row.key) === true}
                     itemsVersion={state.itemsVersion}
+                    quotesVersion={state.quotesVersion}
                   />
                 )}
               </MessageRowBoundary>
