@@ -1,48 +1,17 @@
-import { createCipheriv, randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import forge from 'node-forge';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type DevServer, startDevServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { sealBody as seal, startDevBackend } from './testing';
 
-const keysDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'keys');
-const publicKey = forge.pki.publicKeyFromPem(readFileSync(path.join(keysDir, 'dev_rsa_public.pem'), 'utf8'));
-
-let dev: DevServer;
-beforeAll(async () => {
-  dev = await startDevServer({ app: 'none' });
-});
-afterAll(() => dev.close());
-beforeEach(() => control('/__dev/reset'));
-
-async function control(pathname: string, body?: unknown, method = 'POST'): Promise<any> {
-  const r = await fetch(`${dev.url}${pathname}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
-  expect(r.ok).toBe(true);
-  return r.json();
-}
+const backend = startDevBackend();
+const { control, session } = backend;
 
 async function call(pathname: string, init: RequestInit = {}) {
-  const r = await fetch(`${dev.url}${pathname}`, init);
+  const r = await fetch(`${backend.url}${pathname}`, init);
   const text = await r.text();
   let body: any = text;
   try {
     body = JSON.parse(text);
   } catch {}
   return { status: r.status, text, body };
-}
-
-/** Encrypts a JSON body the way the app does: AES-256-ECB/PKCS7 body, RSA-wrapped Base64 key. */
-function seal(value: unknown): { body: string; headers: Record<string, string> } {
-  const key = randomBytes(24).toString('base64').replace(/[+/=]/g, 'x').slice(0, 32);
-  const cipher = createCipheriv('aes-256-ecb', Buffer.from(key, 'utf8'), null);
-  const body = Buffer.concat([cipher.update(JSON.stringify(value), 'utf8'), cipher.final()]).toString('base64');
-  const wrapped = forge.util.encode64(publicKey.encrypt(Buffer.from(key).toString('base64'), 'RSAES-PKCS1-V1_5'));
-  return { body, headers: { 'content-type': 'application/json;charset=utf-8', isEncrypt: 'true', 'encrypt-key': wrapped, clientid: 'c1' } };
-}
-
-async function session(username = 'zhangsan'): Promise<{ userId: string; accessToken: string; refreshToken: string }> {
-  return control('/__dev/backend/session', { username });
 }
 
 describe('server lines', () => {
@@ -72,7 +41,7 @@ describe('server lines', () => {
     expect((await call('/line/2/auth/ping')).status).toBe(200);
     expect(Date.now() - started).toBeGreaterThanOrEqual(110);
     expect(await call('/line/3/auth/ping')).toMatchObject({ status: 503, body: { code: 503 } });
-    await expect(fetch(`${dev.url}/line/4/auth/ping`)).rejects.toThrow();
+    await expect(fetch(`${backend.url}/line/4/auth/ping`)).rejects.toThrow();
     const lines = await control('/__dev/backend/lines', { line: 4, down: false });
     expect(lines.lines[3]).toEqual({ line: 4, delayMs: 0, status: null, down: false });
   });
@@ -148,7 +117,7 @@ describe('configuration and files', () => {
     const r = await call('/line/5/app/resource/oss/upload', { method: 'POST', body: form, headers: { authorization: `Bearer ${s.accessToken}` } });
     expect(r.text).toMatch(/"ossId":\d{19}[,}]/);
     const url: string = JSON.parse(r.text.replace(/"ossId":(\d+)/, '"ossId":"$1"')).data.url;
-    expect(url).toMatch(new RegExp(`^${dev.url}/line/5/files/\\d{19}$`));
+    expect(url).toMatch(new RegExp(`^${backend.url}/line/5/files/\\d{19}$`));
     const file = await fetch(url);
     expect(file.headers.get('content-type')).toBe('image/png');
     expect(await file.text()).toBe('hello png');

@@ -1,23 +1,12 @@
 // The account-cancellation page: a warning, an optional reason and contact, and a request that queues
 // the cancellation for manual review after a confirmation sheet. Closes with true once accepted.
 import { Popup } from 'antd-mobile';
-import { useCallback, useEffect, useState } from 'react';
-import { appNavigator } from '../core/nav/AppNavigator';
+import { useEffect, useState } from 'react';
 import { useListenable } from '../core/useListenable';
 import { AccountCancellationPageState } from './AccountCancellationPageState';
 import { SecurityCard, SecurityPageFrame } from './security';
+import { usePopThisPage } from './usePopThisPage';
 import './cancelAccount.css';
-
-/** Pops this page with a result while it is the page on top (it is on top when it is first drawn). */
-function usePopThisPage(): (result: boolean) => void {
-  const [routeKey] = useState(() => appNavigator.top?.key);
-  return useCallback(
-    (result: boolean) => {
-      if (appNavigator.top?.key === routeKey) appNavigator.pop(result);
-    },
-    [routeKey],
-  );
-}
 
 function ConfirmSheet({ state }: { state: AccountCancellationPageState }) {
   return (

@@ -1,21 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeAnswer } from '../core/net/fakeHttp';
-import { currentToast, resetToastsForTests } from '../core/ui/toast';
 import { AccountCancellationPageState, CLOSE_DELAY_MS } from './AccountCancellationPageState';
-import { type FakeBackend, ok, refuse, setUpFakeBackend } from './testing';
+import { type CloseSpy, type FakeBackend, ok, refuse, setUpPageTest, toast } from './testing';
 
 const CANCEL = '/app/setting/cancel';
 
 let be: FakeBackend;
-let close: ReturnType<typeof vi.fn<(result: boolean) => void>>;
+let close: CloseSpy;
 let page: AccountCancellationPageState;
 
-const toast = () => currentToast.value && { kind: currentToast.value.icon, text: currentToast.value.message };
-
 beforeEach(() => {
-  be = setUpFakeBackend();
-  resetToastsForTests();
-  close = vi.fn<(result: boolean) => void>();
+  ({ be, close } = setUpPageTest());
   page = new AccountCancellationPageState({ close });
 });
 

@@ -34,6 +34,11 @@ export class CodeCountdown extends ChangeNotifier {
     return this.left;
   }
 
+  /** The page went away: the countdown ends and answers still on their way change nothing. */
+  get isGone(): boolean {
+    return this.gone;
+  }
+
   /** Whether a tap would send. */
   get enabled(): boolean {
     return !this.gone && !this.sendingFlag && this.left <= 0;

@@ -1,7 +1,6 @@
 // The forgotten-password page: the proofs the backend's verification mode asks for, the new password
 // twice, and the reset. Closes with true after a successful reset; the login page then says so.
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
-import { appNavigator } from '../core/nav/AppNavigator';
+import { type ReactNode, useEffect, useState } from 'react';
 import { useListenable } from '../core/useListenable';
 import { type ForgotField, ForgotPasswordPageState } from './ForgotPasswordPageState';
 import {
@@ -15,17 +14,7 @@ import {
   SecurityNote,
   SecurityPageFrame,
 } from './security';
-
-/** Pops this page with a result while it is the page on top (it is on top when it is first drawn). */
-function usePopThisPage(): (result: boolean) => void {
-  const [routeKey] = useState(() => appNavigator.top?.key);
-  return useCallback(
-    (result: boolean) => {
-      if (appNavigator.top?.key === routeKey) appNavigator.pop(result);
-    },
-    [routeKey],
-  );
-}
+import { usePopThisPage } from './usePopThisPage';
 
 export function ForgotPasswordPage() {
   const close = usePopThisPage();

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentToast, resetToastsForTests } from '../core/ui/toast';
 import { type ForgotField, type ForgotInputs, ForgotPasswordPageState, forgotModeInputs, validateForgotPassword } from './ForgotPasswordPageState';
-import { type FakeBackend, ok, refuse, setUpFakeBackend } from './testing';
+import { type CloseSpy, type FakeBackend, ok, refuse, setUpPageTest, toast } from './testing';
 
 const FILLED: ForgotInputs = {
   phone: ' 13800000001 ',
@@ -18,15 +17,11 @@ const RESET = '/app/user/security/password/forgot';
 const POLICY = '/app/user/security/verifyPolicy';
 
 let be: FakeBackend;
-let close: ReturnType<typeof vi.fn<(result: boolean) => void>>;
+let close: CloseSpy;
 let page: ForgotPasswordPageState;
 
-const toast = () => currentToast.value && { kind: currentToast.value.icon, text: currentToast.value.message };
-
 beforeEach(() => {
-  be = setUpFakeBackend();
-  resetToastsForTests();
-  close = vi.fn<(result: boolean) => void>();
+  ({ be, close } = setUpPageTest());
   page = new ForgotPasswordPageState({ close });
 });
 

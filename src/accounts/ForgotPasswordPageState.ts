@@ -7,8 +7,8 @@ import { errorText } from '../core/ui/errorText';
 import { triggerHapticFeedback } from '../core/ui/haptic';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../core/ui/toast';
 import { AuthService } from './AuthService';
-import { CodeCountdown } from './CodeCountdown';
 import { DEFAULT_VERIFY_MODE, isMainlandMobile, isValidEmail, type ResetPasswordArgs, SecurityService, type VerifyMode } from './security';
+import { SecurityCodeSender } from './security/SecurityCodeSender';
 
 export type ForgotField = 'phone' | 'smsCode' | 'email' | 'emailCode' | 'realName' | 'idCard' | 'newPassword' | 'confirmPassword';
 
@@ -84,8 +84,8 @@ export class ForgotPasswordPageState extends ChangeNotifier {
   inputs: ForgotInputs = EMPTY;
   mode: VerifyMode = DEFAULT_VERIFY_MODE;
   submitting = false;
-  readonly smsCode = new CodeCountdown();
-  readonly emailCode = new CodeCountdown();
+  readonly smsCode = new SecurityCodeSender();
+  readonly emailCode = new SecurityCodeSender();
 
   private gone = false;
 
@@ -135,33 +135,20 @@ export class ForgotPasswordPageState extends ChangeNotifier {
 
   // ---- code buttons ----
 
-  async sendSmsCode(): Promise<void> {
-    triggerHapticFeedback();
-    if (!this.smsCode.enabled) return;
-    const phone = this.inputs.phone.trim();
-    if (!isMainlandMobile(phone)) {
-      showWarningToast('请输入正确的手机号');
-      return;
-    }
-    await this.sendCode(this.smsCode, () => AuthService.instance.sendSmsCode(phone, 'forgot'));
+  sendSmsCode(): Promise<void> {
+    return this.smsCode.tap(() => {
+      const phone = this.inputs.phone.trim();
+      if (!isMainlandMobile(phone)) return { warning: '请输入正确的手机号' };
+      return { request: () => AuthService.instance.sendSmsCode(phone, 'forgot') };
+    });
   }
 
-  async sendEmailCode(): Promise<void> {
-    triggerHapticFeedback();
-    if (!this.emailCode.enabled) return;
-    const email = this.inputs.email.trim();
-    if (!isValidEmail(email)) {
-      showWarningToast('请输入正确的邮箱');
-      return;
-    }
-    await this.sendCode(this.emailCode, () => AuthService.instance.sendEmailCode(email, 'forgot'));
-  }
-
-  private async sendCode(button: CodeCountdown, request: () => Promise<string>): Promise<void> {
-    const outcome = await button.send(request);
-    if (this.gone) return;
-    if (outcome.kind === 'sent') showSuccessToast(outcome.text || '验证码已发送');
-    else if (outcome.kind === 'failed') showErrorToast(errorText(outcome.error));
+  sendEmailCode(): Promise<void> {
+    return this.emailCode.tap(() => {
+      const email = this.inputs.email.trim();
+      if (!isValidEmail(email)) return { warning: '请输入正确的邮箱' };
+      return { request: () => AuthService.instance.sendEmailCode(email, 'forgot') };
+    });
   }
 
   // ---- reset ----

@@ -1,10 +1,10 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentToast, resetToastsForTests } from '../core/ui/toast';
+import { resetToastsForTests } from '../core/ui/toast';
 import { LoginPage } from './LoginPage';
 import { captchaPictureUrl } from './LoginPageState';
-import { type FakeBackend, ok, refuse, setUpFakeBackend } from './testing';
+import { type FakeBackend, ok, refuse, setUpFakeBackend, toast } from './testing';
 
 const nav = vi.hoisted(() => ({ openHome: vi.fn(), openAccountPage: vi.fn(async () => undefined) }));
 vi.mock('./accountNavigation', () => ({ openHomeClearingStack: nav.openHome, openAccountPage: nav.openAccountPage }));
@@ -24,7 +24,6 @@ beforeEach(() => {
   be.routes['/app/user/getInfo'] = ok(INFO);
 });
 
-const toast = () => currentToast.value && { kind: currentToast.value.icon, text: currentToast.value.message };
 const loginButton = () => screen.getByRole('button', { name: '立即登录' });
 
 async function openPage() {

@@ -2,63 +2,22 @@
 // messaging sign-in and the home shell. Every sign-out, expired session and failed launch ends here.
 import { SpinLoading } from 'antd-mobile';
 import { preloadHomePage } from '../core/app/LazyHomePage';
-import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { setLoginPageFactory } from '../core/app/openLoginClearingStack';
 import { triggerHapticFeedback } from '../core/ui/haptic';
 import { useListenable } from '../core/useListenable';
 import { openAccountPage, openHomeClearingStack } from './accountNavigation';
+import { AccountField, type AccountFieldProps, CaptchaButton, useLoginKeyboardDismiss } from './AccountFormParts';
 import { AppLogo } from './AppLogo';
 import { CodeButton } from './CodeButton';
 import { type LoginField, LoginPageState } from './LoginPageState';
 import './accounts.css';
 
-interface FieldProps {
-  state: LoginPageState;
-  field: LoginField;
-  label: string;
-  placeholder: string;
-  type?: 'text' | 'password' | 'tel';
-  inputMode?: 'text' | 'numeric' | 'tel';
-  autoComplete?: string;
-  maxLength?: number;
-  trailing?: ReactNode;
-}
+type FieldProps = Omit<AccountFieldProps, 'value' | 'error' | 'onChange'> & { state: LoginPageState; field: LoginField };
 
-function Field({ state, field, label, placeholder, type = 'text', inputMode, autoComplete, maxLength, trailing }: FieldProps) {
-  const id = useId();
-  const error = state.errors[field];
-  return (
-    <div className="tv-login-field">
-      <label className="tv-login-label" htmlFor={id}>
-        {label}
-      </label>
-      <div className="tv-login-row">
-        <div className={error ? 'tv-login-input tv-login-input-error' : 'tv-login-input'}>
-          <input
-            id={id}
-            type={type}
-            inputMode={inputMode}
-            autoComplete={autoComplete}
-            autoCapitalize="off"
-            autoCorrect="off"
-            spellCheck={false}
-            maxLength={maxLength}
-            placeholder={placeholder}
-            aria-invalid={error ? true : undefined}
-            aria-describedby={error ? `${id}-error` : undefined}
-            value={state[field]}
-            onChange={(e) => state.setField(field, e.target.value)}
-          />
-        </div>
-        {trailing}
-      </div>
-      {error ? (
-        <div id={`${id}-error`} className="tv-login-error" role="alert">
-          {error}
-        </div>
-      ) : null}
-    </div>
-  );
+/** A row bound to the page state's value and error of `field`. */
+function Field({ state, field, ...rest }: FieldProps) {
+  return <AccountField {...rest} value={state[field]} error={state.errors[field]} onChange={(value) => state.setField(field, value)} />;
 }
 
 function AccountForm({ state }: { state: LoginPageState }) {
@@ -75,18 +34,15 @@ function AccountForm({ state }: { state: LoginPageState }) {
           inputMode="numeric"
           autoComplete="off"
           trailing={
-            <button
-              type="button"
+            <CaptchaButton
+              image={state.captchaImage}
               className="tv-captcha-box"
-              aria-label="图形验证码，点击刷新"
               disabled={state.loading}
-              onClick={() => {
+              onPress={() => {
                 triggerHapticFeedback();
                 state.refreshCaptcha();
               }}
-            >
-              {state.captchaImage ? <img src={state.captchaImage} alt="图形验证码" draggable={false} /> : <SpinLoading style={{ '--size': '18px' }} />}
-            </button>
+            />
           }
         />
       ) : null}
@@ -130,7 +86,7 @@ export function LoginPage() {
       }),
   );
   useListenable(state, state.code);
-  const root = useRef<HTMLDivElement>(null);
+  const { root, hideKeyboard, onPointerDown } = useLoginKeyboardDismiss();
 
   useEffect(() => {
     state.start();
@@ -138,19 +94,8 @@ export function LoginPage() {
     return () => state.dispose();
   }, [state]);
 
-  const hideKeyboard = () => {
-    const active = root.current?.ownerDocument.activeElement;
-    if (active instanceof HTMLElement && root.current?.contains(active)) active.blur();
-  };
-
   return (
-    <div
-      ref={root}
-      className="tv-login"
-      onPointerDown={(e) => {
-        if (!(e.target instanceof HTMLElement) || !e.target.closest('input, button, a, label')) hideKeyboard();
-      }}
-    >
+    <div ref={root} className="tv-login" onPointerDown={onPointerDown}>
       <div className="tv-login-scroll">
         <header className="tv-login-header">
           <AppLogo size={88} />

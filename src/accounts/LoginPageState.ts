@@ -11,6 +11,9 @@ import { showErrorToast, showSuccessToast, showWarningToast } from '../core/ui/t
 import { AccountStore } from './AccountStore';
 import { AuthService, imUserIdFromUserInfo, type LoginResult } from './AuthService';
 import { CodeCountdown } from './CodeCountdown';
+import { dropStoredSession, fetchCaptchaPicture, withoutError } from './signInSteps';
+
+export { captchaPictureUrl } from './signInSteps';
 
 export const PHONE_PATTERN = /^\d{6,20}$/;
 const USERNAME_DROPPED = /[^a-zA-Z0-9_-]/g;
@@ -25,27 +28,6 @@ export interface LoginPageActions {
   openForgotPassword(): Promise<unknown>;
   /** Opens the registration page. */
   openRegister(): void;
-}
-
-const PICTURE_SIGNATURES: readonly [string, readonly number[]][] = [
-  ['image/png', [0x89, 0x50, 0x4e, 0x47]],
-  ['image/jpeg', [0xff, 0xd8, 0xff]],
-  ['image/gif', [0x47, 0x49, 0x46, 0x38]],
-  ['image/webp', [0x52, 0x49, 0x46, 0x46]],
-  ['image/bmp', [0x42, 0x4d]],
-];
-
-/** A displayable address of a Base64 picture file; throws when the text is not Base64. */
-export function captchaPictureUrl(img: string): string {
-  const clean = img.replace(/\s+/g, '');
-  if (clean === '' || clean.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(clean)) throw new Error('验证码图片格式异常');
-  const head = atob(clean.slice(0, 16));
-  const bytes = Array.from(head, (c) => c.charCodeAt(0));
-  const match = PICTURE_SIGNATURES.find(([, sig]) => sig.every((b, i) => bytes[i] === b));
-  let type = match?.[0];
-  if (!type && /^\s*</.test(head)) type = 'image/svg+xml';
-  if (!type) throw new Error('验证码图片格式异常');
-  return `data:${type};base64,${clean}`;
 }
 
 export class LoginPageState extends ChangeNotifier {
@@ -107,10 +89,7 @@ export class LoginPageState extends ChangeNotifier {
     if (field === 'username') text = value.replace(USERNAME_DROPPED, '');
     if (field === 'phone') text = value.replace(NON_DIGITS, '');
     this[field] = text;
-    if (this.errors[field]) {
-      const { [field]: _, ...rest } = this.errors;
-      this.errors = rest;
-    }
+    this.errors = withoutError(this.errors, field);
     this.changed();
   }
 
@@ -151,17 +130,12 @@ export class LoginPageState extends ChangeNotifier {
   /** Loads a new captcha; a failed or malformed answer leaves the previous captcha as it was. */
   async loadCaptcha(): Promise<void> {
     const seq = ++this.captchaSeq;
-    try {
-      const captcha = await AuthService.instance.fetchCaptcha();
-      if (this.gone || seq !== this.captchaSeq) return;
-      const image = captcha.captchaEnabled || captcha.img !== '' ? captchaPictureUrl(captcha.img) : null;
-      this.captchaEnabled = captcha.captchaEnabled;
-      this.captchaUuid = captcha.uuid;
-      this.captchaImage = image;
-      this.changed();
-    } catch {
-      // the previous captcha stays
-    }
+    const captcha = await fetchCaptchaPicture();
+    if (!captcha || this.gone || seq !== this.captchaSeq) return;
+    this.captchaEnabled = captcha.enabled;
+    this.captchaUuid = captcha.uuid;
+    this.captchaImage = captcha.image;
+    this.changed();
   }
 
   /** A tap on the captcha picture: a new one, except while a login runs. */
@@ -220,7 +194,7 @@ export class LoginPageState extends ChangeNotifier {
       }
     } catch (e) {
       // Tokens stored half-way (a storage failure) are not left behind.
-      if (storing) await this.dropSession();
+      if (storing) await dropStoredSession();
       if (this.gone) return;
       showErrorToast(errorText(e));
       this.afterFailure(smsTab);
@@ -237,14 +211,14 @@ export class LoginPageState extends ChangeNotifier {
       if (imUserId === '') {
         log('⚠️ 无法获取 imUserId，跳过IM登录');
         if (!this.gone) showErrorToast('登录失败：无法获取 IM 账号');
-        await this.dropSession();
+        await dropStoredSession();
         if (!this.gone) this.afterFailure(smsTab);
         return false;
       }
       const ok = await ImService.instance.login(imUserId, userSig);
       if (!ok) {
         if (!this.gone) showErrorToast('聊天服务登录失败，请重新登录');
-        await this.dropSession();
+        await dropStoredSession();
         if (!this.gone) this.afterFailure(smsTab);
         return false;
       }
@@ -254,18 +228,9 @@ export class LoginPageState extends ChangeNotifier {
       log(`IM登录失败: ${errorText(e)}`);
       if (!this.gone) showErrorToast(`聊天服务登录失败：${errorText(e)}，请重新登录`);
       await ImService.instance.logout().catch(() => undefined);
-      await this.dropSession();
+      await dropStoredSession();
       if (!this.gone) this.afterFailure(smsTab);
       return false;
-    }
-  }
-
-  /** Removes the session just stored (and ends it at the backend). */
-  private async dropSession(): Promise<void> {
-    try {
-      await AuthService.instance.logout();
-    } catch (e) {
-      log(`⚠️ 清除登录状态失败: ${errorText(e)}`);
     }
   }
 

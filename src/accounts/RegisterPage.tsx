@@ -1,64 +1,23 @@
 // The registration page: the backend's switches decide which inputs it shows and requires; a new
 // account is signed straight in and lands on the home shell.
 import { DotLoading, SpinLoading } from 'antd-mobile';
-import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { appNavigator } from '../core/nav/AppNavigator';
 import { triggerHapticFeedback } from '../core/ui/haptic';
 import { useListenable } from '../core/useListenable';
 import { openHomeClearingStack } from './accountNavigation';
+import { AccountField, type AccountFieldProps, CaptchaButton, useLoginKeyboardDismiss } from './AccountFormParts';
 import { CodeButton } from './CodeButton';
 import { LoginPage } from './LoginPage';
 import { type RegisterField, RegisterPageState } from './RegisterPageState';
 import './accounts.css';
 import './registerPage.css';
 
-interface FieldProps {
-  state: RegisterPageState;
-  field: RegisterField;
-  label: string;
-  placeholder: string;
-  type?: 'text' | 'password' | 'tel' | 'email';
-  inputMode?: 'text' | 'numeric' | 'tel' | 'email';
-  autoComplete?: string;
-  maxLength?: number;
-  trailing?: ReactNode;
-}
+type FieldProps = Omit<AccountFieldProps, 'value' | 'error' | 'onChange'> & { state: RegisterPageState; field: RegisterField };
 
-function Field({ state, field, label, placeholder, type = 'text', inputMode, autoComplete = 'off', maxLength, trailing }: FieldProps) {
-  const id = useId();
-  const error = state.errors[field];
-  return (
-    <div className="tv-login-field">
-      <label className="tv-login-label" htmlFor={id}>
-        {label}
-      </label>
-      <div className="tv-login-row">
-        <div className={error ? 'tv-login-input tv-login-input-error' : 'tv-login-input'}>
-          <input
-            id={id}
-            type={type}
-            inputMode={inputMode}
-            autoComplete={autoComplete}
-            autoCapitalize="off"
-            autoCorrect="off"
-            spellCheck={false}
-            maxLength={maxLength}
-            placeholder={placeholder}
-            aria-invalid={error ? true : undefined}
-            aria-describedby={error ? `${id}-error` : undefined}
-            value={state.inputs[field]}
-            onChange={(e) => state.setField(field, e.target.value)}
-          />
-        </div>
-        {trailing}
-      </div>
-      {error ? (
-        <div id={`${id}-error`} className="tv-login-error" role="alert">
-          {error}
-        </div>
-      ) : null}
-    </div>
-  );
+/** A row bound to the page state's value and error of `field`. */
+function Field({ state, field, autoComplete = 'off', ...rest }: FieldProps) {
+  return <AccountField {...rest} autoComplete={autoComplete} value={state.inputs[field]} error={state.errors[field]} onChange={(value) => state.setField(field, value)} />;
 }
 
 function SmsCodeButton({ state }: { state: RegisterPageState }) {
@@ -84,27 +43,16 @@ function replaceWithLoginPage(): void {
 export function RegisterPage() {
   const [state] = useState(() => new RegisterPageState({ openHome: openHomeClearingStack, openLogin: replaceWithLoginPage }));
   useListenable(state, state.emailCode);
-  const root = useRef<HTMLDivElement>(null);
+  const { root, hideKeyboard, onPointerDown } = useLoginKeyboardDismiss();
 
   useEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
 
-  const hideKeyboard = () => {
-    const active = root.current?.ownerDocument.activeElement;
-    if (active instanceof HTMLElement && root.current?.contains(active)) active.blur();
-  };
-
   const open = state.registrationOpen;
   return (
-    <div
-      ref={root}
-      className="tv-login"
-      onPointerDown={(e) => {
-        if (!(e.target instanceof HTMLElement) || !e.target.closest('input, button, a, label')) hideKeyboard();
-      }}
-    >
+    <div ref={root} className="tv-login" onPointerDown={onPointerDown}>
       <div className="tv-login-scroll" onTouchMove={hideKeyboard}>
         <header className="tv-login-header">
           <h1 className="tv-login-title tv-register-title">
@@ -176,19 +124,12 @@ export function RegisterPage() {
                 placeholder="请输入图形验证码"
                 inputMode="numeric"
                 trailing={
-                  <button
-                    type="button"
+                  <CaptchaButton
+                    image={state.captchaImage}
                     className="tv-captcha-box tv-register-captcha"
-                    aria-label="图形验证码，点击刷新"
                     disabled={state.submitting}
-                    onClick={() => state.refreshCaptcha()}
-                  >
-                    {state.captchaImage ? (
-                      <img src={state.captchaImage} alt="图形验证码" draggable={false} />
-                    ) : (
-                      <SpinLoading style={{ '--size': '18px' }} />
-                    )}
-                  </button>
+                    onPress={() => state.refreshCaptcha()}
+                  />
                 }
               />
             ) : null}

@@ -9,8 +9,8 @@ import { errorText } from '../core/ui/errorText';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../core/ui/toast';
 import { AuthService, imUserIdFromUserInfo, type LoginResult, type UserInfo } from './AuthService';
 import { CodeCountdown } from './CodeCountdown';
-import { captchaPictureUrl } from './LoginPageState';
 import { fetchRegisterConfig, type RegisterConfig, registerAccount } from './registerApi';
+import { dropStoredSession, fetchCaptchaPicture, withoutError } from './signInSteps';
 
 const TOP = { atTop: true } as const;
 
@@ -174,10 +174,7 @@ export class RegisterPageState extends ChangeNotifier {
   setField(field: RegisterField, value: string): void {
     const text = field === 'idCard' ? filterIdCard(value) : value;
     this.inputs = { ...this.inputs, [field]: text };
-    if (this.errors[field]) {
-      const { [field]: _, ...rest } = this.errors;
-      this.errors = rest;
-    }
+    this.errors = withoutError(this.errors, field);
     this.changed();
   }
 
@@ -204,17 +201,12 @@ export class RegisterPageState extends ChangeNotifier {
   /** Loads a new captcha; a failed or malformed answer keeps the previous one. The typed answer stays. */
   async loadCaptcha(): Promise<void> {
     const seq = ++this.captchaSeq;
-    try {
-      const captcha = await AuthService.instance.fetchCaptcha();
-      if (this.gone || seq !== this.captchaSeq) return;
-      const image = captcha.captchaEnabled || captcha.img !== '' ? captchaPictureUrl(captcha.img) : null;
-      this.captchaEnabled = captcha.captchaEnabled;
-      this.captchaId = captcha.uuid;
-      this.captchaImage = image;
-      this.changed();
-    } catch {
-      // the previous captcha stays
-    }
+    const captcha = await fetchCaptchaPicture();
+    if (!captcha || this.gone || seq !== this.captchaSeq) return;
+    this.captchaEnabled = captcha.enabled;
+    this.captchaId = captcha.uuid;
+    this.captchaImage = captcha.image;
+    this.changed();
   }
 
   /** A tap on the captcha picture: a new one, except while a registration is in flight. */
@@ -329,7 +321,7 @@ export class RegisterPageState extends ChangeNotifier {
       }
     } catch (e) {
       // Tokens stored half-way (a storage failure) are not left behind.
-      if (storing) await this.dropSession();
+      if (storing) await dropStoredSession();
       if (this.gone) return;
       showErrorToast(errorText(e), TOP);
       void this.loadCaptcha();
@@ -354,7 +346,7 @@ export class RegisterPageState extends ChangeNotifier {
       if (imUserId === '') imUserId = imUserIdFromUserInfo(info) ?? '';
       if (imUserId === '') {
         if (!this.gone) showErrorToast('注册成功但获取 IM 账号失败，请重新登录', TOP);
-        await this.dropSession();
+        await dropStoredSession();
         return;
       }
       const ok = await ImService.instance.login(imUserId, userSig);
@@ -364,20 +356,12 @@ export class RegisterPageState extends ChangeNotifier {
         return;
       }
       if (!this.gone) showErrorToast('聊天服务登录失败，请重新登录', TOP);
-      await this.dropSession();
+      await dropStoredSession();
     } catch (e) {
       log(`IM登录失败: ${errorText(e)}`);
       if (!this.gone) showErrorToast(`聊天服务登录失败：${errorText(e)}，请重新登录`, TOP);
       await ImService.instance.logout().catch(() => undefined);
-      await this.dropSession();
-    }
-  }
-
-  private async dropSession(): Promise<void> {
-    try {
-      await AuthService.instance.logout();
-    } catch (e) {
-      log(`⚠️ 清除登录状态失败: ${errorText(e)}`);
+      await dropStoredSession();
     }
   }
 

@@ -1,12 +1,11 @@
 // The saved-accounts page: the accounts kept on this phone with the one in use marked, switching to
 // another, adding one by signing in again, and forgetting one in manage mode.
 import { Popup } from 'antd-mobile';
-import { useEffect, useState } from 'react';
-import { useListenable } from '../core/useListenable';
+import { useState } from 'react';
 import { openLoginPageClearingStack } from './accountNavigation';
 import type { SavedAccount } from './AccountStore';
 import { SecurityIcon } from './security/securityIcons';
-import { SecurityAppBar, useKeyboardDismiss } from './security/SecurityViews';
+import { SecurityAppBar, useKeyboardDismiss, useLoadedPageState } from './security/SecurityViews';
 import { accountDisplayName, accountSecondLine, type SwitchAccountActions, SwitchAccountPageState } from './SwitchAccountPageState';
 import './switchAccount.css';
 
@@ -57,14 +56,8 @@ function AccountCard({ state, account }: { state: SwitchAccountPageState; accoun
 }
 
 export function SwitchAccountPage({ actions = DEFAULT_ACTIONS }: { actions?: SwitchAccountActions } = {}) {
-  const [state] = useState(() => new SwitchAccountPageState(actions));
-  useListenable(state);
+  const state = useLoadedPageState(() => new SwitchAccountPageState(actions));
   const keyboard = useKeyboardDismiss();
-
-  useEffect(() => {
-    void state.load();
-    return () => state.dispose();
-  }, [state]);
 
   const confirm = state.pendingConfirm;
   return (

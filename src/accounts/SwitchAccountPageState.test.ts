@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentToast, resetToastsForTests } from '../core/ui/toast';
+import { resetToastsForTests } from '../core/ui/toast';
 import { AccountStore, type SavedAccount } from './AccountStore';
 import { accountDisplayName, accountSecondLine, SwitchAccountPageState } from './SwitchAccountPageState';
-import { type FakeBackend, setUpFakeBackend } from './testing';
+import { type FakeBackend, setUpFakeBackend, toast } from './testing';
 
 vi.mock('./launchNavigation', () => ({ openLaunchPageClearingStack: vi.fn() }));
 
@@ -20,8 +20,6 @@ const account = (over: Partial<SavedAccount>): SavedAccount => ({
 
 let be: FakeBackend;
 let openLogin: ReturnType<typeof vi.fn<() => void>>;
-const toast = () => currentToast.value && { kind: currentToast.value.icon, text: currentToast.value.message };
-
 /** Answers the next confirmation sheet. */
 async function answer(state: SwitchAccountPageState, yes: boolean): Promise<void> {
   await vi.waitFor(() => expect(state.pendingConfirm).not.toBeNull());

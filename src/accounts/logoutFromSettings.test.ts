@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLoginPageFactory } from '../core/app/openLoginClearingStack';
 import { appNavigator } from '../core/nav/AppNavigator';
-import { currentToast, resetToastsForTests } from '../core/ui/toast';
+import { resetToastsForTests } from '../core/ui/toast';
 import { logoutFromSettings } from './logoutFromSettings';
 import { handleSessionExpired, SESSION_EXPIRED_LOGOUT_WAIT_MS } from './sessionHooks';
-import { type FakeBackend, ok, setUpFakeBackend } from './testing';
+import { type FakeBackend, ok, setUpFakeBackend, toast } from './testing';
 
 const openLogin = vi.hoisted(() => vi.fn());
 vi.mock('./accountNavigation', () => ({ openLoginPageClearingStack: openLogin }));
@@ -26,8 +26,6 @@ afterEach(() => {
   vi.useRealTimers();
   setLoginPageFactory(null);
 });
-
-const toast = () => currentToast.value && { kind: currentToast.value.icon, text: currentToast.value.message };
 
 describe('logoutFromSettings', () => {
   it('signs out of messaging and the backend, shows the toast, then opens the login page after 500 ms', async () => {

@@ -5,9 +5,11 @@ import { ImService } from '../core/im/ImService';
 import { ApiClient } from '../core/net/ApiClient';
 import { createFakeHttp, type FakeAnswer, type SentRequest } from '../core/net/fakeHttp';
 import { ServerLineStore } from '../core/net/ServerLineStore';
+import { currentToast, resetToastsForTests } from '../core/ui/toast';
 import { type PreferenceStore, setPreferencesForTests } from '../platform/preferences';
 import { AccountStore } from './AccountStore';
 import { AuthService } from './AuthService';
+import { SecurityService } from './security/SecurityService';
 
 export type Route = FakeAnswer | ((req: SentRequest) => FakeAnswer | Promise<FakeAnswer>);
 
@@ -51,4 +53,23 @@ export function setUpFakeBackend(): FakeBackend {
   service.login = login;
   service.logout = logout;
   return { prefs, sent: fake.sent, routes, to: (path) => fake.sent.filter((r) => r.path === path), im: { login, logout } };
+}
+
+/** The toast on screen as its kind and text; null when none shows. */
+export const toast = () => currentToast.value && { kind: currentToast.value.icon, text: currentToast.value.message };
+
+export type CloseSpy = ReturnType<typeof vi.fn<(result: boolean) => void>>;
+
+/** A page test's start: the fake backend, no toast, and a spy for the page's close action. */
+export function setUpPageTest(): { be: FakeBackend; close: CloseSpy } {
+  const be = setUpFakeBackend();
+  resetToastsForTests();
+  return { be, close: vi.fn<(result: boolean) => void>() };
+}
+
+/** The same for a security page, with a fresh security service. */
+export function setUpSecurityPageTest(): { be: FakeBackend; close: CloseSpy } {
+  const test = setUpPageTest();
+  SecurityService.resetForTests();
+  return test;
 }

@@ -1,36 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type DevServer, startDevServer } from '../../server';
+import { describe, expect, it } from 'vitest';
+import { startDevBackend } from '../testing';
 
-let dev: DevServer;
-beforeAll(async () => {
-  dev = await startDevServer({ app: 'none' });
-});
-afterAll(() => dev.close());
-beforeEach(() => control('/__dev/reset'));
-
-async function control(pathname: string, body?: unknown, method = 'POST'): Promise<any> {
-  const r = await fetch(`${dev.url}${pathname}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
-  expect(r.ok).toBe(true);
-  return r.json();
-}
-
-async function session(username: string): Promise<string> {
-  return (await control('/__dev/backend/session', { username })).accessToken;
-}
-
-async function call(token: string, pathname: string, method = 'GET', body?: unknown): Promise<any> {
-  const r = await fetch(`${dev.url}/line/1${pathname}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json;charset=utf-8' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return r.json();
-}
-
-async function lastCode(target: string): Promise<string> {
-  const { codes } = await control(`/__dev/backend/codes?target=${encodeURIComponent(target)}`, undefined, 'GET');
-  return codes.at(-1).code;
-}
+const backend = startDevBackend();
+const { control, call, lastCode } = backend;
+const session = async (username: string): Promise<string> => (await backend.session(username)).accessToken;
 
 const FUND = '/app/user/security/fundPassword';
 const FORGOT = '/app/user/security/fundPassword/forgot';

@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { type DevServer, startDevServer } from '../../server';
+import { beforeEach, expect, it } from 'vitest';
+import { startDevBackend } from '../testing';
 
-let dev: DevServer;
+const backend = startDevBackend();
+const { control } = backend;
 let token = '';
-beforeAll(async () => {
-  dev = await startDevServer({ app: 'none' });
-});
-afterAll(() => dev.close());
 beforeEach(async () => {
-  await control('/__dev/reset');
-  token = (await control('/__dev/backend/session', { username: 'zhangsan' })).accessToken;
+  token = (await backend.session('zhangsan')).accessToken;
 });
-
-async function control(pathname: string, body?: unknown, method = 'POST'): Promise<any> {
-  const r = await fetch(`${dev.url}${pathname}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
-  expect(r.ok).toBe(true);
-  return r.json();
-}
 
 async function call(pathname: string, method = 'GET', body?: unknown): Promise<{ text: string; body: any }> {
-  const r = await fetch(`${dev.url}/line/1${pathname}`, {
+  const r = await fetch(`${backend.url}/line/1${pathname}`, {
     method,
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),

@@ -1,46 +1,19 @@
-import { createCipheriv, randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import forge from 'node-forge';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type DevServer, startDevServer } from '../../server';
+import { describe, expect, it } from 'vitest';
+import { sealBody, startDevBackend } from '../testing';
 
-const keysDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'keys');
-const publicKey = forge.pki.publicKeyFromPem(readFileSync(path.join(keysDir, 'dev_rsa_public.pem'), 'utf8'));
 const CLIENT = 'c1';
 const PHONE = '13912345678';
 
-let dev: DevServer;
-beforeAll(async () => {
-  dev = await startDevServer({ app: 'none' });
-});
-afterAll(() => dev.close());
-beforeEach(() => control('/__dev/reset'));
-
-async function control(pathname: string, body?: unknown, method = 'POST'): Promise<any> {
-  const r = await fetch(`${dev.url}${pathname}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
-  expect(r.ok).toBe(true);
-  return r.json();
-}
+const backend = startDevBackend();
+const { control } = backend;
 
 async function call(pathname: string, init: RequestInit = {}) {
-  const r = await fetch(`${dev.url}/line/1${pathname}`, init);
+  const r = await fetch(`${backend.url}/line/1${pathname}`, init);
   return { status: r.status, body: await r.json() };
 }
 
 /** The body encrypted the way the app sends it. */
-function seal(value: unknown): RequestInit {
-  const key = randomBytes(24).toString('base64').replace(/[+/=]/g, 'x').slice(0, 32);
-  const cipher = createCipheriv('aes-256-ecb', Buffer.from(key, 'utf8'), null);
-  const body = Buffer.concat([cipher.update(JSON.stringify(value), 'utf8'), cipher.final()]).toString('base64');
-  const wrapped = forge.util.encode64(publicKey.encrypt(Buffer.from(key).toString('base64'), 'RSAES-PKCS1-V1_5'));
-  return {
-    method: 'POST',
-    body,
-    headers: { 'content-type': 'application/json;charset=utf-8', isEncrypt: 'true', 'encrypt-key': wrapped, clientid: CLIENT },
-  };
-}
+const seal = (value: unknown): RequestInit => ({ method: 'POST', ...sealBody(value, CLIENT) });
 
 const register = (fields: Record<string, unknown>) =>
   call('/auth/register', seal({ password: 'secret1', code: '', uuid: '', clientId: CLIENT, grantType: 'frontendPassword', phonenumber: PHONE, ...fields }));
@@ -54,10 +27,7 @@ const json = (method: string, body: unknown, token?: string): RequestInit => ({
   headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
 });
 
-async function codeFor(target: string, type: string): Promise<string> {
-  const { codes } = await control(`/__dev/backend/codes?target=${encodeURIComponent(target)}`, undefined, 'GET');
-  return [...codes].reverse().find((c: { type: string }) => c.type === type).code;
-}
+const codeFor = (target: string, type: string) => backend.lastCode(target, type);
 
 describe('registration', () => {
   it('serves the switches as set, odd values included, and refuses while registration is closed', async () => {

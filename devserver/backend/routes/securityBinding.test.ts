@@ -1,33 +1,14 @@
 // The phone and e-mail changes under each verification mode: a request missing a proof the mode asks
 // for is refused and changes nothing; one with every proof goes through.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type DevServer, startDevServer } from '../../server';
+import { describe, expect, it } from 'vitest';
+import { startDevBackend } from '../testing';
 
-let dev: DevServer;
-beforeAll(async () => {
-  dev = await startDevServer({ app: 'none' });
-});
-afterAll(() => dev.close());
-beforeEach(() => control('/__dev/reset'));
+const backend = startDevBackend();
+const { control, call } = backend;
 
-async function control(pathname: string, body?: unknown, method = 'POST'): Promise<any> {
-  const r = await fetch(`${dev.url}${pathname}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
-  expect(r.ok).toBe(true);
-  return r.json();
-}
-
-async function call(token: string, pathname: string, method = 'GET', body?: unknown): Promise<any> {
-  const r = await fetch(`${dev.url}/line/1${pathname}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json;charset=utf-8' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return r.json();
-}
-
+/** The last code of `type` sent to `target`; "" when none was sent. */
 async function lastCode(target: string, type: string): Promise<string> {
-  const { codes } = await control(`/__dev/backend/codes?target=${encodeURIComponent(target)}`, undefined, 'GET');
-  return codes.filter((c: { type: string }) => c.type === type).at(-1)?.code ?? '';
+  return (await backend.codes(target)).filter((c) => c.type === type).at(-1)?.code ?? '';
 }
 
 const NEW_PHONE = '13912345678';

@@ -1,47 +1,20 @@
-import { createCipheriv, randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import forge from 'node-forge';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type DevServer, startDevServer } from '../../server';
+import { describe, expect, it } from 'vitest';
+import { sealBody, startDevBackend } from '../testing';
 import { hashPassword, passwordMatches } from './authState';
 
-const keysDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'keys');
-const publicKey = forge.pki.publicKeyFromPem(readFileSync(path.join(keysDir, 'dev_rsa_public.pem'), 'utf8'));
 const CLIENT = 'c1';
 
-let dev: DevServer;
-beforeAll(async () => {
-  dev = await startDevServer({ app: 'none' });
-});
-afterAll(() => dev.close());
-beforeEach(() => control('/__dev/reset'));
-
-async function control(pathname: string, body?: unknown, method = 'POST'): Promise<any> {
-  const r = await fetch(`${dev.url}${pathname}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
-  expect(r.ok).toBe(true);
-  return r.json();
-}
+const backend = startDevBackend();
+const { control } = backend;
 
 async function call(pathname: string, init: RequestInit = {}) {
-  const r = await fetch(`${dev.url}/line/1${pathname}`, init);
+  const r = await fetch(`${backend.url}/line/1${pathname}`, init);
   const text = await r.text();
   return { status: r.status, text, body: JSON.parse(text) };
 }
 
 /** The body encrypted the way the app sends its login requests. */
-function seal(value: unknown): RequestInit {
-  const key = randomBytes(24).toString('base64').replace(/[+/=]/g, 'x').slice(0, 32);
-  const cipher = createCipheriv('aes-256-ecb', Buffer.from(key, 'utf8'), null);
-  const body = Buffer.concat([cipher.update(JSON.stringify(value), 'utf8'), cipher.final()]).toString('base64');
-  const wrapped = forge.util.encode64(publicKey.encrypt(Buffer.from(key).toString('base64'), 'RSAES-PKCS1-V1_5'));
-  return {
-    method: 'POST',
-    body,
-    headers: { 'content-type': 'application/json;charset=utf-8', isEncrypt: 'true', 'encrypt-key': wrapped, clientid: CLIENT },
-  };
-}
+const seal = (value: unknown): RequestInit => ({ method: 'POST', ...sealBody(value, CLIENT) });
 
 const passwordLogin = (username: string, password: string, extra: Record<string, unknown> = {}) =>
   call('/auth/login', seal({ username, password, rememberMe: false, code: '', uuid: '', clientId: CLIENT, grantType: 'frontendPassword', ...extra }));

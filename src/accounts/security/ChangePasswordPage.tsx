@@ -1,8 +1,6 @@
 // The password change page: current password, the new one twice with its strength, and the real name
 // and ID number that the backend matches against the account before it accepts the change.
-import { useEffect, useState } from 'react';
 import { appNavigator } from '../../core/nav/AppNavigator';
-import { useListenable } from '../../core/useListenable';
 import { openLoginPageClearingStack } from '../accountNavigation';
 import { type ChangePasswordActions, type ChangePasswordField, ChangePasswordPageState } from './ChangePasswordPageState';
 import {
@@ -14,6 +12,7 @@ import {
   SecurityHeaderCard,
   SecurityNote,
   SecurityPageFrame,
+  useLoadedPageState,
 } from './SecurityViews';
 
 /** Opens the login page as the only page, unless an expired session has done so already. */
@@ -25,13 +24,7 @@ export function openLoginAfterSecurityChange(): void {
 const DEFAULT_ACTIONS: ChangePasswordActions = { openLogin: openLoginAfterSecurityChange };
 
 export function ChangePasswordPage({ actions = DEFAULT_ACTIONS }: { actions?: ChangePasswordActions } = {}) {
-  const [state] = useState(() => new ChangePasswordPageState(actions));
-  useListenable(state);
-
-  useEffect(() => {
-    state.load();
-    return () => state.dispose();
-  }, [state]);
+  const state = useLoadedPageState(() => new ChangePasswordPageState(actions));
 
   const bind = (field: ChangePasswordField) => ({ value: state[field], onChange: (v: string) => state.setField(field, v) });
 

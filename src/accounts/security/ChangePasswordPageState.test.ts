@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentToast, resetToastsForTests } from '../../core/ui/toast';
-import { type FakeBackend, ok, refuse, setUpFakeBackend } from '../testing';
+import { resetToastsForTests } from '../../core/ui/toast';
+import { type FakeBackend, ok, refuse, setUpFakeBackend, toast } from '../testing';
 import { refreshUserInfoAfterChange } from './afterSecurityChange';
 import { type ChangePasswordField, ChangePasswordPageState } from './ChangePasswordPageState';
 import { SecurityService } from './SecurityService';
@@ -9,8 +9,6 @@ const PASSWORD_PATH = '/app/user/security/password';
 let be: FakeBackend;
 let openLogin: ReturnType<typeof vi.fn<() => void>>;
 let state: ChangePasswordPageState;
-
-const toast = () => currentToast.value && { kind: currentToast.value.icon, text: currentToast.value.message };
 
 function fill(values: Partial<Record<ChangePasswordField, string>>): void {
   const all = { currentPassword: 'tovelo123', newPassword: 'Newpass123', confirmPassword: 'Newpass123', realName: '张三', idCard: '110101199003071234', ...values };

@@ -1,8 +1,6 @@
 // The e-mail binding page: binds an address to the account or replaces the bound one, proven by two
 // codes at once (the old address's or the bound phone's, and the new address's).
-import { useEffect, useState } from 'react';
 import { appNavigator } from '../../core/nav/AppNavigator';
-import { useListenable } from '../../core/useListenable';
 import { type EmailBindingField, type EmailBindingPageActions, EmailBindingPageState } from './EmailBindingPageState';
 import {
   SECURITY_AMBER,
@@ -13,19 +11,14 @@ import {
   SecurityHeaderCard,
   SecurityNote,
   SecurityPageFrame,
+  useLoadedPageState,
 } from './SecurityViews';
 import './EmailBindingPage.css';
 
 const DEFAULT_ACTIONS: EmailBindingPageActions = { close: (result) => appNavigator.pop(result) };
 
 export function EmailBindingPage({ actions = DEFAULT_ACTIONS }: { actions?: EmailBindingPageActions } = {}) {
-  const [state] = useState(() => new EmailBindingPageState(actions));
-  useListenable(state);
-
-  useEffect(() => {
-    void state.load();
-    return () => state.dispose();
-  }, [state]);
+  const state = useLoadedPageState(() => new EmailBindingPageState(actions));
 
   const bind = (field: EmailBindingField) => ({ value: state.inputs[field], onChange: (v: string) => state.setField(field, v) });
   const texts = state.texts;

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentToast, resetToastsForTests } from '../../core/ui/toast';
-import { type FakeBackend, ok, refuse, setUpFakeBackend } from '../testing';
+import { resetToastsForTests } from '../../core/ui/toast';
+import { type CloseSpy, type FakeBackend, ok, refuse, setUpSecurityPageTest, toast } from '../testing';
 import { type EmailBindingInputs, EmailBindingPageState } from './EmailBindingPageState';
-import { SecurityService } from './SecurityService';
 
 const INFO = '/app/user/getInfo';
 const UPDATE = '/app/user/security/email';
@@ -15,16 +14,11 @@ const UNBOUND = { email: null, phonenumber: '13800000001' };
 const FILLED: EmailBindingInputs = { newEmail: ' zs@new.cn ', verifyCode: ' 111111 ', newEmailCode: ' 222222 ' };
 
 let be: FakeBackend;
-let close: ReturnType<typeof vi.fn<(result: boolean) => void>>;
+let close: CloseSpy;
 let page: EmailBindingPageState;
 
-const toast = () => currentToast.value && { kind: currentToast.value.icon, text: currentToast.value.message };
-
 beforeEach(() => {
-  be = setUpFakeBackend();
-  SecurityService.resetForTests();
-  resetToastsForTests();
-  close = vi.fn<(result: boolean) => void>();
+  ({ be, close } = setUpSecurityPageTest());
   page = new EmailBindingPageState({ close });
 });
 

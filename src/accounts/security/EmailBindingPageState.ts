@@ -2,16 +2,14 @@
 // account (sent to the bound e-mail when there is one, else to the bound phone) and one proving the new
 // address. Both go to the backend in one request; after it the cached user information is read again
 // and the page closes. The page is in change mode while an e-mail is bound, in bind mode otherwise.
-import { log } from '../../core/log';
 import { ChangeNotifier } from '../../core/notifier';
-import { errorText } from '../../core/ui/errorText';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
-import { showErrorToast, showSuccessToast, showWarningToast } from '../../core/ui/toast';
-import { AuthService, type UserInfo } from '../AuthService';
-import { CodeCountdown } from '../CodeCountdown';
-import { refreshUserInfoAfterChange } from './afterSecurityChange';
+import type { UserInfo } from '../AuthService';
+import { loadSecurityPage } from './afterSecurityChange';
 import { infoText } from './PhoneBindingPageState';
 import { isValidEmail, maskEmail } from './rules';
+import { runSecuritySubmit } from './runSecuritySubmit';
+import { SecurityCodeSender, thenSay } from './SecurityCodeSender';
 import { SecurityService, type UpdateEmailArgs } from './SecurityService';
 
 export type EmailBindingField = 'newEmail' | 'verifyCode' | 'newEmailCode';
@@ -83,8 +81,8 @@ export class EmailBindingPageState extends ChangeNotifier {
   /** The bound e-mail, trimmed; empty in bind mode. */
   email = '';
   /** The proving code's button (old e-mail, or bound phone in bind mode). */
-  readonly verifyCode = new CodeCountdown();
-  readonly newEmailCode = new CodeCountdown();
+  readonly verifyCode = new SecurityCodeSender();
+  readonly newEmailCode = new SecurityCodeSender();
 
   private gone = false;
 
@@ -122,17 +120,7 @@ export class EmailBindingPageState extends ChangeNotifier {
 
   /** The cached user information, then the backend's; a failure keeps what was there. */
   async load(): Promise<void> {
-    try {
-      this.applyInfo(await AuthService.instance.readCachedUserInfo());
-    } catch {
-      // the start value stays
-    }
-    try {
-      const info = await AuthService.instance.fetchUserInfo();
-      if (!this.gone) this.applyInfo(info);
-    } catch (e) {
-      log(`⚠️ 邮箱绑定页读取用户信息失败: ${errorText(e)}`);
-    }
+    await loadSecurityPage(this, { applyInfo: (info) => this.applyInfo(info), failureLog: '⚠️ 邮箱绑定页读取用户信息失败' });
     if (this.gone) return;
     this.loading = false;
     this.changed();
@@ -141,66 +129,36 @@ export class EmailBindingPageState extends ChangeNotifier {
   // ---- code buttons ----
 
   /** The code proving the account: to the bound e-mail in change mode, to the bound phone in bind mode. */
-  async sendVerifyCode(): Promise<void> {
-    triggerHapticFeedback();
-    if (!this.verifyCode.enabled) return;
-    const bound = this.email;
-    const request = bound ? () => SecurityService.instance.sendOldEmailCode() : () => SecurityService.instance.sendBoundPhoneCode();
-    const sentText = bound ? `验证码已发送至 ${maskEmail(bound)}` : '验证码已发送至已绑定手机号';
-    await this.sendCode(this.verifyCode, request, sentText);
-  }
-
-  async sendNewEmailCode(): Promise<void> {
-    triggerHapticFeedback();
-    if (!this.newEmailCode.enabled) return;
-    const email = this.inputs.newEmail.trim();
-    if (!isValidEmail(email)) {
-      showWarningToast('请输入正确的新邮箱');
-      return;
-    }
-    await this.sendCode(this.newEmailCode, () => SecurityService.instance.sendNewEmailCode(email), `验证码已发送至 ${maskEmail(email)}`);
-  }
-
-  private async sendCode(button: CodeCountdown, request: () => Promise<void>, sentText: string): Promise<void> {
-    const outcome = await button.send(async () => {
-      await request();
-      return sentText;
+  sendVerifyCode(): Promise<void> {
+    return this.verifyCode.tap(() => {
+      const bound = this.email;
+      const request = bound ? () => SecurityService.instance.sendOldEmailCode() : () => SecurityService.instance.sendBoundPhoneCode();
+      const sentText = bound ? `验证码已发送至 ${maskEmail(bound)}` : '验证码已发送至已绑定手机号';
+      return { request: thenSay(request, sentText) };
     });
-    if (this.gone) return;
-    if (outcome.kind === 'sent') showSuccessToast(sentText);
-    else if (outcome.kind === 'failed') showErrorToast(errorText(outcome.error));
+  }
+
+  sendNewEmailCode(): Promise<void> {
+    return this.newEmailCode.tap(() => {
+      const email = this.inputs.newEmail.trim();
+      if (!isValidEmail(email)) return { warning: '请输入正确的新邮箱' };
+      return { request: thenSay(() => SecurityService.instance.sendNewEmailCode(email), `验证码已发送至 ${maskEmail(email)}`) };
+    });
   }
 
   // ---- update ----
 
   async submit(): Promise<void> {
     triggerHapticFeedback();
-    if (this.submitting) return;
     const bound = this.email;
-    const problem = emailBindingProblem(bound, this.inputs);
-    if (problem) {
-      showWarningToast(problem);
-      return;
-    }
-    this.submitting = true;
-    this.changed();
-    try {
-      await SecurityService.instance.updateEmail(emailUpdateArgs(bound, this.inputs));
-    } catch (e) {
-      if (!this.gone) {
-        showErrorToast(errorText(e));
-        this.submitting = false;
-        this.changed();
-      }
-      return;
-    }
-    // The address has changed whatever the refresh answers; a failed refresh is only logged.
-    await refreshUserInfoAfterChange();
-    if (this.gone) return;
-    showSuccessToast('邮箱已更新');
-    this.submitting = false;
-    this.changed();
-    this.actions.close(true);
+    await runSecuritySubmit(this, () => this.changed(), {
+      problem: () => emailBindingProblem(bound, this.inputs),
+      request: () => SecurityService.instance.updateEmail(emailUpdateArgs(bound, this.inputs)),
+      // The address has changed whatever the refresh answers; a failed refresh is only logged.
+      refreshUserInfo: true,
+      successText: '邮箱已更新',
+      close: () => this.actions.close(true),
+    });
   }
 
   override dispose(): void {

@@ -1,8 +1,7 @@
 // The fund password page: sets the six-digit fund password for the first time or changes it, and
 // offers the reset of a forgotten one.
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense } from 'react';
 import { appNavigator } from '../../core/nav/AppNavigator';
-import { useListenable } from '../../core/useListenable';
 import type { CodeCountdown } from '../CodeCountdown';
 import { type FundPasswordField, type FundPasswordPageActions, FundPasswordPageState } from './FundPasswordPageState';
 import { fundPasswordInput } from './FundPasswordRules';
@@ -16,6 +15,7 @@ import {
   SecurityHeaderCard,
   SecurityNote,
   SecurityPageFrame,
+  useLoadedPageState,
 } from './SecurityViews';
 import './FundPassword.css';
 
@@ -37,13 +37,7 @@ function codeButton(countdown: CodeCountdown, onPress: () => void) {
 }
 
 export function FundPasswordPage({ isChange, actions = DEFAULT_ACTIONS }: { isChange: boolean; actions?: FundPasswordPageActions }) {
-  const [state] = useState(() => new FundPasswordPageState(isChange, actions));
-  useListenable(state);
-
-  useEffect(() => {
-    void state.load();
-    return () => state.dispose();
-  }, [state]);
+  const state = useLoadedPageState(() => new FundPasswordPageState(isChange, actions));
 
   const bind = (field: FundPasswordField) => ({ value: state.inputs[field], onChange: (v: string) => state.setField(field, v) });
   // Digits are kept first and then cut to six, so a pasted "12a3456789" becomes "123456".

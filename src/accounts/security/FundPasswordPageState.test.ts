@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentToast, resetToastsForTests } from '../../core/ui/toast';
 import { AuthService } from '../AuthService';
-import { type FakeBackend, ok, refuse, setUpFakeBackend } from '../testing';
+import { type CloseSpy, type FakeBackend, ok, refuse, setUpSecurityPageTest, toast } from '../testing';
 import { type FundPasswordInputs, FundPasswordPageState } from './FundPasswordPageState';
-import { SecurityService } from './SecurityService';
 
 const INFO = '/app/user/getInfo';
 const POLICY = '/app/user/security/verifyPolicy';
@@ -26,17 +24,12 @@ const FILLED: FundPasswordInputs = {
 };
 
 let be: FakeBackend;
-let close: ReturnType<typeof vi.fn<(result: boolean) => void>>;
+let close: CloseSpy;
 let openReset: ReturnType<typeof vi.fn<() => Promise<unknown>>>;
 let page: FundPasswordPageState;
 
-const toast = () => currentToast.value && { kind: currentToast.value.icon, text: currentToast.value.message };
-
 beforeEach(() => {
-  be = setUpFakeBackend();
-  SecurityService.resetForTests();
-  resetToastsForTests();
-  close = vi.fn<(result: boolean) => void>();
+  ({ be, close } = setUpSecurityPageTest());
   openReset = vi.fn<() => Promise<unknown>>(async () => undefined);
 });
 

@@ -2,17 +2,15 @@
 // or changes it, with the proofs the backend's verify policy asks for (SMS code, e-mail code, both, SMS
 // code and login password, or real name and ID number). After a change the cached user information is
 // read again and the page closes with true.
-import { log } from '../../core/log';
 import { ChangeNotifier } from '../../core/notifier';
-import { errorText } from '../../core/ui/errorText';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
-import { showErrorToast, showSuccessToast, showWarningToast } from '../../core/ui/toast';
-import { AuthService, type UserInfo } from '../AuthService';
-import { CodeCountdown } from '../CodeCountdown';
-import { refreshUserInfoAfterChange } from './afterSecurityChange';
+import type { UserInfo } from '../AuthService';
+import { loadSecurityPage, refreshUserInfoAfterChange } from './afterSecurityChange';
 import { type FundPasswordProofs, fundPasswordPolicyHint, fundPasswordProofs, newFundPasswordProblem } from './FundPasswordRules';
 import { infoText } from './PhoneBindingPageState';
 import { maskEmail } from './rules';
+import { runSecuritySubmit } from './runSecuritySubmit';
+import { SecurityCodeSender, thenSay } from './SecurityCodeSender';
 import { DEFAULT_VERIFY_MODE, SecurityService, type UpdateFundPasswordArgs, type VerifyMode } from './SecurityService';
 
 export type FundPasswordField = 'oldPassword' | 'newPassword' | 'confirmPassword' | 'smsCode' | 'emailCode' | 'loginPassword' | 'realName' | 'idCard';
@@ -83,8 +81,8 @@ export class FundPasswordPageState extends ChangeNotifier {
   /** The bound phone number, trimmed. */
   phone = '';
   mode: VerifyMode = DEFAULT_VERIFY_MODE;
-  readonly smsCode = new CodeCountdown();
-  readonly emailCode = new CodeCountdown();
+  readonly smsCode = new SecurityCodeSender();
+  readonly emailCode = new SecurityCodeSender();
 
   private gone = false;
 
@@ -129,21 +127,13 @@ export class FundPasswordPageState extends ChangeNotifier {
 
   /** The cached user information, then the backend's and the policy; failures keep what was there. */
   async load(): Promise<void> {
-    try {
-      this.applyInfo(await AuthService.instance.readCachedUserInfo());
-    } catch {
-      // the start values stay
-    }
-    try {
-      const info = await AuthService.instance.fetchUserInfo();
-      if (this.gone) return;
-      this.applyInfo(info);
-      const policy = await SecurityService.instance.fetchVerifyPolicy();
-      if (this.gone) return;
-      this.mode = policy.fundPasswordVerifyMode;
-    } catch (e) {
-      log(`⚠️ 资金密码页加载失败: ${errorText(e)}`);
-    }
+    await loadSecurityPage(this, {
+      applyInfo: (info) => this.applyInfo(info),
+      applyPolicy: (policy) => {
+        this.mode = policy.fundPasswordVerifyMode;
+      },
+      failureLog: '⚠️ 资金密码页加载失败',
+    });
     if (this.gone) return;
     this.loading = false;
     this.changed();
@@ -151,67 +141,34 @@ export class FundPasswordPageState extends ChangeNotifier {
 
   // ---- code buttons ----
 
-  async sendSmsCode(): Promise<void> {
-    triggerHapticFeedback();
-    if (!this.smsCode.enabled) return;
-    if (this.phone === '') {
-      showWarningToast('当前账号未绑定手机号，无法发送短信验证码');
-      return;
-    }
-    await this.sendCode(this.smsCode, () => SecurityService.instance.sendFundPasswordSmsCode(), `短信验证码已发送至 ${this.phone}`);
-  }
-
-  async sendEmailCode(): Promise<void> {
-    triggerHapticFeedback();
-    if (!this.emailCode.enabled) return;
-    if (this.email === '') {
-      showWarningToast('当前账号未绑定邮箱，无法发送验证码');
-      return;
-    }
-    await this.sendCode(this.emailCode, () => SecurityService.instance.sendFundPasswordEmailCode(), `验证码已发送至 ${maskEmail(this.email)}`);
-  }
-
-  private async sendCode(button: CodeCountdown, request: () => Promise<void>, sentText: string): Promise<void> {
-    const outcome = await button.send(async () => {
-      await request();
-      return sentText;
+  sendSmsCode(): Promise<void> {
+    return this.smsCode.tap(() => {
+      if (this.phone === '') return { warning: '当前账号未绑定手机号，无法发送短信验证码' };
+      return { request: thenSay(() => SecurityService.instance.sendFundPasswordSmsCode(), `短信验证码已发送至 ${this.phone}`) };
     });
-    if (this.gone) return;
-    if (outcome.kind === 'sent') showSuccessToast(sentText);
-    else if (outcome.kind === 'failed') showErrorToast(errorText(outcome.error));
+  }
+
+  sendEmailCode(): Promise<void> {
+    return this.emailCode.tap(() => {
+      if (this.email === '') return { warning: '当前账号未绑定邮箱，无法发送验证码' };
+      return { request: thenSay(() => SecurityService.instance.sendFundPasswordEmailCode(), `验证码已发送至 ${maskEmail(this.email)}`) };
+    });
   }
 
   // ---- set or change ----
 
   async submit(): Promise<void> {
     triggerHapticFeedback();
-    if (this.submitting) return;
     const { isChange, mode, inputs } = this;
-    const problem = fundPasswordProblem(isChange, mode, this.email !== '', inputs);
-    if (problem) {
-      showWarningToast(problem);
-      return;
-    }
-    this.submitting = true;
-    this.changed();
-    try {
-      await SecurityService.instance.updateFundPassword(updateFundPasswordArgs(isChange, mode, inputs));
-    } catch (e) {
-      if (!this.gone) {
-        showErrorToast(errorText(e));
-        this.submitting = false;
-        this.changed();
-      }
-      return;
-    }
-    log(isChange ? '✅ 资金密码已修改' : '✅ 资金密码已设置');
-    // The fund password has changed whatever the refresh answers; a failed refresh is only logged.
-    await refreshUserInfoAfterChange();
-    if (this.gone) return;
-    showSuccessToast(isChange ? '资金密码已修改' : '资金密码已设置');
-    this.submitting = false;
-    this.changed();
-    this.actions.close(true);
+    await runSecuritySubmit(this, () => this.changed(), {
+      problem: () => fundPasswordProblem(isChange, mode, this.email !== '', inputs),
+      request: () => SecurityService.instance.updateFundPassword(updateFundPasswordArgs(isChange, mode, inputs)),
+      successLog: isChange ? '✅ 资金密码已修改' : '✅ 资金密码已设置',
+      // The fund password has changed whatever the refresh answers; a failed refresh is only logged.
+      refreshUserInfo: true,
+      successText: isChange ? '资金密码已修改' : '资金密码已设置',
+      close: () => this.actions.close(true),
+    });
   }
 
   /** "忘记资金密码？": the reset page; after a reset this page closes with true as well. */

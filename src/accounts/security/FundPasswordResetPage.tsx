@@ -1,13 +1,11 @@
 // The fund password reset page: a forgotten fund password is replaced after the proofs the verify
 // policy asks for. Opened from the fund password page's "忘记资金密码？".
-import { useEffect, useState } from 'react';
 import { appNavigator } from '../../core/nav/AppNavigator';
-import { useListenable } from '../../core/useListenable';
 import type { CodeCountdown } from '../CodeCountdown';
 import { fundPasswordInput } from './FundPasswordRules';
 import { type FundPasswordResetField, type FundPasswordResetPageActions, FundPasswordResetPageState } from './FundPasswordResetPageState';
 import { maskEmail, maskPhone } from './rules';
-import { SECURITY_AMBER, SecurityCard, SecurityCodeButton, SecurityConfirmButton, SecurityField, SecurityHeaderCard, SecurityNote, SecurityPageFrame } from './SecurityViews';
+import { SECURITY_AMBER, SecurityCard, SecurityCodeButton, SecurityConfirmButton, SecurityField, SecurityHeaderCard, SecurityNote, SecurityPageFrame, useLoadedPageState } from './SecurityViews';
 import './FundPassword.css';
 
 const DEFAULT_ACTIONS: FundPasswordResetPageActions = { close: (result) => appNavigator.pop(result) };
@@ -17,13 +15,7 @@ function codeButton(label: string, countdown: CodeCountdown, onPress: () => void
 }
 
 export function FundPasswordResetPage({ actions = DEFAULT_ACTIONS }: { actions?: FundPasswordResetPageActions } = {}) {
-  const [state] = useState(() => new FundPasswordResetPageState(actions));
-  useListenable(state);
-
-  useEffect(() => {
-    void state.load();
-    return () => state.dispose();
-  }, [state]);
+  const state = useLoadedPageState(() => new FundPasswordResetPageState(actions));
 
   const bind = (field: FundPasswordResetField) => ({ value: state.inputs[field], onChange: (v: string) => state.setField(field, v) });
   // Digits are kept first and then cut to six, so a pasted "12a3456789" becomes "123456".

@@ -6,12 +6,13 @@ import { log } from '../../core/log';
 import { ChangeNotifier } from '../../core/notifier';
 import { errorText } from '../../core/ui/errorText';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
-import { showErrorToast, showSuccessToast, showWarningToast } from '../../core/ui/toast';
 import { AuthService, type UserInfo } from '../AuthService';
-import { CodeCountdown } from '../CodeCountdown';
+import { readCachedUserInfoQuietly } from './afterSecurityChange';
 import { type FundPasswordProofs, fundPasswordResetProofs, newFundPasswordProblem } from './FundPasswordRules';
 import { infoText } from './PhoneBindingPageState';
 import { isMainlandMobile, isValidEmail } from './rules';
+import { runSecuritySubmit } from './runSecuritySubmit';
+import { SecurityCodeSender, thenSay } from './SecurityCodeSender';
 import { DEFAULT_VERIFY_MODE, type ResetFundPasswordArgs, SecurityService, type VerifyMode } from './SecurityService';
 
 export type FundPasswordResetField = 'smsCode' | 'emailCode' | 'realName' | 'idCard' | 'newPassword' | 'confirmPassword';
@@ -73,8 +74,8 @@ export class FundPasswordResetPageState extends ChangeNotifier {
   phone = '';
   /** The bound e-mail, trimmed. */
   email = '';
-  readonly smsCode = new CodeCountdown();
-  readonly emailCode = new CodeCountdown();
+  readonly smsCode = new SecurityCodeSender();
+  readonly emailCode = new SecurityCodeSender();
 
   private gone = false;
 
@@ -128,11 +129,7 @@ export class FundPasswordResetPageState extends ChangeNotifier {
       if (phone === '') phone = infoText(info.phonenumber);
       if (email === '') email = infoText(info.email);
     };
-    try {
-      take(await AuthService.instance.readCachedUserInfo());
-    } catch {
-      // the backend's answer fills in
-    }
+    take(await readCachedUserInfoQuietly());
     if (phone === '' || email === '') {
       try {
         take(await AuthService.instance.fetchUserInfo());
@@ -148,65 +145,33 @@ export class FundPasswordResetPageState extends ChangeNotifier {
 
   // ---- code buttons ----
 
-  async sendSmsCode(): Promise<void> {
-    triggerHapticFeedback();
-    if (!this.smsCode.enabled) return;
-    if (!isMainlandMobile(this.phone)) {
-      showWarningToast('当前账号未绑定手机号，无法发送验证码');
-      return;
-    }
-    await this.sendCode(this.smsCode, () => SecurityService.instance.sendFundPasswordSmsCode());
-  }
-
-  async sendEmailCode(): Promise<void> {
-    triggerHapticFeedback();
-    if (!this.emailCode.enabled) return;
-    if (!isValidEmail(this.email)) {
-      showWarningToast('当前账号未绑定邮箱，无法发送验证码');
-      return;
-    }
-    await this.sendCode(this.emailCode, () => SecurityService.instance.sendFundPasswordEmailCode());
-  }
-
-  private async sendCode(button: CodeCountdown, request: () => Promise<void>): Promise<void> {
-    const outcome = await button.send(async () => {
-      await request();
-      return '验证码已发送';
+  sendSmsCode(): Promise<void> {
+    return this.smsCode.tap(() => {
+      if (!isMainlandMobile(this.phone)) return { warning: '当前账号未绑定手机号，无法发送验证码' };
+      return { request: thenSay(() => SecurityService.instance.sendFundPasswordSmsCode(), '验证码已发送') };
     });
-    if (this.gone) return;
-    if (outcome.kind === 'sent') showSuccessToast(outcome.text);
-    else if (outcome.kind === 'failed') showErrorToast(errorText(outcome.error));
+  }
+
+  sendEmailCode(): Promise<void> {
+    return this.emailCode.tap(() => {
+      if (!isValidEmail(this.email)) return { warning: '当前账号未绑定邮箱，无法发送验证码' };
+      return { request: thenSay(() => SecurityService.instance.sendFundPasswordEmailCode(), '验证码已发送') };
+    });
   }
 
   // ---- reset ----
 
   async submit(): Promise<void> {
     triggerHapticFeedback();
-    if (this.submitting) return;
     const { mode, inputs } = this;
-    const problem = fundPasswordResetProblem(mode, { phone: this.phone, email: this.email }, inputs);
-    if (problem) {
-      showWarningToast(problem);
-      return;
-    }
-    this.submitting = true;
-    this.changed();
-    try {
-      await SecurityService.instance.resetFundPassword(resetFundPasswordArgs(mode, inputs));
-    } catch (e) {
-      if (!this.gone) {
-        showErrorToast(errorText(e));
-        this.submitting = false;
-        this.changed();
-      }
-      return;
-    }
-    log('✅ 资金密码已重置');
-    if (this.gone) return;
-    showSuccessToast('资金密码已重置');
-    this.submitting = false;
-    this.changed();
-    this.actions.close(true);
+    await runSecuritySubmit(this, () => this.changed(), {
+      problem: () => fundPasswordResetProblem(mode, { phone: this.phone, email: this.email }, inputs),
+      request: () => SecurityService.instance.resetFundPassword(resetFundPasswordArgs(mode, inputs)),
+      successLog: '✅ 资金密码已重置',
+      refreshUserInfo: false,
+      successText: '资金密码已重置',
+      close: () => this.actions.close(true),
+    });
   }
 
   override dispose(): void {

@@ -1,11 +1,9 @@
 // The phone binding page: binds a phone number to the account or replaces the bound one, with the
 // proofs the backend's verification policy asks for.
-import { useEffect, useState } from 'react';
 import { appNavigator } from '../../core/nav/AppNavigator';
-import { useListenable } from '../../core/useListenable';
 import { type PhoneBindingField, type PhoneBindingPageActions, PhoneBindingPageState } from './PhoneBindingPageState';
 import { SecurityIcon } from './securityIcons';
-import { SECURITY_AMBER, SecurityCard, SecurityCodeButton, SecurityConfirmButton, SecurityField, SecurityNote, SecurityPageFrame } from './SecurityViews';
+import { SECURITY_AMBER, SecurityCard, SecurityCodeButton, SecurityConfirmButton, SecurityField, SecurityNote, SecurityPageFrame, useLoadedPageState } from './SecurityViews';
 import type { CodeCountdown } from '../CodeCountdown';
 import './PhoneBindingPage.css';
 
@@ -29,13 +27,7 @@ function codeButton(countdown: CodeCountdown, onPress: () => void) {
 }
 
 export function PhoneBindingPage({ actions = DEFAULT_ACTIONS }: { actions?: PhoneBindingPageActions } = {}) {
-  const [state] = useState(() => new PhoneBindingPageState(actions));
-  useListenable(state);
-
-  useEffect(() => {
-    void state.load();
-    return () => state.dispose();
-  }, [state]);
+  const state = useLoadedPageState(() => new PhoneBindingPageState(actions));
 
   const bind = (field: PhoneBindingField) => ({ value: state.inputs[field], onChange: (v: string) => state.setField(field, v) });
   const bound = state.isPhoneBound;

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentToast, resetToastsForTests } from '../../core/ui/toast';
+import { resetToastsForTests } from '../../core/ui/toast';
 import { AuthService } from '../AuthService';
-import { type FakeBackend, ok, refuse, setUpFakeBackend } from '../testing';
+import { type CloseSpy, type FakeBackend, ok, refuse, setUpSecurityPageTest, toast } from '../testing';
 import { type PhoneBindingInputs, PhoneBindingPageState, phoneBindingStepTwo } from './PhoneBindingPageState';
-import { SecurityService } from './SecurityService';
 
 const INFO = '/app/user/getInfo';
 const POLICY = '/app/user/security/verifyPolicy';
@@ -26,16 +25,11 @@ const FILLED: PhoneBindingInputs = {
 };
 
 let be: FakeBackend;
-let close: ReturnType<typeof vi.fn<(result: boolean) => void>>;
+let close: CloseSpy;
 let page: PhoneBindingPageState;
 
-const toast = () => currentToast.value && { kind: currentToast.value.icon, text: currentToast.value.message };
-
 beforeEach(() => {
-  be = setUpFakeBackend();
-  SecurityService.resetForTests();
-  resetToastsForTests();
-  close = vi.fn<(result: boolean) => void>();
+  ({ be, close } = setUpSecurityPageTest());
   page = new PhoneBindingPageState({ close });
 });
 

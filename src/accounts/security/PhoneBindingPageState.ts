@@ -2,16 +2,14 @@
 // proofs a change asks for besides the new number and its code: the bound phone's code, the bound
 // e-mail's code, both, the login password, or the real name and ID number. Everything goes to the
 // backend in one request; after it the cached user information is read again and the page closes.
-import { log } from '../../core/log';
 import { ChangeNotifier } from '../../core/notifier';
 import { toJson } from '../../core/net/json';
-import { errorText } from '../../core/ui/errorText';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
-import { showErrorToast, showSuccessToast, showWarningToast } from '../../core/ui/toast';
-import { AuthService, type UserInfo } from '../AuthService';
-import { CodeCountdown } from '../CodeCountdown';
-import { refreshUserInfoAfterChange } from './afterSecurityChange';
+import type { UserInfo } from '../AuthService';
+import { loadSecurityPage } from './afterSecurityChange';
+import { runSecuritySubmit } from './runSecuritySubmit';
 import { isMainlandMobile, maskEmail } from './rules';
+import { SecurityCodeSender, thenSay } from './SecurityCodeSender';
 import { DEFAULT_VERIFY_MODE, SecurityService, type UpdatePhoneArgs, type VerifyMode } from './SecurityService';
 
 export type PhoneBindingField = 'newPhone' | 'oldPhoneCode' | 'newPhoneCode' | 'emailCode' | 'loginPassword' | 'realName' | 'idCard';
@@ -141,8 +139,8 @@ export class PhoneBindingPageState extends ChangeNotifier {
   phone = '';
   mode: VerifyMode = DEFAULT_VERIFY_MODE;
   /** The bound phone's and the bound e-mail's code buttons: one sending flag and one countdown for both. */
-  readonly verifyCode = new CodeCountdown();
-  readonly newPhoneCode = new CodeCountdown();
+  readonly verifyCode = new SecurityCodeSender();
+  readonly newPhoneCode = new SecurityCodeSender();
 
   private gone = false;
 
@@ -194,21 +192,13 @@ export class PhoneBindingPageState extends ChangeNotifier {
 
   /** The cached user information, then the backend's and the policy; failures keep what was there. */
   async load(): Promise<void> {
-    try {
-      this.applyInfo(await AuthService.instance.readCachedUserInfo());
-    } catch {
-      // the start values stay
-    }
-    try {
-      const info = await AuthService.instance.fetchUserInfo();
-      if (this.gone) return;
-      this.applyInfo(info);
-      const policy = await SecurityService.instance.fetchVerifyPolicy();
-      if (this.gone) return;
-      this.mode = policy.phoneUpdateVerifyMode;
-    } catch (e) {
-      log(`⚠️ 手机号绑定页加载失败: ${errorText(e)}`);
-    }
+    await loadSecurityPage(this, {
+      applyInfo: (info) => this.applyInfo(info),
+      applyPolicy: (policy) => {
+        this.mode = policy.phoneUpdateVerifyMode;
+      },
+      failureLog: '⚠️ 手机号绑定页加载失败',
+    });
     if (this.gone) return;
     this.loading = false;
     this.changed();
@@ -216,83 +206,43 @@ export class PhoneBindingPageState extends ChangeNotifier {
 
   // ---- code buttons ----
 
-  async sendNewPhoneCode(): Promise<void> {
-    triggerHapticFeedback();
-    if (!this.newPhoneCode.enabled) return;
-    const phone = this.inputs.newPhone.trim();
-    if (!isMainlandMobile(phone)) {
-      showWarningToast('请先输入正确的新手机号');
-      return;
-    }
-    await this.sendCode(this.newPhoneCode, () => SecurityService.instance.sendNewPhoneCode(phone), `新手机号验证码已发送：${phone}`);
-  }
-
-  async sendOldPhoneCode(): Promise<void> {
-    triggerHapticFeedback();
-    if (!this.verifyCode.enabled) return;
-    if (!this.isPhoneBound) {
-      showWarningToast('当前账号未绑定原手机号，请使用新手机号验证码');
-      return;
-    }
-    if (!isMainlandMobile(this.phone)) {
-      showWarningToast('当前账号原手机号异常，无法发送验证码');
-      return;
-    }
-    await this.sendCode(this.verifyCode, () => SecurityService.instance.sendBoundPhoneCode(), `验证码已发送至原手机号：${this.phone}`);
-  }
-
-  async sendEmailCode(): Promise<void> {
-    triggerHapticFeedback();
-    if (!this.verifyCode.enabled) return;
-    if (this.email === '') {
-      showWarningToast('当前账号未绑定邮箱，无法发送验证码');
-      return;
-    }
-    const email = this.email;
-    await this.sendCode(this.verifyCode, () => SecurityService.instance.sendPhoneChangeEmailCode(), `验证码已发送至 ${email}`);
-  }
-
-  private async sendCode(button: CodeCountdown, request: () => Promise<void>, sentText: string): Promise<void> {
-    const outcome = await button.send(async () => {
-      await request();
-      return sentText;
+  sendNewPhoneCode(): Promise<void> {
+    return this.newPhoneCode.tap(() => {
+      const phone = this.inputs.newPhone.trim();
+      if (!isMainlandMobile(phone)) return { warning: '请先输入正确的新手机号' };
+      return { request: thenSay(() => SecurityService.instance.sendNewPhoneCode(phone), `新手机号验证码已发送：${phone}`) };
     });
-    if (this.gone) return;
-    if (outcome.kind === 'sent') showSuccessToast(sentText);
-    else if (outcome.kind === 'failed') showErrorToast(errorText(outcome.error));
+  }
+
+  sendOldPhoneCode(): Promise<void> {
+    return this.verifyCode.tap(() => {
+      if (!this.isPhoneBound) return { warning: '当前账号未绑定原手机号，请使用新手机号验证码' };
+      if (!isMainlandMobile(this.phone)) return { warning: '当前账号原手机号异常，无法发送验证码' };
+      return { request: thenSay(() => SecurityService.instance.sendBoundPhoneCode(), `验证码已发送至原手机号：${this.phone}`) };
+    });
+  }
+
+  sendEmailCode(): Promise<void> {
+    return this.verifyCode.tap(() => {
+      if (this.email === '') return { warning: '当前账号未绑定邮箱，无法发送验证码' };
+      return { request: thenSay(() => SecurityService.instance.sendPhoneChangeEmailCode(), `验证码已发送至 ${this.email}`) };
+    });
   }
 
   // ---- update ----
 
   async submit(): Promise<void> {
     triggerHapticFeedback();
-    if (this.submitting) return;
     const mode = this.mode;
     const wasBound = this.isPhoneBound;
-    const problem = phoneBindingProblem(mode, wasBound, this.inputs);
-    if (problem) {
-      showWarningToast(problem);
-      return;
-    }
-    this.submitting = true;
-    this.changed();
-    try {
-      await SecurityService.instance.updatePhone(phoneUpdateArgs(mode, wasBound, this.inputs));
-    } catch (e) {
-      if (!this.gone) {
-        showErrorToast(errorText(e));
-        this.submitting = false;
-        this.changed();
-      }
-      return;
-    }
-    // The number has changed whatever the refresh answers; a failed refresh is only logged.
-    await refreshUserInfoAfterChange();
-    if (this.gone) return;
-    showSuccessToast(wasBound ? '手机号已更新' : '手机号已绑定');
-    this.submitting = false;
-    this.changed();
-    this.actions.close(true);
+    await runSecuritySubmit(this, () => this.changed(), {
+      problem: () => phoneBindingProblem(mode, wasBound, this.inputs),
+      request: () => SecurityService.instance.updatePhone(phoneUpdateArgs(mode, wasBound, this.inputs)),
+      // The number has changed whatever the refresh answers; a failed refresh is only logged.
+      refreshUserInfo: true,
+      successText: wasBound ? '手机号已更新' : '手机号已绑定',
+      close: () => this.actions.close(true),
+    });
   }
 
   override dispose(): void {

@@ -1,11 +1,10 @@
 // The real-name page: binds the real name and ID number once; afterwards it only shows them masked.
 import { SpinLoading } from 'antd-mobile';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useRef } from 'react';
 import { appNavigator } from '../../core/nav/AppNavigator';
-import { useListenable } from '../../core/useListenable';
 import { type RealNamePageActions, RealNamePageState } from './RealNamePageState';
 import { idCardInput } from './RealNameRules';
-import { SecurityCard, SecurityHeaderCard, SecurityInputBox, SecurityNote, SecurityPageFrame } from './SecurityViews';
+import { SecurityCard, SecurityHeaderCard, SecurityInputBox, SecurityNote, SecurityPageFrame, useLoadedPageState } from './SecurityViews';
 import './FundPassword.css';
 
 const DEFAULT_ACTIONS: RealNamePageActions = { close: (result) => appNavigator.pop(result) };
@@ -23,16 +22,10 @@ function ReadOnlyRow({ label, value }: { label: string; value: string }) {
 }
 
 export function RealNamePage({ actions = DEFAULT_ACTIONS }: { actions?: RealNamePageActions } = {}) {
-  const [state] = useState(() => new RealNamePageState(actions));
-  useListenable(state);
+  const state = useLoadedPageState(() => new RealNamePageState(actions));
   const nameId = useId();
   const idCardId = useId();
   const idCardRef = useRef<HTMLInputElement>(null);
-
-  useEffect(() => {
-    void state.load();
-    return () => state.dispose();
-  }, [state]);
 
   if (state.loading) {
     return (

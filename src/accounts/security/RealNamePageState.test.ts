@@ -1,25 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentToast, resetToastsForTests } from '../../core/ui/toast';
 import { AuthService } from '../AuthService';
-import { type FakeBackend, ok, refuse, setUpFakeBackend } from '../testing';
+import { type CloseSpy, type FakeBackend, ok, refuse, setUpSecurityPageTest, toast } from '../testing';
 import { RealNamePageState } from './RealNamePageState';
-import { SecurityService } from './SecurityService';
 
 const INFO = '/app/user/getInfo';
 const BIND = '/app/user/security/realName';
 const VERIFIED = { realName: ' 张三 ', idCard: ' 110101199003071234 ' };
 
 let be: FakeBackend;
-let close: ReturnType<typeof vi.fn<(result: boolean) => void>>;
+let close: CloseSpy;
 let page: RealNamePageState;
 
-const toast = () => currentToast.value && { kind: currentToast.value.icon, text: currentToast.value.message };
-
 beforeEach(() => {
-  be = setUpFakeBackend();
-  SecurityService.resetForTests();
-  resetToastsForTests();
-  close = vi.fn<(result: boolean) => void>();
+  ({ be, close } = setUpSecurityPageTest());
   page = new RealNamePageState({ close });
 });
 

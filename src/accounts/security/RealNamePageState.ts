@@ -3,11 +3,11 @@
 import { log } from '../../core/log';
 import { ChangeNotifier } from '../../core/notifier';
 import { errorText } from '../../core/ui/errorText';
-import { showErrorToast, showSuccessToast, showWarningToast } from '../../core/ui/toast';
 import { AuthService, type UserInfo } from '../AuthService';
-import { refreshUserInfoAfterChange } from './afterSecurityChange';
+import { readCachedUserInfoQuietly } from './afterSecurityChange';
 import { infoText } from './PhoneBindingPageState';
 import { isValidIdCard, maskIdCard, maskRealName, normalizeIdCard } from './RealNameRules';
+import { runSecuritySubmit } from './runSecuritySubmit';
 import { SecurityService } from './SecurityService';
 
 export type RealNameField = 'realName' | 'idCard';
@@ -73,13 +73,7 @@ export class RealNamePageState extends ChangeNotifier {
 
   /** The cached user information, then the backend's; a failed fetch shows what the cache gave. */
   async load(): Promise<void> {
-    let cached: UserInfo | null = null;
-    try {
-      cached = await AuthService.instance.readCachedUserInfo();
-    } catch {
-      // counts as none
-    }
-    this.applyUserInfo(cached);
+    this.applyUserInfo(await readCachedUserInfoQuietly());
     try {
       this.applyUserInfo(await AuthService.instance.fetchUserInfo());
     } catch (e) {
@@ -92,34 +86,18 @@ export class RealNamePageState extends ChangeNotifier {
 
   /** "确认绑定" (no haptic tap). */
   async submit(): Promise<void> {
-    if (this.bound || this.submitting) return;
+    if (this.bound) return;
     const realName = this.realName.trim();
     const idCard = normalizeIdCard(this.idCard);
-    const problem = realNameProblem(realName, idCard);
-    if (problem) {
-      showWarningToast(problem);
-      return;
-    }
-    this.submitting = true;
-    this.changed();
-    try {
-      await SecurityService.instance.bindRealName(realName, idCard);
-    } catch (e) {
-      if (!this.gone) {
-        showErrorToast(errorText(e));
-        this.submitting = false;
-        this.changed();
-      }
-      return;
-    }
-    log('✅ 实名认证已绑定');
-    // The binding has happened whatever the refresh answers; a failed refresh is only logged.
-    await refreshUserInfoAfterChange();
-    if (this.gone) return;
-    showSuccessToast('实名认证已绑定');
-    this.submitting = false;
-    this.changed();
-    this.actions.close(true);
+    await runSecuritySubmit(this, () => this.changed(), {
+      problem: () => realNameProblem(realName, idCard),
+      request: () => SecurityService.instance.bindRealName(realName, idCard),
+      successLog: '✅ 实名认证已绑定',
+      // The binding has happened whatever the refresh answers; a failed refresh is only logged.
+      refreshUserInfo: true,
+      successText: '实名认证已绑定',
+      close: () => this.actions.close(true),
+    });
   }
 
   override dispose(): void {

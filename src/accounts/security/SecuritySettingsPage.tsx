@@ -1,16 +1,14 @@
 // The account security hub: phone, login password, e-mail, real name and fund password, each with the
 // state of the signed-in account, opening the page that binds or changes it.
-import { useEffect, useState } from 'react';
 import { appNavigator } from '../../core/nav/AppNavigator';
 import { showInfoToast } from '../../core/ui/toast';
-import { useListenable } from '../../core/useListenable';
 import { ChangePasswordPage } from './ChangePasswordPage';
 import { installFundPasswordPages } from './FundPasswordRegistration';
 import { installBindingPages } from './PhoneBindingRegistration';
 import { SECURITY_SUB_PAGE_NAMES, securitySubPageFactory } from './securityPages';
 import { type SecurityEntryKind, type SecuritySettingsActions, SecuritySettingsPageState } from './SecuritySettingsPageState';
 import { SecurityIcon, type SecurityIconName } from './securityIcons';
-import { SecurityCard, SecurityPageFrame } from './SecurityViews';
+import { SecurityCard, SecurityPageFrame, useLoadedPageState } from './SecurityViews';
 
 /** Each entry's icon and colour (the binding pages reuse them in their header cards). */
 export const SECURITY_ENTRY_STYLE: Readonly<Record<SecurityEntryKind, { icon: SecurityIconName; color: string }>> = {
@@ -39,13 +37,7 @@ export const defaultSecuritySettingsActions: SecuritySettingsActions = {
 };
 
 export function SecuritySettingsPage({ actions = defaultSecuritySettingsActions }: { actions?: SecuritySettingsActions } = {}) {
-  const [state] = useState(() => new SecuritySettingsPageState(actions));
-  useListenable(state);
-
-  useEffect(() => {
-    void state.load();
-    return () => state.dispose();
-  }, [state]);
+  const state = useLoadedPageState(() => new SecuritySettingsPageState(actions));
 
   return (
     <SecurityPageFrame title="安全设置">

@@ -1,8 +1,9 @@
 // The building blocks of the account-security pages: the page frame (app bar, "加载中…", a scrolling
 // body that hides the keyboard), the card, the bordered input box, field labels, the code button, the
 // header card and the confirm button. Icons, enabled code buttons and confirm buttons are amber.
-import { type CSSProperties, type HTMLInputTypeAttribute, type ReactNode, useId, useRef } from 'react';
+import { type CSSProperties, type HTMLInputTypeAttribute, type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { appNavigator } from '../../core/nav/AppNavigator';
+import type { ChangeNotifier } from '../../core/notifier';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
 import { useListenable } from '../../core/useListenable';
 import { SecurityIcon, type SecurityIconName } from './securityIcons';
@@ -205,6 +206,20 @@ export function SecurityAppBar({ title, actions }: { title: string; actions?: Re
       </div>
     </header>
   );
+}
+
+/**
+ * A page's state: made once, re-rendering the page on every change, loaded when the page is shown and
+ * disposed of when it goes away.
+ */
+export function useLoadedPageState<S extends ChangeNotifier & { load(): unknown }>(create: () => S): S {
+  const [state] = useState(create);
+  useListenable(state);
+  useEffect(() => {
+    void state.load();
+    return () => state.dispose();
+  }, [state]);
+  return state;
 }
 
 function blurInside(root: HTMLElement | null): void {
