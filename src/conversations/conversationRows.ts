@@ -13,7 +13,7 @@ import {
   V2TIM_RECEIVE_MESSAGE,
 } from '../im/types';
 import { avatarChangeTipText, foldTipText, isAvatarChangeTip } from './model/groupTipText';
-import { customAbstractText, locationAbstractText } from './model/messageAbstract';
+import { customAbstractText, kindAbstractText } from './model/messageAbstract';
 
 function trimmed(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
@@ -221,28 +221,7 @@ export function customPreviewText(m: Message): string {
 
 /** The kind text of a message that is not a group tip. */
 function kindText(m: Message): string {
-  switch (m.elemType) {
-    case ELEM.TEXT:
-      return (m.textElem?.text ?? '').replace(/\s+/g, ' ').trim();
-    case ELEM.CUSTOM:
-      return customPreviewText(m);
-    case ELEM.IMAGE:
-      return '[图片]';
-    case ELEM.SOUND:
-      return '[语音]';
-    case ELEM.VIDEO:
-      return '[视频]';
-    case ELEM.FILE:
-      return '[文件]';
-    case ELEM.LOCATION:
-      return locationAbstractText(m.locationElem?.desc);
-    case ELEM.FACE:
-      return '[表情]';
-    case ELEM.MERGER:
-      return '[聊天记录]';
-    default:
-      return '[消息]';
-  }
+  return kindAbstractText(m, customPreviewText);
 }
 
 /** A group tip that needs the kit's (asynchronous) abstract: not the avatar change, which is worded here. */

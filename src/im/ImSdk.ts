@@ -29,7 +29,16 @@ import type {
   UserOpResult,
   UserStatus,
 } from './types';
-import type { AddFriendArgs, CreateGroupArgs, HistoryArgs, SearchLocalMessagesArgs, SendMessageArgs } from './protocol';
+import type {
+  AddFriendArgs,
+  CreateGroupArgs,
+  HistoryArgs,
+  SearchCloudGroupMembersArgs,
+  SearchGroupsArgs,
+  SearchLocalMessagesArgs,
+  SendMessageArgs,
+  SetGroupInfoArgs,
+} from './protocol';
 
 export type Res<T = void> = Promise<Result<T>>;
 
@@ -138,39 +147,12 @@ export type AddFriendOptions = AddFriendArgs;
 
 export type CreateGroupOptions = CreateGroupArgs;
 
-export interface SetGroupInfoOptions {
-  groupID: string;
-  groupType?: string;
-  groupName?: string;
-  faceUrl?: string;
-  introduction?: string;
-  notification?: string;
-  isAllMuted?: boolean;
-  groupAddOpt?: 0 | 1 | 2;
-  approveOpt?: 0 | 1 | 2;
-  /** merged key by key */
-  customInfo?: Record<string, string>;
-}
+/** `customInfo` is merged key by key. */
+export type SetGroupInfoOptions = SetGroupInfoArgs['info'];
 
-export interface SearchGroupsParam {
-  keywordList: string[];
-  isSearchGroupID: boolean;
-  isSearchGroupName: boolean;
-  keywordListMatchType?: number;
-  count?: number;
-  cursor?: string;
-}
+export type SearchGroupsParam = SearchGroupsArgs;
 
-export interface SearchCloudGroupMembersParam {
-  keywordList: string[];
-  groupIDList: string[];
-  isSearchMemberUserID: boolean;
-  isSearchMemberNickName: boolean;
-  isSearchMemberRemark: boolean;
-  isSearchMemberNameCard: boolean;
-  count: number;
-  cursor: string;
-}
+export type SearchCloudGroupMembersParam = SearchCloudGroupMembersArgs;
 
 export interface CachedCredentials {
   userID: string;

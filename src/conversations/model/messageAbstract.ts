@@ -26,6 +26,35 @@ export function locationAbstractText(desc: string | null | undefined): string {
   return first ? `[位置] ${first}` : '[位置]';
 }
 
+/**
+ * The kind text of a message other than a group tip: the text itself, the custom payload's text (through
+ * `custom`), or the kind's bracketed label.
+ */
+export function kindAbstractText(message: Message, custom: (m: Message) => string): string {
+  switch (message.elemType) {
+    case ELEM.TEXT:
+      return (message.textElem?.text ?? '').replace(/\s+/g, ' ').trim();
+    case ELEM.CUSTOM:
+      return custom(message);
+    case ELEM.IMAGE:
+      return '[图片]';
+    case ELEM.SOUND:
+      return '[语音]';
+    case ELEM.VIDEO:
+      return '[视频]';
+    case ELEM.FILE:
+      return '[文件]';
+    case ELEM.LOCATION:
+      return locationAbstractText(message.locationElem?.desc);
+    case ELEM.FACE:
+      return '[表情]';
+    case ELEM.MERGER:
+      return '[聊天记录]';
+    default:
+      return '[消息]';
+  }
+}
+
 async function groupTipAbstract(elem: GroupTipsElem | undefined, tipsAbstract: GroupTipsAbstractFn): Promise<string> {
   try {
     if (!elem) return '群提示';
@@ -42,30 +71,10 @@ export async function messageAbstractText(
   options: { groupTipsAbstract?: GroupTipsAbstractFn } = {},
 ): Promise<string> {
   try {
-    switch (message.elemType) {
-      case ELEM.TEXT:
-        return (message.textElem?.text ?? '').replace(/\s+/g, ' ').trim();
-      case ELEM.CUSTOM:
-        return customAbstractText(message.customElem?.data);
-      case ELEM.IMAGE:
-        return '[图片]';
-      case ELEM.SOUND:
-        return '[语音]';
-      case ELEM.VIDEO:
-        return '[视频]';
-      case ELEM.FILE:
-        return '[文件]';
-      case ELEM.LOCATION:
-        return locationAbstractText(message.locationElem?.desc);
-      case ELEM.FACE:
-        return '[表情]';
-      case ELEM.GROUP_TIPS:
-        return await groupTipAbstract(message.groupTipsElem, options.groupTipsAbstract ?? kitGroupTipsAbstract);
-      case ELEM.MERGER:
-        return '[聊天记录]';
-      default:
-        return '[消息]';
+    if (message.elemType === ELEM.GROUP_TIPS) {
+      return await groupTipAbstract(message.groupTipsElem, options.groupTipsAbstract ?? kitGroupTipsAbstract);
     }
+    return kindAbstractText(message, (m) => customAbstractText(m.customElem?.data));
   } catch {
     return '';
   }
