@@ -12,7 +12,10 @@ const benches: [string, () => Promise<void>][] = [
   ['chat page', async () => (await import('./chat')).benchChat()],
 ];
 
+// `npm run bench -- chat messaging` runs only the benchmarks whose names contain one of the words.
+const only = process.argv.slice(2);
 for (const [name, run] of benches) {
+  if (only.length > 0 && !only.some((word) => name.includes(word))) continue;
   console.log(`— ${name}`);
   await run();
 }
