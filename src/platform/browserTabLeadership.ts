@@ -22,6 +22,8 @@ export interface BrowserTabEnv {
   session: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null;
   reload(): void;
   onPageHide(listener: () => void): void;
+  /** How long a claim waits for the holder (default CLAIM_WAIT_MS). */
+  claimWaitMs?: number;
 }
 
 function randomId(): string {
@@ -84,7 +86,7 @@ export class BrowserTabLeadership implements TabLeadership {
     const message: ClaimMessage = { t: 'claim', from: this.id };
     this.env.channel.postMessage(message);
     try {
-      if (await this.hold({ signal: AbortSignal.timeout(CLAIM_WAIT_MS) })) return;
+      if (await this.hold({ signal: AbortSignal.timeout(this.env.claimWaitMs ?? CLAIM_WAIT_MS) })) return;
     } catch {
       // the holder did not give way in time
     }
