@@ -12,8 +12,6 @@ export const FIELD_MAX_LENGTH = {
   /** an 18-character mainland ID number (or an older 15-digit one) */
   idCard: 18,
   inviteCode: 8,
-  /** fund passwords are six digits */
-  fundPassword: 6,
   cancelReason: 500,
   cancelContact: 100,
   /** any other one-line text */

@@ -62,7 +62,8 @@ const FIELD_INPUT: Record<SecurityFieldKind, { type: HTMLInputTypeAttribute; inp
 const KIND_MAX_LENGTH: Record<SecurityFieldKind, number> = {
   text: FIELD_MAX_LENGTH.text,
   password: FIELD_MAX_LENGTH.password,
-  pin: FIELD_MAX_LENGTH.fundPassword,
+  /** its filter keeps six digits of what is typed or pasted; the box itself only bounds the raw text */
+  pin: FIELD_MAX_LENGTH.text,
   code: FIELD_MAX_LENGTH.code,
   phone: FIELD_MAX_LENGTH.phone,
   email: FIELD_MAX_LENGTH.email,
