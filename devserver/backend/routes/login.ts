@@ -2,7 +2,7 @@
 import { issueUserSig } from '../../shared/state';
 import type { RouteContext, Router } from '../router';
 import { authStateOf, captchaSvg, checkPassword, consumeCaptcha, consumeCode, issueCaptcha } from './authState';
-import { CAPTCHA_REQUIRED_TEXT, deviceOf, lockedText, newDeviceCookie } from './loginThrottle';
+import { CAPTCHA_REQUIRED_TEXT, deviceCookieOf, deviceOf, lockedText, newDeviceCookie } from './loginThrottle';
 
 type Json = Record<string, unknown>;
 
@@ -36,12 +36,8 @@ function signIn(ctx: RouteContext, userId: string, clientId: string): void {
 export function loginRoutes(r: Router): void {
   r.get('/auth/code', (ctx) => {
     const auth = authStateOf(ctx.state);
-    let device = deviceOf(ctx.req.headers.cookie);
-    if (!device) {
-      const cookie = newDeviceCookie();
-      device = cookie.device;
-      ctx.res.setHeader('set-cookie', cookie.header);
-    }
+    const device = deviceOf(ctx.req);
+    if (!deviceCookieOf(ctx.req.headers.cookie)) ctx.res.setHeader('set-cookie', newDeviceCookie().header);
     // Shown where a sign-in met an account that needs it, as well as when it is on for everyone.
     if (!auth.captchaEnabled && !auth.throttle.deviceNeedsCaptcha(device)) return ctx.ok({ captchaEnabled: false, img: '', uuid: '' });
     const captcha = issueCaptcha(ctx.state);
@@ -60,7 +56,7 @@ export function loginRoutes(r: Router): void {
       if (!username || !password) return ctx.fail(500, '用户名和密码不能为空');
       const auth = authStateOf(ctx.state);
       const { throttle } = auth;
-      const device = deviceOf(ctx.req.headers.cookie);
+      const device = deviceOf(ctx.req);
       // Counted per name as typed, known or not: the answers are the same for an unknown user.
       const before = throttle.stateOf(username);
       if (before.kind === 'locked') return ctx.fail(500, lockedText(before.remainingMs));

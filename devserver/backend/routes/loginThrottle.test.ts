@@ -64,6 +64,13 @@ describe('password sign-in throttling', () => {
     expect((await browser.login('zhangsan', 'tovelo123')).code).toBe(200);
   });
 
+  it('shows the captcha to a client that keeps no cookies by its address', async () => {
+    const client = new Browser();
+    for (let i = 0; i < 5; i++) expect((await client.login('lisi', 'wrong')).msg).toBe(WRONG);
+    expect(client.cookie).toBe('');
+    expect((await new Browser().code()).captchaEnabled).toBe(true);
+  });
+
   it('after 10 refuses password sign-in for 15 minutes, the right password too, with the same answers for an unknown user', async () => {
     const script = async (name: string, password: string) => {
       const browser = new Browser();

@@ -2,8 +2,10 @@
 // nothing about which accounts exist): after 5 wrong passwords within 15 minutes the image captcha is
 // required for that name, after 10 its password sign-in is refused for 15 minutes; a right password
 // clears the count. The login page learns that it must show the captcha from /auth/code: the browser
-// that met a name needing it carries a device cookie that makes /auth/code answer with a captcha.
+// that met a name needing it carries a device cookie that makes /auth/code answer with a captcha (a client
+// that keeps no cookies is known by its address instead).
 import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 
 export const THROTTLE_WINDOW_MS = 15 * 60 * 1000;
 export const CAPTCHA_AFTER_FAILURES = 5;
@@ -101,12 +103,17 @@ export class LoginThrottle {
 }
 
 /** The device cookie of a request, if it carries one. */
-export function deviceOf(cookieHeader: string | undefined): string {
+export function deviceCookieOf(cookieHeader: string | undefined): string {
   for (const part of (cookieHeader ?? '').split(';')) {
     const [k, v] = part.trim().split('=');
     if (k === DEVICE_COOKIE && v && /^[A-Za-z0-9_-]{16,64}$/.test(v)) return v;
   }
   return '';
+}
+
+/** Who a request comes from: its device cookie, or, for a client that keeps no cookies, its address. */
+export function deviceOf(req: IncomingMessage): string {
+  return deviceCookieOf(req.headers.cookie) || `address:${req.socket.remoteAddress ?? ''}`;
 }
 
 /** A new device cookie: its value and the Set-Cookie header text. */
