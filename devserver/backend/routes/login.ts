@@ -37,7 +37,7 @@ export function loginRoutes(r: Router): void {
   r.get('/auth/code', (ctx) => {
     const auth = authStateOf(ctx.state);
     const device = deviceOf(ctx.req);
-    if (!deviceCookieOf(ctx.req.headers.cookie)) ctx.res.setHeader('set-cookie', newDeviceCookie().header);
+    if (!deviceCookieOf(ctx.req.headers.cookie)) ctx.res.setHeader('set-cookie', newDeviceCookie());
     // Shown where a sign-in met an account that needs it, as well as when it is on for everyone.
     if (!auth.captchaEnabled && !auth.throttle.deviceNeedsCaptcha(device)) return ctx.ok({ captchaEnabled: false, img: '', uuid: '' });
     const captcha = issueCaptcha(ctx.state);

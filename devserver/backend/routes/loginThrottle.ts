@@ -116,8 +116,7 @@ export function deviceOf(req: IncomingMessage): string {
   return deviceCookieOf(req.headers.cookie) || `address:${req.socket.remoteAddress ?? ''}`;
 }
 
-/** A new device cookie: its value and the Set-Cookie header text. */
-export function newDeviceCookie(): { device: string; header: string } {
-  const device = randomBytes(18).toString('base64url');
-  return { device, header: `${DEVICE_COOKIE}=${device}; Path=/; HttpOnly; SameSite=Strict; Max-Age=31536000` };
+/** The Set-Cookie header text of a new device cookie. */
+export function newDeviceCookie(): string {
+  return `${DEVICE_COOKIE}=${randomBytes(18).toString('base64url')}; Path=/; HttpOnly; SameSite=Strict; Max-Age=31536000`;
 }
