@@ -49,4 +49,43 @@ describe('the composer field document', () => {
       expect(readSelectionOffsets(el)).toEqual([base, extent]);
     }
   });
+
+  it('maps every boundary point of pasted markup as reading the pieces in document order does', () => {
+    const el = document.createElement('div');
+    document.body.replaceChildren(el);
+    el.innerHTML = 'a<div>b<img data-token="[e:smile]"><br>c</div><p></p><div><span>d</span><br data-filler=""></div>e<br>';
+    el.appendChild(document.createTextNode(''));
+    // Reference: a marker character put at the point, in a copy, and looked for in what the copy reads.
+    const pathOf = (n: Node): number[] => (n === el ? [] : [...pathOf(n.parentNode as Node), Array.prototype.indexOf.call(n.parentNode?.childNodes, n)]);
+    const before = (node: Node, offset: number) => {
+      const copy = el.cloneNode(true) as HTMLElement;
+      let at: Node = copy;
+      for (const i of pathOf(node)) at = at.childNodes[i];
+      const mark = document.createTextNode('\u0000');
+      if (at.nodeType === 3) {
+        const rest = (at as Text).splitText(offset);
+        rest.before(mark);
+      } else {
+        at.insertBefore(mark, at.childNodes[offset] ?? null);
+      }
+      return readEmojiText(copy).indexOf('\u0000');
+    };
+    const points: [Node, number][] = [];
+    const visit = (n: Node) => {
+      const size = n.nodeType === 3 ? (n as Text).data.length : n.childNodes.length;
+      for (let i = 0; i <= size; i++) points.push([n, i]);
+      n.childNodes.forEach(visit);
+    };
+    visit(el);
+    for (const [node, offset] of points) {
+      if (node.nodeName === 'IMG' || node.nodeName === 'BR') continue;
+      expect([node.nodeName, offset, textOffsetOf(el, node, offset)]).toEqual([node.nodeName, offset, before(node, offset)]);
+    }
+  });
+
+  it('finds the caret among 20,000 pictures', () => {
+    const el = field('[e:smile]'.repeat(20_000));
+    expect(textOffsetOf(el, el, 10_000)).toBe(90_000);
+    expect(textOffsetOf(el, el, 20_000)).toBe(180_000);
+  });
 });

@@ -101,26 +101,55 @@ function indexIn(node: Node): number {
   return node.parentNode ? Array.prototype.indexOf.call(node.parentNode.childNodes, node) : 0;
 }
 
-/** The text offset of a boundary point (node, offset) inside the element, or null when outside. */
+/**
+ * The text offset of a boundary point (node, offset) inside the element, or null when outside: the
+ * length of the text before the point, counted in one walk in the same order as `segmentsOf` (looking
+ * the point up among the pieces by document position would be quadratic in a long draft of pictures).
+ */
 export function textOffsetOf(root: HTMLElement, node: Node, offset: number): number | null {
   if (node !== root && !root.contains(node)) return null;
-  const { segments, text } = segmentsOf(root);
-  if (isText(node)) {
-    const seg = segments.find((s) => s.node === node);
-    if (seg) return seg.start + Math.max(0, Math.min(offset, seg.length));
-  }
-  // The boundary before child `offset` of an element (or the end of it).
-  const children = node.childNodes;
-  const target: Node | null = offset < children.length ? children[offset] : null;
-  for (const s of segments) {
-    if (target) {
-      if (target === s.node || target.contains(s.node)) return s.start;
-      if (target.compareDocumentPosition(s.node) & 4 /* following */) return s.start;
-    } else if (!(node === s.node || node.contains(s.node)) && node.compareDocumentPosition(s.node) & 4) {
-      return s.start;
+  let length = 0;
+  let endsWithBreak = false;
+  const add = (piece: string) => {
+    if (!piece) return;
+    length += piece.length;
+    endsWithBreak = piece.endsWith('\n');
+  };
+  /** True once the point is reached; `length` is then its offset. */
+  const walk = (parent: Node): boolean => {
+    const children = parent.childNodes;
+    for (let i = 0; i < children.length; i++) {
+      if (parent === node && i === offset) return true;
+      const n = children[i];
+      if (isText(n)) {
+        if (n === node) {
+          length += Math.max(0, Math.min(offset, n.data.length));
+          return true;
+        }
+        if (n.data) add(n.data);
+        continue;
+      }
+      if (!isElement(n)) continue;
+      const token = n.getAttribute(TOKEN_ATTR);
+      if (token !== null) {
+        add(token);
+        // A point inside a picture lies after it.
+        if (n === node || n.contains(node)) return true;
+        continue;
+      }
+      if (n.tagName === 'BR') {
+        const last = parent === root && i === children.length - 1;
+        if (!n.hasAttribute(FILLER_ATTR) && !last) add('\n');
+        if (n === node) return true;
+        continue;
+      }
+      if (BLOCKS.has(n.tagName) && length > 0 && !endsWithBreak) add('\n');
+      if (walk(n)) return true;
     }
-  }
-  return text.length;
+    return parent === node;
+  };
+  walk(root);
+  return length;
 }
 
 /** The element's selection as text offsets [base, extent], or null when the selection is elsewhere. */

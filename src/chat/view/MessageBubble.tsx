@@ -7,8 +7,9 @@ import { triggerHapticFeedback } from '../../core/ui/haptic';
 import { sp } from '../../core/ui/textScale';
 import { type CornerRadii, cornerRadii, formatBubbleTime, kindAbstract, menuRadii, radiiCss } from './bubbleLayout';
 import { ChatIcon } from './chatIcons';
-import { EmojiText } from './emoji/EmojiText';
-import { singleWebAddress, splitLinks, type TextLink } from './links';
+import { EmojiImage } from './emoji/EmojiText';
+import { splitLinks, type TextLink, type TextPiece } from './links';
+import { textBubbleModel } from './textBubbleModel';
 import './chat.css';
 
 const OWN_GRADIENT = 'linear-gradient(90deg, #F99B0C, #EA580C)';
@@ -216,6 +217,10 @@ export function MessageHighlight({ active, children }: { active: boolean; childr
   );
 }
 
+/**
+ * A tappable link. Its text is drawn isolated and left to right, so bidi controls in the message around
+ * it cannot reorder what it shows: what is drawn is what opens.
+ */
 function LinkSpan({ link, color, onTap }: { link: TextLink; color: string; onTap?: (link: TextLink) => void }) {
   const activate = (e: { stopPropagation(): void }) => {
     e.stopPropagation();
@@ -226,6 +231,7 @@ function LinkSpan({ link, color, onTap }: { link: TextLink; color: string; onTap
     <span
       role="link"
       tabIndex={0}
+      dir="ltr"
       className="tv-chat-link"
       data-link-kind={link.kind}
       style={{ color, textDecorationColor: `color-mix(in srgb, ${color} 65%, transparent)` }}
@@ -239,10 +245,8 @@ function LinkSpan({ link, color, onTap }: { link: TextLink; color: string; onTap
   );
 }
 
-/** The spans of one run of text between emoji tokens: plain pieces and tappable links. */
-export function linkSpans(run: string, color: string, onTap: ((link: TextLink) => void) | undefined): ReactNode {
-  if (!run) return null;
-  return splitLinks(run, 'display').map((p, i) =>
+function pieceSpans(pieces: readonly TextPiece[], color: string, onTap: ((link: TextLink) => void) | undefined): ReactNode {
+  return pieces.map((p, i) =>
     p.kind === 'text' ? (
       // biome-ignore lint/suspicious/noArrayIndexKey: the pieces of one run never reorder
       <span key={i}>{p.text}</span>
@@ -250,6 +254,30 @@ export function linkSpans(run: string, color: string, onTap: ((link: TextLink) =
       // biome-ignore lint/suspicious/noArrayIndexKey: the pieces of one run never reorder
       <LinkSpan key={i} link={p.link} color={color} onTap={onTap} />
     ),
+  );
+}
+
+/** The spans of one run of text between emoji tokens: plain pieces and tappable links. */
+export function linkSpans(run: string, color: string, onTap: ((link: TextLink) => void) | undefined): ReactNode {
+  if (!run) return null;
+  return pieceSpans(splitLinks(run, 'display'), color, onTap);
+}
+
+/** The message text: emoji pictures, plain runs and links, from the text's cached model. */
+function BubbleText({ text, color, onLinkTap }: { text: string; color: string; onLinkTap?: (link: TextLink) => void }) {
+  const model = textBubbleModel(text);
+  return (
+    <span style={{ whiteSpace: 'pre-wrap' }}>
+      {model.runs.map((run, i) =>
+        run.kind === 'emoji' ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the runs of one text never reorder
+          <EmojiImage key={`${i}:${run.code}`} code={run.code} token={run.token} size="1.3em" />
+        ) : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the runs of one text never reorder
+          <span key={i}>{pieceSpans(run.pieces, color, onLinkTap)}</span>
+        ),
+      )}
+    </span>
   );
 }
 
@@ -267,7 +295,7 @@ function bubbleBox(p: Palette, radii: CornerRadii, extra: CSSProperties = {}): C
 
 function TextBody({ props, radii, palette }: { props: MessageBubbleProps; radii: CornerRadii; palette: Palette }) {
   const m = props.message;
-  const tapAddress = singleWebAddress(m.text);
+  const tapAddress = textBubbleModel(m.text).tapAddress;
   const reserve = m.isSelf && !props.isGroup && props.showReadStatus ? 52 : 44;
   const hasQuote = props.quoteView != null;
   return (
@@ -290,7 +318,7 @@ function TextBody({ props, radii, palette }: { props: MessageBubbleProps; radii:
     >
       {hasQuote ? <div style={{ marginBottom: 8 }}>{props.quoteView}</div> : null}
       <div style={{ paddingRight: reserve, paddingBottom: 2, fontSize: sp(15), lineHeight: 1.4, overflowWrap: 'anywhere' }}>
-        <EmojiText text={m.text} size="1.3em" renderText={(run) => linkSpans(run, palette.link, props.onLinkTap)} />
+        <BubbleText text={m.text} color={palette.link} onLinkTap={props.onLinkTap} />
       </div>
       <span style={{ position: 'absolute', right: 14, bottom: 8 }}>
         <StatusRow message={m} isGroup={props.isGroup} showReadStatus={props.showReadStatus} color={palette.status} />
