@@ -85,7 +85,21 @@ describe('the composer field document', () => {
 
   it('finds the caret among 20,000 pictures', () => {
     const el = field('[e:smile]'.repeat(20_000));
-    expect(textOffsetOf(el, el, 10_000)).toBe(90_000);
-    expect(textOffsetOf(el, el, 20_000)).toBe(180_000);
+    for (const offset of [90_000, 180_000]) {
+      writeSelectionOffsets(el, offset, offset);
+      expect(readSelectionOffsets(el)).toEqual([offset, offset]);
+    }
+    expect(textOffsetOf(el, el, el.childNodes.length)).toBe(180_000);
+  });
+
+  it('draws a long draft as blocks that read back, and map offsets, as the draft itself', () => {
+    const text = `${'ab1.c@'.repeat(600)}[e:smile]${'中'.repeat(1500)}😀 end\n`;
+    const el = field(text);
+    expect(el.querySelectorAll('.composer-chunk').length).toBeGreaterThan(3);
+    expect(readEmojiText(el)).toBe(text);
+    for (const offset of [0, 999, 1000, 3600, 3609, 4000, text.length - 1, text.length]) {
+      writeSelectionOffsets(el, offset, offset);
+      expect(readSelectionOffsets(el)).toEqual([offset, offset]);
+    }
   });
 });

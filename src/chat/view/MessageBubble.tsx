@@ -9,7 +9,7 @@ import { type CornerRadii, cornerRadii, formatBubbleTime, kindAbstract, menuRadi
 import { ChatIcon } from './chatIcons';
 import { EmojiImage } from './emoji/EmojiText';
 import { splitLinks, type TextLink, type TextPiece } from './links';
-import { textBubbleModel } from './textBubbleModel';
+import { type ChunkItem, textBubbleModel } from './textBubbleModel';
 import './chat.css';
 
 const OWN_GRADIENT = 'linear-gradient(90deg, #F99B0C, #EA580C)';
@@ -221,7 +221,7 @@ export function MessageHighlight({ active, children }: { active: boolean; childr
  * A tappable link. Its text is drawn isolated and left to right, so bidi controls in the message around
  * it cannot reorder what it shows: what is drawn is what opens.
  */
-function LinkSpan({ link, color, onTap }: { link: TextLink; color: string; onTap?: (link: TextLink) => void }) {
+function LinkSpan({ link, color, onTap, text }: { link: TextLink; color: string; onTap?: (link: TextLink) => void; text?: string }) {
   const activate = (e: { stopPropagation(): void }) => {
     e.stopPropagation();
     triggerHapticFeedback();
@@ -240,7 +240,7 @@ function LinkSpan({ link, color, onTap }: { link: TextLink; color: string; onTap
         if (e.key === 'Enter') activate(e);
       }}
     >
-      {link.shown}
+      {text ?? link.shown}
     </span>
   );
 }
@@ -263,9 +263,40 @@ export function linkSpans(run: string, color: string, onTap: ((link: TextLink) =
   return pieceSpans(splitLinks(run, 'display'), color, onTap);
 }
 
-/** The message text: emoji pictures, plain runs and links, from the text's cached model. */
+function chunkSpans(items: readonly ChunkItem[], color: string, onTap: ((link: TextLink) => void) | undefined): ReactNode {
+  return items.map((item, i) => {
+    switch (item.kind) {
+      case 'emoji':
+        // biome-ignore lint/suspicious/noArrayIndexKey: the items of one chunk never reorder
+        return <EmojiImage key={`${i}:${item.code}`} code={item.code} token={item.token} size="1.3em" />;
+      case 'text':
+        // biome-ignore lint/suspicious/noArrayIndexKey: the items of one chunk never reorder
+        return <span key={i}>{item.text}</span>;
+      default:
+        // biome-ignore lint/suspicious/noArrayIndexKey: the items of one chunk never reorder
+        return <LinkSpan key={i} link={item.link} text={item.text} color={color} onTap={onTap} />;
+    }
+  });
+}
+
+/**
+ * The message text: emoji pictures, plain runs and links, from the text's cached model. A long text is
+ * drawn as blocks that are laid out only near the screen, each keeping a rough height until then.
+ */
 function BubbleText({ text, color, onLinkTap }: { text: string; color: string; onLinkTap?: (link: TextLink) => void }) {
   const model = textBubbleModel(text);
+  if (model.chunks) {
+    return (
+      <div style={{ whiteSpace: 'pre-wrap' }}>
+        {model.chunks.map((chunk, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the chunks of one text never reorder
+          <div key={i} className="tv-chat-text-chunk" style={{ containIntrinsicSize: `auto 320px auto ${(chunk.lines * 1.4).toFixed(1)}em` }}>
+            {chunkSpans(chunk.items, color, onLinkTap)}
+          </div>
+        ))}
+      </div>
+    );
+  }
   return (
     <span style={{ whiteSpace: 'pre-wrap' }}>
       {model.runs.map((run, i) =>

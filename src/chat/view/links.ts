@@ -36,57 +36,57 @@ const SCHEME = /^https?:\/\//i;
 // ---------------------------------------------------------------------------------------------------------
 // Character classes (UTF-16 code units)
 
-const CH_TAB = 9;
-const CH_SPACE = 32;
-const CH_QUOTE = 34;
-const CH_HASH = 35;
-const CH_PERCENT = 37;
-const CH_AMP = 38;
-const CH_APOS = 39;
 const CH_PLUS = 43;
-const CH_MINUS = 45;
 const CH_DOT = 46;
-const CH_SLASH = 47;
 const CH_D0 = 48;
 const CH_D9 = 57;
-const CH_COLON = 58;
-const CH_EQUALS = 61;
-const CH_QUESTION = 63;
-const CH_AT = 64;
 const CH_UPPER_A = 65;
 const CH_UPPER_Z = 90;
-const CH_UNDERSCORE = 95;
-const CH_BACKTICK = 96;
 const CH_LOWER_A = 97;
 const CH_LOWER_Z = 122;
-const CH_TILDE = 126;
+
+// One table of flags for the ASCII characters, so each test in the scanners is one lookup.
+const LETTER = 1;
+const DIGIT = 2;
+const WORD = 4;
+const EMAIL_LOCAL = 8;
+const EMAIL_DOMAIN = 16;
+const HOST = 32;
+const PATH = 64;
+const PHONE = 128;
+
+const FLAGS = (() => {
+  const f = new Uint8Array(128);
+  const mark = (chars: string, flag: number) => {
+    for (let i = 0; i < chars.length; i++) f[chars.charCodeAt(i)] |= flag;
+  };
+  for (let c = CH_UPPER_A; c <= CH_UPPER_Z; c++) f[c] |= LETTER | WORD | EMAIL_LOCAL | EMAIL_DOMAIN | HOST | PATH;
+  for (let c = CH_LOWER_A; c <= CH_LOWER_Z; c++) f[c] |= LETTER | WORD | EMAIL_LOCAL | EMAIL_DOMAIN | HOST | PATH;
+  for (let c = CH_D0; c <= CH_D9; c++) f[c] |= DIGIT | WORD | EMAIL_LOCAL | EMAIL_DOMAIN | HOST | PATH | PHONE;
+  mark('_', WORD);
+  // before "@": letters, digits and . _ % + -
+  mark('._%+-', EMAIL_LOCAL);
+  // the domain: letters, digits, dots and hyphens
+  mark('.-', EMAIL_DOMAIN);
+  // a web host part: letters, digits and - @ : % . _ + ~ # =
+  mark('-@:%._+~#=', HOST | PATH);
+  // a web path adds ? & / and the three quote marks
+  mark('?&/"\'`', PATH);
+  // a phone number: digits, "/" and white space (the ASCII part; the rest in isWideSpace)
+  mark('/ \t\n\v\f\r', PHONE);
+  return f;
+})();
+
+function has(c: number, flag: number): boolean {
+  return c < 128 && (FLAGS[c] & flag) !== 0;
+}
 
 function isLetter(c: number): boolean {
-  return (c >= CH_LOWER_A && c <= CH_LOWER_Z) || (c >= CH_UPPER_A && c <= CH_UPPER_Z);
+  return has(c, LETTER);
 }
 
-function isDigit(c: number): boolean {
-  return c >= CH_D0 && c <= CH_D9;
-}
-
-function isWordChar(c: number): boolean {
-  return isLetter(c) || isDigit(c) || c === CH_UNDERSCORE;
-}
-
-/** The characters of an e-mail address before "@": letters, digits and . _ % + - */
-function isEmailLocal(c: number): boolean {
-  return isLetter(c) || isDigit(c) || c === CH_DOT || c === CH_UNDERSCORE || c === CH_PERCENT || c === CH_PLUS || c === CH_MINUS;
-}
-
-/** The characters of an e-mail domain: letters, digits, dots and hyphens. */
-function isEmailDomain(c: number): boolean {
-  return isLetter(c) || isDigit(c) || c === CH_DOT || c === CH_MINUS;
-}
-
-/** White space as the pattern language counts it. */
-function isSpace(c: number): boolean {
-  if (c <= CH_SPACE) return c === CH_SPACE || (c >= CH_TAB && c <= 13);
-  if (c < 0xa0) return false;
+/** White space as the pattern language counts it, beyond ASCII. */
+function isWideSpace(c: number): boolean {
   return (
     c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
   );
@@ -94,33 +94,7 @@ function isSpace(c: number): boolean {
 
 /** The characters of a phone number after its optional "tel:" and plus signs: digits, white space and "/". */
 function isPhoneChar(c: number): boolean {
-  return isDigit(c) || c === CH_SLASH || isSpace(c);
-}
-
-/** The characters of a web host part: letters, digits and - @ : % . _ + ~ # = */
-function isHostChar(c: number): boolean {
-  if (isLetter(c) || isDigit(c)) return true;
-  switch (c) {
-    case CH_MINUS:
-    case CH_AT:
-    case CH_COLON:
-    case CH_PERCENT:
-    case CH_DOT:
-    case CH_UNDERSCORE:
-    case CH_PLUS:
-    case CH_TILDE:
-    case CH_HASH:
-    case CH_EQUALS:
-      return true;
-    default:
-      return false;
-  }
-}
-
-/** The characters of a web path: the host characters (hyphen included) and ? & / and the three quote marks. */
-function isPathChar(c: number): boolean {
-  if (isHostChar(c)) return true;
-  return c === CH_QUESTION || c === CH_AMP || c === CH_SLASH || c === CH_QUOTE || c === CH_APOS || c === CH_BACKTICK;
+  return c < 128 ? (FLAGS[c] & PHONE) !== 0 : isWideSpace(c);
 }
 
 /** True when `text` holds `lower` (lower-case ASCII) at `at`, ignoring letter case. */
@@ -151,10 +125,10 @@ export function scanEmails(text: string): Span[] {
   let floor = 0;
   for (let at = text.indexOf('@'); at !== -1; at = text.indexOf('@', at + 1)) {
     let p = at;
-    while (p > floor && isEmailLocal(text.charCodeAt(p - 1))) p--;
+    while (p > floor && has(text.charCodeAt(p - 1), EMAIL_LOCAL)) p--;
     if (p === at) continue;
     let q = at + 1;
-    while (q < n && isEmailDomain(text.charCodeAt(q))) q++;
+    while (q < n && has(text.charCodeAt(q), EMAIL_DOMAIN)) q++;
     let end = -1;
     for (let d = q - 1; d >= at + 2; d--) {
       if (text.charCodeAt(d) === CH_DOT && isLetter(text.charCodeAt(d + 1)) && isLetter(text.charCodeAt(d + 2))) {
@@ -180,8 +154,14 @@ export function scanPhones(text: string): Span[] {
   const out: Span[] = [];
   const n = text.length;
   let i = 0;
+  if (!/\d/.test(text)) return out;
   while (i < n) {
-    const tel = hasAt(text, i, 'tel:');
+    const c = text.charCodeAt(i);
+    const tel = (c === 116 || c === 84) && hasAt(text, i, 'tel:');
+    if (!tel && c !== CH_PLUS && !isPhoneChar(c)) {
+      i++;
+      continue;
+    }
     const j = tel ? i + 4 : i;
     let k = j;
     while (k < n && text.charCodeAt(k) === CH_PLUS) k++;
@@ -217,7 +197,7 @@ export function scanWebAddresses(text: string): Span[] {
   nextDot[n] = nextDot[n + 1] = nextDot[n + 2] = n + 1;
   for (let i = n - 1; i >= 0; i--) {
     const c = text.charCodeAt(i);
-    hostEnd[i] = isHostChar(c) ? hostEnd[i + 1] : i;
+    hostEnd[i] = has(c, HOST) ? hostEnd[i + 1] : i;
     nextDot[i] = c === CH_DOT && endsTopLevel(text, i) ? i : nextDot[i + 1];
   }
   const core = (u: number): boolean => {
@@ -227,11 +207,18 @@ export function scanWebAddresses(text: string): Span[] {
   };
   let s = 0;
   while (s < n) {
-    const scheme = hasAt(text, s, 'https://') ? 8 : hasAt(text, s, 'http://') ? 7 : 0;
+    const c = text.charCodeAt(s);
+    // A match starts with a host character (the "h" of a scheme, the "w" of www. included).
+    if (!has(c, HOST)) {
+      s++;
+      continue;
+    }
+    const h = c === 104 || c === 72;
+    const scheme = h && hasAt(text, s, 'https://') ? 8 : h && hasAt(text, s, 'http://') ? 7 : 0;
     const u = s + scheme;
     if ((hasAt(text, u, 'www.') && core(u + 4)) || core(u)) {
       let e = s;
-      while (e < n && isPathChar(text.charCodeAt(e))) e++;
+      while (e < n && has(text.charCodeAt(e), PATH)) e++;
       out.push([s, e]);
       s = e;
     } else {
@@ -247,7 +234,7 @@ function endsTopLevel(text: string, d: number): boolean {
   while (e < text.length && e - d <= 5 && isLetter(text.charCodeAt(e))) e++;
   const letters = e - d - 1;
   if (letters < 2 || letters > 4) return false;
-  return e >= text.length || !isWordChar(text.charCodeAt(e));
+  return e >= text.length || !has(text.charCodeAt(e), WORD);
 }
 
 // ---------------------------------------------------------------------------------------------------------
