@@ -1,6 +1,7 @@
 // What one conversation row shows, as pure functions: title, time label, mute and unread marks, the
 // @-marks, the revoke texts and the one-line preview of the last message. Missing fields read as empty,
 // none or 0; nothing here throws.
+import { clipOneLineText } from '../chat/view/emoji/emojiTokens';
 import { groupCreatedText } from '../im/kit/kitFunctions';
 import {
   type Conversation,
@@ -276,22 +277,9 @@ export function lastMessagePreview(c: Conversation, ctx: RowTextContext, options
 /** A row shows one line of its preview; more than this many code units are never drawn. */
 export const PREVIEW_DRAWN_UNITS = 200;
 
-/**
- * The part of a preview a row draws: one line never holds more than the first couple of hundred
- * characters, and laying out a whole 100,000-character message on one line would stall the list. The
- * cut never splits a character pair or an emoji token.
- */
+/** The part of a preview a row draws (a whole 100,000-character message on one line stalls the list). */
 export function previewShown(preview: string): string {
-  if (preview.length <= PREVIEW_DRAWN_UNITS) return preview;
-  let cut = PREVIEW_DRAWN_UNITS;
-  const c = preview.charCodeAt(cut - 1);
-  if (c >= 0xd800 && c <= 0xdbff) cut -= 1;
-  const open = preview.lastIndexOf('[e:', cut - 1);
-  if (open >= 0 && cut - open < 40) {
-    const close = preview.indexOf(']', open);
-    if (close < 0 || close >= cut) cut = open;
-  }
-  return `${preview.slice(0, cut)}…`;
+  return clipOneLineText(preview, PREVIEW_DRAWN_UNITS);
 }
 
 /** Whether the preview is drawn with emoji pictures: a text message whose preview holds a token. */

@@ -270,8 +270,8 @@ function chunkSpans(items: readonly ChunkItem[], color: string, onTap: ((link: T
         // biome-ignore lint/suspicious/noArrayIndexKey: the items of one chunk never reorder
         return <EmojiImage key={`${i}:${item.code}`} code={item.code} token={item.token} size="1.3em" />;
       case 'text':
-        // biome-ignore lint/suspicious/noArrayIndexKey: the items of one chunk never reorder
-        return <span key={i}>{item.text}</span>;
+        // A plain text node: a long text makes many of these.
+        return item.text;
       default:
         // biome-ignore lint/suspicious/noArrayIndexKey: the items of one chunk never reorder
         return <LinkSpan key={i} link={item.link} text={item.text} color={color} onTap={onTap} />;
