@@ -293,6 +293,14 @@ function splitWith(pieces: TextPiece[], scan: (text: string) => Span[], make: Ma
   return out;
 }
 
+/**
+ * Splits text into plain runs and links (display setting) without the cache: for callers that keep the
+ * result themselves, such as the text bubble's model with one call per run between emoji tokens.
+ */
+export function findLinks(text: string): readonly TextPiece[] {
+  return text ? detect(text) : [];
+}
+
 function detect(text: string): readonly TextPiece[] {
   let pieces: TextPiece[] = [{ kind: 'text', text }];
   pieces = splitWith(pieces, scanEmails, emailLink);

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { singleWebAddress } from './links';
 import { CHUNK_UNITS, type ChunkItem, LONG_TEXT_UNITS, textBubbleModel } from './textBubbleModel';
 
 const drawn = (items: readonly ChunkItem[]) => items.map((i) => (i.kind === 'emoji' ? i.token : i.text)).join('');
@@ -11,6 +12,19 @@ describe('the text bubble model', () => {
     expect(m.tapAddress).toBe('https://example.com/a');
     expect(textBubbleModel('https://example.com/a')).toBe(m);
     expect(textBubbleModel('看[e:smile]www.a.com').runs.map((r) => r.kind)).toEqual(['text', 'emoji', 'text']);
+  });
+
+  it.each([
+    ['https://example.com/a?b=1'],
+    ['  https://example.com/a  '],
+    ['HTTP://EXAMPLE.COM'],
+    ['www.example.com'],
+    ['see https://example.com'],
+    ['https://example.com/[e:smile]'],
+    ['https://a.com.'],
+    [''],
+  ])('the tap address of %j is singleWebAddress of it', (text) => {
+    expect(textBubbleModel(text).tapAddress).toBe(singleWebAddress(text));
   });
 
   it.each([

@@ -6,7 +6,7 @@
 // `CHUNK_UNITS` code units, drawn as blocks that the browser lays out only near the screen: laying out
 // 100,000 characters at once costs a phone a fraction of a second.
 import { tokenizeEmojiText } from './emoji/emojiTokens';
-import { singleWebAddress, splitLinks, type TextLink, type TextPiece } from './links';
+import { findLinks, normalizeWebAddress, singleWebAddress, type TextLink, type TextPiece } from './links';
 
 export type TextBubbleRun =
   | { readonly kind: 'emoji'; readonly code: string; readonly token: string }
@@ -118,11 +118,21 @@ function chunksOf(runs: readonly TextBubbleRun[]): TextChunk[] {
   return chunks;
 }
 
+/** `singleWebAddress` of the text, read off its runs when the text has no blanks around it. */
+function tapAddressOf(text: string, runs: readonly TextBubbleRun[]): string | null {
+  if (text.trim() !== text) return singleWebAddress(text);
+  const run = runs.length === 1 ? runs[0] : null;
+  if (run?.kind !== 'text' || run.pieces.length !== 1) return null;
+  const piece = run.pieces[0];
+  if (piece.kind !== 'link' || piece.link.kind !== 'web' || piece.link.address !== text) return null;
+  return normalizeWebAddress(piece.link.address);
+}
+
 function build(text: string): TextBubbleModel {
   const runs: TextBubbleRun[] = tokenizeEmojiText(text).map((run) =>
-    run.kind === 'emoji' ? run : { kind: 'text', pieces: splitLinks(run.text, 'display') },
+    run.kind === 'emoji' ? run : { kind: 'text', pieces: findLinks(run.text) },
   );
-  return { runs, tapAddress: singleWebAddress(text), chunks: text.length > LONG_TEXT_UNITS ? chunksOf(runs) : null };
+  return { runs, tapAddress: tapAddressOf(text, runs), chunks: text.length > LONG_TEXT_UNITS ? chunksOf(runs) : null };
 }
 
 export function textBubbleModel(text: string): TextBubbleModel {
