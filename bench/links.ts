@@ -30,6 +30,8 @@ export const HOSTILE_TEXTS: [string, string][] = [
 ];
 
 const DETECT_BUDGET_MS = 20;
+/** The bubble's whole model: links, emoji tokens, chunks and the objects of every link found. */
+const MODEL_BUDGET_MS = 40;
 const DRAW_BUDGET_MS = 50;
 const TYPE_BUDGET_MS = 100;
 const ME = '10001';
@@ -40,7 +42,7 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-function timeOf(run: () => void, rounds = 5): number {
+function timeOf(run: () => void, rounds = 7): number {
   const times: number[] = [];
   for (let i = 0; i < rounds; i++) {
     const t0 = performance.now();
@@ -52,6 +54,7 @@ function timeOf(run: () => void, rounds = 5): number {
 
 function benchDetection(): void {
   let worst = 0;
+  let worstModel = 0;
   for (const [name, text] of HOSTILE_TEXTS) {
     // Each round starts without the cache: what the first draw of a new message costs.
     const links = timeOf(() => {
@@ -63,13 +66,17 @@ function benchDetection(): void {
       clearLinkCacheForTests();
       textBubbleModel(`${text}${Math.random()}`);
     });
-    worst = Math.max(worst, links, model);
+    worst = Math.max(worst, links);
+    worstModel = Math.max(worstModel, model);
+    const ok = Math.max(links, tokens) <= DETECT_BUDGET_MS && model <= MODEL_BUDGET_MS;
     console.log(
-      `  ${name.padEnd(30)} links ${links.toFixed(2).padStart(6)} ms · emoji tokens ${tokens.toFixed(2).padStart(6)} ms · bubble text model ${model.toFixed(2).padStart(6)} ms ` +
-        `${Math.max(links, tokens, model) <= DETECT_BUDGET_MS ? '✅' : '❌'}`,
+      `  ${name.padEnd(30)} links ${links.toFixed(2).padStart(6)} ms · emoji tokens ${tokens.toFixed(2).padStart(6)} ms · bubble text model ${model.toFixed(2).padStart(6)} ms ${ok ? '✅' : '❌'}`,
     );
   }
-  console.log(`link detection on ${HOSTILE_TEXTS.length} hostile inputs of ${K.toLocaleString('en')} characters (Node): worst ${worst.toFixed(2)} ms (limit ${DETECT_BUDGET_MS} ms each) ${worst <= DETECT_BUDGET_MS ? '✅' : '❌'}`);
+  console.log(
+    `link detection on ${HOSTILE_TEXTS.length} hostile inputs of ${K.toLocaleString('en')} characters (Node): worst ${worst.toFixed(2)} ms (limit ${DETECT_BUDGET_MS} ms each) ${worst <= DETECT_BUDGET_MS ? '✅' : '❌'}; ` +
+      `the bubble's text model at worst ${worstModel.toFixed(2)} ms (limit ${MODEL_BUDGET_MS} ms) ${worstModel <= MODEL_BUDGET_MS ? '✅' : '❌'}`,
+  );
 }
 
 async function post(base: string, pathname: string, body: unknown): Promise<void> {
