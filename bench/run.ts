@@ -12,6 +12,7 @@ const benches: [string, () => Promise<void>][] = [
   ['messaging backpressure', benchBackpressure],
   ['conversation list', benchConversations],
   ['chat page', async () => (await import('./chat')).benchChat()],
+  ['hostile text links', async () => (await import('./links')).benchLinks()],
 ];
 
 // `npm run bench -- chat messaging` runs only the benchmarks whose names contain one of the words.
