@@ -1,9 +1,11 @@
 // The remote messaging client: the app's ImSdk over one WebSocket to the messaging service.
 import { defaultImWsUrl, nativeWebSocket } from '../../platform/imSocket';
+import { media } from '../../platform/media';
+import { sharedMediaStore } from './media';
 import { RemoteImSdk, type RemoteImSdkOptions } from './RemoteImSdk';
 import type { WebSocketCtor } from './socket';
 
-export { MemoryMediaStore, type ImMediaStore } from './media';
+export { MemoryMediaStore, type ImMediaStore, LOCAL_MEDIA_PREFIX, sharedMediaStore } from './media';
 export { protectGroupMemberNextSeq, unquoteGroupMemberParamSeq } from './memberSeq';
 export { RemoteImSdk, type RemoteImSdkOptions } from './RemoteImSdk';
 export type { WebSocketCtor, WebSocketLike } from './socket';
@@ -14,8 +16,14 @@ class MissingWebSocket {
   }
 }
 
-/** A client with the environment's defaults (the page's /im/ws, the native WebSocket). */
+/** A client with the environment's defaults (the page's /im/ws, the native WebSocket, the page's media store). */
 export function createRemoteImSdk(options: Partial<RemoteImSdkOptions> = {}): RemoteImSdk {
   const ctor = (options.WebSocket ?? nativeWebSocket() ?? MissingWebSocket) as WebSocketCtor;
-  return new RemoteImSdk({ ...options, url: options.url ?? (() => defaultImWsUrl()), WebSocket: ctor });
+  return new RemoteImSdk({
+    mediaStore: sharedMediaStore(),
+    probeImage: typeof createImageBitmap === 'function' ? (blob) => media().probeImage(blob) : undefined,
+    ...options,
+    url: options.url ?? (() => defaultImWsUrl()),
+    WebSocket: ctor,
+  });
 }
