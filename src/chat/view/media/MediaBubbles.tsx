@@ -63,7 +63,8 @@ function CoverPicture({ source, label }: { source: string; label: string }) {
       {load !== 'failed' ? (
         <img
           src={src}
-          alt={label}
+          alt=""
+          data-picture={label}
           draggable={false}
           decoding="async"
           onLoad={() => setState({ src, load: 'loaded' })}
