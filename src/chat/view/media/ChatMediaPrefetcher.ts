@@ -212,7 +212,8 @@ export class ChatMediaPrefetcher {
   prefetchSound(message: Message): void {
     const id = mediaMessageId(message);
     if (message?.elemType !== ELEM.SOUND || id === '') return;
-    if (!message.soundElem?.url && !this.voiceUrlQueries.has(id)) {
+    // Only a message the service knows (a server id) has online addresses to ask for.
+    if (!message.soundElem?.url && message.msgID && !this.voiceUrlQueries.has(id)) {
       this.voiceUrlQueries.add(id);
       this.deps.messageService.getMessageOnlineUrl(id).then(
         (r) => {
@@ -243,7 +244,7 @@ export class ChatMediaPrefetcher {
   prefetchVideo(message: Message): void {
     const id = mediaMessageId(message);
     if (message?.elemType !== ELEM.VIDEO || id === '') return;
-    if (!message.videoElem?.videoUrl && !this.videoUrlQueries.has(id)) {
+    if (!message.videoElem?.videoUrl && message.msgID && !this.videoUrlQueries.has(id)) {
       this.videoUrlQueries.add(id);
       this.deps.messageService.getMessageOnlineUrl(id).then(
         (r) => {
