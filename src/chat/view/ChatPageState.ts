@@ -212,7 +212,7 @@ export class ChatPageState extends ChangeNotifier {
       messageService: kit.messageService,
       messageManager: kit.sdk,
       isMounted: () => this.mounted,
-      refresh: () => this.notifyListeners(),
+      refresh: () => this.scheduleMediaRefresh(),
     });
     this.replyQuoteController = new ReplyQuoteController({
       quotes: this.replyQuotes,
@@ -342,6 +342,8 @@ export class ChatPageState extends ChangeNotifier {
     this.highlightTimer = null;
     if (this.olderRetryTimer) clearTimeout(this.olderRetryTimer);
     this.olderRetryTimer = null;
+    if (this.mediaRefreshTimer) clearTimeout(this.mediaRefreshTimer);
+    this.mediaRefreshTimer = null;
     this.mounted = false;
     this.wasDisposed = true;
     this.viewModel.setVisible(false);
@@ -578,6 +580,17 @@ export class ChatPageState extends ChangeNotifier {
 
   // -------------------------------------------------------------------------------------------------------
   // Media of the rows: the list calls latestMessage, then the three prefetches, then toMessageItem
+
+  private mediaRefreshTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** Downloads finish in bursts (the rows of a screen): one rebuild for all that finished in one turn. */
+  private scheduleMediaRefresh(): void {
+    if (this.mediaRefreshTimer || !this.mounted) return;
+    this.mediaRefreshTimer = setTimeout(() => {
+      this.mediaRefreshTimer = null;
+      if (this.mounted) this.notifyListeners();
+    }, 0);
+  }
 
   /** The message with the media its downloads brought (the list draws local files from then on). */
   latestMessage(message: Message): Message {
