@@ -1,12 +1,13 @@
 // 张三 and 李四 exchange media on two phones: a PNG from 相册 arrives at its fitted size and opens in the
 // viewer, which saves it; a video from 相册 shows its length and plays on the video page; a file from 文件
 // arrives with its name. A video whose download fails says it cannot be shown, and a location bubble asks
-// the map service for exactly the static map of its place.
-import type { Page } from 'playwright-core';
+// the map service for exactly the static map of its place. With a (fake) camera, 拍摄 and 录像 send a
+// photo and a recording.
+import { chromium, type Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 import { demoPassword } from '../devserver/backend/routes/authState';
 import { solidPng } from '../devserver/maps/png';
-import { baseUrl, dev, setupBrowser } from './harness';
+import { baseUrl, chromiumPath, dev, setupBrowser } from './harness';
 
 const b = setupBrowser();
 beforeEach(async () => {
@@ -164,4 +165,41 @@ it('shows that a video whose download fails cannot be played, and asks for the e
   await page.getByRole('button', { name: '保存视频' }).click();
   await zhang.getByText('视频下载中，请稍后再试').waitFor();
   await ctx.close();
+});
+
+it('takes a photo with 拍摄 and records a video with 录像 on the camera', async () => {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+  });
+  try {
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: ['notifications', 'camera', 'microphone'] });
+    const zhang = await ctx.newPage();
+    await signIn(zhang, 'zhangsan');
+    await openChatWith(zhang, '李四');
+    const list = messageList(zhang);
+    const before = await list.locator('[data-kind="image"]').count();
+
+    await zhang.getByRole('button', { name: '更多功能' }).click();
+    await zhang.getByRole('group', { name: '更多功能面板' }).getByRole('button', { name: '拍摄', exact: true }).click();
+    const camera = zhang.getByRole('dialog', { name: '拍摄' });
+    await expect.poll(() => camera.locator('video').evaluate((v) => (v as HTMLVideoElement).videoWidth)).toBeGreaterThan(0);
+    await camera.getByRole('button', { name: '拍照' }).click();
+    await expect.poll(() => list.locator('[data-kind="image"] [data-load="loaded"]').count()).toBe(before + 1);
+    expect(await camera.count()).toBe(0);
+
+    await zhang.getByRole('button', { name: '更多功能' }).click();
+    await zhang.getByRole('group', { name: '更多功能面板' }).getByRole('button', { name: '录像', exact: true }).click();
+    const recorder = zhang.getByRole('dialog', { name: '录像' });
+    await expect.poll(() => recorder.locator('video').evaluate((v) => (v as HTMLVideoElement).videoWidth)).toBeGreaterThan(0);
+    await recorder.getByRole('button', { name: '开始录制' }).click();
+    await zhang.waitForTimeout(2500);
+    await recorder.getByRole('button', { name: '停止' }).click();
+    const video = list.getByRole('button', { name: '视频' });
+    await video.getByTestId('video-duration').waitFor();
+    expect(await video.getByTestId('video-duration').textContent()).toMatch(/^0:0[23]$/);
+    await ctx.close();
+  } finally {
+    await browser.close();
+  }
 });
