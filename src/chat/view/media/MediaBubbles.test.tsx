@@ -122,3 +122,14 @@ describe('media bubbles', () => {
     }
   });
 });
+
+it('draws a 100 KB hostile place text as text', () => {
+  const name = `<img src=x onerror=alert(1)>${'名'.repeat(50_000)}`;
+  const started = performance.now();
+  bubble(item({ kind: MessageType.location, text: `${name}\n${'\n'.repeat(50_000)}地址`, latitude: 1, longitude: 2 }));
+  expect(performance.now() - started).toBeLessThan(1500);
+  const b = screen.getByRole('button', { name: '位置' });
+  expect(b.querySelector('img[src="x"]')).toBeNull();
+  expect(b.textContent).toContain('<img src=x onerror=alert(1)>');
+  expect(b.textContent).toContain('地址');
+});

@@ -41,3 +41,12 @@ describe('video texts', () => {
     expect(videoFileExtension(url)).toBe(ext);
   });
 });
+
+describe('hostile addresses', () => {
+  it('reads the extension of a 100 KB address in linear time', () => {
+    const hostile = [`http://h/${'.a'.repeat(50_000)}$`, `http://h/${'%2F.'.repeat(25_000)}x`, `http://h/${'a'.repeat(100_000)}.webm`];
+    const started = performance.now();
+    expect(hostile.map(videoFileExtension)).toEqual(['.mp4', '.x', '.webm']);
+    expect(performance.now() - started).toBeLessThan(200);
+  });
+});
