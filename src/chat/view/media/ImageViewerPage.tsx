@@ -3,7 +3,7 @@
 // save action is given, with a busy mark while it runs.
 import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
 import { appNavigator } from '../../../core/nav/AppNavigator';
-import { drawableSource } from './localMedia';
+import { drawableSource, isWebAddress } from './localMedia';
 import { MediaIcon } from './mediaIcons';
 import './media.css';
 
@@ -11,6 +11,9 @@ export const FADE_MS = 200;
 const CLOSE_DRAG_PX = 120;
 const DOUBLE_TAP_MS = 260;
 const ZOOM = 2.5;
+/** A web picture is tried up to three more times, 100 ms apart. */
+const RETRIES = 3;
+const RETRY_MS = 100;
 
 export interface ImageViewerPageProps {
   /** A web address or a local file path. */
@@ -38,6 +41,7 @@ export function useFadeClose(onClose: (() => void) | undefined): [boolean, () =>
 export function ImageViewerPage({ source, heroTag, saveAction, onClose }: ImageViewerPageProps) {
   const [closing, close] = useFadeClose(onClose);
   const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const [zoomed, setZoomed] = useState(false);
   const [offset, setOffset] = useState({ x: 0, y: 0 });
   const [saving, setSaving] = useState(false);
@@ -123,10 +127,19 @@ export function ImageViewerPage({ source, heroTag, saveAction, onClose }: ImageV
       >
         {src && !failed ? (
           <img
+            key={attempt}
             src={src}
             alt="图片"
             draggable={false}
-            onError={() => setFailed(true)}
+            onError={() => {
+              if (!isWebAddress(source) || attempt >= RETRIES) {
+                setFailed(true);
+                return;
+              }
+              setTimeout(() => {
+                if (mounted.current) setAttempt((a) => a + 1);
+              }, RETRY_MS);
+            }}
             style={{
               maxWidth: '100%',
               maxHeight: '100%',
