@@ -130,3 +130,43 @@ describe('more panel entries', () => {
     expect([morePanelPageCount(0), morePanelPageCount(6), morePanelPageCount(9), morePanelPageCount(10_000)]).toEqual([1, 1, 2, 99]);
   });
 });
+
+describe('sending a location', () => {
+  it('says the picker is not there yet and sends nothing; with a picker, sends name and address on two lines', async () => {
+    const { setLocationPicker } = await import('./MediaSendController');
+    const infos: string[] = [];
+    const tips: string[] = [];
+    const warnings: string[] = [];
+    const vm = { sendLocation: vi.fn(async () => ok()) } as unknown as MediaSendViewModel;
+    const c = new MediaSendController({
+      isMounted: () => true,
+      isInputBlocked: () => false,
+      isGroup: () => false,
+      closePanels: () => {},
+      scrollToNewest: () => {},
+      showTip: (t) => tips.push(t),
+      warn: (t) => warnings.push(t),
+      info: (t) => infos.push(t),
+    });
+    await c.sendLocation(vm);
+    expect(infos).toEqual(['功能开发中']);
+    expect(vm.sendLocation).not.toHaveBeenCalled();
+
+    setPermissions({ status: async () => 'granted', request: async () => 'granted', openAppSettings: async () => false });
+    setLocationPicker(async () => ({ name: '腾讯大厦', address: '深南大道10000号', latitude: 22.54, longitude: 113.93 }));
+    try {
+      await c.sendLocation(vm);
+      expect(vm.sendLocation).toHaveBeenCalledWith('腾讯大厦\n深南大道10000号', 22.54, 113.93);
+      expect(tips).toEqual([]);
+      // A refused permission warns and leaves the picker closed.
+      const picker = vi.fn(async () => null);
+      setLocationPicker(picker);
+      setPermissions({ status: async () => 'denied', request: async () => 'permanentlyDenied', openAppSettings: async () => false });
+      await c.sendLocation(vm);
+      expect(warnings).toEqual(['需要位置权限来发送位置消息']);
+      expect(picker).not.toHaveBeenCalled();
+    } finally {
+      setLocationPicker(null);
+    }
+  });
+});

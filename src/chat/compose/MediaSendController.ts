@@ -22,6 +22,13 @@ export interface PickedLocation {
   longitude: number;
 }
 
+let locationPicker: (() => Promise<PickedLocation | null>) | null = null;
+
+/** The map pages plug their location picker in here (null takes it out). */
+export function setLocationPicker(picker: (() => Promise<PickedLocation | null>) | null): void {
+  locationPicker = picker;
+}
+
 export const TOO_LARGE_TIP = `文件超过${Math.round(MAX_MEDIA_BYTES / 1024 / 1024)}MB，无法发送`;
 /** Four bytes of an empty JPEG: the thumbnail when none can be made. */
 const EMPTY_JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
@@ -178,7 +185,7 @@ export class MediaSendController {
 
   async sendLocation(vm: MediaSendViewModel): Promise<void> {
     if (this.h.isInputBlocked()) return;
-    const pick = this.h.pickLocation;
+    const pick = this.h.pickLocation ?? locationPicker;
     if (!pick) {
       // The location picker arrives with the map pages.
       this.h.info('功能开发中');
