@@ -1,6 +1,5 @@
 // The remote messaging client: the app's ImSdk over one WebSocket to the messaging service.
 import { defaultImWsUrl, nativeWebSocket } from '../../platform/imSocket';
-import { media } from '../../platform/media';
 import { sharedMediaStore } from './media';
 import { RemoteImSdk, type RemoteImSdkOptions } from './RemoteImSdk';
 import type { WebSocketCtor } from './socket';
@@ -21,7 +20,8 @@ export function createRemoteImSdk(options: Partial<RemoteImSdkOptions> = {}): Re
   const ctor = (options.WebSocket ?? nativeWebSocket() ?? MissingWebSocket) as WebSocketCtor;
   return new RemoteImSdk({
     mediaStore: sharedMediaStore(),
-    probeImage: typeof createImageBitmap === 'function' ? (blob) => media().probeImage(blob) : undefined,
+    // The platform's media layer loads with the first picture sent, not at start.
+    probeImage: typeof createImageBitmap === 'function' ? (blob) => import('../../platform/media').then((m) => m.media().probeImage(blob)) : undefined,
     ...options,
     url: options.url ?? (() => defaultImWsUrl()),
     WebSocket: ctor,
