@@ -74,3 +74,21 @@ export function mediaTaps(host: ChatMediaHost, message: Message, item: MessageIt
       return {};
   }
 }
+
+/** A quoted picture, video or location opens on its own page; false for other kinds. */
+export function openQuotedMedia(host: ChatMediaHost, message: Message, heroTag: string): boolean {
+  switch (message.elemType) {
+    case ELEM.IMAGE:
+      host.prefetchImage(message);
+      void openImageViewer(heroTag, host.imageSource(message, ''), { messageId: message.msgID ?? null, saveAction: () => host.saveImage(message) });
+      return true;
+    case ELEM.VIDEO:
+      void openChatVideoPage(message, heroTag, () => host.saveVideoToAlbum(message));
+      return true;
+    case ELEM.LOCATION:
+      openLocationMessage(message);
+      return true;
+    default:
+      return false;
+  }
+}
