@@ -1,7 +1,7 @@
 // The full-screen video pages: `ChatVideoPage` finds a playable file of a video message or downloads it
 // with a visible percentage, and `VideoViewerPage` plays a local file. Both: drag up or down to close,
 // controls with a seek bar and the position, a save button. `VideoPreviewView` draws the dual player.
-import { type PointerEvent as ReactPointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { triggerHapticFeedback } from '../../../core/ui/haptic';
 import { showSuccessToast, showWarningToast } from '../../../core/ui/toast';
 import { useListenable } from '../../../core/useListenable';
@@ -33,7 +33,7 @@ export function VideoPreviewView({ player, cover, heroTag, busy, overlayText }: 
     };
   }, [surface]);
   const coverSrc = drawableSource(cover);
-  let body: React.ReactNode;
+  let body: ReactNode;
   if (busy || player.loading) {
     body = (
       <div className="tv-media-stage">
