@@ -8,7 +8,9 @@ import { localFileExists } from './localMedia';
 /** The page's image save action: the original, else the large, else the thumbnail file. */
 export async function saveImageMessage(prefetcher: ChatMediaPrefetcher, message: Message): Promise<void> {
   try {
-    let path = await prefetcher.imageFile(message, 0);
+    // An own picture not sent yet is only the picked file.
+    const own = message.imageElem?.path;
+    let path = own && localFileExists(own) ? own : await prefetcher.imageFile(message, 0);
     if (!path) path = await prefetcher.imageFile(message, 2);
     if (!path) path = await prefetcher.imageFile(message, 1);
     if (!path || !localFileExists(path)) {
