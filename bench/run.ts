@@ -13,6 +13,7 @@ const benches: [string, () => Promise<void>][] = [
   ['conversation list', benchConversations],
   ['chat page', async () => (await import('./chat')).benchChat()],
   ['hostile text links', async () => (await import('./links')).benchLinks()],
+  ['chat media', async () => (await import('./chatMedia')).benchChatMedia()],
 ];
 
 // `npm run bench -- chat messaging` runs only the benchmarks whose names contain one of the words.

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createBackend } from './backend/index';
 import { readJson, sendJson } from './http';
+import { handleStaticMap } from './maps/staticMap';
 import { createMessagingService } from './messaging/index';
 import { createSharedState } from './shared/state';
 
@@ -63,6 +64,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         sendJson(res, 200, { ok: true });
         return;
       }
+      if (handleStaticMap(req, res, url)) return;
       if (await messaging.handle(req, res, url)) return;
       if (await backend.handle(req, res, url)) return;
     } catch (e) {

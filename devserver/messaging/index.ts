@@ -10,7 +10,7 @@ import { createSharedState, type SharedState } from '../shared/state';
 import { Controls } from './controls';
 import { MessagingCore } from './core';
 import { stringify } from './json';
-import { handleMedia } from './media';
+import { DEV_MEDIA_PATH, handleDevMediaPut, handleMedia } from './media';
 import { demoGroupMessages, demoSeed, type SeedInput, type SeedOutput } from './seed';
 import { seedDemoExtras } from './seedExtras';
 import { type FlowLimits, Session } from './session';
@@ -145,6 +145,10 @@ export function createMessagingService(opts: MessagingOptions = {}): MessagingSe
       server.on('upgrade', onUpgrade);
     },
     async handle(req, res, url) {
+      if (url.pathname === DEV_MEDIA_PATH) {
+        await handleDevMediaPut(core, req, res, url);
+        return true;
+      }
       if (url.pathname.startsWith(CONTROL_PREFIX)) {
         await control(req, res, url);
         return true;

@@ -29,6 +29,8 @@ export const WS_PATH = '/im/ws';
 export const MEDIA_PATH = '/im/media';
 /** Header that carries the connection token of session.login on media uploads. */
 export const MEDIA_TOKEN_HEADER = 'X-Im-Token';
+/** The largest media file the service takes (bytes); clients refuse bigger ones before uploading. */
+export const MAX_MEDIA_BYTES = 100 * 1024 * 1024;
 
 /**
  * Close codes sent by the service. TRY_AGAIN_LATER: the connection did not read its answers and was closed

@@ -9,6 +9,7 @@ import { type CornerRadii, cornerRadii, formatBubbleTime, kindAbstract, menuRadi
 import { ChatIcon } from './chatIcons';
 import { EmojiImage } from './emoji/EmojiText';
 import { splitLinks, type TextLink, type TextPiece } from './links';
+import { ImageBubble, LocationBubble, type MediaBodyProps, VideoBubble } from './media/MediaBubbles';
 import { type ChunkItem, textBubbleModel } from './textBubbleModel';
 import './chat.css';
 
@@ -408,6 +409,23 @@ function PlaceholderBody({ props, radii, palette }: { props: MessageBubbleProps;
   );
 }
 
+/** What the picture, video and location bodies are given. */
+function mediaBodyProps(props: MessageBubbleProps, radii: CornerRadii, palette: Palette, onTap: (() => void) | undefined): MediaBodyProps {
+  const m = props.message;
+  // Over pictures the status row keeps the bubble's colours; on the map strip it is white on its pill.
+  const statusColor = m.kind === MessageType.location ? 'rgba(255, 255, 255, 0.7)' : palette.status;
+  return {
+    message: m,
+    radii,
+    fill: palette.fill,
+    textColor: palette.text,
+    status: <StatusRow message={m} isGroup={props.isGroup} showReadStatus={props.showReadStatus} color={statusColor} />,
+    quoteView: props.quoteView,
+    isGroup: props.isGroup,
+    onTap,
+  };
+}
+
 /** The body of the message's kind. */
 function BubbleContent({ props, radii, palette }: { props: MessageBubbleProps; radii: CornerRadii; palette: Palette }) {
   const kind = props.message.kind;
@@ -416,11 +434,14 @@ function BubbleContent({ props, radii, palette }: { props: MessageBubbleProps; r
     case MessageType.system:
       return <TextBody props={props} radii={radii} palette={palette} />;
     case MessageType.image:
+      return <ImageBubble {...mediaBodyProps(props, radii, palette, props.onImageTap)} />;
     case MessageType.video:
+      return <VideoBubble {...mediaBodyProps(props, radii, palette, props.onVideoTap)} />;
+    case MessageType.location:
+      return <LocationBubble {...mediaBodyProps(props, radii, palette, props.onLocationTap)} />;
     case MessageType.voice:
     case MessageType.redPacket:
     case MessageType.file:
-    case MessageType.location:
     case MessageType.profileCard:
     case MessageType.miniProgram:
     case MessageType.sticker:
