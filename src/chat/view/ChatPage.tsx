@@ -1,11 +1,14 @@
 // The screen of one conversation: the app bar, the message history and the composer. The page keeps
 // its state in ChatPageState; the route observer tells it when it is covered and shown again.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { appNavigator } from '../../core/nav/AppNavigator';
 import { useRouteAware } from '../../core/nav/NavigatorView';
 import { useListenable } from '../../core/useListenable';
 import type { Conversation, Message } from '../../im/types';
 import { Composer } from '../compose/Composer';
+import { ChatMultiSelectBar } from '../compose/ChatMultiSelectBar';
+import { MessageMenuOverlay } from '../compose/MessageMenuOverlay';
+import { useMessageMenu } from '../compose/useMessageMenu';
 import { ChatAppBarFor } from './ChatAppBar';
 import { ChatPageState } from './ChatPageState';
 import { ContactSheetHost } from './ContactActionSheet';
@@ -27,6 +30,8 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
   const [state] = useState(() => given ?? new ChatPageState({ conversation, peerVip, locateMessage }));
   useListenable(state);
   const isDark = useIsDarkTheme();
+  const pageRef = useRef<HTMLDivElement>(null);
+  const menu = useMessageMenu(state, pageRef, isDark);
 
   useEffect(() => {
     state.init();
@@ -54,15 +59,16 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
 
   return (
     <div
+      ref={pageRef}
       className="tv-chat-page"
       data-conversation={state.conversationKey}
-      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: isDark ? '#0F0F0F' : '#FFFFFF' }}
+      style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: isDark ? '#0F0F0F' : '#FFFFFF' }}
     >
       <ChatAppBarFor state={state} isDark={isDark} onBack={() => appNavigator.pop()} />
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: isDark ? '#0F0F0F' : '#F5F7FA' }}>
         <MessageList state={state} isDark={isDark} />
       </div>
-      <div style={{ flex: 'none' }}>
+      <ChatMultiSelectBar state={state} isDark={isDark}>
         <Composer
           chat={{
             conversation: state.conversation,
@@ -74,8 +80,9 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
             stopTyping: () => state.hooks.stopTyping?.(),
           }}
         />
-      </div>
+      </ChatMultiSelectBar>
       <ContactSheetHost />
+      <MessageMenuOverlay menu={menu} isDark={isDark} />
     </div>
   );
 }

@@ -4,6 +4,7 @@
 // the user's own send). Each row draws inside its own error boundary.
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { Component, type ErrorInfo, memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { isRevokedMessage, revokeText } from '../../conversations/conversationRows';
 import { MessageType } from '../../conversations/model';
 import { log } from '../../core/log';
 import { sp } from '../../core/ui/textScale';
@@ -161,18 +162,23 @@ function quoteViewOf(state: ChatPageState, message: Message, rowKey: string, isD
   );
 }
 
+/** The conversation list's line for a withdrawn message; the original content is never drawn. */
 function revokedText(state: ChatPageState, message: Message): string {
-  if (message.isSelf) return '你撤回了一条消息';
-  const item = state.toMessageItem(message);
-  const name = state.isGroup ? (item?.senderName.trim() ?? '') : '';
-  return name ? `${name} 撤回了一条消息` : '对方撤回了一条消息';
+  const revoker = message.revokerInfo?.userID?.trim() || message.sender?.trim() || '';
+  const name = revoker === message.sender ? (message.nameCard || message.friendRemark || message.nickName || '').trim() : '';
+  return (
+    revokeText(
+      { ...state.conversation, lastMessage: message },
+      { selfUserId: state.loginUserId?.trim() ?? '', remarkOf: (id) => (id === message.sender ? name : '') },
+    ) || '对方撤回了一条消息'
+  );
 }
 
 const NO_MENU_KINDS = new Set<string>([MessageType.system, MessageType.sticker, MessageType.calling, MessageType.redPacket]);
 
 const MessageRow = memo(function MessageRow(p: MessageRowProps) {
   const { state, message } = p;
-  if (message.status === MSG_STATUS.REVOKED) return <SystemNotice text={revokedText(state, message)} isDark={p.isDark} />;
+  if (isRevokedMessage(message)) return <SystemNotice text={revokedText(state, message)} isDark={p.isDark} />;
   const shown = mediaRowMessage(state, message);
   const item = state.toMessageItem(shown);
   if (!item) {

@@ -1,0 +1,89 @@
+// Wires the message menu into a chat page: the menu state bound to the page, the delete confirmation
+// and the long-press hook of the bubbles.
+import { Dialog } from 'antd-mobile';
+import { type RefObject, useEffect, useState } from 'react';
+import { appNavigator } from '../../core/nav/AppNavigator';
+import type { ChatPageState } from '../view/ChatPageState';
+import { composerFor } from './ComposerState';
+import { MessageMenuState } from './MessageActionController';
+
+export function confirmDeleteMessage(isDark: boolean): Promise<boolean> {
+  return new Promise((resolve) => {
+    let answered = false;
+    const answer = (v: boolean) => {
+      if (answered) return;
+      answered = true;
+      resolve(v);
+    };
+    const handler = Dialog.show({
+      title: <span style={{ color: isDark ? '#FFFFFF' : 'rgba(0,0,0,0.87)' }}>删除消息</span>,
+      content: <span style={{ color: isDark ? 'rgba(255,255,255,0.7)' : 'rgba(0,0,0,0.54)' }}>确定删除这条消息吗？</span>,
+      closeOnMaskClick: true,
+      onClose: () => answer(false),
+      actions: [
+        [
+          { key: 'cancel', text: '取消', onClick: () => { answer(false); handler.close(); } },
+          { key: 'delete', text: '删除', danger: true, bold: true, onClick: () => { answer(true); handler.close(); } },
+        ],
+      ],
+    });
+  });
+}
+
+/** Opens the forward picker for the chat's selected messages and waits until it closes. */
+export async function openForwardPicker(state: ChatPageState): Promise<void> {
+  const { MessageForwardPicker } = await import('../../conversations/pickers/MessageForwardPicker');
+  await appNavigator.push(<MessageForwardPicker chatModel={state.viewModel} />, 'forward');
+}
+
+async function copyText(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return;
+  } catch {
+    // fall back to a hidden field below
+  }
+  const field = document.createElement('textarea');
+  field.value = text;
+  field.style.position = 'fixed';
+  field.style.opacity = '0';
+  document.body.appendChild(field);
+  field.select();
+  try {
+    document.execCommand('copy');
+  } finally {
+    field.remove();
+  }
+}
+
+export function useMessageMenu(state: ChatPageState, pageRef: RefObject<HTMLElement | null>, isDark: boolean): MessageMenuState {
+  const [menu] = useState(() => {
+    const created = new MessageMenuState({
+        viewModel: state.viewModel,
+        isGroup: () => state.isGroup,
+        isGroupManager: () => state.isGroupManager,
+        groupAdminRecall: state.viewModel.config.groupAdminRecall,
+        pageElement: () => pageRef.current,
+        startReply: (m) => composerFor(state.conversationKey)?.startReply(m),
+        confirmDelete: () => confirmDeleteMessage(isDark),
+        openForwardPicker: () => openForwardPicker(state),
+        copyText,
+        deviceLanguage: () => (navigator.language || 'zh').split('-')[0] || 'zh',
+        setOutsideTapGuard: (until) => {
+          const composer = composerFor(state.conversationKey);
+          if (composer) composer.outsideTapGuardUntilMs = until;
+        },
+      });
+    // Set before the first rows are drawn, so every bubble gets the long press.
+    state.hooks.showMessageMenu = (message, point, rect, radii) => created.showMessageMenu(message, point, rect, radii);
+    return created;
+  });
+  useEffect(() => {
+    state.hooks.showMessageMenu = (message, point, rect, radii) => menu.showMessageMenu(message, point, rect, radii);
+    return () => {
+      state.hooks.showMessageMenu = undefined;
+      menu.hideMessageMenu();
+    };
+  }, [state, menu]);
+  return menu;
+}
