@@ -140,3 +140,22 @@ it('revokes within 120 s on both phones and deletes after the confirmation', asy
   await expect.poll(() => bubble(zhang, '这句要删除').count()).toBe(0);
   await bubble(li, '这句要删除').waitFor();
 });
+
+it('"@李四" in 演示群 marks 李四’s conversation row with [@我]', async () => {
+  const zhang = await b.phone();
+  const li = await b.phone();
+  await signIn(zhang, 'zhangsan');
+  await signIn(li, 'lisi');
+  await openChatWith(zhang, '演示群');
+  await composer(zhang).click();
+  await zhang.keyboard.type('开会了 @');
+  const picker = zhang.getByRole('dialog', { name: '选择提醒的人' });
+  await picker.waitFor();
+  await picker.getByRole('option', { name: '李四' }).click();
+  await expect.poll(() => composer(zhang).textContent()).toContain('@李四 ');
+  await zhang.keyboard.press('Enter');
+  await bubble(zhang, '开会了 @李四').waitFor();
+
+  const row = li.getByRole('list', { name: '会话列表' }).getByRole('listitem').filter({ hasText: '演示群' });
+  await row.getByText('[@我]').waitFor();
+});

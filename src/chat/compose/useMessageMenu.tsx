@@ -4,7 +4,9 @@ import { Dialog } from 'antd-mobile';
 import { type RefObject, useEffect, useState } from 'react';
 import { appNavigator } from '../../core/nav/AppNavigator';
 import type { ChatPageState } from '../view/ChatPageState';
+import { ImService } from '../../core/im/ImService';
 import { composerFor } from './ComposerState';
+import { MentionController } from './MentionController';
 import { MessageMenuState } from './MessageActionController';
 
 export function confirmDeleteMessage(isDark: boolean): Promise<boolean> {
@@ -86,4 +88,26 @@ export function useMessageMenu(state: ChatPageState, pageRef: RefObject<HTMLElem
     };
   }, [state, menu]);
   return menu;
+}
+
+/** The mentions of a group chat page: member loading on the page's refresh and the "@" trigger. */
+export function useMentions(state: ChatPageState): MentionController {
+  const [mentions] = useState(() => {
+    const created = new MentionController({
+      isMounted: () => state.mounted,
+      isGroup: () => state.isGroup,
+      groupId: () => (state.isGroup ? state.targetId : ''),
+      canMentionAll: () => state.memberStore.canMentionAll,
+      isInputBlocked: () => state.composerMuteBlocked,
+      composer: () => composerFor(state.conversationKey),
+      sdk: () => ImService.instance.kit.sdk,
+    });
+    state.hooks.loadGroupMembers = () => created.loadGroupMembers();
+    return created;
+  });
+  useEffect(() => {
+    mentions.attach();
+    return () => mentions.detach();
+  });
+  return mentions;
 }

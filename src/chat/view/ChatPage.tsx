@@ -8,7 +8,7 @@ import type { Conversation, Message } from '../../im/types';
 import { Composer } from '../compose/Composer';
 import { ChatMultiSelectBar } from '../compose/ChatMultiSelectBar';
 import { MessageMenuOverlay } from '../compose/MessageMenuOverlay';
-import { useMessageMenu } from '../compose/useMessageMenu';
+import { useMentions, useMessageMenu } from '../compose/useMessageMenu';
 import { ChatAppBarFor } from './ChatAppBar';
 import { ChatPageState } from './ChatPageState';
 import { ContactSheetHost } from './ContactActionSheet';
@@ -32,6 +32,7 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
   const isDark = useIsDarkTheme();
   const pageRef = useRef<HTMLDivElement>(null);
   const menu = useMessageMenu(state, pageRef, isDark);
+  const mentions = useMentions(state);
 
   useEffect(() => {
     state.init();
@@ -78,6 +79,7 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
               ? { muteState: state.muteState, openProfile: state.openProfile, callScopeAll: state.callScopeAll, isGroupManager: state.isGroupManager }
               : null,
             stopTyping: () => state.hooks.stopTyping?.(),
+            mentionIds: () => mentions.nameToUserId,
           }}
         />
       </ChatMultiSelectBar>
