@@ -159,3 +159,20 @@ it('"@李四" in 演示群 marks 李四’s conversation row with [@我]', async
   const row = li.getByRole('list', { name: '会话列表' }).getByRole('listitem').filter({ hasText: '演示群' });
   await row.getByText('[@我]').waitFor();
 });
+
+it('searches "你好" in the chat and opens the hit', async () => {
+  const zhang = await b.phone();
+  await signIn(zhang, 'zhangsan');
+  await openChatWith(zhang, '李四');
+  await send(zhang, '你好呀，找得到我吗');
+  await zhang.getByRole('button', { name: '聊天信息' }).click();
+  await zhang.getByText('搜索聊天记录').click();
+  await zhang.getByRole('searchbox', { name: '搜索关键词' }).fill('你好');
+  const hits = zhang.getByRole('list', { name: '搜索结果' });
+  const hit = hits.getByRole('listitem').filter({ hasText: '找得到我吗' });
+  await hit.waitFor();
+  await expect(hit.locator('mark').first().textContent()).resolves.toBe('你好');
+  await hit.click();
+  await bubble(zhang, '你好呀，找得到我吗').waitFor();
+  await composer(zhang).waitFor();
+});

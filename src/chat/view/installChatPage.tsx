@@ -1,10 +1,12 @@
 // Plugs the chat page into the conversation list's opener.
 import { setChatPageFactory } from '../../conversations/openChat';
 import { lazyPage } from '../../core/nav/lazyPage';
+import { installChatActions } from '../compose/installChatActions';
 
 const ChatPage = lazyPage(() => import('./ChatPage').then((m) => m.ChatPage));
 
 export function installChatPage(): void {
+  installChatActions();
   setChatPageFactory((conversation, options) => (
     <ChatPage conversation={conversation} peerVip={options.isPeerVip === null ? undefined : options.isPeerVip} />
   ));

@@ -1,0 +1,33 @@
+// The chat's information button until the profile and group pages plug in their own: a sheet with
+// "搜索聊天记录" (the in-conversation search) and "聊天信息" (not built yet).
+import { ActionSheet } from 'antd-mobile';
+import { appNavigator } from '../../core/nav/AppNavigator';
+import { showInfoToast } from '../../core/ui/toast';
+import { chatAppBarActions, setChatAppBarActions } from '../view/chatPageSlots';
+import type { ChatPageState } from '../view/ChatPageState';
+
+export function openChatSearch(chat: ChatPageState): void {
+  void import('./ChatMessageSearchPage').then(({ ChatMessageSearchPage }) =>
+    appNavigator.push(<ChatMessageSearchPage conversation={chat.conversation} />, 'chat-search'),
+  );
+}
+
+export function installChatActions(): void {
+  if (chatAppBarActions().openInfo) return;
+  setChatAppBarActions({
+    openInfo: (chat) => {
+      const handler = ActionSheet.show({
+        actions: [
+          { key: 'search', text: '搜索聊天记录' },
+          { key: 'info', text: '聊天信息' },
+        ],
+        cancelText: '取消',
+        onAction: (action) => {
+          handler.close();
+          if (action.key === 'search') openChatSearch(chat);
+          else showInfoToast('功能开发中');
+        },
+      });
+    },
+  });
+}
