@@ -176,3 +176,19 @@ it('searches "你好" in the chat and opens the hit', async () => {
   await bubble(zhang, '你好呀，找得到我吗').waitFor();
   await composer(zhang).waitFor();
 });
+
+it('a card sent to 李四 from the more panel shows as a card on both phones', async () => {
+  const zhang = await b.phone();
+  const li = await b.phone();
+  await signIn(zhang, 'zhangsan');
+  await signIn(li, 'lisi');
+  await openChatWith(zhang, '李四');
+  await openChatWith(li, '张三');
+  await zhang.getByRole('button', { name: '更多功能' }).click();
+  await zhang.getByRole('group', { name: '更多功能面板' }).getByRole('button', { name: '名片', exact: true }).click();
+  const picker = zhang.getByRole('dialog', { name: '选择名片' });
+  await picker.getByRole('option', { name: '王五' }).click();
+  await zhang.getByText('已发送名片').waitFor();
+  await bubble(zhang, '名片').waitFor();
+  await bubble(li, '名片').filter({ hasText: '王五' }).waitFor();
+});

@@ -67,6 +67,7 @@ export function createComposerState(chat: ComposerChat | (() => ComposerChat)): 
     scrollToNewest: () => void read().chatController?.scroll.scrollToNewest(SCROLL_TO_NEWEST_MS),
     stopTyping: () => read().stopTyping?.(),
     mentionIds: () => read().mentionIds?.() ?? new Map(),
+    sendContactCard: (composer) => import('./CardSendController').then((m) => m.composerCardSender(composer)),
     warn: (text) => showWarningToast(text),
     info: (text) => showInfoToast(text),
   });
