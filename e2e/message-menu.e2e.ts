@@ -192,3 +192,26 @@ it('a card sent to 李四 from the more panel shows as a card on both phones', a
   await bubble(zhang, '名片').waitFor();
   await bubble(li, '名片').filter({ hasText: '王五' }).waitFor();
 });
+
+it('the owner mutes 王五 for 30 minutes from the menu and 王五’s composer is blocked', async () => {
+  const zhang = await b.phone();
+  const wang = await b.phone();
+  await signIn(zhang, 'zhangsan');
+  await signIn(wang, 'wangwu');
+  await openChatWith(wang, '演示群');
+  await composer(wang).click();
+  await wang.keyboard.type('我是王五');
+  await wang.keyboard.press('Enter');
+  await bubble(wang, '我是王五').waitFor();
+
+  await openChatWith(zhang, '演示群');
+  await bubble(zhang, '我是王五').waitFor();
+  await openMenu(zhang, '我是王五');
+  await menuItem(zhang, '禁言').click();
+  const dialog = zhang.getByRole('dialog', { name: '设置禁言时长' });
+  await expect(dialog.getByRole('radio', { name: '30 分钟' }).getAttribute('aria-checked')).resolves.toBe('true');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await zhang.getByText('已禁言 30 分钟').waitFor();
+
+  await wang.getByText('您已被禁言').first().waitFor({ timeout: 15_000 });
+});

@@ -17,6 +17,7 @@ import { codeRoutes } from './routes/codes';
 import { fundPasswordRoutes } from './routes/fundPassword';
 import { forgotPasswordRoutes } from './routes/forgotPassword';
 import { friendCareRoutes } from './routes/friendCare';
+import { groupPinWriteRoutes } from './routes/groupPinWrite';
 import { handleListDataDevControl, resetListData } from './routes/listData';
 import { handleDevControl } from './routes/dev';
 import { loginRoutes } from './routes/login';
@@ -64,6 +65,7 @@ const ROUTE_MODULES: ((r: Router) => void)[] = [
   userQueryRoutes,
   fundPasswordRoutes,
   realNameRoutes,
+  groupPinWriteRoutes,
 ];
 
 const LINE_PATH = /^\/line\/(\d+)(\/.*)?$/;

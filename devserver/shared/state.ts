@@ -28,6 +28,8 @@ export interface SharedState {
   readonly sigGeneration: Map<string, number>;
   /** Shifts the clock both stand-ins use (seconds). */
   clockOffsetSeconds: number;
+  /** The messaging stand-in's member role of a user in a group (null when not a member or no service). */
+  groupRoleOf?: (groupID: string, userID: string) => number | null;
 }
 
 export function createSharedState(opts: { appId?: number; secret?: Buffer } = {}): SharedState {

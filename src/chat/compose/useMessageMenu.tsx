@@ -7,6 +7,7 @@ import type { ChatPageState } from '../view/ChatPageState';
 import { ImService } from '../../core/im/ImService';
 import { composerFor } from './ComposerState';
 import { MentionController } from './MentionController';
+import { GroupAdmin } from './groupAdmin';
 import { MessageMenuState } from './MessageActionController';
 
 export function confirmDeleteMessage(isDark: boolean): Promise<boolean> {
@@ -29,6 +30,31 @@ export function confirmDeleteMessage(isDark: boolean): Promise<boolean> {
         ],
       ],
     });
+  });
+}
+
+/** The pinned fields the page's banner shows (present once the banner is built). */
+interface PinnedFields {
+  pinnedText?: string;
+  pinnedMessageId?: string;
+}
+
+export function groupAdminFor(state: ChatPageState): GroupAdmin {
+  const fields = state as unknown as PinnedFields;
+  return new GroupAdmin({
+    isMounted: () => state.mounted,
+    isGroup: () => state.isGroup,
+    groupId: () => (state.isGroup ? state.targetId : ''),
+    loginUserId: () => state.loginUserId ?? ImService.instance.kit.loginUserID() ?? '',
+    isGroupManager: () => state.isGroupManager,
+    sdk: () => ImService.instance.kit.sdk,
+    pinned: () => ({ text: fields.pinnedText ?? '', messageId: fields.pinnedMessageId ?? '' }),
+    setPinned: (text, messageId) => {
+      fields.pinnedText = text;
+      fields.pinnedMessageId = messageId;
+      state.notifyListeners();
+    },
+    startEditMessage: (m) => composerFor(state.conversationKey)?.startEditMessage(m),
   });
 }
 
@@ -60,7 +86,9 @@ async function copyText(text: string): Promise<void> {
 
 export function useMessageMenu(state: ChatPageState, pageRef: RefObject<HTMLElement | null>, isDark: boolean): MessageMenuState {
   const [menu] = useState(() => {
+    const admin = groupAdminFor(state);
     const created = new MessageMenuState({
+        managerItems: (m) => admin.managerItems(m),
         viewModel: state.viewModel,
         isGroup: () => state.isGroup,
         isGroupManager: () => state.isGroupManager,
