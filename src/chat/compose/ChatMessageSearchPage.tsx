@@ -1,6 +1,7 @@
 // Searching the messages of one conversation: the hits in pages of 30 with the keyword highlighted;
 // a hit opens the chat at that message.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { isRevokedMessage } from '../../conversations/conversationRows';
 import { ImService } from '../../core/im/ImService';
 import { appNavigator } from '../../core/nav/AppNavigator';
 import { ChangeNotifier } from '../../core/notifier';
@@ -204,7 +205,7 @@ export function ChatMessageSearchPage({ conversation, keyword }: { conversation:
   else
     body = (
       <div role="list" aria-label="搜索结果" style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: 12 }}>
-        {state.results.map((m) => (
+        {state.results.filter((m) => !isRevokedMessage(m)).map((m) => (
           <button
             key={m.msgID ?? m.id}
             type="button"

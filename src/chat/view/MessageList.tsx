@@ -143,18 +143,24 @@ function warnWhenNotFound(outcome: Promise<QuoteTapOutcome>): void {
   }, () => {});
 }
 
+const REVOKED_QUOTE_TEXT = '该消息已撤回';
+
 /** The quote block of a reply, or nothing for a message that quotes none. */
 function quoteViewOf(state: ChatPageState, message: Message, rowKey: string, isDark: boolean, multiSelect: boolean): ReactNode {
-  const quote = state.quoteFor(message);
-  if (!quote) return null;
-  const hostId = rowKey || quote.messageID;
+  const found = state.quoteFor(message);
+  if (!found) return null;
+  const hostId = rowKey || found.messageID;
+  const quotedMessage = state.quotedMessageOf(found);
+  // A withdrawn message is not shown through the quotes of its replies either.
+  const withdrawn = isRevokedMessage(quotedMessage);
+  const quote = withdrawn ? { ...found, text: REVOKED_QUOTE_TEXT, type: 'text' as const } : found;
   return (
     <QuotedMessageBlock
       quote={quote}
       isDark={isDark}
       isSelf={message.isSelf === true}
       hostMessageId={hostId}
-      quotedMessage={state.quotedMessageOf(quote)}
+      quotedMessage={withdrawn ? null : quotedMessage}
       isExpanded={state.isQuoteExpanded(hostId)}
       onToggleExpanded={multiSelect ? undefined : (id) => state.toggleQuoteExpanded(id)}
       onOpen={multiSelect ? undefined : (q, quoted) => warnWhenNotFound(state.openQuoted(q, quoted))}

@@ -4,6 +4,7 @@ import { imSendErrorMessage } from '../../core/im/imErrorMessage';
 import type { ImSdk } from '../../im/ImSdk';
 import { ELEM, MSG_STATUS, type Conversation, type FriendInfo, type Message } from '../../im/types';
 import { parseCardPayload } from '../../chat/view/payloads/customPayloads';
+import { isRevokedMessage } from '../conversationRows';
 
 const s = (v: string | null | undefined): string => (typeof v === 'string' ? v : '');
 
@@ -67,6 +68,7 @@ const KIND_TEXT: Record<number, string> = {
 
 export function forwardPreviewText(m: Message | null | undefined): string {
   if (!m) return '';
+  if (isRevokedMessage(m)) return '[消息已撤回]';
   if (m.elemType === ELEM.TEXT) return s(m.textElem?.text);
   if (m.elemType === ELEM.CUSTOM) {
     const card = parseCardPayload(m.customElem?.data);
