@@ -6,6 +6,7 @@ import { ApiClient } from '../../core/net/ApiClient';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../../core/ui/toast';
 import type { ImSdk } from '../../im/ImSdk';
 import { ELEM, MSG_STATUS, type Message } from '../../im/types';
+import { groupOpenProfileEnabled } from '../../groups/groupCustomInfo';
 import { isManagerRole } from '../view/groupState';
 import type { ManagerItems } from './messageMenu';
 
@@ -242,4 +243,19 @@ export function pickMuteDuration(): Promise<number | null> {
     };
     const handler = Dialog.show({ closeOnMaskClick: true, onClose: () => answer(null), content: <MuteDurationDialog onAnswer={answer} /> });
   });
+}
+
+/** A member's profile may be opened from the group chat: own role owner or admin, or the group's switch on. */
+export async function canOpenMemberProfile(sdk: Pick<ImSdk, 'getGroupsInfo'>, groupId: string): Promise<boolean> {
+  const id = groupId.trim();
+  if (!id) return false;
+  try {
+    const r = await sdk.getGroupsInfo([id]);
+    const info = r.code === 0 ? r.data?.[0]?.groupInfo : undefined;
+    if (!info) return false;
+    if (isManagerRole(info.role ?? 0)) return true;
+    return groupOpenProfileEnabled(info.customInfo);
+  } catch {
+    return false;
+  }
 }

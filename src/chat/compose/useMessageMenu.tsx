@@ -7,7 +7,10 @@ import type { ChatPageState } from '../view/ChatPageState';
 import { ImService } from '../../core/im/ImService';
 import { composerFor } from './ComposerState';
 import { MentionController } from './MentionController';
-import { GroupAdmin } from './groupAdmin';
+import { canOpenMemberProfile, GroupAdmin } from './groupAdmin';
+import { triggerHapticFeedback } from '../../core/ui/haptic';
+import { showInfoToast } from '../../core/ui/toast';
+import type { Message } from '../../im/types';
 import { MessageMenuState } from './MessageActionController';
 
 export function confirmDeleteMessage(isDark: boolean): Promise<boolean> {
@@ -56,6 +59,14 @@ export function groupAdminFor(state: ChatPageState): GroupAdmin {
     },
     startEditMessage: (m) => composerFor(state.conversationKey)?.startEditMessage(m),
   });
+}
+
+/** A sender's avatar: in a group only where the member's profile may be opened. */
+async function openSenderProfile(state: ChatPageState, m: Message): Promise<void> {
+  if (state.isGroup && !(await canOpenMemberProfile(ImService.instance.kit.sdk, m.groupID ?? state.targetId))) return;
+  triggerHapticFeedback();
+  // The profile page comes with the contacts feature.
+  if (state.mounted) showInfoToast('功能开发中');
 }
 
 /** Opens the forward picker for the chat's selected messages and waits until it closes. */
@@ -131,6 +142,11 @@ export function useMentions(state: ChatPageState): MentionController {
       sdk: () => ImService.instance.kit.sdk,
     });
     state.hooks.loadGroupMembers = () => created.loadGroupMembers();
+    state.hooks.mentionSender = (m) => {
+      const name = (m.nameCard || m.nickName || m.sender || '').trim();
+      setTimeout(() => created.insertMentionFor(name, (m.sender ?? '').trim()), 40);
+    };
+    state.hooks.openSenderProfile = (m) => void openSenderProfile(state, m);
     return created;
   });
   useEffect(() => {

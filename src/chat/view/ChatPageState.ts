@@ -62,6 +62,10 @@ export interface ChatPageHooks {
   showMessageMenu?(message: Message, point: { x: number; y: number }, rect: { x: number; y: number; width: number; height: number }, radii: readonly [number, number, number, number]): void;
   /** Any pointer going down on a bubble (the composer keeps its panels open a moment). */
   onListPointerDown?(): void;
+  /** A tap on a sender's avatar. */
+  openSenderProfile?(message: Message): void;
+  /** A long press on a group member's avatar: mentions the member. */
+  mentionSender?(message: Message): void;
 }
 
 export interface ChatPageArgs {

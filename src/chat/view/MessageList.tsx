@@ -215,6 +215,8 @@ const MessageRow = memo(function MessageRow(p: MessageRowProps) {
         p.multiSelect || !showMenu || NO_MENU_KINDS.has(item.kind) ? undefined : (point, rect, radii) => showMenu(message, point, rect, radii)
       }
       onPointerDown={p.multiSelect ? undefined : () => state.hooks.onListPointerDown?.()}
+      onAvatarTap={p.multiSelect || !state.hooks.openSenderProfile ? undefined : () => state.hooks.openSenderProfile?.(message)}
+      onAvatarLongPress={p.multiSelect || !state.hooks.mentionSender ? undefined : () => state.hooks.mentionSender?.(message)}
       {...(p.multiSelect ? {} : mediaTaps(state, shown, item))}
     />
   );

@@ -4,6 +4,7 @@
 import { Dialog } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
 import { appNavigator } from '../../core/nav/AppNavigator';
+import { conversationTimeLabel } from '../conversationRows';
 import { ChangeNotifier } from '../../core/notifier';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../../core/ui/toast';
@@ -241,7 +242,7 @@ function CheckMark({ on }: { on: boolean }) {
   );
 }
 
-function Row({ state, item, title, subtitle }: { state: ConversationPickerState; item: Conversation; title: string; subtitle?: string }) {
+function Row({ state, item, title, subtitle, time }: { state: ConversationPickerState; item: Conversation; title: string; subtitle?: string; time?: string }) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const held = useRef(false);
   const key = conversationKey(item);
@@ -268,7 +269,10 @@ function Row({ state, item, title, subtitle }: { state: ConversationPickerState;
     >
       <Avatar title={title} url={item.faceUrl ?? ''} />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontSize: 16, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{title}</div>
+        <div style={{ display: 'flex', gap: 8 }}>
+          <div style={{ flex: 1, fontSize: 16, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{title}</div>
+          {time ? <span style={{ fontSize: 12, color: '#9CA3AF', flex: 'none' }}>{time}</span> : null}
+        </div>
         {subtitle ? <div style={{ fontSize: 13, color: '#6B7280', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', marginTop: 2 }}>{subtitle.slice(0, 200)}</div> : null}
       </div>
       {state.kind === 'forward' && state.multiSelect ? <CheckMark on={selected} /> : null}
@@ -290,7 +294,8 @@ function PickerPage({ state, title }: { state: ConversationPickerState; title: s
   const rows =
     state.tabIndex === 0
       ? state.conversations.map((c) => (
-          <Row key={conversationKey(c) || c.conversationID} state={state} item={c} title={conversationTitle(c)} subtitle={state.kind === 'forward' ? forwardPreviewText(c.lastMessage) : undefined} />
+          <Row key={conversationKey(c) || c.conversationID} state={state} item={c} title={conversationTitle(c)} subtitle={state.kind === 'forward' ? forwardPreviewText(c.lastMessage) : undefined}
+            time={state.kind === 'forward' && c.lastMessage ? conversationTimeLabel(c.lastMessage.timestamp) : undefined} />
         ))
       : state.friends.map((f) => <Row key={f.userID} state={state} item={contactConversation(f)} title={contactTitle(f)} />);
   const barButton = { border: 'none', background: 'transparent', fontSize: 15, color: ACCENT, padding: '0 12px', height: 44 } as const;
@@ -332,7 +337,9 @@ function PickerPage({ state, title }: { state: ConversationPickerState; title: s
         ))}
       </div>
       <div style={{ display: 'flex', alignItems: 'center', margin: '10px 16px', background: '#F3F4F6', borderRadius: 12, padding: '0 10px' }}>
-        <span aria-hidden="true">🔍</span>
+        <svg width={18} height={18} viewBox="0 0 24 24" fill="#9CA3AF" aria-hidden="true">
+          <path d="M15.5 14h-.8l-.3-.3A6.5 6.5 0 1 0 14 15.5l.3.3v.8l5 5 1.5-1.5-5-5Zm-6 0a4.5 4.5 0 1 1 0-9 4.5 4.5 0 0 1 0 9Z" />
+        </svg>
         <input
           value={state.keyword}
           placeholder="搜索会话/联系人"
