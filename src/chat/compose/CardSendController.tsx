@@ -125,7 +125,7 @@ function CardRow({ title, subtitle, url, onTap }: { title: string; subtitle: str
     <button type="button" role="option" aria-selected={false} aria-label={title} onClick={onTap} style={{ display: 'flex', gap: 12, alignItems: 'center', width: '100%', border: 'none', borderBottom: '1px solid rgba(0,0,0,0.06)', background: 'transparent', padding: '10px 2px', textAlign: 'left' }}>
       <CardAvatar url={url} name={title} />
       <span style={{ flex: 1, minWidth: 0 }}>
-        <span style={{ display: 'block', fontWeight: 600, fontSize: 15 }}>{title}</span>
+        <span style={{ display: 'block', fontWeight: 600, fontSize: 15, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{title.slice(0, 200)}</span>
         <span style={{ display: 'block', fontSize: 12, color: '#6B7280', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{subtitle.slice(0, 200)}</span>
       </span>
     </button>

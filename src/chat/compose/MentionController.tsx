@@ -119,7 +119,7 @@ function MentionPickerPage({ members, all, onPick }: { members: readonly Mention
           {c.isAll ? '@' : ''}
         </span>
       )}
-      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{c.displayName}</span>
+      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{c.displayName.slice(0, 200)}</span>
     </button>
   );
   return (

@@ -38,7 +38,7 @@ export function confirmForward(messageCount: number, targetCount: number, single
       handler.close();
       resolve(v);
     };
-    const target = singleTitle ? `目标：${singleTitle}` : `目标：${targetCount} 个会话`;
+    const target = singleTitle ? `目标：${singleTitle.slice(0, 200)}` : `目标：${targetCount} 个会话`;
     const handler = Dialog.show({
       closeOnMaskClick: true,
       onClose: () => answer(false),
@@ -270,7 +270,7 @@ function Row({ state, item, title, subtitle, time }: { state: ConversationPicker
       <Avatar title={title} url={item.faceUrl ?? ''} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: 'flex', gap: 8 }}>
-          <div style={{ flex: 1, fontSize: 16, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{title}</div>
+          <div style={{ flex: 1, fontSize: 16, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{title.slice(0, 200)}</div>
           {time ? <span style={{ fontSize: 12, color: '#9CA3AF', flex: 'none' }}>{time}</span> : null}
         </div>
         {subtitle ? <div style={{ fontSize: 13, color: '#6B7280', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', marginTop: 2 }}>{subtitle.slice(0, 200)}</div> : null}
