@@ -1,6 +1,8 @@
-// The message menu on two and three phones: 张三 forwards a text to 演示群 and 王五 sees it there;
-// three selected messages go to two conversations as six; a revoke within 120 s replaces the message
-// on both phones; a delete asks first and removes the message here.
+// The message menu and its neighbours on two and three phones: 张三 forwards a text to 演示群 and 王五
+// sees it there; three selected messages go to two conversations as six; a revoke within 120 s replaces
+// the message on both phones; a delete asks first and removes the message here; "@李四" marks 李四's
+// row; a card goes out from the more panel; a search finds and opens a hit; the owner mutes 王五 and
+// withdraws 王五's message.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 import { demoPassword } from '../devserver/backend/routes/authState';
@@ -214,4 +216,23 @@ it('the owner mutes 王五 for 30 minutes from the menu and 王五’s composer 
   await zhang.getByText('已禁言 30 分钟').waitFor();
 
   await wang.getByText('您已被禁言').first().waitFor({ timeout: 15_000 });
+});
+
+it('the owner withdraws 王五’s message in 演示群 and neither phone shows its text any more', async () => {
+  const zhang = await b.phone();
+  const wang = await b.phone();
+  await signIn(zhang, 'zhangsan');
+  await signIn(wang, 'wangwu');
+  await openChatWith(wang, '演示群');
+  await composer(wang).click();
+  await wang.keyboard.type('这句会被管理员撤回');
+  await wang.keyboard.press('Enter');
+  await bubble(wang, '这句会被管理员撤回').waitFor();
+
+  await openChatWith(zhang, '演示群');
+  await openMenu(zhang, '这句会被管理员撤回');
+  await menuItem(zhang, '撤回').click();
+  await expect.poll(() => messageList(zhang).getByText('这句会被管理员撤回').count()).toBe(0);
+  await expect.poll(() => messageList(wang).getByText('这句会被管理员撤回').count(), { timeout: 10_000 }).toBe(0);
+  await messageList(wang).getByText('撤回了一条消息', { exact: false }).first().waitFor();
 });
