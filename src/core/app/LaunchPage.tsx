@@ -14,10 +14,10 @@ import { sp } from '../ui/textScale';
 import { useListenable } from '../useListenable';
 import { LazyHomePage, preloadHomePage } from './LazyHomePage';
 import { type LaunchAnimationController, type LaunchServices, type LaunchTarget, LaunchPageState } from './LaunchPageState';
+import { LAUNCH_ANIMATION_MS } from './launchAnimation';
 import './LaunchPage.css';
 
-/** One loop of the launch animation. */
-export const LAUNCH_ANIMATION_MS = 1200;
+export { LAUNCH_ANIMATION_MS };
 
 /** The real services behind the launch page. */
 export function defaultLaunchServices(): LaunchServices {
