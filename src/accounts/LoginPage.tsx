@@ -83,6 +83,7 @@ export function LoginPage() {
         openHome: openHomeClearingStack,
         openForgotPassword: () => openAccountPage('forgotPassword'),
         openRegister: () => void openAccountPage('register'),
+        prepareHome: preloadHomePage,
       }),
   );
   useListenable(state, state.code);
@@ -90,7 +91,6 @@ export function LoginPage() {
 
   useEffect(() => {
     state.start();
-    preloadHomePage();
     return () => state.dispose();
   }, [state]);
 

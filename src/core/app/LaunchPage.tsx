@@ -3,6 +3,7 @@
 import { Dialog } from 'antd-mobile';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { AccountStore } from '../../accounts/AccountStore';
+import { openPreferences } from '../../platform/preferences';
 import { AuthService, imUserIdFromUserInfo } from '../../accounts/AuthService';
 import { LoginPage } from '../../accounts/LoginPage';
 import { StartupConfigLoader } from '../config/StartupConfigLoader';
@@ -13,7 +14,7 @@ import { useRoute } from '../nav/NavigatorView';
 import { sp } from '../ui/textScale';
 import { useListenable } from '../useListenable';
 import { LazyHomePage, preloadHomePage } from './LazyHomePage';
-import { type LaunchAnimationController, type LaunchServices, type LaunchTarget, LaunchPageState } from './LaunchPageState';
+import { LAUNCH_ACCESS_TOKEN_KEY, type LaunchAnimationController, type LaunchServices, type LaunchTarget, LaunchPageState } from './LaunchPageState';
 import { LAUNCH_ANIMATION_MS } from './launchAnimation';
 import './LaunchPage.css';
 
@@ -170,7 +171,12 @@ export function LaunchPage({ services, pages }: LaunchPageProps = {}) {
 
   useEffect(() => {
     state.start();
-    preloadHomePage();
+    // With a stored session the home shell is the likely target: it loads while the session is restored.
+    void openPreferences()
+      .then((prefs) => {
+        if (prefs.getString(LAUNCH_ACCESS_TOKEN_KEY)) preloadHomePage();
+      })
+      .catch(() => undefined);
     return () => {
       dialog.current?.close();
       dialog.current = null;
