@@ -171,10 +171,13 @@ export function LaunchPage({ services, pages }: LaunchPageProps = {}) {
 
   useEffect(() => {
     state.start();
-    // With a stored session the home shell is the likely target: it loads while the session is restored.
+    // With a stored session the home shell and the messaging client are likely needed: they load while
+    // the session is restored.
     void openPreferences()
       .then((prefs) => {
-        if (prefs.getString(LAUNCH_ACCESS_TOKEN_KEY)) preloadHomePage();
+        if (!prefs.getString(LAUNCH_ACCESS_TOKEN_KEY)) return;
+        preloadHomePage();
+        void ImService.instance.loadKit().catch(() => undefined);
       })
       .catch(() => undefined);
     return () => {
