@@ -25,7 +25,7 @@ export function defaultLaunchServices(): LaunchServices {
   return {
     lineVerified: () => ServerLineStore.instance.lineVerified,
     selectLine: () => ServerLineStore.instance.selectLine(),
-    loadStartupConfig: () => StartupConfigLoader.load(),
+    loadStartupConfig: () => StartupConfigLoader.loadUnlessFresh(),
     appId: () => ImAppConfig.appId,
     initSdk: () => ImService.instance.initSdk(),
     sdkReady: () => ImService.instance.sdkReady,
