@@ -12,10 +12,11 @@ import { ImService } from '../im/ImService';
 import { ServerLineStore } from '../net/ServerLineStore';
 import { useRoute } from '../nav/NavigatorView';
 import { sp } from '../ui/textScale';
+import { showErrorToast } from '../ui/toast';
 import { useListenable } from '../useListenable';
 import { LazyHomePage, preloadHomePage } from './LazyHomePage';
 import { LAUNCH_ACCESS_TOKEN_KEY, type LaunchAnimationController, type LaunchServices, type LaunchTarget, LaunchPageState } from './LaunchPageState';
-import { LAUNCH_ANIMATION_MS } from './launchAnimation';
+import { LAUNCH_ANIMATION_MS, takeSplashElapsedMs } from './launchAnimation';
 import './LaunchPage.css';
 
 export { LAUNCH_ANIMATION_MS };
@@ -112,14 +113,17 @@ export function openLineDialog(): OpenDialog {
   return { result, close: () => finish(false) };
 }
 
-function LaunchAnimation({ controller, onStarted }: { controller: LaunchAnimationController; onStarted: () => void }) {
+function LaunchAnimation({ controller, onStarted }: { controller: LaunchAnimationController; onStarted: (elapsedMs: number) => void }) {
   useListenable(controller);
+  // The first launch page continues the splash's loop where it is (a negative delay puts it in phase).
+  const [elapsedMs] = useState(takeSplashElapsedMs);
   const style = {
     '--launch-loop': `${LAUNCH_ANIMATION_MS}ms`,
     '--launch-iterations': String(controller.iterationCount),
+    '--launch-delay': `${-Math.round(elapsedMs)}ms`,
   } as CSSProperties;
   return (
-    <div className="tv-launch-anim" style={style} onAnimationStart={onStarted} data-testid="launch-animation" aria-hidden="true">
+    <div className="tv-launch-anim" style={style} onAnimationStart={() => onStarted(Math.round(elapsedMs))} data-testid="launch-animation" aria-hidden="true">
       <svg viewBox="0 0 120 120" focusable="false">
         <circle cx={60} cy={60} r={52} fill="none" stroke="var(--app-accent, #F99B0C)" strokeOpacity={0.15} strokeWidth={6} />
         <circle
@@ -165,6 +169,7 @@ export function LaunchPage({ services, pages }: LaunchPageProps = {}) {
           const build = pages?.[target] ?? DEFAULT_PAGES[target];
           void navigator.pushAndClearStack(build(), PAGE_NAMES[target]);
         },
+        showError: showErrorToast,
       }),
   );
   useListenable(state);
@@ -198,7 +203,7 @@ export function LaunchPage({ services, pages }: LaunchPageProps = {}) {
         background: 'var(--app-page-background)',
       }}
     >
-      <LaunchAnimation controller={state.animation} onStarted={() => state.onAnimationLoaded(LAUNCH_ANIMATION_MS)} />
+      <LaunchAnimation controller={state.animation} onStarted={(elapsedMs) => state.onAnimationLoaded(LAUNCH_ANIMATION_MS, elapsedMs)} />
       <div aria-live="polite" style={{ marginTop: 12, fontSize: sp(13), color: 'var(--adm-color-text-secondary)', textAlign: 'center', padding: '0 24px' }}>
         {state.statusText}
       </div>

@@ -44,8 +44,8 @@ export class StartupConfigLoader {
 
   /** Loads both; true when a usable AppID was stored. */
   static async load(): Promise<boolean> {
-    const ok = await StartupConfigLoader.loadImConfig();
-    await StartupConfigLoader.loadFeatures();
+    // Both requests go out together; the switches are loaded whatever the AppID's answer.
+    const [ok] = await Promise.all([StartupConfigLoader.loadImConfig(), StartupConfigLoader.loadFeatures()]);
     StartupConfigLoader.lastSuccessAt = ok ? StartupConfigLoader.now() : null;
     return ok;
   }
