@@ -124,24 +124,18 @@ function LaunchAnimation({ controller, onStarted }: { controller: LaunchAnimatio
   } as CSSProperties;
   return (
     <div className="tv-launch-anim" style={style} onAnimationStart={() => onStarted(Math.round(elapsedMs))} data-testid="launch-animation" aria-hidden="true">
-      <svg viewBox="0 0 120 120" focusable="false">
+      <svg className="tv-launch-base" viewBox="0 0 120 120" focusable="false">
         <circle cx={60} cy={60} r={52} fill="none" stroke="var(--app-accent, #F99B0C)" strokeOpacity={0.15} strokeWidth={6} />
-        <circle
-          className="tv-launch-ring"
-          cx={60}
-          cy={60}
-          r={52}
-          fill="none"
-          stroke="var(--app-accent, #F99B0C)"
-          strokeWidth={6}
-          strokeLinecap="round"
-          strokeDasharray="82 245"
-        />
         <path d="M38 38h44a8 8 0 0 1 8 8v26a8 8 0 0 1-8 8H56l-12 10V80h-6a8 8 0 0 1-8-8V46a8 8 0 0 1 8-8Z" fill="var(--app-accent, #F99B0C)" />
-        <circle className="tv-launch-dot tv-launch-dot-1" cx={47} cy={59} r={5} fill="#FFFFFF" />
-        <circle className="tv-launch-dot tv-launch-dot-2" cx={60} cy={59} r={5} fill="#FFFFFF" />
-        <circle className="tv-launch-dot tv-launch-dot-3" cx={73} cy={59} r={5} fill="#FFFFFF" />
       </svg>
+      <div className="tv-launch-ring">
+        <svg viewBox="0 0 120 120" focusable="false">
+          <circle cx={60} cy={60} r={52} fill="none" stroke="var(--app-accent, #F99B0C)" strokeWidth={6} strokeLinecap="round" strokeDasharray="82 245" />
+        </svg>
+      </div>
+      <span className="tv-launch-dot tv-launch-dot-1" />
+      <span className="tv-launch-dot tv-launch-dot-2" />
+      <span className="tv-launch-dot tv-launch-dot-3" />
     </div>
   );
 }
