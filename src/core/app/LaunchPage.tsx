@@ -1,6 +1,5 @@
 // The root app's first page: the launch animation over one status line while the previous session is
 // restored, then the home shell or the login page with every page below removed.
-import { Dialog } from 'antd-mobile';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { AccountStore } from '../../accounts/AccountStore';
 import { openPreferences } from '../../platform/preferences';
@@ -17,6 +16,7 @@ import { useListenable } from '../useListenable';
 import { LazyHomePage, preloadHomePage } from './LazyHomePage';
 import { LAUNCH_ACCESS_TOKEN_KEY, type LaunchAnimationController, type LaunchServices, type LaunchTarget, LaunchPageState } from './LaunchPageState';
 import { LAUNCH_ANIMATION_MS, takeSplashElapsedMs } from './launchAnimation';
+import type { OpenDialog } from './LineDialog';
 import './LaunchPage.css';
 
 export { LAUNCH_ANIMATION_MS };
@@ -44,74 +44,6 @@ const DEFAULT_PAGES: Record<LaunchTarget, () => ReactNode> = {
 };
 
 const PAGE_NAMES: Record<LaunchTarget, string> = { home: 'HomePage', login: 'LoginPage' };
-
-function LineDialogIcon() {
-  return (
-    <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 8 }}>
-      <div
-        style={{
-          width: 56,
-          height: 56,
-          borderRadius: '50%',
-          background: 'color-mix(in srgb, #F59E0B 14%, transparent)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {/* a signal fan with a slash: no connection */}
-        <svg width={30} height={30} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-          <path
-            d="M12 18.5a1.5 1.5 0 1 0 0 3 1.5 1.5 0 0 0 0-3ZM2 8.8a14.5 14.5 0 0 1 20 0l-1.5 1.6a12.3 12.3 0 0 0-17 0L2 8.8Zm3.5 3.6a9.4 9.4 0 0 1 13 0L17 14a7.2 7.2 0 0 0-10 0l-1.5-1.6Zm3.4 3.5a4.6 4.6 0 0 1 6.2 0L13.6 17.5a2.4 2.4 0 0 0-3.2 0l-1.5-1.6Z"
-            fill="#F59E0B"
-          />
-          <path d="M4 3.5 20.5 20" stroke="#F59E0B" strokeWidth={2} strokeLinecap="round" />
-        </svg>
-      </div>
-    </div>
-  );
-}
-
-interface OpenDialog {
-  readonly result: Promise<boolean>;
-  close(): void;
-}
-
-/** "网络连接失败": 取消 answers false, 重试 true; tapping outside does not close it. */
-export function openLineDialog(): OpenDialog {
-  let settle: (retry: boolean) => void = () => {};
-  const result = new Promise<boolean>((resolve) => {
-    settle = resolve;
-  });
-  let done = false;
-  let handler: { close(): void } | null = null;
-  const finish = (retry: boolean) => {
-    if (done) return;
-    done = true;
-    settle(retry);
-    handler?.close();
-  };
-  handler = Dialog.show({
-    header: <LineDialogIcon />,
-    title: '网络连接失败',
-    content: <div style={{ textAlign: 'center' }}>当前所有线路均不可用，请检查网络后重试。</div>,
-    closeOnMaskClick: false,
-    actions: [
-      [
-        { key: 'cancel', text: '取消' },
-        {
-          key: 'retry',
-          text: '重试',
-          bold: true,
-          style: { background: 'var(--app-accent, #F99B0C)', color: '#FFFFFF', borderRadius: 9999, margin: '8px 12px 8px 8px' },
-        },
-      ],
-    ],
-    onAction: (action) => finish(action.key === 'retry'),
-    afterClose: () => finish(false),
-  });
-  return { result, close: () => finish(false) };
-}
 
 function LaunchAnimation({ controller, onStarted }: { controller: LaunchAnimationController; onStarted: (elapsedMs: number) => void }) {
   useListenable(controller);
@@ -150,11 +82,15 @@ export interface LaunchPageProps {
 export function LaunchPage({ services, pages }: LaunchPageProps = {}) {
   const { navigator } = useRoute();
   const dialog = useRef<OpenDialog | null>(null);
+  const gone = useRef(false);
   const [state] = useState(
     () =>
       new LaunchPageState(services ?? defaultLaunchServices(), {
-        showLineDialog: () => {
+        showLineDialog: async () => {
           dialog.current?.close();
+          const { openLineDialog } = await import('./LineDialog');
+          // The page may have ended while the dialog's code loaded.
+          if (gone.current) return false;
           const d = openLineDialog();
           dialog.current = d;
           return d.result;
@@ -169,6 +105,7 @@ export function LaunchPage({ services, pages }: LaunchPageProps = {}) {
   useListenable(state);
 
   useEffect(() => {
+    gone.current = false;
     state.start();
     // With a stored session the home shell and the messaging client are likely needed: they load while
     // the session is restored.
@@ -180,6 +117,7 @@ export function LaunchPage({ services, pages }: LaunchPageProps = {}) {
       })
       .catch(() => undefined);
     return () => {
+      gone.current = true;
       dialog.current?.close();
       dialog.current = null;
       state.dispose();
