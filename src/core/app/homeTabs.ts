@@ -174,8 +174,27 @@ export function homeShellHooks(): readonly HomeShellHook[] {
   return [...shellHooks];
 }
 
+// ---------------------------------------------------------------------------------------------------------
+// Code to load once the shell is idle (the pages a tap on the shell opens, such as the chat page)
+
+const idlePreloads: (() => void)[] = [];
+
+/** Registers a preload that the shell runs once it is idle after it started; returns its removal. */
+export function addHomeIdlePreload(preload: () => void): Unregister {
+  idlePreloads.push(preload);
+  return () => {
+    const i = idlePreloads.indexOf(preload);
+    if (i >= 0) idlePreloads.splice(i, 1);
+  };
+}
+
+export function homeIdlePreloads(): readonly (() => void)[] {
+  return [...idlePreloads];
+}
+
 /** Tests: forget every registration. */
 export function resetHomeTabsForTests(): void {
+  idlePreloads.length = 0;
   tabPages.clear();
   doubleTapActions.clear();
   activations.clear();
