@@ -9,6 +9,7 @@ import { ImAppConfig } from '../config/ImAppConfig';
 import { log } from '../log';
 import { appNavigator } from '../nav/AppNavigator';
 import { ValueNotifier } from '../notifier';
+import { errorText as userErrorText } from '../ui/errorText';
 import { imErrorMessage, imSendErrorMessage } from './imErrorMessage';
 
 /** How the session reaches the screen; tests give their own. */
@@ -291,7 +292,7 @@ export class ImService {
       return true;
     } catch (e) {
       log(`❌ IM登录异常: ${errorText(e)}`);
-      if (this.ui.hasContext()) this.ui.showErrorToast(`IM登录异常: ${errorText(e)}`);
+      if (this.ui.hasContext()) this.ui.showErrorToast(`IM登录异常: ${userErrorText(e)}`);
       return false;
     }
   }
