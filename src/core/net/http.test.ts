@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { jsonInteger } from './json';
 import { fetchTransport, HttpClient, HttpHeaders, type HttpRequest, isHttpError, requestUrl } from './http';
 
 function request(over: Partial<HttpRequest> = {}): HttpRequest {
@@ -15,6 +16,7 @@ describe('requestUrl', () => {
     [{ baseURL: 'https://a.example/line/1/', url: '/auth/ping' }, 'https://a.example/line/1/auth/ping'],
     [{ baseURL: 'https://a.example', url: 'x', params: { a: 1, b: 'é&', c: null, d: undefined, e: [1, 2] } }, 'https://a.example/x?a=1&b=%C3%A9%26&e=1&e=2'],
     [{ baseURL: 'https://a.example', url: 'https://cdn.example/f?k=1', params: { v: true } }, 'https://cdn.example/f?k=1&v=true'],
+    [{ baseURL: 'https://a.example', url: '/g', params: { id: jsonInteger('1234567890123456789'), o: { a: 1 } } }, 'https://a.example/g?id=1234567890123456789&o=%7B%22a%22%3A1%7D'],
   ])('%j gives %s', (parts, url) => {
     expect(requestUrl(parts)).toBe(url);
   });

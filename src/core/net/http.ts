@@ -119,6 +119,13 @@ export interface RequestOptions {
   signal?: AbortSignal;
 }
 
+/** A query value as text: dates in ISO form, lossless numbers as their digits, other objects as JSON. */
+function queryText(v: unknown): string {
+  if (v instanceof Date) return v.toISOString();
+  if (typeof v === 'object' && v !== null && (v as { isLosslessNumber?: unknown }).isLosslessNumber !== true) return JSON.stringify(v);
+  return String(v);
+}
+
 /** The full address of a request: base + path + query (arrays repeat the key; null and undefined are left out). */
 export function requestUrl(request: Pick<HttpRequest, 'baseURL' | 'url' | 'params'>): string {
   const isAbsolute = /^[a-z][a-z\d+\-.]*:\/\//i.test(request.url);
@@ -127,7 +134,7 @@ export function requestUrl(request: Pick<HttpRequest, 'baseURL' | 'url' | 'param
   for (const [key, value] of Object.entries(request.params ?? {})) {
     if (value === undefined || value === null) continue;
     for (const v of Array.isArray(value) ? value : [value]) {
-      query.append(key, typeof v === 'object' && !(v instanceof Date) ? JSON.stringify(v) : v instanceof Date ? v.toISOString() : String(v));
+      query.append(key, queryText(v));
     }
   }
   const qs = query.toString();
