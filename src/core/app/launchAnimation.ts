@@ -5,6 +5,9 @@
 /** One loop of the launch animation; the page opens its target when the running loop ends. */
 export const LAUNCH_ANIMATION_MS = 1200;
 
+/** How late a launch page may still continue the splash's loop. */
+const SPLASH_TAKEOVER_LIMIT_MS = 10_000;
+
 /** When the splash's animation started (page clock), read while the splash is still in the page. */
 let splashStartedAt: number | null = readSplashStart();
 
@@ -25,5 +28,7 @@ export function takeSplashElapsedMs(): number {
   const at = splashStartedAt;
   splashStartedAt = null;
   if (at === null) return 0;
-  return Math.max(0, performance.now() - at);
+  const elapsed = performance.now() - at;
+  // A launch page that comes much later (the app started on another page) starts its own loop.
+  return elapsed >= 0 && elapsed <= SPLASH_TAKEOVER_LIMIT_MS ? elapsed : 0;
 }
