@@ -3,7 +3,7 @@
 // are right from the start. The friend-operation queue joins this chain with the contacts tab.
 import { ImService } from '../core/im/ImService';
 import { log } from '../core/log';
-import { ImKit } from '../im/kit/ImKit';
+import { requireKit } from '../im/kit/kitLoader';
 
 export interface ContactLists {
   loadFriends(): Promise<unknown>;
@@ -16,12 +16,12 @@ export class ContactSyncService {
   private static current: ContactSyncService | null = null;
 
   static get instance(): ContactSyncService {
-    ContactSyncService.current ??= new ContactSyncService(() => ImKit.instance.contactListModel);
+    ContactSyncService.current ??= new ContactSyncService(() => requireKit().contactListModel);
     return ContactSyncService.current;
   }
 
   static resetForTests(lists?: () => ContactLists): ContactSyncService {
-    ContactSyncService.current = new ContactSyncService(lists ?? (() => ImKit.instance.contactListModel));
+    ContactSyncService.current = new ContactSyncService(lists ?? (() => requireKit().contactListModel));
     return ContactSyncService.current;
   }
 
