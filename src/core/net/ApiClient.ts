@@ -13,7 +13,7 @@ async function encryptRequestBody(body: unknown) {
 }
 import { codeOf, isJsonObject as isObject, isSuccessCode } from './envelope';
 import { HttpClient, HttpError, type HttpRequest, type HttpResponse, type HttpTransport, isHttpError } from './http';
-import { parseJson, toJson } from './json';
+import { jsonIntegerAt, parseJson, toJson } from './json';
 import { ServerLineStore } from './ServerLineStore';
 
 export const ACCESS_TOKEN_KEY = 'access_token';
@@ -306,10 +306,9 @@ export class ApiClient {
       });
       const answer = await http.post(REFRESH_PATH, { refresh_token: refreshToken, client_id: clientId() });
       const body = answer.data;
-      if (!isObject(body) || typeof body.code !== 'number' || !Number.isInteger(body.code)) {
-        throw new Error('刷新接口返回格式异常');
-      }
-      if (body.code !== 200 && body.code !== 0) {
+      const code = isObject(body) ? jsonIntegerAt(body, 'code') : null;
+      if (!isObject(body) || code === null) throw new Error('刷新接口返回格式异常');
+      if (code !== 200 && code !== 0) {
         await dropTokens();
         return false;
       }
