@@ -16,6 +16,7 @@ import { codeRoutes } from './routes/codes';
 import { fundPasswordRoutes } from './routes/fundPassword';
 import { forgotPasswordRoutes } from './routes/forgotPassword';
 import { friendCareRoutes } from './routes/friendCare';
+import { groupPinRoutes, resetGroupPins } from './routes/groupPin';
 import { handleListDataDevControl, resetListData } from './routes/listData';
 import { handleDevControl } from './routes/dev';
 import { loginRoutes } from './routes/login';
@@ -63,6 +64,7 @@ const ROUTE_MODULES: ((r: Router) => void)[] = [
   userQueryRoutes,
   fundPasswordRoutes,
   realNameRoutes,
+  groupPinRoutes,
 ];
 
 const LINE_PATH = /^\/line\/(\d+)(\/.*)?$/;
@@ -279,6 +281,7 @@ export function createBackend(shared: SharedState): Backend {
       resetRegisterState(state);
       resetCancellationState(state);
       resetListData(state);
+      resetGroupPins(state);
     },
   };
 }

@@ -8,15 +8,22 @@ import { CurrentConversationTracker } from '../../calls_notifications/CurrentCon
 import { type MessageItem, MessageItemMapper } from '../../conversations/model';
 import { ImService } from '../../core/im/ImService';
 import { log } from '../../core/log';
-import { ChangeNotifier, type ValueNotifier } from '../../core/notifier';
+import { ChangeNotifier, ValueNotifier } from '../../core/notifier';
 import { GroupSettingsCache, type GroupSwitches } from '../../groups/GroupSettingsCache';
 import { groupCallScopeAll, groupOpenProfileEnabled } from '../../groups/groupCustomInfo';
 import { ChatController, type ChatViewModel, messageKey, OLDER_PAGE } from '../../im/kit/ChatViewModel';
 import { type ImKit, KIT_SERVICES } from '../../im/kit/ImKit';
 import { type Conversation, ELEM, type Message } from '../../im/types';
 import { type AppLifecycle, type AppLifecycleObserver, type AppLifecycleState, appLifecycle } from '../../platform/appLifecycle';
+import { queryUserVipLevel } from '../../conversations/vipLookup';
+import { GroupApi, type GroupPinnedMessage } from '../../groups/GroupApi';
+import { ChatBackgroundStore, sanitizeId } from '../../profile_settings/ChatBackgroundStore';
 import { PrivacySettingsStore } from '../../profile_settings/PrivacySettingsStore';
 import { firstUnreadKey } from './chatRows';
+import { bannerHeightLimit, GroupNoticeWatcher } from './groupBanner';
+import { findFirstUnread, LIST_NOT_READY_TEXT, loadUntilPresent, UNREAD_JUMP_MIN, UNREAD_NOT_FOUND_TEXT } from './jumps';
+import { OFFLINE_LABEL, PeerOnlineStatusController, TypingController } from './peerPresence';
+import { afterFrame, MessageVisibilityTracker, TransferProgressListener } from './visibility';
 import { ChatGroupMemberStore, ComposerMuteController, type ComposerMuteState, isComposerMuteBlocked, isManagerRole, UNMUTED } from './groupState';
 import { isCallRecordMessage } from './payloads/callRecord';
 import { translatedTextOf } from './payloads/translation';
@@ -26,10 +33,8 @@ export type ChatType = 'group' | 'c2c';
 
 /** The group state is read again this long after the previous reading ended, while the chat is shown. */
 export const GROUP_STATE_INTERVAL_MS = 5000;
-/** From this many unread messages at open, the jump to the first unread one is offered. */
-export const UNREAD_JUMP_MIN = 5;
-/** A located message glows this long. */
-export const HIGHLIGHT_MS = 1100;
+export { UNREAD_JUMP_MIN } from './jumps';
+export { HIGHLIGHT_MS } from './visibility';
 /** After a failed page of older history, the list waits this long before asking again. */
 export const OLDER_RETRY_MS = 3000;
 
@@ -50,8 +55,6 @@ export interface ChatPageHooks {
   checkCanSend?(): Promise<void> | void;
   /** Loads the group's member list for mentions (after the own role). */
   loadGroupMembers?(): Promise<void> | void;
-  /** Ends the user's own typing status (route hidden, app backgrounded, disposal). */
-  stopTyping?(): void;
   /** The mute state now blocks the composer: clear the input, close the panels, drop the focus. */
   onComposerBlocked?(): void;
   /** The group's cached switches changed: re-apply the composer block. */
@@ -60,6 +63,16 @@ export interface ChatPageHooks {
   showMessageMenu?(message: Message, point: { x: number; y: number }, rect: { x: number; y: number; width: number; height: number }, radii: readonly [number, number, number, number]): void;
   /** Any pointer going down on a bubble (the composer keeps its panels open a moment). */
   onListPointerDown?(): void;
+  /** An info toast (the unread jump while the list is not ready). */
+  showInfo?(text: string): void;
+  /** A warning toast (the unread jump that found nothing). */
+  showWarning?(text: string): void;
+  /** A light haptic tap (a successful jump). */
+  haptic?(): void;
+  /** Drops the keyboard focus (the banner expands). */
+  unfocusInput?(): void;
+  /** The tops of the group banner and the composer in page coordinates, when both are laid out. */
+  measureBannerAnchors?(): { bannerTop: number; composerTop: number } | null;
 }
 
 export interface ChatPageArgs {
@@ -78,6 +91,13 @@ export interface ChatPageDeps {
   showReadStatus(): ValueNotifier<boolean>;
   lifecycle(): AppLifecycle;
   now(): number;
+  privacy(): Pick<PrivacySettingsStore, 'load' | 'showOnlineStatus'>;
+  /** The user's VIP level from the backend (null: none). */
+  vipLevel(userId: string): Promise<number | null>;
+  backgrounds(): ChatBackgroundStore;
+  pinnedMessages(): Pick<GroupApi, 'fetchPinnedMessage'>;
+  /** The end of the current frame. */
+  frame(): Promise<void>;
 }
 
 const defaultDeps: ChatPageDeps = {
@@ -88,6 +108,11 @@ const defaultDeps: ChatPageDeps = {
   showReadStatus: () => PrivacySettingsStore.instance.showReadStatus,
   lifecycle: appLifecycle,
   now: () => Date.now(),
+  privacy: () => PrivacySettingsStore.instance,
+  vipLevel: queryUserVipLevel,
+  backgrounds: () => ChatBackgroundStore.instance,
+  pinnedMessages: () => GroupApi.instance,
+  frame: afterFrame,
 };
 
 /** Quoted kinds whose content a quote block opens: image, sound, video, file, location. */
@@ -139,8 +164,6 @@ export class ChatPageState extends ChangeNotifier {
   loadingOlder = false;
   /** Key of the first message that was unread at open, once it is among the loaded messages. */
   firstUnreadKey: string | null = null;
-  /** Key of the message that glows after a jump. */
-  highlightedKey: string | null = null;
   /** Bumped whenever item texts change without the messages changing (group tips worked out). */
   itemsVersion = 0;
 
@@ -156,6 +179,40 @@ export class ChatPageState extends ChangeNotifier {
   /** Bumped whenever a quote or a fold state changes, so the rows draw again. */
   quotesVersion = 0;
 
+  /** The peer's online state (one-to-one chats). */
+  readonly presence: PeerOnlineStatusController;
+  /** The own typing status and the peer's. */
+  readonly typing: TypingController;
+  /** The peer is typing; only the app bar listens to it. */
+  readonly peerTyping = new ValueNotifier(false);
+  /** "在线", "离线" or empty. */
+  onlineLabel = '';
+  /** Copy of the privacy switch showOnlineStatus. */
+  showOnlineStatus = true;
+
+  /** The resolved chat background ("asset:" + path, or a file path), and the address that draws it. */
+  background: string | null = null;
+  backgroundUrl: string | null = null;
+
+  /** The group's notice as received, and its pinned message (trimmed; empty: none). */
+  groupNotice = '';
+  pinnedText = '';
+  pinnedMessageId = '';
+  bannerExpanded = false;
+  /** Measured height limit of the expanded pinned text; null while collapsed. */
+  bannerMaxHeight: number | null = null;
+  private bannerMeasureScheduled = false;
+  readonly noticeWatcher: GroupNoticeWatcher;
+
+  /** The flash of a message reached by a jump. */
+  readonly visibilityTracker: MessageVisibilityTracker;
+  /** Download progress per message. */
+  readonly transferProgress: TransferProgressListener;
+  /** The jump to the first unread message runs. */
+  locating = false;
+  /** Id of the first unread message once the jump found it. */
+  locateTargetId: string | null = null;
+
   private wasDisposed = false;
   private routeShown = false;
   private foreground = true;
@@ -164,7 +221,6 @@ export class ChatPageState extends ChangeNotifier {
   private openNewestKey: string | null = null;
   private olderRetryAt = 0;
   private olderRetryTimer: ReturnType<typeof setTimeout> | null = null;
-  private highlightTimer: ReturnType<typeof setTimeout> | null = null;
   private lastGroupSwitches: Readonly<GroupSwitches> = {};
   private items = new WeakMap<Message, MessageItem | null>();
 
@@ -210,6 +266,59 @@ export class ChatPageState extends ChangeNotifier {
       isMounted: () => this.mounted,
       onResolved: () => this.onQuotesChanged(),
     });
+    const mounted = () => this.mounted;
+    this.presence = new PeerOnlineStatusController(() => this.sdk, {
+      isGroup: () => this.isGroup,
+      targetId: () => this.targetId,
+      mounted,
+      showOnlineStatus: () => this.showOnlineStatus,
+      setLabel: (label) => {
+        if (!this.mounted || label === this.onlineLabel) return;
+        this.onlineLabel = label;
+        this.notifyListeners();
+      },
+    });
+    this.typing = new TypingController({
+      isGroup: () => this.isGroup,
+      targetId: () => this.targetId,
+      mounted,
+      model: () => this.chatGlobalModel(),
+      now: () => this.deps.now(),
+      onPeerTyping: (on) => {
+        this.peerTyping.value = on;
+      },
+    });
+    this.noticeWatcher = new GroupNoticeWatcher(() => this.sdk, {
+      isGroup: () => this.isGroup,
+      isLoggedIn: () => this.deps.isLoggedIn(),
+      groupId: () => this.targetId,
+      mounted,
+      loadOwnGroupRole: () => this.loadOwnGroupRole(),
+      refreshMembers: () => this.memberStore.refresh(),
+      loadGroupSettings: () => this.loadGroupSettings(),
+      loadPinnedMessage: () => this.loadPinnedMessage(),
+      setNotice: (text) => {
+        if (!this.mounted) return;
+        this.groupNotice = text;
+        this.notifyListeners();
+      },
+    });
+    this.visibilityTracker = new MessageVisibilityTracker({ mounted, rebuild: () => this.rebuild(), frame: () => this.deps.frame() });
+    this.transferProgress = new TransferProgressListener(mounted, () => this.sdk, () => this.rebuild());
+  }
+
+  private rebuild(): void {
+    if (this.mounted) this.notifyListeners();
+  }
+
+  private chatGlobalModel() {
+    const kit = this.deps.kit();
+    return kit.lookup(KIT_SERVICES.chatGlobalModel) ?? null;
+  }
+
+  /** Key of the message that flashes after a jump. */
+  get highlightedKey(): string | null {
+    return this.visibilityTracker.highlightedId;
   }
 
   private get sdk() {
@@ -304,8 +413,17 @@ export class ChatPageState extends ChangeNotifier {
     const lifecycle = this.deps.lifecycle();
     lifecycle.addObserver(this.lifecycleObserver);
     this.foreground = isForeground(lifecycle.state);
+    try {
+      this.chatGlobalModel()?.addListener(this.onPeerTypingChanged);
+    } catch {
+      // no chat-wide model: no peer typing
+    }
+    this.transferProgress.start();
+    void this.startPresence();
     void this.refreshOnOpen();
     void this.loadInitialMessages();
+    this.deps.backgrounds().addListener(this.onBackgroundChanged);
+    void this.loadBackground();
   }
 
   /** After the page's first frame: the conversation list hears of the open chat; the group state is read. */
@@ -320,15 +438,24 @@ export class ChatPageState extends ChangeNotifier {
     this.setVisible(false);
     this.deps.groupSettings().removeListener(this.onGroupSettingsChanged);
     this.deps.showReadStatus().removeListener(this.onShowReadStatusChanged);
-    this.callHook(() => this.hooks.stopTyping?.());
+    this.deps.backgrounds().removeListener(this.onBackgroundChanged);
+    this.typing.dispose();
+    try {
+      this.chatGlobalModel()?.removeListener(this.onPeerTypingChanged);
+    } catch {
+      // gone already
+    }
+    this.peerTyping.dispose();
+    this.noticeWatcher.stop();
+    this.transferProgress.stop();
+    void this.presence.dispose();
+    this.deps.privacy().showOnlineStatus.removeListener(this.onShowOnlineStatusChanged);
     this.deps.lifecycle().removeObserver(this.lifecycleObserver);
     // A page removed without a pop would otherwise leave its key behind and silence that
     // conversation's banners while it is not on screen.
     const tracker = this.deps.tracker();
     if (this.routeShown && tracker.currentId === this.conversationKey) tracker.set(null);
     this.routeShown = false;
-    if (this.highlightTimer) clearTimeout(this.highlightTimer);
-    this.highlightTimer = null;
     if (this.olderRetryTimer) clearTimeout(this.olderRetryTimer);
     this.olderRetryTimer = null;
     this.mounted = false;
@@ -378,6 +505,9 @@ export class ChatPageState extends ChangeNotifier {
     await this.step('loadGroupSettings', () => this.loadGroupSettings());
     await this.step('memberStore.refresh', () => this.memberStore.refresh());
     await this.step('loadGroupMembers', () => this.hooks.loadGroupMembers?.());
+    this.noticeWatcher.start();
+    await this.step('reloadNotice', () => this.noticeWatcher.reloadNotice());
+    await this.step('loadPinnedMessage', () => this.loadPinnedMessage());
   }
 
   /** The signed-in user: the kit's record, else the SDK's login user; unchanged on failure. */
@@ -470,18 +600,37 @@ export class ChatPageState extends ChangeNotifier {
     return this.kitChatController.scroll.scrollToNewest(220, [0, 0, 0.58, 1]);
   }
 
-  /** Makes a message glow for a moment (after a jump to it). */
-  highlightMessage(key: string): void {
-    if (!this.mounted || !key) return;
-    if (this.highlightTimer) clearTimeout(this.highlightTimer);
-    this.highlightedKey = key;
+  /**
+   * Brings a loaded message into view and makes it flash once it is seen there: the pending target is
+   * set, the list scrolls (retried while its rows are being replaced), and after the frame the row is
+   * checked against the viewport. Answers whether the scroll ran.
+   */
+  async showMessage(key: string): Promise<boolean> {
+    if (!this.mounted || !key) return false;
+    const tracker = this.visibilityTracker;
+    tracker.setPendingHighlight(key);
+    const scroll = this.kitChatController.scroll;
+    const ok = await tracker.runJump(() => scroll.scrollToMessage(key), key);
+    if (!this.mounted) return false;
+    if (ok) tracker.reportItem(key, () => scroll.isMessageVisible(key));
+    await this.deps.frame();
+    return ok;
+  }
+
+  /** Pages older history in until the message is loaded; the list's own paging waits meanwhile. */
+  async loadUntilPresent(id: string): Promise<boolean> {
+    if (!this.mounted || !id) return false;
+    this.loadingOlder = true;
     this.notifyListeners();
-    this.highlightTimer = setTimeout(() => {
-      this.highlightTimer = null;
-      if (!this.mounted) return;
-      this.highlightedKey = null;
-      this.notifyListeners();
-    }, HIGHLIGHT_MS);
+    try {
+      return await loadUntilPresent(this.viewModel, id, () => this.mounted, () => this.deps.frame());
+    } finally {
+      if (this.mounted) {
+        this.loadingOlder = false;
+        this.resolveFirstUnread();
+        this.notifyListeners();
+      }
+    }
   }
 
   // -------------------------------------------------------------------------------------------------------
@@ -523,27 +672,29 @@ export class ChatPageState extends ChangeNotifier {
   }
 
   /**
-   * Moves the list to a found quoted message and makes it glow. Only a message among the loaded ones
-   * can be reached for now; others stay where they are.
+   * Moves the list to a quoted message and makes it flash: older history is paged in until the message
+   * is among the loaded ones.
    */
-  private async showQuotedInList(found: Message, quote: ReplyQuote): Promise<boolean> {
-    const key = messageKey(found) || quote.messageID;
-    if (!this.mounted || !this.viewModel.messages.some((m) => messageKey(m) === key)) return false;
-    await this.kitChatController.scroll.scrollToMessage(key);
-    if (!this.mounted) return false;
-    this.highlightMessage(key);
-    return true;
+  private async showQuotedInList(id: string): Promise<boolean> {
+    if (!this.mounted || !id) return false;
+    if (!(await this.loadUntilPresent(id)) || !this.mounted) return false;
+    const loaded = this.viewModel.messages.find((m) => m.msgID === id || m.id === id);
+    return loaded ? this.showMessage(messageKey(loaded)) : false;
   }
 
-  /** A tap on a reply's quote: the quoted message is shown in the list, or the quoted message is not here. */
+  /**
+   * A tap on a reply's quote: the quoted message is loaded (paging back through the history) and shown
+   * in the list; a message this device cannot find, and that carries no time to look for, is not here.
+   */
   async jumpToQuoted(message: Message): Promise<QuoteTapOutcome> {
     const quote = this.quoteFor(message);
     if (!quote) return 'none';
     try {
       const found = await this.findQuoted(quote.messageID);
       if (!this.mounted) return 'none';
-      if (found) return (await this.showQuotedInList(found, quote)) ? 'shown' : 'none';
-      return quote.timestamp === null ? 'notFound' : 'none';
+      if (!found && quote.timestamp === null) return 'notFound';
+      const id = found ? found.msgID || found.id || quote.messageID : quote.messageID;
+      return (await this.showQuotedInList(id)) ? 'shown' : 'none';
     } catch {
       return this.mounted ? 'notFound' : 'none';
     }
@@ -562,7 +713,228 @@ export class ChatPageState extends ChangeNotifier {
     } catch (e) {
       log(`⚠️ 打开引用消息失败: ${e instanceof Error ? e.message : String(e)}`);
     }
-    return (await this.showQuotedInList(latest, quote)) ? 'shown' : 'none';
+    return (await this.showQuotedInList(latest.msgID || latest.id || quote.messageID)) ? 'shown' : 'none';
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Presence and typing (one-to-one chats)
+
+  /** At open: the privacy switches, then the peer's online state and, when the opener did not know it, VIP. */
+  async startPresence(): Promise<void> {
+    const privacy = this.deps.privacy();
+    try {
+      await privacy.load();
+    } catch {
+      // the switches keep their defaults
+    }
+    if (!this.mounted) return;
+    this.showOnlineStatus = privacy.showOnlineStatus.value;
+    privacy.showOnlineStatus.addListener(this.onShowOnlineStatusChanged);
+    if (this.isGroup) {
+      this.onlineLabel = '';
+    } else {
+      this.onlineLabel = this.showOnlineStatus ? OFFLINE_LABEL : '';
+      this.presence.start();
+      await this.presence.fetchAndSubscribe();
+      if (this.mounted && this.peerVipArg === undefined) void this.refreshPeerVip();
+    }
+    this.rebuild();
+  }
+
+  /** The peer's VIP flag from the backend; a failed query clears a badge that was shown. */
+  async refreshPeerVip(): Promise<void> {
+    if (this.isGroup) return;
+    try {
+      const level = await this.deps.vipLevel(this.targetId);
+      if (!this.mounted) return;
+      const vip = (level ?? 0) >= 1;
+      if (vip !== this.peerVip) {
+        this.peerVip = vip;
+        this.notifyListeners();
+      }
+    } catch {
+      if (this.mounted && this.peerVip) {
+        this.peerVip = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  private readonly onShowOnlineStatusChanged = () => {
+    if (!this.mounted) return;
+    const on = this.deps.privacy().showOnlineStatus.value;
+    this.showOnlineStatus = on;
+    if (!on) this.onlineLabel = '';
+    else if (!this.isGroup && this.onlineLabel === '') this.onlineLabel = OFFLINE_LABEL;
+    this.notifyListeners();
+    if (!this.isGroup) this.presence.onPrivacyChanged(on);
+  };
+
+  private readonly onPeerTypingChanged = () => this.typing.onPeerTypingChanged();
+
+  /** The composer's text changed (a change of the caret alone is no change). */
+  onTextChanged(text: string): void {
+    if (this.mounted) this.typing.onTextChanged(text);
+  }
+
+  onInputFocusChanged(focused: boolean): void {
+    if (this.mounted) this.typing.onInputFocusChanged(focused);
+  }
+
+  /** Ends the own typing status (route hidden, app backgrounded, a send, disposal). */
+  stopTyping(): void {
+    this.typing.stopTyping();
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Background
+
+  /** The background the settings chose for this conversation (or the account's global one). */
+  async loadBackground(): Promise<void> {
+    const conversationId = (this.conversation.conversationID ?? '').trim();
+    if (conversationId === '') return;
+    const store = this.deps.backgrounds();
+    try {
+      const userId = this.loginUserId ?? (await store.currentUserId());
+      if (!this.mounted || !userId) return;
+      const resolved = await store.resolve(conversationId, userId);
+      const url = await store.urlOf(resolved.effectivePath);
+      if (!this.mounted) return;
+      this.background = resolved.effectivePath;
+      this.backgroundUrl = url;
+      this.notifyListeners();
+    } catch {
+      // no background
+    }
+  }
+
+  private readonly onBackgroundChanged = () => {
+    if (!this.mounted) return;
+    const tag = this.deps.backgrounds().lastChange ?? '';
+    const u = this.loginUserId;
+    const conversationId = (this.conversation.conversationID ?? '').trim();
+    if (!u) {
+      void this.loadBackground();
+      return;
+    }
+    if (conversationId === '') return;
+    if (tag === `global:${u}` || tag === `conv:${u}:${sanitizeId(conversationId)}`) void this.loadBackground();
+  };
+
+  /** A background picture is drawn: the chat body takes its light look. */
+  get hasBackground(): boolean {
+    return (this.background ?? '').trim() !== '';
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Group banner
+
+  /** The group's pinned message from the backend; a failed fetch keeps what is shown. */
+  async loadPinnedMessage(): Promise<void> {
+    const groupId = this.targetId.trim();
+    if (!this.isGroup || groupId === '') return;
+    let pinned: GroupPinnedMessage | null;
+    try {
+      pinned = await this.deps.pinnedMessages().fetchPinnedMessage(groupId);
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    this.applyPinnedMessage(pinned);
+  }
+
+  applyPinnedMessage(pinned: GroupPinnedMessage | null): void {
+    this.pinnedText = (pinned?.pinnedMessage ?? '').trim();
+    this.pinnedMessageId = (pinned?.messageId ?? '').trim();
+    if (this.pinnedText === '') {
+      this.bannerExpanded = false;
+      this.bannerMaxHeight = null;
+    }
+    this.notifyListeners();
+    if (this.bannerExpanded) this.scheduleBannerMeasure();
+  }
+
+  /** A tap on the pinned bar: expands (dropping the keyboard) or collapses it. */
+  toggleBannerExpanded(): void {
+    if (!this.mounted) return;
+    const expand = !this.bannerExpanded;
+    if (expand) this.callHook(() => this.hooks.unfocusInput?.());
+    this.bannerExpanded = expand;
+    if (!expand) this.bannerMaxHeight = null;
+    this.notifyListeners();
+    if (expand) this.scheduleBannerMeasure();
+  }
+
+  /** At most one measurement waits for the end of the frame. */
+  scheduleBannerMeasure(): void {
+    if (this.bannerMeasureScheduled) return;
+    this.bannerMeasureScheduled = true;
+    void this.deps.frame().then(() => {
+      this.bannerMeasureScheduled = false;
+      this.measureBanner();
+    });
+  }
+
+  measureBanner(): void {
+    if (!this.mounted || !this.isGroup || !this.bannerExpanded || this.pinnedText === '') return;
+    let anchors: { bannerTop: number; composerTop: number } | null = null;
+    try {
+      anchors = this.hooks.measureBannerAnchors?.() ?? null;
+    } catch {
+      anchors = null;
+    }
+    if (!anchors) return;
+    const h = bannerHeightLimit(anchors.bannerTop, anchors.composerTop);
+    const cur = this.bannerMaxHeight;
+    if (cur === null || cur <= 0 || Math.abs(cur - h) > 1) {
+      this.bannerMaxHeight = h;
+      this.notifyListeners();
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // The jump to the first unread message
+
+  /** Finds the first unread message in the history, loads it and shows it with the flash. */
+  async jumpToFirstUnread(): Promise<void> {
+    if (this.locating || !this.showUnreadJump || this.unreadAtOpen <= 4 || !this.mounted) return;
+    if (!this.initialLoaded || this.kitChatController.viewModel !== this.viewModel) {
+      this.callHook(() => this.hooks.showInfo?.(LIST_NOT_READY_TEXT));
+      return;
+    }
+    this.locating = true;
+    this.notifyListeners();
+    let ok = false;
+    try {
+      const target = await findFirstUnread(this.sdk, {
+        isGroup: this.isGroup,
+        targetId: this.targetId,
+        unreadAtOpen: this.unreadAtOpen,
+        loginUserId: this.loginUserId,
+        mounted: () => this.mounted,
+      });
+      if (!this.mounted) return;
+      const id = target?.msgID ?? '';
+      if (id !== '') {
+        this.locateTargetId = id;
+        this.firstUnreadKey = id;
+        this.unreadResolved = true;
+        await this.loadUntilPresent(id);
+        if (!this.mounted) return;
+        ok = await this.showMessage(id);
+      }
+    } catch {
+      ok = false;
+    }
+    if (!this.mounted) return;
+    if (ok) {
+      this.callHook(() => this.hooks.haptic?.());
+      this.showUnreadJump = false;
+    } else {
+      this.callHook(() => this.hooks.showWarning?.(UNREAD_NOT_FOUND_TEXT));
+    }
+    this.locating = false;
+    this.notifyListeners();
   }
 
   // -------------------------------------------------------------------------------------------------------
@@ -581,7 +953,7 @@ export class ChatPageState extends ChangeNotifier {
   /** The page's route is hidden: a page was pushed above it. */
   onRouteHidden(): void {
     if (!this.mounted) return;
-    this.callHook(() => this.hooks.stopTyping?.());
+    this.stopTyping();
     this.deps.tracker().set(null);
     this.routeShown = false;
     this.updateOnScreen();
@@ -593,7 +965,7 @@ export class ChatPageState extends ChangeNotifier {
     this.foreground = isForeground(state);
     this.updateOnScreen();
     if (state === 'inactive' || state === 'paused' || state === 'detached') {
-      this.callHook(() => this.hooks.stopTyping?.());
+      this.stopTyping();
       this.setVisible(false);
     } else if (state === 'resumed') {
       this.setVisible(true);

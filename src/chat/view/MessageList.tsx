@@ -39,6 +39,16 @@ function isMessageRowId(id: string): boolean {
   return id.startsWith('msg-');
 }
 
+/** Whether the row overlaps the list's viewport with a positive area; false when it is not drawn. */
+function isRowInView(list: HTMLElement | null, rowId: string): boolean {
+  if (!list) return true;
+  const row = list.querySelector(`[data-row-id="${CSS.escape(rowId)}"]`);
+  if (!row) return false;
+  const r = row.getBoundingClientRect();
+  const v = list.getBoundingClientRect();
+  return r.right > v.left && r.left < v.right && r.bottom > v.top && r.top < v.bottom;
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // Rows
 
@@ -418,6 +428,7 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
           }
           virtualizer.scrollToIndex(index, { align: 'center', onSettled: () => resolve() });
         }),
+      isMessageVisible: (id) => isRowInView(parentRef.current, messageRowId(id)),
     };
     state.kitChatController.scroll.attach(port);
     return () => state.kitChatController.scroll.detach(port);

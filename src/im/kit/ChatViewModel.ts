@@ -632,6 +632,8 @@ export class ChatViewModel extends ChangeNotifier {
 export interface ChatScrollPort {
   scrollToNewest(durationMs: number, easing: readonly [number, number, number, number]): void | Promise<void>;
   scrollToMessage(id: string, align: 'center'): void | Promise<void>;
+  /** Whether the message's row overlaps the list's viewport. */
+  isMessageVisible?(id: string): boolean;
 }
 
 export class ChatScrollController {
@@ -662,6 +664,17 @@ export class ChatScrollController {
       await this.port?.scrollToMessage(id, align);
     } catch {
       // as above
+    }
+  }
+
+  /** Whether the message's row is in view; with no list attached there is nothing to hide it. */
+  isMessageVisible(id: string): boolean {
+    const port = this.port;
+    if (!port?.isMessageVisible) return true;
+    try {
+      return port.isMessageVisible(id);
+    } catch {
+      return false;
     }
   }
 }
