@@ -166,6 +166,7 @@ function quoteViewOf(state: ChatPageState, message: Message, rowKey: string, isD
       isExpanded={state.isQuoteExpanded(hostId)}
       onToggleExpanded={multiSelect ? undefined : (id) => state.toggleQuoteExpanded(id)}
       onOpen={multiSelect ? undefined : (q, quoted) => warnWhenNotFound(state.openQuoted(q, quoted))}
+      onLocate={multiSelect ? undefined : () => warnWhenNotFound(state.jumpToQuoted(message))}
     />
   );
 }
