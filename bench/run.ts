@@ -10,6 +10,7 @@ const benches: [string, () => Promise<void>][] = [
   ['messaging', benchMessaging],
   ['conversation list', benchConversations],
   ['chat page', async () => (await import('./chat')).benchChat()],
+  ['chat state (typing, unread jump)', async () => (await import('./chatState')).benchChatState()],
 ];
 
 // `npm run bench -- chat messaging` runs only the benchmarks whose names contain one of the words.

@@ -21,7 +21,7 @@ import { ChatBackgroundStore, sanitizeId } from '../../profile_settings/ChatBack
 import { PrivacySettingsStore } from '../../profile_settings/PrivacySettingsStore';
 import { firstUnreadKey } from './chatRows';
 import { bannerHeightLimit, GroupNoticeWatcher } from './groupBanner';
-import { findFirstUnread, LIST_NOT_READY_TEXT, loadUntilPresent, UNREAD_JUMP_MIN, UNREAD_NOT_FOUND_TEXT } from './jumps';
+import { LIST_NOT_READY_TEXT, loadUntilPresent, MAX_LOAD_ROUNDS, UNREAD_JUMP_MIN, UNREAD_NOT_FOUND_TEXT } from './jumps';
 import { OFFLINE_LABEL, PeerOnlineStatusController, TypingController } from './peerPresence';
 import { afterFrame, MessageVisibilityTracker, TransferProgressListener } from './visibility';
 import { ChatGroupMemberStore, ComposerMuteController, type ComposerMuteState, isComposerMuteBlocked, isManagerRole, UNMUTED } from './groupState';
@@ -623,7 +623,7 @@ export class ChatPageState extends ChangeNotifier {
     this.loadingOlder = true;
     this.notifyListeners();
     try {
-      return await loadUntilPresent(this.viewModel, id, () => this.mounted, () => this.deps.frame());
+      return await loadUntilPresent(this.viewModel, id);
     } finally {
       if (this.mounted) {
         this.loadingOlder = false;
@@ -895,7 +895,10 @@ export class ChatPageState extends ChangeNotifier {
   // -------------------------------------------------------------------------------------------------------
   // The jump to the first unread message
 
-  /** Finds the first unread message in the history, loads it and shows it with the flash. */
+  /**
+   * Pages the history in until the first message that was unread at open is loaded (counted as the
+   * service counts unread messages, from the newest one at open), then shows it with the flash.
+   */
   async jumpToFirstUnread(): Promise<void> {
     if (this.locating || !this.showUnreadJump || this.unreadAtOpen <= 4 || !this.mounted) return;
     if (!this.initialLoaded || this.kitChatController.viewModel !== this.viewModel) {
@@ -903,30 +906,29 @@ export class ChatPageState extends ChangeNotifier {
       return;
     }
     this.locating = true;
+    this.loadingOlder = true;
     this.notifyListeners();
     let ok = false;
     try {
-      const target = await findFirstUnread(this.sdk, {
-        isGroup: this.isGroup,
-        targetId: this.targetId,
-        unreadAtOpen: this.unreadAtOpen,
-        loginUserId: this.loginUserId,
-        mounted: () => this.mounted,
-      });
+      const vm = this.viewModel;
+      const answer = (messages: readonly Message[], hasMoreOlder: boolean) =>
+        firstUnreadKey(messages, this.unreadAtOpen, { startKey: this.openNewestKey, hasMoreOlder });
+      await vm.loadOlderUntil((messages, more) => answer(messages, more) !== undefined, MAX_LOAD_ROUNDS);
       if (!this.mounted) return;
-      const id = target?.msgID ?? '';
-      if (id !== '') {
-        this.locateTargetId = id;
-        this.firstUnreadKey = id;
+      const key = answer(vm.messages, vm.hasMoreOlder);
+      this.loadingOlder = false;
+      if (key) {
+        this.locateTargetId = key;
+        this.firstUnreadKey = key;
         this.unreadResolved = true;
-        await this.loadUntilPresent(id);
-        if (!this.mounted) return;
-        ok = await this.showMessage(id);
+        this.notifyListeners();
+        ok = await this.showMessage(key);
       }
     } catch {
       ok = false;
     }
     if (!this.mounted) return;
+    this.loadingOlder = false;
     if (ok) {
       this.callHook(() => this.hooks.haptic?.());
       this.showUnreadJump = false;

@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { createFakeSdk } from '../../im/kit/fakeSdk';
+import { ImKit } from '../../im/kit/ImKit';
 import { ELEM, type Message } from '../../im/types';
-import { findFirstUnread, type JumpType, jumpButtonLabel, loadUntilPresent, unreadChipLabel } from './jumps';
+import { type JumpType, jumpButtonLabel, loadUntilPresent, unreadChipLabel } from './jumps';
 
 describe('labels', () => {
   it.each<[JumpType, number, string | null]>([
@@ -39,57 +41,39 @@ function history(count: number): Message[] {
   }));
 }
 
-/** Pages of the cloud history before a cursor, newest first, as the SDK answers them. */
-function pagedSdk(all: Message[], stuck = false) {
-  let calls = 0;
-  return {
-    get calls() {
-      return calls;
-    },
-    async getHistoryMessageList(o: { count: number; lastMsgID?: string }) {
-      calls++;
+/** The SDK's cloud history: pages of up to `count` messages before the cursor, newest first. */
+function pagedKit(all: Message[]) {
+  const calls: (string | undefined)[] = [];
+  const sdk = createFakeSdk({
+    getHistoryMessageList: (o: { count: number; lastMsgID?: string }) => {
+      calls.push(o.lastMsgID);
       const newestFirst = [...all].reverse();
-      const start = o.lastMsgID && !stuck ? newestFirst.findIndex((m) => m.msgID === o.lastMsgID) + 1 : 0;
+      const start = o.lastMsgID ? newestFirst.findIndex((m) => m.msgID === o.lastMsgID) + 1 : 0;
       return { code: 0, desc: '', data: newestFirst.slice(start, start + o.count) };
     },
-  };
+  });
+  return { vm: new ImKit(sdk).openChat({ userID: '10002' }), calls };
 }
 
-const query = (unreadAtOpen: number) => ({ isGroup: false, targetId: '10002', unreadAtOpen, loginUserId: '10001', mounted: () => true });
-
-describe('findFirstUnread', () => {
-  it('answers the n-th newest message of others, across pages, skipping the user’s own', async () => {
-    const sdk = pagedSdk(history(600));
-    const m = await findFirstUnread(sdk, query(300));
-    // 400 of 600 are from the peer; the 300th newest of them.
-    const others = history(600).filter((x) => !x.isSelf).reverse();
-    expect(m?.msgID).toBe(others[299].msgID);
-    expect(sdk.calls).toBe(6);
-  });
-
-  it('goes to the oldest collected when the history ends first, and stops on a repeated page', async () => {
-    expect((await findFirstUnread(pagedSdk(history(30)), query(500)))?.msgID).toBe('m2');
-    const stuck = pagedSdk(history(200), true);
-    expect((await findFirstUnread(stuck, query(500)))?.msgID).not.toBeUndefined();
-    expect(stuck.calls).toBe(2);
-    expect(await findFirstUnread(pagedSdk([]), query(5))).toBeNull();
-  });
-});
-
 describe('loadUntilPresent', () => {
-  it('pages older history in until the message is loaded, and gives up when the history ends', async () => {
-    const all = history(400);
-    const pager = {
-      messages: all.slice(-20).reverse(),
-      async loadOlder(count: number, lastMsgID?: string) {
-        const i = all.findIndex((m) => m.msgID === lastMsgID);
-        const older = all.slice(Math.max(0, i - count), i).reverse();
-        this.messages = [...this.messages, ...older];
-        return i - count > 0;
-      },
-    };
-    expect(await loadUntilPresent(pager, 'm50', () => true, async () => {})).toBe(true);
-    expect(pager.messages).toHaveLength(400);
-    expect(await loadUntilPresent(pager, 'missing', () => true, async () => {})).toBe(false);
+  it('pages older history in, each page once and one redraw for all, until the message is loaded', async () => {
+    const { vm, calls } = pagedKit(history(400));
+    await vm.loadInitial();
+    let redraws = 0;
+    vm.addListener(() => redraws++);
+    expect(await loadUntilPresent(vm, 'm50')).toBe(true);
+    // 20 at open, then 80 a page: m50 is in the fifth page.
+    expect([vm.messages.length, calls.length, redraws]).toEqual([400, 6, 1]);
+    expect(await loadUntilPresent(vm, 'missing')).toBe(false);
+    expect(calls).toHaveLength(6);
+  });
+
+  it('stops on a page that repeats the previous one', async () => {
+    const all = history(200);
+    const sdk = createFakeSdk({ getHistoryMessageList: () => ({ code: 0, desc: '', data: [...all].reverse().slice(0, 80) }) });
+    const vm = new ImKit(sdk).openChat({ userID: '10002' });
+    await vm.loadInitial();
+    expect(await loadUntilPresent(vm, 'm1')).toBe(false);
+    expect(sdk.calls.filter((c) => c.name === 'getHistoryMessageList').length).toBeLessThan(5);
   });
 });

@@ -1,8 +1,7 @@
 // Jumps to messages that are not on screen: the labels of the list's jump button, the chip that jumps
-// to the first unread message of a chat opened with many unread messages, finding that message in the
-// cloud history, and loading older pages until a message is among the loaded ones. No React here.
-import type { ImSdk } from '../../im/ImSdk';
-import { ELEM, HISTORY_GET_TYPE, type Message } from '../../im/types';
+// to the first unread message of a chat opened with many unread messages, and loading older pages until
+// a message (or the first unread one) is among the loaded ones. No React here.
+import { ELEM, type Message } from '../../im/types';
 
 /** The kinds of the list's jump button, in the chat view's order. */
 export type JumpType = 'none' | 'toLatest' | 'showUnread' | 'atMe' | 'showPrevious' | 'atAll';
@@ -62,66 +61,16 @@ export function isJumpCandidate(m: Message | null | undefined): m is Message {
 }
 
 export const HISTORY_PAGE = 80;
-export const MAX_HISTORY_PAGES = 1200;
-
-export interface FirstUnreadQuery {
-  isGroup: boolean;
-  targetId: string;
-  unreadAtOpen: number;
-  loginUserId: string | null;
-  mounted(): boolean;
-}
-
-/**
- * Walks the cloud history backwards and answers the n-th newest message not sent by the user
- * (n = unread count at open, 1..1,000,000); when the history ends first, the oldest one collected.
- */
-export async function findFirstUnread(sdk: Pick<ImSdk, 'getHistoryMessageList'>, q: FirstUnreadQuery): Promise<Message | null> {
-  if (!(q.unreadAtOpen > 0) || q.targetId === '') return null;
-  const n = Math.min(1_000_000, Math.max(1, Math.trunc(q.unreadAtOpen)));
-  const seen = new Set<string>();
-  const collected: Message[] = [];
-  let lastMsgID: string | undefined;
-  let lastSeq = '-1';
-  let previousCursor = '';
-  for (let round = 0; round < MAX_HISTORY_PAGES; round++) {
-    if (!q.mounted()) return null;
-    const r = await sdk.getHistoryMessageList({
-      ...(q.isGroup ? { groupID: q.targetId } : { userID: q.targetId }),
-      count: HISTORY_PAGE,
-      getType: HISTORY_GET_TYPE.CLOUD_OLDER,
-      ...(lastMsgID ? { lastMsgID } : {}),
-      ...(lastMsgID && lastSeq !== '-1' ? { lastMsgSeq: lastSeq } : {}),
-    });
-    const page = r.code === 0 && Array.isArray(r.data) ? r.data.filter(isJumpCandidate) : [];
-    page.sort(compareBySeqNewestFirst);
-    for (const m of page) {
-      const id = m.msgID as string;
-      if (seen.has(id)) continue;
-      seen.add(id);
-      const own = m.isSelf === true || (!!q.loginUserId && m.sender === q.loginUserId);
-      if (!own) collected.push(m);
-    }
-    if (collected.length >= n) return collected[n - 1];
-    const oldest = page.at(-1);
-    if (!oldest) break;
-    const cursor = `${oldest.msgID}#${sequenceOf(oldest)}`;
-    if (cursor === previousCursor) break;
-    previousCursor = cursor;
-    lastMsgID = oldest.msgID;
-    lastSeq = String(sequenceOf(oldest));
-  }
-  if (collected.length === 0) return null;
-  return collected[Math.min(Math.max(n - 1, 0), collected.length - 1)];
-}
-
 export const MAX_LOAD_ROUNDS = 120;
 
 export interface OlderPager {
   /** The loaded messages, newest first. */
   readonly messages: readonly Message[];
-  /** Loads 80 older messages before the given one; true while more history exists. */
-  loadOlder(count: number, lastMsgID?: string, lastMsgSeq?: string): Promise<boolean>;
+  /**
+   * Fetches older pages until `until` holds for the loaded messages with the fetched ones, or the
+   * history ends; the fetched pages stay loaded.
+   */
+  loadOlderUntil(until: (messagesNewestFirst: readonly Message[], hasMoreOlder: boolean) => boolean, maxRounds: number): Promise<boolean>;
 }
 
 /** Whether the loaded messages hold the id (service id or local id). */
@@ -129,32 +78,12 @@ export function holdsMessage(messages: readonly Message[], id: string): boolean 
   return messages.some((m) => m.msgID === id || m.id === id);
 }
 
-/**
- * Loads older pages until the message is loaded, the history ends, the page goes or 120 rounds pass.
- * Answers whether the message is loaded.
- */
-export async function loadUntilPresent(pager: OlderPager, id: string, mounted: () => boolean, frame: () => Promise<void>): Promise<boolean> {
-  for (let round = 0; round < MAX_LOAD_ROUNDS; round++) {
-    if (holdsMessage(pager.messages, id)) return true;
-    let oldest: Message | undefined;
-    for (let i = pager.messages.length - 1; i >= 0; i--) {
-      if (isJumpCandidate(pager.messages[i])) {
-        oldest = pager.messages[i];
-        break;
-      }
-    }
-    if (!oldest) return false;
-    const seq = sequenceOf(oldest);
-    let more: boolean;
-    try {
-      more = await pager.loadOlder(HISTORY_PAGE, oldest.msgID, seq >= 0n ? String(seq) : undefined);
-    } catch {
-      more = false;
-    }
-    await frame();
-    if (!mounted()) return false;
-    if (holdsMessage(pager.messages, id)) return true;
-    if (!more) return false;
+/** Loads older pages until the message is loaded, the history ends or 120 pages are in. */
+export async function loadUntilPresent(pager: OlderPager, id: string): Promise<boolean> {
+  try {
+    await pager.loadOlderUntil((messages) => holdsMessage(messages, id), MAX_LOAD_ROUNDS);
+  } catch {
+    // what was loaded stays
   }
   return holdsMessage(pager.messages, id);
 }

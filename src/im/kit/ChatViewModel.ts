@@ -230,6 +230,47 @@ export class ChatViewModel extends ChangeNotifier {
     return this.hasMoreOlder;
   }
 
+  /**
+   * Older pages fetched one after another, before the oldest loaded message, until `until` holds for the
+   * loaded messages with the fetched ones (newest first) or the history ends; merged and announced once
+   * at the end, so many pages cost one redraw. True while more history may exist.
+   */
+  async loadOlderUntil(
+    until: (messagesNewestFirst: readonly Message[], hasMoreOlder: boolean) => boolean,
+    maxRounds: number,
+    count = OLDER_PAGE,
+  ): Promise<boolean> {
+    const fetched: Message[] = [];
+    let more = this.hasMoreOlder;
+    let cursor = this.messages.filter((m) => m.msgID).at(-1);
+    for (let round = 0; round < maxRounds && more; round++) {
+      if (until(fetched.length ? [...this.messages, ...fetched] : this.messages, more)) break;
+      const r = await this.ctx.sdk.getHistoryMessageList({
+        ...(this.isGroup ? { groupID: this.groupID } : { userID: this.userID }),
+        count,
+        getType: HISTORY_GET_TYPE.CLOUD_OLDER,
+        ...(cursor?.msgID ? { lastMsgID: cursor.msgID } : {}),
+        ...(cursor?.seq ? { lastMsgSeq: cursor.seq } : {}),
+      });
+      if (this.disposedFlag) return false;
+      if (r.code !== 0 || !r.data) {
+        this.ctx.reportFailure('getHistoryMessageList', r);
+        break;
+      }
+      const page = [...r.data].sort(compareNewestFirst);
+      fetched.push(...page.filter((m) => this.admits(m)));
+      more = r.data.length >= count;
+      const oldest = page.filter((m) => m.msgID).at(-1);
+      // A page that ends where the previous one did would repeat forever.
+      if (!oldest || oldest.msgID === cursor?.msgID) more = false;
+      cursor = oldest ?? cursor;
+    }
+    if (fetched.length > 0) this.mergeMessages(fetched);
+    this.hasMoreOlder = more;
+    this.notifyListeners();
+    return more;
+  }
+
   /** After a resync: the newest 20 again, merged by msgID. */
   async reloadAfterResync(): Promise<void> {
     const r = await this.ctx.sdk.getHistoryMessageList({
