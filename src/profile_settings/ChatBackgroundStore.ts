@@ -64,7 +64,7 @@ export function pictureExtension(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? '';
   const dot = base.lastIndexOf('.');
   const ext = dot > 0 ? base.slice(dot) : '';
-  return ext.length >= 2 && ext.length <= 6 ? ext : '.jpg';
+  return ext.length >= 1 && ext.length <= 6 ? ext : '.jpg';
 }
 
 let current: ChatBackgroundStore | null = null;
