@@ -1,6 +1,6 @@
 // The chat page's state, seen by two signed-in users: 张三 sees 李四 online and typing (and the typing
 // text goes away 6 s after 李四 stops), the privacy switch hides the presence chip at once; a group chat
-// shows its notice and the pinned message set on the backend; a chat opened with 30 unread messages
+// shows its notice (a tap opens the notice page) and the pinned message set on the backend; a chat opened with 30 unread messages
 // offers the chip that lands on the first unread one with the flash; a tap on the quote of a message
 // 300 messages back loads that message and flashes it.
 import type { Page } from 'playwright-core';
@@ -119,6 +119,15 @@ it('a group chat shows its notice and the pinned message set on the backend; a t
   await expect(banner.getByRole('button', { name: '取消置顶' }).count()).resolves.toBe(0);
   await pinned.click();
   await expect.poll(() => pinned.getAttribute('aria-expanded')).toBe('true');
+
+  // The notice bar hands over to the notice page.
+  await banner.getByRole('button', { name: '群公告' }).click();
+  const noticePage = li.getByTestId('group-notice-page');
+  await noticePage.getByRole('heading', { name: '群公告' }).waitFor();
+  await noticePage.getByText('周末群', { exact: true }).waitFor();
+  await noticePage.getByText('周六上午十点集合').waitFor();
+  await noticePage.getByRole('button', { name: '返回' }).click();
+  await pinned.waitFor();
 });
 
 /** 张三's history with 李四, oldest first: `count` messages, every third one 张三's own. */

@@ -8,13 +8,15 @@ import { useRouteAware } from '../../core/nav/NavigatorView';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
 import { showInfoToast, showWarningToast } from '../../core/ui/toast';
 import { useListenable } from '../../core/useListenable';
+import { openGroupNoticePage } from '../../groups/GroupNoticePage';
 import type { Conversation, Message } from '../../im/types';
 import { Composer, createComposerState } from '../compose/Composer';
 import { ChatAppBarFor } from './ChatAppBar';
 import { CallsLaterPage } from './CallsLaterPage';
-import { setChatAppBarActions } from './chatPageSlots';
+import { chatAppBarActions, setChatAppBarActions } from './chatPageSlots';
 import { ChatPageState } from './ChatPageState';
 import { ContactSheetHost } from './ContactActionSheet';
+import { noticeGroupName } from './groupBanner';
 import { GroupBannerBar } from './GroupBannerBar';
 import { UnreadJumpChip } from './JumpToUnreadButton';
 import { MessageList } from './MessageList';
@@ -125,6 +127,8 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
               maxHeight={state.bannerMaxHeight}
               canUnpin={state.isGroup && state.isGroupManager && state.pinnedText !== ''}
               onTogglePinned={() => state.toggleBannerExpanded()}
+              onOpenNotice={() => openGroupNoticePage(noticeGroupName(state.conversation.showName), state.groupNotice)}
+              onOpenGroup={() => chatAppBarActions().openInfo?.(state)}
             />
           ) : null}
           <MessageList state={state} isDark={isDark} />
