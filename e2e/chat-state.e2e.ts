@@ -1,7 +1,7 @@
 // The chat page's state, seen by two signed-in users: 张三 sees 李四 online and typing (and the typing
 // text goes away 6 s after 李四 stops), the privacy switch hides the presence chip at once; a group chat
 // shows its notice (a tap opens the notice page) and the pinned message set on the backend; a chat opened with 30 unread messages
-// offers the chip that lands on the first unread one with the flash; a tap on the quote of a message
+// offers the chip that lands on the first unread one with the flash, and the list's button leads back; a tap on the quote of a message
 // 300 messages back loads that message and flashes it.
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, it } from 'vitest';
@@ -176,6 +176,11 @@ it('a chat opened with 30 unread messages offers the chip; a tap lands on the fi
   // The unread divider stands above it, and the chip is gone.
   await list(zhang).getByRole('separator', { name: '以下是未读消息' }).waitFor({ state: 'attached' });
   await chip.waitFor({ state: 'detached' });
+
+  // Far from the newest end, the list's jump button leads back down.
+  await zhang.getByRole('button', { name: '回到最新位置' }).click();
+  await expect.poll(() => rowInView(zhang, '历史消息 200'), { timeout: 5000 }).toBe(true);
+  await zhang.getByRole('button', { name: '回到最新位置' }).waitFor({ state: 'detached' });
 });
 
 it('a tap on the quote of a message 300 messages back loads it and flashes it', async () => {

@@ -19,6 +19,7 @@ import { ContactSheetHost } from './ContactActionSheet';
 import { noticeGroupName } from './groupBanner';
 import { GroupBannerBar } from './GroupBannerBar';
 import { UnreadJumpChip } from './JumpToUnreadButton';
+import { ListJumpButton } from './ListJumpButton';
 import { MessageList } from './MessageList';
 import { useIsDarkTheme } from './useChatTheme';
 
@@ -50,6 +51,8 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
   const isDark = themeDark && !state.hasBackground;
   const bannerRef = useRef<HTMLDivElement>(null);
   const composerRef = useRef<HTMLDivElement>(null);
+  const listWrapRef = useRef<HTMLDivElement>(null);
+  const [findList] = useState(() => () => listWrapRef.current?.querySelector<HTMLElement>('[data-testid="chat-message-list"]') ?? null);
 
   useEffect(() => {
     state.hooks.showInfo = (text) => showInfoToast(text);
@@ -131,7 +134,10 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
               onOpenGroup={() => chatAppBarActions().openInfo?.(state)}
             />
           ) : null}
-          <MessageList state={state} isDark={isDark} />
+          <div ref={listWrapRef} style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+            <MessageList state={state} isDark={isDark} />
+            <ListJumpButton state={state} list={findList} isDark={themeDark} />
+          </div>
         </div>
         <div
           ref={composerRef}

@@ -617,6 +617,24 @@ export class ChatPageState extends ChangeNotifier {
     return ok;
   }
 
+  /** Loads and shows the message with this sequence number (a mention of the user); false when not found. */
+  async jumpToSeq(seq: string): Promise<boolean> {
+    if (!this.mounted || !seq) return false;
+    const bySeq = (messages: readonly Message[]) => messages.find((m) => m.seq === seq);
+    this.loadingOlder = true;
+    this.notifyListeners();
+    try {
+      await this.viewModel.loadOlderUntil((messages) => bySeq(messages) !== undefined, MAX_LOAD_ROUNDS);
+    } catch {
+      // what was loaded stays
+    }
+    if (!this.mounted) return false;
+    this.loadingOlder = false;
+    this.notifyListeners();
+    const found = bySeq(this.viewModel.messages);
+    return found ? this.showMessage(messageKey(found)) : false;
+  }
+
   /** Pages older history in until the message is loaded; the list's own paging waits meanwhile. */
   async loadUntilPresent(id: string): Promise<boolean> {
     if (!this.mounted || !id) return false;

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeSdk } from '../../im/kit/fakeSdk';
 import { ImKit } from '../../im/kit/ImKit';
 import { ELEM, type Message } from '../../im/types';
-import { type JumpType, jumpButtonLabel, loadUntilPresent, unreadChipLabel } from './jumps';
+import { chatJumpType, type JumpSituation, type JumpType, jumpButtonLabel, loadUntilPresent, unreadChipLabel } from './jumps';
 
 describe('labels', () => {
   it.each<[JumpType, number, string | null]>([
@@ -54,6 +54,21 @@ function pagedKit(all: Message[]) {
   });
   return { vm: new ImKit(sdk).openChat({ userID: '10002' }), calls };
 }
+
+describe('the jump button’s kind', () => {
+  const base: JumpSituation = { atInfo: null, newWhileAway: 0, awayPx: 0, screenPx: 800 };
+  it.each<[string, Partial<JumpSituation>, JumpType]>([
+    ['at the newest end', {}, 'none'],
+    ['1.6 screens up', { awayPx: 1280 }, 'none'],
+    ['further up', { awayPx: 1281 }, 'toLatest'],
+    ['new messages came meanwhile', { awayPx: 2000, newWhileAway: 3 }, 'showUnread'],
+    ['a mention of the user', { atInfo: { atType: 1 }, newWhileAway: 3 }, 'atMe'],
+    ['a mention of everyone', { atInfo: { atType: 2 } }, 'atAll'],
+    ['loaded around a located message', { detached: true, atInfo: { atType: 1 } }, 'none'],
+  ])('%s: %s', (_name, s, type) => {
+    expect(chatJumpType({ ...base, ...s })).toBe(type);
+  });
+});
 
 describe('loadUntilPresent', () => {
   it('pages older history in, each page once and one redraw for all, until the message is loaded', async () => {

@@ -26,6 +26,28 @@ export function jumpButtonLabel(type: JumpType, count = 0): { label: string; ico
   }
 }
 
+/** What the list shows, as the jump button reads it. */
+export interface JumpSituation {
+  /** The list holds a stretch away from the newest messages (loaded around a located message). */
+  readonly detached?: boolean;
+  /** The conversation's first mention of the user that is not dismissed (1 the user, else everyone). */
+  readonly atInfo: { readonly atType: number } | null;
+  /** Messages of others that arrived while the list was away from its newest end. */
+  readonly newWhileAway: number;
+  /** How far the list is scrolled from its newest end, and the screen's height. */
+  readonly awayPx: number;
+  readonly screenPx: number;
+}
+
+/** The kind of the list's jump button: mentions first, then new messages, then the way back down. */
+export function chatJumpType(s: JumpSituation): JumpType {
+  if (s.detached) return 'none';
+  if (s.atInfo) return s.atInfo.atType === 1 ? 'atMe' : 'atAll';
+  if (s.newWhileAway > 0) return 'showUnread';
+  if (s.awayPx > 1.6 * s.screenPx) return 'toLatest';
+  return 'none';
+}
+
 export const UNREAD_JUMP_MIN = 5;
 export const LOCATING_TEXT = '定位中...';
 export const LIST_NOT_READY_TEXT = '消息列表初始化中，请稍后重试';
