@@ -1,6 +1,7 @@
 // The chat page's top bar: the way back, the conversation's picture and title (with the group chip, or
 // the VIP styling of an official one-to-one peer), and the call and information buttons that other
 // features plug in.
+import { placeholderAvatarUrl } from '../../core/config/settings';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
 import { sp } from '../../core/ui/textScale';
 import { useListenable } from '../../core/useListenable';
@@ -69,7 +70,17 @@ export function ChatAppBar(p: ChatAppBarProps) {
       <div style={{ height: 56, display: 'flex', alignItems: 'center' }}>
         <BarButton icon="back" size={20} color={icon} label="返回" onClick={p.onBack} haptic={false} />
         <span style={{ width: 40, height: 40, borderRadius: 12, overflow: 'hidden', flex: 'none', display: 'inline-block' }}>
-          {p.avatar ? <img src={p.avatar} alt="" draggable={false} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} /> : null}
+          {p.avatar ? (
+            <img
+              src={p.avatar}
+              alt=""
+              draggable={false}
+              onError={(e) => {
+                e.currentTarget.style.visibility = 'hidden';
+              }}
+              style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+            />
+          ) : null}
         </span>
         <span style={{ width: 12, flex: 'none' }} />
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
@@ -149,7 +160,7 @@ export function ChatAppBarFor({ state, isDark, onBack }: { state: ChatPageState;
       showCallButtons={state.canStartGroupCall}
       transparent={state.hasBackground}
       title={c.showName ?? ''}
-      avatar={(c.faceUrl ?? '').trim()}
+      avatar={(c.faceUrl ?? '').trim() || placeholderAvatarUrl()}
       onlineLabel={state.onlineLabel}
       showOnlineStatus={showOnline.value}
       onBack={onBack}

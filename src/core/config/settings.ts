@@ -43,3 +43,8 @@ export function shareHost(): string {
 export function configuredRsaPublicKey(): string {
   return env('VITE_RSA_PUBLIC_KEY');
 }
+
+/** A 120 by 120 placeholder picture for a conversation without one (the chat's app bar), or "" when not set. */
+export function placeholderAvatarUrl(): string {
+  return env('VITE_PLACEHOLDER_AVATAR_URL');
+}
