@@ -5,7 +5,7 @@ import { appNavigator } from '../core/nav/AppNavigator';
 import { triggerHapticFeedback } from '../core/ui/haptic';
 import { sp } from '../core/ui/textScale';
 import { showSuccessToast } from '../core/ui/toast';
-import { BrowserClipboard } from '../platform/clipboard';
+import { clipboard } from '../platform/clipboard';
 
 export const NO_NOTICE_TEXT = '暂无公告';
 
@@ -20,7 +20,7 @@ export function GroupNoticePage({ groupName, notice }: { groupName: string; noti
   );
   const copy = async () => {
     triggerHapticFeedback();
-    await new BrowserClipboard().setText(shown);
+    await clipboard().setText(shown);
     if (mounted.current) showSuccessToast('已复制');
   };
   return (

@@ -13,6 +13,7 @@ import type { ChatScrollPort } from '../../im/kit/ChatViewModel';
 import { ELEM, MSG_STATUS, type Message } from '../../im/types';
 import { PrivacySettingsStore } from '../../profile_settings/PrivacySettingsStore';
 import { buildChatRows, type ChatRow, messageRowId } from './chatRows';
+import { openLocationMessage } from './chatPageSlots';
 import { type ChatPageState, QUOTE_NOT_FOUND_TEXT, type QuoteTapOutcome } from './ChatPageState';
 import { showContactActionSheet } from './ContactActionSheet';
 import type { TextLink } from './links';
@@ -212,6 +213,7 @@ const MessageRow = memo(function MessageRow(p: MessageRowProps) {
         p.multiSelect || !showMenu || NO_MENU_KINDS.has(item.kind) ? undefined : (point, rect, radii) => showMenu(message, point, rect, radii)
       }
       onPointerDown={p.multiSelect ? undefined : () => state.hooks.onListPointerDown?.()}
+      onLocationTap={p.multiSelect || item.kind !== MessageType.location ? undefined : () => openLocationMessage(message)}
     />
   );
   if (!p.multiSelect) {
