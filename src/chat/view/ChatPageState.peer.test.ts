@@ -255,3 +255,20 @@ describe('the first-unread jump', () => {
     s.state.dispose();
   });
 });
+
+describe('quote jumps', () => {
+  it('a quote naming a message of another conversation is not found here, and pages nothing in', async () => {
+    const elsewhere = peerMessage(7, { groupID: 'other', userID: undefined });
+    const reply = peerMessage(8, {
+      cloudCustomData: JSON.stringify({ messageReply: { messageID: 'm7', messageAbstract: JSON.stringify({ summary: 'x', timestamp: 5 }), messageSender: '李四' } }),
+    });
+    const s = setup({ sdk: { findMessages: () => ({ code: 0, desc: '', data: [elsewhere] }), getHistoryMessageList: () => ({ code: 0, desc: '', data: [reply] }) } });
+    await open(s);
+    const pages = () => s.sdk.calls.filter((c) => c.name === 'getHistoryMessageList').length;
+    const before = pages();
+    const outcome = s.state.jumpToQuoted(reply);
+    await vi.advanceTimersByTimeAsync(10);
+    expect([await outcome, pages() - before]).toEqual(['notFound', 0]);
+    s.state.dispose();
+  });
+});

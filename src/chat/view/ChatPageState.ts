@@ -700,6 +700,12 @@ export class ChatPageState extends ChangeNotifier {
     return loaded ? this.showMessage(messageKey(loaded)) : false;
   }
 
+  /** Whether a message is of this conversation. */
+  private belongsHere(m: Message): boolean {
+    if (this.isGroup) return m.groupID === this.targetId;
+    return !m.groupID && (!m.userID || m.userID === this.targetId);
+  }
+
   /**
    * A tap on a reply's quote: the quoted message is loaded (paging back through the history) and shown
    * in the list; a message this device cannot find, and that carries no time to look for, is not here.
@@ -708,9 +714,11 @@ export class ChatPageState extends ChangeNotifier {
     const quote = this.quoteFor(message);
     if (!quote) return 'none';
     try {
-      const found = await this.findQuoted(quote.messageID);
+      const hit = await this.findQuoted(quote.messageID);
       if (!this.mounted) return 'none';
-      if (!found && quote.timestamp === null) return 'notFound';
+      // A quote may name a message of another conversation: there is nothing to page back to here.
+      const found = hit && this.belongsHere(hit) ? hit : null;
+      if (!found && (quote.timestamp === null || hit)) return 'notFound';
       const id = found ? found.msgID || found.id || quote.messageID : quote.messageID;
       return (await this.showQuotedInList(id)) ? 'shown' : 'none';
     } catch {
