@@ -26,8 +26,6 @@ export function resetGroupPins(state: BackendState): void {
   pins.set(state, new Map());
 }
 
-const MAX_PIN_TEXT = 10_000;
-
 function text(v: unknown): string | null {
   if (typeof v === 'string') return v.trim();
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
@@ -79,7 +77,7 @@ export function groupPinRoutes(r: Router): void {
     if (!requireManager(ctx, groupId, user.userId)) return;
     const body = (ctx.body ?? {}) as Record<string, unknown>;
     const pinned = text(body.pinnedMessage) ?? '';
-    if (pinned === '' || pinned.length > MAX_PIN_TEXT) {
+    if (pinned === '') {
       ctx.fail(400, '置顶内容不能为空');
       return;
     }
