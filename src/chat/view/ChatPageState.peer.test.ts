@@ -194,7 +194,7 @@ describe('group banner', () => {
     s.pins.value = new Error('网络错误');
     await s.state.loadPinnedMessage();
     expect([s.state.pinnedText, s.state.bannerExpanded]).toEqual(['八点开会', true]);
-    s.state.bannerMaxHeight = 300;
+    s.state.banner.maxHeight = 300;
     s.pins.value = null;
     await s.state.loadPinnedMessage();
     expect([s.state.pinnedText, s.state.bannerExpanded, s.state.bannerMaxHeight]).toEqual(['', false, null]);

@@ -3,7 +3,9 @@
 // and app-lifecycle handling with the publication of the visible conversation, marking the conversation
 // read while it is on screen, paging older history, the first unread message, and the group state of an
 // open group chat (the user's mute state and role, the group's switches, refreshed every 5 seconds while
-// the chat is on screen). No React and no DOM here.
+// the chat is on screen), presence and typing of a one-to-one chat, jumps to messages with their flash, and
+// the wiring of the background and the group banner, whose state lives in objects of their own. No React
+// and no DOM here.
 import { CurrentConversationTracker } from '../../calls_notifications/CurrentConversationTracker';
 import { type MessageItem, MessageItemMapper } from '../../conversations/model';
 import { ImService } from '../../core/im/ImService';
@@ -17,10 +19,11 @@ import { type Conversation, ELEM, type Message } from '../../im/types';
 import { type AppLifecycle, type AppLifecycleObserver, type AppLifecycleState, appLifecycle } from '../../platform/appLifecycle';
 import { queryUserVipLevel } from '../../conversations/vipLookup';
 import { GroupApi, type GroupPinnedMessage } from '../../groups/GroupApi';
-import { ChatBackgroundStore, sanitizeId } from '../../profile_settings/ChatBackgroundStore';
+import { ChatBackgroundStore } from '../../profile_settings/ChatBackgroundStore';
+import { ChatBackgroundBinding } from './chatBackground';
 import { PrivacySettingsStore } from '../../profile_settings/PrivacySettingsStore';
 import { firstUnreadKey } from './chatRows';
-import { bannerHeightLimit, GroupNoticeWatcher } from './groupBanner';
+import { GroupBannerState, GroupNoticeWatcher } from './groupBanner';
 import { LIST_NOT_READY_TEXT, loadUntilPresent, MAX_LOAD_ROUNDS, UNREAD_JUMP_MIN, UNREAD_NOT_FOUND_TEXT } from './jumps';
 import { OFFLINE_LABEL, PeerOnlineStatusController, TypingController } from './peerPresence';
 import { afterFrame, MessageVisibilityTracker, TransferProgressListener } from './visibility';
@@ -190,18 +193,10 @@ export class ChatPageState extends ChangeNotifier {
   /** Copy of the privacy switch showOnlineStatus. */
   showOnlineStatus = true;
 
-  /** The resolved chat background ("asset:" + path, or a file path), and the address that draws it. */
-  background: string | null = null;
-  backgroundUrl: string | null = null;
-
-  /** The group's notice as received, and its pinned message (trimmed; empty: none). */
-  groupNotice = '';
-  pinnedText = '';
-  pinnedMessageId = '';
-  bannerExpanded = false;
-  /** Measured height limit of the expanded pinned text; null while collapsed. */
-  bannerMaxHeight: number | null = null;
-  private bannerMeasureScheduled = false;
+  /** The chat background this conversation shows. */
+  readonly backgroundBinding: ChatBackgroundBinding;
+  /** The group's notice and pinned message over the list. */
+  readonly banner: GroupBannerState;
   readonly noticeWatcher: GroupNoticeWatcher;
 
   /** The flash of a message reached by a jump. */
@@ -288,6 +283,23 @@ export class ChatPageState extends ChangeNotifier {
         this.peerTyping.value = on;
       },
     });
+    this.banner = new GroupBannerState({
+      mounted,
+      isGroup: () => this.isGroup,
+      groupId: () => this.targetId,
+      rebuild: () => this.rebuild(),
+      fetchPinned: (groupId) => this.deps.pinnedMessages().fetchPinnedMessage(groupId),
+      frame: () => this.deps.frame(),
+      unfocusInput: () => this.callHook(() => this.hooks.unfocusInput?.()),
+      measureAnchors: () => this.hooks.measureBannerAnchors?.() ?? null,
+    });
+    this.backgroundBinding = new ChatBackgroundBinding({
+      store: () => this.deps.backgrounds(),
+      conversationId: () => this.conversation.conversationID ?? '',
+      loginUserId: () => this.loginUserId,
+      mounted,
+      rebuild: () => this.rebuild(),
+    });
     this.noticeWatcher = new GroupNoticeWatcher(() => this.sdk, {
       isGroup: () => this.isGroup,
       isLoggedIn: () => this.deps.isLoggedIn(),
@@ -297,11 +309,7 @@ export class ChatPageState extends ChangeNotifier {
       refreshMembers: () => this.memberStore.refresh(),
       loadGroupSettings: () => this.loadGroupSettings(),
       loadPinnedMessage: () => this.loadPinnedMessage(),
-      setNotice: (text) => {
-        if (!this.mounted) return;
-        this.groupNotice = text;
-        this.notifyListeners();
-      },
+      setNotice: (text) => this.banner.setNotice(text),
     });
     this.visibilityTracker = new MessageVisibilityTracker({ mounted, rebuild: () => this.rebuild(), frame: () => this.deps.frame() });
     this.transferProgress = new TransferProgressListener(mounted, () => this.sdk, () => this.rebuild());
@@ -422,8 +430,7 @@ export class ChatPageState extends ChangeNotifier {
     void this.startPresence();
     void this.refreshOnOpen();
     void this.loadInitialMessages();
-    this.deps.backgrounds().addListener(this.onBackgroundChanged);
-    void this.loadBackground();
+    this.backgroundBinding.start();
   }
 
   /** After the page's first frame: the conversation list hears of the open chat; the group state is read. */
@@ -438,7 +445,7 @@ export class ChatPageState extends ChangeNotifier {
     this.setVisible(false);
     this.deps.groupSettings().removeListener(this.onGroupSettingsChanged);
     this.deps.showReadStatus().removeListener(this.onShowReadStatusChanged);
-    this.deps.backgrounds().removeListener(this.onBackgroundChanged);
+    this.backgroundBinding.stop();
     this.typing.dispose();
     try {
       this.chatGlobalModel()?.removeListener(this.onPeerTypingChanged);
@@ -813,109 +820,60 @@ export class ChatPageState extends ChangeNotifier {
   }
 
   // -------------------------------------------------------------------------------------------------------
-  // Background
+  // Background and group banner (their state lives in their own objects)
 
-  /** The background the settings chose for this conversation (or the account's global one). */
-  async loadBackground(): Promise<void> {
-    const conversationId = (this.conversation.conversationID ?? '').trim();
-    if (conversationId === '') return;
-    const store = this.deps.backgrounds();
-    try {
-      const userId = this.loginUserId ?? (await store.currentUserId());
-      if (!this.mounted || !userId) return;
-      const resolved = await store.resolve(conversationId, userId);
-      const url = await store.urlOf(resolved.effectivePath);
-      if (!this.mounted) return;
-      this.background = resolved.effectivePath;
-      this.backgroundUrl = url;
-      this.notifyListeners();
-    } catch {
-      // no background
-    }
+  /** The resolved chat background ("asset:" + path, or a file path), or null. */
+  get background(): string | null {
+    return this.backgroundBinding.value;
   }
 
-  private readonly onBackgroundChanged = () => {
-    if (!this.mounted) return;
-    const tag = this.deps.backgrounds().lastChange ?? '';
-    const u = this.loginUserId;
-    const conversationId = (this.conversation.conversationID ?? '').trim();
-    if (!u) {
-      void this.loadBackground();
-      return;
-    }
-    if (conversationId === '') return;
-    if (tag === `global:${u}` || tag === `conv:${u}:${sanitizeId(conversationId)}`) void this.loadBackground();
-  };
+  /** The address that draws the background. */
+  get backgroundUrl(): string | null {
+    return this.backgroundBinding.url;
+  }
 
   /** A background picture is drawn: the chat body takes its light look. */
   get hasBackground(): boolean {
-    return (this.background ?? '').trim() !== '';
+    return this.backgroundBinding.hasPicture;
   }
 
-  // -------------------------------------------------------------------------------------------------------
-  // Group banner
+  loadBackground(): Promise<void> {
+    return this.backgroundBinding.load();
+  }
+
+  get groupNotice(): string {
+    return this.banner.notice;
+  }
+
+  get pinnedText(): string {
+    return this.banner.pinnedText;
+  }
+
+  get pinnedMessageId(): string {
+    return this.banner.pinnedMessageId;
+  }
+
+  get bannerExpanded(): boolean {
+    return this.banner.expanded;
+  }
+
+  get bannerMaxHeight(): number | null {
+    return this.banner.maxHeight;
+  }
 
   /** The group's pinned message from the backend; a failed fetch keeps what is shown. */
-  async loadPinnedMessage(): Promise<void> {
-    const groupId = this.targetId.trim();
-    if (!this.isGroup || groupId === '') return;
-    let pinned: GroupPinnedMessage | null;
-    try {
-      pinned = await this.deps.pinnedMessages().fetchPinnedMessage(groupId);
-    } catch {
-      return;
-    }
-    if (!this.mounted) return;
-    this.applyPinnedMessage(pinned);
+  loadPinnedMessage(): Promise<void> {
+    return this.banner.loadPinnedMessage();
   }
 
+  /** Shows a pinned message (or none) in the banner; the pin and unpin actions hand theirs here too. */
   applyPinnedMessage(pinned: GroupPinnedMessage | null): void {
-    this.pinnedText = (pinned?.pinnedMessage ?? '').trim();
-    this.pinnedMessageId = (pinned?.messageId ?? '').trim();
-    if (this.pinnedText === '') {
-      this.bannerExpanded = false;
-      this.bannerMaxHeight = null;
-    }
-    this.notifyListeners();
-    if (this.bannerExpanded) this.scheduleBannerMeasure();
+    this.banner.applyPinnedMessage(pinned);
   }
 
   /** A tap on the pinned bar: expands (dropping the keyboard) or collapses it. */
   toggleBannerExpanded(): void {
-    if (!this.mounted) return;
-    const expand = !this.bannerExpanded;
-    if (expand) this.callHook(() => this.hooks.unfocusInput?.());
-    this.bannerExpanded = expand;
-    if (!expand) this.bannerMaxHeight = null;
-    this.notifyListeners();
-    if (expand) this.scheduleBannerMeasure();
-  }
-
-  /** At most one measurement waits for the end of the frame. */
-  scheduleBannerMeasure(): void {
-    if (this.bannerMeasureScheduled) return;
-    this.bannerMeasureScheduled = true;
-    void this.deps.frame().then(() => {
-      this.bannerMeasureScheduled = false;
-      this.measureBanner();
-    });
-  }
-
-  measureBanner(): void {
-    if (!this.mounted || !this.isGroup || !this.bannerExpanded || this.pinnedText === '') return;
-    let anchors: { bannerTop: number; composerTop: number } | null = null;
-    try {
-      anchors = this.hooks.measureBannerAnchors?.() ?? null;
-    } catch {
-      anchors = null;
-    }
-    if (!anchors) return;
-    const h = bannerHeightLimit(anchors.bannerTop, anchors.composerTop);
-    const cur = this.bannerMaxHeight;
-    if (cur === null || cur <= 0 || Math.abs(cur - h) > 1) {
-      this.bannerMaxHeight = h;
-      this.notifyListeners();
-    }
+    this.banner.toggleExpanded();
   }
 
   // -------------------------------------------------------------------------------------------------------

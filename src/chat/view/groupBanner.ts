@@ -1,6 +1,7 @@
 // The group banner of a group chat: the notice and the pinned message shown above the list, the height
 // limits of the expanded pinned text, and the watcher that reloads notice, pinned message and group state
 // 250 ms after the last group event. No React and no DOM here.
+import type { GroupPinnedMessage } from '../../groups/GroupApi';
 import type { AdvancedMsgListener, GroupListener, ImSdk } from '../../im/ImSdk';
 import { ELEM, type Message } from '../../im/types';
 
@@ -134,5 +135,97 @@ export class GroupNoticeWatcher {
     if (this.messageListener) sdk.removeAdvancedMsgListener(this.messageListener);
     this.groupListener = null;
     this.messageListener = null;
+  }
+}
+
+export interface GroupBannerHost {
+  mounted(): boolean;
+  isGroup(): boolean;
+  groupId(): string;
+  rebuild(): void;
+  fetchPinned(groupId: string): Promise<GroupPinnedMessage | null>;
+  /** The end of the current frame. */
+  frame(): Promise<void>;
+  unfocusInput(): void;
+  /** The tops of the banner and the composer, when both are laid out. */
+  measureAnchors(): { bannerTop: number; composerTop: number } | null;
+}
+
+/** What the banner shows: the notice as received, the pinned message (trimmed) and its expansion. */
+export class GroupBannerState {
+  notice = '';
+  pinnedText = '';
+  pinnedMessageId = '';
+  expanded = false;
+  /** Measured height limit of the expanded pinned text; null while collapsed or without pinned text. */
+  maxHeight: number | null = null;
+  private measureScheduled = false;
+
+  constructor(private readonly host: GroupBannerHost) {}
+
+  setNotice(text: string): void {
+    if (!this.host.mounted()) return;
+    this.notice = text;
+    this.host.rebuild();
+  }
+
+  async loadPinnedMessage(): Promise<void> {
+    const groupId = this.host.groupId().trim();
+    if (!this.host.isGroup() || groupId === '') return;
+    let pinned: GroupPinnedMessage | null;
+    try {
+      pinned = await this.host.fetchPinned(groupId);
+    } catch {
+      return;
+    }
+    if (this.host.mounted()) this.applyPinnedMessage(pinned);
+  }
+
+  applyPinnedMessage(pinned: GroupPinnedMessage | null): void {
+    this.pinnedText = (pinned?.pinnedMessage ?? '').trim();
+    this.pinnedMessageId = (pinned?.messageId ?? '').trim();
+    if (this.pinnedText === '') {
+      this.expanded = false;
+      this.maxHeight = null;
+    }
+    this.host.rebuild();
+    if (this.expanded) this.scheduleMeasure();
+  }
+
+  toggleExpanded(): void {
+    if (!this.host.mounted()) return;
+    const expand = !this.expanded;
+    if (expand) this.host.unfocusInput();
+    this.expanded = expand;
+    if (!expand) this.maxHeight = null;
+    this.host.rebuild();
+    if (expand) this.scheduleMeasure();
+  }
+
+  /** At most one measurement waits for the end of the frame. */
+  scheduleMeasure(): void {
+    if (this.measureScheduled) return;
+    this.measureScheduled = true;
+    void this.host.frame().then(() => {
+      this.measureScheduled = false;
+      this.measure();
+    });
+  }
+
+  measure(): void {
+    if (!this.host.mounted() || !this.host.isGroup() || !this.expanded || this.pinnedText === '') return;
+    let anchors: { bannerTop: number; composerTop: number } | null = null;
+    try {
+      anchors = this.host.measureAnchors();
+    } catch {
+      anchors = null;
+    }
+    if (!anchors) return;
+    const h = bannerHeightLimit(anchors.bannerTop, anchors.composerTop);
+    const cur = this.maxHeight;
+    if (cur === null || cur <= 0 || Math.abs(cur - h) > 1) {
+      this.maxHeight = h;
+      this.host.rebuild();
+    }
   }
 }
