@@ -14,6 +14,7 @@ const benches: [string, () => Promise<void>][] = [
   ['chat page', async () => (await import('./chat')).benchChat()],
   ['hostile text links', async () => (await import('./links')).benchLinks()],
   ['chat media', async () => (await import('./chatMedia')).benchChatMedia()],
+  ['chat state (typing, unread jump)', async () => (await import('./chatState')).benchChatState()],
 ];
 
 // `npm run bench -- chat messaging` runs only the benchmarks whose names contain one of the words.

@@ -17,6 +17,7 @@ import { codeRoutes } from './routes/codes';
 import { fundPasswordRoutes } from './routes/fundPassword';
 import { forgotPasswordRoutes } from './routes/forgotPassword';
 import { friendCareRoutes } from './routes/friendCare';
+import { groupPinRoutes, resetGroupPins } from './routes/groupPin';
 import { handleListDataDevControl, resetListData } from './routes/listData';
 import { handleDevControl } from './routes/dev';
 import { loginRoutes } from './routes/login';
@@ -64,6 +65,7 @@ const ROUTE_MODULES: ((r: Router) => void)[] = [
   userQueryRoutes,
   fundPasswordRoutes,
   realNameRoutes,
+  groupPinRoutes,
 ];
 
 const LINE_PATH = /^\/line\/(\d+)(\/.*)?$/;
@@ -285,6 +287,7 @@ export function createBackend(shared: SharedState): Backend {
       resetRegisterState(state);
       resetCancellationState(state);
       resetListData(state);
+      resetGroupPins(state);
     },
   };
 }

@@ -28,6 +28,14 @@ export interface SharedState {
   readonly sigGeneration: Map<string, number>;
   /** Shifts the clock both stand-ins use (seconds). */
   clockOffsetSeconds: number;
+  /** The messaging service's groups as the backend may read them (set by the messaging service). */
+  groups: GroupDirectory | null;
+}
+
+/** What the backend stand-in reads of the messaging service's groups. */
+export interface GroupDirectory {
+  /** The member's role (200 member, 300 administrator, 400 owner), or null for no member or no group. */
+  roleOf(groupId: string, userId: string): number | null;
 }
 
 export function createSharedState(opts: { appId?: number; secret?: Buffer } = {}): SharedState {
@@ -37,6 +45,7 @@ export function createSharedState(opts: { appId?: number; secret?: Buffer } = {}
     sigLifetimeSeconds: Number(process.env.DEV_USER_SIG_LIFETIME ?? 7 * 24 * 3600),
     sigGeneration: new Map(),
     clockOffsetSeconds: 0,
+    groups: null,
   };
 }
 

@@ -1,6 +1,8 @@
 // One message of a conversation: the sender's avatar, in groups the sender's name, and the body of the
 // message's kind with its time and delivery mark. The bubble holds no chat logic; every gesture is a
 // callback its creator may leave out. Message text is always drawn as text nodes.
+import { FallbackQuote } from './FallbackQuote';
+import type { ReplyQuote } from './replyQuote';
 import { type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { type MessageItem, MessageType, SendStatus } from '../../conversations/model';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
@@ -40,6 +42,10 @@ export interface MessageBubbleProps {
   highlighted: boolean;
   /** A ready-made quote block drawn above the text. */
   quoteView?: ReactNode;
+  /** The quote the message carries; drawn as the fallback block when no quote view is given. */
+  replyQuote?: ReplyQuote | null;
+  /** A tap on the fallback quote block. */
+  onQuoteTap?: () => void;
   onAvatarTap?: () => void;
   onAvatarLongPress?: () => void;
   onPointerDown?: () => void;
@@ -456,6 +462,15 @@ function BubbleContent({ props, radii, palette }: { props: MessageBubbleProps; r
   }
 }
 
+/** The props with the fallback quote block as the quote view, when a quote comes without a view. */
+function withFallbackQuote(props: MessageBubbleProps): MessageBubbleProps {
+  if (props.quoteView != null || !props.replyQuote) return props;
+  return {
+    ...props,
+    quoteView: <FallbackQuote quote={props.replyQuote} isSelf={props.message.isSelf} isDark={props.isDark} onTap={props.onQuoteTap} />,
+  };
+}
+
 export function MessageBubble(props: MessageBubbleProps) {
   const m = props.message;
   const bodyRef = useRef<HTMLDivElement>(null);
@@ -533,7 +548,7 @@ export function MessageBubble(props: MessageBubbleProps) {
           style={{ maxWidth: '100%' }}
         >
           <MessageHighlight active={props.highlighted}>
-            <BubbleContent props={props} radii={radii} palette={palette} />
+            <BubbleContent props={withFallbackQuote(props)} radii={radii} palette={palette} />
           </MessageHighlight>
         </div>
       </div>

@@ -40,6 +40,16 @@ function isMessageRowId(id: string): boolean {
   return id.startsWith('msg-');
 }
 
+/** Whether the row overlaps the list's viewport with a positive area; false when it is not drawn. */
+function isRowInView(list: HTMLElement | null, rowId: string): boolean {
+  if (!list) return true;
+  const row = list.querySelector(`[data-row-id="${CSS.escape(rowId)}"]`);
+  if (!row) return false;
+  const r = row.getBoundingClientRect();
+  const v = list.getBoundingClientRect();
+  return r.right > v.left && r.left < v.right && r.bottom > v.top && r.top < v.bottom;
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // Rows
 
@@ -157,6 +167,7 @@ function quoteViewOf(state: ChatPageState, message: Message, rowKey: string, isD
       isExpanded={state.isQuoteExpanded(hostId)}
       onToggleExpanded={multiSelect ? undefined : (id) => state.toggleQuoteExpanded(id)}
       onOpen={multiSelect ? undefined : (q, quoted) => warnWhenNotFound(state.openQuoted(q, quoted))}
+      onLocate={multiSelect ? undefined : () => warnWhenNotFound(state.jumpToQuoted(message))}
     />
   );
 }
@@ -421,6 +432,7 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
           }
           virtualizer.scrollToIndex(index, { align: 'center', onSettled: () => resolve() });
         }),
+      isMessageVisible: (id) => isRowInView(parentRef.current, messageRowId(id)),
     };
     state.kitChatController.scroll.attach(port);
     return () => state.kitChatController.scroll.detach(port);

@@ -53,3 +53,8 @@ export function mapWebServiceHost(): string {
 export function mapWebServiceKey(): string {
   return env('VITE_MAP_KEY');
 }
+
+/** A 120 by 120 placeholder picture for a conversation without one (the chat's app bar), or "" when not set. */
+export function placeholderAvatarUrl(): string {
+  return env('VITE_PLACEHOLDER_AVATAR_URL');
+}

@@ -230,6 +230,47 @@ export class ChatViewModel extends ChangeNotifier {
     return this.hasMoreOlder;
   }
 
+  /**
+   * Older pages fetched one after another, before the oldest loaded message, until `until` holds for the
+   * loaded messages with the fetched ones (newest first) or the history ends; merged and announced once
+   * at the end, so many pages cost one redraw. True while more history may exist.
+   */
+  async loadOlderUntil(
+    until: (messagesNewestFirst: readonly Message[], hasMoreOlder: boolean) => boolean,
+    maxRounds: number,
+    count = OLDER_PAGE,
+  ): Promise<boolean> {
+    const fetched: Message[] = [];
+    let more = this.hasMoreOlder;
+    let cursor = this.messages.filter((m) => m.msgID).at(-1);
+    for (let round = 0; round < maxRounds && more; round++) {
+      if (until(fetched.length ? [...this.messages, ...fetched] : this.messages, more)) break;
+      const r = await this.ctx.sdk.getHistoryMessageList({
+        ...(this.isGroup ? { groupID: this.groupID } : { userID: this.userID }),
+        count,
+        getType: HISTORY_GET_TYPE.CLOUD_OLDER,
+        ...(cursor?.msgID ? { lastMsgID: cursor.msgID } : {}),
+        ...(cursor?.seq ? { lastMsgSeq: cursor.seq } : {}),
+      });
+      if (this.disposedFlag) return false;
+      if (r.code !== 0 || !r.data) {
+        this.ctx.reportFailure('getHistoryMessageList', r);
+        break;
+      }
+      const page = [...r.data].sort(compareNewestFirst);
+      fetched.push(...page.filter((m) => this.admits(m)));
+      more = r.data.length >= count;
+      const oldest = page.filter((m) => m.msgID).at(-1);
+      // A page that ends where the previous one did would repeat forever.
+      if (!oldest || oldest.msgID === cursor?.msgID) more = false;
+      cursor = oldest ?? cursor;
+    }
+    if (fetched.length > 0) this.mergeMessages(fetched);
+    this.hasMoreOlder = more;
+    this.notifyListeners();
+    return more;
+  }
+
   /** After a resync: the newest 20 again, merged by msgID. */
   async reloadAfterResync(): Promise<void> {
     const r = await this.ctx.sdk.getHistoryMessageList({
@@ -632,6 +673,8 @@ export class ChatViewModel extends ChangeNotifier {
 export interface ChatScrollPort {
   scrollToNewest(durationMs: number, easing: readonly [number, number, number, number]): void | Promise<void>;
   scrollToMessage(id: string, align: 'center'): void | Promise<void>;
+  /** Whether the message's row overlaps the list's viewport. */
+  isMessageVisible?(id: string): boolean;
 }
 
 export class ChatScrollController {
@@ -662,6 +705,17 @@ export class ChatScrollController {
       await this.port?.scrollToMessage(id, align);
     } catch {
       // as above
+    }
+  }
+
+  /** Whether the message's row is in view; with no list attached there is nothing to hide it. */
+  isMessageVisible(id: string): boolean {
+    const port = this.port;
+    if (!port?.isMessageVisible) return true;
+    try {
+      return port.isMessageVisible(id);
+    } catch {
+      return false;
     }
   }
 }
