@@ -4,7 +4,6 @@
 // chain) and, for friends and the blacklist, reach the backend through the friend-operation queue.
 // After each messaging sign-in it preloads the kit's lists and flushes the queue; it follows the
 // online-status switch, clearing and unsubscribing the friends' states when the user hides them.
-import { ImService } from '../core/im/ImService';
 import { log } from '../core/log';
 import type { ValueNotifier } from '../core/notifier';
 import type { FriendshipListener, ImSdk } from '../im/ImSdk';
@@ -303,11 +302,4 @@ export class ContactSyncService {
     }
     if (ids.length > 0) void Promise.resolve(this.deps.sdk().unsubscribeUserStatus(ids)).catch(() => undefined);
   };
-}
-
-export function installContactSync(): void {
-  ImService.instance.registerSessionService('contactSync', {
-    start: () => void ContactSyncService.instance.startAfterLogin(),
-    stop: () => ContactSyncService.instance.reset(),
-  });
 }

@@ -9,12 +9,12 @@ export class GroupApplicationBadge {
   private static current: GroupApplicationBadge | null = null;
 
   static get instance(): GroupApplicationBadge {
-    GroupApplicationBadge.current ??= new GroupApplicationBadge(ImKit.instance.sdk);
+    GroupApplicationBadge.current ??= new GroupApplicationBadge(() => ImKit.instance.sdk);
     return GroupApplicationBadge.current;
   }
 
   static resetForTests(sdk: Pick<ImSdk, 'getGroupApplicationList' | 'addGroupListener'>): GroupApplicationBadge {
-    GroupApplicationBadge.current = new GroupApplicationBadge(sdk);
+    GroupApplicationBadge.current = new GroupApplicationBadge(() => sdk);
     return GroupApplicationBadge.current;
   }
 
@@ -23,12 +23,12 @@ export class GroupApplicationBadge {
   private listener: GroupListener | null = null;
   private busy = false;
 
-  constructor(private readonly sdk: Pick<ImSdk, 'getGroupApplicationList' | 'addGroupListener'>) {}
+  constructor(private readonly sdk: () => Pick<ImSdk, 'getGroupApplicationList' | 'addGroupListener'>) {}
 
   start(): void {
     if (this.listener) return;
     this.listener = { onReceiveJoinApplication: () => void this.refresh() };
-    this.sdk.addGroupListener(this.listener);
+    this.sdk().addGroupListener(this.listener);
     void this.refresh();
   }
 
@@ -37,7 +37,7 @@ export class GroupApplicationBadge {
     if (this.busy) return;
     this.busy = true;
     try {
-      const r = await this.sdk.getGroupApplicationList();
+      const r = await this.sdk().getGroupApplicationList();
       if (r.code !== 0) return;
       const list = r.data?.groupApplicationList;
       this.count.value = Array.isArray(list) ? list.filter((a) => a?.handleStatus === 0).length : 0;
