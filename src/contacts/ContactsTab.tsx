@@ -19,7 +19,7 @@ import { GroupApplicationBadge } from './GroupApplicationBadge';
 import './contacts.css';
 
 export const ROW_HEIGHTS = { header: 60, search: 56, shortcut: 64, letter: 30, friend: 68, footer: 140 } as const;
-const OVERSCAN = 6;
+const OVERSCAN = 3;
 /** Rows before the first letter: header, search and the three shortcuts. */
 const LEAD_ROWS = 5;
 
@@ -51,7 +51,20 @@ function openFriend(f: FriendInfo, name: string): void {
   contactPages.openFriend({ userId: f.userID, name, avatar: f.userProfile?.faceUrl ?? '', signature: signatureLine(f) });
 }
 
-const FriendRow = memo(function FriendRow({ friend, name, online }: { friend: FriendInfo; name: string; online: boolean }) {
+type FriendRowProps = { friend: FriendInfo; name: string; online: boolean };
+
+/** A reloaded list brings new records: a row redraws only when what it shows changed. */
+function sameFriendRow(a: FriendRowProps, b: FriendRowProps): boolean {
+  return (
+    a.name === b.name &&
+    a.online === b.online &&
+    a.friend.userID === b.friend.userID &&
+    a.friend.userProfile?.faceUrl === b.friend.userProfile?.faceUrl &&
+    a.friend.userProfile?.selfSignature === b.friend.userProfile?.selfSignature
+  );
+}
+
+const FriendRow = memo(function FriendRow({ friend, name, online }: FriendRowProps) {
   return (
     <button type="button" className="tv-contact-row" data-row-kind="friend" data-user-id={friend.userID} onClick={() => openFriend(friend, name)}>
       <InitialsAvatar url={friend.userProfile?.faceUrl ?? ''} name={name} size={48} radius={14} online={online} />
@@ -62,7 +75,7 @@ const FriendRow = memo(function FriendRow({ friend, name, online }: { friend: Fr
       <ContactIcon name="chevron" size={18} color="var(--adm-color-weak, #B0A89F)" />
     </button>
   );
-});
+}, sameFriendRow);
 
 function ShortcutRow({ index, badge }: { index: number; badge: number }) {
   const s = SHORTCUTS[index];
@@ -138,7 +151,10 @@ export function ContactsTab({ model: givenModel, groupApplications, showOnlineSt
     const row = index?.letterRow.get(tag);
     if (row === undefined) return;
     triggerHapticFeedback();
-    virtualizer.scrollToIndex(row + LEAD_ROWS, { align: 'start' });
+    // Row sizes are fixed, so the offset is known: one scroll, no settling over several frames.
+    const el = scrollRef.current;
+    const offset = virtualizer.getOffsetForIndex(row + LEAD_ROWS, 'start')?.[0];
+    if (el && offset !== undefined) el.scrollTop = offset;
   };
 
   const renderItem = (it: ListItem) => {

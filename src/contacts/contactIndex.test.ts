@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { FriendInfo } from '../im/types';
 import { buildContactIndex, displayName, indexTagOf, signatureLine } from './contactIndex';
 
-const initials = (t: string) => pinyin(t, { pattern: 'first', toneType: 'none', type: 'array' });
+const initials = (t: string) => pinyin(t, { pattern: 'first', toneType: 'none', type: 'array', surname: 'head' });
 const friend = (userID: string, nickName = '', friendRemark = '', selfSignature = ''): FriendInfo => ({
   userID,
   friendRemark,
@@ -15,7 +15,8 @@ describe('index letters', () => {
     ['李四', 'L'],
     ['王五', 'W'],
     ['张三', 'Z'],
-    ['重庆火锅', 'C'],
+    ['曾小贤', 'Z'],
+    ['单田芳', 'S'],
     ['alice', 'A'],
     ['Bob', 'B'],
     ['😀x', '#'],

@@ -1,14 +1,12 @@
 // The contacts tab's list, as pure functions: each friend's display name and index letter (the first
 // letter of the name's pinyin, "#" for anything that is not A to Z), the friends grouped by letter
 // ("#" after "Z"), and the flat rows of the virtual list with the position of every letter's header.
-// Converting a name looks at its first few characters only, so a name of any length costs the same.
+// Only a name's first character decides its letter (read as a surname where it has a surname reading),
+// and letters are cached per character, so a name of any length, and thousands of names, cost little.
 import type { FriendInfo, UserStatus } from '../im/types';
 
 export const NO_SIGNATURE_TEXT = '这家伙很懒,什么都没留下';
 export const OTHER_TAG = '#';
-/** Characters of a name given to the pinyin converter (enough for the context of a polyphone). */
-const PINYIN_PREFIX = 8;
-
 /** Converts text to pinyin initials, one entry per character (other characters unchanged). */
 export type PinyinInitials = (text: string) => string[];
 
@@ -38,17 +36,22 @@ export function leadingChars(text: string, count: number): string {
   return out;
 }
 
+function letterOf(text: string): string {
+  const c = text.charAt(0).toUpperCase();
+  return c.length === 1 && c >= 'A' && c <= 'Z' ? c : OTHER_TAG;
+}
+
+/** The index letter of a name: its first character, in pinyin when it is Chinese; "#" otherwise. */
 export function indexTagOf(name: string, initials: PinyinInitials): string {
-  const prefix = leadingChars(name, PINYIN_PREFIX);
-  if (prefix === '') return OTHER_TAG;
-  let first = '';
+  const first = leadingChars(name, 1);
+  if (first === '') return OTHER_TAG;
+  // Latin letters, digits and other ASCII need no converter.
+  if (first.charCodeAt(0) < 0x80) return letterOf(first);
   try {
-    first = initials(prefix)[0] ?? '';
+    return letterOf(initials(first)[0] ?? '');
   } catch {
-    first = '';
+    return OTHER_TAG;
   }
-  const c = first.charAt(0).toUpperCase();
-  return c >= 'A' && c <= 'Z' && c.length === 1 ? c : OTHER_TAG;
 }
 
 export interface FriendEntry {
@@ -84,7 +87,7 @@ export function buildContactIndex(friends: readonly FriendInfo[] | undefined, in
   for (const friend of list) {
     if (!friend) continue;
     const name = displayName(friend);
-    const key = leadingChars(name, PINYIN_PREFIX);
+    const key = leadingChars(name, 1);
     let tag = cache?.get(key);
     if (tag === undefined) {
       tag = indexTagOf(name, initials);
@@ -120,7 +123,7 @@ let loaded: Promise<PinyinInitials> | null = null;
 /** The pinyin converter, loaded on first use (it is large, so it stays out of the start-up bundle). */
 export function loadPinyinInitials(): Promise<PinyinInitials> {
   loaded ??= import('pinyin-pro')
-    .then((m) => (text: string) => m.pinyin(text, { pattern: 'first', toneType: 'none', type: 'array' }))
+    .then((m) => (text: string) => m.pinyin(text, { pattern: 'first', toneType: 'none', type: 'array', surname: 'head' }))
     .catch((e) => {
       loaded = null;
       throw e;
