@@ -1,7 +1,7 @@
 // The blacklist ("黑名单"): the users the account has blocked in the messaging service, from the chat
 // kit's contact model. "移除" takes one off the list in the messaging service first and then tells the
 // backend through the friend-operation queue (a backend failure waits there for a later replay).
-import { Button, NavBar } from 'antd-mobile';
+import { Button, NavBar, PullToRefresh } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
 import { appNavigator } from '../core/nav/AppNavigator';
 import { errorText } from '../core/ui/errorText';
@@ -113,7 +113,8 @@ export function BlacklistPage({ deps: given }: { deps?: BlacklistDeps } = {}) {
         {list.length === 0 ? (
           <div className="tv-empty-text">暂无黑名单</div>
         ) : (
-          list.map((e) => {
+          <PullToRefresh onRefresh={reload}>
+          {list.map((e) => {
             const name = entryName(e);
             const avatar = e.userProfile?.faceUrl ?? '';
             return (
@@ -137,7 +138,8 @@ export function BlacklistPage({ deps: given }: { deps?: BlacklistDeps } = {}) {
                 </Button>
               </div>
             );
-          })
+          })}
+          </PullToRefresh>
         )}
       </div>
     </div>
