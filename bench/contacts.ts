@@ -39,7 +39,10 @@ const WATCH_FRAMES = `
       this.addEventListener('message', (e) => {
         const b = window.__contactsBench;
         const size = typeof e.data === 'string' ? e.data.length : (e.data && (e.data.byteLength ?? e.data.size)) || 0;
-        if (b.marker && b.committed === null && size > 100000) b.arrived = performance.now();
+        if (b.marker && b.committed === null && size > 100000) {
+          b.arrived = performance.now();
+          b.text = e.data;
+        }
       });
     }
   }
@@ -149,6 +152,15 @@ export async function benchContacts(): Promise<void> {
     }
     runs.sort((a, b) => a - b);
     const median = runs[Math.floor(runs.length / 2)];
+    // How much of it is decoding the list's frame (the same text, decoded again at the same slowdown).
+    const decode = (await page.evaluate(`(() => {
+  const t = window.__contactsBench.text;
+  if (typeof t !== 'string') return { ms: NaN, kb: 0 };
+  const times = [];
+  for (let i = 0; i < 5; i++) { const s = performance.now(); JSON.parse(t); times.push(performance.now() - s); }
+  times.sort((a, b) => a - b);
+  return { ms: times[2], kb: Math.round(t.length / 1024) };
+})()`)) as { ms: number; kb: number };
 
     // Rows in the page: on the first screen, and at most while scrolling through the whole list.
     let maxItems = await itemsInPage(page);
@@ -172,6 +184,9 @@ export async function benchContacts(): Promise<void> {
       `contacts tab (${total.toLocaleString('en')} friends, production bundle, 4× CPU slowdown): first screen painted ${median.toFixed(1)} ms after the friend list arrived ` +
         `(pinyin grouping included; median of ${ROUNDS}, min ${runs[0].toFixed(1)}, max ${runs[runs.length - 1].toFixed(1)}, rows committed within ${commitMs.toFixed(1)} ms; limit ${FIRST_SCREEN_BUDGET_MS} ms) ` +
         `${median <= FIRST_SCREEN_BUDGET_MS ? '✅' : '❌'}`,
+    );
+    console.log(
+      `  of which decoding the list's ${decode.kb} KB frame: about ${decode.ms.toFixed(1)} ms; grouping and drawing after it: about ${(median - decode.ms).toFixed(1)} ms (for information)`,
     );
     console.log(`  first opening of the tab with the list loaded: first screen painted ${(open.painted - open.tapped).toFixed(1)} ms after the tap (for information)`);
     console.log(`  rows in the page while scrolling through the list: at most ${maxItems} (limit ${ROW_BUDGET}) ${maxItems <= ROW_BUDGET ? '✅' : '❌'}`);
