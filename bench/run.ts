@@ -15,6 +15,7 @@ const benches: [string, () => Promise<void>][] = [
   ['hostile text links', async () => (await import('./links')).benchLinks()],
   ['chat media', async () => (await import('./chatMedia')).benchChatMedia()],
   ['chat state (typing, unread jump)', async () => (await import('./chatState')).benchChatState()],
+  ['contacts tab', async () => (await import('./contacts')).benchContacts()],
 ];
 
 // `npm run bench -- chat messaging` runs only the benchmarks whose names contain one of the words.

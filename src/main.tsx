@@ -5,7 +5,7 @@ import { installAccountHooks } from './accounts/accountNavigation';
 import { installAccountPages } from './accounts/accountPages';
 import { handleSessionExpired } from './accounts/sessionHooks';
 import { installChatPage } from './chat/view/installChatPage';
-import { installContactSync } from './contacts/ContactSyncService';
+import { installContactsFeature } from './contacts/install';
 import { installConversationFeature } from './conversations/install';
 import { installProfileTab } from './profile_settings/installProfileTab';
 import { openLoginClearingStack } from './core/app/openLoginClearingStack';
@@ -77,7 +77,7 @@ async function main(): Promise<void> {
   installAccountHooks();
   installAccountPages();
   installConversationFeature();
-  installContactSync();
+  installContactsFeature();
   installChatPage();
   installProfileTab();
   ImService.instance.onLoggedOut = openLoginClearingStack;

@@ -16,8 +16,10 @@ import { resetAuthState } from './routes/authState';
 import { codeRoutes } from './routes/codes';
 import { fundPasswordRoutes } from './routes/fundPassword';
 import { forgotPasswordRoutes } from './routes/forgotPassword';
+import { friendRoutes, handleFriendDevControl, resetFriendData } from './routes/friend';
 import { friendCareRoutes } from './routes/friendCare';
 import { groupPinRoutes, resetGroupPins } from './routes/groupPin';
+import { groupRoutes, handleGroupDevControl, resetGroupData } from './routes/group';
 import { handleListDataDevControl, resetListData } from './routes/listData';
 import { handleDevControl } from './routes/dev';
 import { loginRoutes } from './routes/login';
@@ -60,6 +62,8 @@ const ROUTE_MODULES: ((r: Router) => void)[] = [
   accountCancelRoutes,
   securityRoutes,
   friendCareRoutes,
+  friendRoutes,
+  groupRoutes,
   notificationDndRoutes,
   privacyRoutes,
   userQueryRoutes,
@@ -269,6 +273,8 @@ export function createBackend(shared: SharedState): Backend {
       if (await handleRegisterDevControl(state, req, res, url)) return true;
       if (await handleCancellationDevControl(state, req, res, url)) return true;
       if (await handleListDataDevControl(state, req, res, url)) return true;
+      if (await handleFriendDevControl(state, req, res, url)) return true;
+      if (await handleGroupDevControl(state, req, res, url)) return true;
       if (await handleDevControl(state, req, res, url)) return true;
       const m = LINE_PATH.exec(url.pathname);
       if (!m) return false;
@@ -288,6 +294,8 @@ export function createBackend(shared: SharedState): Backend {
       resetCancellationState(state);
       resetListData(state);
       resetGroupPins(state);
+      resetFriendData(state);
+      resetGroupData(state);
     },
   };
 }

@@ -65,13 +65,6 @@ export function createMessagingService(opts: MessagingOptions = {}): MessagingSe
     flow: opts.flow,
   });
   const controls = new Controls(core);
-  shared.groups = {
-    roleOf(groupId, userId) {
-      const g = core.store.groups.get(groupId);
-      if (!g || g.dismissed) return null;
-      return g.members.get(userId)?.role ?? null;
-    },
-  };
   const wss = new WebSocketServer({ noServer: true, maxPayload: WS_MAX_PAYLOAD, perMessageDeflate: false });
   wss.on('connection', (ws, req) => {
     new Session(core, ws, req.socket.remoteAddress ?? '');

@@ -43,7 +43,7 @@ function roleIn(ctx: RouteContext, groupId: string, userId: string): number | nu
     ctx.fail(400, '参数错误');
     return null;
   }
-  const role = ctx.shared.groups?.roleOf(groupId, userId) ?? null;
+  const role = ctx.shared.messaging?.roleOf(groupId, userId) ?? null;
   if (role === null) {
     ctx.fail(403, '不是该群成员');
     return null;
