@@ -138,7 +138,7 @@ it('李四 applies to a group that needs approval by its link; 张三 approves i
   await signIn(li, 'lisi');
 
   await conversations(li).getByRole('button', { name: '张三', exact: true }).click();
-  await messages(li).getByText(link).click();
+  await messages(li).getByText(link.replace(/^https?:\/\//, '')).click();
   await li.getByText('加入群聊', { exact: true }).first().waitFor();
   await li.getByText('群号：100001').waitFor();
   await li.getByText('人数：2人').waitFor();
@@ -160,7 +160,8 @@ it('李四 applies to a group that needs approval by its link; 张三 approves i
     return (r.data as { groupID: string }[]).some((g) => g.groupID === groupID);
   }, '李四 in the group');
 
-  await zhang.getByRole('button', { name: '返回' }).first().click();
+  await zhang.getByRole('button', { name: '返回' }).last().click();
+  await zhang.getByText('群申请', { exact: true }).waitFor({ state: 'detached' });
   await zhang.getByText('群组', { exact: true }).click();
   const row = zhang.getByRole('list', { name: '群组列表' }).getByRole('listitem').filter({ hasText: '审批群' });
   await row.getByText('群号：100001').waitFor();

@@ -25,7 +25,16 @@ export function GroupPageFrame({
   return (
     <div className="tv-group-page" role="main" aria-label={label ?? (typeof title === 'string' ? title : undefined)}>
       <div className="tv-group-bar">
-        <NavBar onBack={onBack ?? (() => appNavigator.pop())} right={right ? <div style={{ display: 'flex', justifyContent: 'flex-end' }}>{right}</div> : undefined}>
+        <NavBar
+          backIcon={null}
+          back={null}
+          left={
+            <button type="button" className="tv-group-text-btn" aria-label="返回" style={{ color: 'inherit', fontSize: 22, lineHeight: 1 }} onClick={onBack ?? (() => appNavigator.pop())}>
+              ‹
+            </button>
+          }
+          right={right ? <div style={{ display: 'flex', justifyContent: 'flex-end' }}>{right}</div> : undefined}
+        >
           {title}
         </NavBar>
       </div>
