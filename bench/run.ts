@@ -10,6 +10,7 @@ const benches: [string, () => Promise<void>][] = [
   ['messaging', benchMessaging],
   ['conversation list', benchConversations],
   ['chat page', async () => (await import('./chat')).benchChat()],
+  ['group creation', async () => (await import('./groups')).benchGroups()],
 ];
 
 // `npm run bench -- chat messaging` runs only the benchmarks whose names contain one of the words.
