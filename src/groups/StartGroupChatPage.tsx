@@ -1,6 +1,8 @@
 // "发起群聊": pick a group type and at least two friends, then go on to the group's name and avatar.
-import { SearchBar } from 'antd-mobile';
+import { Popup, SearchBar } from 'antd-mobile';
 import { createElement, useEffect, useState } from 'react';
+import { useIsDarkTheme } from '../chat/view/useChatTheme';
+import { SheetFrame } from '../miniapps/SheetFrame';
 import { ContactSyncService } from '../contacts/ContactSyncService';
 import { appNavigator } from '../core/nav/AppNavigator';
 import { triggerHapticFeedback } from '../core/ui/haptic';
@@ -20,6 +22,48 @@ const SUBTITLES: Record<CreatableGroupType, string> = {
   Community: '适合大群与话题类社群（若服务端支持）',
 };
 
+/** What each type is for, in the help sheet. */
+export const GROUP_TYPE_HELP: Record<CreatableGroupType, string> = {
+  Work: '类似普通微信群，创建后仅支持已在群内的好友邀请加群，且无需被邀请方同意或群主审批。',
+  Public: '类似 QQ 群，创建后群主可以指定群管理员，用户搜索群 ID 发起加群申请后，需要群主或管理员审批通过才能入群。',
+  Meeting: '创建后可以随意进出，且支持查看入群前消息；适合用于音视频会议场景、在线教育场景等与实时音视频产品结合的场景。',
+  Community: '创建后可以随意进出，最多支持10w人，支持历史消息存储，用户搜索群 ID 发起加群申请后，无需管理员审批即可进群。',
+};
+
+/** "群类型说明": the four types with their uses; a tap chooses one and the sheet stays open. */
+function TypeHelpSheet({ open, current, onPick, onClose }: { open: boolean; current: CreatableGroupType; onPick: (t: CreatableGroupType) => void; onClose: () => void }) {
+  const dark = useIsDarkTheme();
+  return (
+    <Popup visible={open} onMaskClick={onClose} onClose={onClose} bodyStyle={{ background: 'transparent' }}>
+      <div role="dialog" aria-label="群类型说明">
+        <SheetFrame title="群类型说明" dark={dark}>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 8, maxHeight: '60vh', overflowY: 'auto' }}>
+            {CREATABLE_GROUP_TYPES.map((t) => (
+              <button
+                key={t}
+                type="button"
+                className="tv-group-type-card"
+                aria-checked={current === t}
+                role="radio"
+                onClick={() => {
+                  triggerHapticFeedback();
+                  onPick(t);
+                }}
+              >
+                <span style={{ flex: 1, minWidth: 0 }}>
+                  <span style={{ display: 'block', fontWeight: current === t ? 700 : 500 }}>{creationGroupTypeLabel(t)}</span>
+                  <span className="tv-group-muted">{GROUP_TYPE_HELP[t]}</span>
+                </span>
+                {current === t ? <span style={{ color: 'var(--app-accent)' }}>✓</span> : null}
+              </button>
+            ))}
+          </div>
+        </SheetFrame>
+      </div>
+    </Popup>
+  );
+}
+
 export function contactModel(): ContactListModel {
   const kit = ImKit.instance;
   return kit.lookup(KIT_SERVICES.contactListModel) ?? kit.contactListModel;
@@ -36,6 +80,7 @@ export function StartGroupChatPage() {
   const [groupType, setGroupType] = useState<CreatableGroupType>(DEFAULT_GROUP_TYPE);
   const [selected, setSelected] = useState<string[]>([]);
   const [text, setText] = useState('');
+  const [help, setHelp] = useState(false);
   const query = text.trim();
   useEffect(() => {
     void ContactSyncService.instance.startAfterLogin().catch(() => undefined);
@@ -70,7 +115,19 @@ export function StartGroupChatPage() {
     >
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <span style={{ fontWeight: 800 }}>群类型</span>
+        <button
+          type="button"
+          className="tv-group-text-btn"
+          aria-label="群类型说明"
+          onClick={() => {
+            triggerHapticFeedback();
+            setHelp(true);
+          }}
+        >
+          ?
+        </button>
       </div>
+      <TypeHelpSheet open={help} current={groupType} onPick={setGroupType} onClose={() => setHelp(false)} />
       <div role="radiogroup" aria-label="群类型" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
         {CREATABLE_GROUP_TYPES.map((t) => (
           <button
