@@ -99,14 +99,18 @@ export class GroupCreation {
   }
 
   /** The picked URL, or the composite composed and uploaded once (kept for a later attempt). */
-  async resolveAvatarUrl(groupName: string): Promise<string> {
+  async resolveAvatarUrl(groupName: string, composing?: Promise<Blob> | null): Promise<string> {
     if (this.avatarUrl.trim()) return this.avatarUrl.trim();
-    const png = await this.deps.compose(compositeAvatarUrls(this.selfAvatarUrl, this.friends), groupName);
+    const png = await (composing ?? this.composite(groupName));
     const fileName = `group_avatar_${Math.floor(this.deps.now?.() ?? Date.now())}.png`;
     const result = await this.deps.upload(png, fileName);
     this.avatarOssId = result.ossId;
     this.avatarUrl = result.url;
     return result.url;
+  }
+
+  private composite(groupName: string): Promise<Blob> {
+    return this.deps.compose(compositeAvatarUrls(this.selfAvatarUrl, this.friends), groupName);
   }
 
   /** Removes a group the messaging service made but the app could not finish; errors are ignored. */
@@ -127,8 +131,11 @@ export class GroupCreation {
     this.changed();
     let groupId = '';
     try {
+      // The composite is drawn while the backend answers the creation right; it is uploaded only after.
+      const composing = this.avatarUrl.trim() ? null : this.composite(name);
+      composing?.catch(() => undefined);
       await d.canCreate();
-      const faceUrl = await this.resolveAvatarUrl(name);
+      const faceUrl = await this.resolveAvatarUrl(name, composing);
       const r = await d.sdk.createGroup({
         groupType: this.groupType,
         groupName: name,
