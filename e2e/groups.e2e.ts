@@ -52,7 +52,9 @@ async function seedThree(): Promise<void> {
       // 李四's picture is one of the backend's default avatars, fetched with CORS for the composite.
       { userID: ZHANG, nickName: '张三' },
       { userID: LI, nickName: '李四', faceUrl: `${appUrl()}/line/1/avatars/default/2.png` },
-      { userID: WANG, nickName: '王五' },
+      // 王五's picture lives on another origin that sends no CORS header: it cannot be drawn, and the
+      // canvas must stay clean (its tile stays empty).
+      { userID: WANG, nickName: '王五', faceUrl: `${baseUrl()}/line/1/auth/ping` },
     ],
     friendships: [
       { userID: ZHANG, friendID: LI },
