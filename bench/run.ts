@@ -16,6 +16,7 @@ const benches: [string, () => Promise<void>][] = [
   ['chat media', async () => (await import('./chatMedia')).benchChatMedia()],
   ['chat state (typing, unread jump)', async () => (await import('./chatState')).benchChatState()],
   ['contacts tab', async () => (await import('./contacts')).benchContacts()],
+  ['group creation', async () => (await import('./groups')).benchGroups()],
 ];
 
 // `npm run bench -- chat messaging` runs only the benchmarks whose names contain one of the words.

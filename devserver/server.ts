@@ -94,7 +94,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     const vite = await createVite({
       root,
       configFile: path.join(root, 'vite.config.ts'),
-      server: { middlewareMode: true, hmr: opts.hmr === false ? false : { server } },
+      // "*.test" names: browser tests map a share host with a dotted name onto this server.
+      server: { middlewareMode: true, hmr: opts.hmr === false ? false : { server }, allowedHosts: ['.test'] },
       appType: 'spa',
       logLevel: 'warn',
     });

@@ -7,6 +7,7 @@ import { handleSessionExpired } from './accounts/sessionHooks';
 import { installChatPage } from './chat/view/installChatPage';
 import { installContactsFeature } from './contacts/install';
 import { installConversationFeature } from './conversations/install';
+import { installGroupsFeature } from './groups/install';
 import { installProfileTab } from './profile_settings/installProfileTab';
 import { openLoginClearingStack } from './core/app/openLoginClearingStack';
 import { RootApp } from './core/app/RootApp';
@@ -78,6 +79,7 @@ async function main(): Promise<void> {
   installAccountPages();
   installConversationFeature();
   installContactsFeature();
+  installGroupsFeature();
   installChatPage();
   installProfileTab();
   ImService.instance.onLoggedOut = openLoginClearingStack;

@@ -27,7 +27,8 @@ import { notificationDndRoutes } from './routes/notificationDnd';
 import { privacyRoutes } from './routes/privacy';
 import { isPersonalField, realNameRoutes, redactPersonalField } from './routes/realName';
 import { handleRegisterDevControl, registerRoutes, resetRegisterState } from './routes/register';
-import { resourceRoutes } from './routes/resource';
+import { avatarRoutes } from './routes/avatar';
+import { handleResourceDevControl, resourceRoutes } from './routes/resource';
 import { securityRoutes } from './routes/security';
 import { handleSecurityDevControl } from './routes/securityDev';
 import { resetSecurityState } from './routes/securityState';
@@ -55,6 +56,7 @@ const ROUTE_MODULES: ((r: Router) => void)[] = [
   codeRoutes,
   settingRoutes,
   resourceRoutes,
+  avatarRoutes,
   userRoutes,
   userInfoRoutes,
   registerRoutes,
@@ -275,6 +277,7 @@ export function createBackend(shared: SharedState): Backend {
       if (await handleListDataDevControl(state, req, res, url)) return true;
       if (await handleFriendDevControl(state, req, res, url)) return true;
       if (await handleGroupDevControl(state, req, res, url)) return true;
+      if (handleResourceDevControl(state, req, res, url)) return true;
       if (await handleDevControl(state, req, res, url)) return true;
       const m = LINE_PATH.exec(url.pathname);
       if (!m) return false;

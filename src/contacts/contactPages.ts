@@ -18,12 +18,23 @@ export interface FriendPageArgs {
   signature: string;
 }
 
+/** Pages other features provide to the contacts tab; unset ones say the feature is on its way. */
+export type ContactPageKind = 'newFriends' | 'myGroups';
+const openers: Partial<Record<ContactPageKind, () => void>> = {};
+
+/** Plugs a page's opener in (undefined takes it out). */
+export function setContactPageOpener(kind: ContactPageKind, open: (() => void) | undefined): void {
+  openers[kind] = open;
+}
+
 export const contactPages = {
   openNewFriends(): void {
-    showInfoToast(FEATURE_PENDING_TEXT);
+    if (openers.newFriends) openers.newFriends();
+    else showInfoToast(FEATURE_PENDING_TEXT);
   },
   openMyGroups(): void {
-    showInfoToast(FEATURE_PENDING_TEXT);
+    if (openers.myGroups) openers.myGroups();
+    else showInfoToast(FEATURE_PENDING_TEXT);
   },
   openBlacklist(): void {
     void appNavigator.push(createElement(BlacklistPage), 'BlacklistPage');

@@ -67,6 +67,8 @@ function ossIdOf(value: unknown): string | null | false {
   if (value === null || value === undefined) return null;
   if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
   if (typeof value === 'bigint') return String(value);
+  // a 64-bit integer past 2^53 is parsed into its digit text
+  if (typeof value === 'string' && /^\d{16,20}$/.test(value)) return value;
   return false;
 }
 

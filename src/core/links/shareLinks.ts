@@ -33,3 +33,20 @@ export function parseShareLink(uri: URL | string): ShareLinkTarget | null {
       return null;
   }
 }
+
+/** Opens a target inside the app; answers whether it did. */
+type ShareLinkOpener = (target: ShareLinkTarget) => boolean;
+let opener: ShareLinkOpener | null = null;
+
+/** The feature that opens what share links point to (groups for now). */
+export function setShareLinkOpener(next: ShareLinkOpener | null): void {
+  opener = next;
+}
+
+/** Opens an app share link inside the app; false when the address is none or nobody opens its kind. */
+export function openShareLinkInApp(address: string): boolean {
+  if (!opener) return false;
+  const target = parseShareLink(address);
+  if (!target) return false;
+  return opener(target);
+}
