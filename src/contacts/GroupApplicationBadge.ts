@@ -3,13 +3,13 @@
 // only the first start registers the group listener and recounts.
 import { ValueNotifier } from '../core/notifier';
 import type { GroupListener, ImSdk } from '../im/ImSdk';
-import { ImKit } from '../im/kit/ImKit';
+import { requireKit } from '../im/kit/kitLoader';
 
 export class GroupApplicationBadge {
   private static current: GroupApplicationBadge | null = null;
 
   static get instance(): GroupApplicationBadge {
-    GroupApplicationBadge.current ??= new GroupApplicationBadge(() => ImKit.instance.sdk);
+    GroupApplicationBadge.current ??= new GroupApplicationBadge(() => requireKit().sdk);
     return GroupApplicationBadge.current;
   }
 
