@@ -1,14 +1,16 @@
-// The pages the contacts pages open. Those of later features (new friends, my groups, add friend, the
-// user profile) are plugged in here when they come; until then "新朋友" and "群组" say the feature is on
-// its way, and a friend opens the chat with that friend.
+// The pages the contacts pages open. Those of later features (my groups, group applications) are
+// plugged in here when they come; until then they say the feature is on its way.
 import { createElement } from 'react';
-import { openChatPage } from '../conversations/openChat';
 import { FEATURE_PENDING_TEXT, openConversationTabPage } from '../conversations/tabPages';
 import { appNavigator } from '../core/nav/AppNavigator';
 import { lazyPage } from '../core/nav/lazyPage';
 import { showInfoToast } from '../core/ui/toast';
+import type { UserProfile } from './UserSearchService';
 
 const BlacklistPage = lazyPage(() => import('./BlacklistPage').then((m) => m.BlacklistPage));
+const NewFriendsPage = lazyPage(() => import('./NewFriendsPage').then((m) => m.NewFriendsPage));
+const UserProfilePage = lazyPage(() => import('./UserProfilePage').then((m) => m.UserProfilePage));
+const InviteCodePage = lazyPage(() => import('./InviteCodePage').then((m) => m.InviteCodePage));
 
 /** What a friend row hands to the profile page. */
 export interface FriendPageArgs {
@@ -18,15 +20,30 @@ export interface FriendPageArgs {
   signature: string;
 }
 
+export interface ProfilePageArgs {
+  userId: string;
+  name?: string;
+  avatar?: string;
+  signature?: string | null;
+  profile?: UserProfile | null;
+}
+
 export const contactPages = {
   openNewFriends(): void {
-    showInfoToast(FEATURE_PENDING_TEXT);
+    void appNavigator.push(createElement(NewFriendsPage), 'NewFriendsPage');
   },
   openMyGroups(): void {
     showInfoToast(FEATURE_PENDING_TEXT);
   },
+  /** Resolves when the page closes. */
+  async openGroupApplications(): Promise<void> {
+    showInfoToast(FEATURE_PENDING_TEXT);
+  },
   openBlacklist(): void {
     void appNavigator.push(createElement(BlacklistPage), 'BlacklistPage');
+  },
+  openInviteCode(): void {
+    void appNavigator.push(createElement(InviteCodePage), 'InviteCodePage');
   },
   openAddFriend(): void {
     void openConversationTabPage('addFriend', { mode: 0, query: '', autoSearch: false });
@@ -34,11 +51,10 @@ export const contactPages = {
   openSearch(): void {
     void openConversationTabPage('globalSearch', { contactsOnly: true });
   },
-  /** The profile page comes later; a friend opens the one-to-one chat for now. */
   openFriend(args: FriendPageArgs): void {
-    void openChatPage(
-      { conversationID: `c2c_${args.userId}`, type: 1, userID: args.userId, showName: args.name, faceUrl: args.avatar, orderKey: '' },
-      null,
-    );
+    contactPages.openProfile(args);
+  },
+  openProfile(args: ProfilePageArgs): Promise<unknown> {
+    return appNavigator.push(createElement(UserProfilePage, args), 'UserProfilePage');
   },
 };

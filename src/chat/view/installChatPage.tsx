@@ -6,6 +6,6 @@ const ChatPage = lazyPage(() => import('./ChatPage').then((m) => m.ChatPage));
 
 export function installChatPage(): void {
   setChatPageFactory((conversation, options) => (
-    <ChatPage conversation={conversation} peerVip={options.isPeerVip === null ? undefined : options.isPeerVip} />
+    <ChatPage conversation={conversation} peerVip={options.isPeerVip === null ? undefined : options.isPeerVip} locateMessage={options.locateMessage} />
   ));
 }
