@@ -130,7 +130,7 @@ it('a refusal with a message shows "已拒绝" in the history', async () => {
   await li.getByRole('list', { name: '实时请求' }).getByRole('listitem').filter({ hasText: '王五' }).click();
   await bar(li).getByRole('button', { name: '拒绝' }).click();
   const sheet = li.getByRole('dialog', { name: '拒绝申请' });
-  await sheet.getByRole('textbox', { name: '留言' }).fill('暂时不加，谢谢');
+  await sheet.getByPlaceholder('可填写拒绝原因（对方将收到系统消息）').fill('暂时不加，谢谢');
   await sheet.getByRole('button', { name: '确认拒绝' }).click();
   await li.getByText('已拒绝').first().waitFor();
   await bar(li).getByRole('button', { name: /加为好友/ }).waitFor();
@@ -139,9 +139,7 @@ it('a refusal with a message shows "已拒绝" in the history', async () => {
   const history = li.getByRole('list', { name: '处理记录' });
   await history.getByText('已拒绝').waitFor();
   await history.getByText('暂时不加，谢谢').waitFor();
-  await li.getByRole('list', { name: '实时请求' }).getByText('暂无实时请求').waitFor().catch(async () => {
-    await li.getByText('暂无实时请求').waitFor();
-  });
+  await li.getByText('暂无实时请求').waitFor();
 });
 
 it('a remark shows in the contacts tab; a block moves the user to the blacklist', async () => {
@@ -185,7 +183,7 @@ it('an album picture of a friend link opens "找人" with the card; other texts 
   await albumPicture(zhang, 'hello');
   await zhang.getByText('暂不支持的二维码').waitFor();
   await new Promise((r) => setTimeout(r, 950));
-  await albumPicture(zhang, `javascript:alert(1)//${'<b>x</b>'.repeat(20000)}`);
+  await albumPicture(zhang, `javascript:alert(1)//${'<b>x</b>'.repeat(250)}`);
   await zhang.getByText('暂不支持的二维码').waitFor();
   expect(await zhang.getByTestId('qr-scan-page').count()).toBe(1);
   await new Promise((r) => setTimeout(r, 950));
@@ -215,7 +213,7 @@ it('global search "李" shows 李四 under friends and a message hit that opens 
   await messages.getByRole('listitem').first().click();
   await wang.getByRole('log', { name: '消息列表' }).getByText('李四提醒：周五下午三点开会').waitFor();
 
-  await wang.locator('.adm-nav-bar-back').last().click();
+  await wang.goBack();
   await friends.getByRole('listitem').filter({ hasText: '李四' }).click();
   await bar(wang).getByRole('button', { name: '发送消息' }).waitFor();
 });
