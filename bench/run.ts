@@ -13,6 +13,7 @@ const benches: [string, () => Promise<void>][] = [
   ['conversation list', benchConversations],
   ['chat page', async () => (await import('./chat')).benchChat()],
   ['contacts tab', async () => (await import('./contacts')).benchContacts()],
+  ['global search', async () => (await import('./globalSearch')).benchGlobalSearch()],
 ];
 
 // `npm run bench -- chat messaging` runs only the benchmarks whose names contain one of the words.
