@@ -174,7 +174,15 @@ export function UserProfilePage({ deps, ...args }: UserProfileArgs & { deps?: Pr
     <div className="tv-plain-page tv-profile-page" data-testid="user-profile-page">
       <div className="tv-profile-scroll">
         <div className="tv-profile-cover">
-          <img src={state.coverUrl} alt="" referrerPolicy="no-referrer" />
+          <img
+            key={state.coverUrl}
+            src={state.coverUrl}
+            alt=""
+            referrerPolicy="no-referrer"
+            onError={(e) => {
+              e.currentTarget.style.visibility = 'hidden';
+            }}
+          />
           <div className="tv-profile-cover-shade" />
         </div>
         <div className="tv-profile-top">

@@ -4,6 +4,7 @@
 // The messaging service is changed first and the backend told afterwards; every step after an await
 // looks whether the page is still shown.
 import { ConversationDndStore } from '../calls_notifications/ConversationDndStore';
+import { placeholderImageHost } from '../core/config/settings';
 import { ImService } from '../core/im/ImService';
 import { imErrorMessage } from '../core/im/imErrorMessage';
 import { ChangeNotifier } from '../core/notifier';
@@ -29,10 +30,11 @@ import { SpecialCareStore } from './SpecialCareStore';
 import { type SearchPolicy, type UserProfile, UserSearchService } from './UserSearchService';
 
 export const PROFILE_COVER_PREF = 'zevra_profile_cover_img';
-const PLACEHOLDER_HOST = 'https://picsum.photos';
-export const FIXED_COVER = `${PLACEHOLDER_HOST}/id/1018/1200/800`;
+export function fixedCover(): string {
+  return `${placeholderImageHost()}/id/1018/1200/800`;
+}
 export function seededCover(seed: string): string {
-  return `${PLACEHOLDER_HOST}/seed/${encodeURIComponent(seed)}/1200/800`;
+  return `${placeholderImageHost()}/seed/${encodeURIComponent(seed)}/1200/800`;
 }
 export const NOT_LOADED_TEXT = '用户资料尚未加载完成，请稍后重试';
 
@@ -129,7 +131,7 @@ export class UserProfilePageState extends ChangeNotifier {
   dndBusy = false;
   specialCare = false;
   careBusy = false;
-  coverUrl = FIXED_COVER;
+  coverUrl = fixedCover();
   ownNickname: string | null = null;
   /** The page is on screen. */
   shown = true;
