@@ -13,7 +13,7 @@ import { GroupApi, type GroupRecord } from '../groups/GroupApi';
 import { ImKit } from '../im/kit/ImKit';
 import { clipboard } from '../platform/clipboard';
 import { contactPages } from './contactPages';
-import { InitialsAvatar, LineText } from './contactViews';
+import { ContactIcon, InitialsAvatar, LineText } from './contactViews';
 import { FriendSearchOrigin, searchErrorText } from './friendRules';
 import { buildFriendQrUri, pushQrCardPage } from './qrCards';
 import type { SearchField, UserProfile } from './UserSearchService';
@@ -245,7 +245,7 @@ export function AddFriendPage({ mode: argMode = 0, initialQuery, autoSearch = fa
             if (trimmed !== '') void runSearch(trimmed);
           }}
         >
-          <span aria-hidden>🔍</span>
+          <ContactIcon name="search" size={18} />
           <input
             type="search"
             enterKeyHint="search"
@@ -315,7 +315,7 @@ export function AddFriendPage({ mode: argMode = 0, initialQuery, autoSearch = fa
                       showSuccessToast('ID已复制到剪贴板');
                     }}
                   >
-                    ⧉
+                    <ContactIcon name="copy" size={16} />
                   </button>
                 )}
               </div>

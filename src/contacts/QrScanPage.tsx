@@ -159,10 +159,10 @@ export function QrScanPage() {
       </div>
       <div className="tv-scan-chips">
         <button type="button" className="tv-scan-chip" onClick={() => void scanFromAlbum()}>
-          🖼 相册
+          相册
         </button>
         <button type="button" className="tv-scan-chip" aria-pressed={torch} onClick={() => void toggleTorch()}>
-          {torch ? '🔦' : '💡'} 手电筒
+          {torch ? '关闭手电筒' : '手电筒'}
         </button>
       </div>
     </div>

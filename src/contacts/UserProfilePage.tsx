@@ -112,7 +112,7 @@ export function UserProfilePage({ deps, ...args }: UserProfileArgs & { deps?: Pr
   if (profile?.vipLevel != null) chips.push({ text: `VIP ${profile.vipLevel}`, color: '#EF4444' });
   if (profile?.age != null) chips.push({ text: `${profile.age}岁`, color: '#8B5CF6' });
   chips.push({ text: state.genderText, color: state.genderText === '男' ? '#2196F3' : '#E91E63' });
-  chips.push({ text: `📍 ${state.regionText}`, color: '#FF9800' });
+  chips.push({ text: state.regionText, color: '#FF9800' });
 
   let bar: React.ReactNode;
   if (state.relationLoading) bar = <SpinLoading style={{ '--size': '24px', margin: '16px auto' } as React.CSSProperties} />;

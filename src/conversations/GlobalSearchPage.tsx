@@ -3,7 +3,7 @@
 import { NavBar, SpinLoading } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
 import { contactPages } from '../contacts/contactPages';
-import { InitialsAvatar, LineText } from '../contacts/contactViews';
+import { ContactIcon, InitialsAvatar, LineText } from '../contacts/contactViews';
 import { UserProfile, UserSearchService } from '../contacts/UserSearchService';
 import { appNavigator } from '../core/nav/AppNavigator';
 import { errorText } from '../core/ui/errorText';
@@ -106,7 +106,7 @@ export function GlobalSearchPage({ contactsOnly, deps }: { contactsOnly: boolean
             void state.search(state.keyword.trim());
           }}
         >
-          <span aria-hidden>🔍</span>
+          <ContactIcon name="search" size={18} />
           <input
             ref={input}
             type="search"
