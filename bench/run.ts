@@ -17,6 +17,7 @@ const benches: [string, () => Promise<void>][] = [
   ['chat state (typing, unread jump)', async () => (await import('./chatState')).benchChatState()],
   ['contacts tab', async () => (await import('./contacts')).benchContacts()],
   ['group creation', async () => (await import('./groups')).benchGroups()],
+  ['global search', async () => (await import('./globalSearch')).benchGlobalSearch()],
 ];
 
 // `npm run bench -- chat messaging` runs only the benchmarks whose names contain one of the words.

@@ -149,6 +149,7 @@ it('李四 applies to a group that needs approval by its link; 张三 approves i
 
   await zhang.getByRole('tab', { name: '朋友' }).click();
   await zhang.getByText('新朋友').click();
+  await zhang.getByText('群申请', { exact: true }).click();
   const card = zhang.getByRole('listitem').filter({ hasText: '申请加入：审批群' });
   await card.getByText('李四').waitFor();
   await card.getByText('你好，我想加入群聊').waitFor();
@@ -162,6 +163,8 @@ it('李四 applies to a group that needs approval by its link; 张三 approves i
     return (r.data as { groupID: string }[]).some((g) => g.groupID === groupID);
   }, '李四 in the group');
 
+  await zhang.getByRole('button', { name: '返回' }).last().click();
+  await zhang.getByText('暂无待处理群申请').waitFor({ state: 'detached' });
   await zhang.getByRole('button', { name: '返回' }).last().click();
   await zhang.getByText('群申请', { exact: true }).waitFor({ state: 'detached' });
   await zhang.getByText('群组', { exact: true }).click();

@@ -6,10 +6,13 @@ import { createElement } from 'react';
 import { registerHomeTab, setGroupApplicationSource } from '../core/app/homeTabs';
 import { ImService } from '../core/im/ImService';
 import { lazyPage } from '../core/nav/lazyPage';
+import { registerConversationTabPage } from '../conversations/tabPages';
 import { loadPinyinInitials } from './contactIndex';
 import { ContactSyncService } from './ContactSyncService';
 import { GroupApplicationBadge } from './GroupApplicationBadge';
 
+const AddFriendPage = lazyPage(() => import('./AddFriendPage').then((m) => m.AddFriendPage));
+const QrScanPage = lazyPage(() => import('./QrScanPage').then((m) => m.QrScanPage));
 const ContactsTab = lazyPage(() => import('./ContactsTab').then((m) => m.ContactsTab));
 
 let installed = false;
@@ -18,6 +21,8 @@ export function installContactsFeature(): void {
   if (installed) return;
   installed = true;
   registerHomeTab('contacts', () => createElement(ContactsTab));
+  registerConversationTabPage('addFriend', (a) => createElement(AddFriendPage, { mode: a.mode, initialQuery: a.query, autoSearch: a.autoSearch }));
+  registerConversationTabPage('qrScan', () => createElement(QrScanPage));
   setGroupApplicationSource(GroupApplicationBadge.instance);
   ImService.instance.registerSessionService('contactSync', {
     start: () => {

@@ -1,5 +1,5 @@
 // Wires the group pages into the app once at start: "发起群聊" of the conversation tab's "+" menu, the
-// contacts tab's "群组" and, until the new-friends page comes, its "新朋友" entry opening the group
+// contacts tab's "群组", the new-friends page's "群申请" entry opening the group
 // applications, and group share links opened from chats.
 import { createElement } from 'react';
 import { setContactPageOpener } from '../contacts/contactPages';
@@ -26,7 +26,7 @@ export function installGroupsFeature(): void {
   installed = true;
   registerConversationTabPage('startGroupChat', () => createElement(StartGroupChatPage));
   setContactPageOpener('myGroups', () => void appNavigator.push(createElement(MyGroupsPage), 'MyGroupsPage'));
-  setContactPageOpener('newFriends', () => void openGroupApplicationsPage());
+  setContactPageOpener('groupApplications', () => openGroupApplicationsPage());
   setShareLinkOpener((target) => {
     if (target.type !== 'group') return false;
     void import('./GroupJoinPage').then((m) => m.openGroupByNumber(target.groupNo));

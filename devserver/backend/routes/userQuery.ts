@@ -1,4 +1,5 @@
-// /app/user/query: one user found by id, user name, phone, e-mail or keyword, with the VIP level.
+// /app/user/query: one user found by id, user name, phone, e-mail or keyword, with the VIP level and,
+// for a keyword, the field it matched (`queryBy`).
 import type { Router } from '../router';
 import type { BackendUser } from '../state';
 import { listDataOf } from './listData';
@@ -22,6 +23,7 @@ export function userQueryRoutes(r: Router): void {
     const vip = listDataOf(ctx.state).vip;
     const found = users.find(match);
     if (found) {
+      const by = keyword === '' ? null : keyword === found.username ? 'username' : keyword === found.phone ? 'phone' : keyword === found.email ? 'email' : 'id';
       ctx.ok({
         id: BigInt(found.userId),
         imUserId: found.userId,
@@ -29,6 +31,7 @@ export function userQueryRoutes(r: Router): void {
         nickname: found.nickname,
         avatar: '',
         vipLevel: vip.get(found.userId) ?? 0,
+        queryBy: by,
       });
       return;
     }

@@ -9,6 +9,6 @@ export function installChatPage(): void {
   // The chat page's code loads while the home shell is idle, so the first open does not wait for it.
   addHomeIdlePreload(ChatPage.preload);
   setChatPageFactory((conversation, options) => (
-    <ChatPage conversation={conversation} peerVip={options.isPeerVip === null ? undefined : options.isPeerVip} />
+    <ChatPage conversation={conversation} peerVip={options.isPeerVip === null ? undefined : options.isPeerVip} locateMessage={options.locateMessage} />
   ));
 }

@@ -13,6 +13,11 @@ function env(name: keyof ImportMetaEnv): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
+/** The random-image service of placeholder pictures: scheme and host, no trailing slash. */
+export function placeholderImageHost(): string {
+  return (env('VITE_PLACEHOLDER_IMAGE_HOST') || 'https://picsum.photos').replace(/\/+$/, '');
+}
+
 /**
  * The built-in server lines, in probe order: scheme and host only, no trailing slash. Development: the
  * eight line addresses of the dev server on the page's origin.
