@@ -31,10 +31,17 @@ function ChatStandInPage({ conversation }: { conversation: Conversation }) {
 const standIn: ChatPageFactory = (conversation) => <ChatStandInPage conversation={conversation} />;
 
 let factory: ChatPageFactory = standIn;
+let preload: (() => void) | null = null;
 
-/** The chat page's builder; null puts the stand-in back. */
-export function setChatPageFactory(next: ChatPageFactory | null): void {
+/** The chat page's builder, and what fetches its code ahead of the first open; null puts the stand-in back. */
+export function setChatPageFactory(next: ChatPageFactory | null, preloadPage: (() => void) | null = null): void {
   factory = next ?? standIn;
+  preload = next ? preloadPage : null;
+}
+
+/** Fetches the chat page's code ahead of the first open (once the home shell has nothing else to do). */
+export function preloadChatPage(): void {
+  preload?.();
 }
 
 /** Pushes the chat page of a conversation; resolves when it closes. */
