@@ -350,6 +350,8 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
   return (
     <div ref={scrollRef} className="tv-conv-scroll" role="list" aria-label="会话列表" onScroll={onScroll}>
       <div style={{ position: 'relative', width: '100%', height: `calc(${virtualizer.getTotalSize()}px + ${BOTTOM_TAB_BAR_CLEARANCE_CSS})` }}>
+        {/* The rows sit in a layer of fixed size, so a change of the list's height does not lay every row out again. */}
+        <div className="tv-conv-rows">
         {items.map((item) => {
           const c = list[item.index];
           if (!c) return null;
@@ -369,6 +371,7 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
             </div>
           );
         })}
+        </div>
       </div>
     </div>
   );

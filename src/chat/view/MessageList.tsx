@@ -229,21 +229,16 @@ function rowBoxes(v: Virtualizer<HTMLDivElement, Element>, rows: readonly ChatRo
 }
 
 /**
- * A row's height, from the resize observer's entry when there is one; a row drawn again takes the size
- * measured before, and only a row never measured is read from the page. Under a covering page the rows
+ * A row's height, from the resize observer's entry: nothing reads the page's layout for it. A row just
+ * drawn takes the size measured before, or its estimate until the observer (before the frame is
+ * painted) reports it; the rows are then moved in the page directly. Under a covering page the rows
  * have no layout and would all read 0, so the size measured before stays.
  */
 function keepSizeWhileHidden(el: Element, entry: ResizeObserverEntry | undefined, v: Virtualizer<HTMLDivElement, Element>): number {
   const box = entry?.borderBoxSize?.[0];
-  const cached = () => {
-    const index = v.indexFromElement(el);
-    return v.itemSizeCache.get(v.options.getItemKey(index));
-  };
-  if (box) return box.blockSize > 0 ? box.blockSize : (cached() ?? ESTIMATES.message);
-  const known = cached();
-  if (known !== undefined) return known;
-  const height = (el as HTMLElement).offsetHeight;
-  return height > 0 ? height : ESTIMATES.message;
+  if (box && box.blockSize > 0) return box.blockSize;
+  const index = v.indexFromElement(el);
+  return v.itemSizeCache.get(v.options.getItemKey(index)) ?? v.measurementsCache[index]?.size ?? ESTIMATES.message;
 }
 
 /** What the viewport shows before the rows change: the held row and whether the newest end is in view. */
@@ -326,6 +321,9 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
   }, []);
   const rowsRef = useRef(rows);
   rowsRef.current = rows;
+  /** From the render until the rows are settled after it. */
+  const committingRef = useRef(false);
+  committingRef.current = true;
   /** The rows the held anchor was measured against. */
   const settledRowsRef = useRef<readonly ChatRow[] | null>(null);
   /** The row held in place, kept current while scrolling (rows above it that change size move the view). */
@@ -363,7 +361,9 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
 
   const observe = useCallback(
     (v: Virtualizer<HTMLDivElement, Element>) => {
-      if (settledRowsRef.current !== rowsRef.current || hiddenRef.current) return;
+      // While new rows are drawn and measured the page is not laid out yet: reading the scroll position
+      // would lay it out once per row. The scroll is settled after the rows are in (below).
+      if (committingRef.current || settledRowsRef.current !== rowsRef.current || hiddenRef.current) return;
       const offset = scrollTop(v);
       // The drawn rows follow the virtualizer's reading; while that lags a scroll the list asked for,
       // the row held by that scroll stays.
@@ -387,6 +387,9 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
     paddingEnd: 12,
     onChange: observe,
     measureElement: keepSizeWhileHidden,
+    // Row positions and the list's height go to the page directly: a row that changes size moves the
+    // rows after it without drawing the list again.
+    directDomUpdates: true,
   });
   virtualizerRef.current = virtualizer;
   // A row that changes size above the held row moves the view by as much, so what is read stays put.
@@ -399,6 +402,7 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
   // Decide the scroll after every change of the rows, before the frame is painted; rows that changed
   // while the chat was covered are settled when it shows again.
   useLayoutEffect(() => {
+    committingRef.current = false;
     const prev = settledRowsRef.current;
     if (prev === rows || hiddenRef.current) return;
     const view = captureRef.current?.rows === prev ? captureRef.current : captureView(null, null, prev, null);
@@ -463,7 +467,9 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
   const multiSelect = vm.isMultiSelect;
   return (
     <div ref={parentRef} className="tv-chat-list" role="log" aria-label="消息列表" data-testid="chat-message-list">
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+      <div ref={virtualizer.containerRef} className="tv-chat-sizer">
+        {/* The rows sit in a layer of fixed size, so a change of the list's height does not lay every row out again. */}
+        <div className="tv-chat-rows">
         {items.map((vi) => {
           const row = rows[vi.index];
           if (!row) return null;
@@ -475,7 +481,6 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
               data-row-kind={row.kind}
               ref={virtualizer.measureElement}
               className="tv-chat-row"
-              style={{ transform: `translateY(${vi.start}px)` }}
             >
               <MessageRowBoundary resetKey={row.kind === 'message' ? row.message : row.id} isDark={isDark}>
                 {row.kind === 'older' ? (
@@ -504,6 +509,7 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
             </div>
           );
         })}
+        </div>
       </div>
     </div>
   );

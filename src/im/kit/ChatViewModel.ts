@@ -481,17 +481,22 @@ export class ChatViewModel extends ChangeNotifier {
     message.uiStatus = MSG_STATUS.SENDING;
     const isGroup = convType === V2TIM_GROUP;
     const showHere = !this.disposedFlag && (isGroup ? id === this.groupID : id === this.userID && !this.isGroup);
-    if (showHere) {
-      this.messages = [{ ...message }, ...this.messages.filter((m) => m.id !== message.id)];
-      this.notifyListeners();
-    }
-    const r = await this.ctx.sdk.sendMessage({
+    if (showHere) this.messages = [{ ...message }, ...this.messages.filter((m) => m.id !== message.id)];
+    const sending = this.ctx.sdk.sendMessage({
       id: message.id,
       receiver: isGroup ? '' : id,
       groupID: isGroup ? id : '',
       needReadReceipt,
       cloudCustomData: withMessageFeature(message.cloudCustomData),
     });
+    // The list draws the message once it has left: the send goes out within this turn of the event
+    // loop, and drawing the list first would hold it back.
+    if (showHere) {
+      setTimeout(() => {
+        if (!this.disposedFlag) this.notifyListeners();
+      }, 0);
+    }
+    const r = await sending;
     if (r.code !== 0) {
       if (r.code === 10010) this.groupAvailable = false;
       if (r.code === 10007) this.notAMember = true;
