@@ -49,3 +49,11 @@ export async function startBenchBrowser(app: 'prod' | 'dev' = 'prod'): Promise<B
     },
   };
 }
+
+/** The p-th percentile of ascending `sorted` (nearest rank). */
+export function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+export const verdict = (ok: boolean): string => (ok ? '✅' : '❌');

@@ -1,13 +1,18 @@
 // Chat page: with 10,000 messages in the history, how soon after the tap on the conversation the newest
-// page is on screen, and how many message rows the page holds while the whole history is scrolled
-// through (the list is virtual). Chromium drives the production bundle at 4× CPU slowdown.
+// page is on screen (p95 over 20 opens, the first one, which loads the chat page's code, included); how
+// soon an older page is drawn after the list asks for it, and the long tasks while paging; and how many
+// message rows the page holds while the whole history is scrolled through (the list is virtual).
+// Chromium drives the production bundle at 4× CPU slowdown.
 import type { Page } from 'playwright-core';
-import { startBenchBrowser } from './browser';
+import { percentile, startBenchBrowser, verdict } from './browser';
 
 const COUNT = 10_000;
-const ROUNDS = 5;
+const ROUNDS = 20;
 const OPEN_BUDGET_MS = 300;
+const PAGE_BUDGET_MS = 100;
+const LONG_TASK_BUDGET_MS = 50;
 const ROW_BUDGET = 100;
+const FIRST_TAP_AFTER_MS = 1000;
 const ME = '10001';
 const PEER = '10002';
 
@@ -35,6 +40,45 @@ const ARM = `
     requestAnimationFrame(() => requestAnimationFrame(() => { b.painted = performance.now(); }));
   });
   mo.observe(document, { subtree: true, childList: true, characterData: true });
+})();
+`;
+
+/**
+ * Times each older page as the user sees it: from the history request leaving the page to the first
+ * row older than every row on screen then, painted. Collects the long tasks too. Plain page script text.
+ */
+const PAGING = `
+(() => {
+  const p = (window.__pagingBench = { pages: [], longTasks: [], pending: null });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) p.longTasks.push(e.duration);
+  }).observe({ type: 'longtask', buffered: false });
+  const numberOf = (row) => {
+    const m = /消息 (\\d+)/.exec(row.textContent || '');
+    return m ? Number(m[1]) : Infinity;
+  };
+  const oldestShown = () => {
+    let min = Infinity;
+    for (const r of document.querySelectorAll('[data-row-kind="message"]')) min = Math.min(min, numberOf(r));
+    return min;
+  };
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    if (p.pending === null && typeof data === 'string' && data.includes('"op":"message.getHistoryMessageList"') && data.includes('"lastMsgID"')) {
+      p.pending = { asked: performance.now(), below: oldestShown() };
+    }
+    return send.call(this, data);
+  };
+  new MutationObserver(() => {
+    const q = p.pending;
+    if (q === null || q.seen) return;
+    if (!(oldestShown() < q.below)) return;
+    q.seen = true;
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      p.pages.push(performance.now() - q.asked);
+      p.pending = null;
+    }));
+  }).observe(document, { subtree: true, childList: true, characterData: true });
 })();
 `;
 
@@ -76,6 +120,8 @@ export async function benchChat(): Promise<void> {
     await page.getByPlaceholder('请输入密码').fill(process.env.DEV_DEMO_PASSWORD || 'tovelo123');
     await page.getByRole('button', { name: '立即登录' }).click();
     await page.locator(`[data-conversation-id="c2c_${PEER}"]`).waitFor({ timeout: 60000 });
+    // The first tap comes a second after the list shows, as a user's would.
+    await page.waitForTimeout(FIRST_TAP_AFTER_MS);
 
     const runs: { commitMs: number; paintMs: number }[] = [];
     for (let i = 0; i < ROUNDS; i++) {
@@ -85,8 +131,11 @@ export async function benchChat(): Promise<void> {
         await page.getByRole('list', { name: '会话列表' }).waitFor();
       }
     }
+    const first = runs[0];
     runs.sort((a, b) => a.paintMs - b.paintMs);
-    const median = runs[Math.floor(runs.length / 2)];
+    const paints = runs.map((r) => r.paintMs);
+    const p95 = percentile(paints, 95);
+    await page.evaluate(PAGING);
 
     // Scroll through the whole history: to the top again and again, one page of 80 each time, then back
     // down in steps. The most message rows the page held at any point is the figure.
@@ -112,7 +161,13 @@ export async function benchChat(): Promise<void> {
         .then((h) => h.jsonValue());
       maxRows = Math.max(maxRows, await messageRows(page));
       if (more === 'end') break;
+      // The page in flight is drawn before the next is asked for.
+      await page.waitForFunction('window.__pagingBench.pending === null', null, { timeout: 30000, polling: 16 });
     }
+    const paging = (await page.evaluate('window.__pagingBench')) as { pages: number[]; longTasks: number[] };
+    const pageTimes = [...paging.pages].sort((x, y) => x - y);
+    const pageMedian = percentile(pageTimes, 50);
+    const longest = Math.max(0, ...paging.longTasks);
     const height = await list.evaluate((el) => el.scrollHeight);
     for (let top = 0; top < height; top += 1500) {
       await list.evaluate((el, y) => {
@@ -128,13 +183,18 @@ export async function benchChat(): Promise<void> {
     const oldestLoaded = await list.getByText('消息 2', { exact: true }).count();
 
     console.log(
-      `chat page (${COUNT.toLocaleString('en')} messages, production bundle, 4× CPU slowdown): newest page on screen ${median.paintMs.toFixed(1)} ms after the tap ` +
-        `(rows committed ${median.commitMs.toFixed(1)} ms; median of ${ROUNDS}, min ${runs[0].paintMs.toFixed(1)}, max ${runs[runs.length - 1].paintMs.toFixed(1)}; limit ${OPEN_BUDGET_MS} ms) ` +
-        `${median.paintMs <= OPEN_BUDGET_MS ? '✅' : '❌'}`,
+      `chat open (${COUNT.toLocaleString('en')} messages, production bundle, 4× CPU slowdown): newest page on screen p95 ${p95.toFixed(1)} ms after the tap over ${ROUNDS} opens, the first (${FIRST_TAP_AFTER_MS / 1000} s after the list shows) included ` +
+        `(first ${first.paintMs.toFixed(1)}, median ${percentile(paints, 50).toFixed(1)}, min ${paints[0].toFixed(1)}, max ${paints[paints.length - 1].toFixed(1)}; goal ≤ ${OPEN_BUDGET_MS} ms) ${verdict(p95 <= OPEN_BUDGET_MS)}`,
+    );
+    console.log(
+      `older page, request → rows painted: median ${pageMedian.toFixed(1)} ms, p95 ${percentile(pageTimes, 95).toFixed(1)} ms over ${pageTimes.length} pages (goal ≤ ${PAGE_BUDGET_MS} ms) ${verdict(pageMedian <= PAGE_BUDGET_MS)}`,
+    );
+    console.log(
+      `  long tasks while paging: ${paging.longTasks.length} (${((paging.longTasks.length * 1000) / COUNT).toFixed(1)} per 1,000 messages), longest ${longest.toFixed(0)} ms (goal: none over ${LONG_TASK_BUDGET_MS} ms) ${verdict(longest <= LONG_TASK_BUDGET_MS)}`,
     );
     console.log(
       `  message rows in the page while scrolling through the history: at most ${maxRows} (limit about ${ROW_BUDGET}; ${pages} older pages loaded, oldest message ${oldestLoaded > 0 ? 'reached' : 'not reached'}) ` +
-        `${maxRows <= ROW_BUDGET ? '✅' : '❌'}`,
+        `${verdict(maxRows <= ROW_BUDGET)}`,
     );
     await context.close();
   } finally {

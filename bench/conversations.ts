@@ -1,13 +1,17 @@
 // Conversation list: with 1,000 conversations, how soon the tab's first screen is drawn after the first
-// page of the list arrives from the messaging service, and how many rows the page holds (the list is
-// virtual: only the rows on screen plus a small margin). Chromium drives the production bundle served by
-// the dev server.
+// page of the list arrives from the messaging service (at 4× CPU slowdown, and unthrottled beside it);
+// a 3 s fling at 4×: the long tasks and the REST requests per screen scrolled; and how many rows the
+// page holds (the list is virtual: only the rows on screen plus a small margin). Chromium drives the
+// production bundle served by the dev server.
 import type { Page } from 'playwright-core';
-import { type BenchBrowser, startBenchBrowser } from './browser';
+import { type BenchBrowser, startBenchBrowser, verdict } from './browser';
 
 const COUNT = 1000;
 const ROUNDS = 5;
 const BUDGET_MS = 100;
+const FLING_MS = 3000;
+const LONG_TASK_BUDGET_MS = 50;
+const REQUESTS_PER_SCREEN = 2;
 const ME = '10001';
 
 async function post(base: string, pathname: string, body: unknown): Promise<void> {
@@ -73,6 +77,47 @@ async function firstScreen(bench: BenchBrowser, slowdown: number) {
   return { page, context, median: runs[Math.floor(runs.length / 2)], min: runs[0], max: runs[runs.length - 1] };
 }
 
+/**
+ * Finger flings down the list for `FLING_MS`: one swipe up the screen after another (DevTools touch
+ * input, each let go at speed so the list glides on), then a second for what they started to settle.
+ * Counts the long tasks and the REST requests (`…/app/…`) from the first touch.
+ */
+async function flingOnce(page: Page): Promise<{ longTasks: number[]; requests: number; screens: number }> {
+  const list = page.getByRole('list', { name: '会话列表' });
+  await page.waitForTimeout(1500);
+  await page.evaluate(`(() => {
+    const f = (window.__fling = { longTasks: [] });
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) f.longTasks.push(e.duration); }).observe({ type: 'longtask' });
+  })()`);
+  let requests = 0;
+  const count = (r: { url(): string }) => {
+    if (new URL(r.url()).pathname.includes('/app/')) requests += 1;
+  };
+  page.on('request', count);
+  const box = await list.boundingBox();
+  if (!box) throw new Error('the list is not on screen');
+  const before = await list.evaluate((el) => el.scrollTop);
+  const cdp = await page.context().newCDPSession(page);
+  const x = Math.round(box.x + box.width / 2);
+  const started = Date.now();
+  while (Date.now() - started < FLING_MS) {
+    let y = Math.round(box.y + box.height * 0.85);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 0; i < 6; i++) {
+      y -= 100;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(120);
+  }
+  await page.waitForTimeout(1000);
+  await cdp.detach();
+  page.off('request', count);
+  const after = await list.evaluate((el) => ({ top: el.scrollTop, height: el.clientHeight }));
+  const f = (await page.evaluate('window.__fling')) as { longTasks: number[] };
+  return { longTasks: f.longTasks, requests, screens: (after.top - before) / after.height };
+}
+
 export async function benchConversations(): Promise<void> {
   const bench = await startBenchBrowser('prod');
   const url = bench.server.url;
@@ -89,6 +134,7 @@ export async function benchConversations(): Promise<void> {
     });
 
     const slow = await firstScreen(bench, 4);
+    const fling = await flingOnce(slow.page);
     await slow.context.close();
     const { page, context, median, min, max } = await firstScreen(bench, 1);
 
@@ -105,11 +151,19 @@ export async function benchConversations(): Promise<void> {
     const rowsAfter = await list.locator('[role="listitem"]').count();
 
     console.log(
-      `conversation list (${COUNT} conversations, production bundle): first screen drawn ${median.paintMs.toFixed(1)} ms after the first page arrived ` +
-        `(rendered ${median.commitMs.toFixed(1)} ms; median of ${ROUNDS} loads, min ${min.paintMs.toFixed(1)}, max ${max.paintMs.toFixed(1)}; limit ${BUDGET_MS} ms) ` +
-        `${median.paintMs <= BUDGET_MS ? '✅' : '❌'}`,
+      `conversation list (${COUNT} conversations, production bundle, 4× CPU slowdown): first screen drawn ${slow.median.paintMs.toFixed(1)} ms after the first page arrived ` +
+        `(rendered ${slow.median.commitMs.toFixed(1)} ms; median of ${ROUNDS} loads, min ${slow.min.paintMs.toFixed(1)}, max ${slow.max.paintMs.toFixed(1)}; goal ≤ ${BUDGET_MS} ms) ` +
+        `${verdict(slow.median.paintMs <= BUDGET_MS)}`,
     );
-    console.log(`  at 4× CPU slowdown: ${slow.median.paintMs.toFixed(1)} ms (min ${slow.min.paintMs.toFixed(1)}, max ${slow.max.paintMs.toFixed(1)})`);
+    console.log(
+      `  unthrottled: ${median.paintMs.toFixed(1)} ms (rendered ${median.commitMs.toFixed(1)} ms; min ${min.paintMs.toFixed(1)}, max ${max.paintMs.toFixed(1)})`,
+    );
+    const perScreen = fling.requests / Math.max(1, fling.screens);
+    console.log(
+      `conversation list, ${FLING_MS / 1000} s fling at 4× CPU slowdown (${fling.screens.toFixed(1)} screens): ${fling.longTasks.length} long tasks, longest ${Math.max(0, ...fling.longTasks).toFixed(0)} ms ` +
+        `(goal: none over ${LONG_TASK_BUDGET_MS} ms) ${verdict(fling.longTasks.every((d) => d <= LONG_TASK_BUDGET_MS))}; ` +
+        `${fling.requests} REST requests, ${perScreen.toFixed(2)} per screen (goal ≤ ${REQUESTS_PER_SCREEN}) ${verdict(perScreen <= REQUESTS_PER_SCREEN)}`,
+    );
     console.log(`  rows in the page: ${median.rows} on the first screen; ${rowsAfter} with ${loaded} of ${COUNT} conversations loaded and scrolled to the end`);
     await context.close();
   } finally {

@@ -1,11 +1,14 @@
-// Messaging service speed: send-to-receive latency between two frame-level clients over loopback with 100
-// messages in flight, and paging a 10,000-message history 80 at a time on the service itself.
-// The service runs in a worker thread for the latency figure, so that the clients' own work does not queue
-// behind it on one event loop.
+// Messaging speed: send-to-receive latency between two frame-level clients over loopback with 100
+// messages in flight; one message at a time between two browser pages of the production bundle at 4× CPU
+// slowdown, from the tap on "发送" to the row painted on the other phone; and paging a 10,000-message
+// history 80 at a time on the service itself. The service runs in a worker thread for the burst figure,
+// so that the clients' own work does not queue behind it on one event loop.
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { createMessagingService } from '../devserver/messaging/index';
 import { startTestServer, textMessage } from '../devserver/messaging/testing';
+import { startBenchBrowser, verdict } from './browser';
 
 const WORKER_ROLE = 'messaging-bench-service';
 
@@ -135,7 +138,92 @@ async function paging(): Promise<void> {
   }
 }
 
+const TAP_BUDGET_MS = 100;
+const ONE_AT_A_TIME = 25;
+
+async function post(base: string, pathname: string, body: unknown): Promise<void> {
+  const r = await fetch(`${base}${pathname}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!r.ok) throw new Error(`${pathname}: ${r.status} ${await r.text()}`);
+}
+
+/** The sender marks the tap on "发送" (wall clock, so two pages compare); the receiver each new text's row painted. */
+const TIMING = `
+(() => {
+  const t = (window.__sendBench = { tapped: [], painted: {} });
+  const now = () => performance.timeOrigin + performance.now();
+  document.addEventListener('click', (e) => {
+    if (e.target instanceof Element && e.target.closest('button[aria-label="发送"]')) t.tapped.push(now());
+  }, true);
+  new MutationObserver(() => {
+    for (const row of document.querySelectorAll('[data-row-kind="message"]')) {
+      const m = /逐条消息 #(\\d+)#/.exec(row.textContent || '');
+      if (!m || m[1] in t.painted) continue;
+      t.painted[m[1]] = null;
+      requestAnimationFrame(() => { t.painted[m[1]] = now(); });
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+})();
+`;
+
+async function signInAndOpen(page: Page, url: string, username: string, peerName: string): Promise<void> {
+  await page.goto(url);
+  await page.getByPlaceholder('请输入账号').fill(username);
+  await page.getByPlaceholder('请输入密码').fill(process.env.DEV_DEMO_PASSWORD || 'tovelo123');
+  await page.getByRole('button', { name: '立即登录' }).click();
+  const row = page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: peerName, exact: true });
+  await row.click();
+  await page.getByRole('textbox', { name: '输入消息' }).waitFor();
+}
+
+/** One message at a time from 张三 to 李四, each sent once the previous one is painted on 李四's phone. */
+async function oneAtATime(): Promise<void> {
+  const bench = await startBenchBrowser('prod');
+  const url = bench.server.url;
+  try {
+    await post(url, '/__dev/reset', { demo: true });
+    await post(url, '/__dev/backend/captcha', { enabled: false });
+    await post(url, '/__dev/messaging/seed', {
+      messages: [
+        { from: '10001', to: '10002', text: '开始' },
+        { from: '10002', to: '10001', text: '好' },
+      ],
+    });
+    const a = await bench.phone(4);
+    const b = await bench.phone(4);
+    for (const p of [a, b]) {
+      await p.context.grantPermissions(['notifications'], { origin: url });
+      await p.context.addInitScript({ content: TIMING });
+    }
+    await signInAndOpen(a.page, url, 'zhangsan', '李四');
+    await signInAndOpen(b.page, url, 'lisi', '张三');
+    const field = a.page.getByRole('textbox', { name: '输入消息' });
+    const send = a.page.getByRole('button', { name: '发送' });
+    const samples: number[] = [];
+    for (let i = 0; i < ONE_AT_A_TIME; i++) {
+      await field.click();
+      await a.page.keyboard.type(`逐条消息 #${i}#`);
+      await send.click();
+      await b.page.waitForFunction(`typeof window.__sendBench.painted[${JSON.stringify(String(i))}] === 'number'`, null, { timeout: 30000 });
+      const tapped = (await a.page.evaluate('window.__sendBench.tapped.at(-1)')) as number;
+      const painted = (await b.page.evaluate(`window.__sendBench.painted[${JSON.stringify(String(i))}]`)) as number;
+      if (i >= 3) samples.push(painted - tapped); // the first ones warm the pages up
+      await a.page.waitForTimeout(200);
+    }
+    const sorted = [...samples].sort((x, y) => x - y);
+    const p95 = percentile(sorted, 95);
+    console.log(
+      `send → receive between two browser pages (production bundle, 4× CPU slowdown), one at a time, tap → row painted on the other phone: ` +
+        `p50 ${percentile(sorted, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms over ${sorted.length} messages (goal p95 ≤ ${TAP_BUDGET_MS} ms) ${verdict(p95 <= TAP_BUDGET_MS)}`,
+    );
+    await a.context.close();
+    await b.context.close();
+  } finally {
+    await bench.close();
+  }
+}
+
 export async function benchMessaging(): Promise<void> {
   await latency();
+  await oneAtATime();
   await paging();
 }

@@ -14,6 +14,10 @@ const benches: [string, () => Promise<void>][] = [
   ['chat page', async () => (await import('./chat')).benchChat()],
   ['hostile text links', async () => (await import('./links')).benchLinks()],
   ['chat media', async () => (await import('./chatMedia')).benchChatMedia()],
+  ['chat state (typing, unread jump)', async () => (await import('./chatState')).benchChatState()],
+  ['contacts tab', async () => (await import('./contacts')).benchContacts()],
+  ['group creation', async () => (await import('./groups')).benchGroups()],
+  ['global search', async () => (await import('./globalSearch')).benchGlobalSearch()],
   ['message menu', async () => (await import('./messageMenu')).benchMessageMenu()],
 ];
 

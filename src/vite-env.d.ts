@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_CLIENT_ID?: string;
   readonly VITE_RSA_PUBLIC_KEY?: string;
   readonly VITE_SHARE_HOST?: string;
+  /** The random-image service of placeholder covers and tiles (https origin). */
+  readonly VITE_PLACEHOLDER_IMAGE_HOST?: string;
   /** WebSocket address of the messaging service; defaults to /im/ws on the page's host. */
   readonly VITE_IM_WS_URL?: string;
   /** Scheme and host of the map provider's web service (static maps); defaults to the page's origin. */

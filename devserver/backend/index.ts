@@ -16,8 +16,10 @@ import { resetAuthState } from './routes/authState';
 import { codeRoutes } from './routes/codes';
 import { fundPasswordRoutes } from './routes/fundPassword';
 import { forgotPasswordRoutes } from './routes/forgotPassword';
+import { friendRoutes, handleFriendDevControl, resetFriendData } from './routes/friend';
 import { friendCareRoutes } from './routes/friendCare';
-import { groupPinWriteRoutes } from './routes/groupPinWrite';
+import { groupPinRoutes, resetGroupPins } from './routes/groupPin';
+import { groupRoutes, handleGroupDevControl, resetGroupData } from './routes/group';
 import { handleListDataDevControl, resetListData } from './routes/listData';
 import { handleDevControl } from './routes/dev';
 import { loginRoutes } from './routes/login';
@@ -25,7 +27,8 @@ import { notificationDndRoutes } from './routes/notificationDnd';
 import { privacyRoutes } from './routes/privacy';
 import { isPersonalField, realNameRoutes, redactPersonalField } from './routes/realName';
 import { handleRegisterDevControl, registerRoutes, resetRegisterState } from './routes/register';
-import { resourceRoutes } from './routes/resource';
+import { avatarRoutes } from './routes/avatar';
+import { handleResourceDevControl, resourceRoutes } from './routes/resource';
 import { securityRoutes } from './routes/security';
 import { handleSecurityDevControl } from './routes/securityDev';
 import { resetSecurityState } from './routes/securityState';
@@ -53,6 +56,7 @@ const ROUTE_MODULES: ((r: Router) => void)[] = [
   codeRoutes,
   settingRoutes,
   resourceRoutes,
+  avatarRoutes,
   userRoutes,
   userInfoRoutes,
   registerRoutes,
@@ -60,12 +64,14 @@ const ROUTE_MODULES: ((r: Router) => void)[] = [
   accountCancelRoutes,
   securityRoutes,
   friendCareRoutes,
+  friendRoutes,
+  groupRoutes,
   notificationDndRoutes,
   privacyRoutes,
   userQueryRoutes,
   fundPasswordRoutes,
   realNameRoutes,
-  groupPinWriteRoutes,
+  groupPinRoutes,
 ];
 
 const LINE_PATH = /^\/line\/(\d+)(\/.*)?$/;
@@ -269,6 +275,9 @@ export function createBackend(shared: SharedState): Backend {
       if (await handleRegisterDevControl(state, req, res, url)) return true;
       if (await handleCancellationDevControl(state, req, res, url)) return true;
       if (await handleListDataDevControl(state, req, res, url)) return true;
+      if (await handleFriendDevControl(state, req, res, url)) return true;
+      if (await handleGroupDevControl(state, req, res, url)) return true;
+      if (handleResourceDevControl(state, req, res, url)) return true;
       if (await handleDevControl(state, req, res, url)) return true;
       const m = LINE_PATH.exec(url.pathname);
       if (!m) return false;
@@ -287,6 +296,9 @@ export function createBackend(shared: SharedState): Backend {
       resetRegisterState(state);
       resetCancellationState(state);
       resetListData(state);
+      resetGroupPins(state);
+      resetFriendData(state);
+      resetGroupData(state);
     },
   };
 }

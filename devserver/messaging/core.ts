@@ -59,6 +59,30 @@ export class MessagingCore {
     this.flow = { ...DEFAULT_FLOW_LIMITS, ...opts.flow };
     this.clock = opts.clock ?? Date.now;
     this.store = createStore(this.freshSettings());
+    this.shared.messaging = {
+      friendsOf: (userId) => {
+        const u = this.store.users.get(userId);
+        if (!u) return [];
+        return [...u.friends.entries()].map(([id, f]) => ({
+          userId: id,
+          remark: f.remark ?? '',
+          nickname: this.store.users.get(id)?.profile.nickName ?? '',
+        }));
+      },
+      mutedMembersOf: (groupId) => {
+        const g = this.store.groups.get(groupId);
+        if (!g || g.dismissed) return null;
+        const now = this.now();
+        return [...g.members.values()]
+          .filter((m) => m.muteUntil > now)
+          .map((m) => ({ userId: m.userID, muteUntil: m.muteUntil, nameCard: m.nameCard ?? '' }));
+      },
+      roleOf: (groupId, userId) => {
+        const g = this.store.groups.get(groupId);
+        if (!g || g.dismissed) return null;
+        return g.members.get(userId)?.role ?? null;
+      },
+    };
     this.hub = new EventHub(
       () => this.store,
       (uid) => this.sessions.get(uid),

@@ -166,3 +166,21 @@ describe('group rules', () => {
     expect(r.frame).toMatchObject({ code: 10004, desc });
   });
 });
+
+describe('join applications', () => {
+  it('a manager approves a join request naming themself as the recipient, and the applicant is in', async () => {
+    await t.control('seed', {
+      users: [{ userID: '10001' }, { userID: '10002' }],
+      groups: [{ groupID: 'apply', groupName: '审批群', groupType: 'Public', owner: '10001', members: [], groupAddOpt: 1 }],
+    });
+    const owner = await t.signIn('10001');
+    const applicant = await t.signIn('10002');
+    expect((await applicant.req('group.joinGroup', { groupID: 'apply', message: '你好' })).frame.code).toBe(0);
+    const list = (await owner.req('group.getGroupApplicationList')).frame.data.groupApplicationList;
+    expect(list).toEqual([expect.objectContaining({ groupID: 'apply', fromUser: '10002', type: 0, handleStatus: 0 })]);
+    expect(list[0].toUser).toBeUndefined();
+    expect((await owner.req('group.acceptGroupApplication', { application: { ...list[0], toUser: '10001' } })).frame.code).toBe(0);
+    const joined = (await applicant.req('group.getJoinedGroupList')).frame.data;
+    expect(joined.map((g: { groupID: string }) => g.groupID)).toContain('apply');
+  });
+});

@@ -64,8 +64,6 @@ export function createMessagingService(opts: MessagingOptions = {}): MessagingSe
     c2cFriendOnly: opts.c2cFriendOnly,
     flow: opts.flow,
   });
-  // The backend checks group roles (pinned messages) against this service's groups.
-  shared.groupRoleOf = (groupID, userID) => core.store.groups.get(groupID)?.members.get(userID)?.role ?? null;
   const controls = new Controls(core);
   const wss = new WebSocketServer({ noServer: true, maxPayload: WS_MAX_PAYLOAD, perMessageDeflate: false });
   wss.on('connection', (ws, req) => {

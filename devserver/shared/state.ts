@@ -17,6 +17,16 @@ export const DEMO_USERS: readonly DemoUser[] = [
   { userId: '10003', username: 'wangwu', nickname: '王五', phone: '13800000003', email: 'wangwu@example.com' },
 ];
 
+/** What the backend stand-in may read of the messaging service's state (its friends and group mutes). */
+export interface MessagingView {
+  /** The user's friends in the messaging service, with the user's remark for each. */
+  friendsOf(userId: string): { userId: string; remark: string; nickname: string }[];
+  /** The members of a group whose mute has not ended (seconds since the epoch), or null for no such group. */
+  mutedMembersOf(groupId: string): { userId: string; muteUntil: number; nameCard: string }[] | null;
+  /** The member's role (200 member, 300 administrator, 400 owner), or null for no member or no group. */
+  roleOf(groupId: string, userId: string): number | null;
+}
+
 export interface SharedState {
   /** 32 random bytes made at process start; never written to disk, logged or sent. */
   readonly secret: Buffer;
@@ -28,8 +38,8 @@ export interface SharedState {
   readonly sigGeneration: Map<string, number>;
   /** Shifts the clock both stand-ins use (seconds). */
   clockOffsetSeconds: number;
-  /** The messaging stand-in's member role of a user in a group (null when not a member or no service). */
-  groupRoleOf?: (groupID: string, userID: string) => number | null;
+  /** Set by the messaging service of the same process. */
+  messaging: MessagingView | null;
 }
 
 export function createSharedState(opts: { appId?: number; secret?: Buffer } = {}): SharedState {
@@ -39,6 +49,7 @@ export function createSharedState(opts: { appId?: number; secret?: Buffer } = {}
     sigLifetimeSeconds: Number(process.env.DEV_USER_SIG_LIFETIME ?? 7 * 24 * 3600),
     sigGeneration: new Map(),
     clockOffsetSeconds: 0,
+    messaging: null,
   };
 }
 

@@ -1,6 +1,6 @@
 // The login page: user name, password and image captcha, or mobile number and SMS code; then the
 // messaging sign-in and the home shell. Every sign-out, expired session and failed launch ends here.
-import { SpinLoading } from 'antd-mobile';
+import { Spinner } from '../core/ui/Spinner';
 import { preloadHomePage } from '../core/app/LazyHomePage';
 import { useEffect, useState } from 'react';
 import { setLoginPageFactory } from '../core/app/openLoginClearingStack';
@@ -86,6 +86,7 @@ export function LoginPage() {
         openHome: openHomeClearingStack,
         openForgotPassword: () => openAccountPage('forgotPassword'),
         openRegister: () => void openAccountPage('register'),
+        prepareHome: preloadHomePage,
       }),
   );
   useListenable(state, state.code);
@@ -93,7 +94,6 @@ export function LoginPage() {
 
   useEffect(() => {
     state.start();
-    preloadHomePage();
     return () => state.dispose();
   }, [state]);
 
@@ -152,7 +152,7 @@ export function LoginPage() {
               {state.smsTab ? <MobileForm state={state} /> : <AccountForm state={state} />}
             </div>
             <button type="submit" className="tv-login-submit" disabled={state.loading} aria-label={state.loading ? '登录中' : undefined}>
-              {state.loading ? <SpinLoading color="white" style={{ '--size': '22px' }} /> : '立即登录'}
+              {state.loading ? <Spinner color="#FFFFFF" size={22} /> : '立即登录'}
             </button>
           </form>
 

@@ -1,11 +1,10 @@
 // The signed-in user's special-care friends ("特别关心"): loaded once per messaging account from the
 // backend, held as an observable list of messaging ids, and changed optimistically when the user marks
 // or unmarks a friend.
-import { ApiClient } from '../core/net/ApiClient';
-import { isJsonObject, messageOf } from '../core/net/envelope';
 import { ValueNotifier } from '../core/notifier';
-import { parseIdInt } from '../core/ui/helpers';
-import { ImKit } from '../im/kit/ImKit';
+import { textOf } from '../core/net/strictEnvelope';
+import { requireKit } from '../im/kit/kitLoader';
+import { FriendApi } from './FriendApi';
 
 export const CARE_IDS_PATH = '/app/friend/care/ids';
 export const SET_CARE_PATH = '/app/friend/care';
@@ -17,33 +16,10 @@ export interface SpecialCareApi {
   setCare(friendId: string, isCare: boolean): Promise<void>;
 }
 
-/** The friend endpoints accept only the integer code 200 as success. */
-function requireCode200(body: unknown, fallback: string): void {
-  if (isJsonObject(body) && body.code === 200) return;
-  throw new Error(messageOf(body, fallback));
-}
-
-function idText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'object') return String((value as { toString(): string }).toString());
-  return String(value);
-}
-
-/** The backend's special-care endpoints. */
+/** The backend's special-care endpoints, through the friend API (only the integer code 200 is success). */
 export const backendSpecialCareApi: SpecialCareApi = {
-  async careIds() {
-    const body = (await ApiClient.instance.get(CARE_IDS_PATH)).data;
-    requireCode200(body, '加载失败');
-    const data = (body as Record<string, unknown>).data;
-    if (!Array.isArray(data)) return [];
-    return data.map((v) => idText(v).trim()).filter((v) => v !== '');
-  },
-  async setCare(friendId, isCare) {
-    // The id goes as a JSON integer; a text that is not one fails before anything is sent.
-    const id = parseIdInt(friendId);
-    const body = (await ApiClient.instance.post(SET_CARE_PATH, { friendId: id, isCare })).data;
-    requireCode200(body, '操作失败');
-  },
+  careIds: () => FriendApi.instance.careIds(),
+  setCare: (friendId, isCare) => FriendApi.instance.setCare(friendId, isCare),
 };
 
 export interface SpecialCareDeps {
@@ -54,7 +30,7 @@ export interface SpecialCareDeps {
 
 async function sdkLoginUser(): Promise<string | null> {
   try {
-    const r = await ImKit.instance.sdk.getLoginUser();
+    const r = await requireKit().sdk.getLoginUser();
     const id = r.code === 0 && typeof r.data === 'string' ? r.data.trim() : '';
     return id === '' ? null : id;
   } catch {
@@ -67,7 +43,7 @@ export function distinctCareIds(ids: readonly unknown[]): string[] {
   const seen = new Set<string>();
   const out: string[] = [];
   for (const raw of ids) {
-    const id = idText(raw).trim();
+    const id = textOf(raw).trim();
     if (id === '' || seen.has(id)) continue;
     seen.add(id);
     out.push(id);

@@ -24,6 +24,10 @@ import './conversations.css';
 /** Estimated row height before measuring (the row card plus its gap). */
 const ROW_ESTIMATE_PX = 80;
 const ROW_GAP_PX = 8;
+/** The list counts as resting once it has not scrolled for this long: the VIP lookups and swipe actions follow. */
+const REST_MS = 200;
+/** Rows given their swipe actions per frame once the list rests. */
+const SWIPE_ROWS_PER_FRAME = 4;
 const ROW_RADIUS_PX = 16;
 const OVERSCAN_ROWS = 2;
 const ROW_SIDE_MARGIN_PX = 12;
@@ -144,7 +148,7 @@ interface SwipeRowProps {
   row: ConversationRowModel;
   group: SwipeGroup;
   actionWidth: number;
-  /** False for the first screen's first frame: rows are drawn plain and get their swipe actions right after. */
+  /** False while the row is drawn plain: it gets its swipe actions once the list rests. */
   swipeable: boolean;
 }
 
@@ -213,17 +217,35 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
   const [group] = useState<SwipeGroup>(() => ({ open: null }));
   const list = state.visibleConversations();
   const count = list.length;
+  // The card height measured last: rows not measured yet are estimated with it (plus the gap below a
+  // block's last row), so a new row is not read from the page when it is drawn.
+  const cardHeight = useRef<number | null>(null);
+  const gapBelow = (i: number) => {
+    const c = list[i];
+    return c ? state.hasGapBelow(c, i) : true;
+  };
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_ESTIMATE_PX,
+    estimateSize: (i) => (cardHeight.current === null ? ROW_ESTIMATE_PX : cardHeight.current + (gapBelow(i) ? ROW_GAP_PX : 0)),
     overscan: OVERSCAN_ROWS,
     getItemKey: (i) => list[i]?.conversationID ?? i,
-    // A hidden list measures its rows as 0 high; they keep their sizes, so its place survives.
+    // The resize observer's size; a row just drawn keeps the size measured before, else its estimate, and
+    // only the very first row is read from the page. A hidden list measures its rows as 0 high; they keep
+    // their sizes, so its place survives.
     measureElement: (el, entry, instance) => {
-      const size = entry?.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height;
-      if (size > 0) return size;
-      return instance.measurementsCache[Number(el.getAttribute('data-index'))]?.size ?? ROW_ESTIMATE_PX;
+      const index = Number(el.getAttribute('data-index'));
+      const known = instance.measurementsCache[index]?.size;
+      const measured = instance.itemSizeCache.get(instance.options.getItemKey(index));
+      let size = entry?.borderBoxSize?.[0]?.blockSize;
+      if (size === undefined) {
+        if (measured !== undefined) return measured;
+        if (cardHeight.current !== null) return known ?? ROW_ESTIMATE_PX;
+        size = (el as HTMLElement).offsetHeight;
+      }
+      if (!(size > 0)) return measured ?? known ?? ROW_ESTIMATE_PX;
+      cardHeight.current = size - (gapBelow(index) ? ROW_GAP_PX : 0);
+      return size;
     },
   });
 
@@ -242,16 +264,40 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
     return () => state.attachScroller(null);
   }, [state, virtualizer]);
 
-  // The first rows go on screen as fast as they can: their swipe actions and the VIP lookups of the
-  // peers on screen follow once the frame is painted.
-  const [swipeable, setSwipeable] = useState(false);
+  // Rows go on screen plain, as fast as they can. Once the list rests (painted, and not scrolled for a
+  // moment) the VIP lookups of the peers on screen go out in one query, and the rows on screen get their
+  // swipe actions, a few per frame; a row keeps them while it stays drawn. A fling draws plain rows only.
+  const [swipeRows, setSwipeRows] = useState<ReadonlySet<string>>(() => new Set());
+  const lastScroll = useRef(0);
   useEffect(() => {
     if (count === 0) return;
-    const drawn = virtualizer.getVirtualItems().map((item) => list[item.index]).filter((c) => !!c);
-    return afterPaint(() => {
-      setSwipeable(true);
+    let cancelled = false;
+    let cancel = afterPaint(function settle() {
+      const quiet = REST_MS - (performance.now() - lastScroll.current);
+      if (quiet > 0) {
+        const timer = setTimeout(() => {
+          if (!cancelled) cancel = afterPaint(settle);
+        }, quiet);
+        cancel = () => clearTimeout(timer);
+        return;
+      }
+      const drawn = virtualizer
+        .getVirtualItems()
+        .map((item) => list[item.index])
+        .filter((c) => !!c);
       state.queryVipFlags(drawn);
+      const keys = drawn.map((c) => `conv-${c.conversationID}`);
+      const next = keys.filter((k) => !swipeRows.has(k)).slice(0, SWIPE_ROWS_PER_FRAME);
+      if (next.length === 0) return;
+      // The rows still drawn keep their actions; the next few on screen get theirs.
+      const kept = new Set(keys.filter((k) => swipeRows.has(k)));
+      for (const k of next) kept.add(k);
+      setSwipeRows(kept);
     });
+    return () => {
+      cancelled = true;
+      cancel();
+    };
   });
 
   // A hidden page (another page on top, another tab shown) loses its scroll position: keep it and put it
@@ -272,6 +318,7 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
     return () => observer.disconnect();
   }, [hasList]);
   const onScroll = () => {
+    lastScroll.current = performance.now();
     const el = scrollRef.current;
     // The reset to the top that comes with showing the list again is not the user's scrolling.
     if (el && shown.current && el.clientHeight > 0) savedOffset.current = el.scrollTop;
@@ -292,6 +339,8 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
   return (
     <div ref={scrollRef} className="tv-conv-scroll" role="list" aria-label="会话列表" onScroll={onScroll}>
       <div style={{ position: 'relative', width: '100%', height: `calc(${virtualizer.getTotalSize()}px + ${BOTTOM_TAB_BAR_CLEARANCE_CSS})` }}>
+        {/* The rows sit in a layer of fixed size, so a change of the list's height does not lay every row out again. */}
+        <div className="tv-conv-rows">
         {items.map((item) => {
           const c = list[item.index];
           if (!c) return null;
@@ -307,10 +356,11 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
               className="tv-conv-item"
               style={{ transform: `translateY(${item.start}px)`, paddingBottom: row.corners.bottom ? ROW_GAP_PX : 0 }}
             >
-              <SwipeRow state={state} row={row} group={group} actionWidth={actionWidth} swipeable={swipeable} />
+              <SwipeRow state={state} row={row} group={group} actionWidth={actionWidth} swipeable={swipeRows.has(row.key)} />
             </div>
           );
         })}
+        </div>
       </div>
     </div>
   );

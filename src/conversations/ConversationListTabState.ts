@@ -40,7 +40,7 @@ import {
 import { openChatPage } from './openChat';
 import { conversationTabFirstFrameHooks } from './tabHooks';
 import { openConversationTabPage } from './tabPages';
-import { queryUserVipLevel } from './vipLookup';
+import { lookUpVipLevel } from './vipLookup';
 
 /** Page size of the tab's conversation loads. */
 export const CONVERSATION_PAGE_SIZE = 100;
@@ -48,8 +48,6 @@ export const CONVERSATION_PAGE_SIZE = 100;
 export const LOAD_MORE_DEBOUNCE_MS = 250;
 /** Paging starts when the end of the list is at most this far below the view. */
 export const LOAD_MORE_DISTANCE_PX = 600;
-/** VIP lookups in flight at once. */
-export const MAX_VIP_LOOKUPS = 4;
 
 type Listenable = Pick<ChangeNotifier, 'addListener' | 'removeListener'>;
 
@@ -114,7 +112,7 @@ export function appTabDeps(): ConversationListTabDeps {
     specialCare: SpecialCareStore.instance,
     readCachedUserInfo: () => AuthService.instance.readCachedUserInfo(),
     fetchUserInfo: () => AuthService.instance.fetchUserInfo(),
-    queryVipLevel: queryUserVipLevel,
+    queryVipLevel: lookUpVipLevel,
     markUiReady: () => conversationTabFirstFrameHooks().markUiReady?.(),
     runHomeReadyTasks: () => {
       void Promise.resolve(conversationTabFirstFrameHooks().runHomeReadyTasks?.()).catch(() => {});
@@ -201,8 +199,6 @@ export class ConversationListTabState extends ChangeNotifier {
   readonly vipFlags = new Map<string, boolean>();
   readonly vipRequests = new Set<string>();
   lastJumpedId: string | null = null;
-  private readonly vipQueue: string[] = [];
-  private vipActive = 0;
   /** The "+" menu is open. */
   menuOpen = false;
   mounted = false;
@@ -479,27 +475,15 @@ export class ConversationListTabState extends ChangeNotifier {
 
   /**
    * Looks up the VIP state of the one-to-one peers of the given rows (the view passes the rows it has
-   * drawn), each peer once while the tab lives and a few at a time; the answer shows at the next redraw.
+   * drawn), each peer once while the tab lives; the app's lookup asks for the ids of one call in one
+   * query. The answer shows at the next redraw.
    */
   queryVipFlags(list: readonly Conversation[] = this.visibleConversations()): void {
     for (const c of list) {
       if (isGroupConversation(c)) continue;
       const id = (c.userID ?? '').trim();
       if (id === '' || this.vipFlags.has(id) || this.vipRequests.has(id)) continue;
-      this.vipRequests.add(id);
-      this.vipQueue.push(id);
-    }
-    this.pumpVipLookups();
-  }
-
-  private pumpVipLookups(): void {
-    while (this.vipActive < MAX_VIP_LOOKUPS && this.vipQueue.length > 0) {
-      const id = this.vipQueue.shift()!;
-      this.vipActive++;
-      void this.queryVipFlag(id).finally(() => {
-        this.vipActive--;
-        if (this.mounted) this.pumpVipLookups();
-      });
+      void this.queryVipFlag(id);
     }
   }
 
@@ -592,6 +576,11 @@ export class ConversationListTabState extends ChangeNotifier {
       corners: rowCorners(this.deps.conversationModel.conversationList, c.conversationID, index),
       last: index === count - 1,
     };
+  }
+
+  /** Whether the row of `c` at `index` ends a block of rows (its bottom corners round, a gap below it). */
+  hasGapBelow(c: Conversation, index: number): boolean {
+    return rowCorners(this.deps.conversationModel.conversationList, c.conversationID, index).bottom;
   }
 
   // -------------------------------------------------------------------------------------------------------

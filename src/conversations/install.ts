@@ -7,7 +7,9 @@ import { SpecialCareStore } from '../contacts/SpecialCareStore';
 import { registerHomeTab } from '../core/app/homeTabs';
 import { ImService } from '../core/im/ImService';
 import { lazyPage } from '../core/nav/lazyPage';
+import { registerConversationTabPage } from './tabPages';
 
+const GlobalSearchPage = lazyPage(() => import('./GlobalSearchPage').then((m) => m.GlobalSearchPage));
 const ConversationListTab = lazyPage(() => import('./ConversationListTab').then((m) => m.ConversationListTab));
 
 let installed = false;
@@ -15,7 +17,8 @@ let installed = false;
 export function installConversationFeature(): void {
   if (installed) return;
   installed = true;
-  registerHomeTab('chat', () => createElement(ConversationListTab));
+  registerHomeTab('chat', () => createElement(ConversationListTab), ConversationListTab.preload);
+  registerConversationTabPage('globalSearch', (args) => createElement(GlobalSearchPage, { contactsOnly: args.contactsOnly }));
   const im = ImService.instance;
   im.registerSessionService('conversationDnd', {
     start: () => ConversationDndStore.instance.syncAfterLogin(),

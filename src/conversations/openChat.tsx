@@ -5,12 +5,14 @@ import { NavBar } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { appNavigator } from '../core/nav/AppNavigator';
 import { sp } from '../core/ui/textScale';
-import type { Conversation } from '../im/types';
+import type { Conversation, Message } from '../im/types';
 import { UNKNOWN_CONVERSATION_TITLE } from './conversationRows';
 
 export interface ChatPageOptions {
   /** The peer's VIP state: true or false once looked up, null for groups and peers not looked up yet. */
   isPeerVip: boolean | null;
+  /** A message to show and mark once the chat is open (a search hit). */
+  locateMessage?: Message;
 }
 
 export type ChatPageFactory = (conversation: Conversation, options: ChatPageOptions) => ReactNode;
@@ -38,6 +40,6 @@ export function setChatPageFactory(next: ChatPageFactory | null): void {
 }
 
 /** Pushes the chat page of a conversation; resolves when it closes. */
-export function openChatPage(conversation: Conversation, isPeerVip: boolean | null = null): Promise<unknown> {
-  return appNavigator.push(factory(conversation, { isPeerVip }), 'ChatPage');
+export function openChatPage(conversation: Conversation, isPeerVip: boolean | null = null, locateMessage?: Message): Promise<unknown> {
+  return appNavigator.push(factory(conversation, { isPeerVip, locateMessage }), 'ChatPage');
 }

@@ -26,7 +26,13 @@ export class GroupSettingsCache extends ChangeNotifier {
 
   /** The switches of a group (empty when nothing is known). */
   get(groupId: string): Readonly<GroupSwitches> {
-    return this.entries.get(groupId.trim()) ?? {};
+    return this.entryFor(groupId) ?? {};
+  }
+
+  /** The stored entry of a group, or null for a blank id or a group without one. */
+  entryFor(groupId: string): Readonly<GroupSwitches> | null {
+    const id = (groupId ?? '').trim();
+    return id === '' ? null : (this.entries.get(id) ?? null);
   }
 
   /** Sets the given switches; omitted ones keep their values; an empty id is ignored. */

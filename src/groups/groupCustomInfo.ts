@@ -16,3 +16,12 @@ export function groupOpenProfileEnabled(info: CustomInfo): boolean {
 export function groupCallScopeAll(info: CustomInfo): boolean {
   return switchValue(info, 'qv_call_scope') === 'all';
 }
+
+/** The virtual member count of "qv_vmem_cnt": a trimmed decimal integer, else 0; never negative. */
+export function groupVirtualMemberCount(info: CustomInfo): number {
+  const v = info?.qv_vmem_cnt;
+  const t = typeof v === 'string' ? v.trim() : '';
+  if (!/^[+-]?\d+$/.test(t)) return 0;
+  const n = Number.parseInt(t, 10);
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+}

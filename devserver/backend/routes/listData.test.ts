@@ -45,6 +45,15 @@ it('answers a user query with the VIP level, and records the friend-add policy',
   expect((await call('/app/user/query?id=10002')).body.data).toMatchObject({ imUserId: '10002', username: 'lisi', vipLevel: 3 });
   expect((await call('/app/user/query?id=10003')).body.data).toMatchObject({ vipLevel: 0 });
   expect((await call('/app/user/query?id=55555')).body).toMatchObject({ code: 200, data: null });
+  // Several ids at once: the users found, in the order asked.
+  const several = (await call('/app/user/query?id=10003,55555,10002,10003')).body;
+  expect(several.code).toBe(200);
+  expect(several.data.map((u: { imUserId: string; vipLevel: number }) => [u.imUserId, u.vipLevel])).toEqual([
+    ['10003', 0],
+    ['10002', 3],
+  ]);
+  const tooMany = Array.from({ length: 101 }, (_, i) => 20000 + i).join(',');
+  expect((await call(`/app/user/query?id=${tooMany}`)).body.code).toBe(400);
   await call('/app/user/privacy/friendAllowType', 'PUT', { allowType: 'AllowType_Type_DenyAny' });
   expect((await control('/__dev/backend/privacy?userId=10001', undefined, 'GET')).allowType).toBe('AllowType_Type_DenyAny');
   await control('/__dev/reset');

@@ -1,5 +1,8 @@
 // /app/resource/oss/upload and the uploaded files, served back under the line they came through.
-import type { Router } from '../router';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { type Router, writeJson } from '../router';
+import type { BackendState } from '../state';
+import { MEDIA_CORS_HEADERS } from './avatar';
 
 const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 
@@ -32,7 +35,29 @@ export function resourceRoutes(r: Router): void {
       'content-length': String(file.bytes.length),
       'cache-control': 'public, max-age=31536000, immutable',
       'content-disposition': `inline; filename*=UTF-8''${encodeURIComponent(file.name)}`,
+      ...MEDIA_CORS_HEADERS,
     });
     ctx.res.end(ctx.method === 'HEAD' ? undefined : file.bytes);
   });
+}
+
+/** A PNG's width and height from its header, or null for other bytes. */
+export function pngSize(bytes: Buffer): { width: number; height: number } | null {
+  if (bytes.length < 24 || bytes.readUInt32BE(0) !== 0x89504e47 || bytes.toString('ascii', 12, 16) !== 'IHDR') return null;
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+/** Dev control GET /__dev/backend/uploads: every uploaded file without its bytes (PNG sizes read). */
+export function handleResourceDevControl(state: BackendState, req: IncomingMessage, res: ServerResponse, url: URL): boolean {
+  if (url.pathname !== '/__dev/backend/uploads' || req.method !== 'GET') return false;
+  const uploads = [...state.files.values()].map((f) => ({
+    ossId: f.ossId,
+    name: f.name,
+    type: f.type,
+    size: f.bytes.length,
+    ownerId: f.ownerId,
+    png: pngSize(f.bytes),
+  }));
+  writeJson(res, 200, { uploads });
+  return true;
 }

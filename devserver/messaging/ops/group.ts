@@ -731,7 +731,12 @@ function handleApplication(ctx: OpCtx, args: Record<string, unknown>, agree: boo
   const reason = optStr(args, 'reason') ?? '';
   const g = requireGroup(ctx, groupID);
   const matches = ctx.store.groupApps.filter(
-    (a) => a.groupID === groupID && a.fromUser === fromUser && a.type === type && (toUser === undefined || a.toUser === toUser),
+    (a) =>
+      a.groupID === groupID &&
+      a.fromUser === fromUser &&
+      a.type === type &&
+      // a join request has no recipient of its own: the handling manager names themself
+      (type === V2TIM_GROUP_APPLICATION_GET_TYPE_JOIN || toUser === undefined || a.toUser === toUser),
   );
   const app = matches.find((a) => a.handleStatus === 0);
   if (!app) throw new OpError(IM_CODE.GROUP_APPLICATION_HANDLED, 'the application is already handled');

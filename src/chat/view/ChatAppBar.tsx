@@ -1,11 +1,15 @@
 // The chat page's top bar: the way back, the conversation's picture and title (with the group chip, or
 // the VIP styling of an official one-to-one peer), and the call and information buttons that other
 // features plug in.
+import { placeholderAvatarUrl } from '../../core/config/settings';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
 import { sp } from '../../core/ui/textScale';
+import { useListenable } from '../../core/useListenable';
+import { PrivacySettingsStore } from '../../profile_settings/PrivacySettingsStore';
 import { ChatIcon, type ChatIconName } from './chatIcons';
-import { chatAppBarActions } from './chatPageSlots';
+import { chatAppBarActions, startVideoCallFromChat, startVoiceCallFromChat } from './chatPageSlots';
 import type { ChatPageState } from './ChatPageState';
+import { PEER_TYPING_TEXT } from './peerPresence';
 
 export interface ChatAppBarProps {
   isDark: boolean;
@@ -17,6 +21,8 @@ export interface ChatAppBarProps {
   title: string;
   avatar: string;
   onlineLabel: string;
+  /** The privacy switch showOnlineStatus: off hides the presence chip. */
+  showOnlineStatus?: boolean;
   onBack: () => void;
   onVoiceCall?: () => void;
   onVideoCall?: () => void;
@@ -64,12 +70,22 @@ export function ChatAppBar(p: ChatAppBarProps) {
       <div style={{ height: 56, display: 'flex', alignItems: 'center' }}>
         <BarButton icon="back" size={20} color={icon} label="返回" onClick={p.onBack} haptic={false} />
         <span style={{ width: 40, height: 40, borderRadius: 12, overflow: 'hidden', flex: 'none', display: 'inline-block' }}>
-          {p.avatar ? <img src={p.avatar} alt="" draggable={false} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} /> : null}
+          {p.avatar ? (
+            <img
+              src={p.avatar}
+              alt=""
+              draggable={false}
+              onError={(e) => {
+                e.currentTarget.style.visibility = 'hidden';
+              }}
+              style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+            />
+          ) : null}
         </span>
         <span style={{ width: 12, flex: 'none' }} />
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
           {!p.isGroup && p.peerTyping ? (
-            <span style={{ fontSize: sp(14), fontWeight: 700, color: icon, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>对方正在输入中...</span>
+            <span style={{ fontSize: sp(14), fontWeight: 700, color: icon, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{PEER_TYPING_TEXT}</span>
           ) : (
             <>
               <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
@@ -110,7 +126,7 @@ export function ChatAppBar(p: ChatAppBarProps) {
                   <span style={{ width: 5 }} />
                   <span style={{ fontSize: sp(12), fontWeight: 700, color: p.isDark ? 'rgba(255,255,255,0.7)' : 'rgba(0,0,0,0.54)' }}>官方账号</span>
                 </div>
-              ) : p.onlineLabel.trim() ? (
+              ) : p.showOnlineStatus !== false && p.onlineLabel.trim() ? (
                 <div style={{ marginTop: 2, display: 'flex' }}>
                   <OnlineChip label={p.onlineLabel} isDark={p.isDark} />
                 </div>
@@ -126,24 +142,30 @@ export function ChatAppBar(p: ChatAppBarProps) {
   );
 }
 
-/** The bar of a chat page, from its state. */
+/**
+ * The bar of a chat page, from its state. It redraws on its own when the peer's typing changes and when
+ * the switch showOnlineStatus changes; the page around it does not.
+ */
 export function ChatAppBarFor({ state, isDark, onBack }: { state: ChatPageState; isDark: boolean; onBack: () => void }) {
+  const showOnline = PrivacySettingsStore.instance.showOnlineStatus;
+  useListenable(state.peerTyping, showOnline);
   const actions = chatAppBarActions();
   const c = state.conversation;
   return (
     <ChatAppBar
       isDark={isDark}
       isGroup={state.isGroup}
-      peerTyping={false}
+      peerTyping={!state.isGroup && state.peerTyping.value}
       peerVip={!state.isGroup && state.peerVip}
       showCallButtons={state.canStartGroupCall}
-      transparent={false}
+      transparent={state.hasBackground}
       title={c.showName ?? ''}
-      avatar={(c.faceUrl ?? '').trim()}
-      onlineLabel=""
+      avatar={(c.faceUrl ?? '').trim() || placeholderAvatarUrl()}
+      onlineLabel={state.onlineLabel}
+      showOnlineStatus={showOnline.value}
       onBack={onBack}
-      onVoiceCall={actions.voiceCall ? () => actions.voiceCall?.(state) : undefined}
-      onVideoCall={actions.videoCall ? () => actions.videoCall?.(state) : undefined}
+      onVoiceCall={() => startVoiceCallFromChat(state)}
+      onVideoCall={() => startVideoCallFromChat(state)}
       onInfo={actions.openInfo ? () => actions.openInfo?.(state) : undefined}
     />
   );

@@ -1,18 +1,29 @@
-// The screen of one conversation: the app bar, the message history and the composer. The page keeps
-// its state in ChatPageState; the route observer tells it when it is covered and shown again.
+// The screen of one conversation: the chat background (which gives the whole body its light look), the
+// app bar, the group banner, the message history, the composer and the chip that jumps to the first
+// unread message. The page keeps its state in ChatPageState; the route observer tells it when it is
+// covered and shown again.
 import { useEffect, useRef, useState } from 'react';
 import { appNavigator } from '../../core/nav/AppNavigator';
 import { useRouteAware } from '../../core/nav/NavigatorView';
+import { triggerHapticFeedback } from '../../core/ui/haptic';
+import { showInfoToast, showWarningToast } from '../../core/ui/toast';
 import { useListenable } from '../../core/useListenable';
+import { openGroupNoticePage } from '../../groups/GroupNoticePage';
 import type { Conversation, Message } from '../../im/types';
-import { Composer } from '../compose/Composer';
 import { ChatMultiSelectBar } from '../compose/ChatMultiSelectBar';
+import { Composer, createComposerState } from '../compose/Composer';
 import { MessageMenuOverlay } from '../compose/MessageMenuOverlay';
 import { useMentions, useMessageMenu } from '../compose/useMessageMenu';
 import { ChatAppBarFor } from './ChatAppBar';
+import { CallsLaterPage } from './CallsLaterPage';
+import { chatAppBarActions, setChatAppBarActions } from './chatPageSlots';
 import { ChatPageState } from './ChatPageState';
 import { ContactSheetHost } from './ContactActionSheet';
 import { openQuotedMedia } from './media/chatMediaActions';
+import { noticeGroupName } from './groupBanner';
+import { GroupBannerBar } from './GroupBannerBar';
+import { UnreadJumpChip } from './JumpToUnreadButton';
+import { ListJumpButton } from './ListJumpButton';
 import { MessageList } from './MessageList';
 import { useIsDarkTheme } from './useChatTheme';
 
@@ -26,24 +37,56 @@ export interface ChatPageProps {
   state?: ChatPageState;
 }
 
+setChatAppBarActions({ callsLater: (kind) => void appNavigator.push(<CallsLaterPage kind={kind} />, 'CallsLaterPage') });
+
 export function ChatPage({ conversation, peerVip, locateMessage, state: given }: ChatPageProps) {
   const [state] = useState(() => given ?? new ChatPageState({ conversation, peerVip, locateMessage }));
+  const mentions = useMentions(state);
+  const [composer] = useState(() =>
+    createComposerState(() => ({
+      conversation: state.conversation,
+      viewModel: state.viewModel,
+      chatController: state.kitChatController,
+      stopTyping: () => state.stopTyping(),
+      mentionIds: () => mentions.nameToUserId,
+    })),
+  );
   useListenable(state);
-  const isDark = useIsDarkTheme();
+  const themeDark = useIsDarkTheme();
+  // A background picture forces the light look of the whole body.
+  const isDark = themeDark && !state.hasBackground;
+  const bannerRef = useRef<HTMLDivElement>(null);
+  const composerRef = useRef<HTMLDivElement>(null);
+  const listWrapRef = useRef<HTMLDivElement>(null);
   const pageRef = useRef<HTMLDivElement>(null);
   const menu = useMessageMenu(state, pageRef, isDark);
-  const mentions = useMentions(state);
+  const [findList] = useState(() => () => listWrapRef.current?.querySelector<HTMLElement>('[data-testid="chat-message-list"]') ?? null);
 
   useEffect(() => {
+    state.hooks.showInfo = (text) => showInfoToast(text);
+    state.hooks.showWarning = (text) => showWarningToast(text);
+    state.hooks.haptic = () => triggerHapticFeedback();
+    state.hooks.unfocusInput = () => composer.focus.unfocus();
+    state.hooks.measureBannerAnchors = () => {
+      const b = bannerRef.current?.getBoundingClientRect();
+      const c = composerRef.current?.getBoundingClientRect();
+      return b && c && b.height > 0 ? { bannerTop: b.top, composerTop: c.top } : null;
+    };
+    // The composer's text drives the own typing status.
+    const text = composer.textController;
+    const onText = () => state.onTextChanged(text.text);
+    text.addListener(onText);
     state.init();
     // Subscribing to the route shows the page at once.
     state.onRouteShown();
     const frame = setTimeout(() => state.onFirstFrame(), 0);
     return () => {
       clearTimeout(frame);
+      text.removeListener(onText);
       state.dispose();
+      composer.dispose();
     };
-  }, [state]);
+  }, [state, composer]);
 
   // Media: a quoted picture, video or location opens on its own page.
   useEffect(() => {
@@ -58,31 +101,92 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
     didPopNext: () => state.onRouteShown(),
   });
 
+  const isInput = (t: EventTarget | null) => t instanceof HTMLElement && (t.isContentEditable || t.tagName === 'TEXTAREA' || t.tagName === 'INPUT');
+  const backgroundUrl = state.hasBackground ? state.backgroundUrl : null;
+
   return (
     <div
       ref={pageRef}
       className="tv-chat-page"
       data-conversation={state.conversationKey}
-      style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: isDark ? '#0F0F0F' : '#FFFFFF' }}
+      data-background={state.hasBackground ? 'on' : undefined}
+      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative', overflow: 'hidden', background: isDark ? '#0F0F0F' : '#FFFFFF' }}
     >
-      <ChatAppBarFor state={state} isDark={isDark} onBack={() => appNavigator.pop()} />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: isDark ? '#0F0F0F' : '#F5F7FA' }}>
-        <MessageList state={state} isDark={isDark} />
-      </div>
-      <ChatMultiSelectBar state={state} isDark={isDark}>
-        <Composer
-          chat={{
-            conversation: state.conversation,
-            viewModel: state.viewModel,
-            chatController: state.kitChatController,
-            group: state.isGroup
-              ? { muteState: state.muteState, openProfile: state.openProfile, callScopeAll: state.callScopeAll, isGroupManager: state.isGroupManager }
-              : null,
-            stopTyping: () => state.hooks.stopTyping?.(),
-            mentionIds: () => mentions.nameToUserId,
+      {backgroundUrl ? (
+        <img
+          src={backgroundUrl}
+          alt=""
+          aria-hidden="true"
+          draggable={false}
+          decoding="async"
+          onError={(e) => {
+            e.currentTarget.style.visibility = 'hidden';
           }}
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', pointerEvents: 'none' }}
         />
-      </ChatMultiSelectBar>
+      ) : null}
+      <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <ChatAppBarFor state={state} isDark={isDark} onBack={() => appNavigator.pop()} />
+        <div
+          style={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            background: state.hasBackground ? 'transparent' : isDark ? '#0F0F0F' : '#F5F7FA',
+          }}
+        >
+          {state.isGroup ? (
+            <GroupBannerBar
+              ref={bannerRef}
+              isDark={isDark}
+              isGroup={state.isGroup}
+              notice={state.groupNotice}
+              pinnedText={state.pinnedText}
+              expanded={state.bannerExpanded}
+              maxHeight={state.bannerMaxHeight}
+              canUnpin={state.isGroup && state.isGroupManager && state.pinnedText !== ''}
+              onTogglePinned={() => state.toggleBannerExpanded()}
+              onOpenNotice={() => openGroupNoticePage(noticeGroupName(state.conversation.showName), state.groupNotice)}
+              onOpenGroup={() => chatAppBarActions().openInfo?.(state)}
+            />
+          ) : null}
+          <div ref={listWrapRef} style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+            <MessageList state={state} isDark={isDark} />
+            <ListJumpButton state={state} list={findList} isDark={themeDark} />
+          </div>
+        </div>
+        <ChatMultiSelectBar state={state} isDark={isDark}>
+        <div
+          ref={composerRef}
+          style={{ flex: 'none' }}
+          onFocus={(e) => isInput(e.target) && state.onInputFocusChanged(true)}
+          onBlur={(e) => isInput(e.target) && state.onInputFocusChanged(false)}
+        >
+          <Composer
+            chat={{
+              conversation: state.conversation,
+              viewModel: state.viewModel,
+              chatController: state.kitChatController,
+              state: composer,
+              translucent: state.hasBackground,
+              group: state.isGroup
+                ? { muteState: state.muteState, openProfile: state.openProfile, callScopeAll: state.callScopeAll, isGroupManager: state.isGroupManager }
+                : null,
+              stopTyping: () => state.stopTyping(),
+              mentionIds: () => mentions.nameToUserId,
+            }}
+          />
+        </div>
+        </ChatMultiSelectBar>
+      </div>
+      <UnreadJumpChip
+        isDark={themeDark}
+        unreadAtOpen={state.unreadAtOpen}
+        showUnreadJump={state.showUnreadJump}
+        locating={state.locating}
+        onJump={() => void state.jumpToFirstUnread()}
+      />
       <ContactSheetHost />
       <MessageMenuOverlay menu={menu} isDark={isDark} />
     </div>

@@ -46,6 +46,7 @@ function setup(history: Message[]) {
       showReadStatus: () => new ValueNotifier(true),
       lifecycle: () => new FakeAppLifecycle(),
       now: () => Date.now(),
+      frame: () => Promise.resolve(),
     },
   );
   return state;
@@ -59,6 +60,12 @@ async function open(state: ChatPageState) {
   await vi.advanceTimersByTimeAsync(0);
 }
 
+/** Lets a jump run its zero-delay tasks (not the 1100 ms flash). */
+async function settle<T>(p: Promise<T>): Promise<T> {
+  await vi.advanceTimersByTimeAsync(10);
+  return p;
+}
+
 it('rebuilds a text quote from the loaded message, then a tap on it shows and flashes the quoted message', async () => {
   const reply = replyTo(quotedText, 'r1', '5');
   const state = setup([reply, quotedText]);
@@ -69,7 +76,7 @@ it('rebuilds a text quote from the loaded message, then a tap on it shows and fl
   expect(state.quotesVersion).toBeGreaterThan(before);
   expect(state.quotedMessageOf(state.quoteFor(reply)!)).toEqual(quotedText);
 
-  expect(await state.jumpToQuoted(reply)).toBe('shown');
+  expect(await settle(state.jumpToQuoted(reply))).toBe('shown');
   expect(state.highlightedKey).toBe('m1');
   state.dispose();
 });
@@ -77,9 +84,9 @@ it('rebuilds a text quote from the loaded message, then a tap on it shows and fl
 it('answers notFound for a quoted message this device lacks and has no time for; with a time it stays put', async () => {
   const state = setup([missing(false)]);
   await open(state);
-  expect(await state.jumpToQuoted(missing(false))).toBe('notFound');
-  expect(await state.jumpToQuoted(missing(true))).toBe('none');
-  expect(await state.openQuoted(state.quoteFor(missing(false))!, null)).toBe('notFound');
+  expect(await settle(state.jumpToQuoted(missing(false)))).toBe('notFound');
+  expect(await settle(state.jumpToQuoted(missing(true)))).toBe('none');
+  expect(await settle(state.openQuoted(state.quoteFor(missing(false))!, null))).toBe('notFound');
   expect(state.highlightedKey).toBeNull();
   state.dispose();
 });
@@ -90,16 +97,16 @@ it('a quoted picture without an opener is shown in the list; a quoted card opens
   const state = setup([replyCard, replyImage, quotedCard, quotedImage]);
   await open(state);
   const imageQuote = state.quoteFor(replyImage)!;
-  expect(await state.openQuoted(imageQuote, null)).toBe('shown');
+  expect(await settle(state.openQuoted(imageQuote, null))).toBe('shown');
   expect(state.highlightedKey).toBe('m2');
-  expect(await state.openQuoted(state.quoteFor(replyCard)!, quotedCard)).toBe('none');
+  expect(await settle(state.openQuoted(state.quoteFor(replyCard)!, quotedCard))).toBe('none');
 
   const opened: string[] = [];
   state.hooks.openQuotedMessage = (m, tag) => {
     opened.push(`${m.msgID} ${tag}`);
     return true;
   };
-  expect(await state.openQuoted(imageQuote, quotedImage)).toBe('opened');
+  expect(await settle(state.openQuoted(imageQuote, quotedImage))).toBe('opened');
   expect(opened).toEqual(['m2 reply|m2']);
   state.dispose();
 });

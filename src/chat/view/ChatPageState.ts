@@ -3,20 +3,30 @@
 // and app-lifecycle handling with the publication of the visible conversation, marking the conversation
 // read while it is on screen, paging older history, the first unread message, and the group state of an
 // open group chat (the user's mute state and role, the group's switches, refreshed every 5 seconds while
-// the chat is on screen). No React and no DOM here.
+// the chat is on screen), presence and typing of a one-to-one chat, jumps to messages with their flash, and
+// the wiring of the background and the group banner, whose state lives in objects of their own. No React
+// and no DOM here.
 import { CurrentConversationTracker } from '../../calls_notifications/CurrentConversationTracker';
 import { type MessageItem, MessageItemMapper } from '../../conversations/model';
 import { ImService } from '../../core/im/ImService';
 import { log } from '../../core/log';
-import { ChangeNotifier, type ValueNotifier } from '../../core/notifier';
+import { ChangeNotifier, ValueNotifier } from '../../core/notifier';
 import { GroupSettingsCache, type GroupSwitches } from '../../groups/GroupSettingsCache';
 import { groupCallScopeAll, groupOpenProfileEnabled } from '../../groups/groupCustomInfo';
 import { ChatController, type ChatViewModel, messageKey, OLDER_PAGE } from '../../im/kit/ChatViewModel';
 import { type ImKit, KIT_SERVICES } from '../../im/kit/ImKit';
 import { type Conversation, ELEM, type Message } from '../../im/types';
 import { type AppLifecycle, type AppLifecycleObserver, type AppLifecycleState, appLifecycle } from '../../platform/appLifecycle';
+import { queryUserVipLevel } from '../../conversations/vipLookup';
+import { GroupApi, type GroupPinnedMessage } from '../../groups/GroupApi';
+import { ChatBackgroundStore } from '../../profile_settings/ChatBackgroundStore';
+import { ChatBackgroundBinding } from './chatBackground';
 import { PrivacySettingsStore } from '../../profile_settings/PrivacySettingsStore';
 import { firstUnreadKey } from './chatRows';
+import { GroupBannerState, GroupNoticeWatcher } from './groupBanner';
+import { LIST_NOT_READY_TEXT, loadUntilPresent, MAX_LOAD_ROUNDS, UNREAD_JUMP_MIN, UNREAD_NOT_FOUND_TEXT } from './jumps';
+import { OFFLINE_LABEL, PeerOnlineStatusController, TypingController } from './peerPresence';
+import { afterFrame, MessageVisibilityTracker, TransferProgressListener } from './visibility';
 import { ChatGroupMemberStore, ComposerMuteController, type ComposerMuteState, isComposerMuteBlocked, isManagerRole, UNMUTED } from './groupState';
 import { isCallRecordMessage } from './payloads/callRecord';
 import { translatedTextOf } from './payloads/translation';
@@ -28,10 +38,8 @@ export type ChatType = 'group' | 'c2c';
 
 /** The group state is read again this long after the previous reading ended, while the chat is shown. */
 export const GROUP_STATE_INTERVAL_MS = 5000;
-/** From this many unread messages at open, the jump to the first unread one is offered. */
-export const UNREAD_JUMP_MIN = 5;
-/** A located message glows this long. */
-export const HIGHLIGHT_MS = 1100;
+export { UNREAD_JUMP_MIN } from './jumps';
+export { HIGHLIGHT_MS } from './visibility';
 /** After a failed page of older history, the list waits this long before asking again. */
 export const OLDER_RETRY_MS = 3000;
 
@@ -52,8 +60,6 @@ export interface ChatPageHooks {
   checkCanSend?(): Promise<void> | void;
   /** Loads the group's member list for mentions (after the own role). */
   loadGroupMembers?(): Promise<void> | void;
-  /** Ends the user's own typing status (route hidden, app backgrounded, disposal). */
-  stopTyping?(): void;
   /** The mute state now blocks the composer: clear the input, close the panels, drop the focus. */
   onComposerBlocked?(): void;
   /** The group's cached switches changed: re-apply the composer block. */
@@ -62,6 +68,16 @@ export interface ChatPageHooks {
   showMessageMenu?(message: Message, point: { x: number; y: number }, rect: { x: number; y: number; width: number; height: number }, radii: readonly [number, number, number, number]): void;
   /** Any pointer going down on a bubble (the composer keeps its panels open a moment). */
   onListPointerDown?(): void;
+  /** An info toast (the unread jump while the list is not ready). */
+  showInfo?(text: string): void;
+  /** A warning toast (the unread jump that found nothing). */
+  showWarning?(text: string): void;
+  /** A light haptic tap (a successful jump). */
+  haptic?(): void;
+  /** Drops the keyboard focus (the banner expands). */
+  unfocusInput?(): void;
+  /** The tops of the group banner and the composer in page coordinates, when both are laid out. */
+  measureBannerAnchors?(): { bannerTop: number; composerTop: number } | null;
   /** A tap on a sender's avatar. */
   openSenderProfile?(message: Message): void;
   /** A long press on a group member's avatar: mentions the member. */
@@ -84,6 +100,13 @@ export interface ChatPageDeps {
   showReadStatus(): ValueNotifier<boolean>;
   lifecycle(): AppLifecycle;
   now(): number;
+  privacy(): Pick<PrivacySettingsStore, 'load' | 'showOnlineStatus'>;
+  /** The user's VIP level from the backend (null: none). */
+  vipLevel(userId: string): Promise<number | null>;
+  backgrounds(): ChatBackgroundStore;
+  pinnedMessages(): Pick<GroupApi, 'fetchPinnedMessage'>;
+  /** The end of the current frame. */
+  frame(): Promise<void>;
 }
 
 const defaultDeps: ChatPageDeps = {
@@ -94,6 +117,11 @@ const defaultDeps: ChatPageDeps = {
   showReadStatus: () => PrivacySettingsStore.instance.showReadStatus,
   lifecycle: appLifecycle,
   now: () => Date.now(),
+  privacy: () => PrivacySettingsStore.instance,
+  vipLevel: queryUserVipLevel,
+  backgrounds: () => ChatBackgroundStore.instance,
+  pinnedMessages: () => GroupApi.instance,
+  frame: afterFrame,
 };
 
 /** Quoted kinds whose content a quote block opens: image, sound, video, file, location. */
@@ -145,8 +173,6 @@ export class ChatPageState extends ChangeNotifier {
   loadingOlder = false;
   /** Key of the first message that was unread at open, once it is among the loaded messages. */
   firstUnreadKey: string | null = null;
-  /** Key of the message that glows after a jump. */
-  highlightedKey: string | null = null;
   /** Bumped whenever item texts change without the messages changing (group tips worked out). */
   itemsVersion = 0;
 
@@ -164,6 +190,32 @@ export class ChatPageState extends ChangeNotifier {
   /** Bumped whenever a quote or a fold state changes, so the rows draw again. */
   quotesVersion = 0;
 
+  /** The peer's online state (one-to-one chats). */
+  readonly presence: PeerOnlineStatusController;
+  /** The own typing status and the peer's. */
+  readonly typing: TypingController;
+  /** The peer is typing; only the app bar listens to it. */
+  readonly peerTyping = new ValueNotifier(false);
+  /** "在线", "离线" or empty. */
+  onlineLabel = '';
+  /** Copy of the privacy switch showOnlineStatus. */
+  showOnlineStatus = true;
+
+  /** The chat background this conversation shows. */
+  readonly backgroundBinding: ChatBackgroundBinding;
+  /** The group's notice and pinned message over the list. */
+  readonly banner: GroupBannerState;
+  readonly noticeWatcher: GroupNoticeWatcher;
+
+  /** The flash of a message reached by a jump. */
+  readonly visibilityTracker: MessageVisibilityTracker;
+  /** Download progress per message. */
+  readonly transferProgress: TransferProgressListener;
+  /** The jump to the first unread message runs. */
+  locating = false;
+  /** Id of the first unread message once the jump found it. */
+  locateTargetId: string | null = null;
+
   private wasDisposed = false;
   private routeShown = false;
   private foreground = true;
@@ -172,7 +224,6 @@ export class ChatPageState extends ChangeNotifier {
   private openNewestKey: string | null = null;
   private olderRetryAt = 0;
   private olderRetryTimer: ReturnType<typeof setTimeout> | null = null;
-  private highlightTimer: ReturnType<typeof setTimeout> | null = null;
   private lastGroupSwitches: Readonly<GroupSwitches> = {};
   private items = new WeakMap<Message, MessageItem | null>();
 
@@ -225,6 +276,72 @@ export class ChatPageState extends ChangeNotifier {
       isMounted: () => this.mounted,
       onResolved: () => this.onQuotesChanged(),
     });
+    const mounted = () => this.mounted;
+    this.presence = new PeerOnlineStatusController(() => this.sdk, {
+      isGroup: () => this.isGroup,
+      targetId: () => this.targetId,
+      mounted,
+      showOnlineStatus: () => this.showOnlineStatus,
+      setLabel: (label) => {
+        if (!this.mounted || label === this.onlineLabel) return;
+        this.onlineLabel = label;
+        this.notifyListeners();
+      },
+    });
+    this.typing = new TypingController({
+      isGroup: () => this.isGroup,
+      targetId: () => this.targetId,
+      mounted,
+      model: () => this.chatGlobalModel(),
+      now: () => this.deps.now(),
+      onPeerTyping: (on) => {
+        this.peerTyping.value = on;
+      },
+    });
+    this.banner = new GroupBannerState({
+      mounted,
+      isGroup: () => this.isGroup,
+      groupId: () => this.targetId,
+      rebuild: () => this.rebuild(),
+      fetchPinned: (groupId) => this.deps.pinnedMessages().fetchPinnedMessage(groupId),
+      frame: () => this.deps.frame(),
+      unfocusInput: () => this.callHook(() => this.hooks.unfocusInput?.()),
+      measureAnchors: () => this.hooks.measureBannerAnchors?.() ?? null,
+    });
+    this.backgroundBinding = new ChatBackgroundBinding({
+      store: () => this.deps.backgrounds(),
+      conversationId: () => this.conversation.conversationID ?? '',
+      loginUserId: () => this.loginUserId,
+      mounted,
+      rebuild: () => this.rebuild(),
+    });
+    this.noticeWatcher = new GroupNoticeWatcher(() => this.sdk, {
+      isGroup: () => this.isGroup,
+      isLoggedIn: () => this.deps.isLoggedIn(),
+      groupId: () => this.targetId,
+      mounted,
+      loadOwnGroupRole: () => this.loadOwnGroupRole(),
+      refreshMembers: () => this.memberStore.refresh(),
+      loadGroupSettings: () => this.loadGroupSettings(),
+      loadPinnedMessage: () => this.loadPinnedMessage(),
+      setNotice: (text) => this.banner.setNotice(text),
+    });
+    this.visibilityTracker = new MessageVisibilityTracker({ mounted, rebuild: () => this.rebuild(), frame: () => this.deps.frame() });
+    this.transferProgress = new TransferProgressListener(mounted, () => this.sdk, () => this.rebuild());
+  }
+
+  private rebuild(): void {
+    if (this.mounted) this.notifyListeners();
+  }
+
+  private chatGlobalModel() {
+    const kit = this.deps.kit();
+    return kit.lookup(KIT_SERVICES.chatGlobalModel) ?? null;
+  }
+
+  /** Key of the message that flashes after a jump. */
+  get highlightedKey(): string | null {
+    return this.visibilityTracker.highlightedId;
   }
 
   private get sdk() {
@@ -319,8 +436,16 @@ export class ChatPageState extends ChangeNotifier {
     const lifecycle = this.deps.lifecycle();
     lifecycle.addObserver(this.lifecycleObserver);
     this.foreground = isForeground(lifecycle.state);
+    try {
+      this.chatGlobalModel()?.addListener(this.onPeerTypingChanged);
+    } catch {
+      // no chat-wide model: no peer typing
+    }
+    this.transferProgress.start();
+    void this.startPresence();
     void this.refreshOnOpen();
     void this.loadInitialMessages();
+    this.backgroundBinding.start();
   }
 
   /** After the page's first frame: the conversation list hears of the open chat; the group state is read. */
@@ -335,15 +460,24 @@ export class ChatPageState extends ChangeNotifier {
     this.setVisible(false);
     this.deps.groupSettings().removeListener(this.onGroupSettingsChanged);
     this.deps.showReadStatus().removeListener(this.onShowReadStatusChanged);
-    this.callHook(() => this.hooks.stopTyping?.());
+    this.backgroundBinding.stop();
+    this.typing.dispose();
+    try {
+      this.chatGlobalModel()?.removeListener(this.onPeerTypingChanged);
+    } catch {
+      // gone already
+    }
+    this.peerTyping.dispose();
+    this.noticeWatcher.stop();
+    this.transferProgress.stop();
+    void this.presence.dispose();
+    this.deps.privacy().showOnlineStatus.removeListener(this.onShowOnlineStatusChanged);
     this.deps.lifecycle().removeObserver(this.lifecycleObserver);
     // A page removed without a pop would otherwise leave its key behind and silence that
     // conversation's banners while it is not on screen.
     const tracker = this.deps.tracker();
     if (this.routeShown && tracker.currentId === this.conversationKey) tracker.set(null);
     this.routeShown = false;
-    if (this.highlightTimer) clearTimeout(this.highlightTimer);
-    this.highlightTimer = null;
     if (this.olderRetryTimer) clearTimeout(this.olderRetryTimer);
     this.olderRetryTimer = null;
     if (this.mediaRefreshTimer) clearTimeout(this.mediaRefreshTimer);
@@ -395,6 +529,9 @@ export class ChatPageState extends ChangeNotifier {
     await this.step('loadGroupSettings', () => this.loadGroupSettings());
     await this.step('memberStore.refresh', () => this.memberStore.refresh());
     await this.step('loadGroupMembers', () => this.hooks.loadGroupMembers?.());
+    this.noticeWatcher.start();
+    await this.step('reloadNotice', () => this.noticeWatcher.reloadNotice());
+    await this.step('loadPinnedMessage', () => this.loadPinnedMessage());
   }
 
   /** The signed-in user: the kit's record, else the SDK's login user; unchanged on failure. */
@@ -487,18 +624,55 @@ export class ChatPageState extends ChangeNotifier {
     return this.kitChatController.scroll.scrollToNewest(220, [0, 0, 0.58, 1]);
   }
 
-  /** Makes a message glow for a moment (after a jump to it). */
-  highlightMessage(key: string): void {
-    if (!this.mounted || !key) return;
-    if (this.highlightTimer) clearTimeout(this.highlightTimer);
-    this.highlightedKey = key;
+  /**
+   * Brings a loaded message into view and makes it flash once it is seen there: the pending target is
+   * set, the list scrolls (retried while its rows are being replaced), and after the frame the row is
+   * checked against the viewport. Answers whether the scroll ran.
+   */
+  async showMessage(key: string): Promise<boolean> {
+    if (!this.mounted || !key) return false;
+    const tracker = this.visibilityTracker;
+    tracker.setPendingHighlight(key);
+    const scroll = this.kitChatController.scroll;
+    const ok = await tracker.runJump(() => scroll.scrollToMessage(key), key);
+    if (!this.mounted) return false;
+    if (ok) tracker.reportItem(key, () => scroll.isMessageVisible(key));
+    await this.deps.frame();
+    return ok;
+  }
+
+  /** Loads and shows the message with this sequence number (a mention of the user); false when not found. */
+  async jumpToSeq(seq: string): Promise<boolean> {
+    if (!this.mounted || !seq) return false;
+    const bySeq = (messages: readonly Message[]) => messages.find((m) => m.seq === seq);
+    this.loadingOlder = true;
     this.notifyListeners();
-    this.highlightTimer = setTimeout(() => {
-      this.highlightTimer = null;
-      if (!this.mounted) return;
-      this.highlightedKey = null;
-      this.notifyListeners();
-    }, HIGHLIGHT_MS);
+    try {
+      await this.viewModel.loadOlderUntil((messages) => bySeq(messages) !== undefined, MAX_LOAD_ROUNDS);
+    } catch {
+      // what was loaded stays
+    }
+    if (!this.mounted) return false;
+    this.loadingOlder = false;
+    this.notifyListeners();
+    const found = bySeq(this.viewModel.messages);
+    return found ? this.showMessage(messageKey(found)) : false;
+  }
+
+  /** Pages older history in until the message is loaded; the list's own paging waits meanwhile. */
+  async loadUntilPresent(id: string): Promise<boolean> {
+    if (!this.mounted || !id) return false;
+    this.loadingOlder = true;
+    this.notifyListeners();
+    try {
+      return await loadUntilPresent(this.viewModel, id);
+    } finally {
+      if (this.mounted) {
+        this.loadingOlder = false;
+        this.resolveFirstUnread();
+        this.notifyListeners();
+      }
+    }
   }
 
   // -------------------------------------------------------------------------------------------------------
@@ -540,27 +714,37 @@ export class ChatPageState extends ChangeNotifier {
   }
 
   /**
-   * Moves the list to a found quoted message and makes it glow. Only a message among the loaded ones
-   * can be reached for now; others stay where they are.
+   * Moves the list to a quoted message and makes it flash: older history is paged in until the message
+   * is among the loaded ones.
    */
-  private async showQuotedInList(found: Message, quote: ReplyQuote): Promise<boolean> {
-    const key = messageKey(found) || quote.messageID;
-    if (!this.mounted || !this.viewModel.messages.some((m) => messageKey(m) === key)) return false;
-    await this.kitChatController.scroll.scrollToMessage(key);
-    if (!this.mounted) return false;
-    this.highlightMessage(key);
-    return true;
+  private async showQuotedInList(id: string): Promise<boolean> {
+    if (!this.mounted || !id) return false;
+    if (!(await this.loadUntilPresent(id)) || !this.mounted) return false;
+    const loaded = this.viewModel.messages.find((m) => m.msgID === id || m.id === id);
+    return loaded ? this.showMessage(messageKey(loaded)) : false;
   }
 
-  /** A tap on a reply's quote: the quoted message is shown in the list, or the quoted message is not here. */
+  /** Whether a message is of this conversation. */
+  private belongsHere(m: Message): boolean {
+    if (this.isGroup) return m.groupID === this.targetId;
+    return !m.groupID && (!m.userID || m.userID === this.targetId);
+  }
+
+  /**
+   * A tap on a reply's quote: the quoted message is loaded (paging back through the history) and shown
+   * in the list; a message this device cannot find, and that carries no time to look for, is not here.
+   */
   async jumpToQuoted(message: Message): Promise<QuoteTapOutcome> {
     const quote = this.quoteFor(message);
     if (!quote) return 'none';
     try {
-      const found = await this.findQuoted(quote.messageID);
+      const hit = await this.findQuoted(quote.messageID);
       if (!this.mounted) return 'none';
-      if (found) return (await this.showQuotedInList(found, quote)) ? 'shown' : 'none';
-      return quote.timestamp === null ? 'notFound' : 'none';
+      // A quote may name a message of another conversation: there is nothing to page back to here.
+      const found = hit && this.belongsHere(hit) ? hit : null;
+      if (!found && (quote.timestamp === null || hit)) return 'notFound';
+      const id = found ? found.msgID || found.id || quote.messageID : quote.messageID;
+      return (await this.showQuotedInList(id)) ? 'shown' : 'none';
     } catch {
       return this.mounted ? 'notFound' : 'none';
     }
@@ -579,7 +763,181 @@ export class ChatPageState extends ChangeNotifier {
     } catch (e) {
       log(`⚠️ 打开引用消息失败: ${e instanceof Error ? e.message : String(e)}`);
     }
-    return (await this.showQuotedInList(latest, quote)) ? 'shown' : 'none';
+    return (await this.showQuotedInList(latest.msgID || latest.id || quote.messageID)) ? 'shown' : 'none';
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Presence and typing (one-to-one chats)
+
+  /** At open: the privacy switches, then the peer's online state and, when the opener did not know it, VIP. */
+  async startPresence(): Promise<void> {
+    const privacy = this.deps.privacy();
+    try {
+      await privacy.load();
+    } catch {
+      // the switches keep their defaults
+    }
+    if (!this.mounted) return;
+    this.showOnlineStatus = privacy.showOnlineStatus.value;
+    privacy.showOnlineStatus.addListener(this.onShowOnlineStatusChanged);
+    if (this.isGroup) {
+      this.onlineLabel = '';
+    } else {
+      this.onlineLabel = this.showOnlineStatus ? OFFLINE_LABEL : '';
+      this.presence.start();
+      await this.presence.fetchAndSubscribe();
+      if (this.mounted && this.peerVipArg === undefined) void this.refreshPeerVip();
+    }
+    this.rebuild();
+  }
+
+  /** The peer's VIP flag from the backend; a failed query clears a badge that was shown. */
+  async refreshPeerVip(): Promise<void> {
+    if (this.isGroup) return;
+    try {
+      const level = await this.deps.vipLevel(this.targetId);
+      if (!this.mounted) return;
+      const vip = (level ?? 0) >= 1;
+      if (vip !== this.peerVip) {
+        this.peerVip = vip;
+        this.notifyListeners();
+      }
+    } catch {
+      if (this.mounted && this.peerVip) {
+        this.peerVip = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  private readonly onShowOnlineStatusChanged = () => {
+    if (!this.mounted) return;
+    const on = this.deps.privacy().showOnlineStatus.value;
+    this.showOnlineStatus = on;
+    if (!on) this.onlineLabel = '';
+    else if (!this.isGroup && this.onlineLabel === '') this.onlineLabel = OFFLINE_LABEL;
+    this.notifyListeners();
+    if (!this.isGroup) this.presence.onPrivacyChanged(on);
+  };
+
+  private readonly onPeerTypingChanged = () => this.typing.onPeerTypingChanged();
+
+  /** The composer's text changed (a change of the caret alone is no change). */
+  onTextChanged(text: string): void {
+    if (this.mounted) this.typing.onTextChanged(text);
+  }
+
+  onInputFocusChanged(focused: boolean): void {
+    if (this.mounted) this.typing.onInputFocusChanged(focused);
+  }
+
+  /** Ends the own typing status (route hidden, app backgrounded, a send, disposal). */
+  stopTyping(): void {
+    this.typing.stopTyping();
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Background and group banner (their state lives in their own objects)
+
+  /** The resolved chat background ("asset:" + path, or a file path), or null. */
+  get background(): string | null {
+    return this.backgroundBinding.value;
+  }
+
+  /** The address that draws the background. */
+  get backgroundUrl(): string | null {
+    return this.backgroundBinding.url;
+  }
+
+  /** A background picture is drawn: the chat body takes its light look. */
+  get hasBackground(): boolean {
+    return this.backgroundBinding.hasPicture;
+  }
+
+  loadBackground(): Promise<void> {
+    return this.backgroundBinding.load();
+  }
+
+  get groupNotice(): string {
+    return this.banner.notice;
+  }
+
+  get pinnedText(): string {
+    return this.banner.pinnedText;
+  }
+
+  get pinnedMessageId(): string {
+    return this.banner.pinnedMessageId;
+  }
+
+  get bannerExpanded(): boolean {
+    return this.banner.expanded;
+  }
+
+  get bannerMaxHeight(): number | null {
+    return this.banner.maxHeight;
+  }
+
+  /** The group's pinned message from the backend; a failed fetch keeps what is shown. */
+  loadPinnedMessage(): Promise<void> {
+    return this.banner.loadPinnedMessage();
+  }
+
+  /** Shows a pinned message (or none) in the banner; the pin and unpin actions hand theirs here too. */
+  applyPinnedMessage(pinned: GroupPinnedMessage | null): void {
+    this.banner.applyPinnedMessage(pinned);
+  }
+
+  /** A tap on the pinned bar: expands (dropping the keyboard) or collapses it. */
+  toggleBannerExpanded(): void {
+    this.banner.toggleExpanded();
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // The jump to the first unread message
+
+  /**
+   * Pages the history in until the first message that was unread at open is loaded (counted as the
+   * service counts unread messages, from the newest one at open), then shows it with the flash.
+   */
+  async jumpToFirstUnread(): Promise<void> {
+    if (this.locating || !this.showUnreadJump || this.unreadAtOpen <= 4 || !this.mounted) return;
+    if (!this.initialLoaded || this.kitChatController.viewModel !== this.viewModel) {
+      this.callHook(() => this.hooks.showInfo?.(LIST_NOT_READY_TEXT));
+      return;
+    }
+    this.locating = true;
+    this.loadingOlder = true;
+    this.notifyListeners();
+    let ok = false;
+    try {
+      const vm = this.viewModel;
+      const answer = (messages: readonly Message[], hasMoreOlder: boolean) =>
+        firstUnreadKey(messages, this.unreadAtOpen, { startKey: this.openNewestKey, hasMoreOlder });
+      await vm.loadOlderUntil((messages, more) => answer(messages, more) !== undefined, MAX_LOAD_ROUNDS);
+      if (!this.mounted) return;
+      const key = answer(vm.messages, vm.hasMoreOlder);
+      this.loadingOlder = false;
+      if (key) {
+        this.locateTargetId = key;
+        this.firstUnreadKey = key;
+        this.unreadResolved = true;
+        this.notifyListeners();
+        ok = await this.showMessage(key);
+      }
+    } catch {
+      ok = false;
+    }
+    if (!this.mounted) return;
+    this.loadingOlder = false;
+    if (ok) {
+      this.callHook(() => this.hooks.haptic?.());
+      this.showUnreadJump = false;
+    } else {
+      this.callHook(() => this.hooks.showWarning?.(UNREAD_NOT_FOUND_TEXT));
+    }
+    this.locating = false;
+    this.notifyListeners();
   }
 
   // -------------------------------------------------------------------------------------------------------
@@ -649,7 +1007,7 @@ export class ChatPageState extends ChangeNotifier {
   /** The page's route is hidden: a page was pushed above it. */
   onRouteHidden(): void {
     if (!this.mounted) return;
-    this.callHook(() => this.hooks.stopTyping?.());
+    this.stopTyping();
     this.deps.tracker().set(null);
     this.routeShown = false;
     this.updateOnScreen();
@@ -661,7 +1019,7 @@ export class ChatPageState extends ChangeNotifier {
     this.foreground = isForeground(state);
     this.updateOnScreen();
     if (state === 'inactive' || state === 'paused' || state === 'detached') {
-      this.callHook(() => this.hooks.stopTyping?.());
+      this.stopTyping();
       this.setVisible(false);
     } else if (state === 'resumed') {
       this.setVisible(true);

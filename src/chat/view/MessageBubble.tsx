@@ -1,6 +1,8 @@
 // One message of a conversation: the sender's avatar, in groups the sender's name, and the body of the
 // message's kind with its time and delivery mark. The bubble holds no chat logic; every gesture is a
 // callback its creator may leave out. Message text is always drawn as text nodes.
+import { FallbackQuote } from './FallbackQuote';
+import type { ReplyQuote } from './replyQuote';
 import { type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { type MessageItem, MessageType, SendStatus } from '../../conversations/model';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
@@ -40,6 +42,10 @@ export interface MessageBubbleProps {
   highlighted: boolean;
   /** A ready-made quote block drawn above the text. */
   quoteView?: ReactNode;
+  /** The quote the message carries; drawn as the fallback block when no quote view is given. */
+  replyQuote?: ReplyQuote | null;
+  /** A tap on the fallback quote block. */
+  onQuoteTap?: () => void;
   onAvatarTap?: () => void;
   onAvatarLongPress?: () => void;
   onPointerDown?: () => void;
@@ -116,8 +122,10 @@ export function StatusRow({ message, isGroup, showReadStatus, color }: { message
     }
   }
   return (
-    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 3, whiteSpace: 'nowrap' }}>
-      <span style={{ fontSize: sp(10), color, lineHeight: 1 }}>{formatBubbleTime(message.time)}</span>
+    <span className="tv-chat-status">
+      <span className="tv-chat-status-time" style={{ fontSize: sp(10), color }}>
+        {formatBubbleTime(message.time)}
+      </span>
       {mark}
     </span>
   );
@@ -177,27 +185,10 @@ function SenderAvatar({ url, onTap, onLongPress }: { url: string | null; onTap?:
         if (fired.current) return;
         onTap?.();
       }}
-      style={{
-        width: 42,
-        height: 42,
-        borderRadius: 21,
-        border: '2px solid rgba(255, 255, 255, 0.4)',
-        overflow: 'hidden',
-        flex: 'none',
-        background: '#E0E0E0',
-        display: 'inline-block',
-        cursor: onTap ? 'pointer' : undefined,
-      }}
+      className={onTap ? 'tv-chat-avatar tv-chat-tappable' : 'tv-chat-avatar'}
     >
       {showPicture ? (
-        <img
-          src={src}
-          alt=""
-          draggable={false}
-          decoding="async"
-          onError={() => setFailed(src)}
-          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        />
+        <img src={src} alt="" draggable={false} decoding="async" onError={() => setFailed(src)} className="tv-chat-avatar-img" />
       ) : null}
     </span>
   );
@@ -313,13 +304,11 @@ function BubbleText({ text, color, onLinkTap }: { text: string; color: string; o
   );
 }
 
+/** The bubble's own colours and corners; the rest of its box is the `tv-chat-box` class. */
 function bubbleBox(p: Palette, radii: CornerRadii, extra: CSSProperties = {}): CSSProperties {
   return {
-    position: 'relative',
     background: p.fill,
     borderRadius: radiiCss(radii),
-    boxShadow: '0 4px 10px rgba(0, 0, 0, 0.05)',
-    padding: '10px 14px',
     color: p.text,
     ...extra,
   };
@@ -332,7 +321,7 @@ function TextBody({ props, radii, palette }: { props: MessageBubbleProps; radii:
   const hasQuote = props.quoteView != null;
   return (
     <div
-      className="tv-chat-bubble"
+      className="tv-chat-bubble tv-chat-box"
       data-kind="text"
       onClick={
         tapAddress
@@ -348,11 +337,11 @@ function TextBody({ props, radii, palette }: { props: MessageBubbleProps; radii:
         cursor: tapAddress ? 'pointer' : undefined,
       })}
     >
-      {hasQuote ? <div style={{ marginBottom: 8 }}>{props.quoteView}</div> : null}
-      <div style={{ paddingRight: reserve, paddingBottom: 2, fontSize: sp(15), lineHeight: 1.4, overflowWrap: 'anywhere' }}>
+      {hasQuote ? <div className="tv-chat-quote-gap">{props.quoteView}</div> : null}
+      <div className="tv-chat-text" style={{ paddingRight: reserve, fontSize: sp(15) }}>
         <BubbleText text={m.text} color={palette.link} onLinkTap={props.onLinkTap} />
       </div>
-      <span style={{ position: 'absolute', right: 14, bottom: 8 }}>
+      <span className="tv-chat-status-pos">
         <StatusRow message={m} isGroup={props.isGroup} showReadStatus={props.showReadStatus} color={palette.status} />
       </span>
     </div>
@@ -384,7 +373,7 @@ function PlaceholderBody({ props, radii, palette }: { props: MessageBubbleProps;
   const tap = tapOf(props);
   return (
     <div
-      className="tv-chat-bubble"
+      className="tv-chat-bubble tv-chat-box"
       data-kind={m.kind}
       onClick={tap}
       style={bubbleBox(palette, radii, { maxWidth: `min(${MAX_BUBBLE_WIDTH_CSS}, 320px)`, cursor: tap ? 'pointer' : undefined })}
@@ -402,7 +391,7 @@ function PlaceholderBody({ props, radii, palette }: { props: MessageBubbleProps;
       >
         {kindAbstract(m)}
       </div>
-      <span style={{ position: 'absolute', right: 14, bottom: 8 }}>
+      <span className="tv-chat-status-pos">
         <StatusRow message={m} isGroup={props.isGroup} showReadStatus={props.showReadStatus} color={palette.status} />
       </span>
     </div>
@@ -456,6 +445,15 @@ function BubbleContent({ props, radii, palette }: { props: MessageBubbleProps; r
   }
 }
 
+/** The props with the fallback quote block as the quote view, when a quote comes without a view. */
+function withFallbackQuote(props: MessageBubbleProps): MessageBubbleProps {
+  if (props.quoteView != null || !props.replyQuote) return props;
+  return {
+    ...props,
+    quoteView: <FallbackQuote quote={props.replyQuote} isSelf={props.message.isSelf} isDark={props.isDark} onTap={props.onQuoteTap} />,
+  };
+}
+
 export function MessageBubble(props: MessageBubbleProps) {
   const m = props.message;
   const bodyRef = useRef<HTMLDivElement>(null);
@@ -493,21 +491,15 @@ export function MessageBubble(props: MessageBubbleProps) {
     <div
       data-message-id={m.id}
       data-self={m.isSelf ? 'true' : 'false'}
-      style={{
-        display: 'flex',
-        flexDirection: 'row',
-        justifyContent: m.isSelf ? 'flex-end' : 'flex-start',
-        alignItems: namedGroupSender ? 'flex-start' : 'flex-end',
-        padding: '6px 0',
-      }}
+      className={`tv-chat-line${m.isSelf ? ' tv-chat-line-self' : ''}${namedGroupSender ? ' tv-chat-line-named' : ''}`}
     >
       {m.isSelf ? null : (
         <>
           {avatar}
-          <span style={{ width: 8, flex: 'none' }} />
+          <span className="tv-chat-gap" />
         </>
       )}
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: m.isSelf ? 'flex-end' : 'flex-start', minWidth: 0, flexShrink: 1 }}>
+      <div className={m.isSelf ? 'tv-chat-col tv-chat-col-self' : 'tv-chat-col'}>
         {namedGroupSender ? (
           <div style={{ fontSize: sp(11), fontWeight: 500, marginBottom: 4, color: palette.name, maxWidth: MAX_BUBBLE_WIDTH_CSS, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {m.senderName}
@@ -530,16 +522,16 @@ export function MessageBubble(props: MessageBubbleProps) {
                 }
               : undefined
           }
-          style={{ maxWidth: '100%' }}
+          className="tv-chat-body"
         >
           <MessageHighlight active={props.highlighted}>
-            <BubbleContent props={props} radii={radii} palette={palette} />
+            <BubbleContent props={withFallbackQuote(props)} radii={radii} palette={palette} />
           </MessageHighlight>
         </div>
       </div>
       {m.isSelf && props.showSelfAvatar ? (
         <>
-          <span style={{ width: 8, flex: 'none' }} />
+          <span className="tv-chat-gap" />
           {avatar}
         </>
       ) : null}

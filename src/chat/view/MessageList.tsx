@@ -3,7 +3,7 @@
 // in view where it was; new messages are followed while the user is at the newest end (and always after
 // the user's own send). Each row draws inside its own error boundary.
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { Component, type ErrorInfo, memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { Component, type ErrorInfo, memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { isRevokedMessage, revokeText } from '../../conversations/conversationRows';
 import { MessageType } from '../../conversations/model';
 import { log } from '../../core/log';
@@ -13,7 +13,7 @@ import { useListenable } from '../../core/useListenable';
 import type { ChatScrollPort } from '../../im/kit/ChatViewModel';
 import { ELEM, MSG_STATUS, type Message } from '../../im/types';
 import { PrivacySettingsStore } from '../../profile_settings/PrivacySettingsStore';
-import { buildChatRows, type ChatRow, messageRowId } from './chatRows';
+import { type ChatRow, ChatRowsBuilder, messageRowId } from './chatRows';
 import { type ChatPageState, QUOTE_NOT_FOUND_TEXT, type QuoteTapOutcome } from './ChatPageState';
 import { showContactActionSheet } from './ContactActionSheet';
 import type { TextLink } from './links';
@@ -32,13 +32,18 @@ const AT_END_PX = 80;
 
 const ESTIMATES: Record<ChatRow['kind'], number> = { older: 44, day: 52, unread: 40, message: 68 };
 
-/** A list under another page has no size (and reads as scrolled to the top). */
-function isHidden(el: HTMLElement | null): boolean {
-  return !!el && el.clientHeight === 0;
-}
-
 function isMessageRowId(id: string): boolean {
   return id.startsWith('msg-');
+}
+
+/** Whether the row overlaps the list's viewport with a positive area; false when it is not drawn. */
+function isRowInView(list: HTMLElement | null, rowId: string): boolean {
+  if (!list) return true;
+  const row = list.querySelector(`[data-row-id="${CSS.escape(rowId)}"]`);
+  if (!row) return false;
+  const r = row.getBoundingClientRect();
+  const v = list.getBoundingClientRect();
+  return r.right > v.left && r.left < v.right && r.bottom > v.top && r.top < v.bottom;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -67,7 +72,7 @@ export class MessageRowBoundary extends Component<{ resetKey: unknown; isDark: b
 
 function DayDivider({ timestamp }: { timestamp: number }) {
   return (
-    <div role="separator" style={{ textAlign: 'center', fontSize: sp(12), color: '#999999', padding: '20px 16px' }}>
+    <div role="separator" className="tv-chat-day" style={{ fontSize: sp(12) }}>
       {formatTimeDividerLabel(timestamp)}
     </div>
   );
@@ -87,7 +92,7 @@ export function UnreadDivider({ isDark }: { isDark: boolean }) {
 
 function OlderLoader({ loading }: { loading: boolean }) {
   return (
-    <div style={{ height: 44, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div className="tv-chat-older">
       {loading ? <span className="tv-chat-loader" role="progressbar" aria-label="正在加载更早的消息" /> : null}
     </div>
   );
@@ -164,6 +169,7 @@ function quoteViewOf(state: ChatPageState, message: Message, rowKey: string, isD
       isExpanded={state.isQuoteExpanded(hostId)}
       onToggleExpanded={multiSelect ? undefined : (id) => state.toggleQuoteExpanded(id)}
       onOpen={multiSelect ? undefined : (q, quoted) => warnWhenNotFound(state.openQuoted(q, quoted))}
+      onLocate={multiSelect ? undefined : () => warnWhenNotFound(state.jumpToQuoted(message))}
     />
   );
 }
@@ -221,7 +227,7 @@ const MessageRow = memo(function MessageRow(p: MessageRowProps) {
     />
   );
   if (!p.multiSelect) {
-    return <div style={{ padding: item.isSelf ? '4px 16px 4px 0' : '4px 0 4px 16px' }}>{bubble}</div>;
+    return <div className={item.isSelf ? 'tv-chat-msg tv-chat-msg-self' : 'tv-chat-msg'}>{bubble}</div>;
   }
   const toggle = () => state.viewModel.select(p.rowKey, !p.selected);
   return (
@@ -251,14 +257,16 @@ function rowBoxes(v: Virtualizer<HTMLDivElement, Element>, rows: readonly ChatRo
 }
 
 /**
- * A row's height; under a covering page the rows have no layout and would all read 0, so the size
- * measured before stays.
+ * A row's height, from the resize observer's entry: nothing reads the page's layout for it. A row just
+ * drawn takes the size measured before, or its estimate until the observer (before the frame is
+ * painted) reports it; the rows are then moved in the page directly. Under a covering page the rows
+ * have no layout and would all read 0, so the size measured before stays.
  */
-function keepSizeWhileHidden(el: Element, _entry: ResizeObserverEntry | undefined, v: Virtualizer<HTMLDivElement, Element>): number {
-  const height = el.getBoundingClientRect().height;
-  if (height > 0 || (el as HTMLElement).offsetParent !== null) return height;
+function keepSizeWhileHidden(el: Element, entry: ResizeObserverEntry | undefined, v: Virtualizer<HTMLDivElement, Element>): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box && box.blockSize > 0) return box.blockSize;
   const index = v.indexFromElement(el);
-  return v.itemSizeCache.get(v.options.getItemKey(index)) ?? ESTIMATES.message;
+  return v.itemSizeCache.get(v.options.getItemKey(index)) ?? v.measurementsCache[index]?.size ?? ESTIMATES.message;
 }
 
 /** What the viewport shows before the rows change: the held row and whether the newest end is in view. */
@@ -280,7 +288,8 @@ function captureView(
 ): ViewCapture {
   if (!v || !el || !rows || rows.length === 0) return { rows, anchor: null, atEnd: true };
   const offset = el.scrollTop;
-  const atEnd = el.scrollHeight - el.clientHeight - offset <= AT_END_PX;
+  const viewport = v.scrollRect?.height ?? 0;
+  const atEnd = v.getTotalSize() - viewport - offset <= AT_END_PX;
   const first = v.getVirtualItemForOffset(offset);
   const boxes: RowBox[] = [];
   for (let i = Math.max(0, (first?.index ?? 0) - 1); i < rows.length && boxes.length < 60; i++) {
@@ -288,7 +297,7 @@ function captureView(
     if (!m) break;
     boxes.push({ id: rows[i].id, start: m.start, size: m.size, isMessage: rows[i].kind === 'message' });
   }
-  return { rows, anchor: pickScrollAnchor(boxes, offset, el.clientHeight, held), atEnd };
+  return { rows, anchor: pickScrollAnchor(boxes, offset, viewport || undefined, held), atEnd };
 }
 
 export function MessageList({ state, isDark }: { state: ChatPageState; isDark: boolean }) {
@@ -300,31 +309,67 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
   const showSelfAvatar = privacy.showSelfAvatar.value;
 
   const messages = vm.messages;
+  const [rowsBuilder] = useState(() => new ChatRowsBuilder());
   const rows = useMemo(
     () =>
-      buildChatRows({
-        messages,
-        hasMoreOlder: vm.hasMoreOlder,
-        loadingOlder: state.loadingOlder,
-        firstUnreadKey: state.firstUnreadKey,
-        hidden: (m) => m.status !== MSG_STATUS.REVOKED && m.elemType !== ELEM.MERGER && state.toMessageItem(m) === null,
-      }),
-    // itemsVersion: a worked-out group tip can change which messages show.
-    [messages, vm.hasMoreOlder, state.loadingOlder, state.firstUnreadKey, state.itemsVersion, state],
+      rowsBuilder.build(
+        {
+          messages,
+          hasMoreOlder: vm.hasMoreOlder,
+          loadingOlder: state.loadingOlder,
+          firstUnreadKey: state.firstUnreadKey,
+          hidden: (m) => m.status !== MSG_STATUS.REVOKED && m.elemType !== ELEM.MERGER && state.toMessageItem(m) === null,
+        },
+        // A worked-out group tip can change which messages show.
+        state.itemsVersion,
+      ),
+    [rowsBuilder, messages, vm.hasMoreOlder, state.loadingOlder, state.firstUnreadKey, state.itemsVersion, state],
   );
 
   const parentRef = useRef<HTMLDivElement>(null);
+  /**
+   * A list under another page has no size (and reads as scrolled to the top). Kept by a resize
+   * observer, so nothing reads the layout for it.
+   */
+  const hiddenRef = useRef(false);
+  const [, setShownAgain] = useState(0);
+  useLayoutEffect(() => {
+    const el = parentRef.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.borderBoxSize?.[0];
+      const hidden = (box ? box.blockSize : (entries[entries.length - 1]?.contentRect.height ?? 1)) === 0;
+      if (hidden === hiddenRef.current) return;
+      hiddenRef.current = hidden;
+      // Rows that changed while the list was covered are settled now.
+      if (!hidden) setShownAgain((n) => n + 1);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
   const rowsRef = useRef(rows);
   rowsRef.current = rows;
+  /** From the render until the rows are settled after it. */
+  const committingRef = useRef(false);
+  committingRef.current = true;
   /** The rows the held anchor was measured against. */
   const settledRowsRef = useRef<readonly ChatRow[] | null>(null);
   /** The row held in place, kept current while scrolling (rows above it that change size move the view). */
   const anchorRef = useRef<ScrollAnchor | null>(null);
   const virtualizerRef = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
+  /** The held row's index, looked up once per rows and held row (rows resize many times in between). */
+  const anchorIndexRef = useRef<{ rows: readonly ChatRow[]; id: string; index: number } | null>(null);
+  const anchorIndexOf = (id: string): number => {
+    const known = anchorIndexRef.current;
+    if (known && known.rows === rowsRef.current && known.id === id) return known.index;
+    const index = rowsRef.current.findIndex((r) => r.id === id);
+    anchorIndexRef.current = { rows: rowsRef.current, id, index };
+    return index;
+  };
   const captureRef = useRef<ViewCapture | null>(null);
   // Before the virtualizer takes the new rows, read what the viewport shows of the old ones (not while
   // a page above hides the chat: a hidden list reads as scrolled to the top).
-  if (rows !== settledRowsRef.current && captureRef.current?.rows !== settledRowsRef.current && !isHidden(parentRef.current)) {
+  if (rows !== settledRowsRef.current && captureRef.current?.rows !== settledRowsRef.current && !hiddenRef.current) {
     captureRef.current = captureView(virtualizerRef.current, parentRef.current, settledRowsRef.current, anchorRef.current);
   }
   /** Where the list is scrolled, as the element has it (the virtualizer's reading can lag a scroll it was asked for). */
@@ -344,12 +389,14 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
 
   const observe = useCallback(
     (v: Virtualizer<HTMLDivElement, Element>) => {
-      if (settledRowsRef.current !== rowsRef.current || isHidden(parentRef.current)) return;
+      // While new rows are drawn and measured the page is not laid out yet: reading the scroll position
+      // would lay it out once per row. The scroll is settled after the rows are in (below).
+      if (committingRef.current || settledRowsRef.current !== rowsRef.current || hiddenRef.current) return;
       const offset = scrollTop(v);
       // The drawn rows follow the virtualizer's reading; while that lags a scroll the list asked for,
       // the row held by that scroll stays.
       if (Math.abs((v.scrollOffset ?? 0) - offset) < 1) {
-        anchorRef.current = pickScrollAnchor(rowBoxes(v, rowsRef.current), offset, parentRef.current?.clientHeight, anchorRef.current) ?? anchorRef.current;
+        anchorRef.current = pickScrollAnchor(rowBoxes(v, rowsRef.current), offset, v.scrollRect?.height || undefined, anchorRef.current) ?? anchorRef.current;
       }
       pageOn(offset);
     },
@@ -368,20 +415,24 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
     paddingEnd: 12,
     onChange: observe,
     measureElement: keepSizeWhileHidden,
+    // Row positions and the list's height go to the page directly: a row that changes size moves the
+    // rows after it without drawing the list again.
+    directDomUpdates: true,
   });
   virtualizerRef.current = virtualizer;
   // A row that changes size above the held row moves the view by as much, so what is read stays put.
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, v) => {
     const anchor = anchorRef.current;
-    const index = anchor ? rowsRef.current.findIndex((r) => r.id === anchor.id) : -1;
+    const index = anchor ? anchorIndexOf(anchor.id) : -1;
     return index >= 0 ? item.index < index : item.start < (v.scrollOffset ?? 0);
   };
 
   // Decide the scroll after every change of the rows, before the frame is painted; rows that changed
   // while the chat was covered are settled when it shows again.
   useLayoutEffect(() => {
+    committingRef.current = false;
     const prev = settledRowsRef.current;
-    if (prev === rows || isHidden(parentRef.current)) return;
+    if (prev === rows || hiddenRef.current) return;
     const view = captureRef.current?.rows === prev ? captureRef.current : captureView(null, null, prev, null);
     const prevIds = prev ? prev.map((r) => r.id) : [];
     const nextIds = rows.map((r) => r.id);
@@ -407,7 +458,7 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
         anchorRef.current = { id: plan.id, offset: plan.offset };
         if (Math.abs(target - offset) > 0.5) {
           virtualizer.scrollToOffset(target);
-          offset = scrollTop(virtualizer);
+          offset = target;
         }
       }
     }
@@ -416,7 +467,7 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
 
   // A page that failed is asked for again once its wait is over, if the top is still in view.
   useEffect(() => {
-    if (settledRowsRef.current === rowsRef.current && !isHidden(parentRef.current)) pageOn(scrollTop(virtualizer));
+    if (settledRowsRef.current === rowsRef.current && !hiddenRef.current) pageOn(scrollTop(virtualizer));
   });
 
   // The kit's chat controller scrolls through this list.
@@ -435,6 +486,7 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
           }
           virtualizer.scrollToIndex(index, { align: 'center', onSettled: () => resolve() });
         }),
+      isMessageVisible: (id) => isRowInView(parentRef.current, messageRowId(id)),
     };
     state.kitChatController.scroll.attach(port);
     return () => state.kitChatController.scroll.detach(port);
@@ -444,7 +496,9 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
   const multiSelect = vm.isMultiSelect;
   return (
     <div ref={parentRef} className="tv-chat-list" role="log" aria-label="消息列表" data-testid="chat-message-list">
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+      <div ref={virtualizer.containerRef} className="tv-chat-sizer">
+        {/* The rows sit in a layer of fixed size, so a change of the list's height does not lay every row out again. */}
+        <div className="tv-chat-rows">
         {items.map((vi) => {
           const row = rows[vi.index];
           if (!row) return null;
@@ -456,7 +510,6 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
               data-row-kind={row.kind}
               ref={virtualizer.measureElement}
               className="tv-chat-row"
-              style={{ transform: `translateY(${vi.start}px)` }}
             >
               <MessageRowBoundary resetKey={row.kind === 'message' ? row.message : row.id} isDark={isDark}>
                 {row.kind === 'older' ? (
@@ -485,6 +538,7 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
             </div>
           );
         })}
+        </div>
       </div>
     </div>
   );

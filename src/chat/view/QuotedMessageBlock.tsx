@@ -44,6 +44,8 @@ export interface QuotedMessageBlockProps {
   onToggleExpanded?: (hostMessageId: string) => void;
   /** A tap on a voice, file or generic row: open the quoted message's content. */
   onOpen?: (quote: ReplyQuote, quotedMessage: Message | null) => void;
+  /** A tap on a quoted text that does not fold: show the quoted message in the list. */
+  onLocate?: (quote: ReplyQuote) => void;
 }
 
 interface QuotePalette {
@@ -119,7 +121,8 @@ function TextBlock(props: QuotedMessageBlockProps & { palette: QuotePalette }) {
     return () => observer.disconnect();
   }, []);
   const overflows = fullHeight > FOLDED_HEIGHT_PX + 1;
-  const toggle = overflows && props.onToggleExpanded ? () => props.onToggleExpanded?.(hostMessageId) : undefined;
+  const locate = props.onLocate;
+  const toggle = overflows && props.onToggleExpanded ? () => props.onToggleExpanded?.(hostMessageId) : !overflows && locate ? () => locate(quote) : undefined;
   const folded = !isExpanded || !overflows;
   const clamp: CSSProperties = folded
     ? { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: QUOTE_FOLDED_LINES, maxHeight: FOLDED_HEIGHT_PX }
@@ -129,7 +132,7 @@ function TextBlock(props: QuotedMessageBlockProps & { palette: QuotePalette }) {
       data-testid="quote-block"
       data-layout="text"
       data-expanded={isExpanded && overflows ? 'true' : 'false'}
-      {...tapProps(toggle, isExpanded ? '收起引用' : '展开引用')}
+      {...tapProps(toggle, !overflows ? '定位引用消息' : isExpanded ? '收起引用' : '展开引用')}
       style={{ background: palette.fill, borderRadius: 14, padding: '8px 10px', cursor: toggle ? 'pointer' : undefined, minWidth: 0 }}
     >
       <SenderLabel text={quote.sender} color={palette.label} lineHeight={1.15} />

@@ -1,11 +1,19 @@
-// What other features plug into the chat page's app bar: the call buttons (calls) and the information
-// button (the group's page or the peer's profile). A button shows only while its action is plugged in.
+// The one table through which the chat page reaches features built elsewhere: the call buttons (calls),
+// the information button (the group's page or the peer's profile) and the openers of message kinds whose
+// pages belong to other subsystems (a location's map page). Each entry has a stand-in until its feature
+// plugs in: calls open a page that says they come later; a location shows its coordinates.
+import { showErrorToast, showInfoToast, showWarningToast } from '../../core/ui/toast';
+import type { Message } from '../../im/types';
 import type { ChatPageState } from './ChatPageState';
 
 export interface ChatAppBarActions {
   voiceCall?: (chat: ChatPageState) => void;
   videoCall?: (chat: ChatPageState) => void;
   openInfo?: (chat: ChatPageState) => void;
+  /** Opens a location's page (title, latitude, longitude). */
+  openLocation?: (title: string, latitude: number, longitude: number) => void;
+  /** Pushes the page that says calls come later (installed by the chat page). */
+  callsLater?: (kind: 'voice' | 'video') => void;
 }
 
 let actions: ChatAppBarActions = {};
@@ -22,4 +30,52 @@ export function chatAppBarActions(): ChatAppBarActions {
 /** Tests: forget every action. */
 export function resetChatAppBarActionsForTests(): void {
   actions = {};
+}
+
+/** Whether a call may start from this chat, with the refusal shown when it may not. */
+function callAllowed(chat: ChatPageState, kind: 'voice' | 'video'): boolean {
+  if (!chat.isGroup) return true;
+  if (!chat.canStartGroupCall) {
+    showWarningToast(kind === 'voice' ? '仅群主/管理员可发起群语音，或由群管理放开' : '仅群主/管理员可发起群视频，或由群管理放开');
+    return false;
+  }
+  if (chat.targetId.trim() === '') {
+    showErrorToast('群ID为空');
+    return false;
+  }
+  return true;
+}
+
+/** The app bar's voice-call action: the calls feature when installed, else the page that says later. */
+export function startVoiceCallFromChat(chat: ChatPageState): void {
+  if (actions.voiceCall) actions.voiceCall(chat);
+  else if (callAllowed(chat, 'voice')) actions.callsLater?.('voice');
+}
+
+export function startVideoCallFromChat(chat: ChatPageState): void {
+  if (actions.videoCall) actions.videoCall(chat);
+  else if (callAllowed(chat, 'video')) actions.callsLater?.('video');
+}
+
+/** The coordinates in their default decimal text: 40 gives 40.0, 116.40739 stays. */
+function coordinateText(n: number): string {
+  return Number.isInteger(n) ? n.toFixed(1) : String(n);
+}
+
+/**
+ * A tap on a location message: the location page titled with the first line of the description (or its
+ * first word); without a description, or until a location page exists, a toast with the coordinates.
+ */
+export function openLocationMessage(message: Message): void {
+  const loc = message.locationElem;
+  if (!loc) return;
+  const lat = Number(loc.latitude) || 0;
+  const lng = Number(loc.longitude) || 0;
+  const desc = (loc.desc ?? '').trim();
+  if (desc !== '' && actions.openLocation) {
+    const title = (desc.includes('\n') ? desc.split(/\r?\n/)[0] : desc.split(/\s+/)[0]) ?? desc;
+    actions.openLocation(title, lat, lng);
+    return;
+  }
+  showInfoToast(`位置：(${coordinateText(lat)}, ${coordinateText(lng)})`);
 }

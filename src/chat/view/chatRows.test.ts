@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { ELEM, MSG_STATUS, type Message } from '../../im/types';
-import { buildChatRows, firstUnreadKey, OLDER_ROW_ID, UNREAD_ROW_ID } from './chatRows';
+import { buildChatRows, ChatRowsBuilder, firstUnreadKey, OLDER_ROW_ID, UNREAD_ROW_ID } from './chatRows';
 
 const DAY = Math.floor(new Date(2024, 5, 1, 9).getTime() / 1000);
 let n = 0;
@@ -60,5 +60,56 @@ describe('buildChatRows', () => {
   it('an unsent message is keyed by its local id', () => {
     const rows = buildChatRows({ messages: [m({ msgID: undefined, id: 'local-9', timestamp: undefined })], hasMoreOlder: false, loadingOlder: false, firstUnreadKey: null });
     expect(rows.map((r) => r.id)).toEqual(['msg-local-9']);
+  });
+});
+
+describe('ChatRowsBuilder', () => {
+  const HOUR = 3600;
+  const at = (id: string, timestamp: number | undefined, extra: Partial<Message> = {}) => m({ msgID: id, timestamp, ...extra });
+  /** Newest first: ids m<k> at DAY + k hours, so pages cross day lines. */
+  const history = Array.from({ length: 60 }, (_, k) => at(`h${k}`, k % 11 === 5 ? undefined : DAY + k * 5 * HOUR)).reverse();
+
+  it.each([
+    ['older pages, crossing day lines and untimed messages', null],
+    ['with the unread line in an older page', 'h12'],
+    ['with the unread line in the first page', 'h55'],
+  ])('rebuilds as buildChatRows does while history pages in and new messages arrive: %s', (_name, unreadKey) => {
+    const builder = new ChatRowsBuilder();
+    const hidden = (x: Message) => x.msgID === 'h30';
+    const steps: Message[][] = [];
+    for (let shown = 10; shown <= history.length; shown += 10) steps.push(history.slice(0, shown));
+    const last = steps[steps.length - 1];
+    steps.push([at('n1', DAY + 61 * 5 * HOUR), ...last]);
+    steps.push([at('n3', undefined), at('n2', DAY + 70 * 5 * HOUR), at('n1', DAY + 61 * 5 * HOUR), ...last]);
+    for (const messages of steps) {
+      for (const loadingOlder of [true, false]) {
+        const input = { messages, hasMoreOlder: messages.length < 60, loadingOlder, firstUnreadKey: unreadKey, hidden };
+        expect(builder.build(input)).toEqual(buildChatRows(input));
+      }
+    }
+  });
+
+  it('builds every row again for anything but a page before or after, and when the hidden kinds change', () => {
+    const builder = new ChatRowsBuilder();
+    const page = history.slice(0, 20);
+    const base = { hasMoreOlder: true, loadingOlder: false, firstUnreadKey: null };
+    builder.build({ ...base, messages: page });
+    // A message changed in the middle; an older copy of a message already drawn; another unread line.
+    const edited = [...page.slice(0, 5), { ...page[5], textElem: { text: 'edited' } }, ...page.slice(6)];
+    expect(builder.build({ ...base, messages: edited })).toEqual(buildChatRows({ ...base, messages: edited }));
+    const dup = [...edited, at('h0-old', DAY - HOUR, { msgID: edited[3].msgID })];
+    expect(builder.build({ ...base, messages: dup })).toEqual(buildChatRows({ ...base, messages: dup }));
+    expect(builder.build({ ...base, messages: dup, firstUnreadKey: 'h50' })).toEqual(buildChatRows({ ...base, messages: dup, firstUnreadKey: 'h50' }));
+    const hidden = (x: Message) => x.msgID === 'h50';
+    expect(builder.build({ ...base, messages: dup, hidden }, 1)).toEqual(buildChatRows({ ...base, messages: dup, hidden }));
+  });
+
+  it('keeps the rows of the messages that stayed', () => {
+    const builder = new ChatRowsBuilder();
+    const base = { hasMoreOlder: true, loadingOlder: false, firstUnreadKey: null };
+    const first = builder.build({ ...base, messages: history.slice(0, 20) });
+    const second = builder.build({ ...base, messages: history.slice(0, 40) });
+    const newest = first[first.length - 1];
+    expect(second[second.length - 1]).toBe(newest);
   });
 });

@@ -36,23 +36,127 @@ export interface ChatRowsInput {
 }
 
 export function buildChatRows(input: ChatRowsInput): ChatRow[] {
-  const rows: ChatRow[] = [];
-  if (input.hasMoreOlder) rows.push({ kind: 'older', id: OLDER_ROW_ID, loading: input.loadingOlder });
-  const seen = new Set<string>();
-  let remembered: number | null = null;
-  for (let i = input.messages.length - 1; i >= 0; i--) {
+  return buildRows(input).rows;
+}
+
+/** What the walk from the oldest message on carries from one message to the next. */
+interface RowWalk {
+  readonly seen: Set<string>;
+  /** The timestamp of the last message drawn that had one. */
+  remembered: number | null;
+}
+
+/**
+ * Adds the rows of `messages[from]` down to `messages[to]` (oldest first). With `stopAtTimestamp` it
+ * stops once a message with a timestamp was drawn and answers that message's index; else -1.
+ */
+function walkRows(input: ChatRowsInput, rows: ChatRow[], walk: RowWalk, from: number, to: number, stopAtTimestamp = false): number {
+  for (let i = from; i >= to; i--) {
     const m = input.messages[i];
     if (!isListableMessage(m)) continue;
     const key = messageKey(m);
-    if (!key || seen.has(key)) continue;
+    if (!key || walk.seen.has(key)) continue;
     if (input.hidden?.(m)) continue;
-    seen.add(key);
-    if (needsDayDivider(remembered, m.timestamp)) rows.push({ kind: 'day', id: dayDividerId(m.timestamp as number), timestamp: m.timestamp as number });
-    if (typeof m.timestamp === 'number' && m.timestamp >= 1) remembered = m.timestamp;
+    walk.seen.add(key);
+    if (needsDayDivider(walk.remembered, m.timestamp)) rows.push({ kind: 'day', id: dayDividerId(m.timestamp as number), timestamp: m.timestamp as number });
+    const timed = typeof m.timestamp === 'number' && m.timestamp >= 1;
+    if (timed) walk.remembered = m.timestamp as number;
     if (input.firstUnreadKey && key === input.firstUnreadKey) rows.push({ kind: 'unread', id: UNREAD_ROW_ID });
     rows.push({ kind: 'message', id: messageRowId(key), key, message: m });
+    if (stopAtTimestamp && timed) return i;
   }
-  return rows;
+  return -1;
+}
+
+function olderRow(input: ChatRowsInput): ChatRow[] {
+  return input.hasMoreOlder ? [{ kind: 'older', id: OLDER_ROW_ID, loading: input.loadingOlder }] : [];
+}
+
+interface BuiltRows {
+  readonly input: ChatRowsInput;
+  readonly rows: ChatRow[];
+  /** The keys drawn. */
+  readonly seen: Set<string>;
+  /** Where the walk ended: the timestamp of the newest message drawn that had one. */
+  readonly remembered: number | null;
+  readonly version: unknown;
+}
+
+function buildRows(input: ChatRowsInput, version: unknown = null): BuiltRows {
+  const rows = olderRow(input);
+  const walk: RowWalk = { seen: new Set(), remembered: null };
+  walkRows(input, rows, walk, input.messages.length - 1, 0);
+  return { input, rows, seen: walk.seen, remembered: walk.remembered, version };
+}
+
+/** Whether `part` sits in `list` from index `at` on, record for record. */
+function holdsAt(list: readonly Message[], part: readonly Message[], at: number): boolean {
+  for (let i = 0; i < part.length; i++) if (list[at + i] !== part[i]) return false;
+  return true;
+}
+
+/**
+ * Builds the rows again after a change, reusing the rows of the messages that stayed: when the loaded
+ * messages are the ones before with older ones after them (a page of history), only the rows of the
+ * older messages are made, plus the few rows where the two meet (the day divider of the first day
+ * shown may move); when newer ones come before them (new messages), only the rows of those. Anything
+ * else builds every row. The rows are always those `buildChatRows` makes.
+ */
+export class ChatRowsBuilder {
+  private last: BuiltRows | null = null;
+
+  /** `version` changes whenever `hidden` may answer differently for a message than before. */
+  build(input: ChatRowsInput, version: unknown = null): ChatRow[] {
+    const last = this.last;
+    let next: BuiltRows | null = null;
+    if (last && last.version === version && last.input.firstUnreadKey === input.firstUnreadKey) {
+      const before = last.input.messages;
+      const now = input.messages;
+      if (now.length === before.length && holdsAt(now, before, 0)) next = { ...last, input, rows: [...olderRow(input), ...bodyOf(last)] };
+      else if (now.length > before.length && holdsAt(now, before, 0)) next = withOlder(last, input);
+      else if (now.length > before.length && holdsAt(now, before, now.length - before.length)) next = withNewer(last, input);
+    }
+    this.last = next ?? buildRows(input, version);
+    return this.last.rows;
+  }
+}
+
+function bodyOf(built: BuiltRows): ChatRow[] {
+  return built.rows[0]?.kind === 'older' ? built.rows.slice(1) : built.rows.slice();
+}
+
+/** Newer messages before the ones drawn: their rows follow the rows drawn. */
+function withNewer(last: BuiltRows, input: ChatRowsInput): BuiltRows {
+  const rows = [...olderRow(input), ...bodyOf(last)];
+  const walk: RowWalk = { seen: last.seen, remembered: last.remembered };
+  walkRows(input, rows, walk, input.messages.length - last.input.messages.length - 1, 0);
+  return { input, rows, seen: walk.seen, remembered: walk.remembered, version: last.version };
+}
+
+/** Older messages after the ones drawn: their rows go first, then the rows drawn. */
+function withOlder(last: BuiltRows, input: ChatRowsInput): BuiltRows | null {
+  const before = last.input.messages;
+  const now = input.messages;
+  // An older copy of a key already drawn would be drawn in its place.
+  for (let i = before.length; i < now.length; i++) {
+    const m = now[i];
+    if (isListableMessage(m) && last.seen.has(messageKey(m))) return null;
+  }
+  const body = bodyOf(last);
+  const rows = olderRow(input);
+  const seen = last.seen;
+  const walk: RowWalk = { seen, remembered: null };
+  walkRows(input, rows, walk, now.length - 1, before.length);
+  // The rows before began at their oldest message; they are made again up to the first message drawn
+  // with a timestamp, from where they are as they were. (None of their keys is among the older ones.)
+  const rejoin: RowWalk = { seen: new Set(), remembered: walk.remembered };
+  const stoppedAt = walkRows(input, rows, rejoin, before.length - 1, 0, true);
+  if (stoppedAt < 0) return { input, rows, seen, remembered: rejoin.remembered, version: last.version };
+  const id = messageRowId(messageKey(now[stoppedAt]));
+  const resume = body.findIndex((r) => r.kind === 'message' && r.id === id) + 1;
+  if (resume === 0) return null;
+  for (let i = resume; i < body.length; i++) rows.push(body[i]);
+  return { input, rows, seen, remembered: last.remembered, version: last.version };
 }
 
 /** Whether a message counts toward the conversation's unread number (as the service counts it). */

@@ -148,7 +148,20 @@ export function clipQuoteText(text: string, max = QUOTE_TEXT_MAX): string {
   return chars.length > max ? `${chars.slice(0, max).join('')}…` : text;
 }
 
-/** A quote rebuilt from the quoted message itself; keeps the quote's id and sender, drops time and seq. */
+/**
+ * The sender label of a found quoted message: its remark, group card, nickname or id; the quote's own
+ * label only when the message names nobody (the replying peer's data may be stale or wrong).
+ */
+export function quotedSenderLabel(quote: ReplyQuote, message: Message): string {
+  const own = [message.friendRemark, message.nameCard, message.nickName, message.sender];
+  for (const v of own) {
+    const t = typeof v === 'string' ? v.trim() : '';
+    if (t !== '') return t;
+  }
+  return quote.sender;
+}
+
+/** A quote rebuilt from the quoted message itself: its kind, text and sender; time and seq dropped. */
 export function quoteFromMessage(quote: ReplyQuote, message: Message): ReplyQuote {
   const fallback = quote.text.trim();
   let text: string;
@@ -191,7 +204,7 @@ export function quoteFromMessage(quote: ReplyQuote, message: Message): ReplyQuot
       type = 'other';
   }
   if (text === '') text = '消息';
-  return Object.freeze({ messageID: quote.messageID, sender: quote.sender, text: clipQuoteText(text), type, timestamp: null, seq: null });
+  return Object.freeze({ messageID: quote.messageID, sender: quotedSenderLabel(quote, message), text: clipQuoteText(text), type, timestamp: null, seq: null });
 }
 
 const LOOKUP_LABELS = new Set(['文件', '位置', '语音', '图片', '视频']);

@@ -13,6 +13,11 @@ function env(name: keyof ImportMetaEnv): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
+/** The random-image service of placeholder pictures: scheme and host, no trailing slash. */
+export function placeholderImageHost(): string {
+  return (env('VITE_PLACEHOLDER_IMAGE_HOST') || 'https://picsum.photos').replace(/\/+$/, '');
+}
+
 /**
  * The built-in server lines, in probe order: scheme and host only, no trailing slash. Development: the
  * eight line addresses of the dev server on the page's origin.
@@ -52,4 +57,9 @@ export function mapWebServiceHost(): string {
 /** The map provider's web-service key ("" when the build carries none). */
 export function mapWebServiceKey(): string {
   return env('VITE_MAP_KEY');
+}
+
+/** A 120 by 120 placeholder picture for a conversation without one (the chat's app bar), or "" when not set. */
+export function placeholderAvatarUrl(): string {
+  return env('VITE_PLACEHOLDER_AVATAR_URL');
 }

@@ -62,6 +62,30 @@ export function compareNewestFirst(a: Message, b: Message): number {
   return 0;
 }
 
+/** Whether the first `count` messages are newest first. */
+function isNewestFirst(list: readonly Message[], count: number): boolean {
+  for (let i = 1; i < count; i++) if (compareNewestFirst(list[i - 1], list[i]) > 0) return false;
+  return true;
+}
+
+/**
+ * The list whose first `kept` messages are newest first and the rest in any order, sorted as a stable
+ * sort of the whole would sort it (on a tie the earlier one stays first).
+ */
+function mergeSorted(list: Message[], kept: number): Message[] {
+  if (kept === list.length) return list;
+  const head = list.slice(0, kept);
+  const tail = list.slice(kept).sort(compareNewestFirst);
+  const out: Message[] = new Array(list.length);
+  let h = 0;
+  let t = 0;
+  let o = 0;
+  while (h < head.length && t < tail.length) out[o++] = compareNewestFirst(head[h], tail[t]) <= 0 ? head[h++] : tail[t++];
+  while (h < head.length) out[o++] = head[h++];
+  while (t < tail.length) out[o++] = tail[t++];
+  return out;
+}
+
 export class ChatViewModel extends ChangeNotifier {
   readonly userID: string;
   readonly groupID: string;
@@ -171,16 +195,49 @@ export class ChatViewModel extends ChangeNotifier {
     this.messages = next;
   }
 
-  /** Merges messages by msgID (a later record wins) and sorts newest first. */
+  /**
+   * Merges messages by msgID, else by local id (a later record wins), and keeps the list newest first.
+   * One pass over the list and one over the page: the new ones are sorted among themselves and merged
+   * into the sorted list; a full sort runs only when the list was out of order or a merged record moved.
+   */
   private mergeMessages(incoming: readonly Message[]): void {
-    const next = [...this.messages];
+    const next = this.messages.slice();
+    const byMsgID = new Map<string, number>();
+    const byId = new Map<string, number>();
+    const remember = (m: Message, i: number) => {
+      if (m.msgID && !byMsgID.has(m.msgID)) byMsgID.set(m.msgID, i);
+      if (!byId.has(m.id)) byId.set(m.id, i);
+    };
+    for (let i = 0; i < next.length; i++) remember(next[i], i);
+    const kept = next.length;
+    let moved = false;
     for (const m of incoming) {
       if (!m) continue;
-      const i = m.msgID ? next.findIndex((x) => x.msgID === m.msgID) : next.findIndex((x) => x.id === m.id);
-      if (i >= 0) next[i] = { ...next[i], ...m };
-      else next.push({ ...m });
+      const i = m.msgID ? byMsgID.get(m.msgID) : byId.get(m.id);
+      if (i !== undefined) {
+        const merged = { ...next[i], ...m };
+        if (i < kept && compareNewestFirst(next[i], merged) !== 0) moved = true;
+        next[i] = merged;
+        remember(merged, i);
+      } else {
+        next.push({ ...m });
+        remember(next[next.length - 1], next.length - 1);
+      }
     }
-    next.sort(compareNewestFirst);
+    this.messages = moved || !isNewestFirst(next, kept) ? next.sort(compareNewestFirst) : mergeSorted(next, kept);
+  }
+
+  /** Puts one new message in its place: ahead of the messages it does not sort after. */
+  private insertNew(m: Message): void {
+    const list = this.messages;
+    if (!isNewestFirst(list, list.length)) {
+      this.messages = [{ ...m }, ...list].sort(compareNewestFirst);
+      return;
+    }
+    let at = 0;
+    while (at < list.length && compareNewestFirst(m, list[at]) > 0) at++;
+    const next = list.slice();
+    next.splice(at, 0, { ...m });
     this.messages = next;
   }
 
@@ -230,6 +287,47 @@ export class ChatViewModel extends ChangeNotifier {
     return this.hasMoreOlder;
   }
 
+  /**
+   * Older pages fetched one after another, before the oldest loaded message, until `until` holds for the
+   * loaded messages with the fetched ones (newest first) or the history ends; merged and announced once
+   * at the end, so many pages cost one redraw. True while more history may exist.
+   */
+  async loadOlderUntil(
+    until: (messagesNewestFirst: readonly Message[], hasMoreOlder: boolean) => boolean,
+    maxRounds: number,
+    count = OLDER_PAGE,
+  ): Promise<boolean> {
+    const fetched: Message[] = [];
+    let more = this.hasMoreOlder;
+    let cursor = this.messages.filter((m) => m.msgID).at(-1);
+    for (let round = 0; round < maxRounds && more; round++) {
+      if (until(fetched.length ? [...this.messages, ...fetched] : this.messages, more)) break;
+      const r = await this.ctx.sdk.getHistoryMessageList({
+        ...(this.isGroup ? { groupID: this.groupID } : { userID: this.userID }),
+        count,
+        getType: HISTORY_GET_TYPE.CLOUD_OLDER,
+        ...(cursor?.msgID ? { lastMsgID: cursor.msgID } : {}),
+        ...(cursor?.seq ? { lastMsgSeq: cursor.seq } : {}),
+      });
+      if (this.disposedFlag) return false;
+      if (r.code !== 0 || !r.data) {
+        this.ctx.reportFailure('getHistoryMessageList', r);
+        break;
+      }
+      const page = [...r.data].sort(compareNewestFirst);
+      fetched.push(...page.filter((m) => this.admits(m)));
+      more = r.data.length >= count;
+      const oldest = page.filter((m) => m.msgID).at(-1);
+      // A page that ends where the previous one did would repeat forever.
+      if (!oldest || oldest.msgID === cursor?.msgID) more = false;
+      cursor = oldest ?? cursor;
+    }
+    if (fetched.length > 0) this.mergeMessages(fetched);
+    this.hasMoreOlder = more;
+    this.notifyListeners();
+    return more;
+  }
+
   /** After a resync: the newest 20 again, merged by msgID. */
   async reloadAfterResync(): Promise<void> {
     const r = await this.ctx.sdk.getHistoryMessageList({
@@ -259,7 +357,7 @@ export class ChatViewModel extends ChangeNotifier {
     if (this.indexOf(m) >= 0) {
       this.mergeMessages([m]);
     } else {
-      this.messages = [{ ...m }, ...this.messages].sort(compareNewestFirst);
+      this.insertNew(m);
     }
     this.notifyListeners();
     if (this.visible) void this.markRead();
@@ -424,17 +522,22 @@ export class ChatViewModel extends ChangeNotifier {
     message.uiStatus = MSG_STATUS.SENDING;
     const isGroup = convType === V2TIM_GROUP;
     const showHere = !this.disposedFlag && (isGroup ? id === this.groupID : id === this.userID && !this.isGroup);
-    if (showHere) {
-      this.messages = [{ ...message }, ...this.messages.filter((m) => m.id !== message.id)];
-      this.notifyListeners();
-    }
-    const r = await this.ctx.sdk.sendMessage({
+    if (showHere) this.messages = [{ ...message }, ...this.messages.filter((m) => m.id !== message.id)];
+    const sending = this.ctx.sdk.sendMessage({
       id: message.id,
       receiver: isGroup ? '' : id,
       groupID: isGroup ? id : '',
       needReadReceipt,
       cloudCustomData: withMessageFeature(message.cloudCustomData),
     });
+    // The list draws the message once it has left: the send goes out within this turn of the event
+    // loop, and drawing the list first would hold it back.
+    if (showHere) {
+      setTimeout(() => {
+        if (!this.disposedFlag) this.notifyListeners();
+      }, 0);
+    }
+    const r = await sending;
     if (r.code !== 0) {
       if (r.code === 10010) this.groupAvailable = false;
       if (r.code === 10007) this.notAMember = true;
@@ -633,6 +736,8 @@ export class ChatViewModel extends ChangeNotifier {
 export interface ChatScrollPort {
   scrollToNewest(durationMs: number, easing: readonly [number, number, number, number]): void | Promise<void>;
   scrollToMessage(id: string, align: 'center'): void | Promise<void>;
+  /** Whether the message's row overlaps the list's viewport. */
+  isMessageVisible?(id: string): boolean;
 }
 
 export class ChatScrollController {
@@ -663,6 +768,17 @@ export class ChatScrollController {
       await this.port?.scrollToMessage(id, align);
     } catch {
       // as above
+    }
+  }
+
+  /** Whether the message's row is in view; with no list attached there is nothing to hide it. */
+  isMessageVisible(id: string): boolean {
+    const port = this.port;
+    if (!port?.isMessageVisible) return true;
+    try {
+      return port.isMessageVisible(id);
+    } catch {
+      return false;
     }
   }
 }

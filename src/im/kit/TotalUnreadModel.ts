@@ -64,7 +64,8 @@ export class TotalUnreadModel extends ChangeNotifier implements KitModel {
       this.notifyListeners();
     }, TYPING_RESET_MS);
     this.typing.set(userID, { status, timer });
-    if (!old || old.status !== status) this.notifyListeners();
+    // Every typing notice is news: a chat shows the peer's typing for a while after the last one.
+    this.notifyListeners();
   }
 
   /** Sends the typing state to a peer: online only, excluded from unread and the last message. */

@@ -30,8 +30,6 @@ import {
   type EventName,
   type EvFrame,
   type LoginData,
-  MEMBER_SEQ_PARAM_KEY,
-  MEMBER_SEQ_RESULT_KEY,
   type OpArgs,
   type OpData,
   type OpName,
@@ -71,10 +69,12 @@ import {
   type UserStatus,
 } from '../types';
 import { parseFrame } from './frames';
+import { RemoteFriendship } from './RemoteFriendship';
+import { RemoteGroups } from './RemoteGroups';
 import { ListenerSet } from './listeners';
 import { type FetchLike, httpBaseOf, type ImMediaStore, MemoryMediaStore, randomId } from './media';
 import { type ImageProbe, MediaTransfer } from './mediaTransfer';
-import { unquoteGroupMemberParamSeq } from './memberSeq';
+import type { RemoteCallOptions } from './RemoteCall';
 import { frameText, utf8Length, type WebSocketCtor, type WebSocketLike, WS_OPEN } from './socket';
 import { type ClientTimers, globalTimers, type TimerHandle } from './timers';
 
@@ -145,8 +145,11 @@ export class RemoteImSdk implements ImSdk {
   private readonly sdkListeners = new ListenerSet<SdkListener>();
   private readonly conversationListeners = new ListenerSet<ConversationListener>();
   private readonly messageListeners = new ListenerSet<AdvancedMsgListener>();
-  private readonly friendListeners = new ListenerSet<FriendshipListener>();
-  private readonly groupListeners = new ListenerSet<GroupListener>();
+  private readonly friendship = new RemoteFriendship((op, args, o) => this.call(op, args, o));
+  private readonly groups = new RemoteGroups(
+    (op, args, o) => this.call(op, args, o),
+    () => this.initialized,
+  );
   private readonly rtcListeners = new ListenerSet<RtcSignalListener>();
   private readonly pushListeners = new ListenerSet<PushEventListener>();
 
@@ -689,184 +692,50 @@ export class RemoteImSdk implements ImSdk {
   }
 
   // -------------------------------------------------------------------------------------------------------
-  // Friendship
+  // Friendship (RemoteFriendship)
 
-  getFriendList(): Promise<Result<FriendInfo[]>> {
-    return this.call('friend.getFriendList', {});
-  }
-
-  getFriendsInfo(userIDList: string[]): Promise<Result<FriendInfoResult[]>> {
-    return this.call('friend.getFriendsInfo', { userIDList });
-  }
-
-  addFriend(o: AddFriendOptions): Promise<Result<UserOpResult>> {
-    return this.call('friend.addFriend', { ...o });
-  }
-
-  deleteFromFriendList(userIDList: string[], deleteType: 1 | 2): Promise<Result<UserOpResult[]>> {
-    return this.call('friend.deleteFromFriendList', { userIDList, deleteType });
-  }
-
-  checkFriend(userIDList: string[], checkType: 1 | 2): Promise<Result<FriendCheckResult[]>> {
-    return this.call('friend.checkFriend', { userIDList, checkType });
-  }
-
-  setFriendInfo(o: { userID: string; friendRemark?: string }): Promise<Result> {
-    return this.call('friend.setFriendInfo', { ...o });
-  }
-
-  getFriendApplicationList(): Promise<Result<FriendApplicationPage>> {
-    return this.call('friend.getFriendApplicationList', {});
-  }
-
-  acceptFriendApplication(userID: string, responseType: 0 | 1, remark?: string): Promise<Result<UserOpResult>> {
-    return this.call('friend.acceptFriendApplication', { userID, responseType, ...(remark !== undefined ? { remark } : {}) });
-  }
-
-  refuseFriendApplication(userID: string): Promise<Result<UserOpResult>> {
-    return this.call('friend.refuseFriendApplication', { userID });
-  }
-
-  setFriendApplicationRead(): Promise<Result> {
-    return this.call('friend.setFriendApplicationRead', {});
-  }
-
-  addToBlackList(userIDList: string[]): Promise<Result<UserOpResult[]>> {
-    return this.call('friend.addToBlackList', { userIDList });
-  }
-
-  deleteFromBlackList(userIDList: string[]): Promise<Result<UserOpResult[]>> {
-    return this.call('friend.deleteFromBlackList', { userIDList });
-  }
-
-  getBlackList(): Promise<Result<FriendInfo[]>> {
-    return this.call('friend.getBlackList', {});
-  }
-
-  addFriendListener(listener: FriendshipListener): void {
-    this.friendListeners.add(listener);
-  }
-
-  removeFriendListener(listener: FriendshipListener): void {
-    this.friendListeners.remove(listener);
-  }
+  getFriendList(): Promise<Result<FriendInfo[]>> { return this.friendship.getFriendList(); }
+  getFriendsInfo(userIDList: string[]): Promise<Result<FriendInfoResult[]>> { return this.friendship.getFriendsInfo(userIDList); }
+  addFriend(o: AddFriendOptions): Promise<Result<UserOpResult>> { return this.friendship.addFriend(o); }
+  deleteFromFriendList(userIDList: string[], deleteType: 1 | 2): Promise<Result<UserOpResult[]>> { return this.friendship.deleteFromFriendList(userIDList, deleteType); }
+  checkFriend(userIDList: string[], checkType: 1 | 2): Promise<Result<FriendCheckResult[]>> { return this.friendship.checkFriend(userIDList, checkType); }
+  setFriendInfo(o: { userID: string; friendRemark?: string }): Promise<Result> { return this.friendship.setFriendInfo(o); }
+  getFriendApplicationList(): Promise<Result<FriendApplicationPage>> { return this.friendship.getFriendApplicationList(); }
+  acceptFriendApplication(userID: string, responseType: 0 | 1, remark?: string): Promise<Result<UserOpResult>> { return this.friendship.acceptFriendApplication(userID, responseType, remark); }
+  refuseFriendApplication(userID: string): Promise<Result<UserOpResult>> { return this.friendship.refuseFriendApplication(userID); }
+  setFriendApplicationRead(): Promise<Result> { return this.friendship.setFriendApplicationRead(); }
+  addToBlackList(userIDList: string[]): Promise<Result<UserOpResult[]>> { return this.friendship.addToBlackList(userIDList); }
+  deleteFromBlackList(userIDList: string[]): Promise<Result<UserOpResult[]>> { return this.friendship.deleteFromBlackList(userIDList); }
+  getBlackList(): Promise<Result<FriendInfo[]>> { return this.friendship.getBlackList(); }
+  addFriendListener(listener: FriendshipListener): void { this.friendship.addFriendListener(listener); }
+  removeFriendListener(listener: FriendshipListener): void { this.friendship.removeFriendListener(listener); }
 
   // -------------------------------------------------------------------------------------------------------
-  // Group
+  // Group (RemoteGroups)
 
-  createGroup(o: CreateGroupOptions): Promise<Result<string>> {
-    return this.call('group.createGroup', { ...o });
-  }
-
-  joinGroup(groupID: string, message: string): Promise<Result> {
-    return this.call('group.joinGroup', { groupID, message: message ?? '' });
-  }
-
-  quitGroup(groupID: string): Promise<Result> {
-    return this.call('group.quitGroup', { groupID });
-  }
-
-  dismissGroup(groupID: string): Promise<Result> {
-    return this.call('group.dismissGroup', { groupID });
-  }
-
-  transferGroupOwner(groupID: string, userID: string): Promise<Result> {
-    return this.call('group.transferGroupOwner', { groupID, userID });
-  }
-
-  getJoinedGroupList(): Promise<Result<GroupInfo[]>> {
-    return this.call('group.getJoinedGroupList', {});
-  }
-
-  getGroupsInfo(groupIDList: string[]): Promise<Result<GroupInfoResult[]>> {
-    return this.call('group.getGroupsInfo', { groupIDList });
-  }
-
-  setGroupInfo(info: SetGroupInfoOptions): Promise<Result> {
-    return this.call('group.setGroupInfo', { info: { ...info } });
-  }
-
-  searchGroups(p: SearchGroupsParam): Promise<Result<GroupInfo[]>> {
-    return this.call('group.searchGroups', { ...p });
-  }
-
-  /**
-   * One page of members. The cursor goes out as a bare JSON number and comes back quoted before the
-   * frame is decoded, so a 20-digit cursor keeps every digit.
-   */
-  async getGroupMemberList(groupID: string, filter: number, nextSeq: string): Promise<Result<GroupMemberPage>> {
-    if (!this.initialized) return fail(IM_CODE.SDK_NOT_INIT, 'sdk not init');
-    const seq = nextSeq === '' || nextSeq === undefined || nextSeq === null ? '0' : String(nextSeq).trim();
-    if (typeof groupID !== 'string' || !isDigits(seq) || !Number.isInteger(filter)) {
-      return fail(IM_CODE.INVALID_PARAMETERS, 'invalid parameter');
-    }
-    const r = await this.call(
-      'group.getGroupMemberList',
-      { groupID, filter, [MEMBER_SEQ_PARAM_KEY]: seq },
-      { rewrite: unquoteGroupMemberParamSeq },
-    );
-    if (r.code !== 0) return fail(r.code, r.desc);
-    const data = r.data;
-    if (!data || !Array.isArray(data.memberInfoList)) return fail(IM_CODE.UNEXPECTED, 'malformed member page');
-    const raw = data[MEMBER_SEQ_RESULT_KEY];
-    const next = raw === undefined || raw === null ? '0' : String(raw);
-    return ok({ nextSeq: next, memberInfoList: data.memberInfoList });
-  }
-
-  getGroupMembersInfo(groupID: string, userIDList: string[]): Promise<Result<GroupMemberFullInfo[]>> {
-    return this.call('group.getGroupMembersInfo', { groupID, userIDList });
-  }
-
-  searchCloudGroupMembers(p: SearchCloudGroupMembersParam): Promise<Result<Record<string, GroupMemberFullInfo[]>>> {
-    return this.call('group.searchCloudGroupMembers', { ...p });
-  }
-
-  setGroupMemberInfo(
-    groupID: string,
-    info: { userID: string; nameCard?: string; customInfo?: Record<string, string> },
-  ): Promise<Result> {
-    return this.call('group.setGroupMemberInfo', { groupID, info: { ...info } });
-  }
-
-  setGroupMemberRole(groupID: string, userID: string, role: 200 | 300): Promise<Result> {
-    return this.call('group.setGroupMemberRole', { groupID, userID, role });
-  }
-
-  muteGroupMember(groupID: string, userID: string, seconds: number): Promise<Result> {
-    return this.call('group.muteGroupMember', { groupID, userID, seconds });
-  }
-
-  kickGroupMember(groupID: string, userIDList: string[], reason?: string): Promise<Result> {
-    return this.call('group.kickGroupMember', { groupID, userIDList, ...(reason !== undefined ? { reason } : {}) });
-  }
-
-  inviteUserToGroup(groupID: string, userIDList: string[]): Promise<Result<UserOpResult[]>> {
-    return this.call('group.inviteUserToGroup', { groupID, userIDList });
-  }
-
-  getGroupApplicationList(): Promise<Result<GroupApplicationPage>> {
-    return this.call('group.getGroupApplicationList', {});
-  }
-
-  acceptGroupApplication(application: GroupApplication, reason?: string): Promise<Result> {
-    return this.call('group.acceptGroupApplication', { application, ...(reason !== undefined ? { reason } : {}) });
-  }
-
-  refuseGroupApplication(application: GroupApplication, reason?: string): Promise<Result> {
-    return this.call('group.refuseGroupApplication', { application, ...(reason !== undefined ? { reason } : {}) });
-  }
-
-  setGroupApplicationRead(): Promise<Result> {
-    return this.call('group.setGroupApplicationRead', {});
-  }
-
-  addGroupListener(listener: GroupListener): void {
-    this.groupListeners.add(listener);
-  }
-
-  removeGroupListener(listener: GroupListener): void {
-    this.groupListeners.remove(listener);
-  }
+  createGroup(o: CreateGroupOptions): Promise<Result<string>> { return this.groups.createGroup(o); }
+  joinGroup(groupID: string, message: string): Promise<Result> { return this.groups.joinGroup(groupID, message); }
+  quitGroup(groupID: string): Promise<Result> { return this.groups.quitGroup(groupID); }
+  dismissGroup(groupID: string): Promise<Result> { return this.groups.dismissGroup(groupID); }
+  transferGroupOwner(groupID: string, userID: string): Promise<Result> { return this.groups.transferGroupOwner(groupID, userID); }
+  getJoinedGroupList(): Promise<Result<GroupInfo[]>> { return this.groups.getJoinedGroupList(); }
+  getGroupsInfo(groupIDList: string[]): Promise<Result<GroupInfoResult[]>> { return this.groups.getGroupsInfo(groupIDList); }
+  setGroupInfo(info: SetGroupInfoOptions): Promise<Result> { return this.groups.setGroupInfo(info); }
+  searchGroups(p: SearchGroupsParam): Promise<Result<GroupInfo[]>> { return this.groups.searchGroups(p); }
+  getGroupMemberList(groupID: string, filter: number, nextSeq: string): Promise<Result<GroupMemberPage>> { return this.groups.getGroupMemberList(groupID, filter, nextSeq); }
+  getGroupMembersInfo(groupID: string, userIDList: string[]): Promise<Result<GroupMemberFullInfo[]>> { return this.groups.getGroupMembersInfo(groupID, userIDList); }
+  searchCloudGroupMembers(p: SearchCloudGroupMembersParam): Promise<Result<Record<string, GroupMemberFullInfo[]>>> { return this.groups.searchCloudGroupMembers(p); }
+  setGroupMemberInfo(groupID: string, info: { userID: string; nameCard?: string; customInfo?: Record<string, string> }): Promise<Result> { return this.groups.setGroupMemberInfo(groupID, info); }
+  setGroupMemberRole(groupID: string, userID: string, role: 200 | 300): Promise<Result> { return this.groups.setGroupMemberRole(groupID, userID, role); }
+  muteGroupMember(groupID: string, userID: string, seconds: number): Promise<Result> { return this.groups.muteGroupMember(groupID, userID, seconds); }
+  kickGroupMember(groupID: string, userIDList: string[], reason?: string): Promise<Result> { return this.groups.kickGroupMember(groupID, userIDList, reason); }
+  inviteUserToGroup(groupID: string, userIDList: string[]): Promise<Result<UserOpResult[]>> { return this.groups.inviteUserToGroup(groupID, userIDList); }
+  getGroupApplicationList(): Promise<Result<GroupApplicationPage>> { return this.groups.getGroupApplicationList(); }
+  acceptGroupApplication(application: GroupApplication, reason?: string): Promise<Result> { return this.groups.acceptGroupApplication(application, reason); }
+  refuseGroupApplication(application: GroupApplication, reason?: string): Promise<Result> { return this.groups.refuseGroupApplication(application, reason); }
+  setGroupApplicationRead(): Promise<Result> { return this.groups.setGroupApplicationRead(); }
+  addGroupListener(listener: GroupListener): void { this.groups.addGroupListener(listener); }
+  removeGroupListener(listener: GroupListener): void { this.groups.removeGroupListener(listener); }
 
   // -------------------------------------------------------------------------------------------------------
   // Signalling and push
@@ -918,7 +787,7 @@ export class RemoteImSdk implements ImSdk {
   private async call<O extends OpName>(
     op: O,
     args: OpArgs[O],
-    opts: { send?: boolean; waitMs?: number; rewrite?: (text: string) => string } = {},
+    opts: RemoteCallOptions = {},
   ): Promise<Result<OpData[O]>> {
     if (!this.initialized) return fail(IM_CODE.SDK_NOT_INIT, 'sdk not init');
     const timeoutCode = opts.send ? IM_CODE.SEND_NETWORK_ERROR : IM_CODE.TIMEOUT;
@@ -1401,6 +1270,7 @@ export class RemoteImSdk implements ImSdk {
   private dispatchEvent<E extends EventName>(ev: E, data: EventData[E]): void {
     const d = (data ?? {}) as any;
     const arr = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+    if (this.friendship.dispatchEvent(ev, d) || this.groups.dispatchEvent(ev, d)) return;
     switch (ev as EventName) {
       case 'session.kickedOffline':
         this.stopSession('kicked');
@@ -1441,74 +1311,6 @@ export class RemoteImSdk implements ImSdk {
         return;
       case 'conversation.totalUnread':
         this.conversationListeners.emit((l) => l.onTotalUnreadMessageCountChanged?.(Number(d.count) || 0));
-        return;
-      case 'friend.applicationAdded':
-        this.friendListeners.emit((l) => l.onFriendApplicationListAdded?.(arr(d.applicationList)));
-        return;
-      case 'friend.applicationDeleted':
-        this.friendListeners.emit((l) => l.onFriendApplicationListDeleted?.(arr(d.userIDList)));
-        return;
-      case 'friend.applicationRead':
-        this.friendListeners.emit((l) => l.onFriendApplicationListRead?.());
-        return;
-      case 'friend.added':
-        this.friendListeners.emit((l) => l.onFriendListAdded?.(arr(d.friendList)));
-        return;
-      case 'friend.deleted':
-        this.friendListeners.emit((l) => l.onFriendListDeleted?.(arr(d.userIDList)));
-        return;
-      case 'friend.infoChanged':
-        this.friendListeners.emit((l) => l.onFriendInfoChanged?.(arr(d.friendList)));
-        return;
-      case 'friend.blackAdded':
-        this.friendListeners.emit((l) => l.onBlackListAdded?.(arr(d.friendList)));
-        return;
-      case 'friend.blackDeleted':
-        this.friendListeners.emit((l) => l.onBlackListDeleted?.(arr(d.userIDList)));
-        return;
-      case 'group.memberEnter':
-        this.groupListeners.emit((l) => l.onMemberEnter?.(d.groupID, arr(d.memberList)));
-        return;
-      case 'group.memberLeave':
-        this.groupListeners.emit((l) => l.onMemberLeave?.(d.groupID, d.member));
-        return;
-      case 'group.memberInvited':
-        this.groupListeners.emit((l) => l.onMemberInvited?.(d.groupID, d.opUser, arr(d.memberList)));
-        return;
-      case 'group.memberKicked':
-        this.groupListeners.emit((l) => l.onMemberKicked?.(d.groupID, d.opUser, arr(d.memberList)));
-        return;
-      case 'group.memberInfoChanged':
-        this.groupListeners.emit((l) => l.onMemberInfoChanged?.(d.groupID, arr(d.changeInfoList)));
-        return;
-      case 'group.created':
-        this.groupListeners.emit((l) => l.onGroupCreated?.(d.groupID));
-        return;
-      case 'group.dismissed':
-        this.groupListeners.emit((l) => l.onGroupDismissed?.(d.groupID, d.opUser));
-        return;
-      case 'group.infoChanged':
-        this.groupListeners.emit((l) => l.onGroupInfoChanged?.(d.groupID, arr(d.changeInfoList)));
-        return;
-      case 'group.receiveJoinApplication':
-        this.groupListeners.emit((l) => l.onReceiveJoinApplication?.(d.groupID, d.member, String(d.opReason ?? '')));
-        return;
-      case 'group.applicationProcessed':
-        this.groupListeners.emit((l) =>
-          l.onApplicationProcessed?.(d.groupID, d.opUser, !!d.isAgreeJoin, String(d.opReason ?? '')),
-        );
-        return;
-      case 'group.grantAdministrator':
-        this.groupListeners.emit((l) => l.onGrantAdministrator?.(d.groupID, d.opUser, arr(d.memberList)));
-        return;
-      case 'group.revokeAdministrator':
-        this.groupListeners.emit((l) => l.onRevokeAdministrator?.(d.groupID, d.opUser, arr(d.memberList)));
-        return;
-      case 'group.quitFromGroup':
-        this.groupListeners.emit((l) => l.onQuitFromGroup?.(d.groupID));
-        return;
-      case 'group.allMuted':
-        this.groupListeners.emit((l) => l.onAllGroupMembersMuted?.(d.groupID, !!d.isMute));
         return;
       case 'push.notification':
         this.pushListeners.emit((l) => l.onPushNotification?.(String(d.payloadText ?? '')));

@@ -2,8 +2,8 @@
 // hands its bubble.
 import type { MessageItem } from '../../../conversations/model';
 import { appNavigator } from '../../../core/nav/AppNavigator';
-import { showInfoToast } from '../../../core/ui/toast';
 import { ELEM, type Message } from '../../../im/types';
+import { openLocationMessage } from '../chatPageSlots';
 import type { ChatMediaPrefetcher } from './ChatMediaPrefetcher';
 import { openImageViewer } from './ImageViewerPage';
 import { ChatVideoPage } from './VideoPages';
@@ -11,28 +11,6 @@ import { ChatVideoPage } from './VideoPages';
 /** Pushes the chat's video page over the chat. */
 export function openChatVideoPage(message: Message, heroTag: string, save: () => Promise<void>): Promise<unknown> {
   return appNavigator.push(<ChatVideoPage message={message} heroTag={heroTag} saveAction={save} />, 'chat-video', { opaque: false });
-}
-
-type LocationViewOpener = (title: string, latitude: number, longitude: number) => void;
-let locationView: LocationViewOpener | null = null;
-
-/** The location view of the map pages plugs in here. */
-export function setLocationViewOpener(opener: LocationViewOpener | null): void {
-  locationView = opener;
-}
-
-/** A location message: its place on the location view; without a description, its coordinates. */
-export function openLocationMessage(message: Message): void {
-  const loc = message.locationElem;
-  if (!loc) return;
-  const desc = (loc.desc ?? '').trim();
-  if (desc === '') {
-    showInfoToast(`位置：(${loc.latitude}, ${loc.longitude})`);
-    return;
-  }
-  const title = desc.includes('\n') ? desc.split(/\r?\n/)[0] : desc.split(/\s+/)[0];
-  if (locationView) locationView(title, loc.latitude, loc.longitude);
-  else showInfoToast('功能开发中');
 }
 
 /** What the media pages need of the chat page. */

@@ -1,0 +1,77 @@
+// The message list's jump button, over the list's bottom right: to a message that mentions the user,
+// to the new messages that came while the list was scrolled up, or back to the newest end once the list
+// is more than 1.6 screens away from it.
+import { useEffect, useState } from 'react';
+import { triggerHapticFeedback } from '../../core/ui/haptic';
+import { messageKey } from '../../im/kit/ChatViewModel';
+import type { ChatPageState } from './ChatPageState';
+import { JumpToUnreadButton } from './JumpToUnreadButton';
+import { chatJumpType, jumpButtonLabel } from './jumps';
+
+/** Within this distance of the newest end the list counts as being there. */
+const AT_END_PX = 80;
+
+export function ListJumpButton({ state, list, isDark }: { state: ChatPageState; list: () => HTMLElement | null; isDark: boolean }) {
+  const [awayPx, setAway] = useState(0);
+  const [newWhileAway, setNew] = useState(0);
+  const [atDismissed, setAtDismissed] = useState(false);
+
+  useEffect(() => {
+    let el: HTMLElement | null = null;
+    let frame = 0;
+    const measure = () => {
+      frame = 0;
+      el ??= list();
+      if (!el || el.clientHeight === 0) return;
+      const away = Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop);
+      setAway(away);
+      if (away <= AT_END_PX) setNew(0);
+    };
+    const schedule = () => {
+      if (!frame) frame = requestAnimationFrame(measure);
+    };
+    let newest = state.viewModel.messages[0] ? messageKey(state.viewModel.messages[0]) : '';
+    const onMessages = () => {
+      const first = state.viewModel.messages[0];
+      const key = first ? messageKey(first) : '';
+      if (key !== newest) {
+        newest = key;
+        const away = el ? el.scrollHeight - el.clientHeight - el.scrollTop : 0;
+        if (first && first.isSelf !== true && away > AT_END_PX) setNew((n) => n + 1);
+      }
+      schedule();
+    };
+    const attach = () => {
+      el = list();
+      el?.addEventListener('scroll', schedule, { passive: true });
+      schedule();
+    };
+    attach();
+    state.viewModel.addListener(onMessages);
+    return () => {
+      el?.removeEventListener('scroll', schedule);
+      state.viewModel.removeListener(onMessages);
+      if (frame) cancelAnimationFrame(frame);
+    };
+  }, [state, list]);
+
+  const at = atDismissed ? null : (state.conversation.groupAtInfoList?.[0] ?? null);
+  const type = chatJumpType({ atInfo: at, newWhileAway, awayPx, screenPx: typeof window === 'undefined' ? 800 : window.innerHeight });
+  const label = jumpButtonLabel(type, newWhileAway);
+  if (!label) return null;
+  const onTap = () => {
+    triggerHapticFeedback();
+    if ((type === 'atMe' || type === 'atAll') && at) {
+      setAtDismissed(true);
+      void state.jumpToSeq(at.seq);
+      return;
+    }
+    setNew(0);
+    void state.scrollToNewest();
+  };
+  return (
+    <div style={{ position: 'absolute', right: 16, bottom: 16, zIndex: 4 }}>
+      <JumpToUnreadButton isDark={isDark} label={label.label} icon={label.icon} onTap={onTap} />
+    </div>
+  );
+}

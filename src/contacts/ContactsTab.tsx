@@ -1,0 +1,230 @@
+// The contacts tab ("通讯录"): a header with the add-friend button, the search entry, the shortcut rows
+// "新朋友" (with the count of friend and group applications), "群组" and "黑名单", then the friends under
+// the initial letter of their names' pinyin with a letter index bar, online dots by the privacy switch
+// and the friend count. Everything comes from the chat kit's contact model, which the contact sync
+// service fills; the list is virtual, so only the rows on screen are in the page.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import type { ValueNotifier } from '../core/notifier';
+import { triggerHapticFeedback } from '../core/ui/haptic';
+import { useListenable } from '../core/useListenable';
+import { ImKit, KIT_SERVICES } from '../im/kit/ImKit';
+import type { ContactListModel } from '../im/kit/ContactListModel';
+import type { FriendInfo } from '../im/types';
+import { PrivacySettingsStore } from '../profile_settings/PrivacySettingsStore';
+import { contactPages } from './contactPages';
+import { buildContactIndex, type ContactIndex, type ContactRow, loadPinyinInitials, type PinyinInitials, signatureLine, statusMap } from './contactIndex';
+import { ContactIcon, CountBadge, InitialsAvatar, LineText } from './contactViews';
+import { GroupApplicationBadge } from './GroupApplicationBadge';
+import './contacts.css';
+
+export const ROW_HEIGHTS = { header: 60, search: 56, shortcut: 64, letter: 30, friend: 68, footer: 140 } as const;
+const OVERSCAN = 3;
+/** Rows before the first letter: header, search and the three shortcuts. */
+const LEAD_ROWS = 5;
+
+export type ShortcutId = 'newContact' | 'groupList' | 'blackList';
+
+const SHORTCUTS: { id: ShortcutId; name: string; color: string; icon: 'newFriend' | 'group' | 'block' }[] = [
+  { id: 'newContact', name: '新朋友', color: '#FF9800', icon: 'newFriend' },
+  { id: 'groupList', name: '群组', color: '#4CAF50', icon: 'group' },
+  { id: 'blackList', name: '黑名单', color: '#2196F3', icon: 'block' },
+];
+
+export interface ContactsTabProps {
+  model?: ContactListModel;
+  groupApplications?: ValueNotifier<number>;
+  showOnlineStatus?: ValueNotifier<boolean>;
+}
+
+type ListItem = { kind: 'header' } | { kind: 'search' } | { kind: 'shortcut'; index: number } | ContactRow | { kind: 'footer' };
+
+function openShortcut(id: ShortcutId): void {
+  triggerHapticFeedback();
+  if (id === 'newContact') contactPages.openNewFriends();
+  else if (id === 'groupList') contactPages.openMyGroups();
+  else contactPages.openBlacklist();
+}
+
+function openFriend(f: FriendInfo, name: string): void {
+  triggerHapticFeedback();
+  contactPages.openFriend({ userId: f.userID, name, avatar: f.userProfile?.faceUrl ?? '', signature: signatureLine(f) });
+}
+
+type FriendRowProps = { friend: FriendInfo; name: string; online: boolean };
+
+/** A reloaded list brings new records: a row redraws only when what it shows changed. */
+function sameFriendRow(a: FriendRowProps, b: FriendRowProps): boolean {
+  return (
+    a.name === b.name &&
+    a.online === b.online &&
+    a.friend.userID === b.friend.userID &&
+    a.friend.userProfile?.faceUrl === b.friend.userProfile?.faceUrl &&
+    a.friend.userProfile?.selfSignature === b.friend.userProfile?.selfSignature
+  );
+}
+
+const FriendRow = memo(function FriendRow({ friend, name, online }: FriendRowProps) {
+  return (
+    <button type="button" className="tv-contact-row" data-row-kind="friend" data-user-id={friend.userID} onClick={() => openFriend(friend, name)}>
+      <InitialsAvatar url={friend.userProfile?.faceUrl ?? ''} name={name} size={48} radius={14} online={online} />
+      <span className="tv-contact-texts">
+        <LineText className="tv-contact-name" text={name} />
+        <LineText className="tv-contact-sub" text={signatureLine(friend)} />
+      </span>
+      <ContactIcon name="chevron" size={18} color="var(--adm-color-weak, #B0A89F)" />
+    </button>
+  );
+}, sameFriendRow);
+
+function ShortcutRow({ index, badge }: { index: number; badge: number }) {
+  const s = SHORTCUTS[index];
+  return (
+    <button type="button" className="tv-contact-row" data-shortcut={s.id} onClick={() => openShortcut(s.id)}>
+      <span className="tv-shortcut-tile" style={{ background: `${s.color}1F`, color: s.color }}>
+        <ContactIcon name={s.icon} size={24} />
+      </span>
+      <span className="tv-contact-texts">
+        <span className="tv-contact-name">{s.name}</span>
+      </span>
+      {s.id === 'newContact' ? <CountBadge count={badge} /> : null}
+      <ContactIcon name="chevron" size={18} color="var(--adm-color-weak, #B0A89F)" />
+    </button>
+  );
+}
+
+export function ContactsTab({ model: givenModel, groupApplications, showOnlineStatus }: ContactsTabProps = {}) {
+  const [model] = useState(() => givenModel ?? ImKit.instance.lookup(KIT_SERVICES.contactListModel) ?? ImKit.instance.contactListModel);
+  const [badge] = useState(() => groupApplications ?? GroupApplicationBadge.instance.count);
+  const [online] = useState(() => showOnlineStatus ?? PrivacySettingsStore.instance.showOnlineStatus);
+  const [initials, setInitials] = useState<PinyinInitials | null>(null);
+  const tagCache = useRef(new Map<string, string>());
+  useListenable(model, badge, online);
+
+  useEffect(() => {
+    void PrivacySettingsStore.instance.load().catch(() => undefined);
+    if (!groupApplications) GroupApplicationBadge.instance.start();
+    let alive = true;
+    loadPinyinInitials()
+      .then((fn) => alive && setInitials(() => fn))
+      .catch(() => alive && setInitials(() => (t: string) => [...t]));
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const friends = model.friendList;
+  const index: ContactIndex | null = useMemo(() => (initials ? buildContactIndex(friends, initials, tagCache.current) : null), [friends, initials]);
+  const statuses = model.userStatusList;
+  const onlineIds = useMemo(() => {
+    if (!online.value) return null;
+    const ids = new Set<string>();
+    for (const [id, s] of statusMap(statuses)) if (s.statusType === 1) ids.add(id);
+    return ids;
+  }, [statuses, online.value]);
+
+  const items: ListItem[] = useMemo(
+    () => [
+      { kind: 'header' },
+      { kind: 'search' },
+      ...SHORTCUTS.map((_, i) => ({ kind: 'shortcut' as const, index: i })),
+      ...(index?.rows ?? []),
+      { kind: 'footer' },
+    ],
+    [index],
+  );
+
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => ROW_HEIGHTS[items[i].kind],
+    overscan: OVERSCAN,
+    getItemKey: (i) => {
+      const it = items[i];
+      return it.kind === 'letter' || it.kind === 'friend' ? it.key : it.kind === 'shortcut' ? `shortcut-${it.index}` : it.kind;
+    },
+  });
+
+  const newFriendsCount = model.incomingApplicationCount + badge.value;
+  const jump = (tag: string) => {
+    const row = index?.letterRow.get(tag);
+    if (row === undefined) return;
+    triggerHapticFeedback();
+    // Row sizes are fixed, so the offset is known: one scroll, no settling over several frames.
+    const el = scrollRef.current;
+    const offset = virtualizer.getOffsetForIndex(row + LEAD_ROWS, 'start')?.[0];
+    if (el && offset !== undefined) el.scrollTop = offset;
+  };
+
+  const renderItem = (it: ListItem) => {
+    switch (it.kind) {
+      case 'header':
+        return (
+          <header className="tv-contacts-header">
+            <h1 className="tv-contacts-title">通讯录</h1>
+            <button
+              type="button"
+              className="tv-round-btn tv-accent"
+              aria-label="添加朋友"
+              onClick={() => {
+                triggerHapticFeedback();
+                contactPages.openAddFriend();
+              }}
+            >
+              <ContactIcon name="personAdd" size={20} />
+            </button>
+          </header>
+        );
+      case 'search':
+        return (
+          <button
+            type="button"
+            className="tv-contacts-search"
+            onClick={() => {
+              triggerHapticFeedback();
+              contactPages.openSearch();
+            }}
+          >
+            <ContactIcon name="search" size={18} />
+            <span>搜索联系人（备注/昵称）</span>
+          </button>
+        );
+      case 'shortcut':
+        return <ShortcutRow index={it.index} badge={newFriendsCount} />;
+      case 'letter':
+        return (
+          <div className="tv-letter-header" role="heading" aria-level={2}>
+            {it.tag}
+          </div>
+        );
+      case 'friend':
+        return <FriendRow friend={it.entry.friend} name={it.entry.name} online={onlineIds?.has(it.entry.friend.userID) ?? false} />;
+      case 'footer':
+        return <div className="tv-contacts-footer">{`${friends?.length ?? 0} 位朋友`}</div>;
+    }
+  };
+
+  return (
+    <div className="tv-contacts-tab">
+      <div ref={scrollRef} className="tv-contacts-scroll" data-testid="contacts-list">
+        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+          {virtualizer.getVirtualItems().map((v) => (
+            <div key={v.key} data-index={v.index} className="tv-contacts-item" style={{ height: v.size, transform: `translateY(${v.start}px)` }}>
+              {renderItem(items[v.index])}
+            </div>
+          ))}
+        </div>
+      </div>
+      {index && index.letters.length > 0 ? (
+        <nav className="tv-index-bar" aria-label="字母索引">
+          {index.letters.map((tag) => (
+            <button key={tag} type="button" aria-label={`跳到 ${tag}`} onClick={() => jump(tag)}>
+              {tag}
+            </button>
+          ))}
+        </nav>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,272 @@
+// A person's profile: cover, avatar, name, the ID chip, info chips, a waiting friend request, the
+// signature, and the action bar and "more" sheet that fit the relation (friend, stranger, blocked,
+// pending request, self, the official account). The state and operations live in UserProfilePageState.
+import { Popup, SpinLoading, Switch } from 'antd-mobile';
+import { createElement, useEffect, useState } from 'react';
+import { openChatPage } from '../conversations/openChat';
+import { FEATURE_PENDING_TEXT } from '../conversations/tabPages';
+import { appNavigator } from '../core/nav/AppNavigator';
+import { triggerHapticFeedback } from '../core/ui/haptic';
+import { showInfoToast, showSuccessToast, showErrorToast } from '../core/ui/toast';
+import { useListenable } from '../core/useListenable';
+import { clipboard } from '../platform/clipboard';
+import { LaterFeaturePage } from './LaterFeaturePage';
+import { InitialsAvatar, LineText } from './contactViews';
+import { searchByLine } from './friendRules';
+import { AddFriendSheet, ConfirmSheet, openSheet, RejectSheet, RemarkSheet, ReportSheet } from './profileSheets';
+import { kitProfileDeps, type ProfileDeps, type UserProfileArgs, UserProfilePageState } from './UserProfilePageState';
+import './contacts.css';
+
+const AMBER = 'linear-gradient(90deg, #F99B0C, #F59E0B)';
+const RED = 'linear-gradient(90deg, #EF4444, #DC2626)';
+
+function barButton(background: string, extra: React.CSSProperties = {}): React.CSSProperties {
+  return { flex: 1, height: 56, border: 'none', borderRadius: 16, background, color: '#fff', fontSize: 16, fontWeight: 700, cursor: 'pointer', ...extra };
+}
+
+function openLater(title: string): void {
+  void appNavigator.push(createElement(LaterFeaturePage, { title }), 'LaterFeaturePage');
+}
+
+export async function showAddFriendDialog(state: UserProfilePageState): Promise<void> {
+  if (!(await state.canOpenAddSheet())) return;
+  const answer = await openSheet<{ greeting: string; remark: string }>((done) => <AddFriendSheet nickname={state.greetingNickname} done={done} />);
+  if (!answer) return;
+  const greeting = answer.greeting.trim();
+  const remark = answer.remark.trim();
+  if (greeting === '') {
+    showErrorToast('请填写验证信息');
+    return;
+  }
+  await state.sendFriendRequest(greeting, remark === '' ? null : remark);
+}
+
+export function UserProfilePage({ deps, ...args }: UserProfileArgs & { deps?: ProfileDeps }) {
+  const [state] = useState(() => new UserProfilePageState(args, deps ?? kitProfileDeps(), () => appNavigator.pop()));
+  const [moreOpen, setMoreOpen] = useState(false);
+  useListenable(state, state.deps.contacts);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  const conversation = () => ({
+    conversationID: state.conversationId,
+    type: 1 as const,
+    userID: state.effectiveUserId,
+    showName: state.displayName,
+    faceUrl: state.avatarUrl,
+    orderKey: '',
+  });
+
+  const openChat = () => {
+    triggerHapticFeedback();
+    void openChatPage(conversation(), (state.profile?.vipLevel ?? 0) >= 1);
+  };
+
+  const reject = async () => {
+    if (!state.pendingApplication) return;
+    triggerHapticFeedback();
+    const message = await openSheet<string>((done) => <RejectSheet done={done} />);
+    if (message === null) return;
+    await state.rejectRequest(message);
+  };
+
+  const action = (run: () => void) => () => {
+    setMoreOpen(false);
+    run();
+  };
+
+  const editRemark = async () => {
+    if (!state.isFriend) return;
+    const text = await openSheet<string>((done) => <RemarkSheet current={state.currentRemark} done={done} />);
+    if (text !== null) await state.saveRemark(text);
+  };
+
+  const report = async () => {
+    triggerHapticFeedback();
+    const answer = await openSheet<{ reason: string; content: string }>((done) => <ReportSheet done={done} />);
+    if (answer) await state.report(answer.reason, answer.content);
+  };
+
+  const confirmThen = async (title: string, message: string, confirm: string, run: () => Promise<void>) => {
+    triggerHapticFeedback();
+    const ok = await openSheet<true>((done) => <ConfirmSheet title={title} message={message} confirm={confirm} done={done} />);
+    if (ok) await run();
+  };
+
+  if (state.loading) {
+    return (
+      <div className="tv-plain-page" style={{ alignItems: 'center', justifyContent: 'center' }}>
+        <SpinLoading aria-label="加载中" />
+      </div>
+    );
+  }
+
+  const profile = state.profile;
+  const premium = (profile?.isPremiumId ?? '').trim() === '1';
+  const showMore = !state.relationLoading && state.isFriend && !state.isOfficialAccount;
+  const app = state.pendingApplication;
+  const chips: { text: string; color: string }[] = [];
+  if (profile?.userLevel != null) chips.push({ text: `Lv.${profile.userLevel}`, color: '#F59E0B' });
+  if (profile?.vipLevel != null) chips.push({ text: `VIP ${profile.vipLevel}`, color: '#EF4444' });
+  if (profile?.age != null) chips.push({ text: `${profile.age}岁`, color: '#8B5CF6' });
+  chips.push({ text: state.genderText, color: state.genderText === '男' ? '#2196F3' : '#E91E63' });
+  chips.push({ text: state.regionText, color: '#FF9800' });
+
+  let bar: React.ReactNode;
+  if (state.relationLoading) bar = <SpinLoading style={{ '--size': '24px', margin: '16px auto' } as React.CSSProperties} />;
+  else if (state.isBlocked) bar = <button type="button" style={barButton(AMBER)} onClick={() => void state.unblock()}>取消拉黑</button>;
+  else if (state.isFriend)
+    bar = (
+      <>
+        <button type="button" style={barButton(AMBER)} onClick={openChat}>
+          发送消息
+        </button>
+        {!state.isOfficialAccount && (
+          <>
+            <button type="button" aria-label="语音通话" style={barButton(AMBER, { flex: 'none', width: 56, borderRadius: 28 })} onClick={() => openLater('语音通话')}>
+              ☎
+            </button>
+            <button type="button" aria-label="视频通话" style={barButton(AMBER, { flex: 'none', width: 56, borderRadius: 28 })} onClick={() => openLater('视频通话')}>
+              ▶
+            </button>
+          </>
+        )}
+      </>
+    );
+  else if (app)
+    bar = (
+      <>
+        <button type="button" style={barButton(RED)} onClick={() => void reject()}>
+          拒绝
+        </button>
+        <button type="button" style={barButton(AMBER)} onClick={() => void state.acceptRequest()}>
+          通过
+        </button>
+      </>
+    );
+  else if (state.requestSent)
+    bar = (
+      <div style={{ ...barButton('#CBD5E1'), display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#475569', cursor: 'default' }}>⏳ 等待验证</div>
+    );
+  else
+    bar = (
+      <button type="button" style={barButton(AMBER)} disabled={state.adding} aria-busy={state.adding} onClick={() => void showAddFriendDialog(state)}>
+        {state.adding ? <SpinLoading color="white" style={{ '--size': '20px' } as React.CSSProperties} /> : '＋ 加为好友'}
+      </button>
+    );
+
+  const blockedAtOpen = state.isBlocked;
+  const switchRow = (name: string, on: boolean, busy: boolean, run: (v: boolean) => void) => (
+    <div className="tv-profile-row" role="switch" aria-checked={on} aria-label={name} onClick={() => !busy && run(!on)}>
+      <span>{name}</span>
+      {busy ? <SpinLoading style={{ '--size': '18px' } as React.CSSProperties} /> : <Switch checked={on} onChange={(v) => !busy && run(v)} />}
+    </div>
+  );
+  const actionRow = (name: string, run: () => void, red = false) => (
+    <button type="button" className="tv-profile-row" style={red ? { color: '#EF4444' } : undefined} onClick={action(run)}>
+      {name}
+    </button>
+  );
+
+  return (
+    <div className="tv-plain-page tv-profile-page" data-testid="user-profile-page">
+      <div className="tv-profile-scroll">
+        <div className="tv-profile-cover">
+          <img
+            key={state.coverUrl}
+            src={state.coverUrl}
+            alt=""
+            referrerPolicy="no-referrer"
+            onError={(e) => {
+              e.currentTarget.style.visibility = 'hidden';
+            }}
+          />
+          <div className="tv-profile-cover-shade" />
+        </div>
+        <div className="tv-profile-top">
+          <button type="button" className="tv-profile-round" aria-label="返回" onClick={() => appNavigator.pop()}>
+            ‹
+          </button>
+          {showMore && (
+            <button type="button" className="tv-profile-round" aria-label="更多" onClick={() => setMoreOpen(true)}>
+              ⋯
+            </button>
+          )}
+        </div>
+        <div className="tv-profile-content">
+          <div className="tv-profile-header">
+            <InitialsAvatar url={state.avatarUrl} name={state.displayName} size={96} radius={24} />
+            <div className="tv-profile-names">
+              <LineText className="tv-profile-name" text={state.displayName} />
+              <button
+                type="button"
+                className={`tv-profile-id${premium ? ' premium' : ''}`}
+                onClick={() => {
+                  void clipboard().setText(state.shownId);
+                  showSuccessToast('ID已复制');
+                }}
+              >
+                <span style={{ color: '#F59E0B', fontWeight: 700 }}>K · ID</span>
+                <span className="tv-profile-id-sep" />
+                <LineText className="tv-profile-id-text" text={state.shownId} />
+                {premium && <span className="tv-profile-premium">靓{(profile?.premiumLevel ?? '').trim()}</span>}
+              </button>
+            </div>
+          </div>
+          <div className="tv-profile-chips">
+            {chips.map((c) => (
+              <span key={c.text} className="tv-profile-chip" style={{ color: c.color }}>
+                <LineText className="tv-profile-chip-text" text={c.text} />
+              </span>
+            ))}
+          </div>
+          {app && (
+            <section className="tv-profile-card" aria-label="好友申请">
+              <h3>好友申请</h3>
+              <LineText className="tv-profile-card-text" text={(app.addWording ?? '').trim() || '对方未填写验证信息'} />
+              {searchByLine(state.pendingSearchBy) && <div className="tv-profile-card-sub">{searchByLine(state.pendingSearchBy)}</div>}
+            </section>
+          )}
+          <section className="tv-profile-card" aria-label="个性签名">
+            <h3>个性签名</h3>
+            <LineText className="tv-profile-card-text" text={state.signatureText || '这家伙很懒，什么都没留下'} />
+          </section>
+          <div style={{ height: 120 }} />
+        </div>
+      </div>
+      {!state.isSelf && (
+        <div className="tv-profile-bar" role="toolbar" aria-label="资料操作">
+          {bar}
+        </div>
+      )}
+      <Popup visible={moreOpen} onMaskClick={() => setMoreOpen(false)} bodyStyle={{ borderRadius: '16px 16px 0 0', maxHeight: '75vh', overflowY: 'auto', padding: '8px 0' }}>
+        <div role="menu" aria-label="更多操作">
+          <div className="tv-profile-handle" />
+          {actionRow('设置备注', () => void editRemark())}
+          {switchRow('置顶好友', state.pinned, state.pinBusy, (v) => void state.togglePinned(v))}
+          {state.isFriend && !state.isSelf && switchRow('特别关心', state.specialCare, state.careBusy, (v) => void state.toggleSpecialCare(v))}
+          {switchRow('消息免打扰', state.muted, state.dndBusy, (v) => void state.toggleDoNotDisturb(v))}
+          {actionRow('搜索聊天记录', () => showInfoToast(FEATURE_PENDING_TEXT))}
+          {actionRow('设置聊天背景', () => openLater('聊天背景'))}
+          {actionRow('分享名片', () => showInfoToast(FEATURE_PENDING_TEXT))}
+          <div className="tv-profile-divider" />
+          {actionRow('举报用户', () => void report(), true)}
+          {blockedAtOpen
+            ? actionRow('取消拉黑', () => void state.unblock())
+            : actionRow(
+                '拉黑用户',
+                () => void confirmThen('确认拉黑用户？', '拉黑后将无法接收对方消息，并会同时删除好友关系。', '拉黑', () => state.block()),
+                true,
+              )}
+          {actionRow(
+            '删除好友',
+            () => void confirmThen('确认删除好友？', '删除后你们将不再是好友，对方会从你的好友列表中移除（可重新添加）。', '删除', () => state.deleteFriend()),
+            true,
+          )}
+        </div>
+      </Popup>
+    </div>
+  );
+}

@@ -1,0 +1,37 @@
+// Wires the contacts feature into the app once at start: the home shell's contacts tab, the
+// group-application count the shell adds to the tab's badge, and the contact sync service that the
+// messaging session starts after each sign-in and stops at logout. After a sign-in the pinyin converter
+// is loaded in the background, so the tab's first screen does not wait for it.
+import { createElement } from 'react';
+import { registerHomeTab, setGroupApplicationSource } from '../core/app/homeTabs';
+import { ImService } from '../core/im/ImService';
+import { lazyPage } from '../core/nav/lazyPage';
+import { registerConversationTabPage } from '../conversations/tabPages';
+import { loadPinyinInitials } from './contactIndex';
+import { ContactSyncService } from './ContactSyncService';
+import { GroupApplicationBadge } from './GroupApplicationBadge';
+
+const AddFriendPage = lazyPage(() => import('./AddFriendPage').then((m) => m.AddFriendPage));
+const QrScanPage = lazyPage(() => import('./QrScanPage').then((m) => m.QrScanPage));
+const ContactsTab = lazyPage(() => import('./ContactsTab').then((m) => m.ContactsTab));
+
+let installed = false;
+
+export function installContactsFeature(): void {
+  if (installed) return;
+  installed = true;
+  registerHomeTab('contacts', () => createElement(ContactsTab));
+  registerConversationTabPage('addFriend', (a) => createElement(AddFriendPage, { mode: a.mode, initialQuery: a.query, autoSearch: a.autoSearch }));
+  registerConversationTabPage('qrScan', () => createElement(QrScanPage));
+  setGroupApplicationSource(GroupApplicationBadge.instance);
+  ImService.instance.registerSessionService('contactSync', {
+    start: () => {
+      void ContactSyncService.instance.startAfterLogin();
+      setTimeout(() => {
+        ContactsTab.preload();
+        void loadPinyinInitials().catch(() => undefined);
+      }, 0);
+    },
+    stop: () => ContactSyncService.instance.reset(),
+  });
+}

@@ -1,0 +1,30 @@
+// What a scanned QR text leads to. Only the app's share links open a page; any other text, whether a
+// word, markup, a script link or a very long text, opens nothing.
+import { parseShareLink, type ShareLinkTarget } from '../core/links/shareLinks';
+
+/** Longer texts are no share link of ours and are not parsed at all. */
+export const QR_TEXT_LIMIT = 2048;
+
+export type QrRoute =
+  | { kind: 'ignore' }
+  | { kind: 'toast'; text: string }
+  | { kind: 'open'; target: ShareLinkTarget };
+
+export const QR_UNSUPPORTED = '暂不支持的二维码';
+export const QR_UNREADABLE = '未识别的二维码内容';
+
+export function routeQrText(raw: string | null | undefined): QrRoute {
+  const text = (raw ?? '').trim();
+  if (text === '') return { kind: 'ignore' };
+  if (text.length > QR_TEXT_LIMIT) return { kind: 'toast', text: QR_UNSUPPORTED };
+  // A word is a relative reference: it parses (against a throwaway base) but is no share link.
+  let url: URL;
+  try {
+    url = /^[a-z][a-z0-9+.-]*:/i.test(text) ? new URL(text) : new URL(text, 'relative:/');
+  } catch {
+    return { kind: 'toast', text: QR_UNREADABLE };
+  }
+  if (url.protocol !== 'https:') return { kind: 'toast', text: QR_UNSUPPORTED };
+  const target = parseShareLink(url);
+  return target ? { kind: 'open', target } : { kind: 'toast', text: QR_UNSUPPORTED };
+}

@@ -1,0 +1,189 @@
+// "搜索": one field that searches friends, groups and local messages; from the contacts tab only friends.
+// A friend opens the profile, a group its chat, a message hit the chat at that message.
+import { NavBar, SpinLoading } from 'antd-mobile';
+import { useEffect, useRef, useState } from 'react';
+import { contactPages } from '../contacts/contactPages';
+import { ContactIcon, InitialsAvatar, LineText } from '../contacts/contactViews';
+import { UserProfile, UserSearchService } from '../contacts/UserSearchService';
+import { appNavigator } from '../core/nav/AppNavigator';
+import { errorText } from '../core/ui/errorText';
+import { triggerHapticFeedback } from '../core/ui/haptic';
+import { showErrorToast } from '../core/ui/toast';
+import { useListenable } from '../core/useListenable';
+import { ImKit } from '../im/kit/ImKit';
+import type { Conversation, GroupInfo, MessageSearchResultItem } from '../im/types';
+import { type FriendHit, friendTitle, type GlobalSearchDeps, GlobalSearchPageState } from './GlobalSearchPageState';
+import { openChatPage } from './openChat';
+
+function kitDeps(): GlobalSearchDeps {
+  return { sdk: ImKit.instance.sdk, searchFriends: (k) => UserSearchService.instance.searchFriends(k) };
+}
+
+function hitTitle(id: string, c: Conversation | undefined): string {
+  const name = (c?.showName ?? '').trim();
+  if (name !== '') return name;
+  return id.startsWith('group_') ? '群聊' : '好友';
+}
+
+function hitLine(item: MessageSearchResultItem): string {
+  const first = item.messageList?.[0];
+  return first?.textElem?.text ?? '点击查看聊天记录';
+}
+
+function Row({ avatar, title, sub, trailing, onClick }: { avatar: React.ReactNode; title: string; sub: string; trailing?: string; onClick: () => void }) {
+  return (
+    <button type="button" role="listitem" className="tv-contact-row" onClick={onClick}>
+      {avatar}
+      <span className="tv-contact-texts">
+        <LineText className="tv-contact-name" text={title} />
+        <LineText className="tv-contact-sub" text={sub} />
+      </span>
+      {trailing && <span style={{ color: 'var(--adm-color-weak)', fontSize: 12, flex: 'none' }}>{trailing}</span>}
+      <span aria-hidden>›</span>
+    </button>
+  );
+}
+
+export function GlobalSearchPage({ contactsOnly, deps }: { contactsOnly: boolean; deps?: GlobalSearchDeps }) {
+  const [state] = useState(() => new GlobalSearchPageState(contactsOnly, deps ?? kitDeps()));
+  useListenable(state);
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    state.shown = true;
+    const t = setTimeout(() => input.current?.focus(), 0);
+    return () => {
+      clearTimeout(t);
+      state.dispose();
+    };
+  }, [state]);
+
+  const sdk = (deps ?? kitDeps()).sdk;
+  const openFriend = (f: FriendHit) => {
+    triggerHapticFeedback();
+    const id = f.imUserId.trim() || f.id.trim();
+    if (id === '') return;
+    void contactPages.openProfile({ userId: id, name: friendTitle(f), avatar: f.avatar ?? '', profile: f instanceof UserProfile ? f : null });
+  };
+  const openGroup = async (g: GroupInfo) => {
+    triggerHapticFeedback();
+    try {
+      let c: Conversation = { conversationID: `group_${g.groupID}`, type: 2, groupID: g.groupID, showName: g.groupName, orderKey: '' };
+      const r = await sdk.getConversation(c.conversationID);
+      if (r.code === 0 && r.data) c = r.data;
+      await openChatPage(c, null);
+    } catch (e) {
+      showErrorToast(`打开群聊失败：${errorText(e)}`);
+    }
+  };
+  const openMessage = async (item: MessageSearchResultItem) => {
+    triggerHapticFeedback();
+    const id = item.conversationID.trim();
+    let c = state.conversationMap.get(id);
+    if (!c) {
+      const isGroup = id.startsWith('group_');
+      c = isGroup
+        ? { conversationID: id, type: 2, groupID: id.slice(6), showName: hitTitle(id, undefined), orderKey: '' }
+        : { conversationID: id, type: 1, userID: id.replace(/^c2c_/, ''), showName: hitTitle(id, undefined), orderKey: '' };
+      const r = await sdk.getConversation(id).catch(() => null);
+      if (r && r.code === 0 && r.data) c = r.data;
+    }
+    if (!state.shown) return;
+    void openChatPage(c, null, item.messageList?.[0]);
+  };
+
+  const noHits = state.friendHits.length === 0 && state.groupHits.length === 0 && state.messageHits.length === 0;
+  return (
+    <div className="tv-plain-page" data-testid="global-search-page">
+      <div className="tv-plain-page-bar">
+        <NavBar onBack={() => appNavigator.pop()}>搜索</NavBar>
+      </div>
+      <div className="tv-plain-page-body" onScroll={() => input.current?.blur()}>
+        <form
+          className="tv-addfriend-search"
+          role="search"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void state.search(state.keyword.trim());
+          }}
+        >
+          <ContactIcon name="search" size={18} />
+          <input
+            ref={input}
+            type="search"
+            enterKeyHint="search"
+            aria-label="搜索"
+            placeholder={contactsOnly ? '搜索联系人（备注/昵称）' : '搜索联系人/群聊/聊天记录'}
+            value={state.keyword}
+            maxLength={200}
+            onChange={(e) => state.setKeyword(e.target.value)}
+          />
+          {state.keyword !== '' && (
+            <button
+              type="button"
+              aria-label="清除"
+              style={{ border: 'none', background: 'none', cursor: 'pointer' }}
+              onClick={() => {
+                triggerHapticFeedback();
+                state.setKeyword('');
+              }}
+            >
+              ✕
+            </button>
+          )}
+        </form>
+        {state.loading && <SpinLoading style={{ '--size': '20px', margin: '8px auto' } as React.CSSProperties} />}
+        {state.keyword.trim() === '' ? (
+          <div className="tv-empty-text">输入关键词开始搜索</div>
+        ) : (
+          !state.loading && noHits && <div className="tv-empty-text">没有找到结果</div>
+        )}
+        {state.friendHits.length > 0 && (
+          <section aria-label="联系人">
+            <div className="tv-addfriend-head">联系人</div>
+            <div className="tv-addfriend-card" role="list">
+              {state.friendHits.map((f) => (
+                <Row key={f.id} avatar={<InitialsAvatar url={f.avatar ?? ''} name="" size={44} radius={12} />} title={friendTitle(f)} sub="联系人" onClick={() => openFriend(f)} />
+              ))}
+            </div>
+          </section>
+        )}
+        {state.showGroups && state.groupHits.length > 0 && (
+          <section aria-label="群聊">
+            <div className="tv-addfriend-head">群聊</div>
+            <div className="tv-addfriend-card" role="list">
+              {state.groupHits.map((g) => (
+                <Row
+                  key={g.groupID}
+                  avatar={<span style={{ width: 44, height: 44, borderRadius: 12, background: 'rgba(76,175,80,0.12)', color: '#4CAF50', display: 'grid', placeItems: 'center', flex: 'none' }}>群</span>}
+                  title={g.groupName || '群聊'}
+                  sub="群聊"
+                  onClick={() => void openGroup(g)}
+                />
+              ))}
+            </div>
+          </section>
+        )}
+        {state.showMessages && state.messageHits.length > 0 && (
+          <section aria-label="聊天记录">
+            <div className="tv-addfriend-head">聊天记录（{state.messageTotal}）</div>
+            <div className="tv-addfriend-card" role="list">
+              {state.messageHits.map((item) => {
+                const c = state.conversationMap.get(item.conversationID.trim());
+                return (
+                  <Row
+                    key={item.conversationID}
+                    avatar={<InitialsAvatar url={c?.faceUrl ?? ''} name="" size={44} radius={12} />}
+                    title={hitTitle(item.conversationID, c)}
+                    sub={hitLine(item)}
+                    trailing={`[${item.messageCount ?? 0}条]`}
+                    onClick={() => void openMessage(item)}
+                  />
+                );
+              })}
+            </div>
+          </section>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { GroupInfo } from '../im/types';
+import { type FriendHit, type GlobalSearchDeps, GlobalSearchPageState, SEARCH_DEBOUNCE_MS } from './GlobalSearchPageState';
+
+function friend(id: string, nickname: string): FriendHit {
+  return { id, imUserId: id, username: '', nickname, friendRemark: null, avatar: null };
+}
+
+function deps(over: Partial<GlobalSearchDeps['sdk']> = {}, searchFriends = vi.fn(async (k: string) => [friend('1', `${k}四`), friend(' ', 'no id')])) {
+  const sdk = {
+    getConversationList: vi.fn(async () => ({
+      code: 0,
+      desc: '',
+      data: { conversationList: [{ conversationID: 'c2c_1', orderKey: '1', showName: '李四' }], nextSeq: '0', isFinished: true },
+    })),
+    getConversation: vi.fn(async (id: string) => ({ code: 0, desc: '', data: { conversationID: id, orderKey: '', showName: 'fetched' } })),
+    searchGroups: vi.fn(async () => ({
+      code: 0,
+      desc: '',
+      data: [{ groupID: 'g1', groupName: '李家群' }, { groupID: '李', groupName: 'other' }, { groupID: 'g3', groupName: '  ' }] as GroupInfo[],
+    })),
+    searchLocalMessages: vi.fn(async () => ({
+      code: 0,
+      desc: '',
+      data: {
+        totalCount: 3,
+        messageSearchResultItems: [
+          { conversationID: 'c2c_1', messageCount: 2, messageList: [] },
+          { conversationID: 'c2c_unknown', messageCount: 1, messageList: [] },
+        ],
+      },
+    })),
+    ...over,
+  };
+  return { sdk, searchFriends } as unknown as GlobalSearchDeps & { sdk: typeof sdk; searchFriends: typeof searchFriends };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('global search', () => {
+  it('typing quickly searches once, 280 ms after the last key; the three sections fill', async () => {
+    const d = deps();
+    const s = new GlobalSearchPageState(false, d);
+    s.setKeyword('l');
+    s.setKeyword('li');
+    s.setKeyword('李');
+    await vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS - 1);
+    expect(d.searchFriends).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.runAllTimersAsync();
+    expect(d.searchFriends.mock.calls).toEqual([['李']]);
+    expect(s.friendHits.map((f) => f.id)).toEqual(['1']);
+    expect(s.groupHits.map((g) => g.groupID)).toEqual(['g1']);
+    expect(s.messageHits.map((m) => m.conversationID)).toEqual(['c2c_1']);
+    expect(s.messageTotal).toBe(2);
+    expect(d.sdk.getConversationList).toHaveBeenCalledTimes(1);
+  });
+
+  it('from the contacts tab only friends are searched; blanks clear the hits', async () => {
+    const d = deps();
+    const s = new GlobalSearchPageState(true, d);
+    await s.search('李');
+    expect(d.sdk.searchGroups).not.toHaveBeenCalled();
+    expect(d.sdk.searchLocalMessages).not.toHaveBeenCalled();
+    expect(s.friendHits).toHaveLength(1);
+    s.setKeyword('   ');
+    await vi.runAllTimersAsync();
+    expect(s.friendHits).toEqual([]);
+  });
+
+  it('a keyword that comes due while a search runs is searched when it ends', async () => {
+    let release: () => void = () => undefined;
+    const slow = vi.fn(
+      (k: string) =>
+        new Promise<FriendHit[]>((resolve) => {
+          if (k === 'a') release = () => resolve([friend('a', 'A')]);
+          else resolve([friend('b', 'B')]);
+        }),
+    );
+    const d = deps({}, slow);
+    const s = new GlobalSearchPageState(true, d);
+    const first = s.search('a');
+    await vi.advanceTimersByTimeAsync(0);
+    await s.search('ab');
+    release();
+    await first;
+    expect(slow.mock.calls.map((c) => c[0])).toEqual(['a', 'ab']);
+    expect(s.friendHits.map((f) => f.id)).toEqual(['b']);
+  });
+
+  it('a failing friend search ends quietly; the other hits stay', async () => {
+    const d = deps({}, vi.fn(async () => Promise.reject(new Error('搜索好友失败'))));
+    const s = new GlobalSearchPageState(false, d);
+    await s.search('李');
+    expect(s.loading).toBe(false);
+    expect(s.groupHits).toHaveLength(1);
+  });
+
+  it('a 100 KB hostile keyword is searched as plain text', async () => {
+    const d = deps();
+    const s = new GlobalSearchPageState(false, d);
+    const hostile = '<img src=x onerror=alert(1)>'.repeat(3600);
+    await s.search(hostile);
+    expect(d.searchFriends).toHaveBeenCalledWith(hostile);
+    expect(s.groupHits).toEqual([]);
+  });
+});

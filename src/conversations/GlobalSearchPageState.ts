@@ -1,0 +1,173 @@
+// The state of the global search: friends on the backend, groups the messaging service knows and local
+// messages, searched 280 ms after the last change of the field. A keyword that comes due while a search
+// runs is searched when that search ends, so the hits shown always belong to the last keyword typed.
+import { ChangeNotifier } from '../core/notifier';
+import type { ImSdk } from '../im/ImSdk';
+import type { Conversation, GroupInfo, MessageSearchResultItem } from '../im/types';
+
+export const SEARCH_DEBOUNCE_MS = 280;
+const INDEX_PAGE = 100;
+const INDEX_PAGES = 20;
+
+export interface FriendHit {
+  id: string;
+  imUserId: string;
+  username: string;
+  nickname: string;
+  friendRemark: string | null;
+  avatar: string | null;
+}
+
+export interface GlobalSearchDeps {
+  sdk: Pick<ImSdk, 'getConversationList' | 'getConversation' | 'searchGroups' | 'searchLocalMessages'>;
+  searchFriends(keyword: string): Promise<FriendHit[]>;
+}
+
+export function friendTitle(f: FriendHit): string {
+  for (const v of [f.friendRemark, f.nickname, f.username]) {
+    const t = (v ?? '').trim();
+    if (t !== '') return t;
+  }
+  return '好友';
+}
+
+export class GlobalSearchPageState extends ChangeNotifier {
+  keyword = '';
+  loading = false;
+  readonly showGroups: boolean;
+  readonly showMessages: boolean;
+  friendHits: FriendHit[] = [];
+  groupHits: GroupInfo[] = [];
+  messageHits: MessageSearchResultItem[] = [];
+  messageTotal = 0;
+  conversationMap = new Map<string, Conversation>();
+  private conversationIds: Set<string> | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private pending: string | null = null;
+  shown = true;
+
+  constructor(
+    readonly contactsOnly: boolean,
+    private readonly deps: GlobalSearchDeps,
+  ) {
+    super();
+    this.showGroups = !contactsOnly;
+    this.showMessages = !contactsOnly;
+  }
+
+  private changed(): void {
+    if (this.shown) this.notifyListeners();
+  }
+
+  setKeyword(text: string): void {
+    this.keyword = text;
+    this.changed();
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.search(text.trim());
+    }, SEARCH_DEBOUNCE_MS);
+  }
+
+  dispose(): void {
+    this.shown = false;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  async search(keyword: string): Promise<void> {
+    if (!this.shown) return;
+    if (this.loading) {
+      this.pending = keyword;
+      return;
+    }
+    if (keyword === '') {
+      this.friendHits = [];
+      this.groupHits = [];
+      this.messageHits = [];
+      this.messageTotal = 0;
+      this.conversationMap = new Map();
+      this.changed();
+      return;
+    }
+    this.loading = true;
+    this.changed();
+    try {
+      await this.buildIndex();
+      await Promise.all([
+        this.searchFriends(keyword),
+        this.showGroups ? this.searchGroups(keyword) : Promise.resolve(),
+        this.showMessages ? this.searchMessages(keyword) : Promise.resolve(),
+      ]);
+    } catch {
+      // hits already stored stay
+    } finally {
+      this.loading = false;
+      this.changed();
+    }
+    const next = this.pending;
+    this.pending = null;
+    if (next !== null && next !== keyword) await this.search(next);
+  }
+
+  private async buildIndex(): Promise<void> {
+    if (this.conversationIds) return;
+    const ids = new Set<string>();
+    let seq = '0';
+    for (let page = 0; page < INDEX_PAGES; page++) {
+      const r = await this.deps.sdk.getConversationList(seq, INDEX_PAGE).catch(() => null);
+      if (r?.code !== 0 || !r.data || r.data.conversationList.length === 0) break;
+      for (const c of r.data.conversationList) {
+        const id = (c.conversationID ?? '').trim();
+        if (id === '') continue;
+        ids.add(id);
+        this.conversationMap.set(id, c);
+      }
+      const next = String(r.data.nextSeq ?? '').trim();
+      if (next === '' || next === '0' || r.data.isFinished) break;
+      seq = next;
+    }
+    this.conversationIds = ids;
+  }
+
+  private async searchFriends(keyword: string): Promise<void> {
+    const hits = await this.deps.searchFriends(keyword);
+    if (!this.shown) return;
+    this.friendHits = hits.filter((h) => h.id.trim() !== '');
+    this.changed();
+  }
+
+  private async searchGroups(keyword: string): Promise<void> {
+    const r = await this.deps.sdk.searchGroups({ keywordList: [keyword], isSearchGroupID: true, isSearchGroupName: true, keywordListMatchType: 0, count: 20, cursor: '' });
+    if (!this.shown || r.code !== 0) return;
+    this.groupHits = (r.data ?? []).filter((g) => {
+      const name = (g.groupName ?? '').trim();
+      return name !== '' && name.includes(keyword);
+    });
+    this.changed();
+  }
+
+  private async searchMessages(keyword: string): Promise<void> {
+    const ids = this.conversationIds ?? new Set<string>();
+    if (ids.size === 0) {
+      this.messageHits = [];
+      this.messageTotal = 0;
+      this.changed();
+      return;
+    }
+    const r = await this.deps.sdk.searchLocalMessages({ keywordList: [keyword], pageIndex: 0, pageSize: 10 });
+    if (!this.shown || r.code !== 0 || !r.data) return;
+    const kept = (r.data.messageSearchResultItems ?? []).filter((i) => ids.has((i.conversationID ?? '').trim()));
+    this.messageHits = kept;
+    this.messageTotal = kept.reduce((n, i) => n + (i.messageCount ?? 0), 0);
+    this.changed();
+    const missing = [...new Set(kept.map((i) => i.conversationID.trim()))].filter((id) => id !== '' && !this.conversationMap.has(id));
+    for (const id of missing) {
+      const c = await this.deps.sdk.getConversation(id).catch(() => null);
+      if (c && c.code === 0 && c.data && this.shown) {
+        this.conversationMap.set(id, c.data);
+        this.changed();
+      }
+    }
+  }
+}

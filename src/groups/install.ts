@@ -1,0 +1,35 @@
+// Wires the group pages into the app once at start: "发起群聊" of the conversation tab's "+" menu, the
+// contacts tab's "群组", the new-friends page's "群申请" entry opening the group
+// applications, and group share links opened from chats.
+import { createElement } from 'react';
+import { setContactPageOpener } from '../contacts/contactPages';
+import { GroupApplicationBadge } from '../contacts/GroupApplicationBadge';
+import { registerConversationTabPage } from '../conversations/tabPages';
+import { setShareLinkOpener } from '../core/links/shareLinks';
+import { appNavigator } from '../core/nav/AppNavigator';
+import { lazyPage } from '../core/nav/lazyPage';
+
+const StartGroupChatPage = lazyPage(() => import('./StartGroupChatPage').then((m) => m.StartGroupChatPage));
+const MyGroupsPage = lazyPage(() => import('./MyGroupsPage').then((m) => m.MyGroupsPage));
+const GroupApplicationsPage = lazyPage(() => import('./GroupApplicationsPage').then((m) => m.GroupApplicationsPage));
+
+/** "群申请"; the badge is recounted when it closes. */
+export async function openGroupApplicationsPage(): Promise<void> {
+  await appNavigator.push(createElement(GroupApplicationsPage), 'GroupApplicationsPage');
+  void GroupApplicationBadge.instance.refresh();
+}
+
+let installed = false;
+
+export function installGroupsFeature(): void {
+  if (installed) return;
+  installed = true;
+  registerConversationTabPage('startGroupChat', () => createElement(StartGroupChatPage));
+  setContactPageOpener('myGroups', () => void appNavigator.push(createElement(MyGroupsPage), 'MyGroupsPage'));
+  setContactPageOpener('groupApplications', () => openGroupApplicationsPage());
+  setShareLinkOpener((target) => {
+    if (target.type !== 'group') return false;
+    void import('./GroupJoinPage').then((m) => m.openGroupByNumber(target.groupNo));
+    return true;
+  });
+}
