@@ -236,3 +236,24 @@ it('the owner withdraws 王五’s message in 演示群 and neither phone shows 
   await expect.poll(() => messageList(wang).getByText('这句会被管理员撤回').count(), { timeout: 10_000 }).toBe(0);
   await messageList(wang).getByText('撤回了一条消息', { exact: false }).first().waitFor();
 });
+
+it('the owner pins a text for 演示群, 李四 sees the pinned bar, and the owner takes it away', async () => {
+  const zhang = await b.phone();
+  const li = await b.phone();
+  await signIn(zhang, 'zhangsan');
+  await signIn(li, 'lisi');
+  await openChatWith(zhang, '演示群');
+  await send(zhang, '今晚八点开会');
+  await openMenu(zhang, '今晚八点开会');
+  await menuItem(zhang, '置顶消息').click();
+  await zhang.getByText('已置顶').waitFor();
+
+  await openChatWith(li, '演示群');
+  await li.getByRole('button', { name: '群置顶消息' }).getByText('今晚八点开会').waitFor();
+  await zhang.getByRole('button', { name: '群置顶消息' }).getByText('今晚八点开会').waitFor();
+
+  await openMenu(zhang, '今晚八点开会');
+  await menuItem(zhang, '取消置顶').click();
+  await zhang.getByText('已取消置顶').waitFor();
+  await expect.poll(() => zhang.getByRole('button', { name: '群置顶消息' }).count()).toBe(0);
+});

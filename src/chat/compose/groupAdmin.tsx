@@ -2,15 +2,13 @@
 // editing an own sent text, and muting a member for a chosen time.
 import { Dialog } from 'antd-mobile';
 import { useState } from 'react';
-import { ApiClient } from '../../core/net/ApiClient';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../../core/ui/toast';
 import type { ImSdk } from '../../im/ImSdk';
 import { ELEM, MSG_STATUS, type Message } from '../../im/types';
+import { GroupApi } from '../../groups/GroupApi';
 import { groupOpenProfileEnabled } from '../../groups/groupCustomInfo';
 import { isManagerRole } from '../view/groupState';
 import type { ManagerItems } from './messageMenu';
-
-export const PIN_PATH = '/app/group/pinMessage';
 
 export const MUTE_OPTIONS: readonly { label: string; seconds: number }[] = [
   { label: '30 分钟', seconds: 1800 },
@@ -34,26 +32,6 @@ function errorText(e: unknown, fallback: string): string {
   const t = String(e instanceof Error ? e.message : (e ?? '')).replace('Exception: ', '').trim();
   return t || fallback;
 }
-
-/** The backend's envelope: success only for the integer code 200. */
-async function pinCall(method: 'put' | 'delete', body: Record<string, unknown>, fallback: string): Promise<void> {
-  const r = await ApiClient.instance[method](PIN_PATH, body);
-  const env = (r.data ?? {}) as { code?: unknown; msg?: unknown };
-  if (env.code === 200) return;
-  throw new Error(typeof env.msg === 'string' && env.msg.trim() ? env.msg : fallback);
-}
-
-export const GroupApi = {
-  async setPinnedMessage(groupId: string, messageId: string, text: string): Promise<void> {
-    if (!groupId.trim()) throw new Error('groupId不能为空');
-    if (!text.trim()) throw new Error('置顶内容不能为空');
-    await pinCall('put', { imGroupId: groupId.trim(), pinnedMessage: text.trim(), messageId: messageId.trim() || null }, '设置置顶失败');
-  },
-  async clearPinnedMessage(groupId: string): Promise<void> {
-    if (!groupId.trim()) throw new Error('groupId不能为空');
-    await pinCall('delete', { imGroupId: groupId.trim() }, '取消置顶失败');
-  },
-};
 
 export interface GroupAdminHost {
   isMounted(): boolean;
@@ -127,7 +105,7 @@ export class GroupAdmin {
       return;
     }
     try {
-      await GroupApi.setPinnedMessage(this.h.groupId(), keyOf(m), text);
+      await GroupApi.instance.setPinnedMessage(this.h.groupId(), keyOf(m), text);
       if (!this.h.isMounted()) return;
       this.h.setPinned(text, keyOf(m));
       showSuccessToast('已置顶');
@@ -138,7 +116,7 @@ export class GroupAdmin {
 
   async unpinGroupMessage(): Promise<void> {
     try {
-      await GroupApi.clearPinnedMessage(this.h.groupId());
+      await GroupApi.instance.clearPinnedMessage(this.h.groupId());
       if (!this.h.isMounted()) return;
       this.h.setPinned('', '');
       showSuccessToast('已取消置顶');

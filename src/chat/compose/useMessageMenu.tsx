@@ -36,14 +36,7 @@ export function confirmDeleteMessage(isDark: boolean): Promise<boolean> {
   });
 }
 
-/** The pinned fields the page's banner shows (present once the banner is built). */
-interface PinnedFields {
-  pinnedText?: string;
-  pinnedMessageId?: string;
-}
-
 export function groupAdminFor(state: ChatPageState): GroupAdmin {
-  const fields = state as unknown as PinnedFields;
   return new GroupAdmin({
     isMounted: () => state.mounted,
     isGroup: () => state.isGroup,
@@ -51,12 +44,8 @@ export function groupAdminFor(state: ChatPageState): GroupAdmin {
     loginUserId: () => state.loginUserId ?? ImService.instance.kit.loginUserID() ?? '',
     isGroupManager: () => state.isGroupManager,
     sdk: () => ImService.instance.kit.sdk,
-    pinned: () => ({ text: fields.pinnedText ?? '', messageId: fields.pinnedMessageId ?? '' }),
-    setPinned: (text, messageId) => {
-      fields.pinnedText = text;
-      fields.pinnedMessageId = messageId;
-      state.notifyListeners();
-    },
+    pinned: () => ({ text: state.pinnedText, messageId: state.pinnedMessageId }),
+    setPinned: (text, messageId) => state.applyPinnedMessage(text ? { pinnedMessage: text, messageId } : null),
     startEditMessage: (m) => composerFor(state.conversationKey)?.startEditMessage(m),
   });
 }

@@ -13,7 +13,7 @@ import type { Conversation, Message } from '../../im/types';
 import { ChatMultiSelectBar } from '../compose/ChatMultiSelectBar';
 import { Composer, createComposerState } from '../compose/Composer';
 import { MessageMenuOverlay } from '../compose/MessageMenuOverlay';
-import { useMentions, useMessageMenu } from '../compose/useMessageMenu';
+import { groupAdminFor, useMentions, useMessageMenu } from '../compose/useMessageMenu';
 import { ChatAppBarFor } from './ChatAppBar';
 import { CallsLaterPage } from './CallsLaterPage';
 import { chatAppBarActions, setChatAppBarActions } from './chatPageSlots';
@@ -60,6 +60,7 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
   const listWrapRef = useRef<HTMLDivElement>(null);
   const pageRef = useRef<HTMLDivElement>(null);
   const menu = useMessageMenu(state, pageRef, isDark);
+  const [admin] = useState(() => groupAdminFor(state));
   const [findList] = useState(() => () => listWrapRef.current?.querySelector<HTMLElement>('[data-testid="chat-message-list"]') ?? null);
 
   useEffect(() => {
@@ -147,6 +148,7 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
               maxHeight={state.bannerMaxHeight}
               canUnpin={state.isGroup && state.isGroupManager && state.pinnedText !== ''}
               onTogglePinned={() => state.toggleBannerExpanded()}
+              onUnpin={() => void admin.unpinGroupMessage()}
               onOpenNotice={() => openGroupNoticePage(noticeGroupName(state.conversation.showName), state.groupNotice)}
               onOpenGroup={() => chatAppBarActions().openInfo?.(state)}
             />
