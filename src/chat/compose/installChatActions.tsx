@@ -4,12 +4,17 @@ import { ActionSheet } from 'antd-mobile';
 import { appNavigator } from '../../core/nav/AppNavigator';
 import { showInfoToast } from '../../core/ui/toast';
 import { chatAppBarActions, setChatAppBarActions } from '../view/chatPageSlots';
+import type { Conversation } from '../../im/types';
 import type { ChatPageState } from '../view/ChatPageState';
 
+/** Opens the search in one conversation's messages (a friend's profile and the chat use it). */
+export async function openChatMessageSearch(conversation: Conversation, keyword?: string): Promise<void> {
+  const { ChatMessageSearchPage } = await import('./ChatMessageSearchPage');
+  await appNavigator.push(<ChatMessageSearchPage conversation={conversation} keyword={keyword} />, 'chat-search');
+}
+
 export function openChatSearch(chat: ChatPageState): void {
-  void import('./ChatMessageSearchPage').then(({ ChatMessageSearchPage }) =>
-    appNavigator.push(<ChatMessageSearchPage conversation={chat.conversation} />, 'chat-search'),
-  );
+  void openChatMessageSearch(chat.conversation);
 }
 
 export function installChatActions(): void {

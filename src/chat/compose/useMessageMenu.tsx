@@ -9,7 +9,6 @@ import { composerFor } from './ComposerState';
 import { MentionController } from './MentionController';
 import { canOpenMemberProfile, GroupAdmin } from './groupAdmin';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
-import { showInfoToast } from '../../core/ui/toast';
 import type { Message } from '../../im/types';
 import { MessageMenuState } from './MessageActionController';
 
@@ -54,8 +53,10 @@ export function groupAdminFor(state: ChatPageState): GroupAdmin {
 async function openSenderProfile(state: ChatPageState, m: Message): Promise<void> {
   if (state.isGroup && !(await canOpenMemberProfile(ImService.instance.kit.sdk, m.groupID ?? state.targetId))) return;
   triggerHapticFeedback();
-  // The profile page comes with the contacts feature.
-  if (state.mounted) showInfoToast('功能开发中');
+  const userId = (m.sender ?? '').trim();
+  if (!state.mounted || !userId) return;
+  const { UserProfilePage } = await import('../../contacts/UserProfilePage');
+  void appNavigator.push(<UserProfilePage userId={userId} name="" avatar="" />, 'UserProfilePage');
 }
 
 /** Opens the forward picker for the chat's selected messages and waits until it closes. */
