@@ -10,6 +10,7 @@ import { installConversationFeature } from './conversations/install';
 import { installProfileTab } from './profile_settings/installProfileTab';
 import { openLoginClearingStack } from './core/app/openLoginClearingStack';
 import { RootApp } from './core/app/RootApp';
+import { TabPresence } from './core/app/TabPresence';
 import { AppLifecycleImReporter } from './core/im/AppLifecycleImReporter';
 import { ImService } from './core/im/ImService';
 import { StartupConfigLoader } from './core/config/StartupConfigLoader';
@@ -38,12 +39,22 @@ function wireToolkitRender(): void {
   });
 }
 
+function showRootApp(): void {
+  createRoot(document.getElementById('root')!).render(<RootApp />);
+}
+
 async function main(): Promise<void> {
   // 1. The UI toolkit and the platform layer.
   installBrowserPlatform();
   wireToolkitRender();
   // 2. Draw edge to edge.
   await systemUi().enableEdgeToEdge();
+  // One tab of the browser runs the app: another one only offers to take it over (it starts again then).
+  if (!(await TabPresence.instance.start())) {
+    await ThemeSettings.instance.load();
+    showRootApp();
+    return;
+  }
   // 3. Choose the server line: the saved one when still built in, then the race.
   await ServerLineStore.instance.selectLine();
   // 4, 5. Theme mode and text scale, then the haptic switch.
@@ -72,7 +83,7 @@ async function main(): Promise<void> {
   ImService.instance.onLoggedOut = openLoginClearingStack;
   ApiClient.onSessionExpired = () => void handleSessionExpired();
   // 15. The root app (settings are observed through their singletons).
-  createRoot(document.getElementById('root')!).render(<RootApp />);
+  showRootApp();
 }
 
 main().catch((e) => {

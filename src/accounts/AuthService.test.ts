@@ -130,6 +130,7 @@ describe('login requests', () => {
     [{ code: 500, msg: '用户名或密码错误' }, '用户名或密码错误'],
     [{ code: 500 }, '登录失败'],
     [{ code: '200', data: { access_token: 'a', refresh_token: 'r' } }, '登录失败'],
+    ['{"code":200.0,"data":{"access_token":"a","refresh_token":"r"}}', '登录失败'],
     ['<html>', '登录失败'],
   ])('a refused password login %j fails with %s', async (body, text) => {
     be.routes['/auth/login'] = { body };

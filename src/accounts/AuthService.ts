@@ -5,7 +5,7 @@ import { clientId } from '../core/config/settings';
 import { log } from '../core/log';
 import { ACCESS_TOKEN_KEY, ApiClient, REFRESH_TOKEN_KEY } from '../core/net/ApiClient';
 import { codeOf, isJsonObject, type JsonMap, messageOf } from '../core/net/envelope';
-import { parseJson, toJson } from '../core/net/json';
+import { jsonIntegerAt, parseJson, toJson } from '../core/net/json';
 import { FormatError } from '../core/ui/helpers';
 import { openPreferences } from '../platform/preferences';
 
@@ -91,10 +91,9 @@ export function imUserIdFromUserInfo(info: UserInfo | null | undefined): string 
   return null;
 }
 
-/** The envelope's code when it is a JSON integer, else null (the strict endpoints accept nothing else). */
+/** The envelope's code when it is a JSON integer (not text, not a real such as 200.0), else null (the strict endpoints accept nothing else). */
 function integerCode(body: unknown): number | null {
-  if (!isJsonObject(body)) return null;
-  return typeof body.code === 'number' && Number.isInteger(body.code) ? body.code : null;
+  return isJsonObject(body) ? jsonIntegerAt(body, 'code') : null;
 }
 
 function isOk(code: number | null): boolean {

@@ -54,6 +54,18 @@ describe('the account tab', () => {
     expect(screen.queryByText('请输入用户名')).toBeNull();
   });
 
+  it('stops typing at each field\'s length limit', async () => {
+    be.routes['/auth/code'] = ok({ captchaEnabled: true, img: PNG, uuid: 'c1' });
+    const user = await openPage();
+    await screen.findByRole('img', { name: '图形验证码' });
+    await user.type(screen.getByPlaceholderText('请输入账号'), 'u'.repeat(40));
+    await user.type(screen.getByPlaceholderText('请输入密码'), 'p'.repeat(70));
+    await user.type(screen.getByPlaceholderText('验证码'), '1234567890');
+    expect(screen.getByPlaceholderText('请输入账号')).toHaveValue('u'.repeat(30));
+    expect(screen.getByPlaceholderText('请输入密码')).toHaveValue('p'.repeat(64));
+    expect(screen.getByPlaceholderText('验证码')).toHaveValue('12345678');
+  });
+
   it('shows the backend refusal, loads a new captcha, stays usable and stores nothing', async () => {
     be.routes['/auth/code'] = ok({ captchaEnabled: true, img: PNG, uuid: 'c1' });
     be.routes['/auth/login'] = refuse(500, '用户名或密码错误');

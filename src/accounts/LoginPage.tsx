@@ -12,6 +12,7 @@ import { AppLogo } from './AppLogo';
 import { CodeButton } from './CodeButton';
 import { type LoginField, LoginPageState } from './LoginPageState';
 import './accounts.css';
+import { FIELD_MAX_LENGTH } from './fieldLimits';
 
 type FieldProps = Omit<AccountFieldProps, 'value' | 'error' | 'onChange'> & { state: LoginPageState; field: LoginField };
 
@@ -23,14 +24,15 @@ function Field({ state, field, ...rest }: FieldProps) {
 function AccountForm({ state }: { state: LoginPageState }) {
   return (
     <>
-      <Field state={state} field="username" label="用户名" placeholder="请输入账号" autoComplete="username" />
-      <Field state={state} field="password" label="密码" placeholder="请输入密码" type="password" autoComplete="current-password" />
+      <Field state={state} field="username" label="用户名" placeholder="请输入账号" autoComplete="username" maxLength={FIELD_MAX_LENGTH.username} />
+      <Field state={state} field="password" label="密码" placeholder="请输入密码" type="password" autoComplete="current-password" maxLength={FIELD_MAX_LENGTH.password} />
       {state.captchaEnabled ? (
         <Field
           state={state}
           field="captchaCode"
           label="图形验证码"
           placeholder="验证码"
+          maxLength={FIELD_MAX_LENGTH.code}
           inputMode="numeric"
           autoComplete="off"
           trailing={
@@ -53,12 +55,13 @@ function AccountForm({ state }: { state: LoginPageState }) {
 function MobileForm({ state }: { state: LoginPageState }) {
   return (
     <>
-      <Field state={state} field="phone" label="手机号" placeholder="请输入手机号" type="tel" inputMode="tel" autoComplete="tel" maxLength={20} />
+      <Field state={state} field="phone" label="手机号" placeholder="请输入手机号" type="tel" inputMode="tel" autoComplete="tel" maxLength={FIELD_MAX_LENGTH.phone} />
       <Field
         state={state}
         field="smsCode"
         label="短信验证码"
         placeholder="6位验证码"
+        maxLength={FIELD_MAX_LENGTH.code}
         inputMode="numeric"
         autoComplete="one-time-code"
         trailing={

@@ -3,6 +3,7 @@
 import { clientId } from '../core/config/settings';
 import { ApiClient } from '../core/net/ApiClient';
 import { isJsonObject, type JsonMap, messageOf } from '../core/net/envelope';
+import { jsonIntegerAt } from '../core/net/json';
 import { FormatError } from '../core/ui/helpers';
 import { type LoginAnswer, readLoginResult } from './AuthService';
 
@@ -53,10 +54,11 @@ export function readRegisterConfig(data: JsonMap): RegisterConfig {
   };
 }
 
-/** The envelope's integer code; anything else (a body that is not an object, a code given as text) is malformed. */
+/** The envelope's integer code; anything else (a body that is not an object, a code given as text or as a real such as 200.0) is malformed. */
 function strictCode(body: unknown, malformed: string): number {
-  if (!isJsonObject(body) || typeof body.code !== 'number' || !Number.isInteger(body.code)) throw new FormatError(malformed);
-  return body.code;
+  const code = isJsonObject(body) ? jsonIntegerAt(body, 'code') : null;
+  if (code === null) throw new FormatError(malformed);
+  return code;
 }
 
 const isOk = (code: number) => code === 200 || code === 0;

@@ -172,6 +172,11 @@ export interface ImSdk {
   login(userID: string, userSig: string): Res;
   /** Ends the connection; listeners stay registered. */
   logout(): Res;
+  /**
+   * Closes the connection without signing out (another tab of the browser takes it over): no
+   * reconnect, later requests refused with 6014, nothing at the service dropped. The next login starts afresh.
+   */
+  disconnect(): Res;
   /** "" when signed out. */
   getLoginUser(): Res<string>;
   /** Whole seconds of the service clock. */

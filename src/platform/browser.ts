@@ -6,6 +6,8 @@ import { browserPackageInfo, setPackageInfo } from './packageInfo';
 import { BrowserPermissions, setPermissions } from './permissions';
 import { setPreferenceOpener } from './preferences';
 import { BrowserSystemUi, setSystemUi } from './systemUi';
+import { browserTabLeadership } from './browserTabLeadership';
+import { setTabLeadership } from './tabLeadership';
 import { BrowserUrlLauncher, setUrlLauncher } from './urlLauncher';
 
 let installed = false;
@@ -20,4 +22,5 @@ export function installBrowserPlatform(): void {
   setPackageInfo(browserPackageInfo());
   setAppLifecycle(new BrowserAppLifecycle());
   setSystemUi(new BrowserSystemUi());
+  setTabLeadership(browserTabLeadership());
 }

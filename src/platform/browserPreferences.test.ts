@@ -68,20 +68,28 @@ describe('BrowserPreferenceStore', () => {
     expect(JSON.parse(first)).toMatchObject({ enc: 1 });
     await s.setString('refresh_token', 'secret-refresh');
     expect(storage.getItem(P + 'refresh_token')).not.toBe(first);
+    await s.setString('user_info_cache', '{"idCard":"110101199003071234"}');
+    expect(storage.getItem(P + 'user_info_cache')).not.toContain('110101199003071234');
     await s.setString('best_base_url', 'http://a');
     expect(JSON.parse(storage.getItem(P + 'best_base_url')!)).toEqual({ t: 's', v: 'http://a' });
   });
 
-  it('reads a credential stored in the clear by an older version and seals it at open', async () => {
+  it('reads a credential or user information stored in the clear by an older version and seals it at open', async () => {
     const { storage, open } = setup();
     storage.setItem(P + 'user_sig', JSON.stringify({ t: 's', v: 'old-sig' }));
     storage.setItem(P + 'access_token', 'bare-old-token');
+    const info = '{"phonenumber":"13800000001","realName":"张三","idCard":"110101199003071234"}';
+    storage.setItem(P + 'user_info_cache', JSON.stringify({ t: 's', v: info }));
     const s = await open();
     expect(s.getString('user_sig')).toBe('old-sig');
     expect(s.getString('access_token')).toBe('bare-old-token');
+    expect(s.getString('user_info_cache')).toBe(info);
     expect(storage.getItem(P + 'user_sig')).not.toContain('old-sig');
     expect(storage.getItem(P + 'access_token')).not.toContain('bare-old-token');
-    expect((await open()).getString('user_sig')).toBe('old-sig');
+    for (const secret of ['13800000001', '110101199003071234', '张三']) expect(storage.getItem(P + 'user_info_cache')).not.toContain(secret);
+    const again = await open();
+    expect(again.getString('user_sig')).toBe('old-sig');
+    expect(again.getString('user_info_cache')).toBe(info);
   });
 
   it('treats an entry that cannot be opened as absent', async () => {

@@ -1,6 +1,7 @@
 // The key-value preference store: strings, integers, doubles and booleans under snake_case keys.
 // `openPreferences()` loads the store once; reads are then synchronous, writes are written through.
-// The credential entries are encrypted at rest by the browser implementation; callers see plain values.
+// The credential entries and the cached user information are encrypted at rest by the browser
+// implementation; callers see plain values.
 
 export interface PreferenceStore {
   getString(key: string): string | null;
@@ -16,8 +17,11 @@ export interface PreferenceStore {
   remove(key: string): Promise<void>;
 }
 
-/** Entries that carry credentials; stored encrypted at rest. */
-export const SECRET_PREFERENCE_KEYS: ReadonlySet<string> = new Set(['access_token', 'refresh_token', 'user_sig', 'account_list_v1']);
+/**
+ * Entries stored encrypted at rest: the credentials, and the cached user information (phone, e-mail,
+ * real name and ID number).
+ */
+export const SECRET_PREFERENCE_KEYS: ReadonlySet<string> = new Set(['access_token', 'refresh_token', 'user_sig', 'account_list_v1', 'user_info_cache']);
 
 export type StoredValue = { t: 's'; v: string } | { t: 'i'; v: number } | { t: 'd'; v: number } | { t: 'b'; v: boolean };
 

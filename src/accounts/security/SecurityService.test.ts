@@ -52,6 +52,13 @@ describe('the envelope of the security calls', () => {
     await expect(service().sendOldEmailCode()).resolves.toBeUndefined();
     be.routes[path] = { body: { code: 200.5, msg: '不行' } };
     await expect(service().sendOldEmailCode()).rejects.toThrow('不行');
+    // A real number is no code, even when it is whole: the answer's text is read as the backend wrote it.
+    be.routes[path] = { body: '{"code":200.0,"msg":"实数"}' };
+    await expect(service().sendOldEmailCode()).rejects.toThrow('实数');
+    be.routes[path] = { body: '{"code":0.0}' };
+    await expect(service().sendOldEmailCode()).rejects.toThrow('发送验证码失败');
+    be.routes[path] = { body: '{"code":200}' };
+    await expect(service().sendOldEmailCode()).resolves.toBeUndefined();
     be.routes[path] = { body: { msg: '缺少 code' } };
     await expect(service().sendOldEmailCode()).rejects.toThrow('缺少 code');
     be.routes[path] = { body: { code: 401001, msg: '' } };

@@ -3,7 +3,7 @@
 // app's REST client, so it carries the signed-in user's token and goes through the token refresh.
 import { ApiClient } from '../../core/net/ApiClient';
 import { isJsonObject, type JsonMap } from '../../core/net/envelope';
-import { toJson } from '../../core/net/json';
+import { jsonIntegerAt, toJson } from '../../core/net/json';
 import { FormatError } from '../../core/ui/helpers';
 
 export const VERIFY_POLICY_PATH = '/app/user/security/verifyPolicy';
@@ -72,10 +72,10 @@ export function readVerifyPolicy(data: unknown): SecurityVerifyPolicy {
   return out as unknown as SecurityVerifyPolicy;
 }
 
-/** The envelope's code: an integer, or decimal integer text; null when it is neither. */
+/** The envelope's code: a JSON integer, or decimal integer text; null when it is neither (a real such as 200.0 included). */
 function securityCode(body: JsonMap): number | null {
   const code = body.code;
-  if (typeof code === 'number') return Number.isInteger(code) ? code : null;
+  if (typeof code === 'number') return jsonIntegerAt(body, 'code');
   const text = code === undefined || code === null ? '' : textForm(code);
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
 }

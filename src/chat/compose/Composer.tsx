@@ -15,6 +15,7 @@ import { ImService } from '../../core/im/ImService';
 import { showInfoToast, showWarningToast } from '../../core/ui/toast';
 import { useListenable } from '../../core/useListenable';
 import { EmojiText } from '../view/emoji/EmojiText';
+import { clipOneLineText } from '../view/emoji/emojiTokens';
 import { ComposerEmojiPanel } from './ComposerEmojiPanel';
 import {
   type ComposerGroupState,
@@ -82,7 +83,7 @@ function ReplyOrEditBar({ state }: { state: ComposerState }) {
       <div className="composer-target-texts">
         <div className="composer-target-title">{title}</div>
         <div className="composer-target-line">
-          <EmojiText text={line} size={14} maxLines={1} />
+          <EmojiText text={clipOneLineText(line)} size={14} maxLines={1} />
         </div>
       </div>
       <button

@@ -7,9 +7,10 @@ import { triggerHapticFeedback } from '../../core/ui/haptic';
 import { sp } from '../../core/ui/textScale';
 import { type CornerRadii, cornerRadii, formatBubbleTime, kindAbstract, menuRadii, radiiCss } from './bubbleLayout';
 import { ChatIcon } from './chatIcons';
-import { EmojiText } from './emoji/EmojiText';
-import { singleWebAddress, splitLinks, type TextLink } from './links';
+import { EmojiImage } from './emoji/EmojiText';
+import { splitLinks, type TextLink, type TextPiece } from './links';
 import { ImageBubble, LocationBubble, type MediaBodyProps, VideoBubble } from './media/MediaBubbles';
+import { type ChunkItem, textBubbleModel } from './textBubbleModel';
 import './chat.css';
 
 const OWN_GRADIENT = 'linear-gradient(90deg, #F99B0C, #EA580C)';
@@ -217,7 +218,11 @@ export function MessageHighlight({ active, children }: { active: boolean; childr
   );
 }
 
-function LinkSpan({ link, color, onTap }: { link: TextLink; color: string; onTap?: (link: TextLink) => void }) {
+/**
+ * A tappable link. Its text is drawn isolated and left to right, so bidi controls in the message around
+ * it cannot reorder what it shows: what is drawn is what opens.
+ */
+function LinkSpan({ link, color, onTap, text }: { link: TextLink; color: string; onTap?: (link: TextLink) => void; text?: string }) {
   const activate = (e: { stopPropagation(): void }) => {
     e.stopPropagation();
     triggerHapticFeedback();
@@ -227,6 +232,7 @@ function LinkSpan({ link, color, onTap }: { link: TextLink; color: string; onTap
     <span
       role="link"
       tabIndex={0}
+      dir="ltr"
       className="tv-chat-link"
       data-link-kind={link.kind}
       style={{ color, textDecorationColor: `color-mix(in srgb, ${color} 65%, transparent)` }}
@@ -235,15 +241,13 @@ function LinkSpan({ link, color, onTap }: { link: TextLink; color: string; onTap
         if (e.key === 'Enter') activate(e);
       }}
     >
-      {link.shown}
+      {text ?? link.shown}
     </span>
   );
 }
 
-/** The spans of one run of text between emoji tokens: plain pieces and tappable links. */
-export function linkSpans(run: string, color: string, onTap: ((link: TextLink) => void) | undefined): ReactNode {
-  if (!run) return null;
-  return splitLinks(run, 'display').map((p, i) =>
+function pieceSpans(pieces: readonly TextPiece[], color: string, onTap: ((link: TextLink) => void) | undefined): ReactNode {
+  return pieces.map((p, i) =>
     p.kind === 'text' ? (
       // biome-ignore lint/suspicious/noArrayIndexKey: the pieces of one run never reorder
       <span key={i}>{p.text}</span>
@@ -251,6 +255,61 @@ export function linkSpans(run: string, color: string, onTap: ((link: TextLink) =
       // biome-ignore lint/suspicious/noArrayIndexKey: the pieces of one run never reorder
       <LinkSpan key={i} link={p.link} color={color} onTap={onTap} />
     ),
+  );
+}
+
+/** The spans of one run of text between emoji tokens: plain pieces and tappable links. */
+export function linkSpans(run: string, color: string, onTap: ((link: TextLink) => void) | undefined): ReactNode {
+  if (!run) return null;
+  return pieceSpans(splitLinks(run, 'display'), color, onTap);
+}
+
+function chunkSpans(items: readonly ChunkItem[], color: string, onTap: ((link: TextLink) => void) | undefined): ReactNode {
+  return items.map((item, i) => {
+    switch (item.kind) {
+      case 'emoji':
+        // biome-ignore lint/suspicious/noArrayIndexKey: the items of one chunk never reorder
+        return <EmojiImage key={`${i}:${item.code}`} code={item.code} token={item.token} size="1.3em" />;
+      case 'text':
+        // A plain text node: a long text makes many of these.
+        return item.text;
+      default:
+        // biome-ignore lint/suspicious/noArrayIndexKey: the items of one chunk never reorder
+        return <LinkSpan key={i} link={item.link} text={item.text} color={color} onTap={onTap} />;
+    }
+  });
+}
+
+/**
+ * The message text: emoji pictures, plain runs and links, from the text's cached model. A long text is
+ * drawn as blocks that are laid out only near the screen, each keeping a rough height until then.
+ */
+function BubbleText({ text, color, onLinkTap }: { text: string; color: string; onLinkTap?: (link: TextLink) => void }) {
+  const model = textBubbleModel(text);
+  if (model.chunks) {
+    return (
+      <div style={{ whiteSpace: 'pre-wrap' }}>
+        {model.chunks.map((chunk, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the chunks of one text never reorder
+          <div key={i} className="tv-chat-text-chunk" style={{ containIntrinsicSize: `auto 320px auto ${(chunk.lines * 1.4).toFixed(1)}em` }}>
+            {chunkSpans(chunk.items, color, onLinkTap)}
+          </div>
+        ))}
+      </div>
+    );
+  }
+  return (
+    <span style={{ whiteSpace: 'pre-wrap' }}>
+      {model.runs.map((run, i) =>
+        run.kind === 'emoji' ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the runs of one text never reorder
+          <EmojiImage key={`${i}:${run.code}`} code={run.code} token={run.token} size="1.3em" />
+        ) : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the runs of one text never reorder
+          <span key={i}>{pieceSpans(run.pieces, color, onLinkTap)}</span>
+        ),
+      )}
+    </span>
   );
 }
 
@@ -268,7 +327,7 @@ function bubbleBox(p: Palette, radii: CornerRadii, extra: CSSProperties = {}): C
 
 function TextBody({ props, radii, palette }: { props: MessageBubbleProps; radii: CornerRadii; palette: Palette }) {
   const m = props.message;
-  const tapAddress = singleWebAddress(m.text);
+  const tapAddress = textBubbleModel(m.text).tapAddress;
   const reserve = m.isSelf && !props.isGroup && props.showReadStatus ? 52 : 44;
   const hasQuote = props.quoteView != null;
   return (
@@ -291,7 +350,7 @@ function TextBody({ props, radii, palette }: { props: MessageBubbleProps; radii:
     >
       {hasQuote ? <div style={{ marginBottom: 8 }}>{props.quoteView}</div> : null}
       <div style={{ paddingRight: reserve, paddingBottom: 2, fontSize: sp(15), lineHeight: 1.4, overflowWrap: 'anywhere' }}>
-        <EmojiText text={m.text} size="1.3em" renderText={(run) => linkSpans(run, palette.link, props.onLinkTap)} />
+        <BubbleText text={m.text} color={palette.link} onLinkTap={props.onLinkTap} />
       </div>
       <span style={{ position: 'absolute', right: 14, bottom: 8 }}>
         <StatusRow message={m} isGroup={props.isGroup} showReadStatus={props.showReadStatus} color={palette.status} />

@@ -12,6 +12,8 @@ import { type AppTheme, ThemeSettings } from '../settings/ThemeSettings';
 import { ToastHost } from '../ui/toast';
 import { useListenable } from '../useListenable';
 import { LaunchPage } from './LaunchPage';
+import { OtherTabPage } from './OtherTabPage';
+import { TabPresence } from './TabPresence';
 
 export const APP_TITLE = 'Tovelo聊';
 
@@ -74,6 +76,9 @@ export function RootApp() {
   const theme = dark ? ThemeSettings.darkTheme : ThemeSettings.lightTheme;
   const textScale = settings.textScale;
   const firstAppearance = useRef(true);
+  // Another tab of this browser may run the app: then this one shows only the page that says so.
+  const presence = useListenable(TabPresence.instance);
+  const active = presence.state === 'active';
 
   useLayoutEffect(() => {
     const ui = systemUi();
@@ -89,9 +94,12 @@ export function RootApp() {
 
   useEffect(() => {
     appNavigator.bindHistory(browserHistory());
-    if (appNavigator.routes.length === 0) void appNavigator.push(firstPageFactory(), firstPageName);
     return () => appNavigator.bindHistory(null);
   }, []);
+
+  useEffect(() => {
+    if (active && appNavigator.routes.length === 0) void appNavigator.push(firstPageFactory(), firstPageName);
+  }, [active]);
 
   // Every build hands the navigator over again (a pending deep link or notification is retried).
   useEffect(() => {
@@ -110,6 +118,7 @@ export function RootApp() {
       <div className="app-root" data-theme={dark ? 'dark' : 'light'}>
         <ToastHost />
         <NavigatorView navigator={appNavigator} fallback={<div className="app-empty" />} />
+        {!active && <OtherTabPage presence={presence} />}
       </div>
     </ConfigProvider>
   );

@@ -132,6 +132,50 @@ describe('ImService', () => {
     expect(h.lines).toContain('✅ 已通知业务端退出登录并清除本地状态');
   });
 
+  it.each([
+    ['another tab of this browser', true],
+    ['another device', false],
+  ])('a kick-off caused by %s', async (_cause, otherTab) => {
+    const h = harness();
+    const authLogout = vi.fn(async () => {});
+    const onLoggedOut = vi.fn();
+    h.service.authLogout = authLogout;
+    h.service.onLoggedOut = onLoggedOut;
+    h.service.movedToOtherTab = async () => otherTab;
+    await h.service.initSdk(1);
+    await h.service.login('10001', 'sig');
+    h.events.length = 0;
+    for (const l of h.sdk.listeners.sdk) l.onKickedOffline?.();
+    if (otherTab) {
+      // Nothing is signed out or cleared, no word is shown, and kit errors stay silent from now on.
+      await vi.waitFor(() => expect(h.service.suspended).toBe(true));
+      h.service.onKitCallback({ type: 'apiError', errorCode: 6014, errorMsg: 'not logged in' });
+      expect(authLogout).not.toHaveBeenCalled();
+      expect(onLoggedOut).not.toHaveBeenCalled();
+      expect(h.events).toEqual([]);
+      expect(h.toasts).toEqual([]);
+      expect(calls(h.sdk, 'logout')).toEqual([]);
+    } else {
+      await vi.waitFor(() => expect(onLoggedOut).toHaveBeenCalledTimes(1));
+      expect(authLogout).toHaveBeenCalledTimes(1);
+      expect(h.toasts).toEqual(['warning:您的账号已在其它终端登录']);
+    }
+  });
+
+  it('suspends for another tab by closing the connection only', async () => {
+    const h = harness();
+    const authLogout = vi.fn(async () => {});
+    h.service.authLogout = authLogout;
+    await h.service.initSdk(1);
+    await h.service.login('10001', 'sig');
+    h.events.length = 0;
+    await h.service.suspend();
+    expect(calls(h.sdk, 'disconnect')).toHaveLength(1);
+    expect(calls(h.sdk, 'logout')).toEqual([]);
+    expect(h.events).toEqual([]);
+    expect(authLogout).not.toHaveBeenCalled();
+  });
+
   it('shows the mapped text of a refused login; logout while signed out does nothing', async () => {
     const h = harness({ loginCode: 6206 });
     await h.service.initSdk(1);

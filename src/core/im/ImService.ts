@@ -134,6 +134,13 @@ export class ImService {
   onLoggedOut: (() => void) | null = null;
   /** The backend logout and removal of the stored session (set by the account service). */
   authLogout: (() => Promise<void>) | null = null;
+  /**
+   * Whether another tab of this browser profile has taken the messaging connection over (set by the
+   * tab presence). A kick-off it caused is no sign-out: nothing stored is cleared.
+   */
+  movedToOtherTab: (() => Promise<boolean>) | null = null;
+  /** True once the connection was closed for another tab of this browser; kit errors stay silent then. */
+  suspended = false;
 
   private readonly services = new Map<ImSessionSlot, ImSessionService>();
   private session: ImSession | null = null;
@@ -272,6 +279,20 @@ export class ImService {
     }
   }
 
+  /**
+   * Closes the messaging connection for another tab of this browser: nothing is signed out, stopped or
+   * cleared, here or at the services.
+   */
+  async suspend(): Promise<void> {
+    this.suspended = true;
+    try {
+      await this.kit.sdk.disconnect();
+      log('✅ 聊天连接已交给另一个标签页');
+    } catch (e) {
+      log(`⚠️ 断开聊天连接失败: ${errorText(e)}`);
+    }
+  }
+
   /** After a kick-off or a signature expiry: messaging and backend sessions end, the login page opens. */
   async forceLogout(): Promise<void> {
     try {
@@ -321,9 +342,26 @@ export class ImService {
   }
 
   onKickedOffline(): void {
+    const moved = this.movedToOtherTab;
+    if (!moved) {
+      this.onKickedByOtherDevice();
+      return;
+    }
+    void moved().then(
+      (yes) => (yes ? this.onMovedToOtherTab() : this.onKickedByOtherDevice()),
+      () => this.onKickedByOtherDevice(),
+    );
+  }
+
+  private onKickedByOtherDevice(): void {
     log('⚠️ 账号已在其它终端登录');
     if (this.ui.hasContext()) this.ui.showWarningToast('您的账号已在其它终端登录');
     void this.forceLogout();
+  }
+
+  private onMovedToOtherTab(): void {
+    log('⚠️ 聊天连接已由本浏览器的另一个标签页接管');
+    this.suspended = true;
   }
 
   onUserSigExpired(): void {
@@ -338,7 +376,7 @@ export class ImService {
   }
 
   onKitCallback(record: KitCallbackRecord): void {
-    if (!record) return;
+    if (!record || this.suspended) return;
     if (record.type === 'info') {
       if (record.infoRecommendText) log(`TUIKit Info: ${record.infoRecommendText}`);
       return;

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { codeOf, dataOf, isSuccessResult, messageOf } from './envelope';
+import { jsonIntegerAt, parseJson } from './json';
 
 describe('envelope readers', () => {
   it.each([
@@ -21,6 +22,35 @@ describe('envelope readers', () => {
     [null, -1],
   ])('codeOf(%j) = %d', (body, code) => {
     expect(codeOf(body)).toBe(code);
+  });
+
+  it.each([
+    ['{"code":200}', 200],
+    ['{"code":0}', 0],
+    ['{"code":200.0}', -1],
+    ['{"code":0.0}', -1],
+    ['{"code":2e2}', -1],
+    ['{"code":2.0E2}', -1],
+    ['{"code":-0.0}', -1],
+    ['{"code":200.5}', -1],
+    ['{"code":"200"}', 200],
+    ['{"code":"200.0"}', -1],
+  ])('codeOf of the answer %s = %d', (text, code) => {
+    expect(codeOf(parseJson(text))).toBe(code);
+  });
+
+  it('tells a real from an integer wherever it stands, and reads its value unchanged', () => {
+    const body = parseJson('{"code":200,"data":{"n":5.0,"m":5,"list":[1.0,1,{"x":3e0}]},"lat":39.9}') as Record<string, any>;
+    expect(body.data).toEqual({ n: 5, m: 5, list: [1, 1, { x: 3 }] });
+    expect(body.lat).toBe(39.9);
+    expect(jsonIntegerAt(body, 'code')).toBe(200);
+    expect(jsonIntegerAt(body.data, 'n')).toBeNull();
+    expect(jsonIntegerAt(body.data, 'm')).toBe(5);
+    expect(jsonIntegerAt(body.data.list, '0')).toBeNull();
+    expect(jsonIntegerAt(body.data.list, '1')).toBe(1);
+    expect(jsonIntegerAt(body.data.list[2], 'x')).toBeNull();
+    expect(parseJson('2.0')).toBe(2);
+    expect(parseJson('{"id":1234567890123456789}')).toEqual({ id: '1234567890123456789' });
   });
 
   it.each([

@@ -1,4 +1,5 @@
 // Lenient readers of the backend envelope {code, msg, data}.
+import { jsonIntegerAt } from './json';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -6,11 +7,16 @@ export function isJsonObject(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The envelope's code: an integer, or numeric text; -1 when the body is not an object or the code is not a whole number. */
+/**
+ * The envelope's code: a JSON integer, or decimal integer text; -1 when the body is not an object or the
+ * code is anything else (a real number such as 200.0 included, as its text "200.0" is no integer).
+ */
 export function codeOf(body: unknown): number {
   if (!isJsonObject(body)) return -1;
   const code = body.code;
-  if (typeof code === 'number' && Number.isInteger(code)) return code;
+  const integer = jsonIntegerAt(body, 'code');
+  if (integer !== null) return integer;
+  if (typeof code === 'number') return -1;
   const text = code === undefined || code === null ? '' : typeof code === 'object' ? '' : String(code).trim();
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : -1;
 }

@@ -1,16 +1,58 @@
 // JSON for backend bodies. Ids can be 64-bit, which JSON.parse silently corrupts, so numbers are parsed
 // losslessly: a safe integer stays a number, a larger integer becomes its digit text, any other number
-// becomes a plain number. Written JSON keeps bigint and LosslessNumber values as bare numbers.
+// becomes a plain number. A whole number written as a real ("200.0", "2e2") reads as that number too,
+// but stays told apart from a JSON integer: `jsonIntegerAt` does not take it. Written JSON keeps bigint
+// and LosslessNumber values as bare numbers.
 import { isInteger, isSafeNumber, LosslessNumber, parse, stringify } from 'lossless-json';
 
-function parseNumber(text: string): number | string {
-  if (isInteger(text) && !isSafeNumber(text)) return text;
-  return Number(text);
+/** A whole number that the text wrote with a fraction or an exponent; replaced by its value after parsing. */
+class WholeReal {
+  constructor(readonly value: number) {}
+}
+
+/** The entries (object keys, array indexes) whose number was written as a real although it is whole. */
+const wholeReals = new WeakMap<object, Set<string>>();
+
+/** Puts the plain numbers in place of the markers, remembering where they stood. */
+function unwrapWholeReals(value: unknown): unknown {
+  if (value instanceof WholeReal) return value.value;
+  if (typeof value !== 'object' || value === null) return value;
+  const holder = value as Record<string, unknown>;
+  for (const key of Object.keys(holder)) {
+    const v = holder[key];
+    if (v instanceof WholeReal) {
+      holder[key] = v.value;
+      const keys = wholeReals.get(holder) ?? new Set<string>();
+      keys.add(key);
+      wholeReals.set(holder, keys);
+    } else if (typeof v === 'object' && v !== null) {
+      unwrapWholeReals(v);
+    }
+  }
+  return value;
 }
 
 /** Parses JSON text; throws on malformed text. */
 export function parseJson(text: string): unknown {
-  return parse(text, null, parseNumber);
+  let sawWholeReal = false;
+  const value = parse(text, null, (digits: string) => {
+    if (isInteger(digits)) return isSafeNumber(digits) ? Number(digits) : digits;
+    const n = Number(digits);
+    if (!Number.isInteger(n)) return n;
+    sawWholeReal = true;
+    return new WholeReal(n);
+  });
+  return sawWholeReal ? unwrapWholeReals(value) : value;
+}
+
+/**
+ * The number under `key` when the JSON wrote it as an integer (no fraction, no exponent) and it is safe;
+ * null otherwise: absent, text, a real such as 200.0 or 200.5, or any other value.
+ */
+export function jsonIntegerAt(holder: Record<string, unknown>, key: string): number | null {
+  const v = holder[key];
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) return null;
+  return wholeReals.get(holder)?.has(key) ? null : v;
 }
 
 /** Compact JSON text of a value. */

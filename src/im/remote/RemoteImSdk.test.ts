@@ -118,6 +118,26 @@ describe('sign-in', () => {
     expect(second.isConnected).toBe(true);
   });
 
+  it('disconnects without signing out: no reconnect, no kick-off for a later sign-in of the same user', async () => {
+    const heard = { kicked: vi.fn(), connecting: vi.fn() };
+    const first = client({ onKickedOffline: heard.kicked });
+    await first.login(A, sig(A));
+    first.addSdkListener({ onConnecting: heard.connecting });
+    expect((await first.disconnect()).code).toBe(0);
+    expect(first.isConnected).toBe(false);
+    await vi.waitFor(() => expect((service.controls.state(A).data as { online?: boolean } | undefined)?.online).toBe(false));
+    expect((await first.getFriendList()).code).toBe(6014);
+    const second = client();
+    expect((await second.login(A, sig(A))).code).toBe(0);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(heard.kicked).not.toHaveBeenCalled();
+    expect(heard.connecting).not.toHaveBeenCalled();
+    expect(second.isConnected).toBe(true);
+    // A later sign-in of the disconnected client starts a fresh session (and takes over in turn).
+    expect((await first.login(A, sig(A))).code).toBe(0);
+    expect(first.isConnected).toBe(true);
+  });
+
   it('reports a signature expiry of the live connection and stops', async () => {
     const expired = vi.fn();
     const c = client({ onUserSigExpired: expired });

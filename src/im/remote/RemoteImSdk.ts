@@ -157,8 +157,8 @@ export class RemoteImSdk implements ImSdk {
   private credentials: { userID: string; userSig: string } | null = null;
   /** The signed-in user once a login was answered 0. */
   private loginUser = '';
-  /** Set after a kick-off or a signature expiry: no reconnect, requests refused. */
-  private stopped: null | 'kicked' | 'expired' | 'refused' = null;
+  /** Set after a kick-off, a signature expiry or a disconnect: no reconnect, requests refused. */
+  private stopped: null | 'kicked' | 'expired' | 'refused' | 'disconnected' = null;
   /** Raised by every logout; loops of an earlier session end when they see it changed. */
   private sessionGen = 0;
   private loginInFlight: Promise<Result> | null = null;
@@ -289,6 +289,12 @@ export class RemoteImSdk implements ImSdk {
       await this.transmit(ws, 'session.logout', {}, { timeoutMs: 2000 });
     }
     this.resetSession('cancelled');
+    return ok();
+  }
+
+  async disconnect(): Promise<Result> {
+    if (!this.initialized) return fail(IM_CODE.SDK_NOT_INIT, 'sdk not init');
+    if (this.credentials && !this.stopped) this.stopSession('disconnected');
     return ok();
   }
 
@@ -1196,8 +1202,8 @@ export class RemoteImSdk implements ImSdk {
     }
   }
 
-  /** Ends the session after a kick-off, an expiry or a refusal: no reconnect, listeners told once. */
-  private stopSession(reason: 'kicked' | 'expired' | 'refused'): void {
+  /** Ends the session after a kick-off, an expiry, a refusal or a disconnect: no reconnect, listeners told once. */
+  private stopSession(reason: 'kicked' | 'expired' | 'refused' | 'disconnected'): void {
     if (this.stopped) return;
     this.stopped = reason;
     this.sessionReady = false;
