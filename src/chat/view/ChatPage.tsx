@@ -8,7 +8,9 @@ import type { Conversation, Message } from '../../im/types';
 import { Composer } from '../compose/Composer';
 import { ChatAppBarFor } from './ChatAppBar';
 import { ChatPageState } from './ChatPageState';
+import { disposeChatFileVoice } from './chatFileVoice';
 import { ContactSheetHost } from './ContactActionSheet';
+import { FileSheetHost } from './files/FileBubble';
 import { openQuotedMedia } from './media/chatMediaActions';
 import { MessageList } from './MessageList';
 import { useIsDarkTheme } from './useChatTheme';
@@ -35,6 +37,7 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
     const frame = setTimeout(() => state.onFirstFrame(), 0);
     return () => {
       clearTimeout(frame);
+      disposeChatFileVoice(state);
       state.dispose();
     };
   }, [state]);
@@ -76,6 +79,7 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
         />
       </div>
       <ContactSheetHost />
+      <FileSheetHost />
     </div>
   );
 }

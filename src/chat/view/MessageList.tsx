@@ -16,6 +16,7 @@ import { buildChatRows, type ChatRow, messageRowId } from './chatRows';
 import { type ChatPageState, QUOTE_NOT_FOUND_TEXT, type QuoteTapOutcome } from './ChatPageState';
 import { showContactActionSheet } from './ContactActionSheet';
 import type { TextLink } from './links';
+import { fileVoiceProps, useChatFileVoice } from './chatFileVoice';
 import { MessageBubble, SystemNotice } from './MessageBubble';
 import { mediaRowMessage, mediaTaps } from './media/chatMediaActions';
 import { openChatLink } from './openChatLink';
@@ -172,6 +173,7 @@ const NO_MENU_KINDS = new Set<string>([MessageType.system, MessageType.sticker, 
 
 const MessageRow = memo(function MessageRow(p: MessageRowProps) {
   const { state, message } = p;
+  const fileVoice = useChatFileVoice(state, message.elemType === ELEM.SOUND);
   if (message.status === MSG_STATUS.REVOKED) return <SystemNotice text={revokedText(state, message)} isDark={p.isDark} />;
   const shown = mediaRowMessage(state, message);
   const item = state.toMessageItem(shown);
@@ -204,6 +206,7 @@ const MessageRow = memo(function MessageRow(p: MessageRowProps) {
       }
       onPointerDown={p.multiSelect ? undefined : () => state.hooks.onListPointerDown?.()}
       {...(p.multiSelect ? {} : mediaTaps(state, shown, item))}
+      {...fileVoiceProps(fileVoice, state, shown, item, p.multiSelect)}
     />
   );
   if (!p.multiSelect) {
