@@ -16,7 +16,7 @@ export interface VoiceRecorder {
 class BrowserVoiceRecorder implements VoiceRecorder {
   private readonly events = new Set<(e: RecorderEvent) => void>();
   private readonly amplitudes = new Set<(a: string) => void>();
-  private session: { recorder: MediaRecorder | null; stream: MediaStream | null; stopAsked: boolean; timer: ReturnType<typeof setInterval> | null; audio: AudioContext | null } | null = null;
+  private session: { recorder: MediaRecorder | null; stream: MediaStream | null; stopAsked: boolean; stopAt: number; timer: ReturnType<typeof setInterval> | null; audio: AudioContext | null } | null = null;
 
   private emit(e: RecorderEvent): void {
     for (const l of [...this.events]) l(e);
@@ -24,7 +24,7 @@ class BrowserVoiceRecorder implements VoiceRecorder {
 
   start(): void {
     if (this.session) return;
-    const session: NonNullable<BrowserVoiceRecorder['session']> = { recorder: null, stream: null, stopAsked: false, timer: null, audio: null };
+    const session: NonNullable<BrowserVoiceRecorder['session']> = { recorder: null, stream: null, stopAsked: false, stopAt: 0, timer: null, audio: null };
     this.session = session;
     const md = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
     if (!md?.getUserMedia || typeof MediaRecorder === 'undefined') {
@@ -60,7 +60,8 @@ class BrowserVoiceRecorder implements VoiceRecorder {
       this.emit({ kind: 'start' });
     };
     recorder.onstop = () => {
-      const seconds = startedAt > 0 ? (performance.now() - startedAt) / 1000 : 0;
+      const end = session.stopAt || performance.now();
+      const seconds = startedAt > 0 ? Math.max(0, end - startedAt) / 1000 : 0;
       if (session.timer) clearInterval(session.timer);
       void session.audio?.close().catch(() => {});
       for (const t of stream.getTracks()) t.stop();
@@ -93,6 +94,7 @@ class BrowserVoiceRecorder implements VoiceRecorder {
     const s = this.session;
     if (!s) return;
     s.stopAsked = true;
+    s.stopAt = performance.now();
     if (s.recorder && s.recorder.state !== 'inactive') s.recorder.stop();
   }
 
