@@ -13,6 +13,7 @@ import { FileBubble } from './files/FileBubble';
 import { EmojiImage } from './emoji/EmojiText';
 import { splitLinks, type TextLink, type TextPiece } from './links';
 import { ImageBubble, LocationBubble, type MediaBodyProps, VideoBubble } from './media/MediaBubbles';
+import { LinkPreviewCard, previewAddress } from './preview/LinkPreviewCard';
 import { type ChunkItem, textBubbleModel } from './textBubbleModel';
 import { VoiceBubble } from './voice/VoiceBubble';
 import './chat.css';
@@ -333,7 +334,9 @@ function bubbleBox(p: Palette, radii: CornerRadii, extra: CSSProperties = {}): C
 
 function TextBody({ props, radii, palette }: { props: MessageBubbleProps; radii: CornerRadii; palette: Palette }) {
   const m = props.message;
-  const tapAddress = textBubbleModel(m.text).tapAddress;
+  const model = textBubbleModel(m.text);
+  const tapAddress = model.tapAddress;
+  const preview = m.kind === MessageType.text ? previewAddress(model) : null;
   const reserve = m.isSelf && !props.isGroup && props.showReadStatus ? 52 : 44;
   const hasQuote = props.quoteView != null;
   return (
@@ -358,6 +361,7 @@ function TextBody({ props, radii, palette }: { props: MessageBubbleProps; radii:
       <div style={{ paddingRight: reserve, paddingBottom: 2, fontSize: sp(15), lineHeight: 1.4, overflowWrap: 'anywhere' }}>
         <BubbleText text={m.text} color={palette.link} onLinkTap={props.onLinkTap} />
       </div>
+      {preview ? <LinkPreviewCard url={preview} isSelf={m.isSelf} isDark={props.isDark} onTap={props.onOpenAddress} /> : null}
       <span style={{ position: 'absolute', right: 14, bottom: 8 }}>
         <StatusRow message={m} isGroup={props.isGroup} showReadStatus={props.showReadStatus} color={palette.status} />
       </span>
