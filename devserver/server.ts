@@ -24,7 +24,7 @@ export interface DevServerOptions {
   hmr?: boolean;
   /**
    * Origins the link-preview proxy may fetch although their address is not public (a test stand-in);
-   * "self" names this server. Default: the comma list in TOVELO_LINK_PREVIEW_ALLOW, else none.
+   * "self" names this server as http://preview.tovelo.test:<port>. Default: the comma list in TOVELO_LINK_PREVIEW_ALLOW, else none.
    */
   linkPreviewAllowOrigins?: readonly string[];
 }
@@ -59,7 +59,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   seed();
   let selfOrigin = '';
   const allowOrigins = (opts.linkPreviewAllowOrigins ?? (process.env.TOVELO_LINK_PREVIEW_ALLOW ?? '').split(',')).map((o) => o.trim()).filter((o) => o !== '');
-  const linkPreview = createLinkPreviewProxy({ allowOrigins: () => allowOrigins.map((o) => (o === 'self' ? selfOrigin : o)).filter((o) => o !== '') });
+  const linkPreview = createLinkPreviewProxy({ allowOrigins: () => allowOrigins.map((o) => (o === 'self' ? (selfOrigin ? `${selfOrigin}=127.0.0.1` : '') : o)).filter((o) => o !== '') });
 
   let viteMiddleware: ((req: any, res: any, next: () => void) => void) | null = null;
   let closeVite: (() => Promise<void>) | null = null;
@@ -115,7 +115,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
 
   await new Promise<void>((resolve) => server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
-  selfOrigin = `http://127.0.0.1:${port}`;
+  selfOrigin = `http://preview.tovelo.test:${port}`;
   return {
     url: `http://${opts.host === '0.0.0.0' ? '127.0.0.1' : (opts.host ?? '127.0.0.1')}:${port}`,
     port,

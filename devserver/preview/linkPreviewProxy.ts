@@ -18,8 +18,29 @@ const MAX_REDIRECTS = 5;
 const USER_AGENT = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
 
 export interface LinkPreviewProxyOptions {
-  /** Exact origins ("http://127.0.0.1:5173") let through without the address check. */
+  /**
+   * Exact origins let through without the address check: "http://127.0.0.1:5173", or a test name with the
+   * address it stands for, "http://preview.tovelo.test:5173=127.0.0.1".
+   */
   allowOrigins?: () => readonly string[];
+}
+
+/** The allowed origins and, for test names, the address each connects to. */
+function allowedOrigins(options: LinkPreviewProxyOptions): Map<string, string | null> {
+  const out = new Map<string, string | null>();
+  for (const entry of options.allowOrigins?.() ?? []) {
+    const [origin, address] = entry.split('=');
+    if (origin) out.set(origin.trim(), address?.trim() || null);
+  }
+  return out;
+}
+
+function fixedLookup(address: string): LookupFunction {
+  const family = isIP(address) || 4;
+  return (_hostname, options, callback) => {
+    if ((options as { all?: boolean }).all) return (callback as unknown as (e: null, a: LookupAddress[]) => void)(null, [{ address, family }]);
+    callback(null, address, family);
+  };
 }
 
 export type ProxyAnswer = { ok: true; status: number; url: string; body: string } | { ok: false; reason: 'refused' | 'failed' | 'invalid' };
@@ -52,7 +73,7 @@ export async function fetchPreviewPage(address: string, options: LinkPreviewProx
     return { ok: false, reason: 'invalid' };
   }
   const deadline = Date.now() + OVERALL_LIMIT_MS;
-  const allowed = new Set(options.allowOrigins?.() ?? []);
+  const allowed = allowedOrigins(options);
   for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return { ok: false, reason: 'refused' };
     if (url.username || url.password) return { ok: false, reason: 'refused' };
@@ -64,7 +85,8 @@ export async function fetchPreviewPage(address: string, options: LinkPreviewProx
     log?.(url.toString());
     let answer: Awaited<ReturnType<typeof requestOnce>>;
     try {
-      answer = await requestOnce(url, open, deadline);
+      const pinned = open ? allowed.get(url.origin) : null;
+      answer = await requestOnce(url, pinned ? fixedLookup(pinned) : open ? (dnsLookup as unknown as LookupFunction) : checkedLookup, deadline);
     } catch (e) {
       return { ok: false, reason: e instanceof Refused || (e as { cause?: unknown })?.cause instanceof Refused ? 'refused' : 'failed' };
     }
@@ -81,7 +103,7 @@ export async function fetchPreviewPage(address: string, options: LinkPreviewProx
   return { ok: false, reason: 'failed' };
 }
 
-function requestOnce(url: URL, open: boolean, deadline: number): Promise<{ status: number; location: string | null; body: string }> {
+function requestOnce(url: URL, lookup: LookupFunction, deadline: number): Promise<{ status: number; location: string | null; body: string }> {
   return new Promise((resolve, reject) => {
     const remaining = deadline - Date.now();
     if (remaining <= 0) return reject(new Error('time limit'));
@@ -98,7 +120,7 @@ function requestOnce(url: URL, open: boolean, deadline: number): Promise<{ statu
       {
         method: 'GET',
         headers: { 'user-agent': USER_AGENT, accept: 'text/html,application/xhtml+xml', 'accept-language': 'zh-CN,zh;q=0.9,en;q=0.6', 'cache-control': 'no-cache' },
-        lookup: open ? undefined : checkedLookup,
+        lookup,
         agent: false,
       },
       (res: IncomingMessage) => {
