@@ -8,7 +8,7 @@ import type { Conversation, Message } from '../../im/types';
 import { Composer } from '../compose/Composer';
 import { ChatAppBarFor } from './ChatAppBar';
 import { ChatPageState } from './ChatPageState';
-import { disposeChatFileVoice } from './chatFileVoice';
+import { disposeChatFileVoice, openQuotedFileOrVoice } from './chatFileVoice';
 import { ContactSheetHost } from './ContactActionSheet';
 import { FileSheetHost } from './files/FileBubble';
 import { openQuotedMedia } from './media/chatMediaActions';
@@ -44,7 +44,7 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
 
   // Media: a quoted picture, video or location opens on its own page.
   useEffect(() => {
-    state.hooks.openQuotedMessage = (message, heroTag) => openQuotedMedia(state, message, heroTag);
+    state.hooks.openQuotedMessage = (message, heroTag) => openQuotedMedia(state, message, heroTag) || openQuotedFileOrVoice(state, message);
     return () => {
       state.hooks.openQuotedMessage = undefined;
     };

@@ -16,7 +16,7 @@ import { buildChatRows, type ChatRow, messageRowId } from './chatRows';
 import { type ChatPageState, QUOTE_NOT_FOUND_TEXT, type QuoteTapOutcome } from './ChatPageState';
 import { showContactActionSheet } from './ContactActionSheet';
 import type { TextLink } from './links';
-import { fileVoiceProps, useChatFileVoice } from './chatFileVoice';
+import { chatFileVoiceOf, fileVoiceProps, useChatFileVoice } from './chatFileVoice';
 import { MessageBubble, SystemNotice } from './MessageBubble';
 import { mediaRowMessage, mediaTaps } from './media/chatMediaActions';
 import { openChatLink } from './openChatLink';
@@ -155,6 +155,7 @@ function quoteViewOf(state: ChatPageState, message: Message, rowKey: string, isD
       isSelf={message.isSelf === true}
       hostMessageId={hostId}
       quotedMessage={state.quotedMessageOf(quote)}
+      playingVoiceId={chatFileVoiceOf(state).voice.currentVoiceId}
       isExpanded={state.isQuoteExpanded(hostId)}
       onToggleExpanded={multiSelect ? undefined : (id) => state.toggleQuoteExpanded(id)}
       onOpen={multiSelect ? undefined : (q, quoted) => warnWhenNotFound(state.openQuoted(q, quoted))}

@@ -174,3 +174,20 @@ export function fileVoiceProps(fv: ChatFileVoice, state: ChatPageState, message:
   if (multiSelect) return {};
   return { onCardTap: () => openCard(item), onMiniProgramLaunch: launchMiniProgram };
 }
+
+/** A quoted file opens its sheet and a quoted voice plays or stops; false for other kinds. */
+export function openQuotedFileOrVoice(state: ChatPageState, message: Message): boolean {
+  const fv = chatFileVoiceOf(state);
+  if (message.elemType === ELEM.FILE) {
+    fv.openFileMessage(message);
+    return true;
+  }
+  if (message.elemType === ELEM.SOUND) {
+    const id = message.msgID || message.id;
+    if (!id) return false;
+    state.prefetchSound(message);
+    fv.voice.play(id, state.latestMessage(message));
+    return true;
+  }
+  return false;
+}
