@@ -127,13 +127,17 @@ it('a file arrives with its kind colour, name and size, and downloads with progr
   expect(await bubble.getByTestId('file-progress').count()).toBe(0);
 });
 
-it('an injected contact card shows as a card', async () => {
-  await dev('/__dev/messaging/inject/message', {
-    from: LI,
-    to: ZHANG,
-    message: { elemType: 2, customElem: { data: JSON.stringify({ type: 'qv_card', ver: 1, data: { userId: '10003', nickname: '王五', avatar: '', bio: '<b>你好</b>' } }) } },
-  });
+it('an injected contact card shows as a card, a sticker asset is fetched once, a broken card is text', async () => {
+  const custom = (data: string) => dev('/__dev/messaging/inject/message', { from: LI, to: ZHANG, message: { elemType: 2, customElem: { data } } });
+  await custom(JSON.stringify({ type: 'qv_card', ver: 1, data: { userId: '10003', nickname: '王五', avatar: '', bio: '<b>你好</b>' } }));
+  await custom('{"type":"qv_sticker","ver":1,"data":{"source":"store","assetId":1}}');
+  await custom('{"type":"qv_sticker","ver":1,"data":{"source":"store","assetId":1}}');
+  await custom('{"type":"qv_card","ver":1,"data":{"nickname":"<img src=x onerror=alert(1)>"}}');
   const zhang = await phone();
+  let assetAsks = 0;
+  zhang.on('request', (r) => {
+    if (r.url().includes('/app/emoji/asset/')) assetAsks++;
+  });
   await signIn(zhang, 'zhangsan');
   await openChatWith(zhang, '李四');
   const card = messageList(zhang).locator('[data-kind="profileCard"]');
@@ -141,4 +145,10 @@ it('an injected contact card shows as a card', async () => {
   await card.getByText('个人名片').waitFor();
   expect(await card.getByText('<b>你好</b>').count()).toBe(1);
   expect(await card.getByTestId('letter-tile').textContent()).toBe('王');
+
+  const stickers = messageList(zhang).locator('[data-kind="sticker"] img');
+  await expect.poll(() => stickers.count()).toBe(2);
+  expect(await stickers.first().getAttribute('src')).toMatch(/\/assets\/emoji_default\/72-72\/cool\.png$/);
+  expect(assetAsks).toBe(1);
+  expect(await messageList(zhang).locator('img[src="x"]').count()).toBe(0);
 });
