@@ -14,6 +14,7 @@ const benches: [string, () => Promise<void>][] = [
   ['chat page', async () => (await import('./chat')).benchChat()],
   ['chat media', async () => (await import('./chatMedia')).benchChatMedia()],
   ['hostile text links', async () => (await import('./links')).benchLinks()],
+  ['chat voice', async () => (await import('./chatVoice')).benchChatVoice()],
 ];
 
 // `npm run bench -- chat messaging` runs only the benchmarks whose names contain one of the words.
