@@ -239,19 +239,19 @@ export function StickerBubble(p: CustomBodyProps) {
   const src = pic.kind === 'builtIn' || pic.kind === 'web' ? pic.src : pic.kind === 'asset' && /^https?:\/\//i.test(assetUrl) ? assetUrl : '';
   const [failed, setFailed] = useState<string | null>(null);
   return (
-    <div className="tv-chat-bubble" data-kind="sticker" style={{ position: 'relative', display: 'inline-block', minWidth: 96, minHeight: 96 }}>
+    <div className="tv-chat-bubble" data-kind="sticker" style={{ position: 'relative', display: 'inline-block', lineHeight: 0 }}>
       {src && failed !== src ? (
         <img
           src={src}
           alt="表情"
           draggable={false}
           onError={() => setFailed(src)}
-          style={{ display: 'block', maxWidth: `calc(0.6 * ${MAX_WIDTH})`, maxHeight: 160, objectFit: 'contain', borderRadius: 14 }}
+          style={{ display: 'block', width: 'auto', height: 120, maxWidth: `calc(0.6 * ${MAX_WIDTH})`, maxHeight: 160, objectFit: 'contain', borderRadius: 14 }}
         />
       ) : (
         <span data-testid="sticker-empty" style={{ display: 'block', width: 96, height: 96 }} />
       )}
-      <span style={{ position: 'absolute', right: 4, bottom: 4, background: 'rgba(0,0,0,0.28)', border: '1px solid rgba(255,255,255,0.12)', borderRadius: 10, padding: '3px 6px' }}>{p.status}</span>
+      <span style={{ position: 'absolute', right: 4, bottom: 4, lineHeight: 1, background: 'rgba(0,0,0,0.28)', border: '1px solid rgba(255,255,255,0.12)', borderRadius: 10, padding: '3px 6px' }}>{p.status}</span>
     </div>
   );
 }
