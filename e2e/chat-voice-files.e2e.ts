@@ -129,10 +129,12 @@ it('a file arrives with its kind colour, name and size, and downloads with progr
 
 it('an injected contact card shows as a card, a sticker asset is fetched once, a broken card is text', async () => {
   const custom = (data: string) => dev('/__dev/messaging/inject/message', { from: LI, to: ZHANG, message: { elemType: 2, customElem: { data } } });
-  await custom(JSON.stringify({ type: 'qv_card', ver: 1, data: { userId: '10003', nickname: '王五', avatar: '', bio: '<b>你好</b>' } }));
+  await custom(JSON.stringify({ type: 'qv_card', ver: 1, data: { userId: '19999', nickname: '王五', avatar: '', bio: '<b>你好</b>' } }));
   await custom('{"type":"qv_sticker","ver":1,"data":{"source":"store","assetId":1}}');
   await custom('{"type":"qv_sticker","ver":1,"data":{"source":"store","assetId":1}}');
   await custom('{"type":"qv_card","ver":1,"data":{"nickname":"<img src=x onerror=alert(1)>"}}');
+  // A card of a known user shows the fresh profile over the name it carries.
+  await custom(JSON.stringify({ type: 'qv_card', ver: 1, data: { userId: '10003', nickname: '老名字', avatar: '' } }));
   const zhang = await phone();
   let assetAsks = 0;
   zhang.on('request', (r) => {
@@ -140,11 +142,14 @@ it('an injected contact card shows as a card, a sticker asset is fetched once, a
   });
   await signIn(zhang, 'zhangsan');
   await openChatWith(zhang, '李四');
-  const card = messageList(zhang).locator('[data-kind="profileCard"]');
+  const card = messageList(zhang).locator('[data-kind="profileCard"]').first();
   await card.getByText('王五').waitFor();
   await card.getByText('个人名片').waitFor();
   expect(await card.getByText('<b>你好</b>').count()).toBe(1);
   expect(await card.getByTestId('letter-tile').textContent()).toBe('王');
+
+  await messageList(zhang).locator('[data-kind="profileCard"]').getByText('王五').nth(1).waitFor();
+  expect(await messageList(zhang).getByText('老名字').count()).toBe(0);
 
   const stickers = messageList(zhang).locator('[data-kind="sticker"] img');
   await expect.poll(() => stickers.count()).toBe(2);

@@ -8,7 +8,7 @@ import { sp } from '../../core/ui/textScale';
 import { type CornerRadii, cornerRadii, formatBubbleTime, menuRadii, radiiCss } from './bubbleLayout';
 import type { FileVoiceBubbleProps } from './chatFileVoice';
 import { ChatIcon } from './chatIcons';
-import { CallRecordBubble, CardBubble, type CustomBodyProps, type LoadedCard, MiniProgramBubble, RedPacketBubble, StickerBubble } from './custom/CustomBubbles';
+import { CallRecordBubble, CardBubble, type CustomBodyProps, MiniProgramBubble, RedPacketBubble, StickerBubble } from './custom/CustomBubbles';
 import { FileBubble } from './files/FileBubble';
 import { EmojiImage } from './emoji/EmojiText';
 import { splitLinks, type TextLink, type TextPiece } from './links';
@@ -59,8 +59,6 @@ export interface MessageBubbleProps extends Omit<FileVoiceBubbleProps, 'onFileTa
   onLinkTap?: (link: TextLink) => void;
   /** A tap on a bubble whose whole text is one web address. */
   onOpenAddress?: (address: string) => void;
-  /** A contact card's fresh profile, when one was loaded. */
-  loadedCard?: LoadedCard | null;
 }
 
 interface Palette {

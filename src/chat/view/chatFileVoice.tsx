@@ -2,7 +2,7 @@
 // made on first use and dropped with the page. Rows listen to it so a download's percentage or the
 // playing voice redraws only the rows on screen.
 import { useEffect, useReducer } from 'react';
-import type { MessageItem } from '../../conversations/model';
+import { type MessageItem, MessageType } from '../../conversations/model';
 import { openChatPage } from '../../conversations/openChat';
 import { ImService } from '../../core/im/ImService';
 import { ChangeNotifier } from '../../core/notifier';
@@ -13,7 +13,7 @@ import { fileOpener } from '../../platform/fileOpener';
 import { media } from '../../platform/media';
 import { soundPlayer } from '../../platform/soundPlayer';
 import type { ChatPageState } from './ChatPageState';
-import type { MiniProgramLaunch } from './custom/CustomBubbles';
+import type { LoadedCard, MiniProgramLaunch } from './custom/CustomBubbles';
 import { FileDownloadController, fileMessageId } from './files/FileDownloadController';
 import { fileSheetRequest } from './files/FileBubble';
 import { formatFileSize } from './files/fileKinds';
@@ -74,6 +74,26 @@ export class ChatFileVoice extends ChangeNotifier {
       this.scheduled = false;
       if (this.state.mounted) this.notifyListeners();
     });
+  }
+
+  /** Fresh profiles of card users, fetched once per user while the page lives (null: none to show). */
+  private readonly cards = new Map<string, LoadedCard | null>();
+
+  loadedCard(userId: string): LoadedCard | null {
+    const id = userId.trim();
+    if (!/^[\w.@-]{1,64}$/.test(id)) return null;
+    if (this.cards.has(id)) return this.cards.get(id) ?? null;
+    this.cards.set(id, null);
+    ImService.instance.kit.sdk.getUsersInfo([id]).then(
+      (r) => {
+        const u = r.code === 0 ? r.data?.find((x) => x.userID === id) : undefined;
+        if (!u) return;
+        this.cards.set(id, { nickname: u.nickName ?? '', avatar: u.faceUrl ?? '', bio: u.selfSignature ?? '' });
+        this.changed();
+      },
+      () => {},
+    );
+    return null;
   }
 
   openFileMessage(message: Message): void {
@@ -151,6 +171,7 @@ export interface FileVoiceBubbleProps {
   onCardTap?: () => void;
   onMiniProgramLaunch?: (launch: NonNullable<MiniProgramLaunch>) => void;
   fileTransfer?: { downloading: boolean; percent: number };
+  loadedCard?: LoadedCard | null;
   voice?: { playing: boolean; loading: boolean };
 }
 
@@ -171,8 +192,9 @@ export function fileVoiceProps(fv: ChatFileVoice, state: ChatPageState, message:
       voice: { playing: fv.voice.currentVoiceId === id, loading: state.mediaPrefetcher.voiceDownloads.has(loadingId) && !localFileExists(message.soundElem?.localUrl) },
     };
   }
-  if (multiSelect) return {};
-  return { onCardTap: () => openCard(item), onMiniProgramLaunch: launchMiniProgram };
+  const loadedCard = item.kind === MessageType.profileCard && item.cardUserId ? fv.loadedCard(item.cardUserId) : null;
+  if (multiSelect) return { loadedCard };
+  return { onCardTap: () => openCard(item), onMiniProgramLaunch: launchMiniProgram, loadedCard };
 }
 
 /** A quoted file opens its sheet and a quoted voice plays or stops; false for other kinds. */
