@@ -71,6 +71,12 @@ describe('fetchPreviewPage', () => {
     expect(await fetchPreviewPage(`${origin}/to-metadata`, { allowOrigins: () => [origin] })).toEqual({ ok: false, reason: 'refused' });
   });
 
+  it('a page that never answers fails at the overall limit', async () => {
+    const t = Date.now();
+    expect(await fetchPreviewPage(`${origin}/slow`, { allowOrigins: () => [origin], limitMs: 300 })).toEqual({ ok: false, reason: 'failed' });
+    expect(Date.now() - t).toBeLessThan(2000);
+  });
+
   it('keeps at most 200 KiB of a large page', async () => {
     const r = await fetchPreviewPage(`${origin}/big`, { allowOrigins: () => [origin] });
     expect(r.ok && r.body.length).toBe(MAX_BODY_BYTES);

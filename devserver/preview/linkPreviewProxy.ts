@@ -23,6 +23,8 @@ export interface LinkPreviewProxyOptions {
    * address it stands for, "http://preview.tovelo.test:5173=127.0.0.1".
    */
   allowOrigins?: () => readonly string[];
+  /** The limit of a whole fetch, redirects included (default 8 s). */
+  limitMs?: number;
 }
 
 /** The allowed origins and, for test names, the address each connects to. */
@@ -72,7 +74,7 @@ export async function fetchPreviewPage(address: string, options: LinkPreviewProx
   } catch {
     return { ok: false, reason: 'invalid' };
   }
-  const deadline = Date.now() + OVERALL_LIMIT_MS;
+  const deadline = Date.now() + (options.limitMs ?? OVERALL_LIMIT_MS);
   const allowed = allowedOrigins(options);
   for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return { ok: false, reason: 'refused' };
