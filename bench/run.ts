@@ -18,6 +18,9 @@ const benches: [string, () => Promise<void>][] = [
   ['contacts tab', async () => (await import('./contacts')).benchContacts()],
   ['group creation', async () => (await import('./groups')).benchGroups()],
   ['global search', async () => (await import('./globalSearch')).benchGlobalSearch()],
+  ['chat media', async () => (await import('./chatMedia')).benchChatMedia()],
+  ['hostile text links', async () => (await import('./links')).benchLinks()],
+  ['chat voice', async () => (await import('./chatVoice')).benchChatVoice()],
 ];
 
 // `npm run bench -- chat messaging` runs only the benchmarks whose names contain one of the words.
