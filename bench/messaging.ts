@@ -10,7 +10,8 @@ import { startTestServer, textMessage } from '../devserver/messaging/testing';
 const WORKER_ROLE = 'messaging-bench-service';
 
 if (!isMainThread && workerData?.role === WORKER_ROLE) {
-  const t = await startTestServer();
+  // The figure is the service's own speed: the per-connection request rate is lifted for it.
+  const t = await startTestServer({ flow: { requestsPerSecond: 1_000_000, requestBurst: 1_000_000 } });
   t.service.seed({
     users: [{ userID: 'bench-a' }, { userID: 'bench-b' }],
     friendships: [{ userID: 'bench-a', friendID: 'bench-b' }],

@@ -1,4 +1,5 @@
 // npm run bench: prints the speed figures. Each benchmark is an async function; add yours to the list.
+import { benchBackpressure } from './backpressure';
 import { benchConversations } from './conversations';
 import { benchLines } from './lines';
 import { benchMessaging } from './messaging';
@@ -8,9 +9,12 @@ const benches: [string, () => Promise<void>][] = [
   ['start-up', benchStartup],
   ['server lines', benchLines],
   ['messaging', benchMessaging],
+  ['messaging backpressure', benchBackpressure],
   ['conversation list', benchConversations],
   ['chat page', async () => (await import('./chat')).benchChat()],
   ['group creation', async () => (await import('./groups')).benchGroups()],
+  ['hostile text links', async () => (await import('./links')).benchLinks()],
+  ['chat media', async () => (await import('./chatMedia')).benchChatMedia()],
 ];
 
 // `npm run bench -- chat messaging` runs only the benchmarks whose names contain one of the words.

@@ -1,12 +1,14 @@
 // One Node process: the app (Vite in middleware mode, or the production bundle), the backend stand-in
 // and the messaging service, all on one port.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { createBackend } from './backend/index';
 import { readJson, sendJson } from './http';
+import { handleStaticMap } from './maps/staticMap';
 import { createMessagingService } from './messaging/index';
 import { createSharedState } from './shared/state';
 
@@ -63,6 +65,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         sendJson(res, 200, { ok: true });
         return;
       }
+      if (handleStaticMap(req, res, url)) return;
       if (await messaging.handle(req, res, url)) return;
       if (await backend.handle(req, res, url)) return;
     } catch (e) {
@@ -78,7 +81,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       return;
     }
     if (opts.app === 'prod') {
-      serveStatic(path.join(root, 'dist'), url.pathname, res);
+      serveStatic(path.join(root, 'dist'), url.pathname, req.headers['accept-encoding'], res);
       return;
     }
     res.statusCode = 404;
@@ -115,13 +118,55 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   };
 }
 
-function serveStatic(dir: string, pathname: string, res: import('node:http').ServerResponse): void {
+/** Text files are sent compressed, as a production host sends them, so transferred sizes are real. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json']);
+type Encoding = 'br' | 'gzip';
+const compressed = new Map<string, { mtimeMs: number; bodies: Partial<Record<Encoding, Buffer>> }>();
+
+/** The encoding the client accepts, brotli first; null for none (a q=0 entry refuses one). */
+export function pickEncoding(acceptEncoding: string | string[] | undefined): Encoding | null {
+  const text = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : (acceptEncoding ?? '');
+  const accepted = new Set<string>();
+  for (const part of text.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && !(q && Number(q.slice(2)) === 0)) accepted.add(name.trim());
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip')) return 'gzip';
+  return null;
+}
+
+function compressedBody(file: string, encoding: Encoding): Buffer {
+  const { mtimeMs } = statSync(file);
+  let entry = compressed.get(file);
+  if (!entry || entry.mtimeMs !== mtimeMs) {
+    entry = { mtimeMs, bodies: {} };
+    compressed.set(file, entry);
+  }
+  entry.bodies[encoding] ??=
+    encoding === 'br'
+      ? brotliCompressSync(readFileSync(file), { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } })
+      : gzipSync(readFileSync(file), { level: 9 });
+  return entry.bodies[encoding];
+}
+
+function serveStatic(dir: string, pathname: string, acceptEncoding: string | string[] | undefined, res: import('node:http').ServerResponse): void {
   let file = path.join(dir, path.normalize(decodeURIComponent(pathname)).replace(/^([/\\])+/, ''));
   if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(dir, 'index.html');
   const ext = path.extname(file);
-  res.writeHead(200, {
+  const headers: Record<string, string> = {
     'content-type': MIME[ext] ?? 'application/octet-stream',
     'cache-control': file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
-  });
-  createReadStream(file).pipe(res);
+  };
+  const encoding = COMPRESSIBLE.has(ext) ? pickEncoding(acceptEncoding) : null;
+  if (COMPRESSIBLE.has(ext)) headers.vary = 'Accept-Encoding';
+  if (!encoding) {
+    res.writeHead(200, headers);
+    createReadStream(file).pipe(res);
+    return;
+  }
+  const body = compressedBody(file, encoding);
+  res.writeHead(200, { ...headers, 'content-encoding': encoding, 'content-length': String(body.length) });
+  res.end(body);
 }

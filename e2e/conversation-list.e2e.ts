@@ -78,6 +78,14 @@ it('pages, pins, deletes, counts a muted conversation and follows a new message 
 
   // Pin a row: it moves to the top, and the service keeps it pinned.
   await swipeLeft(page, rowOf(peerName(146)));
+  // The action pane takes 62 % of the row.
+  const share = await rowOf(peerName(146)).evaluate((row) => {
+    const swipe = row.querySelector('.adm-swipe-action');
+    const pane = row.querySelector('.adm-swipe-action-actions-right');
+    return swipe && pane ? pane.getBoundingClientRect().width / swipe.getBoundingClientRect().width : 0;
+  });
+  expect(share).toBeGreaterThan(0.6);
+  expect(share).toBeLessThan(0.64);
   await rowOf(peerName(146)).getByRole('button', { name: '置顶', exact: true }).click();
   await until(async () => (await firstRow.textContent())?.includes(peerName(146)) ?? false, 'the pinned row at the top');
   expect((await conversationsOfMe()).find((c) => c.conversationID === `c2c_${peerId(146)}`)?.isPinned).toBe(true);

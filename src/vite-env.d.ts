@@ -11,4 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_SHARE_HOST?: string;
   /** WebSocket address of the messaging service; defaults to /im/ws on the page's host. */
   readonly VITE_IM_WS_URL?: string;
+  /** Scheme and host of the map provider's web service (static maps); defaults to the page's origin. */
+  readonly VITE_MAP_HOST?: string;
+  /** The map provider's web-service key. */
+  readonly VITE_MAP_KEY?: string;
 }

@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody } from '../http';
 import type { SharedState } from '../shared/state';
 import { decryptBody, unwrapRequestKey } from './crypto';
+import { lengthRefusal } from './fieldLimits';
 import { parseJson } from './json';
 import { type RouteContext, Router, writeJson } from './router';
 import { accountCancelRoutes, handleCancellationDevControl, resetCancellationState } from './routes/accountCancel';
@@ -222,6 +223,11 @@ export function createBackend(shared: SharedState): Backend {
     const found = router.match(method, inner.pathname);
     if (!('handler' in found)) {
       reply(found.methodMismatch ? 405 : 404, { code: found.methodMismatch ? 405 : 404, msg: '接口不存在', data: null });
+      return;
+    }
+    const tooLong = lengthRefusal(body, inner.searchParams);
+    if (tooLong) {
+      reply(200, { code: 500, msg: tooLong, data: null });
       return;
     }
     const scheme = (req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http';

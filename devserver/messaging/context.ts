@@ -62,6 +62,15 @@ export function optStr(args: Record<string, unknown>, key: string): string | und
   return v;
 }
 
+/** An optional text of at most `max` characters; a longer one is refused with 6017. */
+export function optStrMax(args: Record<string, unknown>, key: string, max: number): string | undefined {
+  const v = optStr(args, key);
+  if (v !== undefined && v.length > max && [...v].length > max) {
+    throw new OpError(IM_CODE.INVALID_PARAMETERS, `${key} is too long (at most ${max} characters)`);
+  }
+  return v;
+}
+
 export function bool(args: Record<string, unknown>, key: string): boolean {
   const v = args[key];
   if (typeof v !== 'boolean') throw bad(key);

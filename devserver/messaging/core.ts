@@ -8,7 +8,7 @@ import type { OpCtx, Presence } from './context';
 import { EventHub, type LiveConn } from './events';
 import { runOp } from './ops/index';
 import { statusOf } from './ops/user';
-import type { Session } from './session';
+import { DEFAULT_FLOW_LIMITS, type FlowLimits, type Session } from './session';
 import { createStore, defaultSettings, ensureUser, type Settings, type Store } from './store';
 
 export interface CoreOptions {
@@ -18,6 +18,8 @@ export interface CoreOptions {
   memberPageSize?: number;
   eventLogLimit?: number;
   c2cFriendOnly?: boolean;
+  /** per-connection send-buffer and request-rate limits; the defaults unless given */
+  flow?: Partial<FlowLimits>;
 }
 
 export interface Fault {
@@ -50,9 +52,11 @@ export class MessagingCore {
   readonly delays = new Map<string, number>();
   readonly media = new Map<string, MediaItem>();
   readonly presence: Presence;
+  readonly flow: FlowLimits;
 
   constructor(private opts: CoreOptions) {
     this.shared = opts.shared;
+    this.flow = { ...DEFAULT_FLOW_LIMITS, ...opts.flow };
     this.clock = opts.clock ?? Date.now;
     this.store = createStore(this.freshSettings());
     this.shared.messaging = {

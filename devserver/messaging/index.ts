@@ -10,10 +10,10 @@ import { createSharedState, type SharedState } from '../shared/state';
 import { Controls } from './controls';
 import { MessagingCore } from './core';
 import { stringify } from './json';
-import { handleMedia } from './media';
+import { DEV_MEDIA_PATH, handleDevMediaPut, handleMedia } from './media';
 import { demoGroupMessages, demoSeed, type SeedInput, type SeedOutput } from './seed';
 import { seedDemoExtras } from './seedExtras';
-import { Session } from './session';
+import { type FlowLimits, Session } from './session';
 
 export type { SeedInput, SeedOutput } from './seed';
 
@@ -46,6 +46,8 @@ export interface MessagingOptions {
   memberPageSize?: number;
   eventLogLimit?: number;
   c2cFriendOnly?: boolean;
+  /** per-connection send-buffer and request-rate limits (tests and benchmarks change them) */
+  flow?: Partial<FlowLimits>;
 }
 
 const CONTROL_PREFIX = '/__dev/messaging/';
@@ -60,6 +62,7 @@ export function createMessagingService(opts: MessagingOptions = {}): MessagingSe
     memberPageSize: opts.memberPageSize,
     eventLogLimit: opts.eventLogLimit,
     c2cFriendOnly: opts.c2cFriendOnly,
+    flow: opts.flow,
   });
   const controls = new Controls(core);
   const wss = new WebSocketServer({ noServer: true, maxPayload: WS_MAX_PAYLOAD, perMessageDeflate: false });
@@ -142,6 +145,10 @@ export function createMessagingService(opts: MessagingOptions = {}): MessagingSe
       server.on('upgrade', onUpgrade);
     },
     async handle(req, res, url) {
+      if (url.pathname === DEV_MEDIA_PATH) {
+        await handleDevMediaPut(core, req, res, url);
+        return true;
+      }
       if (url.pathname.startsWith(CONTROL_PREFIX)) {
         await control(req, res, url);
         return true;

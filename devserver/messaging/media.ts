@@ -1,12 +1,12 @@
 // Media endpoints: POST /im/media (upload with the connection token) and GET /im/media/<uuid> (CORS, ranges).
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { MEDIA_PATH, MEDIA_TOKEN_HEADER } from '../../src/im/protocol';
+import { MAX_MEDIA_BYTES, MEDIA_PATH, MEDIA_TOKEN_HEADER } from '../../src/im/protocol';
 import { IM_CODE } from '../../src/im/types';
 import { readBody, sendJson } from '../http';
 import type { MessagingCore } from './core';
 
-const MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
+const MAX_UPLOAD_BYTES = MAX_MEDIA_BYTES;
 
 const CORS = {
   'access-control-allow-origin': '*',
@@ -105,4 +105,26 @@ function serve(core: MessagingCore, req: IncomingMessage, res: ServerResponse, u
   res.writeHead(status, headers);
   if (req.method === 'HEAD' || total === 0) res.end();
   else res.end(item.bytes.subarray(start, end + 1));
+}
+
+/** Dev control: POST /__dev/messaging/media with raw bytes stores them as an upload of `owner` (query). */
+export const DEV_MEDIA_PATH = '/__dev/messaging/media';
+
+export async function handleDevMediaPut(core: MessagingCore, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  if (req.method !== 'POST') {
+    sendJson(res, 405, { code: IM_CODE.INVALID_PARAMETERS, desc: 'method not allowed' });
+    return;
+  }
+  let bytes: Buffer;
+  try {
+    bytes = await readBody(req, MAX_UPLOAD_BYTES);
+  } catch {
+    sendJson(res, 413, { code: IM_CODE.INVALID_PARAMETERS, desc: 'upload too large' });
+    return;
+  }
+  const uuid = randomUUID();
+  const type = typeof req.headers['content-type'] === 'string' ? req.headers['content-type'] : 'application/octet-stream';
+  core.media.set(uuid, { bytes, type, owner: url.searchParams.get('owner') ?? 'dev' });
+  const host = req.headers.host ?? 'localhost';
+  sendJson(res, 200, { code: 0, desc: '', data: { uuid, url: `http://${host}${MEDIA_PATH}/${uuid}`, size: bytes.length } });
 }

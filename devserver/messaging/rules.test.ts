@@ -74,6 +74,17 @@ describe('friendship', () => {
   });
 });
 
+describe('name lengths', () => {
+  it.each([
+    ['a nickname', 'user.setSelfInfo', (v: string) => ({ info: { nickName: v } })],
+    ['a friend remark', 'friend.setFriendInfo', (v: string) => ({ userID: '2', friendRemark: v })],
+    ['a remark with a friend request', 'friend.addFriend', (v: string) => ({ userID: '4', addType: 2, remark: v })],
+  ])('takes %s of 30 characters (emoji count as one) and refuses 31', (_case, op, args) => {
+    expect(act('1', op, args('😀'.repeat(30))).code).toBe(0);
+    expect(act('1', op, args('长'.repeat(31)))).toMatchObject({ code: 6017, desc: expect.stringContaining('too long') });
+  });
+});
+
 describe('conversations', () => {
   it('pages in the kit order (pinned first, then newest) with digit cursors', () => {
     svc.seed({ friendships: [{ userID: '1', friendID: '4' }] });

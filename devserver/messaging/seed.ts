@@ -317,11 +317,13 @@ export function demoSeed(now: number): SeedInput {
         notification: '欢迎来到演示群',
       },
     ],
+    // Sent as the app sends one-to-one messages: asking for a read receipt, so they show as read once
+    // the peer has the chat open.
     messages: [
-      { from: zs.userId, to: ls.userId, text: '李四，你好！', timestamp: t },
-      { from: ls.userId, to: zs.userId, text: '你好张三，最近怎么样？', timestamp: t + 60 },
-      { from: zs.userId, to: ls.userId, text: '挺好的，周末一起吃饭吧[e:smile]', timestamp: t + 120 },
-      { from: ls.userId, to: zs.userId, text: '好呀，就这么定了。', timestamp: t + 180 },
+      { from: zs.userId, to: ls.userId, text: '李四，你好！', timestamp: t, needReadReceipt: true },
+      { from: ls.userId, to: zs.userId, text: '你好张三，最近怎么样？', timestamp: t + 60, needReadReceipt: true },
+      { from: zs.userId, to: ls.userId, text: '挺好的，周末一起吃饭吧[e:smile]', timestamp: t + 120, needReadReceipt: true },
+      { from: ls.userId, to: zs.userId, text: '好呀，就这么定了。', timestamp: t + 180, needReadReceipt: true },
     ],
   };
 }

@@ -24,3 +24,19 @@ it('the demo extras give 张三 a row for every kind of preview, a pinned group 
   const times = convs.filter((c) => !c.isPinned).map((c) => c.lastMessage?.timestamp ?? 0);
   expect([...times].sort((a, b) => b - a)).toEqual(times);
 });
+
+it('the demo chat of 张三 and 李四 shows as read on each side once the other has opened it', () => {
+  const service = createMessagingService({ secret: Buffer.alloc(32, 1) });
+  service.seedDemo();
+  const chat = (userID: string, peer: string) =>
+    (service.act(userID, 'message.getHistoryMessageList', { userID: peer, count: 20, getType: 1 }).data as any[]).filter((m) => m.isSelf);
+  expect(chat('10001', '10002').some((m) => m.isPeerRead)).toBe(false);
+  expect(service.act('10002', 'message.markC2CMessageAsRead', { userID: '10001' }).code).toBe(0);
+  const own = chat('10001', '10002');
+  expect(own.length).toBeGreaterThan(0);
+  expect(own.every((m) => m.needReadReceipt && m.isPeerRead)).toBe(true);
+  // 李四's own lines wait for 张三.
+  expect(chat('10002', '10001').some((m) => m.isPeerRead)).toBe(false);
+  service.act('10001', 'message.markC2CMessageAsRead', { userID: '10002' });
+  expect(chat('10002', '10001').every((m) => m.isPeerRead)).toBe(true);
+});

@@ -125,7 +125,7 @@ export function demoExtrasMessages(now: number, groupIDs: { hiking: string; proj
  */
 export function demoChatFollowUps(now: number, demoGroupID: string | undefined): SeedMessage[] {
   const [zs, ls, ww] = DEMO_USERS;
-  const out: SeedMessage[] = [{ from: ls.userId, to: zs.userId, text: '晚上七点老地方见[e:smile]', timestamp: now - 600 }];
+  const out: SeedMessage[] = [{ from: ls.userId, to: zs.userId, text: '晚上七点老地方见[e:smile]', timestamp: now - 600, needReadReceipt: true }];
   if (demoGroupID) out.push({ from: ww.userId, groupID: demoGroupID, text: '收到，准时到', timestamp: now - 300 });
   return out;
 }

@@ -1,5 +1,7 @@
 // One WebSocket connection: frame reading, sign-in with the user signature, catch-up from the event log,
-// the signature-expiry timer, the idle close, faults and delays, and answering requests.
+// the signature-expiry timer, the idle close, faults and delays, and answering requests. The flow limits
+// keep one connection from holding the service up: a client that does not read its answers stops being
+// read (and is closed with 1013 when it stays behind), and requests beyond a per-second rate are refused.
 import type { WebSocket } from 'ws';
 import type { LoginData } from '../../src/im/protocol';
 import { CLOSE_CODE, IDLE_CLOSE_MS, isOpName } from '../../src/im/protocol';
@@ -13,6 +15,38 @@ import { runOp } from './ops/index';
 import { ensureUser } from './store';
 
 const MAX_TIMER_MS = 2_147_000_000;
+
+export interface FlowLimits {
+  /** Answers and events queued for a connection above this many bytes stop the reading of its requests. */
+  sendBufferBytes: number;
+  /** A connection whose queue stays over `sendBufferBytes` this long is closed with 1013. */
+  stallCloseMs: number;
+  /** Queued beyond this many bytes (events keep coming while reading is stopped), it is closed at once. */
+  sendBufferHardBytes: number;
+  /** After the 1013 close frame is queued, the socket is ended this much later even if it never read it. */
+  closeGraceMs: number;
+  /** Requests answered per second per connection, sustained, and the burst allowed on top of it. */
+  requestsPerSecond: number;
+  requestBurst: number;
+}
+
+export const DEFAULT_FLOW_LIMITS: FlowLimits = {
+  sendBufferBytes: 4 * 1024 * 1024,
+  stallCloseMs: 10_000,
+  sendBufferHardBytes: 16 * 1024 * 1024,
+  closeGraceMs: 5_000,
+  requestsPerSecond: 100,
+  requestBurst: 300,
+};
+
+type RawFrame = { data: Buffer | Buffer[]; isBinary: boolean };
+
+interface UnderlyingSocket {
+  cork?: () => void;
+  uncork?: () => void;
+  once?: (event: 'drain', fn: () => void) => void;
+  off?: (event: 'drain', fn: () => void) => void;
+}
 
 function resText(id: number, code: number, desc: string, data?: unknown, raw = false): string {
   const frame = data === undefined ? { t: 'res', id, code, desc } : { t: 'res', id, code, desc, data };
@@ -32,12 +66,20 @@ export class Session implements LiveConn {
   private corked = false;
   /** closing because the same user signed in again: no presence change to announce */
   private quietClose = false;
+  /** reading stopped until the queued answers drain; frames the socket had already read wait here */
+  private stalled = false;
+  private held: RawFrame[] = [];
+  private stallTimer: NodeJS.Timeout | undefined;
+  /** request tokens left, refilled at `requestsPerSecond` */
+  private tokens: number;
+  private tokensAt = Date.now();
 
   constructor(
     private core: MessagingCore,
     private ws: WebSocket,
     readonly remote: string,
   ) {
+    this.tokens = core.flow.requestBurst;
     core.connections.add(this);
     ws.on('message', (data, isBinary) => this.onFrame(data as Buffer | Buffer[], isBinary));
     ws.on('close', () => this.onClosed());
@@ -51,8 +93,65 @@ export class Session implements LiveConn {
 
   send(text: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    const flow = this.core.flow;
+    if (this.ws.bufferedAmount > flow.sendBufferHardBytes) {
+      this.overloaded();
+      return;
+    }
     this.corkForThisTick();
     this.ws.send(text);
+    if (!this.stalled && this.ws.bufferedAmount > flow.sendBufferBytes) this.stopReading();
+  }
+
+  private get socket(): UnderlyingSocket | undefined {
+    return (this.ws as unknown as { _socket?: UnderlyingSocket })._socket;
+  }
+
+  // ---- flow -----------------------------------------------------------------------------------------------
+
+  /** The client is behind on its answers: read nothing more from it until they have gone out. */
+  private stopReading(): void {
+    this.stalled = true;
+    this.ws.pause();
+    this.socket?.once?.('drain', this.onDrain);
+    this.stallTimer = setTimeout(() => {
+      if (this.stalled) this.overloaded();
+    }, this.core.flow.stallCloseMs);
+    this.stallTimer.unref?.();
+  }
+
+  private readonly onDrain = (): void => {
+    if (this.closed || !this.stalled) return;
+    this.stalled = false;
+    if (this.stallTimer) clearTimeout(this.stallTimer);
+    this.stallTimer = undefined;
+    this.ws.resume();
+    while (!this.stalled && !this.closed && this.held.length > 0) {
+      const f = this.held.shift()!;
+      this.handleFrame(f.data, f.isBinary);
+    }
+  };
+
+  /** Still behind (or far behind): the connection is closed, "try again later"; its events stay logged. */
+  private overloaded(): void {
+    if (this.closed) return;
+    this.close(CLOSE_CODE.TRY_AGAIN_LATER, 'try again later');
+    // Read again, so that a client that does catch up can answer the close frame and end at once.
+    this.ws.resume();
+    // The close frame waits behind the unread answers; a client that never reads does not get to hold them.
+    const t = setTimeout(() => this.ws.terminate(), this.core.flow.closeGraceMs);
+    t.unref?.();
+  }
+
+  /** Takes one request token; false when the connection is over its rate. */
+  private takeToken(): boolean {
+    const flow = this.core.flow;
+    const now = Date.now();
+    this.tokens = Math.min(flow.requestBurst, this.tokens + ((now - this.tokensAt) / 1000) * flow.requestsPerSecond);
+    this.tokensAt = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
   }
 
   /**
@@ -61,7 +160,7 @@ export class Session implements LiveConn {
    */
   private corkForThisTick(): void {
     if (this.corked) return;
-    const socket = (this.ws as unknown as { _socket?: { cork?: () => void; uncork?: () => void } })._socket;
+    const socket = this.socket;
     if (!socket?.cork || !socket.uncork) return;
     this.corked = true;
     socket.cork();
@@ -74,7 +173,17 @@ export class Session implements LiveConn {
   // ---- frames -------------------------------------------------------------------------------------------
 
   private onFrame(data: Buffer | Buffer[], isBinary: boolean): void {
+    if (this.closed) return;
     this.touchIdle();
+    // ws hands over what it had already read after the socket is paused: it waits for the drain.
+    if (this.stalled) {
+      this.held.push({ data, isBinary });
+      return;
+    }
+    this.handleFrame(data, isBinary);
+  }
+
+  private handleFrame(data: Buffer | Buffer[], isBinary: boolean): void {
     const buf = Array.isArray(data) ? Buffer.concat(data) : data;
     if (buf.length > MAX_FRAME_BYTES) {
       this.send('{"t":"err","code":6017,"desc":"payload too large"}');
@@ -114,6 +223,10 @@ export class Session implements LiveConn {
     const id = frame.id;
     if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
       this.send('{"t":"err","code":6017,"desc":"request without a numeric id"}');
+      return;
+    }
+    if (!this.takeToken()) {
+      this.send(resText(id, IM_CODE.TOO_MANY_REQUESTS, 'too many requests, try again later'));
       return;
     }
     const op = frame.op;
@@ -233,7 +346,10 @@ export class Session implements LiveConn {
     const log = core.hub.logOf(userID);
     const from = typeof resumeFrom === 'string' ? Number(resumeFrom) : null;
     const sameEpoch = epoch === core.epoch;
-    const resync = from !== null && (!sameEpoch || !log.canResume(from));
+    let replay = from !== null && sameEpoch && log.canResume(from) ? log.after(from).filter((e) => !e.noReplay) : null;
+    // A catch-up larger than a connection may queue is not replayed: the client reloads instead.
+    if (replay && replay.reduce((n, e) => n + Buffer.byteLength(e.text), 0) > core.flow.sendBufferBytes) replay = null;
+    const resync = from !== null && replay === null;
     this.userID = userID;
     this.exp = check.exp;
     const data: LoginData = {
@@ -245,9 +361,7 @@ export class Session implements LiveConn {
       token: core.newToken(userID),
     };
     this.send(resText(id, 0, '', data));
-    if (from !== null && !resync) {
-      for (const e of log.after(from)) if (!e.noReplay) this.send(e.text);
-    }
+    for (const e of replay ?? []) this.send(e.text);
     core.sessions.set(userID, this);
     this.armExpiry();
     core.statusChanged(userID);
@@ -320,6 +434,9 @@ export class Session implements LiveConn {
     this.closed = true;
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     if (this.idleTimer) clearTimeout(this.idleTimer);
+    if (this.stallTimer) clearTimeout(this.stallTimer);
+    this.socket?.off?.('drain', this.onDrain);
+    this.held = [];
     for (const t of this.pending.values()) clearTimeout(t);
     this.pending.clear();
     this.core.connections.delete(this);

@@ -7,6 +7,7 @@ import { AccountCancellationPageState } from './AccountCancellationPageState';
 import { SecurityCard, SecurityPageFrame } from './security';
 import { usePopThisPage } from './usePopThisPage';
 import './cancelAccount.css';
+import { FIELD_MAX_LENGTH } from './fieldLimits';
 
 function ConfirmSheet({ state }: { state: AccountCancellationPageState }) {
   return (
@@ -54,6 +55,7 @@ export function AccountCancellationPage() {
           className="tv-cancel-reason"
           rows={3}
           placeholder="例如：不再使用、体验问题、隐私原因等"
+          maxLength={FIELD_MAX_LENGTH.cancelReason}
           value={state.reason}
           onChange={(e) => state.setReason(e.target.value)}
         />
@@ -66,6 +68,7 @@ export function AccountCancellationPage() {
           type="text"
           autoComplete="off"
           placeholder="邮箱/手机号，便于审核时联系你"
+          maxLength={FIELD_MAX_LENGTH.cancelContact}
           value={state.contact}
           onChange={(e) => state.setContact(e.target.value)}
         />

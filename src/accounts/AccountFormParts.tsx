@@ -1,7 +1,7 @@
 // The form pieces the login and registration pages share: a labelled input row with its error line,
 // the tappable image captcha, and the keyboard that goes away on a tap outside the inputs.
-import { SpinLoading } from 'antd-mobile';
 import { type PointerEvent, type ReactNode, type RefObject, useId, useRef } from 'react';
+import { Spinner } from '../core/ui/Spinner';
 
 export interface AccountFieldProps {
   label: string;
@@ -57,7 +57,7 @@ export function AccountField({ label, placeholder, value, error, onChange, type 
 export function CaptchaButton({ image, disabled, className, onPress }: { image: string | null; disabled: boolean; className: string; onPress(): void }) {
   return (
     <button type="button" className={className} aria-label="图形验证码，点击刷新" disabled={disabled} onClick={onPress}>
-      {image ? <img src={image} alt="图形验证码" draggable={false} /> : <SpinLoading style={{ '--size': '18px' }} />}
+      {image ? <img src={image} alt="图形验证码" draggable={false} /> : <Spinner size={18} color="var(--adm-color-weak, #999999)" />}
     </button>
   );
 }

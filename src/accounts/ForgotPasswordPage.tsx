@@ -15,6 +15,7 @@ import {
   SecurityPageFrame,
 } from './security';
 import { usePopThisPage } from './usePopThisPage';
+import { FIELD_MAX_LENGTH } from './fieldLimits';
 
 export function ForgotPasswordPage() {
   const close = usePopThisPage();
@@ -36,6 +37,7 @@ export function ForgotPasswordPage() {
       onChange={(v) => state.setField(name, v)}
       autoComplete={extra.autoComplete}
       beside={extra.beside}
+      maxLength={name === 'realName' ? FIELD_MAX_LENGTH.realName : name === 'idCard' ? FIELD_MAX_LENGTH.idCard : undefined}
     />
   );
 

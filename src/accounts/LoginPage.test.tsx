@@ -54,6 +54,18 @@ describe('the account tab', () => {
     expect(screen.queryByText('请输入用户名')).toBeNull();
   });
 
+  it('stops typing at each field\'s length limit', async () => {
+    be.routes['/auth/code'] = ok({ captchaEnabled: true, img: PNG, uuid: 'c1' });
+    const user = await openPage();
+    await screen.findByRole('img', { name: '图形验证码' });
+    await user.type(screen.getByPlaceholderText('请输入账号'), 'u'.repeat(40));
+    await user.type(screen.getByPlaceholderText('请输入密码'), 'p'.repeat(70));
+    await user.type(screen.getByPlaceholderText('验证码'), '1234567890');
+    expect(screen.getByPlaceholderText('请输入账号')).toHaveValue('u'.repeat(30));
+    expect(screen.getByPlaceholderText('请输入密码')).toHaveValue('p'.repeat(64));
+    expect(screen.getByPlaceholderText('验证码')).toHaveValue('12345678');
+  });
+
   it('shows the backend refusal, loads a new captcha, stays usable and stores nothing', async () => {
     be.routes['/auth/code'] = ok({ captchaEnabled: true, img: PNG, uuid: 'c1' });
     be.routes['/auth/login'] = refuse(500, '用户名或密码错误');
@@ -215,5 +227,26 @@ describe('captcha pictures', () => {
     await fillAccount(user);
     await act(() => user.click(loginButton()));
     expect(screen.getByText('必填')).toBeInTheDocument();
+  });
+});
+
+describe('failures the backend does not word', () => {
+  it.each([
+    ['HTTP 500 with an envelope', { status: 500, body: { code: 500, msg: 'dev server error' } }, '服务异常，请稍后重试'],
+    ['HTTP 502 with an HTML page', { status: 502, body: '<html><body>Bad Gateway</body></html>' }, '服务异常，请稍后重试'],
+    ['HTTP 200 with an HTML page', { body: '<html>maintenance</html>' }, null],
+  ])('%s shows a Chinese text on sign-in and on the SMS code', async (_name, answer, text) => {
+    be.routes['/auth/login'] = answer;
+    be.routes['/resource/sms/code'] = answer;
+    const user = await openPage();
+    await fillAccount(user);
+    await user.click(loginButton());
+    // Without an HTTP error the sign-in's own fallback applies.
+    await waitFor(() => expect(toast()).toEqual({ kind: 'error', text: text ?? '登录失败' }));
+    await user.click(screen.getByRole('tab', { name: '手机号登录' }));
+    await user.type(screen.getByPlaceholderText('请输入手机号'), '13800000001');
+    await user.click(screen.getByRole('button', { name: '获取验证码' }));
+    await waitFor(() => expect(toast()).toEqual({ kind: 'error', text: text ?? '短信验证码接口返回格式异常' }));
+    expect(be.prefs.getString('access_token')).toBeNull();
   });
 });

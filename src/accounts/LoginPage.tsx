@@ -1,6 +1,6 @@
 // The login page: user name, password and image captcha, or mobile number and SMS code; then the
 // messaging sign-in and the home shell. Every sign-out, expired session and failed launch ends here.
-import { SpinLoading } from 'antd-mobile';
+import { Spinner } from '../core/ui/Spinner';
 import { preloadHomePage } from '../core/app/LazyHomePage';
 import { useEffect, useState } from 'react';
 import { setLoginPageFactory } from '../core/app/openLoginClearingStack';
@@ -12,6 +12,7 @@ import { AppLogo } from './AppLogo';
 import { CodeButton } from './CodeButton';
 import { type LoginField, LoginPageState } from './LoginPageState';
 import './accounts.css';
+import { FIELD_MAX_LENGTH } from './fieldLimits';
 
 type FieldProps = Omit<AccountFieldProps, 'value' | 'error' | 'onChange'> & { state: LoginPageState; field: LoginField };
 
@@ -23,14 +24,15 @@ function Field({ state, field, ...rest }: FieldProps) {
 function AccountForm({ state }: { state: LoginPageState }) {
   return (
     <>
-      <Field state={state} field="username" label="用户名" placeholder="请输入账号" autoComplete="username" />
-      <Field state={state} field="password" label="密码" placeholder="请输入密码" type="password" autoComplete="current-password" />
+      <Field state={state} field="username" label="用户名" placeholder="请输入账号" autoComplete="username" maxLength={FIELD_MAX_LENGTH.username} />
+      <Field state={state} field="password" label="密码" placeholder="请输入密码" type="password" autoComplete="current-password" maxLength={FIELD_MAX_LENGTH.password} />
       {state.captchaEnabled ? (
         <Field
           state={state}
           field="captchaCode"
           label="图形验证码"
           placeholder="验证码"
+          maxLength={FIELD_MAX_LENGTH.code}
           inputMode="numeric"
           autoComplete="off"
           trailing={
@@ -53,12 +55,13 @@ function AccountForm({ state }: { state: LoginPageState }) {
 function MobileForm({ state }: { state: LoginPageState }) {
   return (
     <>
-      <Field state={state} field="phone" label="手机号" placeholder="请输入手机号" type="tel" inputMode="tel" autoComplete="tel" maxLength={20} />
+      <Field state={state} field="phone" label="手机号" placeholder="请输入手机号" type="tel" inputMode="tel" autoComplete="tel" maxLength={FIELD_MAX_LENGTH.phone} />
       <Field
         state={state}
         field="smsCode"
         label="短信验证码"
         placeholder="6位验证码"
+        maxLength={FIELD_MAX_LENGTH.code}
         inputMode="numeric"
         autoComplete="one-time-code"
         trailing={
@@ -83,6 +86,7 @@ export function LoginPage() {
         openHome: openHomeClearingStack,
         openForgotPassword: () => openAccountPage('forgotPassword'),
         openRegister: () => void openAccountPage('register'),
+        prepareHome: preloadHomePage,
       }),
   );
   useListenable(state, state.code);
@@ -90,7 +94,6 @@ export function LoginPage() {
 
   useEffect(() => {
     state.start();
-    preloadHomePage();
     return () => state.dispose();
   }, [state]);
 
@@ -149,7 +152,7 @@ export function LoginPage() {
               {state.smsTab ? <MobileForm state={state} /> : <AccountForm state={state} />}
             </div>
             <button type="submit" className="tv-login-submit" disabled={state.loading} aria-label={state.loading ? '登录中' : undefined}>
-              {state.loading ? <SpinLoading color="white" style={{ '--size': '22px' }} /> : '立即登录'}
+              {state.loading ? <Spinner color="#FFFFFF" size={22} /> : '立即登录'}
             </button>
           </form>
 

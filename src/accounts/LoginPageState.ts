@@ -28,6 +28,8 @@ export interface LoginPageActions {
   openForgotPassword(): Promise<unknown>;
   /** Opens the registration page. */
   openRegister(): void;
+  /** A sign-in has started: the home shell may start loading. */
+  prepareHome?(): void;
 }
 
 export class LoginPageState extends ChangeNotifier {
@@ -170,6 +172,7 @@ export class LoginPageState extends ChangeNotifier {
     const smsTab = this.smsTab;
     this.loading = true;
     this.changed();
+    this.actions.prepareHome?.();
     const auth = AuthService.instance;
     let storing = false;
     try {

@@ -8,6 +8,7 @@ import { useListenable } from '../core/useListenable';
 import { openHomeClearingStack } from './accountNavigation';
 import { AccountField, type AccountFieldProps, CaptchaButton, useLoginKeyboardDismiss } from './AccountFormParts';
 import { CodeButton } from './CodeButton';
+import { FIELD_MAX_LENGTH } from './fieldLimits';
 import { LoginPage } from './LoginPage';
 import { type RegisterField, RegisterPageState } from './RegisterPageState';
 import './accounts.css';
@@ -15,9 +16,31 @@ import './registerPage.css';
 
 type FieldProps = Omit<AccountFieldProps, 'value' | 'error' | 'onChange'> & { state: RegisterPageState; field: RegisterField };
 
+/** The longest text of each input. */
+const MAX_LENGTH: Record<RegisterField, number> = {
+  phone: FIELD_MAX_LENGTH.phone,
+  smsCode: FIELD_MAX_LENGTH.code,
+  email: FIELD_MAX_LENGTH.email,
+  emailCode: FIELD_MAX_LENGTH.code,
+  realName: FIELD_MAX_LENGTH.realName,
+  idCard: FIELD_MAX_LENGTH.idCard,
+  password: FIELD_MAX_LENGTH.password,
+  inviteCode: FIELD_MAX_LENGTH.inviteCode,
+  captchaCode: FIELD_MAX_LENGTH.code,
+};
+
 /** A row bound to the page state's value and error of `field`. */
 function Field({ state, field, autoComplete = 'off', ...rest }: FieldProps) {
-  return <AccountField {...rest} autoComplete={autoComplete} value={state.inputs[field]} error={state.errors[field]} onChange={(value) => state.setField(field, value)} />;
+  return (
+    <AccountField
+      maxLength={MAX_LENGTH[field]}
+      {...rest}
+      autoComplete={autoComplete}
+      value={state.inputs[field]}
+      error={state.errors[field]}
+      onChange={(value) => state.setField(field, value)}
+    />
+  );
 }
 
 function SmsCodeButton({ state }: { state: RegisterPageState }) {
@@ -105,7 +128,7 @@ export function RegisterPage() {
             {state.idCardRequired ? (
               <>
                 <Field state={state} field="realName" label="姓名" placeholder="请输入真实姓名" autoComplete="name" />
-                <Field state={state} field="idCard" label="身份证号码" placeholder="请输入身份证号码" maxLength={18} />
+                <Field state={state} field="idCard" label="身份证号码" placeholder="请输入身份证号码" />
               </>
             ) : null}
             <Field state={state} field="password" label="密码" placeholder="不少于6位" type="password" autoComplete="new-password" />

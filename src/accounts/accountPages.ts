@@ -1,11 +1,14 @@
 // Installs the account pages the login page links to (registration, forgotten password), and opens the
-// account-cancellation page for the pages that offer it.
+// account-cancellation page for the pages that offer it. The pages load on first use, so the login
+// page's bundle carries none of them.
 import { createElement } from 'react';
 import { appNavigator } from '../core/nav/AppNavigator';
-import { AccountCancellationPage } from './AccountCancellationPage';
+import { lazyPage } from '../core/nav/lazyPage';
 import { registerAccountPage } from './accountNavigation';
-import { ForgotPasswordPage } from './ForgotPasswordPage';
-import { RegisterPage } from './RegisterPage';
+
+const RegisterPage = lazyPage(() => import('./RegisterPage').then((m) => m.RegisterPage));
+const ForgotPasswordPage = lazyPage(() => import('./ForgotPasswordPage').then((m) => m.ForgotPasswordPage));
+const AccountCancellationPage = lazyPage(() => import('./AccountCancellationPage').then((m) => m.AccountCancellationPage));
 
 let removals: (() => void)[] = [];
 

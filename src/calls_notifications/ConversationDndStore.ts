@@ -6,7 +6,7 @@ import { ImService } from '../core/im/ImService';
 import { ApiClient } from '../core/net/ApiClient';
 import { codeOf, isJsonObject, isSuccessCode, messageOf } from '../core/net/envelope';
 import type { ImSdk } from '../im/ImSdk';
-import { ImKit } from '../im/kit/ImKit';
+import { requireKit } from '../im/kit/kitLoader';
 import { C2C_PREFIX, GROUP_PREFIX, V2TIM_RECEIVE_MESSAGE, V2TIM_RECEIVE_NOT_NOTIFY_MESSAGE } from '../im/types';
 import { openPreferences, type PreferenceStore } from '../platform/preferences';
 
@@ -74,7 +74,7 @@ export interface ConversationDndDeps {
 
 const defaultDeps: ConversationDndDeps = {
   api: ConversationDndApi,
-  sdk: () => ImKit.instance.sdk,
+  sdk: () => requireKit().sdk,
   loggedIn: () => ImService.instance.loggedIn,
   preferences: openPreferences,
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

@@ -7,7 +7,7 @@
 import { log } from '../core/log';
 import type { ValueNotifier } from '../core/notifier';
 import type { FriendshipListener, ImSdk } from '../im/ImSdk';
-import { ImKit, KIT_SERVICES } from '../im/kit/ImKit';
+import { requireKit } from '../im/kit/kitLoader';
 import type { FriendInfo, UserStatus } from '../im/types';
 import { PrivacySettingsStore } from '../profile_settings/PrivacySettingsStore';
 import { FriendSyncQueue } from './FriendSyncQueue';
@@ -41,11 +41,11 @@ export interface ContactSyncDeps {
 }
 
 const kitDeps: ContactSyncDeps = {
-  contacts: () => ImKit.instance.lookup(KIT_SERVICES.contactListModel) ?? ImKit.instance.contactListModel,
-  loadConversations: () => (ImKit.instance.lookup(KIT_SERVICES.conversationListModel) ?? ImKit.instance.conversationListModel).firstLoad(),
+  contacts: () => requireKit().contactListModel,
+  loadConversations: () => requireKit().conversationListModel.firstLoad(),
   showOnlineStatus: () => PrivacySettingsStore.instance.showOnlineStatus,
   queue: () => FriendSyncQueue.instance,
-  sdk: () => ImKit.instance.sdk,
+  sdk: () => requireKit().sdk,
 };
 
 type TimerKind = 'applications' | 'friends' | 'blacklist' | 'joinedGroups';

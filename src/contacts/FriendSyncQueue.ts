@@ -10,7 +10,7 @@
 // operation supersedes the older queued entries of the same user that it contradicts (block and
 // unblock, accepted friendship and delete), so the backend ends in the state of the newer one.
 import { log } from '../core/log';
-import { ImKit } from '../im/kit/ImKit';
+import { loadedKit } from '../im/kit/kitLoader';
 import { openPreferences, type PreferenceStore } from '../platform/preferences';
 import { FriendApi } from './FriendApi';
 
@@ -43,7 +43,7 @@ export interface FriendSyncQueueDeps {
 const defaultDeps: FriendSyncQueueDeps = {
   backend: () => FriendApi.instance,
   prefs: openPreferences,
-  currentAccount: () => ImKit.instance.loginUserID().trim(),
+  currentAccount: () => loadedKit()?.loginUserID().trim() ?? '',
   now: () => Date.now(),
 };
 

@@ -5,7 +5,7 @@ import { ApiClient } from '../core/net/ApiClient';
 import { isJsonObject, messageOf } from '../core/net/envelope';
 import { ValueNotifier } from '../core/notifier';
 import { parseIdInt } from '../core/ui/helpers';
-import { ImKit } from '../im/kit/ImKit';
+import { requireKit } from '../im/kit/kitLoader';
 
 export const CARE_IDS_PATH = '/app/friend/care/ids';
 export const SET_CARE_PATH = '/app/friend/care';
@@ -54,7 +54,7 @@ export interface SpecialCareDeps {
 
 async function sdkLoginUser(): Promise<string | null> {
   try {
-    const r = await ImKit.instance.sdk.getLoginUser();
+    const r = await requireKit().sdk.getLoginUser();
     const id = r.code === 0 && typeof r.data === 'string' ? r.data.trim() : '';
     return id === '' ? null : id;
   } catch {

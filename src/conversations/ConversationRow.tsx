@@ -5,6 +5,7 @@ import { SpinLoading } from 'antd-mobile';
 import { useState } from 'react';
 import { EmojiText } from '../chat/view/emoji/EmojiText';
 import type { ConversationRowModel } from './ConversationListTabState';
+import { previewShown } from './conversationRows';
 import { TabIcon } from './tabIcons';
 
 const ACCENT = '#F99B0C';
@@ -90,7 +91,7 @@ export function ConversationRow({ row, onOpen }: ConversationRowProps) {
           {row.mutedUnreadText ? <span className="tv-conv-muted-count">{row.mutedUnreadText}</span> : null}
           {row.mentionMarks ? <span className="tv-conv-mention">{row.mentionMarks}</span> : null}
           <span className="tv-conv-preview" data-testid="conversation-preview">
-            {row.previewHasEmoji ? <EmojiText text={row.preview} size="1.15em" maxLines={1} /> : row.preview}
+            {row.previewHasEmoji ? <EmojiText text={previewShown(row.preview)} size="1.15em" maxLines={1} /> : previewShown(row.preview)}
           </span>
           {row.unread > 0 ? (
             <span className="tv-conv-badge" data-muted={row.muted ? 'true' : 'false'} data-testid="unread-badge">

@@ -13,6 +13,7 @@ import {
   nextUnreadTarget,
   ownMessageState,
   previewHasEmoji,
+  previewShown,
   type RowTextContext,
   revokeText,
   rowCorners,
@@ -184,6 +185,18 @@ describe('previews', () => {
     expect(previewHasEmoji(conv, lastMessagePreview(conv, ctx()))).toBe(true);
     expect(previewHasEmoji(c2c({ lastMessage: text('[e:] 好') }), '[e:] 好')).toBe(false);
     expect(previewHasEmoji(custom('x'), '[e:smile]')).toBe(false);
+  });
+});
+
+describe('the drawn part of a preview', () => {
+  it.each([
+    ['a short preview is drawn whole', '你好', '你好'],
+    ['a 100,000-character word is cut after 200', 'a'.repeat(100_000), `${'a'.repeat(200)}…`],
+    ['the cut never splits a character pair', `${'a'.repeat(199)}😀${'b'.repeat(10)}`, `${'a'.repeat(199)}…`],
+    ['nor an emoji token', `${'a'.repeat(195)}[e:smile]${'b'.repeat(10)}`, `${'a'.repeat(195)}…`],
+    ['a token that ends before the cut stays', `${'a'.repeat(190)}[e:smile]${'b'.repeat(10)}`, `${'a'.repeat(190)}[e:smile]b…`],
+  ])('%s', (_name, preview, shown) => {
+    expect(previewShown(preview)).toBe(shown);
   });
 });
 

@@ -1,6 +1,7 @@
 // What one conversation row shows, as pure functions: title, time label, mute and unread marks, the
 // @-marks, the revoke texts and the one-line preview of the last message. Missing fields read as empty,
 // none or 0; nothing here throws.
+import { clipOneLineText } from '../chat/view/emoji/emojiTokens';
 import { groupCreatedText } from '../im/kit/kitFunctions';
 import {
   type Conversation,
@@ -271,6 +272,14 @@ export function lastMessagePreview(c: Conversation, ctx: RowTextContext, options
   } catch {
     return '';
   }
+}
+
+/** A row shows one line of its preview; more than this many code units are never drawn. */
+export const PREVIEW_DRAWN_UNITS = 200;
+
+/** The part of a preview a row draws (a whole 100,000-character message on one line stalls the list). */
+export function previewShown(preview: string): string {
+  return clipOneLineText(preview, PREVIEW_DRAWN_UNITS);
 }
 
 /** Whether the preview is drawn with emoji pictures: a text message whose preview holds a token. */

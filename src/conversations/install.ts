@@ -15,7 +15,7 @@ let installed = false;
 export function installConversationFeature(): void {
   if (installed) return;
   installed = true;
-  registerHomeTab('chat', () => createElement(ConversationListTab));
+  registerHomeTab('chat', () => createElement(ConversationListTab), ConversationListTab.preload);
   const im = ImService.instance;
   im.registerSessionService('conversationDnd', {
     start: () => ConversationDndStore.instance.syncAfterLogin(),

@@ -29,9 +29,14 @@ export const WS_PATH = '/im/ws';
 export const MEDIA_PATH = '/im/media';
 /** Header that carries the connection token of session.login on media uploads. */
 export const MEDIA_TOKEN_HEADER = 'X-Im-Token';
+/** The largest media file the service takes (bytes); clients refuse bigger ones before uploading. */
+export const MAX_MEDIA_BYTES = 100 * 1024 * 1024;
 
-/** Close codes sent by the service. */
-export const CLOSE_CODE = { SHUTDOWN: 1000, KICKED: 4001, SIG_EXPIRED: 4002, LOGGED_OUT: 4003 } as const;
+/**
+ * Close codes sent by the service. TRY_AGAIN_LATER: the connection did not read its answers and was closed
+ * to bound the service's memory; the client reconnects as after any other loss.
+ */
+export const CLOSE_CODE = { SHUTDOWN: 1000, TRY_AGAIN_LATER: 1013, KICKED: 4001, SIG_EXPIRED: 4002, LOGGED_OUT: 4003 } as const;
 
 export const PING_INTERVAL_MS = 25_000;
 export const PONG_TIMEOUT_MS = 10_000;

@@ -44,6 +44,8 @@ export const IM_CODE = {
   NOT_LOGGED_IN: 6014,
   /** forced: data sync busy */
   SYNC_BUSY: 6015,
+  /** the connection sent more requests per second than the service answers */
+  TOO_MANY_REQUESTS: 6015,
   /** wrong argument types, unknown op, malformed or oversized frame, too many ids */
   INVALID_PARAMETERS: 6017,
   /** a request on a signed-in connection after its signature expired */

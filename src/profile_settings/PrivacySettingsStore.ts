@@ -6,7 +6,7 @@ import { ApiClient } from '../core/net/ApiClient';
 import { codeOf, isJsonObject, isSuccessCode, messageOf } from '../core/net/envelope';
 import { ValueNotifier } from '../core/notifier';
 import type { ImSdk } from '../im/ImSdk';
-import { ImKit } from '../im/kit/ImKit';
+import { requireKit } from '../im/kit/kitLoader';
 import type { UserFullInfo } from '../im/types';
 import { openPreferences, type PreferenceStore } from '../platform/preferences';
 
@@ -53,7 +53,7 @@ export interface PrivacySettingsDeps {
 
 const defaultDeps: PrivacySettingsDeps = {
   preferences: openPreferences,
-  sdk: () => ImKit.instance.sdk,
+  sdk: () => requireKit().sdk,
   selfProfile: () => ImService.instance.selfProfile,
   api: PrivacyApi,
 };

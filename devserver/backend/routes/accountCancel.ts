@@ -4,11 +4,12 @@
 // Dev control, under /__dev/backend/ (tests and the developer only):
 //   GET /cancellations        {requests: [{userId, reason, contact, at}]}, oldest first
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { FIELD_MAX_LENGTH } from '../../../src/accounts/fieldLimits';
 import { type RouteContext, type Router, writeJson } from '../router';
 import type { BackendState } from '../state';
 
-export const REASON_MAX = 500;
-export const CONTACT_MAX = 100;
+export const REASON_MAX = FIELD_MAX_LENGTH.cancelReason;
+export const CONTACT_MAX = FIELD_MAX_LENGTH.cancelContact;
 
 export interface CancellationRequest {
   userId: string;

@@ -4,6 +4,7 @@
 import { randomBytes, randomInt, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import { DEMO_USERS } from '../../shared/state';
 import type { BackendState } from '../state';
+import { LoginThrottle } from './loginThrottle';
 
 /** The demo accounts' password: the dev setting DEV_DEMO_PASSWORD, by default "tovelo123". */
 export function demoPassword(): string {
@@ -50,6 +51,8 @@ export interface AuthState {
   captchas: Map<string, Captcha>;
   /** Every code sent since the last reset, oldest first (the dev control lists them). */
   codes: IssuedCode[];
+  /** Wrong-password counts per account name, on the shared clock. */
+  throttle: LoginThrottle;
 }
 
 const KEY_LENGTH = 32;
@@ -86,21 +89,22 @@ function demoPasswordRecords(): Promise<Map<string, PasswordRecord>> {
 
 const states = new WeakMap<BackendState, AuthState>();
 
-function fresh(): AuthState {
-  return { passwords: new Map(), captchaEnabled: captchaOnByDefault(), captchas: new Map(), codes: [] };
+function fresh(state: BackendState): AuthState {
+  const throttle = new LoginThrottle(() => Date.now() + state.shared.clockOffsetSeconds * 1000);
+  return { passwords: new Map(), captchaEnabled: captchaOnByDefault(), captchas: new Map(), codes: [], throttle };
 }
 
 export function authStateOf(state: BackendState): AuthState {
   let auth = states.get(state);
   if (!auth) {
-    auth = fresh();
+    auth = fresh(state);
     states.set(state, auth);
   }
   return auth;
 }
 
 export function resetAuthState(state: BackendState): void {
-  states.set(state, fresh());
+  states.set(state, fresh(state));
 }
 
 /** The password record of a user: one set since the last reset, else the demo password's. */

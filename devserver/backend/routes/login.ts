@@ -2,6 +2,7 @@
 import { issueUserSig } from '../../shared/state';
 import type { RouteContext, Router } from '../router';
 import { authStateOf, captchaSvg, checkPassword, consumeCaptcha, consumeCode, issueCaptcha } from './authState';
+import { CAPTCHA_REQUIRED_TEXT, deviceCookieOf, deviceOf, lockedText, newDeviceCookie } from './loginThrottle';
 
 type Json = Record<string, unknown>;
 
@@ -34,7 +35,11 @@ function signIn(ctx: RouteContext, userId: string, clientId: string): void {
 
 export function loginRoutes(r: Router): void {
   r.get('/auth/code', (ctx) => {
-    if (!authStateOf(ctx.state).captchaEnabled) return ctx.ok({ captchaEnabled: false, img: '', uuid: '' });
+    const auth = authStateOf(ctx.state);
+    const device = deviceOf(ctx.req);
+    if (!deviceCookieOf(ctx.req.headers.cookie)) ctx.res.setHeader('set-cookie', newDeviceCookie());
+    // Shown where a sign-in met an account that needs it, as well as when it is on for everyone.
+    if (!auth.captchaEnabled && !auth.throttle.deviceNeedsCaptcha(device)) return ctx.ok({ captchaEnabled: false, img: '', uuid: '' });
     const captcha = issueCaptcha(ctx.state);
     ctx.ok({ captchaEnabled: true, img: Buffer.from(captchaSvg(captcha.answer), 'utf8').toString('base64'), uuid: captcha.uuid });
   });
@@ -49,13 +54,29 @@ export function loginRoutes(r: Router): void {
       const username = text(body.username).trim();
       const password = text(body.password);
       if (!username || !password) return ctx.fail(500, '用户名和密码不能为空');
-      if (authStateOf(ctx.state).captchaEnabled) {
+      const auth = authStateOf(ctx.state);
+      const { throttle } = auth;
+      const device = deviceOf(ctx.req);
+      // Counted per name as typed, known or not: the answers are the same for an unknown user.
+      const before = throttle.stateOf(username);
+      if (before.kind === 'locked') return ctx.fail(500, lockedText(before.remainingMs));
+      if (before.kind === 'captcha') throttle.markDevice(device);
+      if (auth.captchaEnabled || before.kind === 'captcha') {
+        if (before.kind === 'captcha' && (!text(body.uuid) || !text(body.code).trim())) return ctx.fail(500, CAPTCHA_REQUIRED_TEXT);
         const refusal = consumeCaptcha(ctx.state, text(body.uuid), text(body.code));
         if (refusal) return ctx.fail(500, refusal);
       }
+      // Counted before the check, so that tries sent side by side cannot pass the limits; a right one clears it.
+      const after = throttle.failed(username);
       const user = ctx.state.userByUsername(username);
       // One answer for an unknown user and a wrong password, so names cannot be probed.
-      if (!(await checkPassword(ctx.state, user?.userId ?? null, password)) || !user) return ctx.fail(500, '用户名或密码错误');
+      if (!(await checkPassword(ctx.state, user?.userId ?? null, password)) || !user) {
+        if (after.kind === 'locked') return ctx.fail(500, lockedText(after.remainingMs));
+        if (after.kind === 'captcha') throttle.markDevice(device);
+        return ctx.fail(500, '用户名或密码错误');
+      }
+      throttle.succeeded(username);
+      throttle.clearDevice(device);
       return signIn(ctx, user.userId, clientId);
     }
 

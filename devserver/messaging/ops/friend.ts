@@ -8,7 +8,8 @@ import {
   V2TIM_FRIEND_ACCEPT_AGREE_AND_ADD,
   V2TIM_FRIEND_TYPE_BOTH,
 } from '../../../src/im/types';
-import { type Handler, id, idList, type OpCtx, OpError, oneOf, optStr } from '../context';
+import { FIELD_MAX_LENGTH } from '../../../src/accounts/fieldLimits';
+import { type Handler, id, idList, type OpCtx, OpError, oneOf, optStr, optStrMax } from '../context';
 import { ensureUser, friendApplicationOf, friendInfoFor, type UserRec } from '../store';
 
 function res(userID: string, resultCode = 0, resultInfo = ''): UserOpResult {
@@ -75,7 +76,7 @@ const checkFriend: Handler = (ctx, args) => {
 /** addFriend answers 0 for the call; the outcome for the target is the per-user code (30539 for a pending request). */
 const addFriend: Handler = (ctx, args) => {
   const target = id(args, 'userID');
-  const remark = optStr(args, 'remark');
+  const remark = optStrMax(args, 'remark', FIELD_MAX_LENGTH.nickname);
   const addWording = optStr(args, 'addWording');
   const addSource = optStr(args, 'addSource');
   const friendGroup = optStr(args, 'friendGroup');
@@ -130,7 +131,7 @@ const deleteFromFriendList: Handler = (ctx, args) => {
 
 const setFriendInfo: Handler = (ctx, args) => {
   const uid = id(args, 'userID');
-  const remark = optStr(args, 'friendRemark');
+  const remark = optStrMax(args, 'friendRemark', FIELD_MAX_LENGTH.nickname);
   const f = ctx.caller.friends.get(uid);
   if (!f) throw new OpError(IM_CODE.NOT_FRIEND, 'not a friend');
   if (remark !== undefined) f.remark = remark || undefined;
@@ -151,7 +152,7 @@ const getFriendApplicationList: Handler = (ctx) => {
 const acceptFriendApplication: Handler = (ctx, args) => {
   const uid = id(args, 'userID');
   const responseType = oneOf(args, 'responseType', [0, 1] as const);
-  const remark = optStr(args, 'remark');
+  const remark = optStrMax(args, 'remark', FIELD_MAX_LENGTH.nickname);
   const app = ctx.caller.friendApps.get(uid);
   const applicant = ctx.store.users.get(uid);
   if (!app || app.type === 2 || !applicant) {

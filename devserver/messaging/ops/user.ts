@@ -2,7 +2,8 @@
 // call media relay.
 import type { StatusType, UserFullInfo, UserStatus } from '../../../src/im/types';
 import { c2cConversationID, IM_CODE, STATUS_TYPE } from '../../../src/im/types';
-import { bad, type Handler, id, idList, int, isObj, obj, type OpCtx, OpError, str, strMap } from '../context';
+import { FIELD_MAX_LENGTH } from '../../../src/accounts/fieldLimits';
+import { bad, type Handler, id, idList, int, isObj, obj, type OpCtx, OpError, optStrMax, str, strMap } from '../context';
 import { cloneProfile, friendInfoFor, type Store, type UserRec } from '../store';
 
 export function statusOf(store: Store, presence: { isOnline(u: string): boolean }, userID: string): UserStatus {
@@ -56,6 +57,7 @@ export function applyProfile(u: UserRec, info: Record<string, unknown>): void {
 
 const setSelfInfo: Handler = (ctx, args) => {
   const info = obj(args, 'info');
+  optStrMax(info, 'nickName', FIELD_MAX_LENGTH.nickname);
   const u = ctx.caller;
   applyProfile(u, info);
   profileChanged(ctx, u);

@@ -14,6 +14,7 @@ import {
   SecurityPageFrame,
   useLoadedPageState,
 } from './SecurityViews';
+import { FIELD_MAX_LENGTH } from '../fieldLimits';
 
 /** Opens the login page as the only page, unless an expired session has done so already. */
 export function openLoginAfterSecurityChange(): void {
@@ -42,8 +43,8 @@ export function ChangePasswordPage({ actions = DEFAULT_ACTIONS }: { actions?: Ch
           trailing={<span className="tv-sec-chip">强度：{state.strengthLabel}</span>}
         />
         <SecurityField label="确认新密码" kind="password" autoComplete="new-password" {...bind('confirmPassword')} />
-        <SecurityField label="真实姓名" {...bind('realName')} />
-        <SecurityField label="身份证号" {...bind('idCard')} />
+        <SecurityField label="真实姓名" maxLength={FIELD_MAX_LENGTH.realName} {...bind('realName')} />
+        <SecurityField label="身份证号" maxLength={FIELD_MAX_LENGTH.idCard} {...bind('idCard')} />
         <SecurityNote>提示：修改成功后将要求重新登录以保证安全。</SecurityNote>
       </SecurityCard>
       <SecurityConfirmButton label="确认修改" submitting={state.submitting} onPress={() => void state.submit()} />

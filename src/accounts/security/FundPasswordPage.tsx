@@ -18,6 +18,7 @@ import {
   useLoadedPageState,
 } from './SecurityViews';
 import './FundPassword.css';
+import { FIELD_MAX_LENGTH } from '../fieldLimits';
 
 const FundPasswordResetPage = lazy(() => import('./FundPasswordResetPage').then((m) => ({ default: m.FundPasswordResetPage })));
 
@@ -76,8 +77,8 @@ export function FundPasswordPage({ isChange, actions = DEFAULT_ACTIONS }: { isCh
         ) : null}
         {proofs.realName ? (
           <>
-            <SecurityField label="姓名" placeholder="请输入姓名" autoComplete="name" {...bind('realName')} />
-            <SecurityField label="身份证号" placeholder="请输入身份证号" {...bind('idCard')} />
+            <SecurityField label="姓名" placeholder="请输入姓名" autoComplete="name" maxLength={FIELD_MAX_LENGTH.realName} {...bind('realName')} />
+            <SecurityField label="身份证号" placeholder="请输入身份证号" maxLength={FIELD_MAX_LENGTH.idCard} {...bind('idCard')} />
           </>
         ) : null}
         <div className="tv-fp-note-row">

@@ -7,6 +7,7 @@ import { type FundPasswordResetField, type FundPasswordResetPageActions, FundPas
 import { maskEmail, maskPhone } from './rules';
 import { SECURITY_AMBER, SecurityCard, SecurityCodeButton, SecurityConfirmButton, SecurityField, SecurityHeaderCard, SecurityNote, SecurityPageFrame, useLoadedPageState } from './SecurityViews';
 import './FundPassword.css';
+import { FIELD_MAX_LENGTH } from '../fieldLimits';
 
 const DEFAULT_ACTIONS: FundPasswordResetPageActions = { close: (result) => appNavigator.pop(result) };
 
@@ -59,8 +60,8 @@ export function FundPasswordResetPage({ actions = DEFAULT_ACTIONS }: { actions?:
         ) : null}
         {proofs.realName ? (
           <div className="tv-fp-section">
-            <SecurityField label="姓名" placeholder="请输入姓名" autoComplete="name" {...bind('realName')} />
-            <SecurityField label="身份证号" placeholder="请输入身份证号" {...bind('idCard')} />
+            <SecurityField label="姓名" placeholder="请输入姓名" autoComplete="name" maxLength={FIELD_MAX_LENGTH.realName} {...bind('realName')} />
+            <SecurityField label="身份证号" placeholder="请输入身份证号" maxLength={FIELD_MAX_LENGTH.idCard} {...bind('idCard')} />
           </div>
         ) : null}
         <div className="tv-fp-section">

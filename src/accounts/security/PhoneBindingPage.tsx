@@ -6,6 +6,7 @@ import { SecurityIcon } from './securityIcons';
 import { SECURITY_AMBER, SecurityCard, SecurityCodeButton, SecurityConfirmButton, SecurityField, SecurityNote, SecurityPageFrame, useLoadedPageState } from './SecurityViews';
 import type { CodeCountdown } from '../CodeCountdown';
 import './PhoneBindingPage.css';
+import { FIELD_MAX_LENGTH } from '../fieldLimits';
 
 const DEFAULT_ACTIONS: PhoneBindingPageActions = { close: (result) => appNavigator.pop(result) };
 
@@ -89,8 +90,8 @@ export function PhoneBindingPage({ actions = DEFAULT_ACTIONS }: { actions?: Phon
           ) : null}
           {rows.realName ? (
             <>
-              <SecurityField label="姓名" placeholder="请输入姓名" autoComplete="name" {...bind('realName')} />
-              <SecurityField label="身份证号" placeholder="请输入身份证号" {...bind('idCard')} />
+              <SecurityField label="姓名" placeholder="请输入姓名" autoComplete="name" maxLength={FIELD_MAX_LENGTH.realName} {...bind('realName')} />
+              <SecurityField label="身份证号" placeholder="请输入身份证号" maxLength={FIELD_MAX_LENGTH.idCard} {...bind('idCard')} />
             </>
           ) : null}
         </div>

@@ -6,6 +6,7 @@ import { type RealNamePageActions, RealNamePageState } from './RealNamePageState
 import { idCardInput } from './RealNameRules';
 import { SecurityCard, SecurityHeaderCard, SecurityInputBox, SecurityNote, SecurityPageFrame, useLoadedPageState } from './SecurityViews';
 import './FundPassword.css';
+import { FIELD_MAX_LENGTH } from '../fieldLimits';
 
 const DEFAULT_ACTIONS: RealNamePageActions = { close: (result) => appNavigator.pop(result) };
 
@@ -66,6 +67,7 @@ export function RealNamePage({ actions = DEFAULT_ACTIONS }: { actions?: RealName
                   autoComplete="off"
                   enterKeyHint="next"
                   placeholder="请输入真实姓名"
+                  maxLength={FIELD_MAX_LENGTH.realName}
                   value={state.realName}
                   onChange={(e) => state.setField('realName', e.target.value)}
                   onKeyDown={(e) => {

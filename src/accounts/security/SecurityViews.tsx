@@ -8,6 +8,7 @@ import { triggerHapticFeedback } from '../../core/ui/haptic';
 import { useListenable } from '../../core/useListenable';
 import { SecurityIcon, type SecurityIconName } from './securityIcons';
 import './security.css';
+import { FIELD_MAX_LENGTH } from '../fieldLimits';
 
 /** The amber of the security pages. */
 export const SECURITY_AMBER = '#F59E0B';
@@ -57,6 +58,17 @@ const FIELD_INPUT: Record<SecurityFieldKind, { type: HTMLInputTypeAttribute; inp
   email: { type: 'email', inputMode: 'email' },
 };
 
+/** The longest text of each kind of field, unless a field gives its own. */
+const KIND_MAX_LENGTH: Record<SecurityFieldKind, number> = {
+  text: FIELD_MAX_LENGTH.text,
+  password: FIELD_MAX_LENGTH.password,
+  /** its filter keeps six digits of what is typed or pasted; the box itself only bounds the raw text */
+  pin: FIELD_MAX_LENGTH.text,
+  code: FIELD_MAX_LENGTH.code,
+  phone: FIELD_MAX_LENGTH.phone,
+  email: FIELD_MAX_LENGTH.email,
+};
+
 export interface SecurityFieldProps {
   /** The short text above the box. */
   label: string;
@@ -64,7 +76,7 @@ export interface SecurityFieldProps {
   onChange: (value: string) => void;
   placeholder?: string;
   kind?: SecurityFieldKind;
-  /** Only where a page limits the length. */
+  /** The longest text; by default the kind's. */
   maxLength?: number;
   autoComplete?: string;
   /** Inside the box, to the right of the text (the strength chip). */
@@ -90,7 +102,7 @@ export function SecurityField({ label, value, onChange, placeholder, kind = 'tex
         autoCapitalize="off"
         autoCorrect="off"
         spellCheck={false}
-        maxLength={maxLength}
+        maxLength={maxLength ?? KIND_MAX_LENGTH[kind]}
         placeholder={placeholder ?? `请输入${label}`}
         value={value}
         onChange={(e) => onChange(filter ? filter(e.target.value) : e.target.value)}

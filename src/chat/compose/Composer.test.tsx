@@ -32,7 +32,7 @@ describe('Composer', () => {
     const { chat, field, typeText } = await setup();
     expect(screen.getByText('说点好玩的...')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: '发送' })).toBeNull();
-    expect(screen.getByRole('button', { name: '更多功能' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: '更多功能' })).toBeEnabled();
 
     typeText('<b>粗</b> 你好');
     expect(field.querySelector('b')).toBeNull();

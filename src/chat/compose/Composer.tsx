@@ -12,9 +12,10 @@ import type { ChatController, ChatViewModel } from '../../im/kit/ChatViewModel';
 import { senderDisplayName, messageAbstract } from '../../im/kit/kitFunctions';
 import type { Conversation, Message } from '../../im/types';
 import { ImService } from '../../core/im/ImService';
-import { showWarningToast } from '../../core/ui/toast';
+import { showInfoToast, showWarningToast } from '../../core/ui/toast';
 import { useListenable } from '../../core/useListenable';
 import { EmojiText } from '../view/emoji/EmojiText';
+import { clipOneLineText } from '../view/emoji/emojiTokens';
 import { ComposerEmojiPanel } from './ComposerEmojiPanel';
 import {
   type ComposerGroupState,
@@ -23,6 +24,7 @@ import {
 } from './ComposerState';
 import { ComposerIcon } from './composerIcons';
 import { EmojiInput } from './EmojiInput';
+import { MorePanel, morePanelEntries } from './MorePanel';
 import './composer.css';
 
 export interface ComposerChat {
@@ -63,6 +65,7 @@ export function createComposerState(chat: ComposerChat | (() => ComposerChat)): 
     scrollToNewest: () => void read().chatController?.scroll.scrollToNewest(SCROLL_TO_NEWEST_MS),
     stopTyping: () => read().stopTyping?.(),
     warn: (text) => showWarningToast(text),
+    info: (text) => showInfoToast(text),
   });
 }
 
@@ -80,7 +83,7 @@ function ReplyOrEditBar({ state }: { state: ComposerState }) {
       <div className="composer-target-texts">
         <div className="composer-target-title">{title}</div>
         <div className="composer-target-line">
-          <EmojiText text={line} size={14} maxLines={1} />
+          <EmojiText text={clipOneLineText(line)} size={14} maxLines={1} />
         </div>
       </div>
       <button
@@ -194,14 +197,30 @@ export function Composer({ chat }: { chat: ComposerChat }) {
             <ComposerIcon name="send" size={20} />
           </button>
         ) : (
-          // The more panel (album, camera, files, location, cards) arrives with media sending.
-          <button type="button" className="composer-icon-button composer-plus" aria-label="更多功能" disabled>
+          <button
+            type="button"
+            className="composer-icon-button composer-plus"
+            aria-label="更多功能"
+            aria-pressed={state.morePanelOpen}
+            disabled={blocked}
+            onPointerDown={(e) => e.preventDefault()}
+            onClick={() => state.panels.toggleMorePanel()}
+            style={state.morePanelOpen ? { transform: 'rotate(45deg)' } : undefined}
+          >
             <ComposerIcon name="plus" size={26} />
           </button>
         )}
       </div>
       <div className="composer-panel" data-panel={panel}>
         {panel === 'emoji' && <ComposerEmojiPanel onPick={(pick) => state.panels.stickerPicked(pick)} />}
+        {panel === 'more' && (
+          <MorePanel
+            entries={morePanelEntries(state.canShareContactCards)}
+            onBackground={chat.translucent === true}
+            disabled={blocked}
+            onTap={(label) => void state.panels.morePanelItemTapped(label)}
+          />
+        )}
       </div>
     </div>
   );

@@ -10,6 +10,7 @@ import { ChangeNotifier } from '../../core/notifier';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
 import type { StickerPick } from '../view/payloads/customPayloads';
 import { EmojiTextEditingController, type FocusLike, insertEmojiToken } from './emojiTokenEditing';
+import { MediaSendController, type MediaSendViewModel, type PickedLocation } from './MediaSendController';
 import { MessageSendController, type SendViewModel } from './MessageSendController';
 import {
   canShareContactCards,
@@ -98,6 +99,10 @@ export interface ComposerStateOptions {
   stopTyping?: () => void;
   /** Shows a warning toast (the blocked hint). */
   warn?: (text: string) => void;
+  /** Shows an info toast. */
+  info?: (text: string) => void;
+  /** The location picker of the more panel's 位置 (none yet: the entry says so). */
+  pickLocation?: () => Promise<PickedLocation | null>;
   /** Display name → user id of the members mentioned in the draft. */
   mentionIds?: () => ReadonlyMap<string, string>;
   /** Clock for the quiet times (epoch ms). */
@@ -116,6 +121,7 @@ export class ComposerState extends ChangeNotifier {
   readonly textController = new EmojiTextEditingController();
   readonly focus = new ComposerFocus();
   readonly messageSend: MessageSendController;
+  readonly mediaSend: MediaSendController;
   readonly panels: ComposerPanelController;
 
   voiceMode = false;
@@ -162,6 +168,19 @@ export class ComposerState extends ChangeNotifier {
       scrollToNewest: () => this.scrollToNewest(),
       showTip: (t) => this.showTip(t),
     });
+    this.mediaSend = new MediaSendController({
+      isMounted: () => this.mounted,
+      isInputBlocked: () => this.isComposerBlocked,
+      isGroup: () => this.isGroup,
+      closePanels: () => {
+        if (this.mounted) this.update(() => this.closeAllPanels());
+      },
+      scrollToNewest: () => this.scrollToNewest(),
+      showTip: (t) => this.showTip(t),
+      warn: (t) => this.warn(t),
+      info: (t) => this.info(t),
+      pickLocation: options.pickLocation,
+    });
     this.panels = new ComposerPanelController(this);
     // The draft drives the send button.
     this.textController.addListener(() => this.notifyListeners());
@@ -205,6 +224,12 @@ export class ComposerState extends ChangeNotifier {
 
   viewModel(): SendViewModel | null {
     return (this.options.viewModel?.() as SendViewModel | null | undefined) ?? null;
+  }
+
+  /** The view model for media sends, when it has them. */
+  mediaViewModel(): MediaSendViewModel | null {
+    const vm = this.options.viewModel?.() as Partial<MediaSendViewModel> | null | undefined;
+    return vm && typeof vm.sendImage === 'function' ? (vm as MediaSendViewModel) : null;
   }
 
   /** One change, one notification. */
@@ -375,6 +400,14 @@ export class ComposerState extends ChangeNotifier {
     }
   }
 
+  info(text: string): void {
+    if (this.options.info) {
+      this.options.info(text);
+      return;
+    }
+    void import('../../core/ui/toast').then((m) => m.showInfoToast(text));
+  }
+
   warn(text: string): void {
     if (this.options.warn) {
       this.options.warn(text);
@@ -513,6 +546,36 @@ export class ComposerPanelController {
       // Stickers of packs and favourites are sent by the sticker panel, which comes with the sticker store.
     } catch (e) {
       log(`❌ 表情插入异常: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /** A tap on an entry of the more panel. */
+  async morePanelItemTapped(label: string): Promise<void> {
+    const s = this.s;
+    if (s.isComposerBlocked) return;
+    triggerHapticFeedback();
+    const vm = s.mediaViewModel();
+    if (!vm) return;
+    switch (label) {
+      case '相册':
+        await s.mediaSend.sendFromAlbum(vm);
+        return;
+      case '拍摄':
+        await s.mediaSend.takePhoto(vm);
+        return;
+      case '录像':
+        await s.mediaSend.recordVideo(vm);
+        return;
+      case '文件':
+        await s.mediaSend.sendFile(vm);
+        return;
+      case '位置':
+        await s.mediaSend.sendLocation(vm);
+        return;
+      case '名片':
+        // Contact cards are sent with the card picker, which comes with the message menu.
+        s.info('功能开发中');
+        return;
     }
   }
 

@@ -43,14 +43,18 @@ export function EmojiInput({ controller, focus, disabled, hint, onTap, onSubmit,
   const ref = useRef<HTMLDivElement>(null);
   const composing = useRef<EditingValue | null>(null);
 
+  /** The element's text while an input event is handled: a long draft is read once per key. */
+  const shownText = useRef<string | null>(null);
+
   /** Draws the controller's value when the element shows something else, and places the caret. */
   const sync = () => {
     const el = ref.current;
     if (!el || composing.current) return;
     const v = controller.value;
     let redrawn = false;
-    if (readEmojiText(el) !== v.text || hasUndrawnToken(el)) {
+    if ((shownText.current ?? readEmojiText(el)) !== v.text || hasUndrawnToken(el)) {
       renderEmojiText(el, v.text);
+      shownText.current = null;
       redrawn = true;
     }
     if (el.ownerDocument.activeElement === el && v.selection.baseOffset >= 0 && v.selection.extentOffset >= 0) {
@@ -107,8 +111,13 @@ export function EmojiInput({ controller, focus, disabled, hint, onTap, onSubmit,
       // An input method is composing: the draft follows it; the rules apply when it commits.
       return;
     }
-    controller.setValue(formatter.formatEditUpdate(controller.value, next));
-    sync();
+    shownText.current = text;
+    try {
+      controller.setValue(formatter.formatEditUpdate(controller.value, next));
+      sync();
+    } finally {
+      shownText.current = null;
+    }
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {

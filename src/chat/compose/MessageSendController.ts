@@ -81,7 +81,8 @@ export class MessageSendController {
     const h = this.hooks;
     if (h.isInputBlocked()) return null;
     const raw = h.textController.text;
-    const kept = raw.replace(/\s+$/u, '');
+    // trimEnd, not a pattern: /\s+$/ tries every start in a long run of blanks (quadratic).
+    const kept = raw.trimEnd();
     if (kept.trim() === '') return null;
     const isGroup = h.isGroup();
     const mentions = isGroup ? mentionIdsOf(kept, h.mentionIds(), h.canMentionAll()) : [];

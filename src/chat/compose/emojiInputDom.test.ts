@@ -49,4 +49,57 @@ describe('the composer field document', () => {
       expect(readSelectionOffsets(el)).toEqual([base, extent]);
     }
   });
+
+  it('maps every boundary point of pasted markup as reading the pieces in document order does', () => {
+    const el = document.createElement('div');
+    document.body.replaceChildren(el);
+    el.innerHTML = 'a<div>b<img data-token="[e:smile]"><br>c</div><p></p><div><span>d</span><br data-filler=""></div>e<br>';
+    el.appendChild(document.createTextNode(''));
+    // Reference: a marker character put at the point, in a copy, and looked for in what the copy reads.
+    const pathOf = (n: Node): number[] => (n === el ? [] : [...pathOf(n.parentNode as Node), Array.prototype.indexOf.call(n.parentNode?.childNodes, n)]);
+    const before = (node: Node, offset: number) => {
+      const copy = el.cloneNode(true) as HTMLElement;
+      let at: Node = copy;
+      for (const i of pathOf(node)) at = at.childNodes[i];
+      const mark = document.createTextNode('\u0000');
+      if (at.nodeType === 3) {
+        const rest = (at as Text).splitText(offset);
+        rest.before(mark);
+      } else {
+        at.insertBefore(mark, at.childNodes[offset] ?? null);
+      }
+      return readEmojiText(copy).indexOf('\u0000');
+    };
+    const points: [Node, number][] = [];
+    const visit = (n: Node) => {
+      const size = n.nodeType === 3 ? (n as Text).data.length : n.childNodes.length;
+      for (let i = 0; i <= size; i++) points.push([n, i]);
+      n.childNodes.forEach(visit);
+    };
+    visit(el);
+    for (const [node, offset] of points) {
+      if (node.nodeName === 'IMG' || node.nodeName === 'BR') continue;
+      expect([node.nodeName, offset, textOffsetOf(el, node, offset)]).toEqual([node.nodeName, offset, before(node, offset)]);
+    }
+  });
+
+  it('finds the caret among 20,000 pictures', () => {
+    const el = field('[e:smile]'.repeat(20_000));
+    for (const offset of [90_000, 180_000]) {
+      writeSelectionOffsets(el, offset, offset);
+      expect(readSelectionOffsets(el)).toEqual([offset, offset]);
+    }
+    expect(textOffsetOf(el, el, el.childNodes.length)).toBe(180_000);
+  });
+
+  it('draws a long draft as blocks that read back, and map offsets, as the draft itself', () => {
+    const text = `${'ab1.c@'.repeat(600)}[e:smile]${'中'.repeat(1500)}😀 end\n`;
+    const el = field(text);
+    expect(el.querySelectorAll('.composer-chunk').length).toBeGreaterThan(3);
+    expect(readEmojiText(el)).toBe(text);
+    for (const offset of [0, 999, 1000, 3600, 3609, 4000, text.length - 1, text.length]) {
+      writeSelectionOffsets(el, offset, offset);
+      expect(readSelectionOffsets(el)).toEqual([offset, offset]);
+    }
+  });
 });

@@ -9,6 +9,7 @@ import { Composer } from '../compose/Composer';
 import { ChatAppBarFor } from './ChatAppBar';
 import { ChatPageState } from './ChatPageState';
 import { ContactSheetHost } from './ContactActionSheet';
+import { openQuotedMedia } from './media/chatMediaActions';
 import { MessageList } from './MessageList';
 import { useIsDarkTheme } from './useChatTheme';
 
@@ -35,6 +36,14 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
     return () => {
       clearTimeout(frame);
       state.dispose();
+    };
+  }, [state]);
+
+  // Media: a quoted picture, video or location opens on its own page.
+  useEffect(() => {
+    state.hooks.openQuotedMessage = (message, heroTag) => openQuotedMedia(state, message, heroTag);
+    return () => {
+      state.hooks.openQuotedMessage = undefined;
     };
   }, [state]);
 

@@ -21,6 +21,8 @@ import { ChatGroupMemberStore, ComposerMuteController, type ComposerMuteState, i
 import { isCallRecordMessage } from './payloads/callRecord';
 import { translatedTextOf } from './payloads/translation';
 import { parseReplyQuote, type ReplyQuote, ReplyQuoteController } from './replyQuote';
+import { ChatMediaPrefetcher, type ImageType } from './media/ChatMediaPrefetcher';
+import { localFileExists } from './media/localMedia';
 
 export type ChatType = 'group' | 'c2c';
 
@@ -151,6 +153,8 @@ export class ChatPageState extends ChangeNotifier {
   /** Quoted messages found so far, by id. */
   readonly messagesById = new Map<string, Message>();
   readonly replyQuoteController: ReplyQuoteController;
+  /** Downloads the media of the rows the list draws; lives as long as the page. */
+  readonly mediaPrefetcher: ChatMediaPrefetcher;
   /** Replies whose quoted text is unfolded, by the reply's id. */
   readonly expandedQuoteIds = new Set<string>();
   /** Bumped whenever a quote or a fold state changes, so the rows draw again. */
@@ -202,6 +206,13 @@ export class ChatPageState extends ChangeNotifier {
       peerAvatar: () => (this.isGroup ? null : (this.conversation.faceUrl ?? '')),
       peerName: () => (this.isGroup ? null : (this.conversation.showName ?? '')),
       onGroupTipText: () => this.onItemTextsChanged(),
+      fileExists: localFileExists,
+    });
+    this.mediaPrefetcher = new ChatMediaPrefetcher({
+      messageService: kit.messageService,
+      messageManager: kit.sdk,
+      isMounted: () => this.mounted,
+      refresh: () => this.scheduleMediaRefresh(),
     });
     this.replyQuoteController = new ReplyQuoteController({
       quotes: this.replyQuotes,
@@ -331,6 +342,8 @@ export class ChatPageState extends ChangeNotifier {
     this.highlightTimer = null;
     if (this.olderRetryTimer) clearTimeout(this.olderRetryTimer);
     this.olderRetryTimer = null;
+    if (this.mediaRefreshTimer) clearTimeout(this.mediaRefreshTimer);
+    this.mediaRefreshTimer = null;
     this.mounted = false;
     this.wasDisposed = true;
     this.viewModel.setVisible(false);
@@ -563,6 +576,57 @@ export class ChatPageState extends ChangeNotifier {
       log(`⚠️ 打开引用消息失败: ${e instanceof Error ? e.message : String(e)}`);
     }
     return (await this.showQuotedInList(latest, quote)) ? 'shown' : 'none';
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Media of the rows: the list calls latestMessage, then the three prefetches, then toMessageItem
+
+  private mediaRefreshTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** Downloads finish in bursts (the rows of a screen): one rebuild for all that finished in one turn. */
+  private scheduleMediaRefresh(): void {
+    if (this.mediaRefreshTimer || !this.mounted) return;
+    this.mediaRefreshTimer = setTimeout(() => {
+      this.mediaRefreshTimer = null;
+      if (this.mounted) this.notifyListeners();
+    }, 0);
+  }
+
+  /** The message with the media its downloads brought (the list draws local files from then on). */
+  latestMessage(message: Message): Message {
+    return this.mediaPrefetcher.latestMessage(message);
+  }
+
+  prefetchImage(message: Message): void {
+    this.mediaPrefetcher.prefetchImage(message);
+  }
+
+  prefetchSound(message: Message): void {
+    this.mediaPrefetcher.prefetchSound(message);
+  }
+
+  prefetchVideo(message: Message): void {
+    this.mediaPrefetcher.prefetchVideo(message);
+  }
+
+  imageSource(message: Message, fallback: string): string {
+    return this.mediaPrefetcher.imageSource(message, fallback);
+  }
+
+  imageFile(message: Message, type: ImageType): Promise<string | null> {
+    return this.mediaPrefetcher.imageFile(message, type);
+  }
+
+  /** The image viewer's save action; reports by toast. */
+  async saveImage(message: Message): Promise<void> {
+    const { saveImageMessage } = await import('./media/mediaSaving');
+    await saveImageMessage(this.mediaPrefetcher, message);
+  }
+
+  /** The video page's save action; reports by toast. */
+  async saveVideoToAlbum(message: Message): Promise<void> {
+    const { saveVideoMessage } = await import('./media/mediaSaving');
+    await saveVideoMessage(this.mediaPrefetcher, message);
   }
 
   // -------------------------------------------------------------------------------------------------------

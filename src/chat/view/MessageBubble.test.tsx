@@ -105,6 +105,16 @@ describe('status row', () => {
 });
 
 describe('frame', () => {
+  it.each([
+    ['one-to-one', false, '', '20px 20px 20px 0px'],
+    ['a group, with the sender’s name', true, '王五', '0px 20px 20px 20px'],
+  ])('a received reply has the tail corner of other received bubbles (%s)', (_name, isGroup, senderName, radius) => {
+    const { container } = bubble({ senderName }, { isGroup, quoteView: <div>引用</div> });
+    const reply = container.querySelector('[data-kind="text"]') as HTMLElement;
+    expect(reply).toHaveTextContent('引用');
+    expect(reply.style.borderRadius).toBe(radius);
+  });
+
   it('shows a peer’s name in groups only when there is one, and the own avatar only when the switch is on', () => {
     const { unmount } = bubble({ senderName: '王五' }, { isGroup: true });
     expect(screen.getByText('王五')).toBeInTheDocument();
@@ -174,6 +184,22 @@ describe('links', () => {
     fireEvent.click(container.querySelector('[data-kind="text"]') as Element);
     await act(async () => {});
     expect(launcher.opened.map((o) => o.url)).toEqual(['https://example.com/path']);
+  });
+
+  it('a link inside a right-to-left override is drawn isolated, left to right, as the address it opens', async () => {
+    bubble({ text: '\u202emoc.evil//:sptth' });
+    const link = screen.getByRole('link');
+    expect(link).toHaveAttribute('dir', 'ltr');
+    expect(link).toHaveTextContent(/^moc\.evil\/\/:sptth$/);
+    fireEvent.click(link);
+    await act(async () => {});
+    expect(launcher.opened.map((o) => o.url)).toEqual(['https://moc.evil//:sptth']);
+  });
+
+  it('a word of 100,000 characters is drawn as its text', () => {
+    const word = 'ab1.@'.repeat(20_000);
+    const { container } = bubble({ text: word });
+    expect(container.querySelector('[data-kind="text"]')?.textContent?.startsWith(word.slice(0, 1000))).toBe(true);
   });
 
   it('javascript: is not a link', () => {

@@ -7,8 +7,10 @@ import { triggerHapticFeedback } from '../../core/ui/haptic';
 import { sp } from '../../core/ui/textScale';
 import { type CornerRadii, cornerRadii, formatBubbleTime, kindAbstract, menuRadii, radiiCss } from './bubbleLayout';
 import { ChatIcon } from './chatIcons';
-import { EmojiText } from './emoji/EmojiText';
-import { singleWebAddress, splitLinks, type TextLink } from './links';
+import { EmojiImage } from './emoji/EmojiText';
+import { splitLinks, type TextLink, type TextPiece } from './links';
+import { ImageBubble, LocationBubble, type MediaBodyProps, VideoBubble } from './media/MediaBubbles';
+import { type ChunkItem, textBubbleModel } from './textBubbleModel';
 import './chat.css';
 
 const OWN_GRADIENT = 'linear-gradient(90deg, #F99B0C, #EA580C)';
@@ -216,7 +218,11 @@ export function MessageHighlight({ active, children }: { active: boolean; childr
   );
 }
 
-function LinkSpan({ link, color, onTap }: { link: TextLink; color: string; onTap?: (link: TextLink) => void }) {
+/**
+ * A tappable link. Its text is drawn isolated and left to right, so bidi controls in the message around
+ * it cannot reorder what it shows: what is drawn is what opens.
+ */
+function LinkSpan({ link, color, onTap, text }: { link: TextLink; color: string; onTap?: (link: TextLink) => void; text?: string }) {
   const activate = (e: { stopPropagation(): void }) => {
     e.stopPropagation();
     triggerHapticFeedback();
@@ -226,6 +232,7 @@ function LinkSpan({ link, color, onTap }: { link: TextLink; color: string; onTap
     <span
       role="link"
       tabIndex={0}
+      dir="ltr"
       className="tv-chat-link"
       data-link-kind={link.kind}
       style={{ color, textDecorationColor: `color-mix(in srgb, ${color} 65%, transparent)` }}
@@ -234,15 +241,13 @@ function LinkSpan({ link, color, onTap }: { link: TextLink; color: string; onTap
         if (e.key === 'Enter') activate(e);
       }}
     >
-      {link.shown}
+      {text ?? link.shown}
     </span>
   );
 }
 
-/** The spans of one run of text between emoji tokens: plain pieces and tappable links. */
-export function linkSpans(run: string, color: string, onTap: ((link: TextLink) => void) | undefined): ReactNode {
-  if (!run) return null;
-  return splitLinks(run, 'display').map((p, i) =>
+function pieceSpans(pieces: readonly TextPiece[], color: string, onTap: ((link: TextLink) => void) | undefined): ReactNode {
+  return pieces.map((p, i) =>
     p.kind === 'text' ? (
       // biome-ignore lint/suspicious/noArrayIndexKey: the pieces of one run never reorder
       <span key={i}>{p.text}</span>
@@ -250,6 +255,61 @@ export function linkSpans(run: string, color: string, onTap: ((link: TextLink) =
       // biome-ignore lint/suspicious/noArrayIndexKey: the pieces of one run never reorder
       <LinkSpan key={i} link={p.link} color={color} onTap={onTap} />
     ),
+  );
+}
+
+/** The spans of one run of text between emoji tokens: plain pieces and tappable links. */
+export function linkSpans(run: string, color: string, onTap: ((link: TextLink) => void) | undefined): ReactNode {
+  if (!run) return null;
+  return pieceSpans(splitLinks(run, 'display'), color, onTap);
+}
+
+function chunkSpans(items: readonly ChunkItem[], color: string, onTap: ((link: TextLink) => void) | undefined): ReactNode {
+  return items.map((item, i) => {
+    switch (item.kind) {
+      case 'emoji':
+        // biome-ignore lint/suspicious/noArrayIndexKey: the items of one chunk never reorder
+        return <EmojiImage key={`${i}:${item.code}`} code={item.code} token={item.token} size="1.3em" />;
+      case 'text':
+        // A plain text node: a long text makes many of these.
+        return item.text;
+      default:
+        // biome-ignore lint/suspicious/noArrayIndexKey: the items of one chunk never reorder
+        return <LinkSpan key={i} link={item.link} text={item.text} color={color} onTap={onTap} />;
+    }
+  });
+}
+
+/**
+ * The message text: emoji pictures, plain runs and links, from the text's cached model. A long text is
+ * drawn as blocks that are laid out only near the screen, each keeping a rough height until then.
+ */
+function BubbleText({ text, color, onLinkTap }: { text: string; color: string; onLinkTap?: (link: TextLink) => void }) {
+  const model = textBubbleModel(text);
+  if (model.chunks) {
+    return (
+      <div style={{ whiteSpace: 'pre-wrap' }}>
+        {model.chunks.map((chunk, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the chunks of one text never reorder
+          <div key={i} className="tv-chat-text-chunk" style={{ containIntrinsicSize: `auto 320px auto ${(chunk.lines * 1.4).toFixed(1)}em` }}>
+            {chunkSpans(chunk.items, color, onLinkTap)}
+          </div>
+        ))}
+      </div>
+    );
+  }
+  return (
+    <span style={{ whiteSpace: 'pre-wrap' }}>
+      {model.runs.map((run, i) =>
+        run.kind === 'emoji' ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the runs of one text never reorder
+          <EmojiImage key={`${i}:${run.code}`} code={run.code} token={run.token} size="1.3em" />
+        ) : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the runs of one text never reorder
+          <span key={i}>{pieceSpans(run.pieces, color, onLinkTap)}</span>
+        ),
+      )}
+    </span>
   );
 }
 
@@ -267,7 +327,7 @@ function bubbleBox(p: Palette, radii: CornerRadii, extra: CSSProperties = {}): C
 
 function TextBody({ props, radii, palette }: { props: MessageBubbleProps; radii: CornerRadii; palette: Palette }) {
   const m = props.message;
-  const tapAddress = singleWebAddress(m.text);
+  const tapAddress = textBubbleModel(m.text).tapAddress;
   const reserve = m.isSelf && !props.isGroup && props.showReadStatus ? 52 : 44;
   const hasQuote = props.quoteView != null;
   return (
@@ -290,7 +350,7 @@ function TextBody({ props, radii, palette }: { props: MessageBubbleProps; radii:
     >
       {hasQuote ? <div style={{ marginBottom: 8 }}>{props.quoteView}</div> : null}
       <div style={{ paddingRight: reserve, paddingBottom: 2, fontSize: sp(15), lineHeight: 1.4, overflowWrap: 'anywhere' }}>
-        <EmojiText text={m.text} size="1.3em" renderText={(run) => linkSpans(run, palette.link, props.onLinkTap)} />
+        <BubbleText text={m.text} color={palette.link} onLinkTap={props.onLinkTap} />
       </div>
       <span style={{ position: 'absolute', right: 14, bottom: 8 }}>
         <StatusRow message={m} isGroup={props.isGroup} showReadStatus={props.showReadStatus} color={palette.status} />
@@ -349,6 +409,23 @@ function PlaceholderBody({ props, radii, palette }: { props: MessageBubbleProps;
   );
 }
 
+/** What the picture, video and location bodies are given. */
+function mediaBodyProps(props: MessageBubbleProps, radii: CornerRadii, palette: Palette, onTap: (() => void) | undefined): MediaBodyProps {
+  const m = props.message;
+  // Over pictures the status row keeps the bubble's colours; on the map strip it is white on its pill.
+  const statusColor = m.kind === MessageType.location ? 'rgba(255, 255, 255, 0.7)' : palette.status;
+  return {
+    message: m,
+    radii,
+    fill: palette.fill,
+    textColor: palette.text,
+    status: <StatusRow message={m} isGroup={props.isGroup} showReadStatus={props.showReadStatus} color={statusColor} />,
+    quoteView: props.quoteView,
+    isGroup: props.isGroup,
+    onTap,
+  };
+}
+
 /** The body of the message's kind. */
 function BubbleContent({ props, radii, palette }: { props: MessageBubbleProps; radii: CornerRadii; palette: Palette }) {
   const kind = props.message.kind;
@@ -357,11 +434,14 @@ function BubbleContent({ props, radii, palette }: { props: MessageBubbleProps; r
     case MessageType.system:
       return <TextBody props={props} radii={radii} palette={palette} />;
     case MessageType.image:
+      return <ImageBubble {...mediaBodyProps(props, radii, palette, props.onImageTap)} />;
     case MessageType.video:
+      return <VideoBubble {...mediaBodyProps(props, radii, palette, props.onVideoTap)} />;
+    case MessageType.location:
+      return <LocationBubble {...mediaBodyProps(props, radii, palette, props.onLocationTap)} />;
     case MessageType.voice:
     case MessageType.redPacket:
     case MessageType.file:
-    case MessageType.location:
     case MessageType.profileCard:
     case MessageType.miniProgram:
     case MessageType.sticker:

@@ -17,6 +17,7 @@ import { type ChatPageState, QUOTE_NOT_FOUND_TEXT, type QuoteTapOutcome } from '
 import { showContactActionSheet } from './ContactActionSheet';
 import type { TextLink } from './links';
 import { MessageBubble, SystemNotice } from './MessageBubble';
+import { mediaRowMessage, mediaTaps } from './media/chatMediaActions';
 import { openChatLink } from './openChatLink';
 import { QuotedMessageBlock } from './QuotedMessageBlock';
 import { planScrollAfterChange, pickScrollAnchor, type RowBox, type ScrollAnchor, shouldLoadOlder } from './scrollAnchor';
@@ -172,7 +173,8 @@ const NO_MENU_KINDS = new Set<string>([MessageType.system, MessageType.sticker, 
 const MessageRow = memo(function MessageRow(p: MessageRowProps) {
   const { state, message } = p;
   if (message.status === MSG_STATUS.REVOKED) return <SystemNotice text={revokedText(state, message)} isDark={p.isDark} />;
-  const item = state.toMessageItem(message);
+  const shown = mediaRowMessage(state, message);
+  const item = state.toMessageItem(shown);
   if (!item) {
     return <SystemNotice text={message.elemType === ELEM.MERGER ? '[聊天记录]' : UNSUPPORTED_TEXT} isDark={p.isDark} />;
   }
@@ -201,6 +203,7 @@ const MessageRow = memo(function MessageRow(p: MessageRowProps) {
         p.multiSelect || !showMenu || NO_MENU_KINDS.has(item.kind) ? undefined : (point, rect, radii) => showMenu(message, point, rect, radii)
       }
       onPointerDown={p.multiSelect ? undefined : () => state.hooks.onListPointerDown?.()}
+      {...(p.multiSelect ? {} : mediaTaps(state, shown, item))}
     />
   );
   if (!p.multiSelect) {

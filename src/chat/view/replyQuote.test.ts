@@ -99,8 +99,23 @@ describe('normalizeQuoteAbstract', () => {
     [' 第一行 \n第二行', '第一行', 'text'],
     ['\n只有一行', '只有一行', 'text'],
     ['普通的话', '普通的话', 'text'],
+    ['[消息] 空的标签', '[消息] 空的标签', 'text'],
+    ['[a]b消息] 标签里没有括号', '[a]b消息] 标签里没有括号', 'text'],
+    ['[文件消息]\u2028报告.pdf', '文件：报告.pdf', 'file'],
+    ['[文件消息]\n 报告.pdf', '文件：报告.pdf', 'file'],
   ])('%j gives %j of type %s', (input, text, type) => {
     expect(normalizeQuoteAbstract(input)).toEqual({ text, type });
+  });
+});
+
+describe('normalizeQuoteAbstract on long hostile abstracts', () => {
+  it('reads them in one pass', () => {
+    const blanks = `[文件消息]${' '.repeat(50_000)}x\ny`;
+    expect(normalizeQuoteAbstract(blanks)).toEqual({ text: `[文件消息]${' '.repeat(50_000)}x`, type: 'text' });
+    const closes = `[${'消息]'.repeat(30_000)}`;
+    expect(normalizeQuoteAbstract(closes)).toEqual({ text: closes, type: 'text' });
+    const label = `[${'a'.repeat(50_000)}消息] 好`;
+    expect(normalizeQuoteAbstract(label).text).toBe(`${'a'.repeat(50_000)}：好`);
   });
 });
 

@@ -48,17 +48,30 @@ function typeOfElem(elemType: number | null): ReplyPreviewType {
 
 const LABEL_TYPES: Record<string, ReplyPreviewType> = { 图片: 'image', 视频: 'video', 语音: 'voice', 文件: 'file', 位置: 'location' };
 const BARE_LABELS: Record<string, ReplyPreviewType> = { '[文件]': 'file', '[位置]': 'location', '[图片]': 'image', '[视频]': 'video', '[语音]': 'voice' };
-// One line only: the dot stops at a line break and the end anchor is the end of the text.
-const KIND_ABSTRACT = /^\[([^\]]+?)消息\]\s*(.*)$/;
+const LINE_END = /[\n\r\u2028\u2029]/;
+
+/**
+ * "[" + label + "消息]" + one line: the label (no "]" in it) and the line, or null. Read by hand, once
+ * through the text: the pattern ^\[([^\]]+?)消息\]\s*(.*)$ retries its blanks against every later
+ * character, quadratic on a long hostile abstract.
+ */
+function kindAbstract(t: string): [label: string, rest: string] | null {
+  if (!t.startsWith('[')) return null;
+  const close = t.indexOf(']', 1);
+  if (close < 4 || t.slice(close - 2, close) !== '消息') return null;
+  const rest = t.slice(close + 1).trimStart();
+  if (LINE_END.test(rest)) return null;
+  return [t.slice(1, close - 2), rest];
+}
 
 /** The text to show for an abstract, and the kind the text itself tells. */
 export function normalizeQuoteAbstract(text: string): { text: string; type: ReplyPreviewType } {
   const t = text.trim();
   if (t === '') return { text: '', type: 'unknown' };
-  const match = KIND_ABSTRACT.exec(t);
+  const match = kindAbstract(t);
   if (match) {
-    const label = match[1];
-    const rest = match[2].trim();
+    const label = match[0];
+    const rest = match[1].trim();
     return { text: rest === '' ? label : `${label}：${rest}`, type: LABEL_TYPES[label] ?? 'other' };
   }
   const bare = BARE_LABELS[t];

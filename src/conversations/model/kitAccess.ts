@@ -1,13 +1,13 @@
 // What the message model reads of the chat kit: the signed-in user's record.
-import { ImKit } from '../../im/kit/ImKit';
 import type { KitUserInfo } from '../../im/kit/KitContext';
+import { loadedKit } from '../../im/kit/kitLoader';
 
 export type { KitUserInfo };
 
 /** The kit's record of the signed-in user, or null when signed out. */
 export function currentKitUser(): KitUserInfo | null {
   try {
-    return ImKit.instance.loginUserInfo();
+    return loadedKit()?.loginUserInfo() ?? null;
   } catch {
     return null;
   }

@@ -10,6 +10,7 @@ import { ChangeNotifier, ValueNotifier } from '../notifier';
 import { HapticSettings } from '../settings/HapticSettings';
 import { HomePage, type HomeShellModels } from './HomePage';
 import {
+  addHomeIdlePreload,
   badgeText,
   registerHomeTab,
   registerHomeTabActivated,
@@ -193,3 +194,24 @@ function Counter() {
     </button>
   );
 }
+
+it('runs the registered preloads once when the shell is idle, not before and not after it ended', async () => {
+  vi.useFakeTimers();
+  try {
+    const preload = vi.fn();
+    addHomeIdlePreload(preload);
+    const shell = render(<HomePage models={models} />);
+    expect(preload).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(preload).toHaveBeenCalledOnce();
+    shell.unmount();
+
+    const later = vi.fn();
+    addHomeIdlePreload(later);
+    render(<HomePage models={models} />).unmount();
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(later).not.toHaveBeenCalled();
+  } finally {
+    vi.useRealTimers();
+  }
+});

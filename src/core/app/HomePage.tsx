@@ -13,6 +13,7 @@ import {
   HOME_TAB_LABELS,
   homeGroupApplicationSource,
   homeMomentsUnreadSource,
+  homeIdlePreloads,
   homeShellHooks,
   homeTabActivation,
   homeTabDoubleTapAction,
@@ -233,6 +234,18 @@ export interface HomePageProps {
   models?: HomeShellModels;
 }
 
+/** Once the page is idle (or after 2 s at most); returns the cancel. */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: IDLE_PRELOAD_TIMEOUT_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(run, IDLE_PRELOAD_TIMEOUT_MS);
+  return () => clearTimeout(timer);
+}
+
+const IDLE_PRELOAD_TIMEOUT_MS = 2000;
+
 export function HomePage({ models: given }: HomePageProps = {}) {
   const [models] = useState(() => given ?? kitHomeShellModels());
   const groupApplications = homeGroupApplicationSource();
@@ -255,7 +268,17 @@ export function HomePage({ models: given }: HomePageProps = {}) {
     homeGroupApplicationSource().start();
     const hooks = homeShellHooks();
     for (const h of hooks) h.start?.();
+    const cancelIdle = whenIdle(() => {
+      for (const preload of homeIdlePreloads()) {
+        try {
+          preload();
+        } catch {
+          // a preload that fails loads again on first use
+        }
+      }
+    });
     return () => {
+      cancelIdle();
       AppBadgeService.instance.stop();
       for (const h of hooks) h.stop?.();
     };

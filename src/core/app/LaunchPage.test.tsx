@@ -5,6 +5,8 @@ import { FakeAppLifecycle, setAppLifecycle } from '../../platform/appLifecycle';
 import { MemoryPreferenceStore, setPreferencesForTests } from '../../platform/preferences';
 import { LaunchPage } from './LaunchPage';
 import type { LaunchServices } from './LaunchPageState';
+// The line dialog's code loads on demand in the app; here it is loaded up front.
+import './LineDialog';
 
 function services(over: Partial<LaunchServices> = {}): LaunchServices {
   return {

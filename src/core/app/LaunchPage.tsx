@@ -1,8 +1,8 @@
 // The root app's first page: the launch animation over one status line while the previous session is
 // restored, then the home shell or the login page with every page below removed.
-import { Dialog } from 'antd-mobile';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { AccountStore } from '../../accounts/AccountStore';
+import { openPreferences } from '../../platform/preferences';
 import { AuthService, imUserIdFromUserInfo } from '../../accounts/AuthService';
 import { LoginPage } from '../../accounts/LoginPage';
 import { StartupConfigLoader } from '../config/StartupConfigLoader';
@@ -11,20 +11,22 @@ import { ImService } from '../im/ImService';
 import { ServerLineStore } from '../net/ServerLineStore';
 import { useRoute } from '../nav/NavigatorView';
 import { sp } from '../ui/textScale';
+import { showErrorToast } from '../ui/toast';
 import { useListenable } from '../useListenable';
 import { LazyHomePage, preloadHomePage } from './LazyHomePage';
-import { type LaunchAnimationController, type LaunchServices, type LaunchTarget, LaunchPageState } from './LaunchPageState';
+import { LAUNCH_ACCESS_TOKEN_KEY, type LaunchAnimationController, type LaunchServices, type LaunchTarget, LaunchPageState } from './LaunchPageState';
+import { LAUNCH_ANIMATION_MS, takeSplashElapsedMs } from './launchAnimation';
+import type { OpenDialog } from './LineDialog';
 import './LaunchPage.css';
 
-/** One loop of the launch animation. */
-export const LAUNCH_ANIMATION_MS = 1200;
+export { LAUNCH_ANIMATION_MS };
 
 /** The real services behind the launch page. */
 export function defaultLaunchServices(): LaunchServices {
   return {
     lineVerified: () => ServerLineStore.instance.lineVerified,
     selectLine: () => ServerLineStore.instance.selectLine(),
-    loadStartupConfig: () => StartupConfigLoader.load(),
+    loadStartupConfig: () => StartupConfigLoader.loadUnlessFresh(),
     appId: () => ImAppConfig.appId,
     initSdk: () => ImService.instance.initSdk(),
     sdkReady: () => ImService.instance.sdkReady,
@@ -43,100 +45,29 @@ const DEFAULT_PAGES: Record<LaunchTarget, () => ReactNode> = {
 
 const PAGE_NAMES: Record<LaunchTarget, string> = { home: 'HomePage', login: 'LoginPage' };
 
-function LineDialogIcon() {
-  return (
-    <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 8 }}>
-      <div
-        style={{
-          width: 56,
-          height: 56,
-          borderRadius: '50%',
-          background: 'color-mix(in srgb, #F59E0B 14%, transparent)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {/* a signal fan with a slash: no connection */}
-        <svg width={30} height={30} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-          <path
-            d="M12 18.5a1.5 1.5 0 1 0 0 3 1.5 1.5 0 0 0 0-3ZM2 8.8a14.5 14.5 0 0 1 20 0l-1.5 1.6a12.3 12.3 0 0 0-17 0L2 8.8Zm3.5 3.6a9.4 9.4 0 0 1 13 0L17 14a7.2 7.2 0 0 0-10 0l-1.5-1.6Zm3.4 3.5a4.6 4.6 0 0 1 6.2 0L13.6 17.5a2.4 2.4 0 0 0-3.2 0l-1.5-1.6Z"
-            fill="#F59E0B"
-          />
-          <path d="M4 3.5 20.5 20" stroke="#F59E0B" strokeWidth={2} strokeLinecap="round" />
-        </svg>
-      </div>
-    </div>
-  );
-}
-
-interface OpenDialog {
-  readonly result: Promise<boolean>;
-  close(): void;
-}
-
-/** "网络连接失败": 取消 answers false, 重试 true; tapping outside does not close it. */
-export function openLineDialog(): OpenDialog {
-  let settle: (retry: boolean) => void = () => {};
-  const result = new Promise<boolean>((resolve) => {
-    settle = resolve;
-  });
-  let done = false;
-  let handler: { close(): void } | null = null;
-  const finish = (retry: boolean) => {
-    if (done) return;
-    done = true;
-    settle(retry);
-    handler?.close();
-  };
-  handler = Dialog.show({
-    header: <LineDialogIcon />,
-    title: '网络连接失败',
-    content: <div style={{ textAlign: 'center' }}>当前所有线路均不可用，请检查网络后重试。</div>,
-    closeOnMaskClick: false,
-    actions: [
-      [
-        { key: 'cancel', text: '取消' },
-        {
-          key: 'retry',
-          text: '重试',
-          bold: true,
-          style: { background: 'var(--app-accent, #F99B0C)', color: '#FFFFFF', borderRadius: 9999, margin: '8px 12px 8px 8px' },
-        },
-      ],
-    ],
-    onAction: (action) => finish(action.key === 'retry'),
-    afterClose: () => finish(false),
-  });
-  return { result, close: () => finish(false) };
-}
-
-function LaunchAnimation({ controller, onStarted }: { controller: LaunchAnimationController; onStarted: () => void }) {
+function LaunchAnimation({ controller, onStarted }: { controller: LaunchAnimationController; onStarted: (elapsedMs: number) => void }) {
   useListenable(controller);
+  // The first launch page continues the splash's loop where it is (a negative delay puts it in phase).
+  const [elapsedMs] = useState(takeSplashElapsedMs);
   const style = {
     '--launch-loop': `${LAUNCH_ANIMATION_MS}ms`,
     '--launch-iterations': String(controller.iterationCount),
+    '--launch-delay': `${-Math.round(elapsedMs)}ms`,
   } as CSSProperties;
   return (
-    <div className="tv-launch-anim" style={style} onAnimationStart={onStarted} data-testid="launch-animation" aria-hidden="true">
-      <svg viewBox="0 0 120 120" focusable="false">
+    <div className="tv-launch-anim" style={style} onAnimationStart={() => onStarted(Math.round(elapsedMs))} data-testid="launch-animation" aria-hidden="true">
+      <svg className="tv-launch-base" viewBox="0 0 120 120" focusable="false">
         <circle cx={60} cy={60} r={52} fill="none" stroke="var(--app-accent, #F99B0C)" strokeOpacity={0.15} strokeWidth={6} />
-        <circle
-          className="tv-launch-ring"
-          cx={60}
-          cy={60}
-          r={52}
-          fill="none"
-          stroke="var(--app-accent, #F99B0C)"
-          strokeWidth={6}
-          strokeLinecap="round"
-          strokeDasharray="82 245"
-        />
         <path d="M38 38h44a8 8 0 0 1 8 8v26a8 8 0 0 1-8 8H56l-12 10V80h-6a8 8 0 0 1-8-8V46a8 8 0 0 1 8-8Z" fill="var(--app-accent, #F99B0C)" />
-        <circle className="tv-launch-dot tv-launch-dot-1" cx={47} cy={59} r={5} fill="#FFFFFF" />
-        <circle className="tv-launch-dot tv-launch-dot-2" cx={60} cy={59} r={5} fill="#FFFFFF" />
-        <circle className="tv-launch-dot tv-launch-dot-3" cx={73} cy={59} r={5} fill="#FFFFFF" />
       </svg>
+      <div className="tv-launch-ring">
+        <svg viewBox="0 0 120 120" focusable="false">
+          <circle cx={60} cy={60} r={52} fill="none" stroke="var(--app-accent, #F99B0C)" strokeWidth={6} strokeLinecap="round" strokeDasharray="82 245" />
+        </svg>
+      </div>
+      <span className="tv-launch-dot tv-launch-dot-1" />
+      <span className="tv-launch-dot tv-launch-dot-2" />
+      <span className="tv-launch-dot tv-launch-dot-3" />
     </div>
   );
 }
@@ -151,11 +82,15 @@ export interface LaunchPageProps {
 export function LaunchPage({ services, pages }: LaunchPageProps = {}) {
   const { navigator } = useRoute();
   const dialog = useRef<OpenDialog | null>(null);
+  const gone = useRef(false);
   const [state] = useState(
     () =>
       new LaunchPageState(services ?? defaultLaunchServices(), {
-        showLineDialog: () => {
+        showLineDialog: async () => {
           dialog.current?.close();
+          const { openLineDialog } = await import('./LineDialog');
+          // The page may have ended while the dialog's code loaded.
+          if (gone.current) return false;
           const d = openLineDialog();
           dialog.current = d;
           return d.result;
@@ -164,14 +99,25 @@ export function LaunchPage({ services, pages }: LaunchPageProps = {}) {
           const build = pages?.[target] ?? DEFAULT_PAGES[target];
           void navigator.pushAndClearStack(build(), PAGE_NAMES[target]);
         },
+        showError: showErrorToast,
       }),
   );
   useListenable(state);
 
   useEffect(() => {
+    gone.current = false;
     state.start();
-    preloadHomePage();
+    // With a stored session the home shell and the messaging client are likely needed: they load while
+    // the session is restored.
+    void openPreferences()
+      .then((prefs) => {
+        if (!prefs.getString(LAUNCH_ACCESS_TOKEN_KEY)) return;
+        preloadHomePage();
+        void ImService.instance.loadKit().catch(() => undefined);
+      })
+      .catch(() => undefined);
     return () => {
+      gone.current = true;
       dialog.current?.close();
       dialog.current = null;
       state.dispose();
@@ -189,7 +135,7 @@ export function LaunchPage({ services, pages }: LaunchPageProps = {}) {
         background: 'var(--app-page-background)',
       }}
     >
-      <LaunchAnimation controller={state.animation} onStarted={() => state.onAnimationLoaded(LAUNCH_ANIMATION_MS)} />
+      <LaunchAnimation controller={state.animation} onStarted={(elapsedMs) => state.onAnimationLoaded(LAUNCH_ANIMATION_MS, elapsedMs)} />
       <div aria-live="polite" style={{ marginTop: 12, fontSize: sp(13), color: 'var(--adm-color-text-secondary)', textAlign: 'center', padding: '0 24px' }}>
         {state.statusText}
       </div>

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAppLifecycle, setAppLifecycle } from '../../platform/appLifecycle';
 import { MemoryPreferenceStore, type PreferenceStore, setPreferencesForTests } from '../../platform/preferences';
+import { HttpError, HttpHeaders, type HttpRequest } from '../net/http';
 import { LAUNCH_STATUS, LaunchPageState, type LaunchPageHost, type LaunchServices } from './LaunchPageState';
 
 const INFO = { id: '1', username: 'zhangsan', im_user_id: ' 10001 ' };
@@ -160,6 +161,39 @@ describe('LaunchPageState.bootstrap', () => {
     expect(host.pushAndClearStack).toHaveBeenCalledWith('login');
     expect(statuses[statuses.length - 1]).toBe(LAUNCH_STATUS.verifying);
     expect(prefs.getString('access_token')).toBe('at');
+  });
+
+  const httpRequest: HttpRequest = { method: 'GET', baseURL: 'https://a.example', url: '/app/user/getInfo', headers: new HttpHeaders(), headTimeout: 1, bodyTimeout: 1, state: {} };
+  it.each([
+    [
+      'HTTP 500',
+      new HttpError('Request failed with status code 500', 'status', httpRequest, { status: 500, statusText: '', data: { code: 500 }, headers: new HttpHeaders(), config: httpRequest }),
+      '获取用户信息失败：服务异常，请稍后重试',
+    ],
+    ['an HTML page instead of the envelope', new Error('获取用户信息失败'), '获取用户信息失败'],
+    ['no answer', new HttpError('Network Error', 'network', httpRequest), '获取用户信息失败：网络异常，请稍后重试'],
+  ])('a relaunch whose user information fails (%s) says so, keeps the tokens and opens the login page', async (_name, failure, text) => {
+    const services = fakeServices({ fetchUserInfo: vi.fn(async () => Promise.reject(failure)) });
+    const host = { ...fakeHost(), showError: vi.fn() };
+    launch(services, host);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(host.showError).toHaveBeenCalledExactlyOnceWith(text);
+    expect(host.pushAndClearStack).toHaveBeenCalledExactlyOnceWith('login');
+    expect(services.imLogin).not.toHaveBeenCalled();
+    expect(prefs.getString('access_token')).toBe('at');
+    expect(prefs.getString('user_sig')).toBe('sig');
+  });
+
+  it("continuing the splash's loop, opens the target at the end of the loop the splash began", async () => {
+    const host = fakeHost();
+    const state = new LaunchPageState(fakeServices(), host);
+    state.onAnimationLoaded(1200, 900);
+    state.start();
+    await vi.advanceTimersByTimeAsync(299);
+    expect(host.pushAndClearStack).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(host.pushAndClearStack).toHaveBeenCalledExactlyOnceWith('home');
+    expect(state.animation.iterationCount).toBe(1);
   });
 
   it('a user-information request unanswered for 8 s shows the time-out text and goes to the login page', async () => {

@@ -5,6 +5,7 @@ import { type AppLifecycleObserver, type AppLifecycleState, appLifecycle } from 
 import { openPreferences } from '../../platform/preferences';
 import { log } from '../log';
 import { ChangeNotifier } from '../notifier';
+import { errorText as userErrorText } from '../ui/errorText';
 
 export type LaunchTarget = 'home' | 'login';
 
@@ -51,6 +52,17 @@ export interface LaunchPageHost {
   showLineDialog(): Promise<boolean>;
   /** Opens the target with every page below it removed. */
   pushAndClearStack(target: LaunchTarget): void;
+  /** Tells the user what went wrong (an error toast); the page goes on to its target. */
+  showError?(text: string): void;
+}
+
+/** The start of the text shown when the user information could not be fetched. */
+export const USER_INFO_FAILED_TEXT = '获取用户信息失败';
+
+/** "获取用户信息失败：" and why, in words the user reads (never the HTTP client's English). */
+export function userInfoFailureText(e: unknown): string {
+  const why = userErrorText(e);
+  return why.startsWith(USER_INFO_FAILED_TEXT) ? why : `${USER_INFO_FAILED_TEXT}：${why}`;
 }
 
 class UserInfoTimeout extends Error {
@@ -115,11 +127,11 @@ export class LaunchAnimationController extends ChangeNotifier {
     return this.iterationCount === 'infinite';
   }
 
-  /** The animation is running with this loop length (counted from now). */
-  load(durationMs: number): void {
+  /** The animation is running with this loop length, `elapsedMs` into it already (the splash's run). */
+  load(durationMs: number, elapsedMs = 0): void {
     if (this.disposedFlag || durationMs <= 0) return;
     this.durationMs = durationMs;
-    this.startedAt = this.now();
+    this.startedAt = this.now() - Math.max(0, elapsedMs);
     this.notifyListeners();
   }
 
@@ -199,9 +211,9 @@ export class LaunchPageState extends ChangeNotifier implements AppLifecycleObser
   }
 
   /** The animation started with this loop length: it repeats until the page navigates. */
-  onAnimationLoaded(durationMs: number): void {
+  onAnimationLoaded(durationMs: number, elapsedMs = 0): void {
     if (this.animationLoaded || this.navigated) return;
-    this.animation.load(durationMs);
+    this.animation.load(durationMs, elapsedMs);
     this.animationLoaded = this.animation.durationMs !== null;
     this.notifyListeners();
   }
@@ -246,7 +258,19 @@ export class LaunchPageState extends ChangeNotifier implements AppLifecycleObser
       }
 
       this.setStatus(LAUNCH_STATUS.verifying);
-      const info = await withTimeout(this.services.fetchUserInfo(), USER_INFO_TIMEOUT_MS);
+      let info: Record<string, unknown>;
+      try {
+        info = await withTimeout(this.services.fetchUserInfo(), USER_INFO_TIMEOUT_MS);
+      } catch (e) {
+        if (e instanceof UserInfoTimeout) throw e;
+        // The page may have been replaced meanwhile (an expired session opens the login page itself).
+        if (!this.shown) return;
+        // The tokens stay; the user learns why the saved session did not open.
+        log(`❌ 启动页获取用户信息失败: ${errorText(e)}`);
+        this.host.showError?.(userInfoFailureText(e));
+        await this.navigateTo('login');
+        return;
+      }
       // The page may have been replaced meanwhile (an expired session opens the login page itself).
       if (!this.shown) return;
       if (!userSig) {

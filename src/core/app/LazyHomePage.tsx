@@ -1,9 +1,12 @@
 // The home shell, loaded on demand so the start road's bundle stays small. The launch and login pages
 // call `preloadHomePage` while they work, so the shell is usually there by the time it is opened.
 import { lazyPage } from '../nav/lazyPage';
+import { preloadHomeTab } from './homeTabs';
 
 export const LazyHomePage = lazyPage(() => import('./HomePage').then((m) => m.HomePage));
 
+/** The shell and the page of its first tab. */
 export function preloadHomePage(): void {
   LazyHomePage.preload();
+  preloadHomeTab('chat');
 }

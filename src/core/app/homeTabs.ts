@@ -48,10 +48,24 @@ function slot<T>(map: Map<MainTabType, T>, kind: MainTabType, value: T): Unregis
 export type HomeTabPageFactory = () => ReactNode;
 
 const tabPages = new Map<MainTabType, HomeTabPageFactory>();
+const tabPreloads = new Map<MainTabType, () => void>();
 
-/** Plugs a tab's page in; the shell builds it once, on first use, and keeps it for its life. */
-export function registerHomeTab(kind: MainTabType, factory: HomeTabPageFactory): Unregister {
-  return slot(tabPages, kind, factory);
+/**
+ * Plugs a tab's page in; the shell builds it once, on first use, and keeps it for its life. `preload`
+ * starts loading the page's code (the home shell's own preload calls it for the first tab).
+ */
+export function registerHomeTab(kind: MainTabType, factory: HomeTabPageFactory, preload?: () => void): Unregister {
+  const removePage = slot(tabPages, kind, factory);
+  const removePreload = preload ? slot(tabPreloads, kind, preload) : () => {};
+  return () => {
+    removePage();
+    removePreload();
+  };
+}
+
+/** Starts loading a tab page's code, when its feature said how. */
+export function preloadHomeTab(kind: MainTabType): void {
+  tabPreloads.get(kind)?.();
 }
 
 /** The registered page of a tab, or null while none is (the shell then shows an empty titled page). */
@@ -160,8 +174,27 @@ export function homeShellHooks(): readonly HomeShellHook[] {
   return [...shellHooks];
 }
 
+// ---------------------------------------------------------------------------------------------------------
+// Code to load once the shell is idle (the pages a tap on the shell opens, such as the chat page)
+
+const idlePreloads: (() => void)[] = [];
+
+/** Registers a preload that the shell runs once it is idle after it started; returns its removal. */
+export function addHomeIdlePreload(preload: () => void): Unregister {
+  idlePreloads.push(preload);
+  return () => {
+    const i = idlePreloads.indexOf(preload);
+    if (i >= 0) idlePreloads.splice(i, 1);
+  };
+}
+
+export function homeIdlePreloads(): readonly (() => void)[] {
+  return [...idlePreloads];
+}
+
 /** Tests: forget every registration. */
 export function resetHomeTabsForTests(): void {
+  idlePreloads.length = 0;
   tabPages.clear();
   doubleTapActions.clear();
   activations.clear();

@@ -6,16 +6,20 @@ import { createFakeHttp, type FakeAnswer } from '../net/fakeHttp';
 import { ServerLineStore } from '../net/ServerLineStore';
 import { AppConfigApi } from './AppConfigApi';
 import { ImAppConfig, momentsFeatureEnabled } from './ImAppConfig';
-import { StartupConfigLoader } from './StartupConfigLoader';
+import { CONFIG_REUSE_MS, StartupConfigLoader } from './StartupConfigLoader';
 
 let answers: Record<string, FakeAnswer | (() => never)>;
 let logs: string[];
+let fetched: string[];
 
 beforeEach(() => {
   setPreferencesForTests();
   ServerLineStore.resetForTests({ lines: () => ['https://a.example'] });
   answers = {};
+  fetched = [];
+  StartupConfigLoader.resetForTests();
   const fake = createFakeHttp((req) => {
+    fetched.push(req.path);
     const a = answers[req.path];
     if (typeof a === 'function') return a();
     return a ?? { status: 404, body: { code: 404 } };
@@ -138,5 +142,34 @@ describe('StartupConfigLoader.load', () => {
     await expect(AppConfigApi.fetchFeatures()).rejects.toThrow(/^$/);
     answers['/app/setting/features'] = im({ code: 403, msg: '无权限' });
     await expect(AppConfigApi.fetchFeatures()).rejects.toThrow('无权限');
+  });
+
+  it('the launch page reuses a load that stored an AppID moments ago, once; a failed or old one loads again', async () => {
+    let now = 1_000;
+    const clock = StartupConfigLoader.now;
+    StartupConfigLoader.now = () => now;
+    try {
+      answers['/app/setting/imConfig'] = im({ code: 200, data: { appId: 7 } });
+      answers['/app/setting/features'] = im({ code: 200, data: { momentsEnabled: true } });
+      await StartupConfigLoader.load();
+      expect(fetched).toHaveLength(2);
+      now += CONFIG_REUSE_MS - 1;
+      await expect(StartupConfigLoader.loadUnlessFresh()).resolves.toBe(true);
+      expect(fetched).toHaveLength(2);
+      // Taken once: the next run loads again.
+      await expect(StartupConfigLoader.loadUnlessFresh()).resolves.toBe(true);
+      expect(fetched).toHaveLength(4);
+      // Too old.
+      now += CONFIG_REUSE_MS;
+      await expect(StartupConfigLoader.loadUnlessFresh()).resolves.toBe(true);
+      expect(fetched).toHaveLength(6);
+      // A load without an AppID is never reused.
+      answers['/app/setting/imConfig'] = im({ code: 500, msg: 'x' });
+      await StartupConfigLoader.load();
+      await expect(StartupConfigLoader.loadUnlessFresh()).resolves.toBe(false);
+      expect(fetched).toHaveLength(10);
+    } finally {
+      StartupConfigLoader.now = clock;
+    }
   });
 });

@@ -34,12 +34,39 @@ export function momentsSwitchOf(data: Record<string, unknown>): boolean | null {
   return text === 'true' || text === '1' || text === 'yes';
 }
 
+/** How long a successful load is reused by `loadUnlessFresh` (main's load, then the launch page's). */
+export const CONFIG_REUSE_MS = 10_000;
+
 export class StartupConfigLoader {
+  /** When the latest load that stored an AppID ended (ms clock), or null. */
+  private static lastSuccessAt: number | null = null;
+  static now: () => number = () => Date.now();
+
   /** Loads both; true when a usable AppID was stored. */
   static async load(): Promise<boolean> {
-    const ok = await StartupConfigLoader.loadImConfig();
-    await StartupConfigLoader.loadFeatures();
+    // Both requests go out together; the switches are loaded whatever the AppID's answer.
+    const [ok] = await Promise.all([StartupConfigLoader.loadImConfig(), StartupConfigLoader.loadFeatures()]);
+    StartupConfigLoader.lastSuccessAt = ok ? StartupConfigLoader.now() : null;
     return ok;
+  }
+
+  /**
+   * The launch page's load: answers true at once when a load stored an AppID less than
+   * `CONFIG_REUSE_MS` ago (the one `main` has just run), so the same answers are not fetched twice in
+   * one start; otherwise `load`. A reuse is taken once: the next call loads again.
+   */
+  static async loadUnlessFresh(): Promise<boolean> {
+    const at = StartupConfigLoader.lastSuccessAt;
+    if (at !== null && StartupConfigLoader.now() - at < CONFIG_REUSE_MS && ImAppConfig.appId >= 1) {
+      StartupConfigLoader.lastSuccessAt = null;
+      return true;
+    }
+    return StartupConfigLoader.load();
+  }
+
+  /** Tests: forget the latest load. */
+  static resetForTests(): void {
+    StartupConfigLoader.lastSuccessAt = null;
   }
 
   static async loadImConfig(): Promise<boolean> {

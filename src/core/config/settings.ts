@@ -43,3 +43,13 @@ export function shareHost(): string {
 export function configuredRsaPublicKey(): string {
   return env('VITE_RSA_PUBLIC_KEY');
 }
+
+/** Scheme and host of the map provider's web service; development: the map stand-in on the page's origin. */
+export function mapWebServiceHost(): string {
+  return (env('VITE_MAP_HOST') || pageOrigin()).replace(/\/+$/, '');
+}
+
+/** The map provider's web-service key ("" when the build carries none). */
+export function mapWebServiceKey(): string {
+  return env('VITE_MAP_KEY');
+}

@@ -37,6 +37,8 @@ export class AppLifecycleImReporter implements AppLifecycleObserver {
   }
 
   async onLifecycleChanged(state: AppLifecycleState): Promise<void> {
+    // Before the messaging client has loaded nobody is signed in: there is nothing to report.
+    if (!this.kitRef && !ImService.instance.kitLoaded) return;
     let count: number | null = null;
     try {
       const r = await this.kit.sdk.getTotalUnreadMessageCount();

@@ -2,12 +2,14 @@
 // and stops the services that need a signed-in session, reacts to kick-off and signature expiry, turns
 // kit error callbacks into toasts and holds the own messaging profile.
 import type { SdkListener } from '../../im/ImSdk';
-import { ImKit, type KitCallbackRecord } from '../../im/kit/ImKit';
+import type { ImKit, KitCallbackRecord } from '../../im/kit/ImKit';
+import { loadedKit, loadKit } from '../../im/kit/kitLoader';
 import type { UserFullInfo } from '../../im/types';
 import { ImAppConfig } from '../config/ImAppConfig';
 import { log } from '../log';
 import { appNavigator } from '../nav/AppNavigator';
 import { ValueNotifier } from '../notifier';
+import { errorText as userErrorText } from '../ui/errorText';
 import { imErrorMessage, imSendErrorMessage } from './imErrorMessage';
 
 /** How the session reaches the screen; tests give their own. */
@@ -146,6 +148,9 @@ export class ImService {
   private session: ImSession | null = null;
   private kitRef: ImKit | null;
   private readonly ui: ImServiceUi;
+  /** The AppID accepted while the kit's code was not loaded yet; the kit starts with it when it loads. */
+  private pendingAppId: number | null = null;
+  private kitLoading: Promise<ImKit> | null = null;
 
   private readonly sdkListener: SdkListener = {
     onConnecting: () => this.onConnecting(),
@@ -161,10 +166,37 @@ export class ImService {
     this.ui = ui ?? browserUi;
   }
 
-  /** The chat kit core. */
+  /** The chat kit core; its code loads with the first sign-in (see `loadKit`). */
   get kit(): ImKit {
-    this.kitRef ??= ImKit.instance;
-    return this.kitRef;
+    const kit = this.kitRef ?? loadedKit();
+    if (!kit) throw new Error('IM 未初始化，请稍后重试');
+    this.kitRef = kit;
+    return kit;
+  }
+
+  /** True once the kit's code is there (nothing of the messaging client runs before). */
+  get kitLoaded(): boolean {
+    return this.kitRef !== null || loadedKit() !== null;
+  }
+
+  /**
+   * Loads the kit's code (with the messaging client) and starts the SDK in it with the AppID that
+   * `initSdk` accepted. Started early by the launch page when a session is stored.
+   */
+  loadKit(): Promise<ImKit> {
+    this.kitLoading ??= (async () => {
+      const kit = this.kitRef ?? (await loadKit());
+      this.kitRef = kit;
+      const appId = this.pendingAppId;
+      if (appId !== null) {
+        if (!(await kit.init(appId, this.sdkListener, (record) => this.onKitCallback(record)))) throw new Error('IM SDK 初始化失败');
+        this.pendingAppId = null;
+      }
+      return kit;
+    })().finally(() => {
+      this.kitLoading = null;
+    });
+    return this.kitLoading;
   }
 
   /** Puts a service into its slot (replacing the one there). */
@@ -198,6 +230,13 @@ export class ImService {
     if (!(appId >= 1)) {
       log('⚠️ IM SDK AppID 未配置，请先从后端拉取 AppID');
       return false;
+    }
+    if (!this.kitLoaded) {
+      // The SDK's start only takes the AppID and the listeners; it runs when the kit's code loads.
+      this.pendingAppId = appId;
+      this.sdkReady = true;
+      log('✅ IM SDK 初始化成功');
+      return true;
     }
     try {
       const ok = await this.kit.init(appId, this.sdkListener, (record) => this.onKitCallback(record));
@@ -246,7 +285,7 @@ export class ImService {
       if (this.loggedIn) return false;
     }
     try {
-      const r = await this.kit.login(userID, userSig);
+      const r = await (await this.loadKit()).login(userID, userSig);
       if (r.code !== 0) {
         log(`❌ IM登录失败: code=${r.code}, desc=${r.desc}`);
         if (this.ui.hasContext()) this.ui.showErrorToast(imErrorMessage(r.code));
@@ -260,7 +299,7 @@ export class ImService {
       return true;
     } catch (e) {
       log(`❌ IM登录异常: ${errorText(e)}`);
-      if (this.ui.hasContext()) this.ui.showErrorToast(`IM登录异常: ${errorText(e)}`);
+      if (this.ui.hasContext()) this.ui.showErrorToast(`IM登录异常: ${userErrorText(e)}`);
       return false;
     }
   }

@@ -8,6 +8,8 @@ export interface RouteEntry {
   /** Optional name, used by tests and by the route observer's users. */
   readonly name?: string;
   readonly resolve: (result: unknown) => void;
+  /** False for a page drawn over the one below it (full-screen media pages): that one stays visible. */
+  readonly opaque?: boolean;
 }
 
 export interface RouteAware {
@@ -93,10 +95,11 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   /** Pushes a page; the promise resolves with the value it pops with (undefined when removed). */
-  push<T = unknown>(element: ReactNode, name?: string): Promise<T | undefined> {
+  push<T = unknown>(element: ReactNode, name?: string, options: { opaque?: boolean } = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const prev = this.top;
-      this.stack = [...this.stack, { key: `r${nextKey++}`, element, name, resolve: resolve as (r: unknown) => void }];
+      const entry: RouteEntry = { key: `r${nextKey++}`, element, name, resolve: resolve as (r: unknown) => void, ...(options.opaque === false ? { opaque: false } : {}) };
+      this.stack = [...this.stack, entry];
       if (this.stack.length > 1 && this.history) {
         this.history.pushState({ depth: this.stack.length }, '');
         this.historyDepth++;

@@ -51,6 +51,8 @@ export function NavigatorView({ navigator = appNavigator, fallback = null }: { n
     <>
       {routes.map((r, i) => {
         const isTop = i === routes.length - 1;
+        // A page stays in view while every page above it is drawn over it (not opaque).
+        const shown = isTop || routes.slice(i + 1).every((above) => above.opaque === false);
         return (
           <div
             key={r.key}
@@ -60,10 +62,10 @@ export function NavigatorView({ navigator = appNavigator, fallback = null }: { n
             style={{
               position: 'fixed',
               inset: 0,
-              display: isTop ? 'flex' : 'none',
+              display: shown ? 'flex' : 'none',
               flexDirection: 'column',
               overflow: 'hidden',
-              background: 'var(--app-page-background, var(--adm-color-background))',
+              background: r.opaque === false ? 'transparent' : 'var(--app-page-background, var(--adm-color-background))',
             }}
           >
             <RouteContext.Provider value={{ route: r, navigator, isTop }}>{r.element}</RouteContext.Provider>

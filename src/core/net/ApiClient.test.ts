@@ -232,6 +232,7 @@ describe('token refresh', () => {
   it.each([
     ['code 500', { body: { code: 500, msg: '刷新失败' } }, null],
     ['code as text', { body: { code: '200', data: { access_token: 'tok-2' } } }, '刷新 token 失败: '],
+    ['code written as a real', { body: '{"code":200.0,"data":{"access_token":"tok-2"}}' }, '刷新 token 失败: '],
     ['data without access_token', { body: { code: 200, data: { token: 'tok-2' } } }, '刷新 token 失败: '],
     ['refresh_token not text', { body: { code: 200, data: { access_token: 'tok-2', refresh_token: 5 } } }, '刷新 token 失败: '],
     ['a body that is not JSON', { body: 'oops' }, '刷新 token 失败: '],

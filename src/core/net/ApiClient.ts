@@ -1,13 +1,6 @@
 // The one client of the app backend. A request interceptor fills in the current server line, the common
 // headers and the bearer token and, on request, encrypts the body; a 401 (envelope `code` 401 or HTTP
 // 401) leads to one token refresh shared by every request that meets it, and a repeat of each request.
-import axios, {
-  type AxiosAdapter,
-  AxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
 import { type PackageInfo, packageInfo } from '../../platform/packageInfo';
 import { openPreferences } from '../../platform/preferences';
 import { clientId } from '../config/settings';
@@ -19,7 +12,8 @@ async function encryptRequestBody(body: unknown) {
   return (await import('./crypto/RequestCipher')).encryptRequestBody(body);
 }
 import { codeOf, isJsonObject as isObject, isSuccessCode } from './envelope';
-import { parseJson, toJson } from './json';
+import { HttpClient, HttpError, type HttpRequest, type HttpResponse, type HttpTransport, isHttpError } from './http';
+import { jsonIntegerAt, parseJson, toJson } from './json';
 import { ServerLineStore } from './ServerLineStore';
 
 export const ACCESS_TOKEN_KEY = 'access_token';
@@ -29,7 +23,10 @@ export const JSON_CONTENT_TYPE = 'application/json;charset=utf-8';
 export const UPLOAD_PATH = '/app/resource/oss/upload';
 export const REFRESH_PATH = '/auth/refresh';
 
-/** Time-outs: connecting, then receiving the answer. axios has one overall limit, the sum of both. */
+/**
+ * Time-outs: connecting, then receiving the answer. fetch does not report the connection separately, so
+ * the answer's head may take both, and its body the receive time-out once more.
+ */
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const RECEIVE_TIMEOUT_MS = 20_000;
 
@@ -43,7 +40,7 @@ async function platformVersion(): Promise<AppVersion> {
 
 export interface ApiClientOptions {
   /** HTTP transport for the app client and the refresh client (tests). */
-  adapter?: AxiosAdapter;
+  adapter?: HttpTransport;
   packageInfo?: () => Promise<AppVersion>;
 }
 
@@ -59,7 +56,7 @@ export interface UploadResult {
   readonly ossId: string;
 }
 
-/** Per-request bookkeeping kept on the axios config. */
+/** Per-request bookkeeping kept on the request. */
 interface RequestState {
   /** The body has been encrypted on an earlier pass; it is sent on as it is. */
   encrypted?: boolean;
@@ -69,12 +66,13 @@ interface RequestState {
   sentToken?: string;
 }
 
-type Config = InternalAxiosRequestConfig & { tovelo?: RequestState };
+type Config = HttpRequest;
 
 function stateOf(config: Config): RequestState {
-  config.tovelo ??= {};
-  return config.tovelo;
+  return config.state as RequestState;
 }
+
+export type ApiResponse = HttpResponse<unknown>;
 
 function isPlainBody(data: unknown): boolean {
   if (data === null || typeof data !== 'object') return false;
@@ -93,8 +91,7 @@ function writeBody(data: unknown): unknown {
 }
 
 /** Answers are parsed losslessly; a body that is not JSON is kept as its text. */
-function readBody(data: unknown): unknown {
-  if (typeof data !== 'string') return data;
+function readBody(data: string): unknown {
   if (data.trim() === '') return data;
   try {
     return parseJson(data);
@@ -103,14 +100,14 @@ function readBody(data: unknown): unknown {
   }
 }
 
-function baseHttp(adapter: AxiosAdapter | undefined, timeout: number): AxiosInstance {
-  return axios.create({
+function baseHttp(adapter: HttpTransport | undefined): HttpClient {
+  return new HttpClient({
     baseURL: ServerLineStore.instance.currentBaseUrl,
-    timeout,
-    responseType: 'text',
-    transformRequest: [writeBody],
-    transformResponse: [readBody],
-    ...(adapter ? { adapter } : {}),
+    headTimeout: CONNECT_TIMEOUT_MS + RECEIVE_TIMEOUT_MS,
+    bodyTimeout: RECEIVE_TIMEOUT_MS,
+    writeBody,
+    readBody,
+    ...(adapter ? { transport: adapter } : {}),
   });
 }
 
@@ -136,8 +133,8 @@ export class ApiClient {
   /** Run once when a session cannot be refreshed (main sets it to open the login page). */
   static onSessionExpired: (() => void) | null = null;
 
-  private readonly http: AxiosInstance;
-  private readonly adapter: AxiosAdapter | undefined;
+  private readonly http: HttpClient;
+  private readonly adapter: HttpTransport | undefined;
   private readonly readPackageInfo: () => Promise<AppVersion>;
   private version: AppVersion | null = null;
   private refreshFlight: Promise<boolean> | null = null;
@@ -145,18 +142,16 @@ export class ApiClient {
   constructor(options: ApiClientOptions = {}) {
     this.adapter = options.adapter;
     this.readPackageInfo = options.packageInfo ?? platformVersion;
-    this.http = baseHttp(this.adapter, CONNECT_TIMEOUT_MS + RECEIVE_TIMEOUT_MS);
-    this.http.interceptors.request.use((config) => this.prepare(config as Config));
+    this.http = baseHttp(this.adapter);
+    this.http.interceptors.request.use((config) => this.prepare(config));
     this.http.interceptors.response.use(
       (response) => {
         const body = response.data;
-        if (isObject(body) && body.code === 401) return this.onUnauthorized(response.config as Config, response, null);
+        if (isObject(body) && body.code === 401) return this.onUnauthorized(response.config, response, null);
         return response;
       },
       (error: unknown) => {
-        if (axios.isAxiosError(error) && error.response?.status === 401 && error.config) {
-          return this.onUnauthorized(error.config as Config, error.response, error);
-        }
+        if (isHttpError(error) && error.response?.status === 401) return this.onUnauthorized(error.config, error.response, error);
         throw error;
       },
     );
@@ -167,23 +162,23 @@ export class ApiClient {
     return this.refreshFlight !== null;
   }
 
-  get(path: string, query?: Record<string, unknown>): Promise<AxiosResponse<unknown>> {
+  get(path: string, query?: Record<string, unknown>): Promise<ApiResponse> {
     return this.http.get(path, { params: query });
   }
 
-  post(path: string, data?: unknown, options: PostOptions = {}): Promise<AxiosResponse<unknown>> {
+  post(path: string, data?: unknown, options: PostOptions = {}): Promise<ApiResponse> {
     return this.http.post(path, data, {
-      ...(options.timeout !== undefined ? { timeout: CONNECT_TIMEOUT_MS + options.timeout } : {}),
+      ...(options.timeout !== undefined ? { headTimeout: CONNECT_TIMEOUT_MS + options.timeout, bodyTimeout: options.timeout } : {}),
       ...(options.encrypt ? { headers: { [IS_ENCRYPT_HEADER]: 'true' } } : {}),
     });
   }
 
-  put(path: string, data?: unknown): Promise<AxiosResponse<unknown>> {
+  put(path: string, data?: unknown): Promise<ApiResponse> {
     return this.http.put(path, data);
   }
 
-  delete(path: string, data?: unknown): Promise<AxiosResponse<unknown>> {
-    return this.http.delete(path, data === undefined ? {} : { data });
+  delete(path: string, data?: unknown): Promise<ApiResponse> {
+    return this.http.delete(path, data);
   }
 
   private async packageHeaders(): Promise<AppVersion | null> {
@@ -215,8 +210,8 @@ export class ApiClient {
     else headers.delete('Authorization');
     state.sentToken = token;
 
-    const method = (config.method ?? 'get').toLowerCase();
-    const wantsEncryption = String(headers.get(IS_ENCRYPT_HEADER) ?? '') === 'true' && (method === 'post' || method === 'put');
+    const method = config.method;
+    const wantsEncryption = headers.get(IS_ENCRYPT_HEADER) === 'true' && (method === 'POST' || method === 'PUT');
     if (wantsEncryption && config.data !== undefined && config.data !== null && !state.encrypted) {
       const sealed = await encryptRequestBody(config.data);
       if (sealed) {
@@ -230,7 +225,7 @@ export class ApiClient {
   }
 
   /** The 401 path: refresh once (shared by every request that meets it) and repeat the request. */
-  private async onUnauthorized(config: Config, response: AxiosResponse, error: AxiosError | null): Promise<AxiosResponse> {
+  private async onUnauthorized(config: Config, response: ApiResponse, error: HttpError | null): Promise<ApiResponse> {
     const state = stateOf(config);
     // A repeat that is refused again is not refreshed a second time; its answer reaches the caller.
     if (state.repeated) {
@@ -255,7 +250,7 @@ export class ApiClient {
     } else {
       ok = await this.refreshSession();
     }
-    if (!ok) throw new AxiosError(SESSION_EXPIRED_TEXT, AxiosError.ERR_BAD_RESPONSE, config, response.request, response);
+    if (!ok) throw new HttpError(SESSION_EXPIRED_TEXT, 'status', config, response);
 
     const token = prefs.getString(ACCESS_TOKEN_KEY) ?? '';
     if (token) config.headers.set('Authorization', `Bearer ${token}`);
@@ -297,7 +292,7 @@ export class ApiClient {
     const refreshToken = prefs.getString(REFRESH_TOKEN_KEY) ?? '';
     if (!refreshToken) return false;
     try {
-      const http = baseHttp(this.adapter, CONNECT_TIMEOUT_MS + RECEIVE_TIMEOUT_MS);
+      const http = baseHttp(this.adapter);
       http.interceptors.request.use(async (config) => {
         config.headers.set('Content-Type', JSON_CONTENT_TYPE);
         config.headers.set('clientid', clientId());
@@ -311,10 +306,9 @@ export class ApiClient {
       });
       const answer = await http.post(REFRESH_PATH, { refresh_token: refreshToken, client_id: clientId() });
       const body = answer.data;
-      if (!isObject(body) || typeof body.code !== 'number' || !Number.isInteger(body.code)) {
-        throw new Error('刷新接口返回格式异常');
-      }
-      if (body.code !== 200 && body.code !== 0) {
+      const code = isObject(body) ? jsonIntegerAt(body, 'code') : null;
+      if (!isObject(body) || code === null) throw new Error('刷新接口返回格式异常');
+      if (code !== 200 && code !== 0) {
         await dropTokens();
         return false;
       }

@@ -59,13 +59,18 @@ export class ServerLineStore {
     this.currentBaseUrl = this.lines()[0] ?? '';
   }
 
-  /** Adopts the saved line when it is still built in, then races all lines; never fails. */
+  /**
+   * Adopts the saved line when it is still built in, then races all lines; never fails. The race does
+   * not depend on the saved line, so its probes start at once, while the store opens (at start the
+   * store's first opening unlocks the encrypted entries, which takes a while on a slow phone).
+   */
   async selectLine(): Promise<void> {
+    const race = this.raceLines();
     const prefs = await openPreferences();
     const saved = prefs.getString(BEST_BASE_URL_KEY);
     if (saved !== null && this.lines().includes(saved)) this.currentBaseUrl = saved;
 
-    const winner = await this.raceLines();
+    const winner = await race;
     if (!winner) {
       this.lineVerified = false;
       log(`⚠️ BaseUrl 探测失败，沿用当前线路: ${this.currentBaseUrl}`);
@@ -73,7 +78,7 @@ export class ServerLineStore {
     }
     this.currentBaseUrl = winner.url;
     this.lineVerified = true;
-    await prefs.setString(BEST_BASE_URL_KEY, winner.url);
+    if (saved !== winner.url) await prefs.setString(BEST_BASE_URL_KEY, winner.url);
     log(`✅ BaseUrl 已切到首个可用线路: ${winner.url}, latency=${winner.latencyMs}ms`);
   }
 

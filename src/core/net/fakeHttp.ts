@@ -1,11 +1,11 @@
-// Test helper (not part of the app bundle): an axios adapter that answers from a handler, records what
+// Test helper (not part of the app bundle): an HTTP transport that answers from a handler, records what
 // was sent, and decrypts encrypted bodies with the development private key.
 import { createDecipheriv } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type AxiosAdapter, AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import forge from 'node-forge';
+import { HttpHeaders, type HttpRequest, type HttpTransport } from './http';
 
 export interface SentRequest {
   method: string;
@@ -52,16 +52,15 @@ export function decryptText(base64: string, key: string): string {
   return Buffer.concat([d.update(Buffer.from(base64, 'base64')), d.final()]).toString('utf8');
 }
 
-function plainHeaders(config: InternalAxiosRequestConfig): Record<string, string> {
+function plainHeaders(config: HttpRequest): Record<string, string> {
   const out: Record<string, string> = {};
-  const h = AxiosHeaders.from(config.headers as AxiosHeaders);
-  for (const [k, v] of Object.entries(h.toJSON())) if (v !== undefined && v !== null) out[k.toLowerCase()] = String(v);
+  for (const [k, v] of config.headers) out[k.toLowerCase()] = v;
   return out;
 }
 
 export function createFakeHttp(handler: FakeHandler) {
   const sent: SentRequest[] = [];
-  const adapter: AxiosAdapter = async (config) => {
+  const adapter: HttpTransport = async (config) => {
     const headers = plainHeaders(config);
     let json: unknown = null;
     if (typeof config.data === 'string' && config.data) {
@@ -73,9 +72,9 @@ export function createFakeHttp(handler: FakeHandler) {
       }
     }
     const req: SentRequest = {
-      method: (config.method ?? 'get').toUpperCase(),
-      path: config.url ?? '',
-      baseURL: config.baseURL ?? '',
+      method: config.method,
+      path: config.url,
+      baseURL: config.baseURL,
       headers,
       data: config.data,
       json,
@@ -84,18 +83,13 @@ export function createFakeHttp(handler: FakeHandler) {
     const answer = await handler(req);
     if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
     const status = answer.status ?? 200;
-    const response: AxiosResponse = {
+    return {
       data: typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? null),
       status,
       statusText: String(status),
-      headers: {},
+      headers: new HttpHeaders(),
       config,
-      request: {},
     };
-    if (config.validateStatus && !config.validateStatus(status)) {
-      throw new AxiosError(`Request failed with status code ${status}`, AxiosError.ERR_BAD_RESPONSE, config, {}, response);
-    }
-    return response;
   };
   return { adapter, sent };
 }

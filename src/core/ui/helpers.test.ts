@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { errorText } from './errorText';
+import { HttpError, HttpHeaders, type HttpRequest } from '../net/http';
+import { errorText, GENERAL_ERROR_TEXT, NETWORK_ERROR_TEXT, NETWORK_TIMEOUT_TEXT, SERVER_ERROR_TEXT } from './errorText';
 import { FormatError, parseIdInt } from './helpers';
 
 describe('parseIdInt', () => {
@@ -31,6 +32,23 @@ describe('errorText', () => {
     [undefined, '未知错误'],
     [404, '404'],
   ])('%s shows %j', (error, text) => {
+    expect(errorText(error)).toBe(text);
+  });
+
+  const request: HttpRequest = { method: 'POST', baseURL: 'https://a.example', url: '/auth/login', headers: new HttpHeaders(), headTimeout: 1, bodyTimeout: 1, state: {} };
+  const answer = (status: number, data: unknown = '') => ({ status, statusText: '', data, headers: new HttpHeaders(), config: request });
+  it.each([
+    ['HTTP 500 with an envelope', new HttpError('Request failed with status code 500', 'status', request, answer(500, { code: 500, msg: 'dev server error' })), SERVER_ERROR_TEXT],
+    ['HTTP 502 with an HTML page', new HttpError('Request failed with status code 502', 'status', request, answer(502, '<html>bad gateway</html>')), SERVER_ERROR_TEXT],
+    ['HTTP 404', new HttpError('Request failed with status code 404', 'status', request, answer(404)), '请求失败（404），请稍后重试'],
+    ['HTTP 429', new HttpError('Request failed with status code 429', 'status', request, answer(429)), '操作过于频繁，请稍后重试'],
+    ['no answer', new HttpError('Network Error', 'network', request), NETWORK_ERROR_TEXT],
+    ['a time-out', new HttpError('timeout of 30000ms exceeded', 'timeout', request), NETWORK_TIMEOUT_TEXT],
+    ['an expired session', new HttpError('登录已过期，请重新登录', 'status', request, answer(200, { code: 401 })), '登录已过期，请重新登录'],
+    ['fetch without an answer', new TypeError('Failed to fetch'), NETWORK_ERROR_TEXT],
+    ['an English program error', new TypeError("Cannot read properties of undefined (reading 'x')"), GENERAL_ERROR_TEXT],
+    ['an English message behind the marker', new Error('Exception: Request failed with status code 500'), GENERAL_ERROR_TEXT],
+  ])('%s shows a Chinese text', (_name, error, text) => {
     expect(errorText(error)).toBe(text);
   });
 });

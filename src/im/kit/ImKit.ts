@@ -9,6 +9,7 @@ import { ContactListModel, GroupEventModel } from './ContactListModel';
 import { ConversationListController, ConversationListModel } from './ConversationListModel';
 import { GroupProfileModel } from './GroupProfileModel';
 import type { KitContext, KitModel, KitUserInfo } from './KitContext';
+import { provideKit } from './kitLoader';
 import { kitLog } from './kitLog';
 import { TotalUnreadModel } from './TotalUnreadModel';
 
@@ -296,3 +297,5 @@ export class ImKit extends ChangeNotifier implements KitContext {
     },
   };
 }
+
+provideKit(() => ImKit.instance);

@@ -170,6 +170,20 @@ describe('RemoteImSdk timing', () => {
     expect(last()).not.toBe(ws);
   });
 
+  it('a 1013 close (the service was overloaded by this connection) reconnects and resumes like any loss', async () => {
+    const sdk = await signedIn();
+    const first = last();
+    first.close(1013);
+    const second = last();
+    expect(second).not.toBe(first);
+    second.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second.requests('session.login')[0].args).toMatchObject({ resumeFrom: '4', epoch: 'e1' });
+    second.answerLogin();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sdk.isConnected).toBe(true);
+  });
+
   it('a kick-off close stops the client without reconnecting', async () => {
     const kicked = vi.fn();
     const sdk = await signedIn({ onKickedOffline: kicked });

@@ -73,17 +73,8 @@ import { RemoteFriendship } from './RemoteFriendship';
 import { RemoteGroups } from './RemoteGroups';
 import { ListenerSet } from './listeners';
 import type { RemoteCallOptions } from './RemoteCall';
-import {
-  absoluteUrl,
-  downloadWithProgress,
-  type FetchLike,
-  httpBaseOf,
-  type ImMediaStore,
-  LOCAL_MEDIA_PREFIX,
-  MemoryMediaStore,
-  randomId,
-  uploadMedia,
-} from './media';
+import { type FetchLike, httpBaseOf, type ImMediaStore, MemoryMediaStore, randomId } from './media';
+import { type ImageProbe, MediaTransfer } from './mediaTransfer';
 import { frameText, utf8Length, type WebSocketCtor, type WebSocketLike, WS_OPEN } from './socket';
 import { type ClientTimers, globalTimers, type TimerHandle } from './timers';
 
@@ -95,6 +86,8 @@ export interface RemoteImSdkOptions {
   /** For media upload and download (default: the global fetch). */
   fetch?: FetchLike;
   mediaStore?: ImMediaStore;
+  /** Reads a picture's pixel size for the image element (none: pictures go without one). */
+  probeImage?: ImageProbe;
   timers?: ClientTimers;
   /** Random per page load; logs and dev state only. */
   instanceId?: string;
@@ -142,10 +135,11 @@ function random32(): number {
 let localCounter = 0;
 
 export class RemoteImSdk implements ImSdk {
-  private readonly opts: Required<Omit<RemoteImSdkOptions, 'fetch' | 'mediaStore' | 'timers' | 'instanceId'>>;
+  private readonly opts: Required<Omit<RemoteImSdkOptions, 'fetch' | 'mediaStore' | 'probeImage' | 'timers' | 'instanceId'>>;
   private readonly timers: ClientTimers;
   private readonly fetchFn: FetchLike;
   private readonly media: ImMediaStore;
+  private readonly transfer: MediaTransfer;
   private readonly instanceId: string;
 
   private readonly sdkListeners = new ListenerSet<SdkListener>();
@@ -214,6 +208,16 @@ export class RemoteImSdk implements ImSdk {
     this.timers = options.timers ?? globalTimers;
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.media = options.mediaStore ?? new MemoryMediaStore();
+    this.transfer = new MediaTransfer({
+      fetch: (input, init) => this.fetchFn(input, init),
+      store: this.media,
+      base: () => httpBaseOf(this.currentUrl()),
+      token: () => this.token,
+      sessionReady: () => this.sessionReady,
+      ensureSession: async (ms) => (await this.waitForSession(ms)) === 'ready',
+      probeImage: options.probeImage,
+      onProgress: (p) => this.messageListeners.emit((l) => l.onMessageDownloadProgressCallback?.(p)),
+    });
     this.instanceId = options.instanceId ?? randomId();
   }
 
@@ -594,70 +598,8 @@ export class RemoteImSdk implements ImSdk {
   }
 
   /** Uploads the local media of a message and fills the element URLs. */
-  private async uploadElements(message: Message, started: number): Promise<Result> {
-    const needs: { key: string; apply: (u: { uuid: string; url: string; size: number }) => void }[] = [];
-    const local = (p?: string) => !!p && p.startsWith(LOCAL_MEDIA_PREFIX);
-    const img = message.imageElem;
-    if (img && img.imageList.length === 0 && local(img.path)) {
-      needs.push({
-        key: img.path!,
-        apply: (u) => {
-          img.imageList = ([0, 1, 2] as const).map((type) => ({ type, uuid: u.uuid, url: u.url, size: u.size }));
-        },
-      });
-    }
-    const snd = message.soundElem;
-    if (snd && !snd.url && local(snd.path)) {
-      needs.push({
-        key: snd.path!,
-        apply: (u) => {
-          snd.url = u.url;
-          snd.uuid = u.uuid;
-          snd.dataSize = u.size;
-        },
-      });
-    }
-    const vid = message.videoElem;
-    if (vid && !vid.videoUrl && local(vid.videoPath)) {
-      needs.push({
-        key: vid.videoPath!,
-        apply: (u) => {
-          vid.videoUrl = u.url;
-          vid.videoSize = u.size;
-        },
-      });
-    }
-    if (vid && !vid.snapshotUrl && local(vid.snapshotPath)) {
-      needs.push({
-        key: vid.snapshotPath!,
-        apply: (u) => {
-          vid.snapshotUrl = u.url;
-        },
-      });
-    }
-    const file = message.fileElem;
-    if (file && !file.url && local(file.path)) {
-      needs.push({
-        key: file.path!,
-        apply: (u) => {
-          file.url = u.url;
-          file.fileSize = u.size;
-        },
-      });
-    }
-    if (needs.length === 0) return ok();
-    for (const need of needs) {
-      const blob = await this.media.get(need.key);
-      if (!blob) return fail(IM_CODE.INVALID_PARAMETERS, 'media not found');
-      if (!this.sessionReady) {
-        const waited = await this.waitForSession(Math.max(0, this.opts.sendWaitMs - (this.timers.now() - started)));
-        if (waited !== 'ready') return fail(IM_CODE.SEND_NETWORK_ERROR, 'no connection');
-      }
-      const uploaded = await uploadMedia(this.fetchFn, httpBaseOf(this.currentUrl()), this.token, blob);
-      if (!uploaded) return fail(IM_CODE.SEND_NETWORK_ERROR, 'upload failed');
-      need.apply(uploaded);
-    }
-    return ok();
+  private uploadElements(message: Message, started: number): Promise<Result> {
+    return this.transfer.upload(message, () => Math.max(0, this.opts.sendWaitMs - (this.timers.now() - started)));
   }
 
   getHistoryMessageList(o: HistoryOptions): Promise<Result<Message[]>> {
@@ -715,7 +657,10 @@ export class RemoteImSdk implements ImSdk {
   }
 
   async downloadMessage(o: DownloadMessageOptions, onComplete?: (updated: Message | null) => void): Promise<Result> {
+    let called = false;
     const done = (m: Message | null) => {
+      if (called) return;
+      called = true;
       try {
         onComplete?.(m);
       } catch (e) {
@@ -726,73 +671,11 @@ export class RemoteImSdk implements ImSdk {
       done(null);
       return fail(IM_CODE.SDK_NOT_INIT, 'sdk not init');
     }
-    const message = o?.message;
-    const url = message ? this.downloadUrlOf(o) : '';
-    if (!message || !url) {
+    try {
+      return await this.transfer.download(o, done);
+    } catch (e) {
       done(null);
-      return fail(IM_CODE.INVALID_PARAMETERS, 'nothing to download');
-    }
-    const msgID = o.msgID || message.msgID || '';
-    const full = absoluteUrl(httpBaseOf(this.currentUrl()), url);
-    const blob = await downloadWithProgress(this.fetchFn, full, (currentSize, totalSize) => {
-      this.messageListeners.emit((l) =>
-        l.onMessageDownloadProgressCallback?.({ msgID, currentSize, totalSize, isFinish: false }),
-      );
-    });
-    if (!blob) {
-      done(null);
-      return fail(IM_CODE.TIMEOUT, 'download failed');
-    }
-    const key = await this.media.put(blob);
-    this.setLocalUrl(o, key);
-    this.messageListeners.emit((l) =>
-      l.onMessageDownloadProgressCallback?.({ msgID, currentSize: blob.size, totalSize: blob.size, isFinish: true }),
-    );
-    done(message);
-    return ok();
-  }
-
-  private downloadUrlOf(o: DownloadMessageOptions): string {
-    const m = o.message;
-    switch (o.messageType) {
-      case ELEM.IMAGE: {
-        const list = m.imageElem?.imageList ?? [];
-        const want = o.imageType ?? 0;
-        return (list.find((i) => i.type === want) ?? list[0])?.url ?? '';
-      }
-      case ELEM.SOUND:
-        return m.soundElem?.url ?? '';
-      case ELEM.VIDEO:
-        return (o.isSnapshot ? m.videoElem?.snapshotUrl : m.videoElem?.videoUrl) ?? '';
-      case ELEM.FILE:
-        return m.fileElem?.url ?? '';
-      default:
-        return '';
-    }
-  }
-
-  private setLocalUrl(o: DownloadMessageOptions, key: string): void {
-    const m = o.message;
-    switch (o.messageType) {
-      case ELEM.IMAGE: {
-        const list = m.imageElem?.imageList ?? [];
-        const want = o.imageType ?? 0;
-        const entry = list.find((i) => i.type === want) ?? list[0];
-        if (entry) entry.localUrl = key;
-        break;
-      }
-      case ELEM.SOUND:
-        if (m.soundElem) m.soundElem.localUrl = key;
-        break;
-      case ELEM.VIDEO:
-        if (m.videoElem) {
-          if (o.isSnapshot) m.videoElem.localSnapshotUrl = key;
-          else m.videoElem.localVideoUrl = key;
-        }
-        break;
-      case ELEM.FILE:
-        if (m.fileElem) m.fileElem.localUrl = key;
-        break;
+      return fail(IM_CODE.UNEXPECTED, errText(e));
     }
   }
 

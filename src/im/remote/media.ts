@@ -7,6 +7,10 @@ export interface ImMediaStore {
   get(key: string): Promise<Blob | null>;
   /** Stores a blob and answers its new key ("local://<uuid>"). */
   put(blob: Blob): Promise<string>;
+  /** Whether a key names a stored blob, answered at once (the app's "file exists" test). */
+  has(key: string): boolean;
+  /** The blob under a key, answered at once, or null. */
+  peek(key: string): Blob | null;
 }
 
 export const LOCAL_MEDIA_PREFIX = 'local://';
@@ -30,6 +34,22 @@ export class MemoryMediaStore implements ImMediaStore {
     this.blobs.set(key, blob);
     return key;
   }
+
+  has(key: string): boolean {
+    return typeof key === 'string' && this.blobs.has(key);
+  }
+
+  peek(key: string): Blob | null {
+    return this.blobs.get(key) ?? null;
+  }
+}
+
+let shared: ImMediaStore | null = null;
+
+/** The page's one media store: the messaging client keeps its media here and the chat reads it. */
+export function sharedMediaStore(): ImMediaStore {
+  shared ??= new MemoryMediaStore();
+  return shared;
 }
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;

@@ -66,3 +66,21 @@ export function tokenizeEmojiText(text: string | null | undefined): EmojiRun[] {
   if (pos < text.length) runs.push({ kind: 'text', text: text.slice(pos) });
   return runs;
 }
+
+/**
+ * The first `max` code units of a text shown on one line, followed by "…" when cut; the cut never
+ * splits a character pair or an emoji token. One line shows a few dozen characters, and laying out a
+ * whole 100,000-character message on one line would stall the page.
+ */
+export function clipOneLineText(text: string, max = 200): string {
+  if (text.length <= max) return text;
+  let cut = max;
+  const c = text.charCodeAt(cut - 1);
+  if (c >= 0xd800 && c <= 0xdbff) cut -= 1;
+  const open = text.lastIndexOf('[e:', cut - 1);
+  if (open >= 0 && cut - open < 40) {
+    const close = text.indexOf(']', open);
+    if (close < 0 || close >= cut) cut = open;
+  }
+  return `${text.slice(0, cut)}…`;
+}

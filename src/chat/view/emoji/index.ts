@@ -3,6 +3,7 @@ export {
   DEFAULT_EMOJI_CODES,
   EMOJI_ASSET_DIR,
   EMOJI_INDEX_PATH,
+  clipOneLineText,
   EMOJI_TOKEN_PATTERN,
   type EmojiRun,
   emojiAssetPath,

@@ -1,0 +1,121 @@
+// Password sign-in throttling: the captcha after 5 wrong passwords, a 15-minute refusal after 10, the reset on
+// success and the same answers for an unknown name; the counting itself on an injected clock.
+import { describe, expect, it } from 'vitest';
+import { sealBody, startDevBackend } from '../testing';
+import { CAPTCHA_REQUIRED_TEXT, LoginThrottle } from './loginThrottle';
+
+const CLIENT = 'c1';
+const WRONG = '用户名或密码错误';
+
+const backend = startDevBackend();
+
+/** One browser: keeps the device cookie the backend hands out. */
+class Browser {
+  cookie = '';
+
+  async code(): Promise<{ captchaEnabled: boolean; uuid: string }> {
+    const r = await fetch(`${backend.url}/line/1/auth/code`, { headers: this.cookie ? { cookie: this.cookie } : {} });
+    const set = r.headers.get('set-cookie');
+    if (set) this.cookie = set.split(';')[0];
+    return (await r.json()).data;
+  }
+
+  /** A password login; with `solve`, first fetches a captcha and sends its answer. */
+  async login(username: string, password: string, solve = false): Promise<{ code: number; msg: string }> {
+    let extra = {};
+    if (solve) {
+      const { uuid } = await this.code();
+      const { latest } = await backend.control('/__dev/backend/captcha', undefined, 'GET');
+      extra = { uuid, code: latest.answer };
+    }
+    const sealed = sealBody({ username, password, rememberMe: false, code: '', uuid: '', clientId: CLIENT, grantType: 'frontendPassword', ...extra }, CLIENT);
+    const r = await fetch(`${backend.url}/line/1/auth/login`, {
+      method: 'POST',
+      body: sealed.body,
+      headers: { ...sealed.headers, ...(this.cookie ? { cookie: this.cookie } : {}) },
+    });
+    return r.json();
+  }
+}
+
+const shiftClock = (offsetSeconds: number) => backend.control('/__dev/messaging/serverTime', { offsetSeconds });
+
+describe('password sign-in throttling', () => {
+  it('after 5 wrong passwords asks that account for the captcha, shown by /auth/code where it was met', async () => {
+    const browser = new Browser();
+    expect((await browser.code()).captchaEnabled).toBe(false);
+    for (let i = 0; i < 5; i++) expect((await browser.login('zhangsan', 'wrong')).msg).toBe(WRONG);
+    const shown = await browser.code();
+    expect(shown.captchaEnabled).toBe(true);
+    expect(shown.uuid).toMatch(/^[0-9a-f]{32}$/);
+
+    // Another browser is told to solve it when it tries the account, and is shown it from then on.
+    const other = new Browser();
+    expect((await other.code()).captchaEnabled).toBe(false);
+    expect(await other.login('zhangsan', 'tovelo123')).toMatchObject({ code: 500, msg: CAPTCHA_REQUIRED_TEXT });
+    expect((await other.code()).captchaEnabled).toBe(true);
+    // Other accounts are not affected.
+    expect((await new Browser().login('lisi', 'tovelo123')).code).toBe(200);
+
+    // The right password with the captcha signs in and starts the count over.
+    expect((await browser.login('zhangsan', 'tovelo123', true)).code).toBe(200);
+    expect((await browser.code()).captchaEnabled).toBe(false);
+    for (let i = 0; i < 4; i++) expect((await browser.login('zhangsan', 'wrong')).msg).toBe(WRONG);
+    expect((await browser.login('zhangsan', 'tovelo123')).code).toBe(200);
+  });
+
+  it('shows the captcha to a client that keeps no cookies by its address', async () => {
+    const client = new Browser();
+    for (let i = 0; i < 5; i++) expect((await client.login('lisi', 'wrong')).msg).toBe(WRONG);
+    expect(client.cookie).toBe('');
+    expect((await new Browser().code()).captchaEnabled).toBe(true);
+  });
+
+  it('after 10 refuses password sign-in for 15 minutes, the right password too, with the same answers for an unknown user', async () => {
+    const script = async (name: string, password: string) => {
+      const browser = new Browser();
+      await browser.code();
+      const answers: string[] = [];
+      for (let i = 0; i < 10; i++) answers.push((await browser.login(name, 'wrong', i >= 5)).msg);
+      answers.push((await browser.login(name, password, true)).msg);
+      await shiftClock(14 * 60);
+      answers.push((await browser.login(name, password, true)).msg);
+      await shiftClock(15 * 60 + 1);
+      answers.push((await browser.login(name, password)).msg);
+      await shiftClock(0);
+      return answers;
+    };
+    const known = await script('zhangsan', 'tovelo123');
+    expect(known.slice(0, 9)).toEqual(Array(9).fill(WRONG));
+    expect(known[9]).toBe('密码错误次数过多，请15分钟后再试，或使用手机号验证码登录');
+    expect(known[10]).toBe(known[9]);
+    expect(known[11]).toBe('密码错误次数过多，请1分钟后再试，或使用手机号验证码登录');
+    expect(known[12]).toBe('登录成功');
+
+    // An unknown name meets the same answers step by step (its last one is the wrong-password answer).
+    const unknown = await script('nobody-here', 'tovelo123');
+    expect(unknown).toEqual([...known.slice(0, 12), WRONG]);
+  });
+
+  it('counts tries sent side by side before any of them is checked', async () => {
+    const browser = new Browser();
+    await browser.code();
+    const answers = await Promise.all(Array.from({ length: 12 }, () => browser.login('wangwu', 'wrong')));
+    expect(answers.filter((a) => a.msg === WRONG).length).toBe(5);
+    // The rest were asked for the captcha: none of them had its password checked.
+    expect(answers.filter((a) => a.msg === CAPTCHA_REQUIRED_TEXT).length).toBe(7);
+  });
+});
+
+describe('LoginThrottle', () => {
+  it('counts the failures of the last 15 minutes only', () => {
+    let now = 0;
+    const throttle = new LoginThrottle(() => now);
+    for (let i = 0; i < 4; i++) throttle.failed('a');
+    now = 15 * 60 * 1000; // the first four run out
+    expect(throttle.failed('a')).toEqual({ kind: 'open' });
+    for (let i = 0; i < 3; i++) throttle.failed('a');
+    expect(throttle.failed('a')).toEqual({ kind: 'captcha' });
+    expect(throttle.stateOf('b')).toEqual({ kind: 'open' });
+  });
+});

@@ -1,0 +1,34 @@
+// The launch animation's loop, and the clock it shares with the splash of the page's HTML: the splash
+// plays the same animation from the first paint, and the first launch page takes it over in phase, so
+// the loop it finishes before opening its target is the one the user has been watching.
+
+/** One loop of the launch animation; the page opens its target when the running loop ends. */
+export const LAUNCH_ANIMATION_MS = 1200;
+
+/** How late a launch page may still continue the splash's loop. */
+const SPLASH_TAKEOVER_LIMIT_MS = 10_000;
+
+/** When the splash's animation started (page clock), read while the splash is still in the page. */
+let splashStartedAt: number | null = readSplashStart();
+
+function readSplashStart(): number | null {
+  if (typeof document === 'undefined' || typeof performance === 'undefined') return null;
+  const ring = document.querySelector('.boot-splash .tv-launch-ring');
+  const animation = ring && typeof ring.getAnimations === 'function' ? ring.getAnimations()[0] : undefined;
+  const elapsed = animation?.currentTime;
+  if (typeof elapsed !== 'number' || !Number.isFinite(elapsed) || elapsed < 0) return null;
+  return performance.now() - elapsed;
+}
+
+/**
+ * How far the splash's animation has run, for the first launch page only (later ones, after an account
+ * switch, start their own loop): 0 when there was no running splash.
+ */
+export function takeSplashElapsedMs(): number {
+  const at = splashStartedAt;
+  splashStartedAt = null;
+  if (at === null) return 0;
+  const elapsed = performance.now() - at;
+  // A launch page that comes much later (the app started on another page) starts its own loop.
+  return elapsed >= 0 && elapsed <= SPLASH_TAKEOVER_LIMIT_MS ? elapsed : 0;
+}
