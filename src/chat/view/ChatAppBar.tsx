@@ -1,6 +1,8 @@
 // The chat page's top bar: the way back, the conversation's picture and title (with the group chip, or
 // the VIP styling of an official one-to-one peer), and the call and information buttons that other
 // features plug in.
+import { useEffect, useReducer } from 'react';
+import { loadedKit } from '../../im/kit/kitLoader';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
 import { sp } from '../../core/ui/textScale';
 import { ChatIcon, type ChatIconName } from './chatIcons';
@@ -126,10 +128,23 @@ export function ChatAppBar(p: ChatAppBarProps) {
   );
 }
 
+/** The conversation as the kit's list now holds it (a renamed group shows its new name), else as opened. */
+function useLiveConversation<C extends { conversationID: string; showName?: string; faceUrl?: string }>(opened: C): C {
+  const list = loadedKit()?.conversationListModel;
+  const [, redraw] = useReducer((x: number) => x + 1, 0);
+  useEffect(() => {
+    if (!list) return;
+    list.addListener(redraw);
+    return () => list.removeListener(redraw);
+  }, [list]);
+  const live = list?.conversationOf(opened.conversationID);
+  return live ? { ...opened, showName: live.showName ?? opened.showName, faceUrl: live.faceUrl ?? opened.faceUrl } : opened;
+}
+
 /** The bar of a chat page, from its state. */
 export function ChatAppBarFor({ state, isDark, onBack }: { state: ChatPageState; isDark: boolean; onBack: () => void }) {
   const actions = chatAppBarActions();
-  const c = state.conversation;
+  const c = useLiveConversation(state.conversation);
   return (
     <ChatAppBar
       isDark={isDark}
