@@ -141,16 +141,17 @@ it('renames, administrators, mutes, all-muted, "T人", quit and dissolve with th
   await row.waitFor();
   const box = await row.boundingBox();
   if (!box) throw new Error('no row');
-  await zhang.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
-  await zhang.mouse.down();
-  await zhang.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 8 });
-  await zhang.mouse.move(box.x + 20, box.y + box.height / 2, { steps: 8 });
-  await zhang.mouse.up();
+  const cdp = await zhang.context().newCDPSession(zhang);
+  const y = box.y + box.height / 2;
+  const touch = (type: string, x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', box.x + box.width - 20);
+  for (let i = 1; i <= 10; i++) await touch('touchMove', box.x + box.width - 20 - i * 25);
+  await touch('touchEnd', 0);
   await zhang.getByRole('button', { name: 'T人' }).click();
   await confirm(zhang, '移出群聊');
   await zhang.getByText('已移出').waitFor();
   await zhang.getByRole('listitem', { name: '王五' }).waitFor({ state: 'detached' });
-  await composerBlocked(wang, true);
+  await wang.getByRole('log', { name: '消息列表' }).getByText('张三 将 王五 移出了群聊').waitFor();
 
   // 李四 quits, 张三 dissolves: each page closes with its toast.
   await openInfo(li);
