@@ -13,6 +13,7 @@ const benches: [string, () => Promise<void>][] = [
   ['conversation list', benchConversations],
   ['chat page', async () => (await import('./chat')).benchChat()],
   ['group creation', async () => (await import('./groups')).benchGroups()],
+  ['group members', async () => (await import('./groupMembers')).benchGroupMembers()],
   ['hostile text links', async () => (await import('./links')).benchLinks()],
   ['chat media', async () => (await import('./chatMedia')).benchChatMedia()],
 ];

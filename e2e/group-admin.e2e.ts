@@ -143,7 +143,7 @@ it('renames, administrators, mutes, all-muted, "T人", quit and dissolve with th
   if (!box) throw new Error('no row');
   const cdp = await zhang.context().newCDPSession(zhang);
   const y = box.y + box.height / 2;
-  const touch = (type: string, x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   await touch('touchStart', box.x + box.width - 20);
   for (let i = 1; i <= 10; i++) await touch('touchMove', box.x + box.width - 20 - i * 25);
   await touch('touchEnd', 0);

@@ -373,6 +373,9 @@ export function GroupInfoPage({ conversation, deps, model: given }: GroupInfoPag
     a.shown = true;
     if (!started.current && gid) {
       started.current = true;
+      // The pages behind the rows load while the user reads this one.
+      void import('./GroupMemberPages').catch(() => undefined);
+      void import('./GroupManagePage').catch(() => undefined);
       if (!given) void model.resetMembers(gid);
       else void model.reloadGroupInfo();
       const api = (deps ?? null)?.api ?? GroupApi.instance;

@@ -1,7 +1,7 @@
 // "群成员" (every member by role then name, search, profiles, swipe "T人" for managers) and
 // "删除群成员" (plain members ticked and removed together). Both share the info page's model.
 import { SpinLoading, SwipeAction } from 'antd-mobile';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { contactPages } from '../contacts/contactPages';
 import { appNavigator } from '../core/nav/AppNavigator';
 import { triggerHapticFeedback } from '../core/ui/haptic';
@@ -15,6 +15,9 @@ import { GROUP_ROLE_ADMIN, GROUP_ROLE_MEMBER, GROUP_ROLE_OWNER, groupMemberDispl
 import { GroupPageFrame, InitialsAvatar, showConfirmDialog } from './groupViews';
 
 const tr = (v: string | undefined | null) => (v ?? '').trim();
+
+/** Rows drawn at first and added each time the end of the drawn rows comes into view. */
+const ROW_WINDOW = 16;
 
 export function groupRoleLabel(role: number | undefined): string {
   return role === GROUP_ROLE_OWNER ? '群主' : role === GROUP_ROLE_ADMIN ? '管理员' : '成员';
@@ -45,6 +48,18 @@ export function GroupMembersPage({ model }: { model: GroupProfileModel }) {
   const shown = useShown();
   const [query, setQuery] = useState('');
   const [removing, setRemoving] = useState(false);
+  // Rows are drawn a screenful at a time; more follow as the end of the drawn rows scrolls into view.
+  const [limit, setLimit] = useState(ROW_WINDOW);
+  const sentinel = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const el = sentinel.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const io = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) setLimit((n) => n + ROW_WINDOW);
+    });
+    io.observe(el);
+    return () => io.disconnect();
+  });
   const load = () => {
     const id = tr(model.groupID);
     return id ? model.loadAllMembers(id) : Promise.resolve();
@@ -56,6 +71,7 @@ export function GroupMembersPage({ model }: { model: GroupProfileModel }) {
   const mayManage = !!info && isGroupManager(info.role);
   const mayOpen = !!info && (mayManage || groupOpenProfileEnabled(info.customInfo));
   const list = filterMembers(sortGroupMembers(model.members), query);
+  const drawn = list.length > limit ? list.slice(0, limit) : list;
   const remove = async (m: GroupMemberFullInfo) => {
     if (removing || !tr(m.userID)) return;
     if (!(await showConfirmDialog('确认将该成员移出群聊吗？', '移出群聊', { destructive: true }))) return;
@@ -79,7 +95,10 @@ export function GroupMembersPage({ model }: { model: GroupProfileModel }) {
     <GroupPageFrame title="群成员">
       <SearchBar
         query={query}
-        onChange={setQuery}
+        onChange={(q) => {
+          setQuery(q);
+          setLimit(ROW_WINDOW);
+        }}
         trailing={
           <button type="button" className="tv-group-text-btn" aria-label="刷新" onClick={() => { triggerHapticFeedback(); void load(); }}>
             ⟳
@@ -93,8 +112,8 @@ export function GroupMembersPage({ model }: { model: GroupProfileModel }) {
       ) : list.length === 0 ? (
         <div className="tv-group-empty">暂无成员</div>
       ) : (
-        <div role="list" aria-label="群成员列表" className="tv-group-card" style={{ padding: 0 }}>
-          {list.map((m) => {
+        <div role="list" aria-label="群成员列表" data-complete={model.reachedEnd && !model.loading ? 'true' : undefined} className="tv-group-card" style={{ padding: 0 }}>
+          {drawn.map((m) => {
             const name = groupMemberDisplayName(m);
             const row = (
               <button
@@ -125,6 +144,7 @@ export function GroupMembersPage({ model }: { model: GroupProfileModel }) {
               <div key={`member_${m.userID}`}>{row}</div>
             );
           })}
+          {drawn.length < list.length ? <div ref={sentinel} style={{ height: 1 }} /> : null}
           {model.loading || model.reachedEnd ? (
             <div className="tv-group-empty" style={{ padding: 12 }}>
               {model.loading ? <SpinLoading style={{ '--size': '16px' }} /> : '—— 我是有底线的 ——'}
