@@ -1,13 +1,13 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appNavigator } from '../core/nav/AppNavigator';
 import { NavigatorView } from '../core/nav/NavigatorView';
-import { resetToastsForTests } from '../core/ui/toast';
+import { currentToast, resetToastsForTests } from '../core/ui/toast';
 import type { ImSdk } from '../im/ImSdk';
 import { GroupProfileModel } from '../im/kit/GroupProfileModel';
 import type { GroupInfo } from '../im/types';
 import type { GroupRecord } from './GroupApi';
-import { type GroupInfoDeps, GroupInfoPage } from './GroupInfoPage';
+import { GroupInfoActions, type GroupInfoDeps, GroupInfoPage } from './GroupInfoPage';
 
 afterEach(() => {
   appNavigator.resetForTests();
@@ -113,5 +113,63 @@ describe('the member count', () => {
       void appNavigator.push(<GroupInfoPage conversation={{ conversationID: '123', groupID: '', showName: '' }} model={modelOf({})} deps={deps(null)} />);
     });
     expect(screen.getByText('群ID为空')).toBeInTheDocument();
+  });
+});
+
+describe('group information actions', () => {
+  function actions(sdk: Partial<GroupInfoDeps['sdk']>, info: Partial<GroupInfo> = {}) {
+    const d = deps(null);
+    d.sdk = sdk as GroupInfoDeps['sdk'];
+    d.confirm = async () => true;
+    const close = vi.fn();
+    d.close = close;
+    const model = modelOf({ role: 400, ...info });
+    return { a: new GroupInfoActions(model, { conversationID: 'group_g1', groupID: 'g1', showName: '' }, d), close, model };
+  }
+
+  it('notice and introduction refusals become the user texts; a success writes the model', async () => {
+    const answers = [
+      { code: 10004, desc: 'Notification Is Too Long' },
+      { code: 10004, desc: 'introduction is too long' },
+      { code: 10004, desc: '' },
+      { code: 0, desc: '' },
+    ];
+    const { a, model } = actions({ setGroupInfo: async () => answers.shift()! });
+    await expect(a.saveText('notice', 'x')).rejects.toThrow('群公告太长，请缩短后再试');
+    await expect(a.saveText('intro', 'x')).rejects.toThrow('群简介太长，请缩短后再试');
+    await expect(a.saveText('notice', 'x')).rejects.toThrow('发送失败(10004)');
+    await a.saveText('notice', '  周六集合  ');
+    expect(model.groupInfo?.notification).toBe('周六集合');
+  });
+
+  it('dissolving: a "forbidden" refusal says only owners may; a success goes on when the backend fails', async () => {
+    resetToastsForTests();
+    const dismissGroup = vi.fn(async () => ({ code: 10007, desc: 'dismiss forbidden' }));
+    const deleteConversation = vi.fn(async () => ({ code: 0, desc: '' }));
+    const { a, close } = actions({ dismissGroup, deleteConversation });
+    await a.dissolveGroup();
+    expect(currentToast.value?.message).toBe('仅群主可解散群聊');
+    expect(close).not.toHaveBeenCalled();
+    dismissGroup.mockResolvedValueOnce({ code: 0, desc: '' });
+    (a as unknown as { deps: GroupInfoDeps }).deps.api.notifyDissolved = async () => Promise.reject(new Error('down'));
+    await a.dissolveGroup();
+    expect(deleteConversation).toHaveBeenCalledWith('group_g1');
+    expect(currentToast.value?.message).toBe('已解散');
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('quitting closes the page with "已退出" also when the conversation cannot be deleted', async () => {
+    const { a, close } = actions({ quitGroup: async () => ({ code: 0, desc: '' }), deleteConversation: async () => Promise.reject(new Error('x')) }, { role: 200 });
+    await a.quitGroup();
+    expect(currentToast.value?.message).toBe('已退出');
+    expect(close).toHaveBeenCalled();
+  });
+
+  it('an owner who is the only loaded member has nobody to transfer to', async () => {
+    resetToastsForTests();
+    const { a, model } = actions({});
+    model.members = [{ userID: 'me', role: 400 }];
+    await a.transferOwner();
+    expect(currentToast.value?.message).toBe('暂无可转让的成员');
   });
 });

@@ -10,7 +10,7 @@ import { buildShareUri } from '../core/links/shareLinks';
 import { appNavigator } from '../core/nav/AppNavigator';
 import { triggerHapticFeedback } from '../core/ui/haptic';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../core/ui/toast';
-import type { ImSdk } from '../im/ImSdk';
+import type { GroupListener, ImSdk } from '../im/ImSdk';
 import type { GroupProfileModel } from '../im/kit/GroupProfileModel';
 import { requireKit } from '../im/kit/kitLoader';
 import { type Conversation, type GroupMemberFullInfo, groupConversationID, V2TIM_RECEIVE_NOT_NOTIFY_MESSAGE } from '../im/types';
@@ -34,6 +34,8 @@ export interface GroupInfoDeps {
   push<T>(element: ReactNode, name: string): Promise<T | undefined>;
   close(): void;
   setDnd(conversationId: string, muted: boolean, groupId: string): void;
+  /** Calls `changed` with the group id of every group event; answers the way to stop. */
+  listenGroups?(changed: (groupId: string) => void): () => void;
 }
 
 function kitDeps(): GroupInfoDeps {
@@ -48,6 +50,21 @@ function kitDeps(): GroupInfoDeps {
       if (appNavigator.canPop) appNavigator.pop();
     },
     setDnd: (conversationId, muted, groupId) => void ConversationDndStore.instance.setMuted(conversationId, muted, groupId).catch(() => undefined),
+    listenGroups: (changed) => {
+      const listener: GroupListener = {
+        onGroupInfoChanged: (id) => changed(id),
+        onMemberInfoChanged: (id) => changed(id),
+        onGrantAdministrator: (id) => changed(id),
+        onRevokeAdministrator: (id) => changed(id),
+        onMemberEnter: (id) => changed(id),
+        onMemberLeave: (id) => changed(id),
+        onMemberKicked: (id) => changed(id),
+        onMemberInvited: (id) => changed(id),
+        onAllGroupMembersMuted: (id) => changed(id),
+      };
+      kit.sdk.addGroupListener(listener);
+      return () => kit.sdk.removeGroupListener(listener);
+    },
   };
 }
 
@@ -75,6 +92,10 @@ export class GroupInfoActions {
     readonly conversation: Pick<Conversation, 'conversationID' | 'groupID' | 'showName'>,
     private readonly deps: GroupInfoDeps,
   ) {}
+
+  depsForListening(): GroupInfoDeps {
+    return this.deps;
+  }
 
   get groupId(): string {
     return conversationGroupId(this.conversation);
@@ -392,6 +413,25 @@ export function GroupInfoPage({ conversation, deps, model: given }: GroupInfoPag
       a.shown = false;
     };
   }, []);
+  // Changes made elsewhere (other members, other devices) reach this page: the group is read again.
+  useEffect(() => {
+    const listen = a.depsForListening().listenGroups;
+    if (!gid || !listen) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = listen((id) => {
+      if (id !== gid) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        if (!a.shown) return;
+        void model.reloadGroupInfo();
+        void model.loadMembers(gid, '0');
+      }, 300);
+    });
+    return () => {
+      clearTimeout(timer);
+      stop();
+    };
+  }, [gid]);
 
   if (!gid) {
     return (
