@@ -12,6 +12,7 @@ import { requireKit } from '../im/kit/kitLoader';
 import { failureText, idBatches } from './groupInfoRules';
 import { useNotifier, useShown } from './groupModelHooks';
 import { friendDisplayName } from './groupRules';
+import { SearchIcon } from './groupSheets';
 import { GroupPageFrame, InitialsAvatar } from './groupViews';
 
 type MembersInfoSdk = Pick<ImSdk, 'getGroupMembersInfo'>;
@@ -132,7 +133,7 @@ export function AddGroupMembersPage({ model, sdk: given }: { model: GroupProfile
         </div>
       ) : null}
       <div className="tv-group-card tv-group-row" style={{ gap: 8, padding: '6px 12px' }}>
-        <span aria-hidden>🔍</span>
+        <SearchIcon />
         <input aria-label="搜索好友" placeholder="搜索好友" value={query} onChange={(e) => setQuery(e.target.value)} style={{ flex: 1, minWidth: 0, height: 34, border: 'none', outline: 'none', background: 'transparent', color: 'inherit', fontSize: 15 }} />
         {s.selected.length ? <span style={{ color: '#F99B0C' }}>{s.selected.length}</span> : null}
       </div>

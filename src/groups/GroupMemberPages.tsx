@@ -12,6 +12,7 @@ import { groupOpenProfileEnabled } from './groupCustomInfo';
 import { failureText, filterMembers, sortGroupMembers } from './groupInfoRules';
 import { useNotifier, useShown } from './groupModelHooks';
 import { GROUP_ROLE_ADMIN, GROUP_ROLE_MEMBER, GROUP_ROLE_OWNER, groupMemberDisplayName, isGroupManager } from './groupRules';
+import { SearchIcon } from './groupSheets';
 import { GroupPageFrame, InitialsAvatar, showConfirmDialog } from './groupViews';
 
 const tr = (v: string | undefined | null) => (v ?? '').trim();
@@ -31,7 +32,7 @@ function RoleChip({ role }: { role: number | undefined }) {
 function SearchBar({ query, onChange, trailing }: { query: string; onChange: (q: string) => void; trailing?: React.ReactNode }) {
   return (
     <div className="tv-group-card tv-group-row" style={{ gap: 8, padding: '6px 12px' }}>
-      <span aria-hidden>🔍</span>
+      <SearchIcon />
       <input aria-label="搜索成员" placeholder="搜索成员" value={query} onChange={(e) => onChange(e.target.value)} style={{ flex: 1, minWidth: 0, height: 34, border: 'none', outline: 'none', background: 'transparent', color: 'inherit', fontSize: 15 }} />
       {trailing}
     </div>

@@ -10,6 +10,16 @@ import type { GroupMemberFullInfo } from '../im/types';
 import { SheetFrame } from '../miniapps/SheetFrame';
 import { InitialsAvatar } from './groupViews';
 
+/** The magnifier in front of the search fields. */
+export function SearchIcon() {
+  return (
+    <svg aria-hidden width="18" height="18" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" style={{ flex: 'none', opacity: 0.6 }}>
+      <circle cx="11" cy="11" r="7" />
+      <path d="M20 20l-4-4" />
+    </svg>
+  );
+}
+
 /** Search debounce of the member pickers. */
 export const MEMBER_SEARCH_DEBOUNCE_MS = 220;
 
@@ -185,7 +195,7 @@ function MemberPicker({ sdk, groupId, candidates, title, single, done }: MemberP
       <SheetFrame title={title} dark={dark} heightFactor={0.78}>
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
           <div className="tv-group-row" style={{ gap: 8 }}>
-            <span aria-hidden>🔍</span>
+            <SearchIcon />
             <input aria-label="搜索成员" placeholder="搜索成员" value={query} onChange={(e) => onQuery(e.target.value)} style={{ flex: 1, minWidth: 0, height: 36, border: 'none', outline: 'none', background: 'transparent', color: 'inherit', fontSize: 15 }} />
             {searching && !single ? <SpinLoading style={{ '--size': '16px' }} /> : null}
           </div>
