@@ -165,3 +165,21 @@ it('renames, administrators, mutes, all-muted, "T人", quit and dissolve with th
   await zhang.getByText('已解散').waitFor();
   await zhang.getByText('群聊详情').waitFor({ state: 'detached' });
 }, 240_000);
+
+it('40 members and a virtual count of 15 show "55人"; a plain member has no management rows', async () => {
+  const others = Array.from({ length: 37 }, (_, i) => ({ userID: String(20001 + i), nickName: `成员${i + 1}` }));
+  await dev('/__dev/messaging/seed', {
+    users: [{ userID: ZHANG, nickName: '张三' }, { userID: LI, nickName: '李四' }, { userID: WANG, nickName: '王五' }, ...others],
+    groups: [{ groupID: 'g_big', groupType: 'Community', groupName: '四十人群', owner: ZHANG, members: [LI, WANG, ...others.map((o) => o.userID)], customInfo: { qv_vmem_cnt: '15' }, approveOpt: 2 }],
+    messages: [{ from: ZHANG, groupID: 'g_big', text: '你好' }],
+  });
+  const wang = await phone();
+  await signIn(wang, 'wangwu');
+  await openChat(wang, '四十人群');
+  await openInfo(wang);
+  await wang.getByText('55人').waitFor();
+  await wang.getByText('社群').waitFor();
+  for (const gone of ['群管理', '群昵称', '转让群主', '解散群聊', '删除成员']) await wang.getByRole('button', { name: gone }).waitFor({ state: 'detached' });
+  await wang.getByRole('button', { name: '退出群聊' }).waitFor();
+  await wang.getByRole('button', { name: '添加成员' }).waitFor();
+});

@@ -463,7 +463,7 @@ export function GroupInfoPage({ conversation, deps, model: given }: GroupInfoPag
             <InitialsAvatar name={name} url={tr(info?.faceUrl)} size={72} radius={24} />
             {r.manager ? <span aria-hidden style={{ position: 'absolute', right: -4, bottom: -4, width: 22, height: 22, borderRadius: 11, background: '#F99B0C', color: '#fff', fontSize: 12, lineHeight: '22px' }}>✎</span> : null}
           </button>
-          <button type="button" aria-label="群名称" className="tv-group-text-btn" style={{ maxWidth: '100%', display: 'flex', gap: 6, alignItems: 'center' }} onClick={r.manager ? () => void a.rename() : undefined}>
+          <button type="button" aria-label="群名称" className="tv-group-text-btn" style={{ maxWidth: '100%', display: 'flex', gap: 6, alignItems: 'center', color: r.manager ? undefined : 'inherit' }} onClick={r.manager ? () => void a.rename() : undefined}>
             <span role="heading" aria-level={2} className="tv-group-title" style={{ fontSize: 18, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
               {name.slice(0, 200)}
             </span>
