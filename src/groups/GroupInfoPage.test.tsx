@@ -173,3 +173,14 @@ describe('group information actions', () => {
     expect(currentToast.value?.message).toBe('暂无可转让的成员');
   });
 });
+
+it('a 100 KB group name and notice are drawn as cut text', async () => {
+  const hostile = `<img src=x onerror=alert(1)>${'群'.repeat(100_000)}`;
+  const started = performance.now();
+  await show({ role: 200, groupName: hostile, notification: hostile });
+  expect(performance.now() - started).toBeLessThan(2000);
+  expect(document.querySelector('img[src="x"]')).toBeNull();
+  const heading = screen.getByRole('heading');
+  expect(heading.textContent?.length).toBe(200);
+  expect(heading.textContent?.startsWith('<img')).toBe(true);
+});

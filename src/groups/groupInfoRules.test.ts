@@ -74,3 +74,13 @@ describe('member lists', () => {
     expect(isMutedNow({}, null, 0)).toBe(false);
   });
 });
+
+it('member search over 100 KB names stays linear and case-sensitive', async () => {
+  const { filterMembers } = await import('./groupInfoRules');
+  const long = 'a'.repeat(100_000);
+  const members = Array.from({ length: 50 }, (_, i) => ({ userID: `u${i}`, nameCard: i === 7 ? `${long}Zed` : long }));
+  const started = performance.now();
+  expect(filterMembers(members, 'Zed').map((m) => m.userID)).toEqual(['u7']);
+  expect(filterMembers(members, 'zed')).toEqual([]);
+  expect(performance.now() - started).toBeLessThan(500);
+});
