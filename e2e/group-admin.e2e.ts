@@ -183,3 +183,32 @@ it('40 members and a virtual count of 15 show "55人"; a plain member has no man
   await wang.getByRole('button', { name: '退出群聊' }).waitFor();
   await wang.getByRole('button', { name: '添加成员' }).waitFor();
 });
+
+it('张三 adds 王五: 李四 is marked "已在群", 王五 is invited and finds the group', async () => {
+  await dev('/__dev/messaging/seed', {
+    users: [
+      { userID: ZHANG, nickName: '张三' },
+      { userID: LI, nickName: '李四' },
+      { userID: WANG, nickName: '王五' },
+    ],
+    friendships: [
+      { userID: ZHANG, friendID: LI },
+      { userID: ZHANG, friendID: WANG },
+    ],
+    groups: [{ groupID: 'g_add', groupType: 'Public', groupName: '加人群', owner: ZHANG, members: [LI], approveOpt: 2 }],
+    messages: [{ from: ZHANG, groupID: 'g_add', text: '开群' }],
+  });
+  const [zhang, wang] = [await phone(), await phone()];
+  await signIn(zhang, 'zhangsan');
+  await signIn(wang, 'wangwu');
+  await openChat(zhang, '加人群');
+  await openInfo(zhang);
+  await zhang.getByRole('button', { name: '添加成员' }).click();
+  const friends = zhang.getByRole('list', { name: '好友列表' });
+  await friends.getByRole('listitem', { name: '李四' }).getByText('已在群').waitFor();
+  await friends.getByRole('listitem', { name: '王五' }).getByText('可添加').click();
+  await zhang.getByRole('button', { name: '确定' }).click();
+  await zhang.getByText('已发出邀请').waitFor();
+  await zhang.getByText('添加群成员').waitFor({ state: 'detached' });
+  await conversations(wang).getByRole('button', { name: '加人群', exact: true }).waitFor({ timeout: 15_000 });
+});
