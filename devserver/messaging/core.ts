@@ -69,6 +69,11 @@ export class MessagingCore {
           nickname: this.store.users.get(id)?.profile.nickName ?? '',
         }));
       },
+      memberRoleOf: (groupId, userId) => {
+        const g = this.store.groups.get(groupId);
+        if (!g || g.dismissed) return null;
+        return g.members.get(userId)?.role ?? null;
+      },
       mutedMembersOf: (groupId) => {
         const g = this.store.groups.get(groupId);
         if (!g || g.dismissed) return null;

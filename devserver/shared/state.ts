@@ -23,6 +23,8 @@ export interface MessagingView {
   friendsOf(userId: string): { userId: string; remark: string; nickname: string }[];
   /** The members of a group whose mute has not ended (seconds since the epoch), or null for no such group. */
   mutedMembersOf(groupId: string): { userId: string; muteUntil: number; nameCard: string }[] | null;
+  /** The user's role in a live group (400 owner, 300 admin, 200 member), or null when not a member. */
+  memberRoleOf?(groupId: string, userId: string): number | null;
 }
 
 export interface SharedState {
