@@ -138,7 +138,7 @@ function useLiveConversation<C extends { conversationID: string; showName?: stri
     return () => list.removeListener(redraw);
   }, [list]);
   const live = list?.conversationOf(opened.conversationID);
-  return live ? { ...opened, showName: live.showName ?? opened.showName, faceUrl: live.faceUrl ?? opened.faceUrl } : opened;
+  return live ? { ...opened, showName: live.showName?.trim() ? live.showName : opened.showName, faceUrl: live.faceUrl?.trim() ? live.faceUrl : opened.faceUrl } : opened;
 }
 
 /** The bar of a chat page, from its state. */
