@@ -212,3 +212,35 @@ it('张三 adds 王五: 李四 is marked "已在群", 王五 is invited and find
   await zhang.getByText('添加群成员').waitFor({ state: 'detached' });
   await conversations(wang).getByRole('button', { name: '加人群', exact: true }).waitFor({ timeout: 15_000 });
 });
+
+it('张三 transfers the group to 李四, who may then dissolve it; the picker never lists 张三', async () => {
+  await dev('/__dev/messaging/seed', {
+    users: [
+      { userID: ZHANG, nickName: '张三' },
+      { userID: LI, nickName: '李四' },
+      { userID: WANG, nickName: '王五' },
+    ],
+    groups: [{ groupID: 'g_tr', groupType: 'Public', groupName: '转让群', owner: ZHANG, members: [LI, WANG] }],
+    messages: [{ from: ZHANG, groupID: 'g_tr', text: '交接' }],
+  });
+  const [zhang, li] = [await phone(), await phone()];
+  await signIn(zhang, 'zhangsan');
+  await signIn(li, 'lisi');
+  await openChat(zhang, '转让群');
+  await openInfo(zhang);
+  await zhang.getByRole('button', { name: '转让群主' }).click();
+  const sheet = zhang.getByRole('dialog', { name: '转让群主' });
+  await sheet.getByRole('listitem', { name: '王五' }).waitFor();
+  await sheet.getByRole('listitem', { name: '张三' }).waitFor({ state: 'detached' });
+  await sheet.getByRole('textbox', { name: '搜索成员' }).fill('张');
+  await sheet.getByText('没有匹配的成员').waitFor();
+  await sheet.getByRole('textbox', { name: '搜索成员' }).fill('李');
+  await sheet.getByRole('listitem', { name: '李四' }).click();
+  await zhang.getByText('确认将群主转让给「10002」吗？').waitFor();
+  await confirm(zhang, '转让群主');
+  await zhang.getByText('已转让').waitFor();
+  await openChat(li, '转让群');
+  await openInfo(li);
+  await li.getByRole('button', { name: '解散群聊' }).waitFor();
+  await li.getByRole('button', { name: '转让群主' }).waitFor();
+});
