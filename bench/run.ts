@@ -21,6 +21,10 @@ const benches: [string, () => Promise<void>][] = [
   ['chat media', async () => (await import('./chatMedia')).benchChatMedia()],
   ['hostile text links', async () => (await import('./links')).benchLinks()],
   ['chat voice', async () => (await import('./chatVoice')).benchChatVoice()],
+  ['group creation', async () => (await import('./groups')).benchGroups()],
+  ['group members', async () => (await import('./groupMembers')).benchGroupMembers()],
+  ['hostile text links', async () => (await import('./links')).benchLinks()],
+  ['chat media', async () => (await import('./chatMedia')).benchChatMedia()],
 ];
 
 // `npm run bench -- chat messaging` runs only the benchmarks whose names contain one of the words.
