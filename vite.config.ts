@@ -14,7 +14,7 @@ export default defineConfig({
   },
   optimizeDeps: {
     // Pre-bundle everything the app imports lazily too, so the dev server never re-optimises mid-session.
-    include: ['react', 'react-dom/client', 'antd-mobile', 'lossless-json', 'jsencrypt', '@noble/ciphers/aes.js', '@tanstack/react-virtual'],
+    include: ['react', 'react-dom/client', 'antd-mobile', 'lossless-json', 'jsencrypt', '@noble/ciphers/aes.js', '@tanstack/react-virtual', 'pinyin-pro', 'qrcode', 'qr-scanner'],
   },
   build: {
     target: 'es2022',

@@ -11,6 +11,7 @@ import { readJson, sendJson } from './http';
 import { handleStaticMap } from './maps/staticMap';
 import { createMessagingService } from './messaging/index';
 import { createSharedState } from './shared/state';
+import { createLinkPreviewProxy, handlePreviewStandIns } from './preview/linkPreviewProxy';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -22,6 +23,11 @@ export interface DevServerOptions {
   /** Seed the demo accounts (npm start). Tests start empty and seed through /__dev/. */
   seed?: boolean;
   hmr?: boolean;
+  /**
+   * Origins the link-preview proxy may fetch although their address is not public (a test stand-in);
+   * "self" names this server as http://preview.tovelo.test:<port>. Default: the comma list in TOVELO_LINK_PREVIEW_ALLOW, else none.
+   */
+  linkPreviewAllowOrigins?: readonly string[];
 }
 
 export interface DevServer {
@@ -52,6 +58,9 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     if (demo) messaging.seedDemo();
   };
   seed();
+  let selfOrigin = '';
+  const allowOrigins = (opts.linkPreviewAllowOrigins ?? (process.env.TOVELO_LINK_PREVIEW_ALLOW ?? '').split(',')).map((o) => o.trim()).filter((o) => o !== '');
+  const linkPreview = createLinkPreviewProxy({ allowOrigins: () => allowOrigins.map((o) => (o === 'self' ? (selfOrigin ? `${selfOrigin}=127.0.0.1` : '') : o)).filter((o) => o !== '') });
 
   let viteMiddleware: ((req: any, res: any, next: () => void) => void) | null = null;
   let closeVite: (() => Promise<void>) | null = null;
@@ -62,10 +71,13 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         // Fresh state; `{"demo": true}` seeds the demo friends, conversation and group as npm start does.
         const body = await readJson(req).catch(() => ({}));
         seed(body?.demo === true ? true : opts.seed);
+        linkPreview.reset();
         sendJson(res, 200, { ok: true });
         return;
       }
       if (handleStaticMap(req, res, url)) return;
+      if (handlePreviewStandIns(req, res, url)) return;
+      if (await linkPreview.handle(req, res, url)) return;
       if (await messaging.handle(req, res, url)) return;
       if (await backend.handle(req, res, url)) return;
     } catch (e) {
@@ -105,6 +117,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
 
   await new Promise<void>((resolve) => server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
+  selfOrigin = `http://preview.tovelo.test:${port}`;
   return {
     url: `http://${opts.host === '0.0.0.0' ? '127.0.0.1' : (opts.host ?? '127.0.0.1')}:${port}`,
     port,

@@ -120,7 +120,7 @@ it('sends a picture, a video and a file from the more panel, and the peer sees, 
 
   // A file from 文件 arrives with its name.
   await pickFrom(zhang, '文件', { name: '季度报告.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 tovelo') });
-  await messageList(li).getByText('[文件] 季度报告.pdf').waitFor();
+  await messageList(li).getByText('季度报告.pdf').waitFor();
 });
 
 it('shows that a video whose download fails cannot be played, and asks for the exact static map', async () => {

@@ -165,7 +165,7 @@ it('李四 applies to a group that needs approval by its link; 张三 approves i
 
   await zhang.getByRole('button', { name: '返回' }).last().click();
   await zhang.getByText('暂无待处理群申请').waitFor({ state: 'detached' });
-  await zhang.getByRole('button', { name: '返回' }).last().click();
+  await zhang.locator('.adm-nav-bar-back').last().click();
   await zhang.getByText('群申请', { exact: true }).waitFor({ state: 'detached' });
   await zhang.getByText('群组', { exact: true }).click();
   const row = zhang.getByRole('list', { name: '群组列表' }).getByRole('listitem').filter({ hasText: '审批群' });

@@ -14,6 +14,7 @@ import { authRoutes } from './routes/auth';
 import { handleAuthDevControl } from './routes/authDev';
 import { resetAuthState } from './routes/authState';
 import { codeRoutes } from './routes/codes';
+import { emojiAssetRoutes } from './routes/emojiAsset';
 import { fundPasswordRoutes } from './routes/fundPassword';
 import { forgotPasswordRoutes } from './routes/forgotPassword';
 import { friendRoutes, handleFriendDevControl, resetFriendData } from './routes/friend';
@@ -72,6 +73,7 @@ const ROUTE_MODULES: ((r: Router) => void)[] = [
   fundPasswordRoutes,
   realNameRoutes,
   groupPinRoutes,
+  emojiAssetRoutes,
 ];
 
 const LINE_PATH = /^\/line\/(\d+)(\/.*)?$/;

@@ -184,3 +184,30 @@ describe('join applications', () => {
     expect(joined.map((g: { groupID: string }) => g.groupID)).toContain('apply');
   });
 });
+
+describe('administration rules', () => {
+  it('only the owner dissolves, transfers and sets roles; an admin mutes members but not the owner; texts have limits', async () => {
+    await t.control('seed', {
+      users: [{ userID: '10001' }, { userID: '10002' }, { userID: '10003' }],
+      groups: [{ groupID: 'adm', groupType: 'Public', groupName: '管理群', owner: '10001', members: [{ userID: '10002', role: 300 }, '10003'] }],
+    });
+    const admin = await t.signIn('10002');
+    const member = await t.signIn('10003');
+    const refused: [typeof admin, string, Record<string, unknown>][] = [
+      [admin, 'group.dismissGroup', { groupID: 'adm' }],
+      [admin, 'group.transferGroupOwner', { groupID: 'adm', userID: '10003' }],
+      [admin, 'group.setGroupMemberRole', { groupID: 'adm', userID: '10003', role: 300 }],
+      [admin, 'group.muteGroupMember', { groupID: 'adm', userID: '10001', seconds: 1800 }],
+      [admin, 'group.kickGroupMember', { groupID: 'adm', userIDList: ['10001'] }],
+      [member, 'group.muteGroupMember', { groupID: 'adm', userID: '10002', seconds: 1800 }],
+      [member, 'group.setGroupInfo', { info: { groupID: 'adm', groupType: 'Public', groupName: '改名' } }],
+      [member, 'group.setGroupInfo', { info: { groupID: 'adm', groupType: 'Public', isAllMuted: true } }],
+    ];
+    for (const [who, op, args] of refused) expect((await who.req(op, args)).frame.code, op).toBe(10007);
+    await admin.ok('group.muteGroupMember', { groupID: 'adm', userID: '10003', seconds: 1800 });
+    const long = await admin.req('group.setGroupInfo', { info: { groupID: 'adm', groupType: 'Public', notification: '长'.repeat(200) } });
+    expect(long.frame.desc).toContain('notification is too long');
+    const intro = await admin.req('group.setGroupInfo', { info: { groupID: 'adm', groupType: 'Public', introduction: 'x'.repeat(401) } });
+    expect(intro.frame.desc).toContain('introduction is too long');
+  });
+});

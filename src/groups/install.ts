@@ -5,12 +5,14 @@ import { createElement } from 'react';
 import { setContactPageOpener } from '../contacts/contactPages';
 import { GroupApplicationBadge } from '../contacts/GroupApplicationBadge';
 import { registerConversationTabPage } from '../conversations/tabPages';
+import { chatAppBarActions, setChatAppBarActions } from '../chat/view/chatPageSlots';
 import { setShareLinkOpener } from '../core/links/shareLinks';
 import { appNavigator } from '../core/nav/AppNavigator';
 import { lazyPage } from '../core/nav/lazyPage';
 
 const StartGroupChatPage = lazyPage(() => import('./StartGroupChatPage').then((m) => m.StartGroupChatPage));
 const MyGroupsPage = lazyPage(() => import('./MyGroupsPage').then((m) => m.MyGroupsPage));
+const GroupInfoPage = lazyPage(() => import('./GroupInfoPage').then((m) => m.GroupInfoPage));
 const GroupApplicationsPage = lazyPage(() => import('./GroupApplicationsPage').then((m) => m.GroupApplicationsPage));
 
 /** "群申请"; the badge is recounted when it closes. */
@@ -27,6 +29,17 @@ export function installGroupsFeature(): void {
   registerConversationTabPage('startGroupChat', () => createElement(StartGroupChatPage));
   setContactPageOpener('myGroups', () => void appNavigator.push(createElement(MyGroupsPage), 'MyGroupsPage'));
   setContactPageOpener('groupApplications', () => openGroupApplicationsPage());
+  // The chat page's information button opens "群聊详情" in group chats; other chats keep their action.
+  const otherInfo = chatAppBarActions().openInfo;
+  setChatAppBarActions({
+    openInfo: (chat) => {
+      if (chat.isGroup) {
+        void appNavigator.push(createElement(GroupInfoPage, { conversation: chat.conversation }), 'GroupInfoPage');
+        return;
+      }
+      otherInfo?.(chat);
+    },
+  });
   setShareLinkOpener((target) => {
     if (target.type !== 'group') return false;
     void import('./GroupJoinPage').then((m) => m.openGroupByNumber(target.groupNo));

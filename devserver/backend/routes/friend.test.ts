@@ -41,3 +41,22 @@ it('the friend search reads the messaging service’s friends; the group registr
   expect((await backend.call(a, '/app/group/mutedMembers?imGroupId=nope')).code).toBe(404);
   expect((await backend.call(a, '/app/user/searchPolicy?targetAccount=lisi')).data).toMatchObject({ friendAddMode: 'allow_all', canSearchAndAdd: true });
 });
+
+it('a group’s backend profile is edited by its managers only, and its muted list is read by members only', async () => {
+  await control('/__dev/messaging/seed', {
+    users: [{ userID: '10001' }, { userID: '10002' }, { userID: '10003' }],
+    groups: [{ groupID: 'gp', groupType: 'Public', groupName: '群', owner: '10001', members: [{ userID: '10002', muteUntil: 4_000_000_000 }] }],
+  });
+  const [owner, member, stranger] = [
+    (await backend.session('zhangsan')).accessToken,
+    (await backend.session('lisi')).accessToken,
+    (await backend.session('wangwu')).accessToken,
+  ];
+  await backend.call(owner, '/app/group/register', 'POST', { imGroupId: 'gp', groupType: 'Public', groupName: '群', faceUrl: '', faceOssId: null });
+  const rename = (token: string) => backend.call(token, '/app/group/profile', 'PUT', { imGroupId: 'gp', groupName: '新名', introduction: null, faceOssId: null, groupNo: null });
+  expect((await rename(member)).code).toBe(403);
+  expect((await rename(stranger)).code).toBe(403);
+  expect((await rename(owner)).code).toBe(200);
+  expect((await backend.call(stranger, '/app/group/mutedMembers?imGroupId=gp')).code).toBe(404);
+  expect((await backend.call(member, '/app/group/mutedMembers?imGroupId=gp')).data.members).toMatchObject([{ userId: '10002' }]);
+});

@@ -152,11 +152,18 @@ export function groupRoutes(r: Router): void {
   });
 
   r.on('PUT', '/app/group/profile', (ctx) => {
-    if (!ctx.requireUser()) return;
+    const user = ctx.requireUser();
+    if (!user) return;
     const b = body(ctx);
     const row = groupDataOf(ctx.state).records.get(text(b.imGroupId).trim());
     if (!row) {
       ctx.fail(404, '群不存在');
+      return;
+    }
+    // Only the group's owner or an administrator (as the messaging service knows them) edits its profile.
+    const role = ctx.shared.messaging?.roleOf(row.imGroupId, user.userId) ?? null;
+    if (role !== 400 && role !== 300) {
+      ctx.fail(403, '仅群主/管理员可修改');
       return;
     }
     const faceOssId = ossIdOf(b.faceOssId);
@@ -171,10 +178,12 @@ export function groupRoutes(r: Router): void {
   });
 
   r.on('GET', '/app/group/mutedMembers', (ctx) => {
-    if (!ctx.requireUser()) return;
-    const id = ctx.url.searchParams.get('imGroupId') ?? '';
-    const members = ctx.shared.messaging?.mutedMembersOf(id.trim());
-    if (!members) {
+    const user = ctx.requireUser();
+    if (!user) return;
+    const id = (ctx.url.searchParams.get('imGroupId') ?? '').trim();
+    const members = ctx.shared.messaging?.mutedMembersOf(id);
+    // Members only: a stranger learns nothing of the group, not even that it exists.
+    if (!members || (ctx.shared.messaging?.roleOf(id, user.userId) ?? null) === null) {
       ctx.fail(404, '群不存在');
       return;
     }

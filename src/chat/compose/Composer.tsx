@@ -25,6 +25,7 @@ import {
 import { ComposerIcon } from './composerIcons';
 import { EmojiInput } from './EmojiInput';
 import { MorePanel, morePanelEntries } from './MorePanel';
+import { VoiceHoldButton } from './VoiceRecord';
 import './composer.css';
 
 export interface ComposerChat {
@@ -102,6 +103,14 @@ function ReplyOrEditBar({ state }: { state: ComposerState }) {
   );
 }
 
+function MicIcon() {
+  return (
+    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M12 14a3 3 0 0 0 3-3V5a3 3 0 0 0-6 0v6a3 3 0 0 0 3 3Zm5.3-3a5.3 5.3 0 0 1-10.6 0H5a7 7 0 0 0 6 6.9V21h2v-3.1a7 7 0 0 0 6-6.9h-1.7Z" fill="currentColor" />
+    </svg>
+  );
+}
+
 function Tips({ tips }: { tips: readonly string[] }) {
   if (tips.length === 0) return null;
   return (
@@ -164,7 +173,19 @@ export function Composer({ chat }: { chat: ComposerChat }) {
       {chat.showTips !== false && <Tips tips={state.tips} />}
       <ReplyOrEditBar state={state} />
       <div className="composer-row">
-        <div className="composer-middle">
+        <button
+          type="button"
+          className="composer-icon-button"
+          aria-label={state.voiceMode ? '键盘输入' : '语音输入'}
+          aria-pressed={state.voiceMode}
+          disabled={blocked}
+          onPointerDown={(e) => e.preventDefault()}
+          onClick={() => state.panels.toggleVoiceMode()}
+        >
+          {state.voiceMode ? <ComposerIcon name="keyboard" /> : <MicIcon />}
+        </button>
+        {state.voiceMode && !blocked ? <VoiceHoldButton state={state} disabled={blocked} /> : null}
+        <div className="composer-middle" hidden={state.voiceMode && !blocked}>
           <div className="composer-field">
             <EmojiInput
               controller={state.textController}

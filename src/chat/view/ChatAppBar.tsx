@@ -2,6 +2,8 @@
 // the VIP styling of an official one-to-one peer), and the call and information buttons that other
 // features plug in.
 import { placeholderAvatarUrl } from '../../core/config/settings';
+import { useEffect, useReducer } from 'react';
+import { loadedKit } from '../../im/kit/kitLoader';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
 import { sp } from '../../core/ui/textScale';
 import { useListenable } from '../../core/useListenable';
@@ -142,6 +144,19 @@ export function ChatAppBar(p: ChatAppBarProps) {
   );
 }
 
+/** The conversation as the kit's list now holds it (a renamed group shows its new name), else as opened. */
+function useLiveConversation<C extends { conversationID: string; showName?: string; faceUrl?: string }>(opened: C): C {
+  const list = loadedKit()?.conversationListModel;
+  const [, redraw] = useReducer((x: number) => x + 1, 0);
+  useEffect(() => {
+    if (!list) return;
+    list.addListener(redraw);
+    return () => list.removeListener(redraw);
+  }, [list]);
+  const live = list?.conversationOf(opened.conversationID);
+  return live ? { ...opened, showName: live.showName?.trim() ? live.showName : opened.showName, faceUrl: live.faceUrl?.trim() ? live.faceUrl : opened.faceUrl } : opened;
+}
+
 /**
  * The bar of a chat page, from its state. It redraws on its own when the peer's typing changes and when
  * the switch showOnlineStatus changes; the page around it does not.
@@ -150,7 +165,7 @@ export function ChatAppBarFor({ state, isDark, onBack }: { state: ChatPageState;
   const showOnline = PrivacySettingsStore.instance.showOnlineStatus;
   useListenable(state.peerTyping, showOnline);
   const actions = chatAppBarActions();
-  const c = state.conversation;
+  const c = useLiveConversation(state.conversation);
   return (
     <ChatAppBar
       isDark={isDark}

@@ -18,7 +18,9 @@ import { ChatAppBarFor } from './ChatAppBar';
 import { CallsLaterPage } from './CallsLaterPage';
 import { chatAppBarActions, setChatAppBarActions } from './chatPageSlots';
 import { ChatPageState } from './ChatPageState';
+import { disposeChatFileVoice, openQuotedFileOrVoice } from './chatFileVoice';
 import { ContactSheetHost } from './ContactActionSheet';
+import { FileSheetHost } from './files/FileBubble';
 import { openQuotedMedia } from './media/chatMediaActions';
 import { noticeGroupName } from './groupBanner';
 import { GroupBannerBar } from './GroupBannerBar';
@@ -84,6 +86,7 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
     return () => {
       clearTimeout(frame);
       text.removeListener(onText);
+      disposeChatFileVoice(state);
       state.dispose();
       composer.dispose();
     };
@@ -91,7 +94,7 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
 
   // Media: a quoted picture, video or location opens on its own page.
   useEffect(() => {
-    state.hooks.openQuotedMessage = (message, heroTag) => openQuotedMedia(state, message, heroTag);
+    state.hooks.openQuotedMessage = (message, heroTag) => openQuotedMedia(state, message, heroTag) || openQuotedFileOrVoice(state, message);
     return () => {
       state.hooks.openQuotedMessage = undefined;
     };
@@ -190,6 +193,7 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
         onJump={() => void state.jumpToFirstUnread()}
       />
       <ContactSheetHost />
+      <FileSheetHost />
       <MessageMenuOverlay menu={menu} isDark={isDark} />
     </div>
   );

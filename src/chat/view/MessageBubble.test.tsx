@@ -138,9 +138,16 @@ describe('frame', () => {
     expect(screen.queryByTestId('sender-avatar')).toBeNull();
   });
 
-  it('kinds without a bubble of their own show their one-line abstract', () => {
-    bubble({ kind: MessageType.file, text: '报告.pdf' });
-    expect(screen.getByText('[文件] 报告.pdf')).toBeInTheDocument();
+  it('a file shows its kind colour, name and size; a download covers it with the clamped percentage', () => {
+    const view = bubble({ kind: MessageType.file, text: '报告.pdf', fileSize: 1536 });
+    expect(screen.getByText('报告.pdf')).toBeInTheDocument();
+    expect(screen.getByText('1.5 KB')).toBeInTheDocument();
+    expect(screen.getByTestId('file-kind').dataset.color).toBe('#FF5252');
+    expect(screen.queryByTestId('file-progress')).toBeNull();
+    view.unmount();
+    bubble({ kind: MessageType.file, text: 'x.zip', fileSize: 0 }, { fileTransfer: { downloading: true, percent: 140 } });
+    expect(screen.getByText('0 B')).toBeInTheDocument();
+    expect(screen.getByTestId('file-progress')).toHaveTextContent('100%');
   });
 
   it('draws message text as text, emoji tokens as pictures', () => {

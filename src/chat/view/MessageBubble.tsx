@@ -7,12 +7,17 @@ import { type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactN
 import { type MessageItem, MessageType, SendStatus } from '../../conversations/model';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
 import { sp } from '../../core/ui/textScale';
-import { type CornerRadii, cornerRadii, formatBubbleTime, kindAbstract, menuRadii, radiiCss } from './bubbleLayout';
+import { type CornerRadii, cornerRadii, formatBubbleTime, menuRadii, radiiCss } from './bubbleLayout';
+import type { FileVoiceBubbleProps } from './chatFileVoice';
 import { ChatIcon } from './chatIcons';
+import { CallRecordBubble, CardBubble, type CustomBodyProps, MiniProgramBubble, RedPacketBubble, StickerBubble } from './custom/CustomBubbles';
+import { FileBubble } from './files/FileBubble';
 import { EmojiImage } from './emoji/EmojiText';
 import { splitLinks, type TextLink, type TextPiece } from './links';
 import { ImageBubble, LocationBubble, type MediaBodyProps, VideoBubble } from './media/MediaBubbles';
+import { LinkPreviewCard, previewAddress } from './preview/LinkPreviewCard';
 import { type ChunkItem, textBubbleModel } from './textBubbleModel';
+import { VoiceBubble } from './voice/VoiceBubble';
 import './chat.css';
 
 const OWN_GRADIENT = 'linear-gradient(90deg, #F99B0C, #EA580C)';
@@ -30,7 +35,7 @@ export interface BubbleRect {
   readonly height: number;
 }
 
-export interface MessageBubbleProps {
+export interface MessageBubbleProps extends Omit<FileVoiceBubbleProps, 'onFileTap' | 'onVoiceTap' | 'onCardTap'> {
   message: MessageItem;
   isDark: boolean;
   /** Read ticks are drawn only while the privacy switch is on. */
@@ -316,7 +321,9 @@ function bubbleBox(p: Palette, radii: CornerRadii, extra: CSSProperties = {}): C
 
 function TextBody({ props, radii, palette }: { props: MessageBubbleProps; radii: CornerRadii; palette: Palette }) {
   const m = props.message;
-  const tapAddress = textBubbleModel(m.text).tapAddress;
+  const model = textBubbleModel(m.text);
+  const tapAddress = model.tapAddress;
+  const preview = m.kind === MessageType.text ? previewAddress(model) : null;
   const reserve = m.isSelf && !props.isGroup && props.showReadStatus ? 52 : 44;
   const hasQuote = props.quoteView != null;
   return (
@@ -341,56 +348,7 @@ function TextBody({ props, radii, palette }: { props: MessageBubbleProps; radii:
       <div className="tv-chat-text" style={{ paddingRight: reserve, fontSize: sp(15) }}>
         <BubbleText text={m.text} color={palette.link} onLinkTap={props.onLinkTap} />
       </div>
-      <span className="tv-chat-status-pos">
-        <StatusRow message={m} isGroup={props.isGroup} showReadStatus={props.showReadStatus} color={palette.status} />
-      </span>
-    </div>
-  );
-}
-
-function tapOf(props: MessageBubbleProps): (() => void) | undefined {
-  switch (props.message.kind) {
-    case MessageType.image:
-      return props.onImageTap;
-    case MessageType.video:
-      return props.onVideoTap;
-    case MessageType.voice:
-      return props.onVoiceTap;
-    case MessageType.file:
-      return props.onFileTap;
-    case MessageType.location:
-      return props.onLocationTap;
-    case MessageType.profileCard:
-      return props.onCardTap;
-    default:
-      return undefined;
-  }
-}
-
-/** A one-line stand-in for kinds whose own bubble is drawn elsewhere. */
-function PlaceholderBody({ props, radii, palette }: { props: MessageBubbleProps; radii: CornerRadii; palette: Palette }) {
-  const m = props.message;
-  const tap = tapOf(props);
-  return (
-    <div
-      className="tv-chat-bubble tv-chat-box"
-      data-kind={m.kind}
-      onClick={tap}
-      style={bubbleBox(palette, radii, { maxWidth: `min(${MAX_BUBBLE_WIDTH_CSS}, 320px)`, cursor: tap ? 'pointer' : undefined })}
-    >
-      <div
-        style={{
-          paddingRight: 44,
-          paddingBottom: 2,
-          fontSize: sp(15),
-          lineHeight: 1.4,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {kindAbstract(m)}
-      </div>
+      {preview ? <LinkPreviewCard url={preview} isSelf={m.isSelf} isDark={props.isDark} onTap={props.onOpenAddress} /> : null}
       <span className="tv-chat-status-pos">
         <StatusRow message={m} isGroup={props.isGroup} showReadStatus={props.showReadStatus} color={palette.status} />
       </span>
@@ -415,6 +373,19 @@ function mediaBodyProps(props: MessageBubbleProps, radii: CornerRadii, palette: 
   };
 }
 
+function customBodyProps(props: MessageBubbleProps, radii: CornerRadii, palette: Palette, statusColor = palette.status): CustomBodyProps {
+  const m = props.message;
+  return {
+    message: m,
+    isDark: props.isDark,
+    radii,
+    fill: palette.fill,
+    textColor: palette.text,
+    status: <StatusRow message={m} isGroup={props.isGroup} showReadStatus={props.showReadStatus} color={statusColor} />,
+    quoteView: props.quoteView,
+  };
+}
+
 /** The body of the message's kind. */
 function BubbleContent({ props, radii, palette }: { props: MessageBubbleProps; radii: CornerRadii; palette: Palette }) {
   const kind = props.message.kind;
@@ -428,14 +399,26 @@ function BubbleContent({ props, radii, palette }: { props: MessageBubbleProps; r
       return <VideoBubble {...mediaBodyProps(props, radii, palette, props.onVideoTap)} />;
     case MessageType.location:
       return <LocationBubble {...mediaBodyProps(props, radii, palette, props.onLocationTap)} />;
-    case MessageType.voice:
-    case MessageType.redPacket:
-    case MessageType.file:
+    case MessageType.file: {
+      const b = customBodyProps(props, radii, palette);
+      const t = props.fileTransfer;
+      return <FileBubble message={b.message} isDark={b.isDark} radii={radii} status={b.status} quoteView={b.quoteView} downloading={t?.downloading ?? false} percent={t?.percent ?? 0} onTap={props.onFileTap} />;
+    }
+    case MessageType.voice: {
+      const b = customBodyProps(props, radii, palette);
+      const v = props.voice;
+      return <VoiceBubble message={b.message} isDark={b.isDark} radii={radii} status={b.status} quoteView={b.quoteView} playing={v?.playing ?? false} loading={v?.loading ?? false} onTap={props.onVoiceTap} />;
+    }
     case MessageType.profileCard:
+      return <CardBubble {...customBodyProps(props, radii, palette)} loadedCard={props.loadedCard} onTap={props.onCardTap} />;
     case MessageType.miniProgram:
+      return <MiniProgramBubble {...customBodyProps(props, radii, palette)} onLaunch={props.onMiniProgramLaunch} />;
     case MessageType.sticker:
+      return <StickerBubble {...customBodyProps(props, radii, palette, 'rgba(255, 255, 255, 0.7)')} />;
     case MessageType.calling:
-      return <PlaceholderBody props={props} radii={radii} palette={palette} />;
+      return <CallRecordBubble {...customBodyProps(props, radii, palette)} />;
+    case MessageType.redPacket:
+      return <RedPacketBubble message={props.message} />;
     default: {
       // A kind added to the model fails the type check here until it gets a body.
       const unknown: never = kind;

@@ -17,6 +17,7 @@ import { type ChatRow, ChatRowsBuilder, messageRowId } from './chatRows';
 import { type ChatPageState, QUOTE_NOT_FOUND_TEXT, type QuoteTapOutcome } from './ChatPageState';
 import { showContactActionSheet } from './ContactActionSheet';
 import type { TextLink } from './links';
+import { chatFileVoiceOf, fileVoiceProps, useChatFileVoice } from './chatFileVoice';
 import { MessageBubble, SystemNotice } from './MessageBubble';
 import { mediaRowMessage, mediaTaps } from './media/chatMediaActions';
 import { openChatLink } from './openChatLink';
@@ -166,6 +167,7 @@ function quoteViewOf(state: ChatPageState, message: Message, rowKey: string, isD
       isSelf={message.isSelf === true}
       hostMessageId={hostId}
       quotedMessage={withdrawn ? null : quotedMessage}
+      playingVoiceId={chatFileVoiceOf(state).voice.currentVoiceId}
       isExpanded={state.isQuoteExpanded(hostId)}
       onToggleExpanded={multiSelect ? undefined : (id) => state.toggleQuoteExpanded(id)}
       onOpen={multiSelect ? undefined : (q, quoted) => warnWhenNotFound(state.openQuoted(q, quoted))}
@@ -190,6 +192,7 @@ const NO_MENU_KINDS = new Set<string>([MessageType.system, MessageType.sticker, 
 
 const MessageRow = memo(function MessageRow(p: MessageRowProps) {
   const { state, message } = p;
+  const fileVoice = useChatFileVoice(state, message.elemType === ELEM.SOUND);
   if (isRevokedMessage(message)) return <SystemNotice text={revokedText(state, message)} isDark={p.isDark} />;
   const shown = mediaRowMessage(state, message);
   const item = state.toMessageItem(shown);
@@ -224,6 +227,7 @@ const MessageRow = memo(function MessageRow(p: MessageRowProps) {
       onAvatarTap={p.multiSelect || !state.hooks.openSenderProfile ? undefined : () => state.hooks.openSenderProfile?.(message)}
       onAvatarLongPress={p.multiSelect || !state.hooks.mentionSender ? undefined : () => state.hooks.mentionSender?.(message)}
       {...(p.multiSelect ? {} : mediaTaps(state, shown, item))}
+      {...fileVoiceProps(fileVoice, state, shown, item, p.multiSelect)}
     />
   );
   if (!p.multiSelect) {
