@@ -17,10 +17,15 @@ export function openChatSearch(chat: ChatPageState): void {
   void openChatMessageSearch(chat.conversation);
 }
 
+/** The information button of one-to-one chats: "搜索聊天记录" and "聊天信息" (the peer's profile). Group chats keep the group page's action. */
 export function installChatActions(): void {
-  if (chatAppBarActions().openInfo) return;
+  const existing = chatAppBarActions().openInfo;
   setChatAppBarActions({
     openInfo: (chat) => {
+      if (chat.isGroup && existing) {
+        existing(chat);
+        return;
+      }
       const handler = ActionSheet.show({
         actions: [
           { key: 'search', text: '搜索聊天记录' },
@@ -30,9 +35,18 @@ export function installChatActions(): void {
         onAction: (action) => {
           handler.close();
           if (action.key === 'search') openChatSearch(chat);
-          else showInfoToast('功能开发中');
+          else void openPeerProfile(chat);
         },
       });
     },
   });
+}
+
+async function openPeerProfile(chat: ChatPageState): Promise<void> {
+  if (chat.isGroup || !chat.targetId) {
+    showInfoToast('功能开发中');
+    return;
+  }
+  const { UserProfilePage } = await import('../../contacts/UserProfilePage');
+  void appNavigator.push(<UserProfilePage userId={chat.targetId} name={chat.conversation.showName ?? ''} avatar={chat.conversation.faceUrl ?? ''} />, 'UserProfilePage');
 }
