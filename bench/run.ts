@@ -25,6 +25,7 @@ const benches: [string, () => Promise<void>][] = [
   ['group members', async () => (await import('./groupMembers')).benchGroupMembers()],
   ['hostile text links', async () => (await import('./links')).benchLinks()],
   ['chat media', async () => (await import('./chatMedia')).benchChatMedia()],
+  ['message menu', async () => (await import('./messageMenu')).benchMessageMenu()],
 ];
 
 // `npm run bench -- chat messaging` runs only the benchmarks whose names contain one of the words.

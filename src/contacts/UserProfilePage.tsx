@@ -1,6 +1,7 @@
 // A person's profile: cover, avatar, name, the ID chip, info chips, a waiting friend request, the
 // signature, and the action bar and "more" sheet that fit the relation (friend, stranger, blocked,
 // pending request, self, the official account). The state and operations live in UserProfilePageState.
+import { openChatMessageSearch } from '../chat/compose/installChatActions';
 import { Popup, SpinLoading, Switch } from 'antd-mobile';
 import { createElement, useEffect, useState } from 'react';
 import { openChatPage } from '../conversations/openChat';
@@ -248,7 +249,7 @@ export function UserProfilePage({ deps, ...args }: UserProfileArgs & { deps?: Pr
           {switchRow('置顶好友', state.pinned, state.pinBusy, (v) => void state.togglePinned(v))}
           {state.isFriend && !state.isSelf && switchRow('特别关心', state.specialCare, state.careBusy, (v) => void state.toggleSpecialCare(v))}
           {switchRow('消息免打扰', state.muted, state.dndBusy, (v) => void state.toggleDoNotDisturb(v))}
-          {actionRow('搜索聊天记录', () => showInfoToast(FEATURE_PENDING_TEXT))}
+          {actionRow('搜索聊天记录', () => void openChatMessageSearch(conversation()))}
           {actionRow('设置聊天背景', () => openLater('聊天背景'))}
           {actionRow('分享名片', () => showInfoToast(FEATURE_PENDING_TEXT))}
           <div className="tv-profile-divider" />

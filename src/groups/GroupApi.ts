@@ -209,4 +209,21 @@ export class GroupApi {
     const body = (await this.api.get(PIN_MESSAGE_PATH, { imGroupId: id })).data;
     return readPinnedAnswer(body, '查询置顶失败');
   }
+
+  /** Pins a text for the whole group (owner or administrator). */
+  async setPinnedMessage(groupId: string, messageId: string, text: string): Promise<void> {
+    const id = groupId.trim();
+    if (id === '') throw new Error('groupId不能为空');
+    if (text.trim() === '') throw new Error('置顶内容不能为空');
+    const body = (await this.api.put(PIN_MESSAGE_PATH, { imGroupId: id, pinnedMessage: text.trim(), messageId: messageId.trim() || null })).data;
+    require200(body, '设置置顶失败');
+  }
+
+  /** Takes the group's pin away (owner or administrator). */
+  async clearPinnedMessage(groupId: string): Promise<void> {
+    const id = groupId.trim();
+    if (id === '') throw new Error('groupId不能为空');
+    const body = (await this.api.delete(PIN_MESSAGE_PATH, { imGroupId: id })).data;
+    require200(body, '取消置顶失败');
+  }
 }

@@ -2,6 +2,7 @@
 // management, join option, type, history search, QR, own name card), the conversation settings (pin,
 // do-not-disturb, background) and the owner and danger rows, each offered by role and group type.
 // Every page opened from here shares this page's group profile model.
+import { openChatMessageSearch } from '../chat/compose/installChatActions';
 import { Switch } from 'antd-mobile';
 import { createElement, type ReactNode, useEffect, useRef, useState } from 'react';
 import { ConversationDndStore } from '../calls_notifications/ConversationDndStore';
@@ -489,7 +490,7 @@ export function GroupInfoPage({ conversation, deps, model: given }: GroupInfoPag
           {r.manager ? <Row title="群管理" onTap={openManage} /> : null}
           <Row title="加群方式" value={joinOptionLabel(info?.groupAddOpt)} onTap={() => void a.changeJoinOption()} />
           <Row title="群类型" value={groupTypeLabel(info?.groupType ?? '')} />
-          <Row title="查找聊天记录" onTap={later('查找聊天记录')} />
+          <Row title="查找聊天记录" onTap={() => void openChatMessageSearch({ ...conversation, type: 2 } as Conversation)} />
           <Row title="群二维码" subtitle="扫码申请加入群聊" onTap={() => void a.showGroupQr()} />
           {r.manager ? <Row title="群昵称" value={tr(model.ownNameCard) || '未设置'} onTap={() => void a.editNameCard()} /> : null}
         </div>

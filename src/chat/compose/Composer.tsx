@@ -40,6 +40,8 @@ export interface ComposerChat {
   state?: ComposerState | null;
   /** Ends the own typing status before a send (one-to-one chats). */
   stopTyping?: () => void;
+  /** Group chats: display name → user id of the members mentioned in the draft. */
+  mentionIds?: () => ReadonlyMap<string, string>;
   /** A background picture is shown: semi-transparent fills. */
   translucent?: boolean;
   /** Draw the tips above the bar (default); off when the page shows them itself. */
@@ -65,6 +67,8 @@ export function createComposerState(chat: ComposerChat | (() => ComposerChat)): 
     },
     scrollToNewest: () => void read().chatController?.scroll.scrollToNewest(SCROLL_TO_NEWEST_MS),
     stopTyping: () => read().stopTyping?.(),
+    mentionIds: () => read().mentionIds?.() ?? new Map(),
+    sendContactCard: (composer) => import('./CardSendController').then((m) => m.composerCardSender(composer)),
     warn: (text) => showWarningToast(text),
     info: (text) => showInfoToast(text),
   });

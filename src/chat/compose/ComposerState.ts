@@ -105,6 +105,8 @@ export interface ComposerStateOptions {
   pickLocation?: () => Promise<PickedLocation | null>;
   /** Display name → user id of the members mentioned in the draft. */
   mentionIds?: () => ReadonlyMap<string, string>;
+  /** The more panel's 名片: picks a card and sends it into the chat (none yet: the entry says so). */
+  sendContactCard?: (composer: ComposerState) => Promise<void>;
   /** Clock for the quiet times (epoch ms). */
   now?: () => number;
 }
@@ -227,6 +229,19 @@ export class ComposerState extends ChangeNotifier {
   }
 
   /** The view model for media sends, when it has them. */
+  get contactCardSender(): ((composer: ComposerState) => Promise<void>) | undefined {
+    return this.options.sendContactCard;
+  }
+
+  /** Closes only the more panel. */
+  closeMorePanel(): void {
+    if (this.mounted && this.morePanelOpen) this.update(() => (this.morePanelOpen = false));
+  }
+
+  get isMountedState(): boolean {
+    return this.mounted;
+  }
+
   mediaViewModel(): MediaSendViewModel | null {
     const vm = this.options.viewModel?.() as Partial<MediaSendViewModel> | null | undefined;
     return vm && typeof vm.sendImage === 'function' ? (vm as MediaSendViewModel) : null;
@@ -573,8 +588,8 @@ export class ComposerPanelController {
         await s.mediaSend.sendLocation(vm);
         return;
       case '名片':
-        // Contact cards are sent with the card picker, which comes with the message menu.
-        s.info('功能开发中');
+        if (s.contactCardSender) await s.contactCardSender(s);
+        else s.info('功能开发中');
         return;
     }
   }

@@ -211,7 +211,7 @@ describe('mentions', () => {
   it.each([
     ['a manager mentioning all', '@所有人 开会', new Map(), true, [AT_ALL_MARKER]],
     ['a member mentioning all', '@所有人 开会', new Map(), false, []],
-    ['names, in map order, trimmed ids, prefixes matching too', '@张三丰 你好', new Map([['张三', ' 10001 '], ['张三丰', '10009'], ['李四', '10002']]), false, ['10001', '10009']],
+    ['names, in map order, trimmed ids, the longest name taken', '@张三丰 你好 @张三', new Map([['张三', ' 10001 '], ['张三丰', '10009'], ['李四', '10002']]), false, ['10009', '10001']],
   ])('%s', (_name, text, names, all, ids) => {
     expect(mentionIdsOf(text, names as Map<string, string>, all)).toEqual(ids);
   });

@@ -8,6 +8,7 @@ import { imSendErrorMessage } from '../../core/im/imErrorMessage';
 import { log } from '../../core/log';
 import type { EmojiTextEditingController } from './emojiTokenEditing';
 import { editingValue } from './emojiTokenEditing';
+import { matchMentions } from './mentions';
 
 export const EDIT_UNSUPPORTED_TIP = '编辑失败：该消息暂不支持编辑';
 export const EDIT_NO_ID_TIP = '编辑失败：消息 ID 不存在';
@@ -40,15 +41,14 @@ export interface MessageSendHooks {
   showTip(text: string): void;
 }
 
-/** The mention list of a group text: the at-all marker when allowed and asked for, then every member named. */
+/**
+ * The mention list of a group text: the at-all marker when allowed and asked for, then every member
+ * named, longest names first ("@张三丰" does not also name 张三).
+ */
 export function mentionIdsOf(text: string, names: ReadonlyMap<string, string>, canMentionAll: boolean): string[] {
   const ids: string[] = [];
   if (canMentionAll && (text.includes('@所有人') || text.includes('@all'))) ids.push(AT_ALL_MARKER);
-  for (const [name, userId] of names) {
-    if (!text.includes(`@${name}`)) continue;
-    const id = userId.trim();
-    if (id) ids.push(id);
-  }
+  for (const id of matchMentions(text, names)) if (!ids.includes(id)) ids.push(id);
   return ids;
 }
 

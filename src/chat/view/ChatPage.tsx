@@ -10,7 +10,10 @@ import { showInfoToast, showWarningToast } from '../../core/ui/toast';
 import { useListenable } from '../../core/useListenable';
 import { openGroupNoticePage } from '../../groups/GroupNoticePage';
 import type { Conversation, Message } from '../../im/types';
+import { ChatMultiSelectBar } from '../compose/ChatMultiSelectBar';
 import { Composer, createComposerState } from '../compose/Composer';
+import { MessageMenuOverlay } from '../compose/MessageMenuOverlay';
+import { groupAdminFor, useMentions, useMessageMenu } from '../compose/useMessageMenu';
 import { ChatAppBarFor } from './ChatAppBar';
 import { CallsLaterPage } from './CallsLaterPage';
 import { chatAppBarActions, setChatAppBarActions } from './chatPageSlots';
@@ -40,12 +43,14 @@ setChatAppBarActions({ callsLater: (kind) => void appNavigator.push(<CallsLaterP
 
 export function ChatPage({ conversation, peerVip, locateMessage, state: given }: ChatPageProps) {
   const [state] = useState(() => given ?? new ChatPageState({ conversation, peerVip, locateMessage }));
+  const mentions = useMentions(state);
   const [composer] = useState(() =>
     createComposerState(() => ({
       conversation: state.conversation,
       viewModel: state.viewModel,
       chatController: state.kitChatController,
       stopTyping: () => state.stopTyping(),
+      mentionIds: () => mentions.nameToUserId,
     })),
   );
   useListenable(state);
@@ -55,6 +60,9 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
   const bannerRef = useRef<HTMLDivElement>(null);
   const composerRef = useRef<HTMLDivElement>(null);
   const listWrapRef = useRef<HTMLDivElement>(null);
+  const pageRef = useRef<HTMLDivElement>(null);
+  const menu = useMessageMenu(state, pageRef, isDark);
+  const [admin] = useState(() => groupAdminFor(state));
   const [findList] = useState(() => () => listWrapRef.current?.querySelector<HTMLElement>('[data-testid="chat-message-list"]') ?? null);
 
   useEffect(() => {
@@ -102,6 +110,7 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
 
   return (
     <div
+      ref={pageRef}
       className="tv-chat-page"
       data-conversation={state.conversationKey}
       data-background={state.hasBackground ? 'on' : undefined}
@@ -142,6 +151,7 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
               maxHeight={state.bannerMaxHeight}
               canUnpin={state.isGroup && state.isGroupManager && state.pinnedText !== ''}
               onTogglePinned={() => state.toggleBannerExpanded()}
+              onUnpin={() => void admin.unpinGroupMessage()}
               onOpenNotice={() => openGroupNoticePage(noticeGroupName(state.conversation.showName), state.groupNotice)}
               onOpenGroup={() => chatAppBarActions().openInfo?.(state)}
             />
@@ -151,6 +161,7 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
             <ListJumpButton state={state} list={findList} isDark={themeDark} />
           </div>
         </div>
+        <ChatMultiSelectBar state={state} isDark={isDark}>
         <div
           ref={composerRef}
           style={{ flex: 'none' }}
@@ -168,9 +179,11 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
                 ? { muteState: state.muteState, openProfile: state.openProfile, callScopeAll: state.callScopeAll, isGroupManager: state.isGroupManager }
                 : null,
               stopTyping: () => state.stopTyping(),
+              mentionIds: () => mentions.nameToUserId,
             }}
           />
         </div>
+        </ChatMultiSelectBar>
       </div>
       <UnreadJumpChip
         isDark={themeDark}
@@ -181,6 +194,7 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
       />
       <ContactSheetHost />
       <FileSheetHost />
+      <MessageMenuOverlay menu={menu} isDark={isDark} />
     </div>
   );
 }

@@ -78,6 +78,10 @@ export interface ChatPageHooks {
   unfocusInput?(): void;
   /** The tops of the group banner and the composer in page coordinates, when both are laid out. */
   measureBannerAnchors?(): { bannerTop: number; composerTop: number } | null;
+  /** A tap on a sender's avatar. */
+  openSenderProfile?(message: Message): void;
+  /** A long press on a group member's avatar: mentions the member. */
+  mentionSender?(message: Message): void;
 }
 
 export interface ChatPageArgs {

@@ -4,6 +4,7 @@
 // the user's own send). Each row draws inside its own error boundary.
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { Component, type ErrorInfo, memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { isRevokedMessage, revokeText } from '../../conversations/conversationRows';
 import { MessageType } from '../../conversations/model';
 import { log } from '../../core/log';
 import { sp } from '../../core/ui/textScale';
@@ -148,18 +149,24 @@ function warnWhenNotFound(outcome: Promise<QuoteTapOutcome>): void {
   }, () => {});
 }
 
+const REVOKED_QUOTE_TEXT = '该消息已撤回';
+
 /** The quote block of a reply, or nothing for a message that quotes none. */
 function quoteViewOf(state: ChatPageState, message: Message, rowKey: string, isDark: boolean, multiSelect: boolean): ReactNode {
-  const quote = state.quoteFor(message);
-  if (!quote) return null;
-  const hostId = rowKey || quote.messageID;
+  const found = state.quoteFor(message);
+  if (!found) return null;
+  const hostId = rowKey || found.messageID;
+  const quotedMessage = state.quotedMessageOf(found);
+  // A withdrawn message is not shown through the quotes of its replies either.
+  const withdrawn = isRevokedMessage(quotedMessage);
+  const quote = withdrawn ? { ...found, text: REVOKED_QUOTE_TEXT, type: 'text' as const } : found;
   return (
     <QuotedMessageBlock
       quote={quote}
       isDark={isDark}
       isSelf={message.isSelf === true}
       hostMessageId={hostId}
-      quotedMessage={state.quotedMessageOf(quote)}
+      quotedMessage={withdrawn ? null : quotedMessage}
       playingVoiceId={chatFileVoiceOf(state).voice.currentVoiceId}
       isExpanded={state.isQuoteExpanded(hostId)}
       onToggleExpanded={multiSelect ? undefined : (id) => state.toggleQuoteExpanded(id)}
@@ -169,11 +176,16 @@ function quoteViewOf(state: ChatPageState, message: Message, rowKey: string, isD
   );
 }
 
+/** The conversation list's line for a withdrawn message; the original content is never drawn. */
 function revokedText(state: ChatPageState, message: Message): string {
-  if (message.isSelf) return '你撤回了一条消息';
-  const item = state.toMessageItem(message);
-  const name = state.isGroup ? (item?.senderName.trim() ?? '') : '';
-  return name ? `${name} 撤回了一条消息` : '对方撤回了一条消息';
+  const revoker = message.revokerInfo?.userID?.trim() || message.sender?.trim() || '';
+  const name = revoker === message.sender ? (message.nameCard || message.friendRemark || message.nickName || '').trim() : '';
+  return (
+    revokeText(
+      { ...state.conversation, lastMessage: message },
+      { selfUserId: state.loginUserId?.trim() ?? '', remarkOf: (id) => (id === message.sender ? name : '') },
+    ) || '对方撤回了一条消息'
+  );
 }
 
 const NO_MENU_KINDS = new Set<string>([MessageType.system, MessageType.sticker, MessageType.calling, MessageType.redPacket]);
@@ -181,7 +193,7 @@ const NO_MENU_KINDS = new Set<string>([MessageType.system, MessageType.sticker, 
 const MessageRow = memo(function MessageRow(p: MessageRowProps) {
   const { state, message } = p;
   const fileVoice = useChatFileVoice(state, message.elemType === ELEM.SOUND);
-  if (message.status === MSG_STATUS.REVOKED) return <SystemNotice text={revokedText(state, message)} isDark={p.isDark} />;
+  if (isRevokedMessage(message)) return <SystemNotice text={revokedText(state, message)} isDark={p.isDark} />;
   const shown = mediaRowMessage(state, message);
   const item = state.toMessageItem(shown);
   if (!item) {
@@ -212,6 +224,8 @@ const MessageRow = memo(function MessageRow(p: MessageRowProps) {
         p.multiSelect || !showMenu || NO_MENU_KINDS.has(item.kind) ? undefined : (point, rect, radii) => showMenu(message, point, rect, radii)
       }
       onPointerDown={p.multiSelect ? undefined : () => state.hooks.onListPointerDown?.()}
+      onAvatarTap={p.multiSelect || !state.hooks.openSenderProfile ? undefined : () => state.hooks.openSenderProfile?.(message)}
+      onAvatarLongPress={p.multiSelect || !state.hooks.mentionSender ? undefined : () => state.hooks.mentionSender?.(message)}
       {...(p.multiSelect ? {} : mediaTaps(state, shown, item))}
       {...fileVoiceProps(fileVoice, state, shown, item, p.multiSelect)}
     />

@@ -623,13 +623,14 @@ export class ChatViewModel extends ChangeNotifier {
   }
 
   /**
-   * Withdraws a message. In a group with manager recall on and the message loaded, the message is marked
-   * withdrawn through its cloud custom data; otherwise through the service's revoke.
+   * Withdraws a message. A manager's recall in a group with manager recall on and the message loaded
+   * marks the message withdrawn through its cloud custom data; the user's own recent message goes
+   * through the service's revoke, which also drops its content.
    */
   async revoke(msgID: string, byAdmin: boolean): Promise<Result> {
     if (!msgID) return fail(6017, 'no message');
     const i = this.messages.findIndex((m) => m.msgID === msgID);
-    if (this.isGroup && this.config.groupAdminRecall && i >= 0) {
+    if (byAdmin && this.isGroup && this.config.groupAdminRecall && i >= 0) {
       const marked: Message = {
         ...this.messages[i],
         cloudCustomData: JSON.stringify({ isRevoke: true, revokeByAdmin: !!byAdmin }),
