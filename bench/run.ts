@@ -18,13 +18,8 @@ const benches: [string, () => Promise<void>][] = [
   ['contacts tab', async () => (await import('./contacts')).benchContacts()],
   ['group creation', async () => (await import('./groups')).benchGroups()],
   ['global search', async () => (await import('./globalSearch')).benchGlobalSearch()],
-  ['chat media', async () => (await import('./chatMedia')).benchChatMedia()],
-  ['hostile text links', async () => (await import('./links')).benchLinks()],
   ['chat voice', async () => (await import('./chatVoice')).benchChatVoice()],
-  ['group creation', async () => (await import('./groups')).benchGroups()],
   ['group members', async () => (await import('./groupMembers')).benchGroupMembers()],
-  ['hostile text links', async () => (await import('./links')).benchLinks()],
-  ['chat media', async () => (await import('./chatMedia')).benchChatMedia()],
   ['message menu', async () => (await import('./messageMenu')).benchMessageMenu()],
 ];
 

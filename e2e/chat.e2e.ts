@@ -96,8 +96,12 @@ it('scrolling to the top of a 200-message history loads older messages without m
         .sort((a, b) => a.y - b.y);
       return rows[0] ?? null;
     });
-  await list(zhang).evaluate((el) => {
+  // The older page is answered a little later, so what the top shows can be noted before it comes in.
+  await dev('/__dev/messaging/delay', { op: 'message.getHistoryMessageList', ms: 400 });
+  await list(zhang).evaluate(async (el) => {
     el.scrollTop = 0;
+    // Two frames: the rows of the new scroll position are drawn.
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   });
   const before = await probe();
   expect(before).not.toBeNull();
@@ -105,13 +109,15 @@ it('scrolling to the top of a 200-message history loads older messages without m
   // the list scrolled down by the height of what came in.
   await list(zhang).getByText('历史消息 180', { exact: true }).waitFor({ state: 'attached' });
   await expect.poll(async () => list(zhang).evaluate((el) => el.scrollTop)).toBeGreaterThan(200);
-  const after = await zhang.evaluate((id) => {
-    const el = document.querySelector<HTMLElement>('[data-testid="chat-message-list"]')!;
-    const row = el.querySelector<HTMLElement>(`[data-row-id="${id}"]`);
-    return row ? row.getBoundingClientRect().top - el.getBoundingClientRect().top : null;
-  }, before!.id);
-  expect(after).not.toBeNull();
-  expect(Math.abs((after as number) - before!.y)).toBeLessThanOrEqual(2);
+  // Rows that came in above are measured as they are drawn; once they are, the noted message is back
+  // where it was.
+  const offsetOf = () =>
+    zhang.evaluate((id) => {
+      const el = document.querySelector<HTMLElement>('[data-testid="chat-message-list"]')!;
+      const row = el.querySelector<HTMLElement>(`[data-row-id="${id}"]`);
+      return row ? row.getBoundingClientRect().top - el.getBoundingClientRect().top : null;
+    }, before!.id);
+  await expect.poll(async () => Math.abs(((await offsetOf()) ?? Number.POSITIVE_INFINITY) - before!.y), { timeout: 2000 }).toBeLessThanOrEqual(2);
   // A hundred messages are loaded; only the rows near the view are in the page.
   expect(await zhang.locator('[data-row-kind="message"]').count()).toBeLessThan(40);
 });
