@@ -5,9 +5,8 @@
 // photo and a recording.
 import { chromium, type Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
-import { demoPassword } from '../devserver/backend/routes/authState';
 import { solidPng } from '../devserver/maps/png';
-import { baseUrl, chromiumPath, dev, setupBrowser } from './harness';
+import { baseUrl, chromiumPath, dev, setupBrowser, signIn } from './harness';
 
 const b = setupBrowser();
 beforeEach(async () => {
@@ -17,15 +16,6 @@ beforeEach(async () => {
 
 const ZHANG = '10001';
 const LI = '10002';
-
-async function signIn(page: Page, username: string): Promise<void> {
-  await page.context().grantPermissions(['notifications'], { origin: baseUrl() });
-  await page.goto(baseUrl());
-  await page.getByPlaceholder('请输入账号').fill(username);
-  await page.getByPlaceholder('请输入密码').fill(demoPassword());
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await page.getByRole('tablist', { name: '主页标签' }).waitFor();
-}
 
 const messageList = (page: Page) => page.getByRole('log', { name: '消息列表' });
 

@@ -5,8 +5,7 @@
 // 300 messages back loads that message and flashes it.
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { demoPassword } from '../devserver/backend/routes/authState';
-import { baseUrl, dev, setupBrowser } from './harness';
+import { baseUrl, dev, setupBrowser, signIn } from './harness';
 
 const b = setupBrowser();
 beforeEach(() => dev('/__dev/reset'));
@@ -35,15 +34,6 @@ const users = [
   { userID: ZHANG, nickName: '张三' },
   { userID: LI, nickName: '李四' },
 ];
-
-async function signIn(page: Page, username: string): Promise<void> {
-  await page.context().grantPermissions(['notifications'], { origin: baseUrl() });
-  await page.goto(baseUrl());
-  await page.getByPlaceholder('请输入账号').fill(username);
-  await page.getByPlaceholder('请输入密码').fill(demoPassword());
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await page.getByRole('tablist', { name: '主页标签' }).waitFor();
-}
 
 async function openChatWith(page: Page, title: string): Promise<void> {
   await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: title, exact: true }).click();

@@ -3,8 +3,7 @@
 // downloads with its progress; an injected contact card shows as a card.
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { demoPassword } from '../devserver/backend/routes/authState';
-import { baseUrl, chromiumPath, dev } from './harness';
+import { chromiumPath, dev, signIn } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -29,14 +28,6 @@ async function phone(): Promise<Page> {
   const page = await ctx.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   return page;
-}
-
-async function signIn(page: Page, username: string): Promise<void> {
-  await page.goto(baseUrl());
-  await page.getByPlaceholder('请输入账号').fill(username);
-  await page.getByPlaceholder('请输入密码').fill(demoPassword());
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await page.getByRole('tablist', { name: '主页标签' }).waitFor();
 }
 
 const messageList = (page: Page) => page.getByRole('log', { name: '消息列表' });

@@ -3,8 +3,7 @@
 // history pages older messages in without moving what is on screen.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
-import { demoPassword } from '../devserver/backend/routes/authState';
-import { baseUrl, dev, devGet, setupBrowser } from './harness';
+import { dev, devGet, setupBrowser, signIn } from './harness';
 
 const b = setupBrowser();
 beforeEach(() => dev('/__dev/reset'));
@@ -21,16 +20,6 @@ async function seedPair(messages: { from: string; to: string; text: string; time
     friendships: [{ userID: ZHANG, friendID: LI }],
     messages,
   });
-}
-
-async function signIn(page: Page, account: string): Promise<void> {
-  // Granted up front, so the notification prompt stays away.
-  await page.context().grantPermissions(['notifications'], { origin: baseUrl() });
-  await page.goto(baseUrl());
-  await page.getByPlaceholder('请输入账号').fill(account);
-  await page.getByPlaceholder('请输入密码').fill(demoPassword());
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await page.getByRole('tab', { name: 'Tovelo聊' }).waitFor();
 }
 
 async function openChatWith(page: Page, title: string): Promise<void> {

@@ -4,8 +4,7 @@
 // operation waiting in the queue and replayed at the next sign-in).
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
-import { demoPassword } from '../devserver/backend/routes/authState';
-import { baseUrl, dev, devGet, setupBrowser } from './harness';
+import { dev, devGet, setupBrowser, signIn } from './harness';
 
 const b = setupBrowser();
 beforeEach(async () => {
@@ -22,15 +21,6 @@ async function until(check: () => Promise<boolean>, what: string): Promise<void>
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`timed out waiting for ${what}`);
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.context().grantPermissions(['notifications'], { origin: baseUrl() });
-  await page.goto(baseUrl());
-  await page.getByPlaceholder('请输入账号').fill('zhangsan');
-  await page.getByPlaceholder('请输入密码').fill(demoPassword());
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await page.getByRole('tablist', { name: '主页标签' }).waitFor();
 }
 
 async function openContacts(page: Page): Promise<void> {
@@ -86,7 +76,7 @@ it('lists friends by letter with the count and the applications badge; dots foll
   await dev('/__dev/messaging/inject/status', { userID: '10003', statusType: 1 });
 
   const page = await b.phone();
-  await signIn(page);
+  await signIn(page, 'zhangsan');
   await openContacts(page);
   await page.getByText('7 位朋友').waitFor();
   const letters = await lettersOf(page);
@@ -131,7 +121,7 @@ it('removes users from the blacklist; a failed unblock waits in the queue and is
     blacklists: [{ userID: ME, blocked: ['20011', '20012'] }],
   });
   const page = await b.phone();
-  await signIn(page);
+  await signIn(page, 'zhangsan');
   await openContacts(page);
   await page.locator('[data-shortcut="blackList"]').click();
   const list = page.getByRole('list', { name: '黑名单列表' });

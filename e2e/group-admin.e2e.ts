@@ -3,8 +3,7 @@
 // all-muted blocks 王五 but not 李四; 张三 removes 王五 with "T人"; 李四 quits and 张三 dissolves.
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, it, onTestFailed } from 'vitest';
-import { demoPassword } from '../devserver/backend/routes/authState';
-import { baseUrl, chromiumPath, dev } from './harness';
+import { baseUrl, chromiumPath, dev, signIn } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -35,14 +34,6 @@ beforeEach(async () => {
 const ZHANG = '10001';
 const LI = '10002';
 const WANG = '10003';
-
-async function signIn(page: Page, account: string): Promise<void> {
-  await page.goto(baseUrl());
-  await page.getByPlaceholder('请输入账号').fill(account);
-  await page.getByPlaceholder('请输入密码').fill(demoPassword());
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await page.getByRole('tab', { name: 'Tovelo聊' }).waitFor();
-}
 
 const conversations = (page: Page) => page.getByRole('list', { name: '会话列表' });
 const composerBlocked = (page: Page, blocked: boolean) =>

@@ -4,8 +4,7 @@
 // link, applies, 张三 approves under "群申请", and 李四 is a member; my groups show the group number.
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, it, onTestFailed } from 'vitest';
-import { demoPassword } from '../devserver/backend/routes/authState';
-import { baseUrl, chromiumPath, dev, devGet } from './harness';
+import { baseUrl, chromiumPath, dev, devGet, signIn } from './harness';
 
 // The app runs under a dotted host name mapped onto the dev server, so its share links look like web
 // addresses to the chat's link finder (an IP address does not).
@@ -63,14 +62,6 @@ async function seedThree(): Promise<void> {
   });
 }
 
-async function signIn(page: Page, account: string): Promise<void> {
-  await page.goto(appUrl());
-  await page.getByPlaceholder('请输入账号').fill(account);
-  await page.getByPlaceholder('请输入密码').fill(demoPassword());
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await page.getByRole('tab', { name: 'Tovelo聊' }).waitFor();
-}
-
 const conversations = (page: Page) => page.getByRole('list', { name: '会话列表' });
 const messages = (page: Page) => page.getByRole('log', { name: '消息列表' });
 const composer = (page: Page) => page.getByRole('textbox', { name: '输入消息' });
@@ -87,9 +78,9 @@ async function until<T>(check: () => Promise<T | null | undefined | false>, what
 it('张三 creates "群聊" with 李四 and 王五; the composite is a 240 × 240 PNG; everyone sees the group and its messages', async () => {
   await seedThree();
   const [zhang, li, wang] = [await b.phone(), await b.phone(), await b.phone()];
-  await signIn(zhang, 'zhangsan');
-  await signIn(li, 'lisi');
-  await signIn(wang, 'wangwu');
+  await signIn(zhang, 'zhangsan', appUrl());
+  await signIn(li, 'lisi', appUrl());
+  await signIn(wang, 'wangwu', appUrl());
 
   await zhang.getByRole('button', { name: '更多' }).click();
   await zhang.getByText('发起群聊', { exact: true }).click();
@@ -136,8 +127,8 @@ it('李四 applies to a group that needs approval by its link; 张三 approves i
   await dev('/__dev/messaging/inject/message', { from: ZHANG, to: LI, message: { elemType: 1, textElem: { text: `来这个群 ${link}` } } });
 
   const [zhang, li] = [await b.phone(), await b.phone()];
-  await signIn(zhang, 'zhangsan');
-  await signIn(li, 'lisi');
+  await signIn(zhang, 'zhangsan', appUrl());
+  await signIn(li, 'lisi', appUrl());
 
   await conversations(li).getByRole('button', { name: '张三', exact: true }).click();
   await messages(li).getByText(link.replace(/^https?:\/\//, '')).click();

@@ -3,6 +3,7 @@ import { execSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject, onTestFailed } from 'vitest';
+import { demoPassword } from '../devserver/backend/routes/authState';
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -65,4 +66,13 @@ export function setupBrowser() {
       return browser;
     },
   };
+}
+
+/** Signs a demo user in through the login page and waits for the home shell. */
+export async function signIn(page: Page, username: string, url: string = baseUrl()): Promise<void> {
+  await page.goto(url);
+  await page.getByPlaceholder('请输入账号').fill(username);
+  await page.getByPlaceholder('请输入密码').fill(demoPassword());
+  await page.getByRole('button', { name: '立即登录' }).click();
+  await page.getByRole('tablist', { name: '主页标签' }).waitFor();
 }

@@ -3,8 +3,7 @@
 // show no card and are refused by the proxy without being fetched.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
-import { demoPassword } from '../devserver/backend/routes/authState';
-import { baseUrl, dev, devGet, setupBrowser } from './harness';
+import { baseUrl, dev, devGet, setupBrowser, signIn } from './harness';
 
 const b = setupBrowser();
 beforeEach(async () => {
@@ -15,14 +14,6 @@ beforeEach(async () => {
 const ZHANG = '10001';
 const LI = '10002';
 const WANG = '10003';
-
-async function signIn(page: Page, username: string): Promise<void> {
-  await page.goto(baseUrl());
-  await page.getByPlaceholder('请输入账号').fill(username);
-  await page.getByPlaceholder('请输入密码').fill(demoPassword());
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await page.getByRole('tablist', { name: '主页标签' }).waitFor();
-}
 
 async function openChatWith(page: Page, title: string): Promise<void> {
   await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: title, exact: true }).first().click();

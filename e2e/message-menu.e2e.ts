@@ -5,8 +5,7 @@
 // withdraws 王五's message.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
-import { demoPassword } from '../devserver/backend/routes/authState';
-import { baseUrl, dev, devGet, setupBrowser } from './harness';
+import { dev, devGet, setupBrowser, signIn } from './harness';
 
 const b = setupBrowser();
 beforeEach(async () => {
@@ -15,15 +14,6 @@ beforeEach(async () => {
 });
 
 const ZHANG = '10001';
-
-async function signIn(page: Page, username: string): Promise<void> {
-  await page.context().grantPermissions(['notifications'], { origin: baseUrl() });
-  await page.goto(baseUrl());
-  await page.getByPlaceholder('请输入账号').fill(username);
-  await page.getByPlaceholder('请输入密码').fill(demoPassword());
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await page.getByRole('tablist', { name: '主页标签' }).waitFor();
-}
 
 const composer = (page: Page) => page.getByRole('textbox', { name: '输入消息' });
 const messageList = (page: Page) => page.getByRole('log', { name: '消息列表' });

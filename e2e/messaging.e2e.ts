@@ -2,18 +2,10 @@
 // sign-in of the same user elsewhere signs the first phone out.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
-import { baseUrl, dev, setupBrowser } from './harness';
+import { dev, setupBrowser, signIn } from './harness';
 
 const b = setupBrowser();
 beforeEach(() => dev('/__dev/reset', { demo: true }));
-
-async function signIn(page: Page, username: string): Promise<void> {
-  await page.goto(baseUrl());
-  await page.getByPlaceholder('请输入账号').fill(username);
-  await page.getByPlaceholder('请输入密码').fill('tovelo123');
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await page.getByRole('tablist', { name: '主页标签' }).waitFor();
-}
 
 /** The page's own messaging kit (the test runner rewrites `import()` inside evaluated functions). */
 async function exposeKit(page: Page): Promise<void> {

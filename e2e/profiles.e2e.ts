@@ -5,8 +5,7 @@
 import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { beforeEach, expect, it } from 'vitest';
-import { demoPassword } from '../devserver/backend/routes/authState';
-import { baseUrl, dev, setupBrowser } from './harness';
+import { baseUrl, dev, setupBrowser, signIn } from './harness';
 
 const b = setupBrowser();
 const ZHANG = '10001';
@@ -26,14 +25,6 @@ beforeEach(async () => {
     messages: [{ from: LI, to: WANG, text: '李四提醒：周五下午三点开会', timestamp: Math.floor(Date.now() / 1000) - 60 }],
   });
 });
-
-async function signIn(page: Page, account: string): Promise<void> {
-  await page.goto(baseUrl());
-  await page.getByPlaceholder('请输入账号').fill(account);
-  await page.getByPlaceholder('请输入密码').fill(demoPassword());
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await page.getByRole('tablist', { name: '主页标签' }).waitFor();
-}
 
 async function openContacts(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '朋友' }).click();
