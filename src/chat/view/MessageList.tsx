@@ -318,7 +318,7 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
    * observer, so nothing reads the layout for it.
    */
   const hiddenRef = useRef(false);
-  const [, setShownAgain] = useState(0);
+  const [shownAgain, setShownAgain] = useState(0);
   useLayoutEffect(() => {
     const el = parentRef.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
@@ -353,6 +353,8 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
     return index;
   };
   const captureRef = useRef<ViewCapture | null>(null);
+  /** Whether the last commit settled changed rows (and so paged on already). */
+  const pagedInCommitRef = useRef(false);
   // Before the virtualizer takes the new rows, read what the viewport shows of the old ones (not while
   // a page above hides the chat: a hidden list reads as scrolled to the top).
   if (rows !== settledRowsRef.current && captureRef.current?.rows !== settledRowsRef.current && !hiddenRef.current) {
@@ -394,7 +396,7 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
     getScrollElement: () => parentRef.current,
     estimateSize,
     getItemKey,
-    overscan: 6,
+    overscan: 3,
     anchorTo: 'end',
     scrollEndThreshold: AT_END_PX,
     paddingStart: 8,
@@ -417,8 +419,10 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
   // while the chat was covered are settled when it shows again.
   useLayoutEffect(() => {
     committingRef.current = false;
+    pagedInCommitRef.current = false;
     const prev = settledRowsRef.current;
     if (prev === rows || hiddenRef.current) return;
+    pagedInCommitRef.current = true;
     const view = captureRef.current?.rows === prev ? captureRef.current : captureView(null, null, prev, null);
     const prevIds = prev ? prev.map((r) => r.id) : [];
     const nextIds = rows.map((r) => r.id);
@@ -451,10 +455,14 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
     pageOn(offset);
   });
 
-  // A page that failed is asked for again once its wait is over, if the top is still in view.
+  // A page that failed is asked for again once its wait is over, if the top is still in view. Only when
+  // paging becomes possible again and the rows were not just settled (which pages on by itself): the
+  // scroll position is read from the page, which costs a layout after a change.
+  const canLoadOlder = state.canLoadOlder;
   useEffect(() => {
+    if (!canLoadOlder || pagedInCommitRef.current) return;
     if (settledRowsRef.current === rowsRef.current && !hiddenRef.current) pageOn(scrollTop(virtualizer));
-  });
+  }, [canLoadOlder, shownAgain, pageOn, scrollTop, virtualizer]);
 
   // The kit's chat controller scrolls through this list.
   useEffect(() => {
