@@ -375,18 +375,28 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
   const getItemKey = useCallback((i: number) => rowsRef.current[i]?.id ?? `row-${i}`, []);
   const estimateSize = useCallback((i: number) => ESTIMATES[rowsRef.current[i]?.kind ?? 'message'], []);
 
+  /** The frame that reads the scroll position after the virtualizer changed, if one is due. */
+  const observeFrameRef = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(observeFrameRef.current), []);
   const observe = useCallback(
     (v: Virtualizer<HTMLDivElement, Element>) => {
       // While new rows are drawn and measured the page is not laid out yet: reading the scroll position
       // would lay it out once per row. The scroll is settled after the rows are in (below).
       if (committingRef.current || settledRowsRef.current !== rowsRef.current || hiddenRef.current) return;
-      const offset = scrollTop(v);
-      // The drawn rows follow the virtualizer's reading; while that lags a scroll the list asked for,
-      // the row held by that scroll stays.
-      if (Math.abs((v.scrollOffset ?? 0) - offset) < 1) {
-        anchorRef.current = pickScrollAnchor(rowBoxes(v, rowsRef.current), offset, v.scrollRect?.height || undefined, anchorRef.current) ?? anchorRef.current;
-      }
-      pageOn(offset);
+      // The virtualizer reports many changes per frame (each measured row, each scroll event), each
+      // after moving rows in the page: the scroll position is read once, at the next frame.
+      if (observeFrameRef.current !== 0) return;
+      observeFrameRef.current = requestAnimationFrame(() => {
+        observeFrameRef.current = 0;
+        if (committingRef.current || settledRowsRef.current !== rowsRef.current || hiddenRef.current) return;
+        const offset = scrollTop(v);
+        // The drawn rows follow the virtualizer's reading; while that lags a scroll the list asked for,
+        // the row held by that scroll stays.
+        if (Math.abs((v.scrollOffset ?? 0) - offset) < 1) {
+          anchorRef.current = pickScrollAnchor(rowBoxes(v, rowsRef.current), offset, v.scrollRect?.height || undefined, anchorRef.current) ?? anchorRef.current;
+        }
+        pageOn(offset);
+      });
     },
     [pageOn, scrollTop],
   );
@@ -396,7 +406,7 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
     getScrollElement: () => parentRef.current,
     estimateSize,
     getItemKey,
-    overscan: 3,
+    overscan: 6,
     anchorTo: 'end',
     scrollEndThreshold: AT_END_PX,
     paddingStart: 8,
