@@ -3,7 +3,7 @@
 // messaging session starts after each sign-in and stops at logout. After a sign-in the pinyin converter
 // is loaded in the background, so the tab's first screen does not wait for it.
 import { createElement } from 'react';
-import { registerHomeTab, setGroupApplicationSource } from '../core/app/homeTabs';
+import { addHomeIdlePreload, registerHomeTab, setGroupApplicationSource } from '../core/app/homeTabs';
 import { ImService } from '../core/im/ImService';
 import { lazyPage } from '../core/nav/lazyPage';
 import { registerConversationTabPage } from '../conversations/tabPages';
@@ -24,13 +24,15 @@ export function installContactsFeature(): void {
   registerConversationTabPage('addFriend', (a) => createElement(AddFriendPage, { mode: a.mode, initialQuery: a.query, autoSearch: a.autoSearch }));
   registerConversationTabPage('qrScan', () => createElement(QrScanPage));
   setGroupApplicationSource(GroupApplicationBadge.instance);
+  // The tab's code and the pinyin tables (a long script to run) load once the home shell is idle, not
+  // while the conversation list is being drawn.
+  addHomeIdlePreload(() => {
+    ContactsTab.preload();
+    void loadPinyinInitials().catch(() => undefined);
+  });
   ImService.instance.registerSessionService('contactSync', {
     start: () => {
       void ContactSyncService.instance.startAfterLogin();
-      setTimeout(() => {
-        ContactsTab.preload();
-        void loadPinyinInitials().catch(() => undefined);
-      }, 0);
     },
     stop: () => ContactSyncService.instance.reset(),
   });

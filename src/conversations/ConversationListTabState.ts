@@ -214,10 +214,17 @@ export class ConversationListTabState extends ChangeNotifier {
   private readonly tipAbstracts = new Map<string, string>();
   private readonly tipRequests = new Set<string>();
   private statusIndex: { list: readonly UserStatus[]; map: Map<string, UserStatus> } | null = null;
+  /** The listed conversations of the model's last list. */
+  private listed: { list: readonly Conversation[]; listed: Conversation[] } | null = null;
+  /** Each drawn conversation's row with what it was made from: a scroll draws the same rows again. */
+  private readonly rowMemos = new WeakMap<Conversation, { model: ConversationRowModel; inputs: unknown[] }>();
+  /** Raised whenever the friend remarks may have changed. */
+  private remarksGeneration = 0;
 
   private readonly onModelChanged = () => this.notifyListeners();
   private readonly onContactsChanged = () => {
     this.remarks.clear();
+    this.remarksGeneration++;
     this.notifyListeners();
   };
   private readonly onCareIdsChanged = () => {
@@ -464,7 +471,9 @@ export class ConversationListTabState extends ChangeNotifier {
 
   /** The model's conversations that the tab lists, in the kit's order. */
   visibleConversations(): Conversation[] {
-    return listedConversations(this.deps.conversationModel.conversationList);
+    const list = this.deps.conversationModel.conversationList;
+    if (this.listed?.list !== list) this.listed = { list, listed: listedConversations(list) };
+    return this.listed.listed;
   }
 
   /** True while the model runs a first-page or next-page load. */
@@ -552,10 +561,44 @@ export class ConversationListTabState extends ChangeNotifier {
     const privacy = this.deps.privacy;
     const showOnline = privacy.showOnlineStatus.value;
     const showRead = privacy.showReadStatus.value;
-    const ctx = this.rowTextContext();
     const group = isGroupConversation(c);
-    const preview = lastMessagePreview(c, ctx, { groupTipAbstract: this.groupTipAbstractOf(c) });
+    const tipAbstract = this.groupTipAbstractOf(c);
     const status = showOnline && !group ? this.statusOf((c.userID ?? '').trim()) : undefined;
+    const corners = rowCorners(this.deps.conversationModel.conversationList, c.conversationID, index);
+    // The row is made again only when something it is made from changed (the conversation's own fields,
+    // its last message's, or the list around it); the time label is made again each minute.
+    const inputs: unknown[] = [
+      index,
+      count,
+      showOnline,
+      showRead,
+      tipAbstract,
+      status,
+      status?.statusType,
+      this.remarksGeneration,
+      this.deps.selfUserId(),
+      Math.floor(Date.now() / 60_000),
+      corners.top,
+      corners.bottom,
+      ...Object.values(c),
+      ...(c.lastMessage ? Object.values(c.lastMessage) : []),
+    ];
+    const memo = this.rowMemos.get(c);
+    if (memo && memo.inputs.length === inputs.length && memo.inputs.every((v, i) => v === inputs[i])) return memo.model;
+    const model = this.makeRowModel(c, index, count, { showOnline, showRead, group, tipAbstract, status, corners });
+    this.rowMemos.set(c, { model, inputs });
+    return model;
+  }
+
+  private makeRowModel(
+    c: Conversation,
+    index: number,
+    count: number,
+    o: { showOnline: boolean; showRead: boolean; group: boolean; tipAbstract: string | undefined; status: UserStatus | undefined; corners: RowCorners },
+  ): ConversationRowModel {
+    const { showOnline, showRead, group, status } = o;
+    const ctx = this.rowTextContext();
+    const preview = lastMessagePreview(c, ctx, { groupTipAbstract: o.tipAbstract });
     return {
       conversation: c,
       key: `conv-${c.conversationID}`,
@@ -573,7 +616,7 @@ export class ConversationListTabState extends ChangeNotifier {
       previewHasEmoji: previewHasEmoji(c, preview),
       ownState: ownMessageState(c, showRead),
       online: showOnline && status?.statusType === STATUS_TYPE.ONLINE,
-      corners: rowCorners(this.deps.conversationModel.conversationList, c.conversationID, index),
+      corners: o.corners,
       last: index === count - 1,
     };
   }

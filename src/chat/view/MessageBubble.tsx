@@ -3,7 +3,7 @@
 // callback its creator may leave out. Message text is always drawn as text nodes.
 import { FallbackQuote } from './FallbackQuote';
 import type { ReplyQuote } from './replyQuote';
-import { type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { Fragment, type PointerEvent as ReactPointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { type MessageItem, MessageType, SendStatus } from '../../conversations/model';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
 import { sp } from '../../core/ui/textScale';
@@ -68,6 +68,8 @@ export interface MessageBubbleProps extends Omit<FileVoiceBubbleProps, 'onFileTa
 }
 
 interface Palette {
+  /** The class with the bubble's fill and text colour, and the sender's name colour. */
+  tone: string;
   fill: string;
   text: string;
   link: string;
@@ -76,9 +78,9 @@ interface Palette {
 }
 
 function paletteOf(isSelf: boolean, isDark: boolean): Palette {
-  if (isSelf) return { fill: OWN_GRADIENT, text: '#FFFFFF', link: '#93C5FD', status: 'rgba(255, 255, 255, 0.7)', name: 'transparent' };
-  if (isDark) return { fill: '#1F2937', text: '#FFFFFF', link: '#2563EB', status: 'rgba(255, 255, 255, 0.54)', name: 'rgba(255, 255, 255, 0.6)' };
-  return { fill: '#FFFFFF', text: 'rgba(0, 0, 0, 0.87)', link: '#2563EB', status: 'rgba(0, 0, 0, 0.45)', name: 'rgba(0, 0, 0, 0.45)' };
+  if (isSelf) return { tone: 'tv-chat-tone-self', fill: OWN_GRADIENT, text: '#FFFFFF', link: '#93C5FD', status: 'rgba(255, 255, 255, 0.7)', name: 'transparent' };
+  if (isDark) return { tone: 'tv-chat-tone-dark', fill: '#1F2937', text: '#FFFFFF', link: '#2563EB', status: 'rgba(255, 255, 255, 0.54)', name: 'rgba(255, 255, 255, 0.6)' };
+  return { tone: 'tv-chat-tone-light', fill: '#FFFFFF', text: 'rgba(0, 0, 0, 0.87)', link: '#2563EB', status: 'rgba(0, 0, 0, 0.45)', name: 'rgba(0, 0, 0, 0.45)' };
 }
 
 /** A centred notice pill: system messages, revoked messages, rows that cannot be drawn. */
@@ -128,7 +130,7 @@ export function StatusRow({ message, isGroup, showReadStatus, color }: { message
   }
   return (
     <span className="tv-chat-status">
-      <span className="tv-chat-status-time" style={{ fontSize: sp(10), color }}>
+      <span className="tv-chat-status-time" style={{ color }}>
         {formatBubbleTime(message.time)}
       </span>
       {mark}
@@ -245,8 +247,8 @@ function LinkSpan({ link, color, onTap, text }: { link: TextLink; color: string;
 function pieceSpans(pieces: readonly TextPiece[], color: string, onTap: ((link: TextLink) => void) | undefined): ReactNode {
   return pieces.map((p, i) =>
     p.kind === 'text' ? (
-      // biome-ignore lint/suspicious/noArrayIndexKey: the pieces of one run never reorder
-      <span key={i}>{p.text}</span>
+      // A plain text node.
+      p.text
     ) : (
       // biome-ignore lint/suspicious/noArrayIndexKey: the pieces of one run never reorder
       <LinkSpan key={i} link={p.link} color={color} onTap={onTap} />
@@ -284,7 +286,7 @@ function BubbleText({ text, color, onLinkTap }: { text: string; color: string; o
   const model = textBubbleModel(text);
   if (model.chunks) {
     return (
-      <div style={{ whiteSpace: 'pre-wrap' }}>
+      <div>
         {model.chunks.map((chunk, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the chunks of one text never reorder
           <div key={i} className="tv-chat-text-chunk" style={{ containIntrinsicSize: `auto 320px auto ${(chunk.lines * 1.4).toFixed(1)}em` }}>
@@ -294,29 +296,16 @@ function BubbleText({ text, color, onLinkTap }: { text: string; color: string; o
       </div>
     );
   }
-  return (
-    <span style={{ whiteSpace: 'pre-wrap' }}>
-      {model.runs.map((run, i) =>
-        run.kind === 'emoji' ? (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the runs of one text never reorder
-          <EmojiImage key={`${i}:${run.code}`} code={run.code} token={run.token} size="1.3em" />
-        ) : (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the runs of one text never reorder
-          <span key={i}>{pieceSpans(run.pieces, color, onLinkTap)}</span>
-        ),
-      )}
-    </span>
+  // The runs go straight into the text block (which keeps the text's white space): plain text as text nodes.
+  return model.runs.map((run, i) =>
+    run.kind === 'emoji' ? (
+      // biome-ignore lint/suspicious/noArrayIndexKey: the runs of one text never reorder
+      <EmojiImage key={`${i}:${run.code}`} code={run.code} token={run.token} size="1.3em" />
+    ) : (
+      // biome-ignore lint/suspicious/noArrayIndexKey: the runs of one text never reorder
+      <Fragment key={i}>{pieceSpans(run.pieces, color, onLinkTap)}</Fragment>
+    ),
   );
-}
-
-/** The bubble's own colours and corners; the rest of its box is the `tv-chat-box` class. */
-function bubbleBox(p: Palette, radii: CornerRadii, extra: CSSProperties = {}): CSSProperties {
-  return {
-    background: p.fill,
-    borderRadius: radiiCss(radii),
-    color: p.text,
-    ...extra,
-  };
 }
 
 function TextBody({ props, radii, palette }: { props: MessageBubbleProps; radii: CornerRadii; palette: Palette }) {
@@ -324,11 +313,11 @@ function TextBody({ props, radii, palette }: { props: MessageBubbleProps; radii:
   const model = textBubbleModel(m.text);
   const tapAddress = model.tapAddress;
   const preview = m.kind === MessageType.text ? previewAddress(model) : null;
-  const reserve = m.isSelf && !props.isGroup && props.showReadStatus ? 52 : 44;
+  const wideStatus = m.isSelf && !props.isGroup && props.showReadStatus;
   const hasQuote = props.quoteView != null;
   return (
     <div
-      className="tv-chat-bubble tv-chat-box"
+      className={`tv-chat-bubble tv-chat-box tv-chat-text-box ${palette.tone}${hasQuote ? ' tv-chat-text-box-quoted' : ''}${tapAddress ? ' tv-chat-tappable' : ''}`}
       data-kind="text"
       onClick={
         tapAddress
@@ -338,14 +327,11 @@ function TextBody({ props, radii, palette }: { props: MessageBubbleProps; radii:
             }
           : undefined
       }
-      style={bubbleBox(palette, radii, {
-        minWidth: hasQuote ? 180 : 92,
-        maxWidth: `min(${MAX_BUBBLE_WIDTH_CSS}, 320px)`,
-        cursor: tapAddress ? 'pointer' : undefined,
-      })}
+      // Only the corners are the bubble's own; the rest is its classes.
+      style={{ borderRadius: radiiCss(radii) }}
     >
       {hasQuote ? <div className="tv-chat-quote-gap">{props.quoteView}</div> : null}
-      <div className="tv-chat-text" style={{ paddingRight: reserve, fontSize: sp(15) }}>
+      <div className={wideStatus ? 'tv-chat-text tv-chat-text-wide' : 'tv-chat-text'}>
         <BubbleText text={m.text} color={palette.link} onLinkTap={props.onLinkTap} />
       </div>
       {preview ? <LinkPreviewCard url={preview} isSelf={m.isSelf} isDark={props.isDark} onTap={props.onOpenAddress} /> : null}
@@ -476,15 +462,10 @@ export function MessageBubble(props: MessageBubbleProps) {
       data-self={m.isSelf ? 'true' : 'false'}
       className={`tv-chat-line${m.isSelf ? ' tv-chat-line-self' : ''}${namedGroupSender ? ' tv-chat-line-named' : ''}`}
     >
-      {m.isSelf ? null : (
-        <>
-          {avatar}
-          <span className="tv-chat-gap" />
-        </>
-      )}
+      {m.isSelf ? null : avatar}
       <div className={m.isSelf ? 'tv-chat-col tv-chat-col-self' : 'tv-chat-col'}>
         {namedGroupSender ? (
-          <div style={{ fontSize: sp(11), fontWeight: 500, marginBottom: 4, color: palette.name, maxWidth: MAX_BUBBLE_WIDTH_CSS, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <div className={`tv-chat-sender ${palette.tone}`}>
             {m.senderName}
           </div>
         ) : null}
@@ -512,12 +493,7 @@ export function MessageBubble(props: MessageBubbleProps) {
           </MessageHighlight>
         </div>
       </div>
-      {m.isSelf && props.showSelfAvatar ? (
-        <>
-          <span className="tv-chat-gap" />
-          {avatar}
-        </>
-      ) : null}
+      {m.isSelf && props.showSelfAvatar ? avatar : null}
     </div>
   );
 }

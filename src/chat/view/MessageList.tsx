@@ -336,7 +336,7 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
    * observer, so nothing reads the layout for it.
    */
   const hiddenRef = useRef(false);
-  const [, setShownAgain] = useState(0);
+  const [shownAgain, setShownAgain] = useState(0);
   useLayoutEffect(() => {
     const el = parentRef.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
@@ -371,6 +371,8 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
     return index;
   };
   const captureRef = useRef<ViewCapture | null>(null);
+  /** Whether the last commit settled changed rows (and so paged on already). */
+  const pagedInCommitRef = useRef(false);
   // Before the virtualizer takes the new rows, read what the viewport shows of the old ones (not while
   // a page above hides the chat: a hidden list reads as scrolled to the top).
   if (rows !== settledRowsRef.current && captureRef.current?.rows !== settledRowsRef.current && !hiddenRef.current) {
@@ -391,18 +393,28 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
   const getItemKey = useCallback((i: number) => rowsRef.current[i]?.id ?? `row-${i}`, []);
   const estimateSize = useCallback((i: number) => ESTIMATES[rowsRef.current[i]?.kind ?? 'message'], []);
 
+  /** The frame that reads the scroll position after the virtualizer changed, if one is due. */
+  const observeFrameRef = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(observeFrameRef.current), []);
   const observe = useCallback(
     (v: Virtualizer<HTMLDivElement, Element>) => {
       // While new rows are drawn and measured the page is not laid out yet: reading the scroll position
       // would lay it out once per row. The scroll is settled after the rows are in (below).
       if (committingRef.current || settledRowsRef.current !== rowsRef.current || hiddenRef.current) return;
-      const offset = scrollTop(v);
-      // The drawn rows follow the virtualizer's reading; while that lags a scroll the list asked for,
-      // the row held by that scroll stays.
-      if (Math.abs((v.scrollOffset ?? 0) - offset) < 1) {
-        anchorRef.current = pickScrollAnchor(rowBoxes(v, rowsRef.current), offset, v.scrollRect?.height || undefined, anchorRef.current) ?? anchorRef.current;
-      }
-      pageOn(offset);
+      // The virtualizer reports many changes per frame (each measured row, each scroll event), each
+      // after moving rows in the page: the scroll position is read once, at the next frame.
+      if (observeFrameRef.current !== 0) return;
+      observeFrameRef.current = requestAnimationFrame(() => {
+        observeFrameRef.current = 0;
+        if (committingRef.current || settledRowsRef.current !== rowsRef.current || hiddenRef.current) return;
+        const offset = scrollTop(v);
+        // The drawn rows follow the virtualizer's reading; while that lags a scroll the list asked for,
+        // the row held by that scroll stays.
+        if (Math.abs((v.scrollOffset ?? 0) - offset) < 1) {
+          anchorRef.current = pickScrollAnchor(rowBoxes(v, rowsRef.current), offset, v.scrollRect?.height || undefined, anchorRef.current) ?? anchorRef.current;
+        }
+        pageOn(offset);
+      });
     },
     [pageOn, scrollTop],
   );
@@ -435,8 +447,10 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
   // while the chat was covered are settled when it shows again.
   useLayoutEffect(() => {
     committingRef.current = false;
+    pagedInCommitRef.current = false;
     const prev = settledRowsRef.current;
     if (prev === rows || hiddenRef.current) return;
+    pagedInCommitRef.current = true;
     const view = captureRef.current?.rows === prev ? captureRef.current : captureView(null, null, prev, null);
     const prevIds = prev ? prev.map((r) => r.id) : [];
     const nextIds = rows.map((r) => r.id);
@@ -469,10 +483,14 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
     pageOn(offset);
   });
 
-  // A page that failed is asked for again once its wait is over, if the top is still in view.
+  // A page that failed is asked for again once its wait is over, if the top is still in view. Only when
+  // paging becomes possible again and the rows were not just settled (which pages on by itself): the
+  // scroll position is read from the page, which costs a layout after a change.
+  const canLoadOlder = state.canLoadOlder;
   useEffect(() => {
+    if (!canLoadOlder || pagedInCommitRef.current) return;
     if (settledRowsRef.current === rowsRef.current && !hiddenRef.current) pageOn(scrollTop(virtualizer));
-  });
+  }, [canLoadOlder, shownAgain, pageOn, scrollTop, virtualizer]);
 
   // The kit's chat controller scrolls through this list.
   useEffect(() => {
