@@ -139,8 +139,9 @@ it('removes users from the blacklist; a failed unblock waits in the queue and is
   await dev('/__dev/backend/override', { path: '/app/friend/unblock', body: { code: 500, msg: '服务繁忙' }, times: 1 });
   await list.getByRole('listitem').filter({ hasText: '拉黑二' }).getByRole('button', { name: '移除' }).click();
   await page.getByRole('status').getByText('已移出黑名单').waitFor();
-  const queued = await page.evaluate((key) => JSON.parse(JSON.parse(localStorage.getItem(key) ?? '{"v":"[]"}').v), QUEUE_KEY);
-  expect(queued).toMatchObject([{ op: 'friend_unblock', id: '20012', owner: ME }]);
+  // The toast comes when the messaging side is done; the refused backend call is queued after it.
+  const queued = () => page.evaluate((key) => JSON.parse(JSON.parse(localStorage.getItem(key) ?? '{"v":"[]"}').v), QUEUE_KEY);
+  await expect.poll(queued).toMatchObject([{ op: 'friend_unblock', id: '20012', owner: ME }]);
 
   // The next sign-in replays it.
   await page.reload();

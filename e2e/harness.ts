@@ -70,6 +70,8 @@ export function setupBrowser() {
 
 /** Signs a demo user in through the login page and waits for the home shell. */
 export async function signIn(page: Page, username: string, url: string = baseUrl()): Promise<void> {
+  // Granted for the page's own origin too, so the notification prompt stays out of the roads.
+  await page.context().grantPermissions(['notifications'], { origin: new URL(url).origin });
   await page.goto(url);
   await page.getByPlaceholder('请输入账号').fill(username);
   await page.getByPlaceholder('请输入密码').fill(demoPassword());
