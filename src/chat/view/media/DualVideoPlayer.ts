@@ -82,30 +82,49 @@ export class DualVideoPlayer extends ChangeNotifier {
     this.notify();
     await this.release();
     if (gen !== this.generation) return;
-    let controller: VideoPlayerController | null = null;
-    let listener: (() => void) | null = null;
     try {
-      controller = this.deps.create(this.deps.sourceOf(path));
-      listener = () => this.onStandardUpdate();
-      controller.addListener(listener);
-      this.standard = controller;
-      this.standardListener = listener;
-      await controller.initialize();
-      await controller.setLooping(true);
-      await controller.play();
+      await this.startSlot('standard', this.deps.sourceOf(path), () => this.onStandardUpdate());
       if (gen !== this.generation) return;
       this.loading = false;
       this.error = null;
       this.notify();
     } catch (e) {
-      if (controller && listener) controller.removeListener(listener);
-      if (controller) await controller.dispose().catch(() => {});
-      if (this.standard === controller) {
+      if (gen !== this.generation) return;
+      await this.switchToFallback(path, messageOf(e), gen);
+    }
+  }
+
+  /**
+   * Creates a player for one slot, listens to it and starts it looping; a player that fails to start is
+   * released and its slot cleared before the error reaches the caller.
+   */
+  private async startSlot(slot: 'standard' | 'fallback', source: string, onUpdate: () => void): Promise<void> {
+    const controller = this.deps.create(source);
+    const listener = onUpdate;
+    controller.addListener(listener);
+    if (slot === 'standard') {
+      this.standard = controller;
+      this.standardListener = listener;
+    } else {
+      this.fallback = controller;
+      this.fallbackListener = listener;
+    }
+    try {
+      await controller.initialize();
+      await controller.setLooping(true);
+      await controller.play();
+    } catch (e) {
+      controller.removeListener(listener);
+      await controller.dispose().catch(() => {});
+      if (slot === 'standard' && this.standard === controller) {
         this.standard = null;
         this.standardListener = null;
       }
-      if (gen !== this.generation) return;
-      await this.switchToFallback(path, messageOf(e), gen);
+      if (slot === 'fallback' && this.fallback === controller) {
+        this.fallback = null;
+        this.fallbackListener = null;
+      }
+      throw e;
     }
   }
 
@@ -116,29 +135,14 @@ export class DualVideoPlayer extends ChangeNotifier {
     this.notify();
     await this.releaseStandard();
     if (gen !== this.generation) return;
-    let controller: VideoPlayerController | null = null;
-    let listener: (() => void) | null = null;
     try {
-      controller = this.deps.create(this.fallbackSource || this.deps.sourceOf(path));
-      listener = () => this.onFallbackUpdate();
-      controller.addListener(listener);
-      this.fallback = controller;
-      this.fallbackListener = listener;
-      await controller.initialize();
-      await controller.setLooping(true);
-      await controller.play();
+      await this.startSlot('fallback', this.fallbackSource || this.deps.sourceOf(path), () => this.onFallbackUpdate());
       if (gen !== this.generation) return;
       this.loading = false;
       this.error = null;
       this.notify();
       log(`ZevraFallbackVideo: switched to VLC fallback after ${reason}`);
     } catch (e) {
-      if (controller && listener) controller.removeListener(listener);
-      if (controller) await controller.dispose().catch(() => {});
-      if (this.fallback === controller) {
-        this.fallback = null;
-        this.fallbackListener = null;
-      }
       if (gen !== this.generation) return;
       this.loading = false;
       this.error = errorText(e);
