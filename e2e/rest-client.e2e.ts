@@ -109,13 +109,16 @@ it('sends the common headers and the bearer token, and an encrypted body the bac
     const sealed = await api.post('/app/user/ping', { hello: '世界', groupId: jsonInteger('1234567890123456789') }, { encrypt: true });
     const upload = await api.uploadFile(new Blob(['你好, file'], { type: 'text/plain' }), { fileName: 'notes/hello.txt' });
     const served = await (await fetch(upload.url)).text();
-    return { plain: plain.data, sealed: sealed.data, clientId: clientId(), upload, served };
+    const { ServerLineStore } = await load(m.lines);
+    return { plain: plain.data, sealed: sealed.data, clientId: clientId(), upload, served, line: ServerLineStore.instance.currentBaseUrl };
   }, MODULES);
   expect(answers.plain).toMatchObject({ code: 200, data: { userId: '10001', method: 'GET' } });
   expect(answers.sealed).toMatchObject({ code: 200, data: { body: { hello: '世界', groupId: '1234567890123456789' } } });
   // The upload's 19-digit ossId arrives as a bare JSON number and stays exact.
   expect(answers.upload.ossId).toMatch(/^\d{19}$/);
-  expect(answers.upload.url).toBe(`${baseUrl()}/line/1/files/${answers.upload.ossId}`);
+  // Served under the line the client adopted (all lines answer alike here, so any may win the race).
+  expect(answers.line).toMatch(new RegExp(`^${baseUrl()}/line/\\d$`));
+  expect(answers.upload.url).toBe(`${answers.line}/files/${answers.upload.ossId}`);
   expect(answers.served).toBe('你好, file');
   const [upload] = await requests('/app/resource/oss/upload');
   expect(upload).toMatchObject({ auth: { present: true, userId: '10001' }, body: { file: { file: 'hello.txt', type: 'text/plain' } } });
