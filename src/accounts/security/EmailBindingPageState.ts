@@ -2,14 +2,11 @@
 // account (sent to the bound e-mail when there is one, else to the bound phone) and one proving the new
 // address. Both go to the backend in one request; after it the cached user information is read again
 // and the page closes. The page is in change mode while an e-mail is bound, in bind mode otherwise.
-import { ChangeNotifier } from '../../core/notifier';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
-import type { UserInfo } from '../AuthService';
-import { loadSecurityPage } from './afterSecurityChange';
-import { infoText } from './PhoneBindingPageState';
 import { isValidEmail, maskEmail } from './rules';
 import { runSecuritySubmit } from './runSecuritySubmit';
 import { SecurityCodeSender, thenSay } from './SecurityCodeSender';
+import { SecurityFormState } from './securityFormState';
 import { SecurityService, type UpdateEmailArgs } from './SecurityService';
 
 export type EmailBindingField = 'newEmail' | 'verifyCode' | 'newEmailCode';
@@ -74,27 +71,14 @@ export interface EmailBindingPageActions {
   close(result: boolean): void;
 }
 
-export class EmailBindingPageState extends ChangeNotifier {
-  inputs: EmailBindingInputs = EMPTY_EMAIL_BINDING_INPUTS;
-  loading = true;
-  submitting = false;
-  /** The bound e-mail, trimmed; empty in bind mode. */
-  email = '';
+export class EmailBindingPageState extends SecurityFormState<EmailBindingField> {
   /** The proving code's button (old e-mail, or bound phone in bind mode). */
   readonly verifyCode = new SecurityCodeSender();
   readonly newEmailCode = new SecurityCodeSender();
 
-  private gone = false;
-
   constructor(private readonly actions: EmailBindingPageActions) {
-    super();
-    const relay = () => this.changed();
-    this.verifyCode.addListener(relay);
-    this.newEmailCode.addListener(relay);
-  }
-
-  get mounted(): boolean {
-    return !this.gone;
+    super(EMPTY_EMAIL_BINDING_INPUTS);
+    this.codeSenders(this.verifyCode, this.newEmailCode);
   }
 
   get isChangeMode(): boolean {
@@ -105,25 +89,9 @@ export class EmailBindingPageState extends ChangeNotifier {
     return this.isChangeMode ? EMAIL_CHANGE_TEXTS : EMAIL_BIND_TEXTS;
   }
 
-  private changed(): void {
-    if (!this.gone) this.notifyListeners();
-  }
-
-  setField(field: EmailBindingField, value: string): void {
-    this.inputs = { ...this.inputs, [field]: value };
-    this.changed();
-  }
-
-  private applyInfo(info: UserInfo | null): void {
-    if (info) this.email = infoText(info.email);
-  }
-
-  /** The cached user information, then the backend's; a failure keeps what was there. */
-  async load(): Promise<void> {
-    await loadSecurityPage(this, { applyInfo: (info) => this.applyInfo(info), failureLog: '⚠️ 邮箱绑定页读取用户信息失败' });
-    if (this.gone) return;
-    this.loading = false;
-    this.changed();
+  /** The cached user information, then the backend's; a failure keeps what was there (an empty e-mail is bind mode). */
+  load(): Promise<void> {
+    return this.loadPage('⚠️ 邮箱绑定页读取用户信息失败');
   }
 
   // ---- code buttons ----
@@ -159,12 +127,5 @@ export class EmailBindingPageState extends ChangeNotifier {
       successText: '邮箱已更新',
       close: () => this.actions.close(true),
     });
-  }
-
-  override dispose(): void {
-    this.gone = true;
-    this.verifyCode.dispose();
-    this.newEmailCode.dispose();
-    super.dispose();
   }
 }

@@ -2,16 +2,14 @@
 // or changes it, with the proofs the backend's verify policy asks for (SMS code, e-mail code, both, SMS
 // code and login password, or real name and ID number). After a change the cached user information is
 // read again and the page closes with true.
-import { ChangeNotifier } from '../../core/notifier';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
-import type { UserInfo } from '../AuthService';
-import { loadSecurityPage, refreshUserInfoAfterChange } from './afterSecurityChange';
+import { refreshUserInfoAfterChange } from './afterSecurityChange';
 import { type FundPasswordProofs, fundPasswordPolicyHint, fundPasswordProofs, newFundPasswordProblem } from './FundPasswordRules';
-import { infoText } from './PhoneBindingPageState';
 import { maskEmail } from './rules';
 import { runSecuritySubmit } from './runSecuritySubmit';
 import { SecurityCodeSender, thenSay } from './SecurityCodeSender';
-import { DEFAULT_VERIFY_MODE, SecurityService, type UpdateFundPasswordArgs, type VerifyMode } from './SecurityService';
+import { SecurityFormState } from './securityFormState';
+import { SecurityService, type UpdateFundPasswordArgs, type VerifyMode } from './SecurityService';
 
 export type FundPasswordField = 'oldPassword' | 'newPassword' | 'confirmPassword' | 'smsCode' | 'emailCode' | 'loginPassword' | 'realName' | 'idCard';
 
@@ -72,33 +70,17 @@ export interface FundPasswordPageActions {
   openReset(): Promise<unknown>;
 }
 
-export class FundPasswordPageState extends ChangeNotifier {
-  inputs: FundPasswordInputs = EMPTY_FUND_PASSWORD_INPUTS;
-  loading = true;
-  submitting = false;
-  /** The bound e-mail, trimmed. */
-  email = '';
-  /** The bound phone number, trimmed. */
-  phone = '';
-  mode: VerifyMode = DEFAULT_VERIFY_MODE;
+export class FundPasswordPageState extends SecurityFormState<FundPasswordField> {
   readonly smsCode = new SecurityCodeSender();
   readonly emailCode = new SecurityCodeSender();
-
-  private gone = false;
 
   constructor(
     /** Changing an existing fund password rather than setting the first one. */
     readonly isChange: boolean,
     private readonly actions: FundPasswordPageActions,
   ) {
-    super();
-    const relay = () => this.changed();
-    this.smsCode.addListener(relay);
-    this.emailCode.addListener(relay);
-  }
-
-  get mounted(): boolean {
-    return !this.gone;
+    super(EMPTY_FUND_PASSWORD_INPUTS);
+    this.codeSenders(this.smsCode, this.emailCode);
   }
 
   get proofs(): FundPasswordProofs {
@@ -110,33 +92,9 @@ export class FundPasswordPageState extends ChangeNotifier {
     return fundPasswordPolicyHint(this.mode, this.phone, this.email);
   }
 
-  private changed(): void {
-    if (!this.gone) this.notifyListeners();
-  }
-
-  setField(field: FundPasswordField, value: string): void {
-    this.inputs = { ...this.inputs, [field]: value };
-    this.changed();
-  }
-
-  private applyInfo(info: UserInfo | null): void {
-    if (!info) return;
-    this.email = infoText(info.email);
-    this.phone = infoText(info.phonenumber);
-  }
-
   /** The cached user information, then the backend's and the policy; failures keep what was there. */
-  async load(): Promise<void> {
-    await loadSecurityPage(this, {
-      applyInfo: (info) => this.applyInfo(info),
-      applyPolicy: (policy) => {
-        this.mode = policy.fundPasswordVerifyMode;
-      },
-      failureLog: '⚠️ 资金密码页加载失败',
-    });
-    if (this.gone) return;
-    this.loading = false;
-    this.changed();
+  load(): Promise<void> {
+    return this.loadPage('⚠️ 资金密码页加载失败', (policy) => policy.fundPasswordVerifyMode);
   }
 
   // ---- code buttons ----
@@ -175,15 +133,8 @@ export class FundPasswordPageState extends ChangeNotifier {
   async openReset(): Promise<void> {
     triggerHapticFeedback();
     const result = await this.actions.openReset();
-    if (this.gone || result !== true) return;
+    if (!this.mounted || result !== true) return;
     void refreshUserInfoAfterChange();
     this.actions.close(true);
-  }
-
-  override dispose(): void {
-    this.gone = true;
-    this.smsCode.dispose();
-    this.emailCode.dispose();
-    super.dispose();
   }
 }

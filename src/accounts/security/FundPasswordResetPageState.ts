@@ -9,7 +9,7 @@ import { triggerHapticFeedback } from '../../core/ui/haptic';
 import { AuthService, type UserInfo } from '../AuthService';
 import { readCachedUserInfoQuietly } from './afterSecurityChange';
 import { type FundPasswordProofs, fundPasswordResetProofs, newFundPasswordProblem } from './FundPasswordRules';
-import { infoText } from './PhoneBindingPageState';
+import { infoText } from './securityFormState';
 import { isMainlandMobile, isValidEmail } from './rules';
 import { runSecuritySubmit } from './runSecuritySubmit';
 import { SecurityCodeSender, thenSay } from './SecurityCodeSender';

@@ -2,15 +2,12 @@
 // proofs a change asks for besides the new number and its code: the bound phone's code, the bound
 // e-mail's code, both, the login password, or the real name and ID number. Everything goes to the
 // backend in one request; after it the cached user information is read again and the page closes.
-import { ChangeNotifier } from '../../core/notifier';
-import { toJson } from '../../core/net/json';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
-import type { UserInfo } from '../AuthService';
-import { loadSecurityPage } from './afterSecurityChange';
 import { runSecuritySubmit } from './runSecuritySubmit';
 import { isMainlandMobile, maskEmail } from './rules';
 import { SecurityCodeSender, thenSay } from './SecurityCodeSender';
-import { DEFAULT_VERIFY_MODE, SecurityService, type UpdatePhoneArgs, type VerifyMode } from './SecurityService';
+import { SecurityFormState } from './securityFormState';
+import { SecurityService, type UpdatePhoneArgs, type VerifyMode } from './SecurityService';
 
 export type PhoneBindingField = 'newPhone' | 'oldPhoneCode' | 'newPhoneCode' | 'emailCode' | 'loginPassword' | 'realName' | 'idCard';
 
@@ -116,43 +113,19 @@ export function phoneUpdateArgs(mode: VerifyMode, phoneBound: boolean, inputs: P
   };
 }
 
-/** A user-information value as trimmed text; absent and null give "". */
-export function infoText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'object') return toJson(value).trim();
-  return String(value).trim();
-}
-
 export interface PhoneBindingPageActions {
   /** Closes the page with its result. */
   close(result: boolean): void;
 }
 
-export class PhoneBindingPageState extends ChangeNotifier {
-  inputs: PhoneBindingInputs = EMPTY_PHONE_BINDING_INPUTS;
-  loading = true;
-  submitting = false;
-  /** The bound e-mail, trimmed. */
-  email = '';
-  /** The bound phone number, trimmed. */
-  phone = '';
-  mode: VerifyMode = DEFAULT_VERIFY_MODE;
+export class PhoneBindingPageState extends SecurityFormState<PhoneBindingField> {
   /** The bound phone's and the bound e-mail's code buttons: one sending flag and one countdown for both. */
   readonly verifyCode = new SecurityCodeSender();
   readonly newPhoneCode = new SecurityCodeSender();
 
-  private gone = false;
-
   constructor(private readonly actions: PhoneBindingPageActions) {
-    super();
-    const relay = () => this.changed();
-    this.verifyCode.addListener(relay);
-    this.newPhoneCode.addListener(relay);
-  }
-
-  get mounted(): boolean {
-    return !this.gone;
+    super(EMPTY_PHONE_BINDING_INPUTS);
+    this.codeSenders(this.verifyCode, this.newPhoneCode);
   }
 
   get isPhoneBound(): boolean {
@@ -175,33 +148,9 @@ export class PhoneBindingPageState extends ChangeNotifier {
     return phoneBindingStepTwo(this.mode, { phone: this.phone, email: this.email });
   }
 
-  private changed(): void {
-    if (!this.gone) this.notifyListeners();
-  }
-
-  setField(field: PhoneBindingField, value: string): void {
-    this.inputs = { ...this.inputs, [field]: value };
-    this.changed();
-  }
-
-  private applyInfo(info: UserInfo | null): void {
-    if (!info) return;
-    this.email = infoText(info.email);
-    this.phone = infoText(info.phonenumber);
-  }
-
   /** The cached user information, then the backend's and the policy; failures keep what was there. */
-  async load(): Promise<void> {
-    await loadSecurityPage(this, {
-      applyInfo: (info) => this.applyInfo(info),
-      applyPolicy: (policy) => {
-        this.mode = policy.phoneUpdateVerifyMode;
-      },
-      failureLog: '⚠️ 手机号绑定页加载失败',
-    });
-    if (this.gone) return;
-    this.loading = false;
-    this.changed();
+  load(): Promise<void> {
+    return this.loadPage('⚠️ 手机号绑定页加载失败', (policy) => policy.phoneUpdateVerifyMode);
   }
 
   // ---- code buttons ----
@@ -243,12 +192,5 @@ export class PhoneBindingPageState extends ChangeNotifier {
       successText: wasBound ? '手机号已更新' : '手机号已绑定',
       close: () => this.actions.close(true),
     });
-  }
-
-  override dispose(): void {
-    this.gone = true;
-    this.verifyCode.dispose();
-    this.newPhoneCode.dispose();
-    super.dispose();
   }
 }

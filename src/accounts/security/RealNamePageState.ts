@@ -5,7 +5,7 @@ import { ChangeNotifier } from '../../core/notifier';
 import { errorText } from '../../core/ui/errorText';
 import { AuthService, type UserInfo } from '../AuthService';
 import { readCachedUserInfoQuietly } from './afterSecurityChange';
-import { infoText } from './PhoneBindingPageState';
+import { infoText } from './securityFormState';
 import { isValidIdCard, maskIdCard, maskRealName, normalizeIdCard } from './RealNameRules';
 import { runSecuritySubmit } from './runSecuritySubmit';
 import { SecurityService } from './SecurityService';
