@@ -1,9 +1,8 @@
 // The blacklist ("黑名单"): the users the account has blocked in the messaging service, from the chat
 // kit's contact model. "移除" takes one off the list in the messaging service first and then tells the
 // backend through the friend-operation queue (a backend failure waits there for a later replay).
-import { Button, NavBar, PullToRefresh } from 'antd-mobile';
+import { Button, PullToRefresh } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
-import { appNavigator } from '../core/nav/AppNavigator';
 import { errorText } from '../core/ui/errorText';
 import { triggerHapticFeedback } from '../core/ui/haptic';
 import { showErrorToast, showSuccessToast } from '../core/ui/toast';
@@ -14,7 +13,8 @@ import { ImKit, KIT_SERVICES } from '../im/kit/ImKit';
 import type { FriendInfo } from '../im/types';
 import { ContactSyncService } from './ContactSyncService';
 import { contactPages } from './contactPages';
-import { ContactIcon, InitialsAvatar, LineText } from './contactViews';
+import { InitialsAvatar, LineText } from './contactViews';
+import { RefreshBar } from './RefreshBar';
 import { FriendSyncQueue } from './FriendSyncQueue';
 import './contacts.css';
 
@@ -97,18 +97,7 @@ export function BlacklistPage({ deps: given }: { deps?: BlacklistDeps } = {}) {
   const list = Array.isArray(deps.model.blackList) ? deps.model.blackList : [];
   return (
     <div className="tv-plain-page">
-      <div className="tv-plain-page-bar">
-        <NavBar
-          onBack={() => appNavigator.pop()}
-          right={
-            <button type="button" className="tv-round-btn" aria-label="刷新" disabled={loading} onClick={() => void reload()} style={{ width: 32, height: 32, marginLeft: 'auto' }}>
-              <ContactIcon name="refresh" size={18} />
-            </button>
-          }
-        >
-          黑名单
-        </NavBar>
-      </div>
+      <RefreshBar title="黑名单" busy={loading} onRefresh={() => void reload()} />
       <div className="tv-plain-page-body" role="list" aria-label="黑名单列表">
         {list.length === 0 ? (
           <div className="tv-empty-text">暂无黑名单</div>

@@ -1,8 +1,7 @@
 // "新朋友": the group applications entry with its count, the friend requests waiting now (the chat kit's
 // friend-application list) and the requests already answered (the backend's history).
-import { NavBar, PullToRefresh } from 'antd-mobile';
+import { PullToRefresh } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
-import { appNavigator } from '../core/nav/AppNavigator';
 import { errorText } from '../core/ui/errorText';
 import { triggerHapticFeedback } from '../core/ui/haptic';
 import { showErrorToast } from '../core/ui/toast';
@@ -11,6 +10,7 @@ import { ImKit, KIT_SERVICES } from '../im/kit/ImKit';
 import { ContactSyncService } from './ContactSyncService';
 import { contactPages } from './contactPages';
 import { ContactIcon, CountBadge, InitialsAvatar, LineText } from './contactViews';
+import { RefreshBar } from './RefreshBar';
 import { FriendApi, type FriendRequestRecord } from './FriendApi';
 import { handleTimeText } from './friendRules';
 import { GroupApplicationBadge } from './GroupApplicationBadge';
@@ -85,18 +85,7 @@ export function NewFriendsPage() {
   const live = (model.friendApplicationList ?? []).filter((a) => a.type === 1 || a.type === 3);
   return (
     <div className="tv-plain-page">
-      <div className="tv-plain-page-bar">
-        <NavBar
-          onBack={() => appNavigator.pop()}
-          right={
-            <button type="button" className="tv-round-btn" aria-label="刷新" disabled={refreshing} onClick={() => void refresh()} style={{ width: 32, height: 32, marginLeft: 'auto' }}>
-              <ContactIcon name="refresh" size={18} />
-            </button>
-          }
-        >
-          新朋友
-        </NavBar>
-      </div>
+      <RefreshBar title="新朋友" busy={refreshing} onRefresh={() => void refresh()} />
       <div className="tv-plain-page-body">
         <PullToRefresh onRefresh={refresh}>
           <button
