@@ -7,6 +7,7 @@
 import { log } from '../core/log';
 import type { ValueNotifier } from '../core/notifier';
 import type { FriendshipListener, ImSdk } from '../im/ImSdk';
+import { idBatches } from '../im/idBatches';
 import { requireKit } from '../im/kit/kitLoader';
 import type { FriendInfo, UserStatus } from '../im/types';
 import { PrivacySettingsStore } from '../profile_settings/PrivacySettingsStore';
@@ -300,6 +301,6 @@ export class ContactSyncService {
     } catch {
       ids = [];
     }
-    if (ids.length > 0) void Promise.resolve(this.deps.sdk().unsubscribeUserStatus(ids)).catch(() => undefined);
+    for (const batch of idBatches(ids)) void Promise.resolve(this.deps.sdk().unsubscribeUserStatus(batch)).catch(() => undefined);
   };
 }

@@ -3,7 +3,6 @@
 // the initial letter of their names' pinyin with a letter index bar, online dots by the privacy switch
 // and the friend count. Everything comes from the chat kit's contact model, which the contact sync
 // service fills; the list is virtual, so only the rows on screen are in the page.
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { ValueNotifier } from '../core/notifier';
 import { triggerHapticFeedback } from '../core/ui/haptic';
@@ -15,6 +14,7 @@ import { PrivacySettingsStore } from '../profile_settings/PrivacySettingsStore';
 import { contactPages } from './contactPages';
 import { buildContactIndex, type ContactIndex, type ContactRow, loadPinyinInitials, type PinyinInitials, signatureLine, statusMap } from './contactIndex';
 import { ContactIcon, CountBadge, InitialsAvatar, LineText } from './contactViews';
+import { rowOffsets, useFixedRowWindow } from './fixedRowWindow';
 import { GroupApplicationBadge } from './GroupApplicationBadge';
 import './contacts.css';
 
@@ -38,6 +38,16 @@ export interface ContactsTabProps {
 }
 
 type ListItem = { kind: 'header' } | { kind: 'search' } | { kind: 'shortcut'; index: number } | ContactRow | { kind: 'footer' };
+
+function itemKey(it: ListItem): string {
+  return it.kind === 'letter' || it.kind === 'friend' ? it.key : it.kind === 'shortcut' ? `shortcut-${it.index}` : it.kind;
+}
+
+function rowIndexes(start: number, end: number): number[] {
+  const out: number[] = [];
+  for (let i = start; i < end; i++) out.push(i);
+  return out;
+}
 
 function openShortcut(id: ShortcutId): void {
   triggerHapticFeedback();
@@ -135,16 +145,9 @@ export function ContactsTab({ model: givenModel, groupApplications, showOnlineSt
   );
 
   const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => ROW_HEIGHTS[items[i].kind],
-    overscan: OVERSCAN,
-    getItemKey: (i) => {
-      const it = items[i];
-      return it.kind === 'letter' || it.kind === 'friend' ? it.key : it.kind === 'shortcut' ? `shortcut-${it.index}` : it.kind;
-    },
-  });
+  // Every row kind has its fixed height, so the positions are known without measuring.
+  const offsets = useMemo(() => rowOffsets(items.length, (i) => ROW_HEIGHTS[items[i].kind]), [items]);
+  const shown = useFixedRowWindow(scrollRef, offsets, OVERSCAN);
 
   const newFriendsCount = model.incomingApplicationCount + badge.value;
   const jump = (tag: string) => {
@@ -153,8 +156,7 @@ export function ContactsTab({ model: givenModel, groupApplications, showOnlineSt
     triggerHapticFeedback();
     // Row sizes are fixed, so the offset is known: one scroll, no settling over several frames.
     const el = scrollRef.current;
-    const offset = virtualizer.getOffsetForIndex(row + LEAD_ROWS, 'start')?.[0];
-    if (el && offset !== undefined) el.scrollTop = offset;
+    if (el) el.scrollTop = offsets[row + LEAD_ROWS];
   };
 
   const renderItem = (it: ListItem) => {
@@ -208,10 +210,10 @@ export function ContactsTab({ model: givenModel, groupApplications, showOnlineSt
   return (
     <div className="tv-contacts-tab">
       <div ref={scrollRef} className="tv-contacts-scroll" data-testid="contacts-list">
-        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-          {virtualizer.getVirtualItems().map((v) => (
-            <div key={v.key} data-index={v.index} className="tv-contacts-item" style={{ height: v.size, transform: `translateY(${v.start}px)` }}>
-              {renderItem(items[v.index])}
+        <div style={{ height: offsets[items.length], position: 'relative' }}>
+          {rowIndexes(shown.start, shown.end).map((i) => (
+            <div key={itemKey(items[i])} data-index={i} className="tv-contacts-item" style={{ height: offsets[i + 1] - offsets[i], transform: `translateY(${offsets[i]}px)` }}>
+              {renderItem(items[i])}
             </div>
           ))}
         </div>

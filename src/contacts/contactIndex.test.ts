@@ -1,13 +1,29 @@
 import { pinyin } from 'pinyin-pro';
 import { describe, expect, it } from 'vitest';
 import type { FriendInfo } from '../im/types';
-import { buildContactIndex, displayName, indexTagOf, signatureLine } from './contactIndex';
+import { buildContactIndex, displayName, indexTagOf, leadingChars, signatureLine } from './contactIndex';
 
 const initials = (t: string) => pinyin(t, { pattern: 'first', toneType: 'none', type: 'array', surname: 'head' });
 const friend = (userID: string, nickName = '', friendRemark = '', selfSignature = ''): FriendInfo => ({
   userID,
   friendRemark,
   userProfile: { userID, nickName, selfSignature },
+});
+
+describe('leading characters', () => {
+  it.each([
+    ['张三丰', 2, '张三'],
+    ['😀😁x', 2, '😀😁'],
+    ['a😀', 1, 'a'],
+    ['\ud83dx', 1, '\ud83d'],
+    ['\ude00\ud83d', 2, '\ude00\ud83d'],
+    ['\ud83d', 3, '\ud83d'],
+    ['', 1, ''],
+  ])('%j, %i code points: %j', (text, count, want) => {
+    expect(leadingChars(text, count)).toBe(want);
+    // The same as cutting by code points.
+    expect(leadingChars(text, count)).toBe([...text].slice(0, count).join(''));
+  });
 });
 
 describe('index letters', () => {

@@ -27,13 +27,12 @@ export function signatureLine(f: FriendInfo): string {
 
 /** The first characters of a text by code point (never splits a surrogate pair). */
 export function leadingChars(text: string, count: number): string {
-  let out = '';
-  let n = 0;
-  for (const ch of text) {
-    if (n++ >= count) break;
-    out += ch;
+  let end = 0;
+  for (let n = 0; n < count && end < text.length; n++) {
+    const c = text.charCodeAt(end);
+    end += c >= 0xd800 && c <= 0xdbff && end + 1 < text.length && (text.charCodeAt(end + 1) & 0xfc00) === 0xdc00 ? 2 : 1;
   }
-  return out;
+  return end >= text.length ? text : text.slice(0, end);
 }
 
 function letterOf(text: string): string {

@@ -10,6 +10,7 @@ import {
   type UserStatus,
   V2TIM_FRIEND_ACCEPT_AGREE_AND_ADD,
 } from '../types';
+import { idBatches } from '../idBatches';
 import type { KitContext, KitModel } from './KitContext';
 
 export class ContactListModel extends ChangeNotifier implements KitModel {
@@ -135,14 +136,17 @@ export class ContactListModel extends ChangeNotifier implements KitModel {
       this.userStatusList = [];
       return { code: 0, desc: '' };
     }
-    const r = await this.ctx.sdk.getUserStatus(ids);
-    if (r.code !== 0 || !r.data) {
-      this.ctx.reportFailure('getUserStatus', r);
-      return { code: r.code || -1, desc: r.desc };
+    // A long friend list is asked for in runs the service accepts; the states are taken only when every run answered.
+    const batches = idBatches(ids);
+    const answers = await Promise.all(batches.map((batch) => this.ctx.sdk.getUserStatus(batch)));
+    const failed = answers.find((r) => r.code !== 0 || !r.data);
+    if (failed) {
+      this.ctx.reportFailure('getUserStatus', failed);
+      return { code: failed.code || -1, desc: failed.desc };
     }
-    this.userStatusList = r.data;
-    const s = await this.ctx.sdk.subscribeUserStatus(ids);
-    if (s.code !== 0) this.ctx.reportFailure('subscribeUserStatus', s);
+    this.userStatusList = answers.flatMap((r) => r.data ?? []);
+    const subscribed = await Promise.all(batches.map((batch) => this.ctx.sdk.subscribeUserStatus(batch)));
+    for (const s of subscribed) if (s.code !== 0) this.ctx.reportFailure('subscribeUserStatus', s);
     return { code: 0, desc: '' };
   }
 

@@ -1,0 +1,74 @@
+// A virtual window over rows whose heights are known up front: the offsets are summed once per list and
+// the rows on screen found by binary search, so a list of any length costs one light pass when it
+// changes and a logarithm per scroll. Nothing is measured in the page.
+import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
+
+/** The top of each row, and the total height as the last entry (length: count + 1). */
+export function rowOffsets(count: number, heightOf: (index: number) => number): Float64Array {
+  const offsets = new Float64Array(count + 1);
+  for (let i = 0; i < count; i++) offsets[i + 1] = offsets[i] + heightOf(i);
+  return offsets;
+}
+
+/** The first row whose bottom is below `y` (count when none is). */
+function rowAt(offsets: Float64Array, y: number): number {
+  let lo = 0;
+  let hi = offsets.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (offsets[mid + 1] <= y) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The rows from `start` up to (not including) `end` that overlap [top, top + height), with `overscan` rows either side. */
+export function visibleRange(offsets: Float64Array, top: number, height: number, overscan: number): { start: number; end: number } {
+  const count = offsets.length - 1;
+  if (count <= 0) return { start: 0, end: 0 };
+  const first = rowAt(offsets, Math.max(0, top));
+  const last = rowAt(offsets, Math.max(0, top + Math.max(0, height) - 1));
+  return { start: Math.max(0, first - overscan), end: Math.min(count, last + 1 + overscan) };
+}
+
+/**
+ * The rows to draw for a scroll element: follows its scroll position and height (a hidden element keeps
+ * the height it had). Draws again only when the range of rows changes.
+ */
+export function useFixedRowWindow(scrollRef: RefObject<HTMLElement | null>, offsets: Float64Array, overscan: number): { start: number; end: number } {
+  const view = useRef({ top: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight });
+  const offsetsRef = useRef(offsets);
+  offsetsRef.current = offsets;
+  // Only a change of the range draws again; the range itself is worked out from the view each render.
+  const [, setRange] = useState(() => visibleRange(offsets, view.current.top, view.current.height, overscan));
+
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const update = () => {
+      const next = visibleRange(offsetsRef.current, view.current.top, view.current.height, overscan);
+      setRange((r) => (r.start === next.start && r.end === next.end ? r : next));
+    };
+    const onScroll = () => {
+      view.current.top = el.scrollTop;
+      update();
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver((entries) => {
+            const box = entries[entries.length - 1]?.contentRect;
+            if (!box || box.height <= 0) return;
+            view.current.height = box.height;
+            update();
+          });
+    observer?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      observer?.disconnect();
+    };
+  }, [scrollRef, overscan]);
+
+  return visibleRange(offsets, view.current.top, view.current.height, overscan);
+}
