@@ -88,14 +88,19 @@ export class MessageSendController {
     const mentions = isGroup ? mentionIdsOf(kept, h.mentionIds(), h.canMentionAll()) : [];
     const edit = h.getEditTarget();
     const reply = edit ? null : h.getReplyTarget();
+    const snapshot: SendSnapshot = { raw, text: kept.trim(), isGroup, mentions, edit, reply };
+    // A new message starts before the composer changes: its frame leaves ahead of the redraw of the
+    // emptied input, and the scroll (which reads the layout) waits until it has left. An edit may be
+    // refused at once and put back into the input, so it starts once the input is empty.
+    const sending = edit ? null : this.sendBody(viewModel, snapshot);
     h.textController.clear();
     if (edit) h.setEditTarget(null);
     if (reply) h.setReplyTarget(null);
     h.closePanels();
-    h.scrollToNewest();
-    const snapshot: SendSnapshot = { raw, text: kept.trim(), isGroup, mentions, edit, reply };
-    const settled = this.sendBody(viewModel, snapshot);
-    return { settled };
+    queueMicrotask(() => {
+      if (h.isMounted()) h.scrollToNewest();
+    });
+    return { settled: sending ?? this.sendBody(viewModel, snapshot) };
   }
 
   private tip(text: string): void {
