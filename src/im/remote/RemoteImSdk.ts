@@ -811,7 +811,9 @@ export class RemoteImSdk implements ImSdk {
       return fail(IM_CODE.INVALID_PARAMETERS, 'invalid arguments');
     }
     const probe = requestText(this.nextReqId + 1, op, argsText);
-    if (utf8Length(opts.rewrite ? opts.rewrite(probe) : probe) > MAX_FRAME_BYTES) {
+    const written = opts.rewrite ? opts.rewrite(probe) : probe;
+    // A UTF-16 unit is at most 3 bytes of UTF-8: only a long text is measured.
+    if (written.length * 3 > MAX_FRAME_BYTES && utf8Length(written) > MAX_FRAME_BYTES) {
       return fail(IM_CODE.INVALID_PARAMETERS, 'payload too large');
     }
     const gen = this.sessionGen;
