@@ -537,14 +537,15 @@ export class ComposerPanelController {
   /** The send button or the keyboard's send action. */
   async sendPressed(): Promise<{ settled: Promise<void> } | null> {
     const s = this.s;
+    const vm = s.isComposerBlocked ? null : s.viewModel();
+    // The message goes out before the end of the typing status, so the peer sees it first.
+    const sent = vm ? s.messageSend.sendText(vm) : null;
     if (!s.isGroup) s.stopTyping();
     if (s.isComposerBlocked) {
       s.warn(s.composerHint);
       return null;
     }
-    const vm = s.viewModel();
-    if (!vm) return null;
-    return s.messageSend.sendText(vm);
+    return sent;
   }
 
   /** A pick in the emoji panel: a default emoji goes into the text as its token. */

@@ -28,6 +28,30 @@ describe('text sends', () => {
     expect(state.tips).toEqual([]);
   });
 
+  it('starts the message before the emptied input is drawn, the scroll and the end of the typing status', async () => {
+    const chat = scriptedChat();
+    const order: string[] = [];
+    const sendText = chat.vm.sendText.bind(chat.vm);
+    chat.vm.sendText = (text) => {
+      order.push(`send ${text}`);
+      return sendText(text);
+    };
+    const sdkSend = chat.sdk.sendMessage.bind(chat.sdk);
+    chat.sdk.sendMessage = (o) => {
+      order.push('frame out');
+      return sdkSend(o);
+    };
+    const state = composerOver(chat, { stopTyping: () => order.push('typing ended'), scrollToNewest: () => order.push('scrolled') });
+    type(state, '你好');
+    state.textController.addListener(() => queueMicrotask(() => order.push(`drawn "${state.textController.text}"`)));
+    const r = await state.panels.sendPressed();
+    await r?.settled;
+    expect(order.slice(0, 2)).toEqual(['send 你好', 'typing ended']);
+    expect(order.indexOf('frame out')).toBeLessThan(order.indexOf('drawn ""'));
+    expect(order.indexOf('frame out')).toBeLessThan(order.indexOf('scrolled'));
+    expect(chat.sent).toHaveLength(1);
+  });
+
   it('sends nothing for blank text and keeps it', async () => {
     const chat = scriptedChat();
     const state = composerOver(chat);

@@ -61,6 +61,15 @@ function sendFailureTip(r: Result<unknown>, isGroup: boolean): string {
   return imSendErrorMessage(r.code, isGroup);
 }
 
+/** The outcome of a send started before the input was emptied, once it has been emptied. */
+async function afterTidy<T>(sending: Promise<T>, tidied: Promise<void>): Promise<T> {
+  try {
+    return await sending;
+  } finally {
+    await tidied;
+  }
+}
+
 interface SendSnapshot {
   raw: string;
   text: string;
@@ -88,13 +97,34 @@ export class MessageSendController {
     const mentions = isGroup ? mentionIdsOf(kept, h.mentionIds(), h.canMentionAll()) : [];
     const edit = h.getEditTarget();
     const reply = edit ? null : h.getReplyTarget();
-    h.textController.clear();
-    if (edit) h.setEditTarget(null);
-    if (reply) h.setReplyTarget(null);
-    h.closePanels();
-    h.scrollToNewest();
     const snapshot: SendSnapshot = { raw, text: kept.trim(), isGroup, mentions, edit, reply };
-    const settled = this.sendBody(viewModel, snapshot);
+    const tidy = () => {
+      h.textController.clear();
+      if (edit) h.setEditTarget(null);
+      if (reply) h.setReplyTarget(null);
+      h.closePanels();
+    };
+    const scroll = () => {
+      if (h.isMounted()) h.scrollToNewest();
+    };
+    if (edit) {
+      // An edit may be refused at once and put back into the input, so it starts once the input is empty.
+      tidy();
+      queueMicrotask(scroll);
+      return { settled: this.sendBody(viewModel, snapshot) };
+    }
+    // A new message leaves first: its frame goes out on the first step of the send, ahead of the emptied
+    // input (and its redraw) and the scroll, which reads the layout. Both follow within this turn.
+    let tidied: () => void = () => {};
+    const settled = this.sendBody(viewModel, snapshot, new Promise<void>((r) => (tidied = r)));
+    queueMicrotask(() => {
+      try {
+        tidy();
+      } finally {
+        tidied();
+      }
+      scroll();
+    });
     return { settled };
   }
 
@@ -102,7 +132,8 @@ export class MessageSendController {
     if (this.hooks.isMounted()) this.hooks.showTip(text);
   }
 
-  private async sendBody(vm: SendViewModel, s: SendSnapshot): Promise<void> {
+  /** `tidied` settles once the input has been emptied: outcomes are handled after it. */
+  private async sendBody(vm: SendViewModel, s: SendSnapshot, tidied: Promise<void> = Promise.resolve()): Promise<void> {
     try {
       if (s.edit) {
         await this.sendEdit(vm, s, s.edit);
@@ -110,7 +141,7 @@ export class MessageSendController {
       }
       if (s.reply) {
         vm.repliedMessage = s.reply;
-        const r = await vm.sendReply(s.text, s.isGroup && s.mentions.length > 0 ? s.mentions : undefined);
+        const r = await afterTidy(vm.sendReply(s.text, s.isGroup && s.mentions.length > 0 ? s.mentions : undefined), tidied);
         if (!r) {
           this.tip(REPLY_NOT_CREATED_TIP);
           this.restoreInput(s.raw, s.reply, null);
@@ -121,7 +152,7 @@ export class MessageSendController {
         return;
       }
       if (s.isGroup && s.mentions.length > 0) {
-        const r = await vm.sendTextAt(s.text, s.mentions);
+        const r = await afterTidy(vm.sendTextAt(s.text, s.mentions), tidied);
         if (!r) {
           this.tip(MENTION_NOT_CREATED_TIP);
           this.restoreInput(s.raw, null, null);
@@ -131,13 +162,14 @@ export class MessageSendController {
         }
         return;
       }
-      const r = await vm.sendText(s.text);
+      const r = await afterTidy(vm.sendText(s.text), tidied);
       // No message created: the kit has already told the user through its callback.
       if (r && r.code !== 0) {
         this.tip(sendFailureTip(r, s.isGroup));
         this.restoreInput(s.raw, null, null);
       }
     } catch (e) {
+      await tidied;
       log(`❌ 发送消息异常: ${e instanceof Error ? e.message : String(e)}`);
       this.tip(SEND_EXCEPTION_TIP);
       this.restoreInput(s.raw, s.reply, s.edit);

@@ -117,6 +117,22 @@ describe('RemoteImSdk timing', () => {
     expect(seen).toEqual(['five', 'six', 'seven']);
   });
 
+  it('a text send writes its frame within the call, written as the whole request would be', async () => {
+    const sdk = await signedIn();
+    const created = await sdk.createTextMessage('即时 "引号" \\ 换行\n');
+    const ws = last();
+    const send = sdk.sendMessage({ id: created.data!.id, receiver: '10002', groupID: '', cloudCustomData: '{"a":1}' });
+    const [req] = ws.requests('message.sendMessage');
+    expect(req.args).toMatchObject({ receiver: '10002', groupID: '', cloudCustomData: '{"a":1}', message: { textElem: { text: '即时 "引号" \\ 换行\n' } } });
+    expect(ws.raw.at(-1)).toBe(JSON.stringify(req));
+    ws.answer(req, { ...req.args.message, msgID: 's1', seq: '9' });
+    expect(await send).toMatchObject({ code: 0, data: { msgID: 's1', status: MSG_STATUS.SENT } });
+    const friends = sdk.getFriendList();
+    expect(ws.requests('friend.getFriendList')[0].id).toBe(req.id + 1);
+    ws.answer(ws.requests('friend.getFriendList')[0], []);
+    expect((await friends).code).toBe(0);
+  });
+
   it('requests wait for the connection 10 s (6012); sends 30 s (20004, status 3)', async () => {
     const sdk = await signedIn();
     const created = await sdk.createTextMessage('hi');

@@ -122,6 +122,12 @@ type AttemptOutcome = { kind: 'answer'; result: Result<LoginData> } | { kind: 'l
 
 const isDigits = (s: unknown): s is string => typeof s === 'string' && /^\d+$/.test(s);
 
+/** A request frame around arguments already written as JSON (as JSON.stringify would write the whole). */
+function requestText(id: number, op: string, argsText: string | undefined): string {
+  const head = `{"t":"req","id":${id},"op":${JSON.stringify(op)}`;
+  return argsText === undefined ? `${head}}` : `${head},"args":${argsText}}`;
+}
+
 function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -556,8 +562,11 @@ export class RemoteImSdk implements ImSdk {
     message.uiStatus = MSG_STATUS.SENDING;
 
     const started = this.timers.now();
-    const uploaded = await this.uploadElements(message, started);
-    if (uploaded.code !== 0) return this.failSend(message, uploaded.code, uploaded.desc);
+    // A text goes out within this turn: only local media to upload is waited for.
+    if (this.transfer.needsUpload(message)) {
+      const uploaded = await this.uploadElements(message, started);
+      if (uploaded.code !== 0) return this.failSend(message, uploaded.code, uploaded.desc);
+    }
 
     const { localCustomData: _local, ...wireMessage } = message;
     this.sentIds.add(message.id);
@@ -794,13 +803,17 @@ export class RemoteImSdk implements ImSdk {
     if (this.stopped) return fail(this.stopped === 'expired' ? IM_CODE.SIG_EXPIRED_IN_SESSION : IM_CODE.NOT_LOGGED_IN, 'not logged in');
     if (!this.credentials) return fail(IM_CODE.NOT_LOGGED_IN, 'not logged in');
     // Local refusal of an oversized request, before any waiting.
-    let probe: string;
+    // The arguments are written out once: for the size check and for every sending of the request.
+    let argsText: string | undefined;
     try {
-      probe = JSON.stringify({ t: 'req', id: this.nextReqId + 1, op, args });
+      argsText = JSON.stringify(args);
     } catch {
       return fail(IM_CODE.INVALID_PARAMETERS, 'invalid arguments');
     }
-    if (utf8Length(opts.rewrite ? opts.rewrite(probe) : probe) > MAX_FRAME_BYTES) {
+    const probe = requestText(this.nextReqId + 1, op, argsText);
+    const written = opts.rewrite ? opts.rewrite(probe) : probe;
+    // A UTF-16 unit is at most 3 bytes of UTF-8: only a long text is measured.
+    if (written.length * 3 > MAX_FRAME_BYTES && utf8Length(written) > MAX_FRAME_BYTES) {
       return fail(IM_CODE.INVALID_PARAMETERS, 'payload too large');
     }
     const gen = this.sessionGen;
@@ -816,7 +829,7 @@ export class RemoteImSdk implements ImSdk {
         }
       }
       const ws = this.ws!;
-      const r = await this.transmit(ws, op, args, { rewrite: opts.rewrite, timeoutCode });
+      const r = await this.transmit(ws, op, args, { rewrite: opts.rewrite, timeoutCode, argsText });
       if (r !== LOST) return r as Result<OpData[O]>;
       if (gen !== this.sessionGen) return fail(IM_CODE.CANCELLED, 'cancelled by logout');
       if (!opts.send) return fail(IM_CODE.TIMEOUT, 'connection lost');
@@ -829,10 +842,10 @@ export class RemoteImSdk implements ImSdk {
     ws: WebSocketLike,
     op: O,
     args: OpArgs[O],
-    opts: { rewrite?: (text: string) => string; timeoutMs?: number; timeoutCode?: number } = {},
+    opts: { rewrite?: (text: string) => string; timeoutMs?: number; timeoutCode?: number; argsText?: string } = {},
   ): Promise<Result<OpData[O]> | Lost> {
     const id = ++this.nextReqId;
-    let text = JSON.stringify({ t: 'req', id, op, args });
+    let text = 'argsText' in opts ? requestText(id, op, opts.argsText) : JSON.stringify({ t: 'req', id, op, args });
     if (opts.rewrite) text = opts.rewrite(text);
     return new Promise((resolve) => {
       const timer = this.timers.setTimeout(() => {

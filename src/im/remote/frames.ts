@@ -1,7 +1,9 @@
 // Decoding of incoming frames. Every frame's text first gets its member cursor protected, then it is
 // parsed losslessly: a safe integer stays a number, a larger one becomes its digit text. A frame with no
-// run of 16 or more digits cannot hold an unsafe integer, so the platform's parser (several times
-// faster on large lists) gives exactly the same value.
+// run of 16 or more digits in a value's place (after ':', ',' or '[') cannot hold an unsafe integer, so
+// the platform's parser (several times faster) gives exactly the same value. Digits inside texts, such
+// as the service's message ids, do not count; a text that only looks like such a place takes the
+// lossless path, which reads it the same.
 import { isInteger, isSafeNumber, parse } from 'lossless-json';
 import type { ServerFrame } from '../protocol';
 import { protectGroupMemberNextSeq } from './memberSeq';
@@ -11,7 +13,7 @@ function parseNumber(text: string): number | string {
   return Number(text);
 }
 
-const MAYBE_UNSAFE_INTEGER = /\d{16}/;
+const MAYBE_UNSAFE_INTEGER = /[:,[]\s*-?\d{16}/;
 
 /** The frame in a text, or null when it is not JSON or has no `t`. */
 export function parseFrame(text: string): ServerFrame | null {

@@ -51,8 +51,33 @@ export class MediaTransfer {
 
   constructor(private readonly deps: MediaTransferDeps) {}
 
+  /** The message holds local media that must be uploaded before it is sent. */
+  needsUpload(message: Message): boolean {
+    return this.needsOf(message).length > 0;
+  }
+
   /** Uploads the local media of a message and fills the element URLs; `waitMs` bounds a wait for the session. */
   async upload(message: Message, waitMs: () => number): Promise<Result> {
+    const needs = this.needsOf(message);
+    if (needs.length === 0) return ok();
+    for (const need of needs) {
+      const blob = await this.deps.store.get(need.key);
+      if (!blob) return fail(IM_CODE.INVALID_PARAMETERS, 'media not found');
+      if (blob.size > MAX_MEDIA_BYTES) return fail(IM_CODE.INVALID_PARAMETERS, 'media too large');
+      if (!this.deps.sessionReady() && !(await this.deps.ensureSession(waitMs()))) {
+        return fail(IM_CODE.SEND_NETWORK_ERROR, 'no connection');
+      }
+      const uploaded = await uploadMedia(this.deps.fetch, this.deps.base(), this.deps.token(), blob);
+      if (!uploaded) return fail(IM_CODE.SEND_NETWORK_ERROR, 'upload failed');
+      await need.apply(uploaded, blob);
+      // The sender's own copy is what the uploaded address holds.
+      this.downloaded.set(uploaded.url, need.key);
+    }
+    return ok();
+  }
+
+  /** The uploads a message needs, each with how its element takes the uploaded address. */
+  private needsOf(message: Message): Need[] {
     const needs: Need[] = [];
     const img = message.imageElem;
     if (img && img.imageList.length === 0 && isLocal(img.path)) {
@@ -116,21 +141,7 @@ export class MediaTransfer {
         },
       });
     }
-    if (needs.length === 0) return ok();
-    for (const need of needs) {
-      const blob = await this.deps.store.get(need.key);
-      if (!blob) return fail(IM_CODE.INVALID_PARAMETERS, 'media not found');
-      if (blob.size > MAX_MEDIA_BYTES) return fail(IM_CODE.INVALID_PARAMETERS, 'media too large');
-      if (!this.deps.sessionReady() && !(await this.deps.ensureSession(waitMs()))) {
-        return fail(IM_CODE.SEND_NETWORK_ERROR, 'no connection');
-      }
-      const uploaded = await uploadMedia(this.deps.fetch, this.deps.base(), this.deps.token(), blob);
-      if (!uploaded) return fail(IM_CODE.SEND_NETWORK_ERROR, 'upload failed');
-      await need.apply(uploaded, blob);
-      // The sender's own copy is what the uploaded address holds.
-      this.downloaded.set(uploaded.url, need.key);
-    }
-    return ok();
+    return needs;
   }
 
   private async probe(blob: Blob): Promise<PixelSize | null> {
