@@ -21,14 +21,13 @@ import { ConversationRow } from './ConversationRow';
 import { TabIcon, type TabIconName } from './tabIcons';
 import './conversations.css';
 
-/** Estimated row height before measuring (the row card plus its gap). */
-const ROW_ESTIMATE_PX = 80;
+/** Estimated card height before a row is measured (the row's minimum height). */
+const CARD_ESTIMATE_PX = 72;
 const ROW_GAP_PX = 8;
 /** The list counts as resting once it has not scrolled for this long: the VIP lookups and swipe actions follow. */
 const REST_MS = 200;
-/** Rows given their swipe actions per frame once the list rests. */
-const SWIPE_ROWS_PER_FRAME = 4;
-const ROW_RADIUS_PX = 16;
+/** Rows given their swipe actions per frame once the list rests (one swipe row's mount is a few ms). */
+const SWIPE_ROWS_PER_FRAME = 1;
 const OVERSCAN_ROWS = 2;
 const ROW_SIDE_MARGIN_PX = 12;
 
@@ -168,26 +167,14 @@ function sameRow(a: SwipeRowProps, b: SwipeRowProps): boolean {
 const SwipeRow = memo(function SwipeRow({ state, row, group, actionWidth, swipeable }: SwipeRowProps) {
   const ref = useRef<SwipeActionRef>(null);
   const c = row.conversation;
-  const radius = (on: boolean) => (on ? ROW_RADIUS_PX : 0);
-  const corners = {
-    borderTopLeftRadius: radius(row.corners.top),
-    borderTopRightRadius: radius(row.corners.top),
-    borderBottomLeftRadius: radius(row.corners.bottom),
-    borderBottomRightRadius: radius(row.corners.bottom),
-  };
+  // The rounded corners come from classes: no inline style per row.
+  const className = `tv-conv-swipe${row.corners.top ? ' tv-round-top' : ''}${row.corners.bottom ? ' tv-round-bottom' : ''}`;
   const content = <ConversationRow row={row} onOpen={(r) => state.openConversation(r.conversation)} />;
-  if (!swipeable) {
-    return (
-      <div className="tv-conv-swipe" style={corners}>
-        {content}
-      </div>
-    );
-  }
+  if (!swipeable) return <div className={className}>{content}</div>;
   return (
     <SwipeAction
       ref={ref}
-      className="tv-conv-swipe"
-      style={corners}
+      className={className}
       onActionsReveal={() => {
         // One open row per list: opening this one closes the other.
         if (group.open && group.open !== ref.current) group.open.close();
@@ -224,26 +211,22 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
     const c = list[i];
     return c ? state.hasGapBelow(c, i) : true;
   };
+  const estimate = (i: number) => (cardHeight.current ?? CARD_ESTIMATE_PX) + (gapBelow(i) ? ROW_GAP_PX : 0);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => (cardHeight.current === null ? ROW_ESTIMATE_PX : cardHeight.current + (gapBelow(i) ? ROW_GAP_PX : 0)),
+    estimateSize: estimate,
     overscan: OVERSCAN_ROWS,
     getItemKey: (i) => list[i]?.conversationID ?? i,
-    // The resize observer's size; a row just drawn keeps the size measured before, else its estimate, and
-    // only the very first row is read from the page. A hidden list measures its rows as 0 high; they keep
-    // their sizes, so its place survives.
+    // The resize observer's size; a row just drawn keeps the size measured before, else its estimate: no
+    // row is read from the page while it is drawn (the observer reports it after the frame's layout). A
+    // hidden list measures its rows as 0 high; they keep their sizes, so its place survives.
     measureElement: (el, entry, instance) => {
       const index = Number(el.getAttribute('data-index'));
       const known = instance.measurementsCache[index]?.size;
       const measured = instance.itemSizeCache.get(instance.options.getItemKey(index));
-      let size = entry?.borderBoxSize?.[0]?.blockSize;
-      if (size === undefined) {
-        if (measured !== undefined) return measured;
-        if (cardHeight.current !== null) return known ?? ROW_ESTIMATE_PX;
-        size = (el as HTMLElement).offsetHeight;
-      }
-      if (!(size > 0)) return measured ?? known ?? ROW_ESTIMATE_PX;
+      const size = entry?.borderBoxSize?.[0]?.blockSize;
+      if (size === undefined || !(size > 0)) return measured ?? known ?? estimate(index);
       cardHeight.current = size - (gapBelow(index) ? ROW_GAP_PX : 0);
       return size;
     },
@@ -304,7 +287,6 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
   // back when the list shows again.
   const savedOffset = useRef(0);
   const shown = useRef(true);
-  const hasList = count > 0;
   useEffect(() => {
     const el = scrollRef.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
@@ -316,7 +298,7 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
     });
     observer.observe(el);
     return () => observer.disconnect();
-  }, [hasList]);
+  }, []);
   const onScroll = () => {
     lastScroll.current = performance.now();
     const el = scrollRef.current;
@@ -325,10 +307,14 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
     state.onScroll();
   };
 
+  // The scroller stays in the page while the list is empty, so the rows of the first page are drawn into
+  // a scroller whose size is known already (no layout is read while they are drawn).
   if (count === 0) {
     return (
-      <div className="tv-conv-empty" style={{ marginBottom: BOTTOM_TAB_BAR_CLEARANCE_CSS }}>
-        {state.loading ? <SpinLoading color="primary" style={{ '--size': '28px' }} aria-label="加载中" /> : '暂无会话'}
+      <div ref={scrollRef} className="tv-conv-scroll tv-conv-scroll-empty" onScroll={onScroll}>
+        <div className="tv-conv-empty" style={{ marginBottom: BOTTOM_TAB_BAR_CLEARANCE_CSS }}>
+          {state.loading ? <SpinLoading color="primary" style={{ '--size': '28px' }} aria-label="加载中" /> : '暂无会话'}
+        </div>
       </div>
     );
   }
@@ -353,8 +339,8 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
               aria-setsize={count}
               data-index={item.index}
               ref={virtualizer.measureElement}
-              className="tv-conv-item"
-              style={{ transform: `translateY(${item.start}px)`, paddingBottom: row.corners.bottom ? ROW_GAP_PX : 0 }}
+              className={row.corners.bottom ? 'tv-conv-item tv-conv-item-gap' : 'tv-conv-item'}
+              style={{ transform: `translateY(${item.start}px)` }}
             >
               <SwipeRow state={state} row={row} group={group} actionWidth={actionWidth} swipeable={swipeRows.has(row.key)} />
             </div>

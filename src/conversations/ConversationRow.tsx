@@ -2,8 +2,8 @@
 // state, the muted count, @-marks, the preview (emoji tokens as pictures) and the unread pill. Every
 // remote text is rendered as text.
 import { SpinLoading } from 'antd-mobile';
-import { useState } from 'react';
-import { EmojiText } from '../chat/view/emoji/EmojiText';
+import { type ReactNode, useState } from 'react';
+import { emojiAssetUrl, isKnownEmojiCode, tokenizeEmojiText } from '../chat/view/emoji/emojiTokens';
 import type { ConversationRowModel } from './ConversationListTabState';
 import { previewShown } from './conversationRows';
 import { TabIcon } from './tabIcons';
@@ -20,6 +20,32 @@ function RowAvatar({ url, online }: { url: string; online: boolean }) {
       {online ? <span className="tv-conv-online" data-testid="online-dot" /> : null}
     </span>
   );
+}
+
+/** An emoji of the preview: a picture sized by the row's class, its token as text when it fails. */
+function PreviewEmoji({ code, token }: { code: string; token: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed || !isKnownEmojiCode(code)) return token;
+  return <img className="tv-conv-emoji" src={emojiAssetUrl(code)} alt={token} draggable={false} data-emoji-code={code} onError={() => setFailed(true)} />;
+}
+
+/**
+ * The one-line preview with its emoji tokens as pictures: text runs are bare text nodes and the pictures
+ * take their look from a class, so a row drawn during a fling adds few nodes and no inline style.
+ */
+function PreviewText({ text }: { text: string }) {
+  const drawn: ReactNode[] = [];
+  let at = 0;
+  for (const run of tokenizeEmojiText(text)) {
+    if (run.kind === 'emoji') {
+      drawn.push(<PreviewEmoji key={`${at}:${run.code}`} code={run.code} token={run.token} />);
+      at += run.token.length;
+    } else {
+      drawn.push(run.text);
+      at += run.text.length;
+    }
+  }
+  return drawn;
 }
 
 function OwnState({ state }: { state: NonNullable<ConversationRowModel['ownState']> }) {
@@ -91,7 +117,7 @@ export function ConversationRow({ row, onOpen }: ConversationRowProps) {
           {row.mutedUnreadText ? <span className="tv-conv-muted-count">{row.mutedUnreadText}</span> : null}
           {row.mentionMarks ? <span className="tv-conv-mention">{row.mentionMarks}</span> : null}
           <span className="tv-conv-preview" data-testid="conversation-preview">
-            {row.previewHasEmoji ? <EmojiText text={previewShown(row.preview)} size="1.15em" maxLines={1} /> : previewShown(row.preview)}
+            {row.previewHasEmoji ? <PreviewText text={previewShown(row.preview)} /> : previewShown(row.preview)}
           </span>
           {row.unread > 0 ? (
             <span className="tv-conv-badge" data-muted={row.muted ? 'true' : 'false'} data-testid="unread-badge">
