@@ -133,3 +133,18 @@ it('a row opens the chat page; the "+" menu opens registered pages and says what
   fireEvent.click(screen.getByTestId('add-menu-layer'));
   expect(screen.queryByRole('menu')).toBeNull();
 });
+
+it('draws the preview emoji of the set as pictures and any other token as its text', () => {
+  model.conversationList = [
+    { conversationID: 'c2c_u1', type: 1, userID: 'u1', showName: '李四', orderKey: '1', lastMessage: text('早[e:smile]好[e:noSuch]<i>[e:smile]') },
+  ];
+  render(<ConversationListTab deps={deps()} />);
+  const preview = screen.getByTestId('conversation-preview');
+  const pictures = within(preview).getAllByRole('img');
+  expect(pictures.map((p) => [p.getAttribute('aria-label'), p.className])).toEqual([
+    ['[e:smile]', 'tv-conv-emoji tv-e-smile'],
+    ['[e:smile]', 'tv-conv-emoji tv-e-smile'],
+  ]);
+  expect(preview.textContent).toBe('早好[e:noSuch]<i>');
+  expect(preview.querySelector('i, img')).toBeNull();
+});

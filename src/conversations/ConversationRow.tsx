@@ -2,10 +2,11 @@
 // state, the muted count, @-marks, the preview (emoji tokens as pictures) and the unread pill. Every
 // remote text is rendered as text.
 import { SpinLoading } from 'antd-mobile';
-import { type ReactNode, useState } from 'react';
-import { emojiAssetUrl, isKnownEmojiCode, tokenizeEmojiText } from '../chat/view/emoji/emojiTokens';
+import { type ReactNode, useState, useSyncExternalStore } from 'react';
+import { tokenizeEmojiText } from '../chat/view/emoji/emojiTokens';
 import type { ConversationRowModel } from './ConversationListTabState';
 import { previewShown } from './conversationRows';
+import { previewEmojiClass, previewEmojiFailures, subscribePreviewEmojiFailures } from './previewEmoji';
 import { TabIcon } from './tabIcons';
 
 const ACCENT = '#F99B0C';
@@ -22,23 +23,19 @@ function RowAvatar({ url, online }: { url: string; online: boolean }) {
   );
 }
 
-/** An emoji of the preview: a picture sized by the row's class, its token as text when it fails. */
-function PreviewEmoji({ code, token }: { code: string; token: string }) {
-  const [failed, setFailed] = useState(false);
-  if (failed || !isKnownEmojiCode(code)) return token;
-  return <img className="tv-conv-emoji" src={emojiAssetUrl(code)} alt={token} draggable={false} data-emoji-code={code} onError={() => setFailed(true)} />;
-}
-
 /**
- * The one-line preview with its emoji tokens as pictures: text runs are bare text nodes and the pictures
- * take their look from a class, so a row drawn during a fling adds few nodes and no inline style.
+ * The one-line preview with its emoji tokens as pictures: text runs are bare text nodes and each picture
+ * is a span whose class draws it, so a row drawn during a fling adds few nodes, no image element and no
+ * inline style. A token whose picture is unknown or failed shows its own text.
  */
 function PreviewText({ text }: { text: string }) {
+  useSyncExternalStore(subscribePreviewEmojiFailures, previewEmojiFailures, previewEmojiFailures);
   const drawn: ReactNode[] = [];
   let at = 0;
   for (const run of tokenizeEmojiText(text)) {
     if (run.kind === 'emoji') {
-      drawn.push(<PreviewEmoji key={`${at}:${run.code}`} code={run.code} token={run.token} />);
+      const className = previewEmojiClass(run.code);
+      drawn.push(className ? <span key={at} className={className} role="img" aria-label={run.token} data-emoji-code={run.code} /> : run.token);
       at += run.token.length;
     } else {
       drawn.push(run.text);
