@@ -252,10 +252,17 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
   // swipe actions, a few per frame; a row keeps them while it stays drawn. A fling draws plain rows only.
   const [swipeRows, setSwipeRows] = useState<ReadonlySet<string>>(() => new Set());
   const lastScroll = useRef(0);
+  // One wait for the rest runs at a time and reads the latest list when it ends: a render during a fling
+  // (one a frame) does not start its own frame callback and timer.
+  const latest = useRef({ list, swipeRows });
+  latest.current = { list, swipeRows };
+  const settling = useRef<(() => void) | null>(null);
   useEffect(() => {
-    if (count === 0) return;
+    if (count === 0 || settling.current) return;
+    let cancel = () => {};
     let cancelled = false;
-    let cancel = afterPaint(function settle() {
+    const settle = () => {
+      if (cancelled) return;
       const quiet = REST_MS - (performance.now() - lastScroll.current);
       if (quiet > 0) {
         const timer = setTimeout(() => {
@@ -264,24 +271,34 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
         cancel = () => clearTimeout(timer);
         return;
       }
+      settling.current = null;
+      const { list: shown, swipeRows: swiping } = latest.current;
       const drawn = virtualizer
         .getVirtualItems()
-        .map((item) => list[item.index])
+        .map((item) => shown[item.index])
         .filter((c) => !!c);
       state.queryVipFlags(drawn);
       const keys = drawn.map((c) => `conv-${c.conversationID}`);
-      const next = keys.filter((k) => !swipeRows.has(k)).slice(0, SWIPE_ROWS_PER_FRAME);
+      const next = keys.filter((k) => !swiping.has(k)).slice(0, SWIPE_ROWS_PER_FRAME);
       if (next.length === 0) return;
       // The rows still drawn keep their actions; the next few on screen get theirs.
-      const kept = new Set(keys.filter((k) => swipeRows.has(k)));
+      const kept = new Set(keys.filter((k) => swiping.has(k)));
       for (const k of next) kept.add(k);
       setSwipeRows(kept);
-    });
-    return () => {
+    };
+    cancel = afterPaint(settle);
+    settling.current = () => {
       cancelled = true;
       cancel();
     };
   });
+  useEffect(
+    () => () => {
+      settling.current?.();
+      settling.current = null;
+    },
+    [],
+  );
 
   // A hidden page (another page on top, another tab shown) loses its scroll position: keep it and put it
   // back when the list shows again.

@@ -27,6 +27,7 @@ it('draws a known code by its class, loads each picture once, and an unknown cod
   const m = await freshModule();
   expect(m.previewEmojiClass('smile')).toBe('tv-conv-emoji tv-e-smile');
   expect(m.previewEmojiClass('smile')).toBe('tv-conv-emoji tv-e-smile');
+  await vi.waitFor(() => expect(probes).toHaveLength(1));
   expect(probes.map((p) => p.src)).toEqual([expect.stringMatching(/assets\/emoji_default\/72-72\/smile\.png$/)]);
   const rules = [...document.styleSheets].flatMap((s) => [...s.cssRules].map((r) => r.cssText));
   expect(rules.some((r) => r.includes('.tv-e-smile') && r.includes('smile.png'))).toBe(true);
@@ -40,6 +41,7 @@ it('a picture that fails is drawn as its token from then on, and the previews ar
   const told = vi.fn();
   const stop = m.subscribePreviewEmojiFailures(told);
   expect(m.previewEmojiClass('smile')).not.toBeNull();
+  await vi.waitFor(() => expect(probes).toHaveLength(1));
   probes[0].onerror?.();
   expect(told).toHaveBeenCalledTimes(1);
   expect(m.previewEmojiFailures()).toBe(1);
