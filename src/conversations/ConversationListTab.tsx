@@ -1,7 +1,7 @@
 // The first tab of the home shell: the product name with search and "+" buttons, the special-care strip,
 // and the conversations in the kit's order as a virtual list (only the rows on screen, plus a few, are in
 // the page). A swipe reveals clear, pin and delete; a tap opens the chat.
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, type Range, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { SpinLoading, SwipeAction, type SwipeActionRef } from 'antd-mobile';
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
@@ -18,6 +18,7 @@ import {
   caredUserShownName,
 } from './ConversationListTabState';
 import { ConversationRow } from './ConversationRow';
+import { RowSlots } from './rowSlots';
 import { TabIcon, type TabIconName } from './tabIcons';
 import './conversations.css';
 
@@ -29,6 +30,8 @@ const REST_MS = 200;
 /** Rows given their swipe actions per frame once the list rests (one swipe row's mount is a few ms). */
 const SWIPE_ROWS_PER_FRAME = 1;
 const OVERSCAN_ROWS = 2;
+/** Rows drawn beyond the overscan on the side the list is moving to while it scrolls. */
+const LOOKAHEAD_ROWS = 2;
 const ROW_SIDE_MARGIN_PX = 12;
 
 const MENU_ENTRIES: Record<AddMenuEntry, { label: string; icon: TabIconName }> = {
@@ -212,11 +215,27 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
     return c ? state.hasGapBelow(c, i) : true;
   };
   const estimate = (i: number) => (cardHeight.current ?? CARD_ESTIMATE_PX) + (gapBelow(i) ? ROW_GAP_PX : 0);
+  const instance = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
     estimateSize: estimate,
     overscan: OVERSCAN_ROWS,
+    // A scroll draws its rows in a task of their own after the frame (not inside the scroll event, which
+    // runs in the frame): the frame and the rows' work each stay short. The rows a frame may be behind are
+    // drawn ahead of time on the side the list moves to.
+    useFlushSync: false,
+    rangeExtractor: (range: Range) => {
+      const direction = instance.current?.isScrolling ? instance.current.scrollDirection : null;
+      if (direction === null) return defaultRangeExtractor(range);
+      const extra = LOOKAHEAD_ROWS;
+      return defaultRangeExtractor({
+        ...range,
+        overscan: 0,
+        startIndex: Math.max(0, range.startIndex - range.overscan - (direction === 'backward' ? extra : 0)),
+        endIndex: Math.min(range.count - 1, range.endIndex + range.overscan + (direction === 'forward' ? extra : 0)),
+      });
+    },
     getItemKey: (i) => list[i]?.conversationID ?? i,
     // The resize observer's size; a row just drawn keeps the size measured before, else its estimate: no
     // row is read from the page while it is drawn (the observer reports it after the frame's layout). A
@@ -231,6 +250,20 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
       return size;
     },
   });
+  instance.current = virtualizer;
+
+  // The rows' elements are lent by slot (a row coming into view takes the elements of one that left);
+  // each index has its own ref, so an element given another index is measured for it.
+  const slots = useRef(new RowSlots());
+  const measureRefs = useRef(new Map<number, (el: HTMLDivElement | null) => void>());
+  const measureRef = (index: number) => {
+    let ref = measureRefs.current.get(index);
+    if (!ref) {
+      ref = (el) => virtualizer.measureElement(el);
+      measureRefs.current.set(index, ref);
+    }
+    return ref;
+  };
 
   useLayoutEffect(() => {
     state.attachScroller({
@@ -249,7 +282,7 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
 
   // Rows go on screen plain, as fast as they can. Once the list rests (painted, and not scrolled for a
   // moment) the VIP lookups of the peers on screen go out in one query, and the rows on screen get their
-  // swipe actions, a few per frame; a row keeps them while it stays drawn. A fling draws plain rows only.
+  // swipe actions, one per frame; a row keeps them while it stays drawn. A fling draws plain rows only.
   const [swipeRows, setSwipeRows] = useState<ReadonlySet<string>>(() => new Set());
   const lastScroll = useRef(0);
   // One wait for the rest runs at a time and reads the latest list when it ends: a render during a fling
@@ -339,27 +372,31 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
   const width = virtualizer.scrollRect?.width || scrollRef.current?.clientWidth || 390;
   const actionWidth = Math.max(56, Math.round(((width - 2 * ROW_SIDE_MARGIN_PX) * 0.62) / 3));
   const items = virtualizer.getVirtualItems();
+  const rows = items.flatMap((item) => {
+    const c = list[item.index];
+    return c ? [{ item, row: state.rowModel(c, item.index, count) }] : [];
+  });
+  const slotOf = slots.current.assign(rows.map((r) => r.row.key));
   return (
     <div ref={scrollRef} className="tv-conv-scroll" role="list" aria-label="会话列表" onScroll={onScroll}>
       <div style={{ position: 'relative', width: '100%', height: `calc(${virtualizer.getTotalSize()}px + ${BOTTOM_TAB_BAR_CLEARANCE_CSS})` }}>
         {/* The rows sit in a layer of fixed size, so a change of the list's height does not lay every row out again. */}
         <div className="tv-conv-rows">
-        {items.map((item) => {
-          const c = list[item.index];
-          if (!c) return null;
-          const row = state.rowModel(c, item.index, count);
+        {rows.map(({ item, row }) => {
+          const swipeable = swipeRows.has(row.key);
           return (
             <div
-              key={row.key}
+              key={`slot-${slotOf.get(row.key)}`}
               role="listitem"
               aria-posinset={item.index + 1}
               aria-setsize={count}
               data-index={item.index}
-              ref={virtualizer.measureElement}
+              ref={measureRef(item.index)}
               className={row.corners.bottom ? 'tv-conv-item tv-conv-item-gap' : 'tv-conv-item'}
               style={{ transform: `translateY(${item.start}px)` }}
             >
-              <SwipeRow state={state} row={row} group={group} actionWidth={actionWidth} swipeable={swipeRows.has(row.key)} />
+              {/* A plain row's elements pass from row to row with the slot; swipe actions stay with their conversation. */}
+              <SwipeRow key={swipeable ? row.key : 'plain'} state={state} row={row} group={group} actionWidth={actionWidth} swipeable={swipeable} />
             </div>
           );
         })}

@@ -30,17 +30,20 @@ function RowAvatar({ url, online }: { url: string; online: boolean }) {
  */
 function PreviewText({ text }: { text: string }) {
   useSyncExternalStore(subscribePreviewEmojiFailures, previewEmojiFailures, previewEmojiFailures);
+  // Pictures are keyed by their order among the pictures: a row drawn in the elements of another keeps them.
   const drawn: ReactNode[] = [];
-  let at = 0;
+  let pictures = 0;
   for (const run of tokenizeEmojiText(text)) {
-    if (run.kind === 'emoji') {
-      const className = previewEmojiClass(run.code);
-      drawn.push(className ? <span key={at} className={className} role="img" aria-label={run.token} data-emoji-code={run.code} /> : run.token);
-      at += run.token.length;
-    } else {
+    if (run.kind !== 'emoji') {
       drawn.push(run.text);
-      at += run.text.length;
+      continue;
     }
+    const className = previewEmojiClass(run.code);
+    if (!className) {
+      drawn.push(run.token);
+      continue;
+    }
+    drawn.push(<span key={`emoji-${pictures++}`} className={className} role="img" aria-label={run.token} data-emoji-code={run.code} />);
   }
   return drawn;
 }
