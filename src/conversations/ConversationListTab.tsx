@@ -216,11 +216,17 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
   };
   const estimate = (i: number) => (cardHeight.current ?? CARD_ESTIMATE_PX) + (gapBelow(i) ? ROW_GAP_PX : 0);
   const instance = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
+  // The first rows are the screen's only; the margin beyond it follows once they are painted.
+  const [margin, setMargin] = useState(false);
+  const hasRows = count > 0;
+  useEffect(() => {
+    if (hasRows && !margin) return afterPaint(() => setMargin(true));
+  }, [hasRows, margin]);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
     estimateSize: estimate,
-    overscan: OVERSCAN_ROWS,
+    overscan: margin ? OVERSCAN_ROWS : 0,
     // A scroll draws its rows in a task of their own after the frame (not inside the scroll event, which
     // runs in the frame): the frame and the rows' work each stay short. The rows a frame may be behind are
     // drawn ahead of time on the side the list moves to.
