@@ -191,3 +191,14 @@ it('rows that scroll into view in the elements of rows that left show their own 
   await scrollTo(0);
   expect(check()[0]).toBe(1);
 });
+
+it('a 100,000-character name is drawn cut on its line, as text', () => {
+  const name = `<b>${'名'.repeat(100_000)}`;
+  model.conversationList = [{ conversationID: 'c2c_u1', type: 1, userID: 'u1', showName: name, orderKey: '1', lastMessage: text('hi') }];
+  render(<ConversationListTab deps={deps()} />);
+  const row = screen.getByRole('listitem');
+  const title = row.querySelector('.tv-conv-title')?.textContent ?? '';
+  expect(title).toBe(`${name.slice(0, 200)}…`);
+  expect(within(row).getByRole('button').getAttribute('aria-label')).toBe(title);
+  expect(row.querySelector('b')).toBeNull();
+});

@@ -31,6 +31,7 @@ import {
   type OwnMessageState,
   ownMessageState,
   previewHasEmoji,
+  previewShown,
   type RowCorners,
   type RowTextContext,
   revokeText,
@@ -603,7 +604,8 @@ export class ConversationListTabState extends ChangeNotifier {
       conversation: c,
       key: `conv-${c.conversationID}`,
       index,
-      title: conversationTitle(c, ctx),
+      // A name of any length is drawn on one line: only its start is laid out.
+      title: previewShown(conversationTitle(c, ctx)),
       timeLabel: conversationTimeLabel(c.lastMessage?.timestamp),
       avatarUrl: (c.faceUrl ?? '').trim(),
       group,
