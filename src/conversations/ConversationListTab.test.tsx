@@ -133,3 +133,72 @@ it('a row opens the chat page; the "+" menu opens registered pages and says what
   fireEvent.click(screen.getByTestId('add-menu-layer'));
   expect(screen.queryByRole('menu')).toBeNull();
 });
+
+it('draws the preview emoji of the set as pictures and any other token as its text', () => {
+  model.conversationList = [
+    { conversationID: 'c2c_u1', type: 1, userID: 'u1', showName: '李四', orderKey: '1', lastMessage: text('早[e:smile]好[e:noSuch]<i>[e:smile]') },
+  ];
+  render(<ConversationListTab deps={deps()} />);
+  const preview = screen.getByTestId('conversation-preview');
+  const pictures = within(preview).getAllByRole('img');
+  expect(pictures.map((p) => [p.getAttribute('aria-label'), p.className])).toEqual([
+    ['[e:smile]', 'tv-conv-emoji tv-e-smile'],
+    ['[e:smile]', 'tv-conv-emoji tv-e-smile'],
+  ]);
+  expect(preview.textContent).toBe('早好[e:noSuch]<i>');
+  expect(preview.querySelector('i, img')).toBeNull();
+});
+
+it('rows that scroll into view in the elements of rows that left show their own conversation', async () => {
+  model.conversationList = Array.from({ length: 100 }, (_, i) => ({
+    conversationID: `c2c_u${i}`,
+    type: 1,
+    userID: `u${i}`,
+    showName: `会话${i + 1}`,
+    orderKey: String(1000 - i),
+    unreadCount: i % 3 === 0 ? i + 1 : 0,
+    isPinned: i < 2,
+    lastMessage: text(`第${i + 1}条[e:smile]`),
+  }));
+  render(<ConversationListTab deps={deps()} />);
+  const list = screen.getByRole('list', { name: '会话列表' });
+  const check = () => {
+    const rows = screen.getAllByRole('listitem');
+    expect(rows.length).toBeGreaterThan(3);
+    for (const row of rows) {
+      const n = Number(row.getAttribute('aria-posinset'));
+      expect(within(row).getByRole('button').getAttribute('aria-label')).toBe(`会话${n}`);
+      expect(within(row).getByTestId('conversation-preview').textContent).toBe(`第${n}条`);
+      expect(within(row).queryByTestId('unread-badge')?.textContent ?? null).toBe((n - 1) % 3 === 0 ? String(n) : null);
+      expect(within(row).queryByLabelText('已置顶') !== null).toBe(n <= 2);
+    }
+    return rows.map((r) => Number(r.getAttribute('aria-posinset')));
+  };
+  const scrollTo = async (top: number) => {
+    await act(async () => {
+      list.scrollTop = top;
+      fireEvent.scroll(list);
+      await new Promise((r) => setTimeout(r, 20));
+    });
+  };
+  expect(check()[0]).toBe(1);
+  await scrollTo(2000);
+  const down = check();
+  expect(down[0]).toBeGreaterThan(10);
+  // The rows are in the page in their order.
+  expect(down).toEqual([...down].sort((a, b) => a - b));
+  await scrollTo(800);
+  await scrollTo(0);
+  expect(check()[0]).toBe(1);
+});
+
+it('a 100,000-character name is drawn cut on its line, as text', () => {
+  const name = `<b>${'名'.repeat(100_000)}`;
+  model.conversationList = [{ conversationID: 'c2c_u1', type: 1, userID: 'u1', showName: name, orderKey: '1', lastMessage: text('hi') }];
+  render(<ConversationListTab deps={deps()} />);
+  const row = screen.getByRole('listitem');
+  const title = row.querySelector('.tv-conv-title')?.textContent ?? '';
+  expect(title).toBe(`${name.slice(0, 200)}…`);
+  expect(within(row).getByRole('button').getAttribute('aria-label')).toBe(title);
+  expect(row.querySelector('b')).toBeNull();
+});

@@ -1,7 +1,7 @@
 // The first tab of the home shell: the product name with search and "+" buttons, the special-care strip,
 // and the conversations in the kit's order as a virtual list (only the rows on screen, plus a few, are in
 // the page). A swipe reveals clear, pin and delete; a tap opens the chat.
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, type Range, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { SpinLoading, SwipeAction, type SwipeActionRef } from 'antd-mobile';
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
@@ -18,18 +18,20 @@ import {
   caredUserShownName,
 } from './ConversationListTabState';
 import { ConversationRow } from './ConversationRow';
+import { RowSlots } from './rowSlots';
 import { TabIcon, type TabIconName } from './tabIcons';
 import './conversations.css';
 
-/** Estimated row height before measuring (the row card plus its gap). */
-const ROW_ESTIMATE_PX = 80;
+/** Estimated card height before a row is measured (the row's minimum height). */
+const CARD_ESTIMATE_PX = 72;
 const ROW_GAP_PX = 8;
 /** The list counts as resting once it has not scrolled for this long: the VIP lookups and swipe actions follow. */
 const REST_MS = 200;
-/** Rows given their swipe actions per frame once the list rests. */
-const SWIPE_ROWS_PER_FRAME = 4;
-const ROW_RADIUS_PX = 16;
+/** Rows given their swipe actions per frame once the list rests (one swipe row's mount is a few ms). */
+const SWIPE_ROWS_PER_FRAME = 1;
 const OVERSCAN_ROWS = 2;
+/** Rows drawn beyond the overscan on the side the list is moving to while it scrolls. */
+const LOOKAHEAD_ROWS = 2;
 const ROW_SIDE_MARGIN_PX = 12;
 
 const MENU_ENTRIES: Record<AddMenuEntry, { label: string; icon: TabIconName }> = {
@@ -168,26 +170,14 @@ function sameRow(a: SwipeRowProps, b: SwipeRowProps): boolean {
 const SwipeRow = memo(function SwipeRow({ state, row, group, actionWidth, swipeable }: SwipeRowProps) {
   const ref = useRef<SwipeActionRef>(null);
   const c = row.conversation;
-  const radius = (on: boolean) => (on ? ROW_RADIUS_PX : 0);
-  const corners = {
-    borderTopLeftRadius: radius(row.corners.top),
-    borderTopRightRadius: radius(row.corners.top),
-    borderBottomLeftRadius: radius(row.corners.bottom),
-    borderBottomRightRadius: radius(row.corners.bottom),
-  };
+  // The rounded corners come from classes: no inline style per row.
+  const className = `tv-conv-swipe${row.corners.top ? ' tv-round-top' : ''}${row.corners.bottom ? ' tv-round-bottom' : ''}`;
   const content = <ConversationRow row={row} onOpen={(r) => state.openConversation(r.conversation)} />;
-  if (!swipeable) {
-    return (
-      <div className="tv-conv-swipe" style={corners}>
-        {content}
-      </div>
-    );
-  }
+  if (!swipeable) return <div className={className}>{content}</div>;
   return (
     <SwipeAction
       ref={ref}
-      className="tv-conv-swipe"
-      style={corners}
+      className={className}
       onActionsReveal={() => {
         // One open row per list: opening this one closes the other.
         if (group.open && group.open !== ref.current) group.open.close();
@@ -224,30 +214,62 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
     const c = list[i];
     return c ? state.hasGapBelow(c, i) : true;
   };
+  const estimate = (i: number) => (cardHeight.current ?? CARD_ESTIMATE_PX) + (gapBelow(i) ? ROW_GAP_PX : 0);
+  const instance = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
+  // The first rows are the screen's only; the margin beyond it follows once they are painted.
+  const [margin, setMargin] = useState(false);
+  const hasRows = count > 0;
+  useEffect(() => {
+    if (hasRows && !margin) return afterPaint(() => setMargin(true));
+  }, [hasRows, margin]);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => (cardHeight.current === null ? ROW_ESTIMATE_PX : cardHeight.current + (gapBelow(i) ? ROW_GAP_PX : 0)),
-    overscan: OVERSCAN_ROWS,
+    estimateSize: estimate,
+    overscan: margin ? OVERSCAN_ROWS : 0,
+    // A scroll draws its rows in a task of their own after the frame (not inside the scroll event, which
+    // runs in the frame): the frame and the rows' work each stay short. The rows a frame may be behind are
+    // drawn ahead of time on the side the list moves to.
+    useFlushSync: false,
+    rangeExtractor: (range: Range) => {
+      const direction = instance.current?.isScrolling ? instance.current.scrollDirection : null;
+      if (direction === null) return defaultRangeExtractor(range);
+      const extra = LOOKAHEAD_ROWS;
+      return defaultRangeExtractor({
+        ...range,
+        overscan: 0,
+        startIndex: Math.max(0, range.startIndex - range.overscan - (direction === 'backward' ? extra : 0)),
+        endIndex: Math.min(range.count - 1, range.endIndex + range.overscan + (direction === 'forward' ? extra : 0)),
+      });
+    },
     getItemKey: (i) => list[i]?.conversationID ?? i,
-    // The resize observer's size; a row just drawn keeps the size measured before, else its estimate, and
-    // only the very first row is read from the page. A hidden list measures its rows as 0 high; they keep
-    // their sizes, so its place survives.
+    // The resize observer's size; a row just drawn keeps the size measured before, else its estimate: no
+    // row is read from the page while it is drawn (the observer reports it after the frame's layout). A
+    // hidden list measures its rows as 0 high; they keep their sizes, so its place survives.
     measureElement: (el, entry, instance) => {
       const index = Number(el.getAttribute('data-index'));
       const known = instance.measurementsCache[index]?.size;
       const measured = instance.itemSizeCache.get(instance.options.getItemKey(index));
-      let size = entry?.borderBoxSize?.[0]?.blockSize;
-      if (size === undefined) {
-        if (measured !== undefined) return measured;
-        if (cardHeight.current !== null) return known ?? ROW_ESTIMATE_PX;
-        size = (el as HTMLElement).offsetHeight;
-      }
-      if (!(size > 0)) return measured ?? known ?? ROW_ESTIMATE_PX;
+      const size = entry?.borderBoxSize?.[0]?.blockSize;
+      if (size === undefined || !(size > 0)) return measured ?? known ?? estimate(index);
       cardHeight.current = size - (gapBelow(index) ? ROW_GAP_PX : 0);
       return size;
     },
   });
+  instance.current = virtualizer;
+
+  // The rows' elements are lent by slot (a row coming into view takes the elements of one that left);
+  // each index has its own ref, so an element given another index is measured for it.
+  const slots = useRef(new RowSlots());
+  const measureRefs = useRef(new Map<number, (el: HTMLDivElement | null) => void>());
+  const measureRef = (index: number) => {
+    let ref = measureRefs.current.get(index);
+    if (!ref) {
+      ref = (el) => virtualizer.measureElement(el);
+      measureRefs.current.set(index, ref);
+    }
+    return ref;
+  };
 
   useLayoutEffect(() => {
     state.attachScroller({
@@ -266,13 +288,20 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
 
   // Rows go on screen plain, as fast as they can. Once the list rests (painted, and not scrolled for a
   // moment) the VIP lookups of the peers on screen go out in one query, and the rows on screen get their
-  // swipe actions, a few per frame; a row keeps them while it stays drawn. A fling draws plain rows only.
+  // swipe actions, one per frame; a row keeps them while it stays drawn. A fling draws plain rows only.
   const [swipeRows, setSwipeRows] = useState<ReadonlySet<string>>(() => new Set());
   const lastScroll = useRef(0);
+  // One wait for the rest runs at a time and reads the latest list when it ends: a render during a fling
+  // (one a frame) does not start its own frame callback and timer.
+  const latest = useRef({ list, swipeRows });
+  latest.current = { list, swipeRows };
+  const settling = useRef<(() => void) | null>(null);
   useEffect(() => {
-    if (count === 0) return;
+    if (count === 0 || settling.current) return;
+    let cancel = () => {};
     let cancelled = false;
-    let cancel = afterPaint(function settle() {
+    const settle = () => {
+      if (cancelled) return;
       const quiet = REST_MS - (performance.now() - lastScroll.current);
       if (quiet > 0) {
         const timer = setTimeout(() => {
@@ -281,30 +310,39 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
         cancel = () => clearTimeout(timer);
         return;
       }
+      settling.current = null;
+      const { list: shown, swipeRows: swiping } = latest.current;
       const drawn = virtualizer
         .getVirtualItems()
-        .map((item) => list[item.index])
+        .map((item) => shown[item.index])
         .filter((c) => !!c);
       state.queryVipFlags(drawn);
       const keys = drawn.map((c) => `conv-${c.conversationID}`);
-      const next = keys.filter((k) => !swipeRows.has(k)).slice(0, SWIPE_ROWS_PER_FRAME);
+      const next = keys.filter((k) => !swiping.has(k)).slice(0, SWIPE_ROWS_PER_FRAME);
       if (next.length === 0) return;
       // The rows still drawn keep their actions; the next few on screen get theirs.
-      const kept = new Set(keys.filter((k) => swipeRows.has(k)));
+      const kept = new Set(keys.filter((k) => swiping.has(k)));
       for (const k of next) kept.add(k);
       setSwipeRows(kept);
-    });
-    return () => {
+    };
+    cancel = afterPaint(settle);
+    settling.current = () => {
       cancelled = true;
       cancel();
     };
   });
+  useEffect(
+    () => () => {
+      settling.current?.();
+      settling.current = null;
+    },
+    [],
+  );
 
   // A hidden page (another page on top, another tab shown) loses its scroll position: keep it and put it
   // back when the list shows again.
   const savedOffset = useRef(0);
   const shown = useRef(true);
-  const hasList = count > 0;
   useEffect(() => {
     const el = scrollRef.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
@@ -316,7 +354,7 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
     });
     observer.observe(el);
     return () => observer.disconnect();
-  }, [hasList]);
+  }, []);
   const onScroll = () => {
     lastScroll.current = performance.now();
     const el = scrollRef.current;
@@ -325,10 +363,14 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
     state.onScroll();
   };
 
+  // The scroller stays in the page while the list is empty, so the rows of the first page are drawn into
+  // a scroller whose size is known already (no layout is read while they are drawn).
   if (count === 0) {
     return (
-      <div className="tv-conv-empty" style={{ marginBottom: BOTTOM_TAB_BAR_CLEARANCE_CSS }}>
-        {state.loading ? <SpinLoading color="primary" style={{ '--size': '28px' }} aria-label="加载中" /> : '暂无会话'}
+      <div ref={scrollRef} className="tv-conv-scroll tv-conv-scroll-empty" onScroll={onScroll}>
+        <div className="tv-conv-empty" style={{ marginBottom: BOTTOM_TAB_BAR_CLEARANCE_CSS }}>
+          {state.loading ? <SpinLoading color="primary" style={{ '--size': '28px' }} aria-label="加载中" /> : '暂无会话'}
+        </div>
       </div>
     );
   }
@@ -336,27 +378,31 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
   const width = virtualizer.scrollRect?.width || scrollRef.current?.clientWidth || 390;
   const actionWidth = Math.max(56, Math.round(((width - 2 * ROW_SIDE_MARGIN_PX) * 0.62) / 3));
   const items = virtualizer.getVirtualItems();
+  const rows = items.flatMap((item) => {
+    const c = list[item.index];
+    return c ? [{ item, row: state.rowModel(c, item.index, count) }] : [];
+  });
+  const slotOf = slots.current.assign(rows.map((r) => r.row.key));
   return (
     <div ref={scrollRef} className="tv-conv-scroll" role="list" aria-label="会话列表" onScroll={onScroll}>
       <div style={{ position: 'relative', width: '100%', height: `calc(${virtualizer.getTotalSize()}px + ${BOTTOM_TAB_BAR_CLEARANCE_CSS})` }}>
         {/* The rows sit in a layer of fixed size, so a change of the list's height does not lay every row out again. */}
         <div className="tv-conv-rows">
-        {items.map((item) => {
-          const c = list[item.index];
-          if (!c) return null;
-          const row = state.rowModel(c, item.index, count);
+        {rows.map(({ item, row }) => {
+          const swipeable = swipeRows.has(row.key);
           return (
             <div
-              key={row.key}
+              key={`slot-${slotOf.get(row.key)}`}
               role="listitem"
               aria-posinset={item.index + 1}
               aria-setsize={count}
               data-index={item.index}
-              ref={virtualizer.measureElement}
-              className="tv-conv-item"
-              style={{ transform: `translateY(${item.start}px)`, paddingBottom: row.corners.bottom ? ROW_GAP_PX : 0 }}
+              ref={measureRef(item.index)}
+              className={row.corners.bottom ? 'tv-conv-item tv-conv-item-gap' : 'tv-conv-item'}
+              style={{ transform: `translateY(${item.start}px)` }}
             >
-              <SwipeRow state={state} row={row} group={group} actionWidth={actionWidth} swipeable={swipeRows.has(row.key)} />
+              {/* A plain row's elements pass from row to row with the slot; swipe actions stay with their conversation. */}
+              <SwipeRow key={swipeable ? row.key : 'plain'} state={state} row={row} group={group} actionWidth={actionWidth} swipeable={swipeable} />
             </div>
           );
         })}

@@ -302,3 +302,29 @@ it('swipe actions go through the controller: clear by type and id, pin toggles, 
   expect(deps.controller.pinConversation).toHaveBeenCalledWith('c2c_u', false);
   expect(deps.controller.deleteConversation).toHaveBeenCalledWith('c2c_u');
 });
+
+it('a row is made again exactly when what it is made from changed, in place or around it', () => {
+  const { deps, model } = makeDeps();
+  const c: Conversation = { ...conv('u1', 2), showName: '李四', lastMessage: { id: 'm1', msgID: 'm1', elemType: 1, textElem: { text: 'hi' }, timestamp: 1 } };
+  model.conversationList = [c, conv('u2')];
+  const s = new ConversationListTabState(deps);
+  const first = s.rowModel(c, 0, 2);
+  expect(s.rowModel(c, 0, 2)).toBe(first);
+  const changes: [string, () => void, () => ReturnType<typeof s.rowModel>][] = [
+    ['its index', () => {}, () => s.rowModel(c, 1, 2)],
+    ['the list length', () => {}, () => s.rowModel(c, 0, 3)],
+    ['an own field, in place', () => Object.assign(c, { unreadCount: 5 }), () => s.rowModel(c, 0, 2)],
+    ['a field added in place', () => Object.assign(c, { draftText: 'x' }), () => s.rowModel(c, 0, 2)],
+    ['its last message, in place', () => Object.assign(c.lastMessage as object, { textElem: { text: 'bye' } }), () => s.rowModel(c, 0, 2)],
+  ];
+  let previous = first;
+  for (const [what, change, draw] of changes) {
+    change();
+    const next = draw();
+    expect(next, what).not.toBe(previous);
+    expect(draw(), `${what}, drawn again`).toBe(next);
+    previous = next;
+  }
+  expect(previous.unread).toBe(5);
+  expect(previous.preview).toContain('bye');
+});

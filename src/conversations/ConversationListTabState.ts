@@ -31,6 +31,7 @@ import {
   type OwnMessageState,
   ownMessageState,
   previewHasEmoji,
+  previewShown,
   type RowCorners,
   type RowTextContext,
   revokeText,
@@ -179,6 +180,52 @@ export function allowsCreateGroup(info: Record<string, unknown> | null | undefin
   return textOf(raw).trim() === '0';
 }
 
+/** What a row is made from besides the fields of its conversation and last message. */
+interface RowHead {
+  index: number;
+  count: number;
+  showOnline: boolean;
+  showRead: boolean;
+  tipAbstract: string | undefined;
+  status: UserStatus | undefined;
+  statusType: unknown;
+  remarks: number;
+  self: string;
+  minute: number;
+  top: boolean;
+  bottom: boolean;
+}
+
+function sameHead(a: RowHead, b: RowHead): boolean {
+  return (
+    a.index === b.index &&
+    a.count === b.count &&
+    a.showOnline === b.showOnline &&
+    a.showRead === b.showRead &&
+    a.tipAbstract === b.tipAbstract &&
+    a.status === b.status &&
+    a.statusType === b.statusType &&
+    a.remarks === b.remarks &&
+    a.self === b.self &&
+    a.minute === b.minute &&
+    a.top === b.top &&
+    a.bottom === b.bottom
+  );
+}
+
+/** Whether the own enumerable values of `obj` are `stored`, in order (as `Object.values` lists them). */
+function sameValues(stored: readonly unknown[], obj: object | null | undefined): boolean {
+  let i = 0;
+  if (obj) {
+    for (const k in obj) {
+      if (!Object.hasOwn(obj, k)) continue;
+      if (i >= stored.length || stored[i] !== (obj as Record<string, unknown>)[k]) return false;
+      i++;
+    }
+  }
+  return i === stored.length;
+}
+
 function messageKey(c: Conversation): string {
   const m = c.lastMessage;
   return `${c.conversationID}:${m?.msgID ?? m?.id ?? ''}:${m?.version ?? 0}`;
@@ -217,7 +264,7 @@ export class ConversationListTabState extends ChangeNotifier {
   /** The listed conversations of the model's last list. */
   private listed: { list: readonly Conversation[]; listed: Conversation[] } | null = null;
   /** Each drawn conversation's row with what it was made from: a scroll draws the same rows again. */
-  private readonly rowMemos = new WeakMap<Conversation, { model: ConversationRowModel; inputs: unknown[] }>();
+  private readonly rowMemos = new WeakMap<Conversation, { model: ConversationRowModel; head: RowHead; own: unknown[]; last: unknown[] }>();
   /** Raised whenever the friend remarks may have changed. */
   private remarksGeneration = 0;
 
@@ -566,27 +613,26 @@ export class ConversationListTabState extends ChangeNotifier {
     const status = showOnline && !group ? this.statusOf((c.userID ?? '').trim()) : undefined;
     const corners = rowCorners(this.deps.conversationModel.conversationList, c.conversationID, index);
     // The row is made again only when something it is made from changed (the conversation's own fields,
-    // its last message's, or the list around it); the time label is made again each minute.
-    const inputs: unknown[] = [
+    // its last message's, or the list around it); the time label is made again each minute. A scroll draws
+    // the same rows again and again, so the check allocates nothing.
+    const head: RowHead = {
       index,
       count,
       showOnline,
       showRead,
       tipAbstract,
       status,
-      status?.statusType,
-      this.remarksGeneration,
-      this.deps.selfUserId(),
-      Math.floor(Date.now() / 60_000),
-      corners.top,
-      corners.bottom,
-      ...Object.values(c),
-      ...(c.lastMessage ? Object.values(c.lastMessage) : []),
-    ];
+      statusType: status?.statusType,
+      remarks: this.remarksGeneration,
+      self: this.deps.selfUserId(),
+      minute: Math.floor(Date.now() / 60_000),
+      top: corners.top,
+      bottom: corners.bottom,
+    };
     const memo = this.rowMemos.get(c);
-    if (memo && memo.inputs.length === inputs.length && memo.inputs.every((v, i) => v === inputs[i])) return memo.model;
+    if (memo && sameHead(memo.head, head) && sameValues(memo.own, c) && sameValues(memo.last, c.lastMessage)) return memo.model;
     const model = this.makeRowModel(c, index, count, { showOnline, showRead, group, tipAbstract, status, corners });
-    this.rowMemos.set(c, { model, inputs });
+    this.rowMemos.set(c, { model, head, own: Object.values(c), last: c.lastMessage ? Object.values(c.lastMessage) : [] });
     return model;
   }
 
@@ -603,7 +649,8 @@ export class ConversationListTabState extends ChangeNotifier {
       conversation: c,
       key: `conv-${c.conversationID}`,
       index,
-      title: conversationTitle(c, ctx),
+      // A name of any length is drawn on one line: only its start is laid out.
+      title: previewShown(conversationTitle(c, ctx)),
       timeLabel: conversationTimeLabel(c.lastMessage?.timestamp),
       avatarUrl: (c.faceUrl ?? '').trim(),
       group,

@@ -2,10 +2,11 @@
 // state, the muted count, @-marks, the preview (emoji tokens as pictures) and the unread pill. Every
 // remote text is rendered as text.
 import { SpinLoading } from 'antd-mobile';
-import { useState } from 'react';
-import { EmojiText } from '../chat/view/emoji/EmojiText';
+import { type ReactNode, useState, useSyncExternalStore } from 'react';
+import { tokenizeEmojiText } from '../chat/view/emoji/emojiTokens';
 import type { ConversationRowModel } from './ConversationListTabState';
 import { previewShown } from './conversationRows';
+import { previewEmojiClass, previewEmojiFailures, subscribePreviewEmojiFailures } from './previewEmoji';
 import { TabIcon } from './tabIcons';
 
 const ACCENT = '#F99B0C';
@@ -20,6 +21,31 @@ function RowAvatar({ url, online }: { url: string; online: boolean }) {
       {online ? <span className="tv-conv-online" data-testid="online-dot" /> : null}
     </span>
   );
+}
+
+/**
+ * The one-line preview with its emoji tokens as pictures: text runs are bare text nodes and each picture
+ * is a span whose class draws it, so a row drawn during a fling adds few nodes, no image element and no
+ * inline style. A token whose picture is unknown or failed shows its own text.
+ */
+function PreviewText({ text }: { text: string }) {
+  useSyncExternalStore(subscribePreviewEmojiFailures, previewEmojiFailures, previewEmojiFailures);
+  // Pictures are keyed by their order among the pictures: a row drawn in the elements of another keeps them.
+  const drawn: ReactNode[] = [];
+  let pictures = 0;
+  for (const run of tokenizeEmojiText(text)) {
+    if (run.kind !== 'emoji') {
+      drawn.push(run.text);
+      continue;
+    }
+    const className = previewEmojiClass(run.code);
+    if (!className) {
+      drawn.push(run.token);
+      continue;
+    }
+    drawn.push(<span key={`emoji-${pictures++}`} className={className} role="img" aria-label={run.token} data-emoji-code={run.code} />);
+  }
+  return drawn;
 }
 
 function OwnState({ state }: { state: NonNullable<ConversationRowModel['ownState']> }) {
@@ -91,7 +117,7 @@ export function ConversationRow({ row, onOpen }: ConversationRowProps) {
           {row.mutedUnreadText ? <span className="tv-conv-muted-count">{row.mutedUnreadText}</span> : null}
           {row.mentionMarks ? <span className="tv-conv-mention">{row.mentionMarks}</span> : null}
           <span className="tv-conv-preview" data-testid="conversation-preview">
-            {row.previewHasEmoji ? <EmojiText text={previewShown(row.preview)} size="1.15em" maxLines={1} /> : previewShown(row.preview)}
+            {row.previewHasEmoji ? <PreviewText text={previewShown(row.preview)} /> : previewShown(row.preview)}
           </span>
           {row.unread > 0 ? (
             <span className="tv-conv-badge" data-muted={row.muted ? 'true' : 'false'} data-testid="unread-badge">
