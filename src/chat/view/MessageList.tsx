@@ -37,6 +37,8 @@ function isMessageRowId(id: string): boolean {
   return id.startsWith('msg-');
 }
 
+const isMessageRow = (row: ChatRow): boolean => row.kind === 'message';
+
 /** Whether the row overlaps the list's viewport with a positive area; false when it is not drawn. */
 function isRowInView(list: HTMLElement | null, rowId: string): boolean {
   if (!list) return true;
@@ -514,6 +516,11 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
     return () => state.kitChatController.scroll.detach(port);
   }, [state, virtualizer]);
 
+  // The first rows with messages open at the newest end (the scroll is settled there after the commit):
+  // their range is taken from there at once, so the rows at the top are not drawn only to be replaced.
+  if (rows !== settledRowsRef.current && !hiddenRef.current && !settledRowsRef.current?.some(isMessageRow) && rows.some(isMessageRow)) {
+    virtualizer.scrollOffset = Math.max(0, virtualizer.getTotalSize() - (virtualizer.scrollRect?.height ?? 0));
+  }
   const items = virtualizer.getVirtualItems();
   const multiSelect = vm.isMultiSelect;
   return (
