@@ -22,7 +22,7 @@ import { MessageBubble, SystemNotice } from './MessageBubble';
 import { mediaRowMessage, mediaTaps } from './media/chatMediaActions';
 import { openChatLink } from './openChatLink';
 import { QuotedMessageBlock } from './QuotedMessageBlock';
-import { planScrollAfterChange, pickScrollAnchor, type RowBox, type ScrollAnchor, shouldLoadOlder } from './scrollAnchor';
+import { pickScrollAnchor, planRowsScroll, type RowBox, type ScrollAnchor, type ScrollPlan, shouldLoadOlder } from './scrollAnchor';
 import { formatTimeDividerLabel } from './timeDividers';
 import './chat.css';
 
@@ -33,11 +33,25 @@ const AT_END_PX = 80;
 
 const ESTIMATES: Record<ChatRow['kind'], number> = { older: 44, day: 52, unread: 40, message: 68 };
 
-function isMessageRowId(id: string): boolean {
-  return id.startsWith('msg-');
+const isMessageRow = (row: ChatRow): boolean => row.kind === 'message';
+const isOwnMessageRow = (row: ChatRow): boolean => row.kind === 'message' && row.message.isSelf === true;
+const rowId = (row: ChatRow): string => row.id;
+
+/** The scroll decided for a change of the rows, and the index of the row an anchor plan holds. */
+interface PlannedScroll {
+  readonly prev: readonly ChatRow[] | null;
+  readonly next: readonly ChatRow[];
+  readonly plan: ScrollPlan;
+  readonly index: number;
 }
 
-const isMessageRow = (row: ChatRow): boolean => row.kind === 'message';
+/** Where the list is scrolled to hold the row at `index` `offset` pixels above the top edge, or null. */
+function anchorOffset(v: Virtualizer<HTMLDivElement, Element>, index: number, offset: number): number | null {
+  const at = index >= 0 ? v.getOffsetForIndex(index, 'start') : undefined;
+  if (!at) return null;
+  const start = v.measurementsCache[index]?.start ?? at[0];
+  return Math.max(0, start + offset);
+}
 
 /** Whether the row overlaps the list's viewport with a positive area; false when it is not drawn. */
 function isRowInView(list: HTMLElement | null, rowId: string): boolean {
@@ -373,6 +387,28 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
     return index;
   };
   const captureRef = useRef<ViewCapture | null>(null);
+  /** The scroll decided for the rows being drawn, from the render on to their commit. */
+  const plannedRef = useRef<PlannedScroll | null>(null);
+  const plannedScroll = (prev: readonly ChatRow[] | null, next: readonly ChatRow[]): PlannedScroll => {
+    const known = plannedRef.current;
+    if (known && known.prev === prev && known.next === next) return known;
+    const view = captureRef.current?.rows === prev ? captureRef.current : captureView(null, null, prev, null);
+    const planned = {
+      prev,
+      next,
+      ...planRowsScroll({
+        prev: prev ?? [],
+        next,
+        idOf: rowId,
+        isMessage: isMessageRow,
+        anchor: view?.anchor ?? null,
+        wasAtEnd: view?.atEnd ?? true,
+        isOwn: isOwnMessageRow,
+      }),
+    };
+    plannedRef.current = planned;
+    return planned;
+  };
   /** Whether the last commit settled changed rows (and so paged on already). */
   const pagedInCommitRef = useRef(false);
   // Before the virtualizer takes the new rows, read what the viewport shows of the old ones (not while
@@ -453,15 +489,10 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
     const prev = settledRowsRef.current;
     if (prev === rows || hiddenRef.current) return;
     pagedInCommitRef.current = true;
-    const view = captureRef.current?.rows === prev ? captureRef.current : captureView(null, null, prev, null);
-    const prevIds = prev ? prev.map((r) => r.id) : [];
-    const nextIds = rows.map((r) => r.id);
-    const prevSet = new Set(prevIds);
-    const ownIds = new Set<string>();
-    for (const r of rows) if (r.kind === 'message' && r.message.isSelf && !prevSet.has(r.id)) ownIds.add(r.id);
-    const plan = planScrollAfterChange({ prevIds, nextIds, isMessageId: isMessageRowId, anchor: view?.anchor ?? null, wasAtEnd: view?.atEnd ?? true, ownIds });
+    const { plan, index } = plannedScroll(prev, rows);
     settledRowsRef.current = rows;
     captureRef.current = null;
+    plannedRef.current = null;
     if (plan.kind === 'end') {
       anchorRef.current = null;
       // Short histories do not fill the screen: paging goes on until they do or the history ends.
@@ -470,11 +501,8 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
     }
     let offset = scrollTop(virtualizer);
     if (plan.kind === 'anchor') {
-      const index = nextIds.indexOf(plan.id);
-      const at = index >= 0 ? virtualizer.getOffsetForIndex(index, 'start') : undefined;
-      if (at) {
-        const start = virtualizer.measurementsCache[index]?.start ?? at[0];
-        const target = Math.max(0, start + plan.offset);
+      const target = anchorOffset(virtualizer, index, plan.offset);
+      if (target !== null) {
         anchorRef.current = { id: plan.id, offset: plan.offset };
         if (Math.abs(target - offset) > 0.5) {
           virtualizer.scrollToOffset(target);
@@ -516,10 +544,18 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
     return () => state.kitChatController.scroll.detach(port);
   }, [state, virtualizer]);
 
-  // The first rows with messages open at the newest end (the scroll is settled there after the commit):
-  // their range is taken from there at once, so the rows at the top are not drawn only to be replaced.
-  if (rows !== settledRowsRef.current && !hiddenRef.current && !settledRowsRef.current?.some(isMessageRow) && rows.some(isMessageRow)) {
-    virtualizer.scrollOffset = Math.max(0, virtualizer.getTotalSize() - (virtualizer.scrollRect?.height ?? 0));
+  // New rows are drawn where the scroll is settled after the commit (the newest end, or the held row
+  // where it was): the range is taken from there at once, so no rows are drawn only to be replaced when
+  // the scroll moves.
+  if (rows !== settledRowsRef.current && !hiddenRef.current) {
+    const { plan, index } = plannedScroll(settledRowsRef.current, rows);
+    const target =
+      plan.kind === 'end'
+        ? Math.max(0, virtualizer.getTotalSize() - (virtualizer.scrollRect?.height ?? 0))
+        : plan.kind === 'anchor'
+          ? anchorOffset(virtualizer, index, plan.offset)
+          : null;
+    if (target !== null) virtualizer.scrollOffset = target;
   }
   const items = virtualizer.getVirtualItems();
   const multiSelect = vm.isMultiSelect;
