@@ -32,6 +32,9 @@ const UNSUPPORTED_TEXT = '[暂不支持的消息类型]';
 const AT_END_PX = 80;
 
 const ESTIMATES: Record<ChatRow['kind'], number> = { older: 44, day: 52, unread: 40, message: 68 };
+/** Rows drawn beyond each edge of the viewport; fewer while the chat opens. */
+const OVERSCAN = 6;
+const OPENING_OVERSCAN = 1;
 
 const isMessageRow = (row: ChatRow): boolean => row.kind === 'message';
 const isOwnMessageRow = (row: ChatRow): boolean => row.kind === 'message' && row.message.isSelf === true;
@@ -457,12 +460,17 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
     [pageOn, scrollTop],
   );
 
+  // The chat opens with the rows on screen and one more: the rows for scrolling on are drawn right after
+  // the first rows with messages are painted.
+  const [opened, setOpened] = useState(false);
+  const openedFrameRef = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(openedFrameRef.current), []);
   const virtualizer = useVirtualizer<HTMLDivElement, Element>({
     count: rows.length,
     getScrollElement: () => parentRef.current,
     estimateSize,
     getItemKey,
-    overscan: 6,
+    overscan: opened ? OVERSCAN : OPENING_OVERSCAN,
     anchorTo: 'end',
     scrollEndThreshold: AT_END_PX,
     paddingStart: 8,
@@ -493,6 +501,11 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
     settledRowsRef.current = rows;
     captureRef.current = null;
     plannedRef.current = null;
+    if (!opened && openedFrameRef.current === 0 && rows.some(isMessageRow)) {
+      openedFrameRef.current = requestAnimationFrame(() => {
+        openedFrameRef.current = requestAnimationFrame(() => setOpened(true));
+      });
+    }
     if (plan.kind === 'end') {
       anchorRef.current = null;
       // Short histories do not fill the screen: paging goes on until they do or the history ends.
