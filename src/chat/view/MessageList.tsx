@@ -5,7 +5,7 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { Component, type ErrorInfo, memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { isRevokedMessage, revokeText } from '../../conversations/conversationRows';
-import { MessageType } from '../../conversations/model';
+import { type MessageItem, MessageType } from '../../conversations/model';
 import { log } from '../../core/log';
 import { sp } from '../../core/ui/textScale';
 import { showWarningToast } from '../../core/ui/toast';
@@ -21,8 +21,11 @@ import { chatFileVoiceOf, fileVoiceProps, useChatFileVoice } from './chatFileVoi
 import { MessageBubble, SystemNotice } from './MessageBubble';
 import { mediaRowMessage, mediaTaps } from './media/chatMediaActions';
 import { openChatLink } from './openChatLink';
+import { previewAddress } from './preview/LinkPreviewCard';
 import { QuotedMessageBlock } from './QuotedMessageBlock';
+import { parseReplyQuote } from './replyQuote';
 import { pickScrollAnchor, planRowsScroll, type RowBox, type ScrollAnchor, type ScrollPlan, shouldLoadOlder } from './scrollAnchor';
+import { textBubbleModel } from './textBubbleModel';
 import { formatTimeDividerLabel } from './timeDividers';
 import './chat.css';
 
@@ -292,6 +295,33 @@ function keepSizeWhileHidden(el: Element, entry: ResizeObserverEntry | undefined
   return v.itemSizeCache.get(v.options.getItemKey(index)) ?? v.measurementsCache[index]?.size ?? ESTIMATES.message;
 }
 
+/**
+ * Heights measured for rows of each shape, across chats: a row is first laid out at the height the last
+ * row like it had (most messages are short texts), so fewer rows move once measured.
+ */
+const learnedHeights = new Map<string, number>();
+const LEARNED_SHAPES = 64;
+
+function learnHeight(shape: string, size: number): void {
+  if (learnedHeights.get(shape) === size) return;
+  if (!learnedHeights.has(shape) && learnedHeights.size >= LEARNED_SHAPES) learnedHeights.clear();
+  learnedHeights.set(shape, size);
+}
+
+/**
+ * What a row's height depends on, where it is predictable: the kind of row; for a text message, who sent
+ * it, whether it has a link card, and about how long it is. null for rows whose height varies (media,
+ * quotes, long texts).
+ */
+function rowShape(row: ChatRow, item: MessageItem | null, isGroup: boolean): string | null {
+  if (row.kind !== 'message') return row.kind;
+  if (!item || item.kind !== MessageType.text || parseReplyQuote(row.message) !== null) return null;
+  const text = item.text;
+  if (text.length > 40 || text.includes('\n')) return null;
+  const card = previewAddress(textBubbleModel(text)) !== null;
+  return `text:${item.isSelf ? 'self' : isGroup ? `peer:${item.senderName.trim() !== ''}` : 'peer'}:${card}:${text.length <= 12 ? 'short' : 'line'}`;
+}
+
 /** What the viewport shows before the rows change: the held row and whether the newest end is in view. */
 interface ViewCapture {
   readonly rows: readonly ChatRow[] | null;
@@ -432,7 +462,45 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
   );
 
   const getItemKey = useCallback((i: number) => rowsRef.current[i]?.id ?? `row-${i}`, []);
-  const estimateSize = useCallback((i: number) => ESTIMATES[rowsRef.current[i]?.kind ?? 'message'], []);
+  /** Each row's estimate, fixed once given: an estimate that changed later would move the rows after it. */
+  const [estimates] = useState(() => new WeakMap<ChatRow, number>());
+  const [shapes] = useState(() => new WeakMap<ChatRow, string | null>());
+  const shapeOf = useCallback(
+    (row: ChatRow) => {
+      let shape = shapes.get(row);
+      if (shape === undefined) {
+        shape = rowShape(row, row.kind === 'message' ? state.toMessageItem(row.message) : null, state.isGroup);
+        shapes.set(row, shape);
+      }
+      return shape;
+    },
+    [shapes, state],
+  );
+  const estimateSize = useCallback(
+    (i: number) => {
+      const row = rowsRef.current[i];
+      if (!row) return ESTIMATES.message;
+      let size = estimates.get(row);
+      if (size === undefined) {
+        const shape = shapeOf(row);
+        size = (shape !== null ? learnedHeights.get(shape) : undefined) ?? ESTIMATES[row.kind];
+        estimates.set(row, size);
+      }
+      return size;
+    },
+    [estimates, shapeOf],
+  );
+  /** A row's measured height, learned for the rows of its shape. */
+  const measureRow = useCallback(
+    (el: Element, entry: ResizeObserverEntry | undefined, v: Virtualizer<HTMLDivElement, Element>) => {
+      const size = keepSizeWhileHidden(el, entry, v);
+      const row = entry?.borderBoxSize?.[0] ? rowsRef.current[v.indexFromElement(el)] : undefined;
+      const shape = row ? shapeOf(row) : null;
+      if (shape !== null && size > 0) learnHeight(shape, size);
+      return size;
+    },
+    [shapeOf],
+  );
 
   /** The frame that reads the scroll position after the virtualizer changed, if one is due. */
   const observeFrameRef = useRef(0);
@@ -476,7 +544,7 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
     paddingStart: 8,
     paddingEnd: 12,
     onChange: observe,
-    measureElement: keepSizeWhileHidden,
+    measureElement: measureRow,
     // Row positions and the list's height go to the page directly: a row that changes size moves the
     // rows after it without drawing the list again.
     directDomUpdates: true,
