@@ -309,8 +309,11 @@ export class ChatViewModel extends ChangeNotifier {
     return undefined;
   }
 
-  /** The 20 newest messages; for a group also starts loading every member. */
-  async loadInitial(): Promise<Result<Message[]>> {
+  /**
+   * The 20 newest messages; for a group also starts loading every member. `beforeNotify` runs once they
+   * are in, just before the listeners hear of them (a page that settles its own state with them draws once).
+   */
+  async loadInitial(options: { beforeNotify?: () => void } = {}): Promise<Result<Message[]>> {
     const token = ++this.loadToken;
     this.isLoading = true;
     this.notifyListeners();
@@ -328,6 +331,7 @@ export class ChatViewModel extends ChangeNotifier {
     }
     this.mergeMessages(r.data.filter((m) => this.admits(m)));
     this.hasMoreOlder = r.data.length >= INITIAL_PAGE;
+    options.beforeNotify?.();
     this.notifyListeners();
     if (this.visible) void this.markRead();
     if (this.isGroup && this.memberList.length === 0) void this.loadAllGroupMembers(this.groupID);
