@@ -39,10 +39,25 @@ export interface ChatPageProps {
   state?: ChatPageState;
 }
 
+/** Runs `fn` when the page is idle, or after `timeoutMs` (a zero timer where idle callbacks do not exist); answers the cancel. */
+function whenIdle(fn: () => void, timeoutMs: number): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fn, { timeout: timeoutMs });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(fn, 0);
+  return () => clearTimeout(id);
+}
+
 setChatAppBarActions({ callsLater: (kind) => void appNavigator.push(<CallsLaterPage kind={kind} />, 'CallsLaterPage') });
 
 export function ChatPage({ conversation, peerVip, locateMessage, state: given }: ChatPageProps) {
-  const [state] = useState(() => given ?? new ChatPageState({ conversation, peerVip, locateMessage }));
+  const [state] = useState(() => {
+    if (given) return given;
+    const created = new ChatPageState({ conversation, peerVip, locateMessage });
+    created.startInitialLoad();
+    return created;
+  });
   const mentions = useMentions(state);
   const [composer] = useState(() =>
     createComposerState(() => ({
@@ -82,9 +97,10 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
     state.init();
     // Subscribing to the route shows the page at once.
     state.onRouteShown();
-    const frame = setTimeout(() => state.onFirstFrame(), 0);
+    // After the first frame, once the page is idle (the newest messages come first), at the latest 300 ms on.
+    const afterFirstFrame = whenIdle(() => state.onFirstFrame(), 300);
     return () => {
-      clearTimeout(frame);
+      afterFirstFrame();
       text.removeListener(onText);
       disposeChatFileVoice(state);
       state.dispose();

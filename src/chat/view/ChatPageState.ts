@@ -562,9 +562,29 @@ export class ChatPageState extends ChangeNotifier {
   // -------------------------------------------------------------------------------------------------------
   // Messages
 
+  /**
+   * Asks for the newest page of the history now; `init` takes the answer. The chat page calls it as it
+   * creates the state, so the request is on its way while the page is first drawn. Not while another page
+   * of the conversation listens to the view model (it would hear of the load while this page is drawn).
+   */
+  startInitialLoad(): void {
+    if (this.initialLoad || this.wasDisposed || this.viewModel.hasListeners) return;
+    this.initialLoad = this.viewModel.loadInitial({ beforeNotify: () => this.settleInitialPage() });
+  }
+
+  private initialLoad: Promise<unknown> | null = null;
+
   private async loadInitialMessages(): Promise<void> {
-    await this.viewModel.loadInitial();
-    if (!this.mounted) return;
+    await (this.initialLoad ?? this.viewModel.loadInitial({ beforeNotify: () => this.settleInitialPage() }));
+    this.settleInitialPage();
+  }
+
+  /**
+   * The newest page is in (or its request ended): paging may start and the first unread message is
+   * looked for. Runs as the page arrives, so the list draws its first rows once, with all of it.
+   */
+  private settleInitialPage(): void {
+    if (!this.mounted || this.initialLoaded) return;
     this.initialLoaded = true;
     const newest = this.viewModel.messages[0];
     this.openNewestKey = newest ? messageKey(newest) : null;

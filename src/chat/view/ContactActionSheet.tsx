@@ -11,6 +11,7 @@ import { SheetFrame } from '../../miniapps/SheetFrame';
 import { clipboard } from '../../platform/clipboard';
 import type { ChatIconName } from './chatIcons';
 import { OptionSheetTile } from './OptionSheetTile';
+import { useSheetOnDemand } from './sheetOnDemand';
 import { useIsDarkTheme } from './useChatTheme';
 
 export interface ContactSheetRequest {
@@ -45,6 +46,7 @@ export function showContactActionSheet(options: Omit<ContactSheetRequest, 'done'
 
 export function ContactSheetHost() {
   const request = useListenable(contactSheetRequest).value;
+  const sheet = useSheetOnDemand(request !== null);
   const dark = useIsDarkTheme();
   const label = dark ? 'rgba(255, 255, 255, 0.6)' : 'rgba(0, 0, 0, 0.54)';
   const border = dark ? 'rgba(255, 255, 255, 0.1)' : 'rgba(0, 0, 0, 0.12)';
@@ -62,8 +64,9 @@ export function ContactSheetHost() {
     close();
     void openUrlExternally(request.actionAddress);
   };
+  if (!sheet.mounted) return null;
   return (
-    <Popup visible={request !== null} onMaskClick={close} onClose={close} bodyStyle={{ background: 'transparent' }} destroyOnClose>
+    <Popup visible={sheet.visible} onMaskClick={close} onClose={close} bodyStyle={{ background: 'transparent' }} destroyOnClose>
       {request ? (
         <div role="dialog" aria-label={request.title}>
           <SheetFrame title={request.title} dark={dark} bottomPadding={0} titleGap={16} handleGap={18}>

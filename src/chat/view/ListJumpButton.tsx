@@ -1,7 +1,7 @@
 // The message list's jump button, over the list's bottom right: to a message that mentions the user,
 // to the new messages that came while the list was scrolled up, or back to the newest end once the list
 // is more than 1.6 screens away from it.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
 import { messageKey } from '../../im/kit/ChatViewModel';
 import type { ChatPageState } from './ChatPageState';
@@ -15,6 +15,8 @@ export function ListJumpButton({ state, list, isDark }: { state: ChatPageState; 
   const [awayPx, setAway] = useState(0);
   const [newWhileAway, setNew] = useState(0);
   const [atDismissed, setAtDismissed] = useState(false);
+  /** The screen's height, read with the list's scroll position (reading it while drawing would lay the page out). */
+  const screenRef = useRef(800);
 
   useEffect(() => {
     let el: HTMLElement | null = null;
@@ -23,6 +25,7 @@ export function ListJumpButton({ state, list, isDark }: { state: ChatPageState; 
       frame = 0;
       el ??= list();
       if (!el || el.clientHeight === 0) return;
+      screenRef.current = window.innerHeight;
       const away = Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop);
       setAway(away);
       if (away <= AT_END_PX) setNew(0);
@@ -56,7 +59,7 @@ export function ListJumpButton({ state, list, isDark }: { state: ChatPageState; 
   }, [state, list]);
 
   const at = atDismissed ? null : (state.conversation.groupAtInfoList?.[0] ?? null);
-  const type = chatJumpType({ atInfo: at, newWhileAway, awayPx, screenPx: typeof window === 'undefined' ? 800 : window.innerHeight });
+  const type = chatJumpType({ atInfo: at, newWhileAway, awayPx, screenPx: screenRef.current });
   const label = jumpButtonLabel(type, newWhileAway);
   if (!label) return null;
   const onTap = () => {

@@ -5,7 +5,7 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { Component, type ErrorInfo, memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { isRevokedMessage, revokeText } from '../../conversations/conversationRows';
-import { MessageType } from '../../conversations/model';
+import { type MessageItem, MessageType } from '../../conversations/model';
 import { log } from '../../core/log';
 import { sp } from '../../core/ui/textScale';
 import { showWarningToast } from '../../core/ui/toast';
@@ -21,8 +21,11 @@ import { chatFileVoiceOf, fileVoiceProps, useChatFileVoice } from './chatFileVoi
 import { MessageBubble, SystemNotice } from './MessageBubble';
 import { mediaRowMessage, mediaTaps } from './media/chatMediaActions';
 import { openChatLink } from './openChatLink';
+import { previewAddress } from './preview/LinkPreviewCard';
 import { QuotedMessageBlock } from './QuotedMessageBlock';
-import { planScrollAfterChange, pickScrollAnchor, type RowBox, type ScrollAnchor, shouldLoadOlder } from './scrollAnchor';
+import { parseReplyQuote } from './replyQuote';
+import { pickScrollAnchor, planRowsScroll, type RowBox, type ScrollAnchor, type ScrollPlan, shouldLoadOlder } from './scrollAnchor';
+import { textBubbleModel } from './textBubbleModel';
 import { formatTimeDividerLabel } from './timeDividers';
 import './chat.css';
 
@@ -32,9 +35,28 @@ const UNSUPPORTED_TEXT = '[暂不支持的消息类型]';
 const AT_END_PX = 80;
 
 const ESTIMATES: Record<ChatRow['kind'], number> = { older: 44, day: 52, unread: 40, message: 68 };
+/** Rows drawn beyond each edge of the viewport; fewer while the chat opens. */
+const OVERSCAN = 6;
+const OPENING_OVERSCAN = 1;
 
-function isMessageRowId(id: string): boolean {
-  return id.startsWith('msg-');
+const isMessageRow = (row: ChatRow): boolean => row.kind === 'message';
+const isOwnMessageRow = (row: ChatRow): boolean => row.kind === 'message' && row.message.isSelf === true;
+const rowId = (row: ChatRow): string => row.id;
+
+/** The scroll decided for a change of the rows, and the index of the row an anchor plan holds. */
+interface PlannedScroll {
+  readonly prev: readonly ChatRow[] | null;
+  readonly next: readonly ChatRow[];
+  readonly plan: ScrollPlan;
+  readonly index: number;
+}
+
+/** Where the list is scrolled to hold the row at `index` `offset` pixels above the top edge, or null. */
+function anchorOffset(v: Virtualizer<HTMLDivElement, Element>, index: number, offset: number): number | null {
+  const at = index >= 0 ? v.getOffsetForIndex(index, 'start') : undefined;
+  if (!at) return null;
+  const start = v.measurementsCache[index]?.start ?? at[0];
+  return Math.max(0, start + offset);
 }
 
 /** Whether the row overlaps the list's viewport with a positive area; false when it is not drawn. */
@@ -273,6 +295,33 @@ function keepSizeWhileHidden(el: Element, entry: ResizeObserverEntry | undefined
   return v.itemSizeCache.get(v.options.getItemKey(index)) ?? v.measurementsCache[index]?.size ?? ESTIMATES.message;
 }
 
+/**
+ * Heights measured for rows of each shape, across chats: a row is first laid out at the height the last
+ * row like it had (most messages are short texts), so fewer rows move once measured.
+ */
+const learnedHeights = new Map<string, number>();
+const LEARNED_SHAPES = 64;
+
+function learnHeight(shape: string, size: number): void {
+  if (learnedHeights.get(shape) === size) return;
+  if (!learnedHeights.has(shape) && learnedHeights.size >= LEARNED_SHAPES) learnedHeights.clear();
+  learnedHeights.set(shape, size);
+}
+
+/**
+ * What a row's height depends on, where it is predictable: the kind of row; for a text message, who sent
+ * it, whether it has a link card, and about how long it is. null for rows whose height varies (media,
+ * quotes, long texts).
+ */
+function rowShape(row: ChatRow, item: MessageItem | null, isGroup: boolean): string | null {
+  if (row.kind !== 'message') return row.kind;
+  if (!item || item.kind !== MessageType.text || parseReplyQuote(row.message) !== null) return null;
+  const text = item.text;
+  if (text.length > 40 || text.includes('\n')) return null;
+  const card = previewAddress(textBubbleModel(text)) !== null;
+  return `text:${item.isSelf ? 'self' : isGroup ? `peer:${item.senderName.trim() !== ''}` : 'peer'}:${card}:${text.length <= 12 ? 'short' : 'line'}`;
+}
+
 /** What the viewport shows before the rows change: the held row and whether the newest end is in view. */
 interface ViewCapture {
   readonly rows: readonly ChatRow[] | null;
@@ -371,6 +420,28 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
     return index;
   };
   const captureRef = useRef<ViewCapture | null>(null);
+  /** The scroll decided for the rows being drawn, from the render on to their commit. */
+  const plannedRef = useRef<PlannedScroll | null>(null);
+  const plannedScroll = (prev: readonly ChatRow[] | null, next: readonly ChatRow[]): PlannedScroll => {
+    const known = plannedRef.current;
+    if (known && known.prev === prev && known.next === next) return known;
+    const view = captureRef.current?.rows === prev ? captureRef.current : captureView(null, null, prev, null);
+    const planned = {
+      prev,
+      next,
+      ...planRowsScroll({
+        prev: prev ?? [],
+        next,
+        idOf: rowId,
+        isMessage: isMessageRow,
+        anchor: view?.anchor ?? null,
+        wasAtEnd: view?.atEnd ?? true,
+        isOwn: isOwnMessageRow,
+      }),
+    };
+    plannedRef.current = planned;
+    return planned;
+  };
   /** Whether the last commit settled changed rows (and so paged on already). */
   const pagedInCommitRef = useRef(false);
   // Before the virtualizer takes the new rows, read what the viewport shows of the old ones (not while
@@ -391,7 +462,45 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
   );
 
   const getItemKey = useCallback((i: number) => rowsRef.current[i]?.id ?? `row-${i}`, []);
-  const estimateSize = useCallback((i: number) => ESTIMATES[rowsRef.current[i]?.kind ?? 'message'], []);
+  /** Each row's estimate, fixed once given: an estimate that changed later would move the rows after it. */
+  const [estimates] = useState(() => new WeakMap<ChatRow, number>());
+  const [shapes] = useState(() => new WeakMap<ChatRow, string | null>());
+  const shapeOf = useCallback(
+    (row: ChatRow) => {
+      let shape = shapes.get(row);
+      if (shape === undefined) {
+        shape = rowShape(row, row.kind === 'message' ? state.toMessageItem(row.message) : null, state.isGroup);
+        shapes.set(row, shape);
+      }
+      return shape;
+    },
+    [shapes, state],
+  );
+  const estimateSize = useCallback(
+    (i: number) => {
+      const row = rowsRef.current[i];
+      if (!row) return ESTIMATES.message;
+      let size = estimates.get(row);
+      if (size === undefined) {
+        const shape = shapeOf(row);
+        size = (shape !== null ? learnedHeights.get(shape) : undefined) ?? ESTIMATES[row.kind];
+        estimates.set(row, size);
+      }
+      return size;
+    },
+    [estimates, shapeOf],
+  );
+  /** A row's measured height, learned for the rows of its shape. */
+  const measureRow = useCallback(
+    (el: Element, entry: ResizeObserverEntry | undefined, v: Virtualizer<HTMLDivElement, Element>) => {
+      const size = keepSizeWhileHidden(el, entry, v);
+      const row = entry?.borderBoxSize?.[0] ? rowsRef.current[v.indexFromElement(el)] : undefined;
+      const shape = row ? shapeOf(row) : null;
+      if (shape !== null && size > 0) learnHeight(shape, size);
+      return size;
+    },
+    [shapeOf],
+  );
 
   /** The frame that reads the scroll position after the virtualizer changed, if one is due. */
   const observeFrameRef = useRef(0);
@@ -419,18 +528,23 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
     [pageOn, scrollTop],
   );
 
+  // The chat opens with the rows on screen and one more: the rows for scrolling on are drawn right after
+  // the first rows with messages are painted.
+  const [opened, setOpened] = useState(false);
+  const openedFrameRef = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(openedFrameRef.current), []);
   const virtualizer = useVirtualizer<HTMLDivElement, Element>({
     count: rows.length,
     getScrollElement: () => parentRef.current,
     estimateSize,
     getItemKey,
-    overscan: 6,
+    overscan: opened ? OVERSCAN : OPENING_OVERSCAN,
     anchorTo: 'end',
     scrollEndThreshold: AT_END_PX,
     paddingStart: 8,
     paddingEnd: 12,
     onChange: observe,
-    measureElement: keepSizeWhileHidden,
+    measureElement: measureRow,
     // Row positions and the list's height go to the page directly: a row that changes size moves the
     // rows after it without drawing the list again.
     directDomUpdates: true,
@@ -451,15 +565,15 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
     const prev = settledRowsRef.current;
     if (prev === rows || hiddenRef.current) return;
     pagedInCommitRef.current = true;
-    const view = captureRef.current?.rows === prev ? captureRef.current : captureView(null, null, prev, null);
-    const prevIds = prev ? prev.map((r) => r.id) : [];
-    const nextIds = rows.map((r) => r.id);
-    const prevSet = new Set(prevIds);
-    const ownIds = new Set<string>();
-    for (const r of rows) if (r.kind === 'message' && r.message.isSelf && !prevSet.has(r.id)) ownIds.add(r.id);
-    const plan = planScrollAfterChange({ prevIds, nextIds, isMessageId: isMessageRowId, anchor: view?.anchor ?? null, wasAtEnd: view?.atEnd ?? true, ownIds });
+    const { plan, index } = plannedScroll(prev, rows);
     settledRowsRef.current = rows;
     captureRef.current = null;
+    plannedRef.current = null;
+    if (!opened && openedFrameRef.current === 0 && rows.some(isMessageRow)) {
+      openedFrameRef.current = requestAnimationFrame(() => {
+        openedFrameRef.current = requestAnimationFrame(() => setOpened(true));
+      });
+    }
     if (plan.kind === 'end') {
       anchorRef.current = null;
       // Short histories do not fill the screen: paging goes on until they do or the history ends.
@@ -468,11 +582,8 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
     }
     let offset = scrollTop(virtualizer);
     if (plan.kind === 'anchor') {
-      const index = nextIds.indexOf(plan.id);
-      const at = index >= 0 ? virtualizer.getOffsetForIndex(index, 'start') : undefined;
-      if (at) {
-        const start = virtualizer.measurementsCache[index]?.start ?? at[0];
-        const target = Math.max(0, start + plan.offset);
+      const target = anchorOffset(virtualizer, index, plan.offset);
+      if (target !== null) {
         anchorRef.current = { id: plan.id, offset: plan.offset };
         if (Math.abs(target - offset) > 0.5) {
           virtualizer.scrollToOffset(target);
@@ -514,6 +625,19 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
     return () => state.kitChatController.scroll.detach(port);
   }, [state, virtualizer]);
 
+  // New rows are drawn where the scroll is settled after the commit (the newest end, or the held row
+  // where it was): the range is taken from there at once, so no rows are drawn only to be replaced when
+  // the scroll moves.
+  if (rows !== settledRowsRef.current && !hiddenRef.current) {
+    const { plan, index } = plannedScroll(settledRowsRef.current, rows);
+    const target =
+      plan.kind === 'end'
+        ? Math.max(0, virtualizer.getTotalSize() - (virtualizer.scrollRect?.height ?? 0))
+        : plan.kind === 'anchor'
+          ? anchorOffset(virtualizer, index, plan.offset)
+          : null;
+    if (target !== null) virtualizer.scrollOffset = target;
+  }
   const items = virtualizer.getVirtualItems();
   const multiSelect = vm.isMultiSelect;
   return (

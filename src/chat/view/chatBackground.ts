@@ -47,6 +47,8 @@ export class ChatBackgroundBinding {
       const resolved = await store.resolve(conversationId, userId);
       const url = await store.urlOf(resolved.effectivePath);
       if (!this.host.mounted()) return;
+      // The page draws again only for a change (most chats open with no background at all).
+      if (this.value === resolved.effectivePath && this.url === url) return;
       this.value = resolved.effectivePath;
       this.url = url;
       this.host.rebuild();

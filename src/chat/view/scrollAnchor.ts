@@ -60,24 +60,75 @@ export interface ScrollChange {
  * that is gone gives way to the next row after it that is still there.
  */
 export function planScrollAfterChange(change: ScrollChange): ScrollPlan {
-  const { prevIds, nextIds, isMessageId, anchor } = change;
-  if (nextIds.length === 0) return { kind: 'none' };
-  if (!prevIds.some(isMessageId) && nextIds.some(isMessageId)) return { kind: 'end' };
-  const prevSet = new Set(prevIds);
-  const newAtEnd: string[] = [];
-  for (let i = nextIds.length - 1; i >= 0 && !prevSet.has(nextIds[i]); i--) newAtEnd.push(nextIds[i]);
-  if (newAtEnd.length > 0) {
-    if (change.wasAtEnd) return { kind: 'end' };
-    if (change.ownIds && newAtEnd.some((id) => change.ownIds?.has(id))) return { kind: 'end' };
+  const { ownIds } = change;
+  const planned = planRowsScroll({
+    prev: change.prevIds,
+    next: change.nextIds,
+    idOf: (id) => id,
+    isMessage: change.isMessageId,
+    anchor: change.anchor,
+    wasAtEnd: change.wasAtEnd,
+    isOwn: ownIds ? (id) => ownIds.has(id) : undefined,
+  });
+  return planned.plan;
+}
+
+/** The rows before and after a change, as `planScrollAfterChange` reads them. */
+export interface RowsChange<T> {
+  readonly prev: readonly T[];
+  readonly next: readonly T[];
+  readonly idOf: (row: T) => string;
+  readonly isMessage: (row: T) => boolean;
+  readonly anchor: ScrollAnchor | null;
+  readonly wasAtEnd: boolean;
+  /** Whether a new row holds a message this user just sent (asked only of the rows added at the end). */
+  readonly isOwn?: (row: T) => boolean;
+}
+
+/** The position of the row with `id`, searched from both ends at once (a held row sits near one of them). */
+function indexFromEnds<T>(rows: readonly T[], idOf: (row: T) => string, id: string): number {
+  for (let lo = 0, hi = rows.length - 1; lo <= hi; lo++, hi--) {
+    if (idOf(rows[lo]) === id) return lo;
+    if (idOf(rows[hi]) === id) return hi;
   }
-  if (!anchor) return change.wasAtEnd ? { kind: 'end' } : { kind: 'none' };
-  const nextSet = new Set(nextIds);
-  if (nextSet.has(anchor.id)) return { kind: 'anchor', id: anchor.id, offset: anchor.offset };
-  const from = prevIds.indexOf(anchor.id);
-  for (let i = from + 1; from >= 0 && i < prevIds.length; i++) {
-    if (nextSet.has(prevIds[i])) return { kind: 'anchor', id: prevIds[i], offset: 0 };
+  return -1;
+}
+
+/**
+ * `planScrollAfterChange` over rows of any kind, with the index in `next` of the row an anchor plan
+ * holds (else -1). A prepended page or a new message costs time in the rows that changed, not in all of
+ * them: the rows are compared at their ends, and the held row is searched from both ends.
+ */
+export function planRowsScroll<T>(change: RowsChange<T>): { plan: ScrollPlan; index: number } {
+  const { prev, next, idOf, isMessage, anchor } = change;
+  if (next.length === 0) return { plan: { kind: 'none' }, index: -1 };
+  if (!prev.some(isMessage) && next.some(isMessage)) return { plan: { kind: 'end' }, index: -1 };
+  // The rows at the end that were not there before; none when the last row stayed the last.
+  let prevSet: Set<string> | null = null;
+  const lastStayed = prev.length > 0 && idOf(prev[prev.length - 1]) === idOf(next[next.length - 1]);
+  if (!lastStayed) {
+    prevSet = new Set(prev.map(idOf));
+    let own = false;
+    let added = 0;
+    for (let i = next.length - 1; i >= 0 && !prevSet.has(idOf(next[i])); i--) {
+      added++;
+      if (!own && change.isOwn?.(next[i])) own = true;
+    }
+    if (added > 0 && (change.wasAtEnd || own)) return { plan: { kind: 'end' }, index: -1 };
   }
-  return change.wasAtEnd ? { kind: 'end' } : { kind: 'none' };
+  if (!anchor) return { plan: change.wasAtEnd ? { kind: 'end' } : { kind: 'none' }, index: -1 };
+  const at = indexFromEnds(next, idOf, anchor.id);
+  if (at >= 0) return { plan: { kind: 'anchor', id: anchor.id, offset: anchor.offset }, index: at };
+  const from = indexFromEnds(prev, idOf, anchor.id);
+  if (from >= 0) {
+    const nextIndex = new Map<string, number>();
+    for (let i = 0; i < next.length; i++) nextIndex.set(idOf(next[i]), i);
+    for (let i = from + 1; i < prev.length; i++) {
+      const index = nextIndex.get(idOf(prev[i]));
+      if (index !== undefined) return { plan: { kind: 'anchor', id: idOf(prev[i]), offset: 0 }, index };
+    }
+  }
+  return { plan: change.wasAtEnd ? { kind: 'end' } : { kind: 'none' }, index: -1 };
 }
 
 /** Older history is paged in once the viewport is this close to the top. */

@@ -86,6 +86,14 @@ function mergeSorted(list: Message[], kept: number): Message[] {
   return out;
 }
 
+/** Where each loaded message is, by msgID and by local id, in `list`; and whether `list` is newest first. */
+interface KeyIndex {
+  readonly list: Message[];
+  readonly byMsgID: Map<string, number>;
+  readonly byId: Map<string, number>;
+  readonly newestFirst: boolean;
+}
+
 export class ChatViewModel extends ChangeNotifier {
   readonly userID: string;
   readonly groupID: string;
@@ -196,19 +204,42 @@ export class ChatViewModel extends ChangeNotifier {
   }
 
   /**
-   * Merges messages by msgID, else by local id (a later record wins), and keeps the list newest first.
-   * One pass over the list and one over the page: the new ones are sorted among themselves and merged
-   * into the sorted list; a full sort runs only when the list was out of order or a merged record moved.
+   * The positions of the loaded messages by msgID and by local id, and whether they are newest first,
+   * for the list they were read from (every change makes a new list). Kept across pages of history.
    */
-  private mergeMessages(incoming: readonly Message[]): void {
-    const next = this.messages.slice();
+  private keyIndex: KeyIndex | null = null;
+
+  private indexOfList(list: Message[]): KeyIndex {
+    if (this.keyIndex?.list === list) return this.keyIndex;
     const byMsgID = new Map<string, number>();
     const byId = new Map<string, number>();
+    for (let i = 0; i < list.length; i++) {
+      const m = list[i];
+      if (m.msgID && !byMsgID.has(m.msgID)) byMsgID.set(m.msgID, i);
+      if (!byId.has(m.id)) byId.set(m.id, i);
+    }
+    this.keyIndex = { list, byMsgID, byId, newestFirst: isNewestFirst(list, list.length) };
+    return this.keyIndex;
+  }
+
+  /**
+   * Merges messages by msgID, else by local id (a later record wins), and keeps the list newest first.
+   * A page of older history (records not loaded yet, none newer than the oldest loaded) goes after the
+   * list in time of its own length. Otherwise one pass over the list and one over the page: the new ones
+   * are sorted among themselves and merged into the sorted list; a full sort runs only when the list was
+   * out of order or a merged record moved.
+   */
+  private mergeMessages(incoming: readonly Message[]): void {
+    const list = this.messages;
+    const index = this.indexOfList(list);
+    if (index.newestFirst && this.appendOlder(index, incoming)) return;
+    const next = list.slice();
+    const byMsgID = new Map(index.byMsgID);
+    const byId = new Map(index.byId);
     const remember = (m: Message, i: number) => {
       if (m.msgID && !byMsgID.has(m.msgID)) byMsgID.set(m.msgID, i);
       if (!byId.has(m.id)) byId.set(m.id, i);
     };
-    for (let i = 0; i < next.length; i++) remember(next[i], i);
     const kept = next.length;
     let moved = false;
     for (const m of incoming) {
@@ -224,13 +255,44 @@ export class ChatViewModel extends ChangeNotifier {
         remember(next[next.length - 1], next.length - 1);
       }
     }
-    this.messages = moved || !isNewestFirst(next, kept) ? next.sort(compareNewestFirst) : mergeSorted(next, kept);
+    this.messages = moved || !index.newestFirst ? next.sort(compareNewestFirst) : mergeSorted(next, kept);
+  }
+
+  /**
+   * The fast way of `mergeMessages` for records that are all new and sort after every loaded one: they go
+   * after the list, and the positions are extended. False (nothing changed) for any other page.
+   */
+  private appendOlder(index: KeyIndex, incoming: readonly Message[]): boolean {
+    const fresh: Message[] = [];
+    const msgIDs = new Set<string>();
+    const ids = new Set<string>();
+    for (const m of incoming) {
+      if (!m) continue;
+      const known = m.msgID ? index.byMsgID.has(m.msgID) || msgIDs.has(m.msgID) : index.byId.has(m.id) || ids.has(m.id);
+      if (known) return false;
+      if (m.msgID) msgIDs.add(m.msgID);
+      ids.add(m.id);
+      fresh.push({ ...m });
+    }
+    if (fresh.length === 0) return false;
+    fresh.sort(compareNewestFirst);
+    const list = index.list;
+    if (list.length > 0 && compareNewestFirst(list[list.length - 1], fresh[0]) > 0) return false;
+    const next = list.concat(fresh);
+    for (let i = list.length; i < next.length; i++) {
+      const m = next[i];
+      if (m.msgID && !index.byMsgID.has(m.msgID)) index.byMsgID.set(m.msgID, i);
+      if (!index.byId.has(m.id)) index.byId.set(m.id, i);
+    }
+    this.keyIndex = { list: next, byMsgID: index.byMsgID, byId: index.byId, newestFirst: true };
+    this.messages = next;
+    return true;
   }
 
   /** Puts one new message in its place: ahead of the messages it does not sort after. */
   private insertNew(m: Message): void {
     const list = this.messages;
-    if (!isNewestFirst(list, list.length)) {
+    if (!(this.keyIndex?.list === list ? this.keyIndex.newestFirst : isNewestFirst(list, list.length))) {
       this.messages = [{ ...m }, ...list].sort(compareNewestFirst);
       return;
     }
@@ -241,8 +303,17 @@ export class ChatViewModel extends ChangeNotifier {
     this.messages = next;
   }
 
-  /** The 20 newest messages; for a group also starts loading every member. */
-  async loadInitial(): Promise<Result<Message[]>> {
+  /** The oldest loaded message with a msgID: where older history continues. */
+  private oldestWithMsgID(): Message | undefined {
+    for (let i = this.messages.length - 1; i >= 0; i--) if (this.messages[i].msgID) return this.messages[i];
+    return undefined;
+  }
+
+  /**
+   * The 20 newest messages; for a group also starts loading every member. `beforeNotify` runs once they
+   * are in, just before the listeners hear of them (a page that settles its own state with them draws once).
+   */
+  async loadInitial(options: { beforeNotify?: () => void } = {}): Promise<Result<Message[]>> {
     const token = ++this.loadToken;
     this.isLoading = true;
     this.notifyListeners();
@@ -260,6 +331,7 @@ export class ChatViewModel extends ChangeNotifier {
     }
     this.mergeMessages(r.data.filter((m) => this.admits(m)));
     this.hasMoreOlder = r.data.length >= INITIAL_PAGE;
+    options.beforeNotify?.();
     this.notifyListeners();
     if (this.visible) void this.markRead();
     if (this.isGroup && this.memberList.length === 0) void this.loadAllGroupMembers(this.groupID);
@@ -268,7 +340,7 @@ export class ChatViewModel extends ChangeNotifier {
 
   /** Older messages before the given one (default: the oldest loaded); true while more may exist. */
   async loadOlder(count = OLDER_PAGE, lastMsgID?: string, lastMsgSeq?: string): Promise<boolean> {
-    const oldest = this.messages.filter((m) => m.msgID).at(-1);
+    const oldest = this.oldestWithMsgID();
     const r = await this.ctx.sdk.getHistoryMessageList({
       ...(this.isGroup ? { groupID: this.groupID } : { userID: this.userID }),
       count,
@@ -299,7 +371,7 @@ export class ChatViewModel extends ChangeNotifier {
   ): Promise<boolean> {
     const fetched: Message[] = [];
     let more = this.hasMoreOlder;
-    let cursor = this.messages.filter((m) => m.msgID).at(-1);
+    let cursor = this.oldestWithMsgID();
     for (let round = 0; round < maxRounds && more; round++) {
       if (until(fetched.length ? [...this.messages, ...fetched] : this.messages, more)) break;
       const r = await this.ctx.sdk.getHistoryMessageList({

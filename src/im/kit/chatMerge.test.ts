@@ -79,6 +79,22 @@ describe('ChatViewModel merging', () => {
     }
   });
 
+  it('finds the records of older pages paged in before, by msgID and by local id', async () => {
+    const pages = [
+      [msg('e', 50), msg('d', 40)],
+      [msg('c', 30), msg('local1', 25)],
+      [msg('b', 20), msg('a', 10)],
+      [msg('c', 30, { text: 'edited' } as never), msg('local1', 25, { text: 'sent' } as never), msg('a0', 5)],
+    ];
+    const { vm } = chatWith(pages.map((p) => [...p]));
+    await vm.loadInitial();
+    for (const p of pages.slice(1)) {
+      const before = vm.messages;
+      await vm.loadOlder();
+      expect(shape(vm.messages)).toEqual(shape(reference(before, p)));
+    }
+  });
+
   it('puts a new message in its place ahead of the ones it ties with', async () => {
     const { vm, sdk } = chatWith([[msg('c', 30), msg('b', 20), msg('a', 10)]]);
     await vm.loadInitial();

@@ -8,6 +8,7 @@ import { triggerHapticFeedback } from '../../../core/ui/haptic';
 import { sp } from '../../../core/ui/textScale';
 import { useListenable } from '../../../core/useListenable';
 import { type CornerRadii, radiiCss } from '../bubbleLayout';
+import { useSheetOnDemand } from '../sheetOnDemand';
 import { useIsDarkTheme } from '../useChatTheme';
 import type { FileSheetRequest } from './FileDownloadController';
 import { type FileSymbol, fileKindStyle, fileSizeText } from './fileKinds';
@@ -185,10 +186,12 @@ function FileOpenSheet({ request, dark }: { request: FileSheetRequest; dark: boo
 /** Placed once on the chat page: draws the file sheet that is asked for. */
 export function FileSheetHost() {
   const request = useListenable(fileSheetRequest).value;
+  const sheet = useSheetOnDemand(request !== null);
   const dark = useIsDarkTheme();
   const close = () => request?.close();
+  if (!sheet.mounted) return null;
   return (
-    <Popup visible={request !== null} onMaskClick={close} onClose={close} bodyStyle={{ background: 'transparent' }} destroyOnClose>
+    <Popup visible={sheet.visible} onMaskClick={close} onClose={close} bodyStyle={{ background: 'transparent' }} destroyOnClose>
       {request ? <FileOpenSheet key={request.messageId} request={request} dark={dark} /> : null}
     </Popup>
   );

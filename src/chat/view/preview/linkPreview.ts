@@ -139,11 +139,16 @@ export async function fetchLinkPreview(address: string): Promise<LinkPreview | n
   return { url: address, title: host, description: host, icon: `${url.protocol}//${host}/favicon.ico` };
 }
 
+/** A task of its own: the rows that ask for previews are drawn first, and each request is sent apart. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** The cached preview of an address, starting its one fetch; refused or failed fetches answer null. */
 export function previewFor(address: string): Promise<LinkPreview | null> {
   let p = cache.get(address);
   if (!p) {
-    p = fetchLinkPreview(address).then(
+    p = nextTask()
+      .then(() => fetchLinkPreview(address))
+      .then(
       (v) => {
         settled.set(address, v);
         return v;
