@@ -50,6 +50,25 @@ export async function startBenchBrowser(app: 'prod' | 'dev' = 'prod'): Promise<B
   };
 }
 
+/** Signs in on the login page that is shown, with the demo password. */
+export async function signInOnLoginPage(page: Page, username = 'zhangsan'): Promise<void> {
+  await page.getByPlaceholder('请输入账号').fill(username);
+  await page.getByPlaceholder('请输入密码').fill(process.env.DEV_DEMO_PASSWORD || 'tovelo123');
+  await page.getByRole('button', { name: '立即登录' }).click();
+}
+
+/** POSTs JSON to a dev-server route; its answer parsed (the text when it is not JSON). */
+export async function post(base: string, pathname: string, body: unknown): Promise<any> {
+  const r = await fetch(`${base}${pathname}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const text = await r.text();
+  if (!r.ok) throw new Error(`${pathname}: ${r.status} ${text}`);
+  try {
+    return text ? JSON.parse(text) : undefined;
+  } catch {
+    return text;
+  }
+}
+
 /** The p-th percentile of ascending `sorted` (nearest rank). */
 export function percentile(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;

@@ -4,7 +4,7 @@
 // message rows the page holds while the whole history is scrolled through (the list is virtual).
 // Chromium drives the production bundle at 4× CPU slowdown.
 import type { Page } from 'playwright-core';
-import { percentile, startBenchBrowser, verdict } from './browser';
+import { percentile, startBenchBrowser, verdict, post, signInOnLoginPage } from './browser';
 
 const COUNT = 10_000;
 const ROUNDS = 20;
@@ -15,11 +15,6 @@ const ROW_BUDGET = 100;
 const FIRST_TAP_AFTER_MS = 1000;
 const ME = '10001';
 const PEER = '10002';
-
-async function post(base: string, pathname: string, body: unknown): Promise<void> {
-  const r = await fetch(`${base}${pathname}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!r.ok) throw new Error(`${pathname}: ${r.status} ${await r.text()}`);
-}
 
 /**
  * Arms the page: the tap on the conversation row is time zero; the newest message's row in the list,
@@ -116,9 +111,7 @@ export async function benchChat(): Promise<void> {
     const { page, context } = await bench.phone(4);
     await context.grantPermissions(['notifications'], { origin: url });
     await page.goto(url);
-    await page.getByPlaceholder('请输入账号').fill('zhangsan');
-    await page.getByPlaceholder('请输入密码').fill(process.env.DEV_DEMO_PASSWORD || 'tovelo123');
-    await page.getByRole('button', { name: '立即登录' }).click();
+    await signInOnLoginPage(page);
     await page.locator(`[data-conversation-id="c2c_${PEER}"]`).waitFor({ timeout: 60000 });
     // The first tap comes a second after the list shows, as a user's would.
     await page.waitForTimeout(FIRST_TAP_AFTER_MS);

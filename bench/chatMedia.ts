@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { encodePng, solidPng } from '../devserver/maps/png';
-import { startBenchBrowser } from './browser';
+import { startBenchBrowser, post, signInOnLoginPage } from './browser';
 
 const ME = '10001';
 const PEER = '10002';
@@ -14,22 +14,10 @@ const DRAW_BUDGET_MS = 1500;
 const DECODED_BUDGET = 40;
 const LONG_TASK_BUDGET_MS = 100;
 
-async function post(base: string, pathname: string, body: unknown): Promise<any> {
-  const r = await fetch(`${base}${pathname}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!r.ok) throw new Error(`${pathname}: ${r.status} ${await r.text()}`);
-  return r.json();
-}
-
 async function putMedia(base: string, bytes: Buffer, type: string): Promise<string> {
   const r = await fetch(`${base}/__dev/messaging/media`, { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(bytes) });
   if (!r.ok) throw new Error(`media: ${r.status}`);
   return ((await r.json()) as { data: { url: string } }).data.url;
-}
-
-async function signIn(page: Page, username: string): Promise<void> {
-  await page.getByPlaceholder('请输入账号').fill(username);
-  await page.getByPlaceholder('请输入密码').fill(process.env.DEV_DEMO_PASSWORD || 'tovelo123');
-  await page.getByRole('button', { name: '立即登录' }).click();
 }
 
 async function openChat(page: Page, peer: string): Promise<void> {
@@ -66,7 +54,7 @@ async function benchDrawTime(): Promise<void> {
     ] as const) {
       await p.context.grantPermissions(['notifications'], { origin: server });
       await p.page.goto(server);
-      await signIn(p.page, user);
+      await signInOnLoginPage(p.page, user);
       await openChat(p.page, peer);
     }
     const picture = noisePng(2 * 1024 * 1024);
@@ -145,7 +133,7 @@ async function benchScroll(): Promise<void> {
     const { page, context } = await bench.phone(4);
     await context.grantPermissions(['notifications'], { origin: server });
     await page.goto(server);
-    await signIn(page, 'zhangsan');
+    await signInOnLoginPage(page, 'zhangsan');
     await openChat(page, PEER);
     await page.evaluate(`(() => {
       window.__longest = 0;

@@ -2,7 +2,7 @@
 // messaging service (p95 of 50), and how soon the first-unread chip brings a message 500 messages back
 // on screen. Chromium drives the production bundle at 4× CPU slowdown.
 import type { Page } from 'playwright-core';
-import { startBenchBrowser } from './browser';
+import { startBenchBrowser, post, signInOnLoginPage } from './browser';
 
 const ME = '10001';
 const PEER = '10002';
@@ -12,12 +12,6 @@ const UNREAD_BACK = 500;
 const HISTORY = 700;
 const JUMP_ROUNDS = 3;
 const JUMP_BUDGET_MS = 1000;
-
-async function post(base: string, pathname: string, body: unknown): Promise<any> {
-  const r = await fetch(`${base}${pathname}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!r.ok) throw new Error(`${pathname}: ${r.status} ${await r.text()}`);
-  return r.json();
-}
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -92,9 +86,7 @@ export async function benchChatState(): Promise<void> {
     const { page, context } = await bench.phone(4);
     await context.grantPermissions(['notifications'], { origin: url });
     await page.goto(url);
-    await page.getByPlaceholder('请输入账号').fill('zhangsan');
-    await page.getByPlaceholder('请输入密码').fill(process.env.DEV_DEMO_PASSWORD || 'tovelo123');
-    await page.getByRole('button', { name: '立即登录' }).click();
+    await signInOnLoginPage(page);
     await page.locator(`[data-conversation-id="c2c_${PEER}"]`).waitFor({ timeout: 60000 });
 
     // Typing: each sample opens the chat afresh (the typing text shows for 6 s once it is up).

@@ -1,18 +1,11 @@
 // Chat voice: how soon a 60-second voice message that 张三 recorded starts playing on 李四's phone after
 // the tap on its bubble. Chromium drives the production bundle at 4× CPU slowdown; the voice is a
 // 60-second 16 kHz mono WAV (about 1.9 MB, larger than a browser recording of the same length).
-import type { Page } from 'playwright-core';
-import { startBenchBrowser } from './browser';
+import { startBenchBrowser, post, signInOnLoginPage } from './browser';
 
 const ME = '10001';
 const PEER = '10002';
 const BUDGET_MS = 1000;
-
-async function post(base: string, pathname: string, body: unknown): Promise<any> {
-  const r = await fetch(`${base}${pathname}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!r.ok) throw new Error(`${pathname}: ${r.status} ${await r.text()}`);
-  return r.json();
-}
 
 /** A tone of `seconds` as a 16-bit mono WAV. */
 function toneWav(seconds: number, rate = 16000): Buffer {
@@ -32,12 +25,6 @@ function toneWav(seconds: number, rate = 16000): Buffer {
   buf.writeUInt32LE(samples * 2, 40);
   for (let i = 0; i < samples; i++) buf.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 8000), 44 + i * 2);
   return buf;
-}
-
-async function signIn(page: Page, username: string): Promise<void> {
-  await page.getByPlaceholder('请输入账号').fill(username);
-  await page.getByPlaceholder('请输入密码').fill(process.env.DEV_DEMO_PASSWORD || 'tovelo123');
-  await page.getByRole('button', { name: '立即登录' }).click();
 }
 
 export async function benchChatVoice(): Promise<void> {
@@ -63,7 +50,7 @@ export async function benchChatVoice(): Promise<void> {
     const li = await bench.phone(4);
     await li.context.grantPermissions(['notifications'], { origin: server });
     await li.page.goto(server);
-    await signIn(li.page, 'lisi');
+    await signInOnLoginPage(li.page, 'lisi');
     await li.page.locator(`[data-conversation-id="c2c_${ME}"]`).waitFor({ timeout: 60000 });
     await li.page.locator(`[data-conversation-id="c2c_${ME}"]`).click();
     const voice = li.page.getByRole('log', { name: '消息列表' }).locator('[data-kind="voice"]').first();

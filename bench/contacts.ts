@@ -4,7 +4,7 @@
 // friendship makes the app reload it: the time runs from the reloaded list's frame reaching the page to
 // the paint of the first screen showing the new friend (added from another device of the user).
 import type { Page } from 'playwright-core';
-import { startBenchBrowser } from './browser';
+import { startBenchBrowser, post, signInOnLoginPage } from './browser';
 
 const COUNT = 5000;
 const ROUNDS = 5;
@@ -20,12 +20,6 @@ function nameOf(i: number): string {
   if (i % 10 === 3) return `user_${i}`;
   if (i % 10 === 7) return `${i}号`;
   return SURNAMES[i % SURNAMES.length] + GIVEN[(i * 7) % GIVEN.length] + GIVEN[(i * 13) % GIVEN.length];
-}
-
-async function post(base: string, pathname: string, body: unknown): Promise<any> {
-  const r = await fetch(`${base}${pathname}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!r.ok) throw new Error(`${pathname}: ${r.status} ${await r.text()}`);
-  return r.json();
 }
 
 /** Records when a large frame (the friend list) reaches the page, before the app's own listeners run. */
@@ -116,9 +110,7 @@ export async function benchContacts(): Promise<void> {
     await context.grantPermissions(['notifications'], { origin: url });
     await page.addInitScript(WATCH_FRAMES);
     await page.goto(url);
-    await page.getByPlaceholder('请输入账号').fill('zhangsan');
-    await page.getByPlaceholder('请输入密码').fill(process.env.DEV_DEMO_PASSWORD || 'tovelo123');
-    await page.getByRole('button', { name: '立即登录' }).click();
+    await signInOnLoginPage(page);
     await page.getByRole('tablist', { name: '主页标签' }).waitFor({ timeout: 60000 });
     await page.waitForTimeout(1500);
 

@@ -4,7 +4,7 @@
 // page holds (the list is virtual: only the rows on screen plus a small margin). Chromium drives the
 // production bundle served by the dev server.
 import type { Page } from 'playwright-core';
-import { type BenchBrowser, startBenchBrowser, verdict } from './browser';
+import { type BenchBrowser, startBenchBrowser, verdict, post, signInOnLoginPage } from './browser';
 
 const COUNT = 1000;
 const ROUNDS = 5;
@@ -13,11 +13,6 @@ const FLING_MS = 3000;
 const LONG_TASK_BUDGET_MS = 50;
 const REQUESTS_PER_SCREEN = 2;
 const ME = '10001';
-
-async function post(base: string, pathname: string, body: unknown): Promise<void> {
-  const r = await fetch(`${base}${pathname}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!r.ok) throw new Error(`${pathname}: ${r.status} ${await r.text()}`);
-}
 
 /**
  * Marks the moment the first page of conversations arrives and the moments its rows are committed and
@@ -57,9 +52,7 @@ async function measure(page: Page): Promise<{ commitMs: number; paintMs: number;
 
 async function signIn(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await page.getByPlaceholder('请输入账号').fill('zhangsan');
-  await page.getByPlaceholder('请输入密码').fill(process.env.DEV_DEMO_PASSWORD || 'tovelo123');
-  await page.getByRole('button', { name: '立即登录' }).click();
+  await signInOnLoginPage(page);
 }
 
 /** The median of `ROUNDS` loads (the sign-in, then reloads that restore the session). */

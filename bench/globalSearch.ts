@@ -1,7 +1,7 @@
 // Global search: with 5,000 friends, 500 groups and 50,000 messages, how soon after the last keystroke
 // the first hits are painted (the 280 ms debounce included). Chromium drives the production bundle at
 // 4× CPU slowdown; the time runs from the input event of the keystroke to the paint of the first row.
-import { startBenchBrowser } from './browser';
+import { startBenchBrowser, post, signInOnLoginPage } from './browser';
 
 const FRIENDS = 5000;
 const GROUPS = 500;
@@ -12,12 +12,6 @@ const ME = '10001';
 const KEYWORDS = ['王', '李', '张', '刘', '陈'];
 const SURNAMES = '王李张刘陈杨赵黄周吴徐孙胡朱高林何郭马罗';
 const GIVEN = '伟芳娜秀英敏静丽强磊军洋勇艳杰娟涛明超兰霞平刚桂华玉萍红娥玲芬燕';
-
-async function post(base: string, pathname: string, body: unknown): Promise<any> {
-  const r = await fetch(`${base}${pathname}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!r.ok) throw new Error(`${pathname}: ${r.status} ${await r.text()}`);
-  return r.json();
-}
 
 const ARM = `
 (() => {
@@ -61,9 +55,7 @@ export async function benchGlobalSearch(): Promise<void> {
     const { page, context } = await bench.phone(4);
     await context.grantPermissions(['notifications'], { origin: url });
     await page.goto(url);
-    await page.getByPlaceholder('请输入账号').fill('zhangsan');
-    await page.getByPlaceholder('请输入密码').fill(process.env.DEV_DEMO_PASSWORD || 'tovelo123');
-    await page.getByRole('button', { name: '立即登录' }).click();
+    await signInOnLoginPage(page);
     await page.getByRole('tablist', { name: '主页标签' }).waitFor({ timeout: 60000 });
     await page.waitForTimeout(1500);
     await page.getByRole('button', { name: '搜索' }).first().click();

@@ -2,17 +2,12 @@
 // members is painted (members arrive in pages of the service's size, 100), and, once every page has
 // arrived, the time from a keystroke in the search field until the filtered list is painted. Production
 // bundle, local stand-ins, 4× CPU slowdown.
-import { startBenchBrowser } from './browser';
+import { startBenchBrowser, post, signInOnLoginPage } from './browser';
 
 const MEMBERS = 2000;
 const FIRST_SCREEN_MS = 300;
 const SEARCH_MS = 100;
 const ME = '10001';
-
-async function post(base: string, pathname: string, body: unknown): Promise<void> {
-  const r = await fetch(`${base}${pathname}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!r.ok) throw new Error(`${pathname}: ${r.status} ${await r.text()}`);
-}
 
 const ARM = `
 (() => {
@@ -57,9 +52,7 @@ export async function benchGroupMembers(): Promise<void> {
     const { page, context } = await bench.phone(4);
     await context.grantPermissions(['notifications'], { origin: url });
     await page.goto(url);
-    await page.getByPlaceholder('请输入账号').fill('zhangsan');
-    await page.getByPlaceholder('请输入密码').fill(process.env.DEV_DEMO_PASSWORD || 'tovelo123');
-    await page.getByRole('button', { name: '立即登录' }).click();
+    await signInOnLoginPage(page);
     await page.getByRole('tab', { name: 'Tovelo聊' }).waitFor({ timeout: 60000 });
     await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: '两千人群', exact: true }).click();
     await page.getByRole('button', { name: '聊天信息' }).click();

@@ -2,17 +2,12 @@
 // the time from that tap until the new group's chat is on screen, which includes composing the avatar
 // from nine pictures, uploading it, creating and registering the group. Production bundle, local
 // stand-ins, 4× CPU slowdown.
-import { startBenchBrowser } from './browser';
+import { startBenchBrowser, post, signInOnLoginPage } from './browser';
 
 const MEMBERS = 50;
 const ROUNDS = 3;
 const BUDGET_MS = 1500;
 const ME = '10001';
-
-async function post(base: string, pathname: string, body: unknown): Promise<void> {
-  const r = await fetch(`${base}${pathname}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!r.ok) throw new Error(`${pathname}: ${r.status} ${await r.text()}`);
-}
 
 /** The tap on "创建" is time zero; the new chat's message list, committed and painted, ends it. */
 const ARM = `
@@ -50,9 +45,7 @@ export async function benchGroups(): Promise<void> {
       const { page, context } = await bench.phone(4);
       await context.grantPermissions(['notifications'], { origin: url });
       await page.goto(url);
-      await page.getByPlaceholder('请输入账号').fill('zhangsan');
-      await page.getByPlaceholder('请输入密码').fill(process.env.DEV_DEMO_PASSWORD || 'tovelo123');
-      await page.getByRole('button', { name: '立即登录' }).click();
+      await signInOnLoginPage(page);
       await page.getByRole('tab', { name: 'Tovelo聊' }).waitFor({ timeout: 60000 });
       await page.getByRole('button', { name: '更多' }).click();
       await page.getByText('发起群聊', { exact: true }).click();

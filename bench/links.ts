@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { tokenizeEmojiText } from '../src/chat/view/emoji/emojiTokens';
 import { clearLinkCacheForTests, splitLinks } from '../src/chat/view/links';
 import { textBubbleModel } from '../src/chat/view/textBubbleModel';
-import { startBenchBrowser } from './browser';
+import { startBenchBrowser, post, signInOnLoginPage } from './browser';
 
 const K = 100_000;
 const fill = (unit: string) => unit.repeat(Math.ceil(K / unit.length)).slice(0, K);
@@ -77,11 +77,6 @@ function benchDetection(): void {
     `link detection on ${HOSTILE_TEXTS.length} hostile inputs of ${K.toLocaleString('en')} characters (Node): worst ${worst.toFixed(2)} ms (limit ${DETECT_BUDGET_MS} ms each) ${worst <= DETECT_BUDGET_MS ? '✅' : '❌'}; ` +
       `the bubble's text model at worst ${worstModel.toFixed(2)} ms (limit ${MODEL_BUDGET_MS} ms) ${worstModel <= MODEL_BUDGET_MS ? '✅' : '❌'}`,
   );
-}
-
-async function post(base: string, pathname: string, body: unknown): Promise<void> {
-  const r = await fetch(`${base}${pathname}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!r.ok) throw new Error(`${pathname}: ${r.status} ${await r.text()}`);
 }
 
 /**
@@ -218,9 +213,7 @@ async function benchBrowser(): Promise<void> {
     await context.grantPermissions(['notifications'], { origin: url });
     await page.addInitScript(WATCH);
     await page.goto(url);
-    await page.getByPlaceholder('请输入账号').fill('zhangsan');
-    await page.getByPlaceholder('请输入密码').fill(process.env.DEV_DEMO_PASSWORD || 'tovelo123');
-    await page.getByRole('button', { name: '立即登录' }).click();
+    await signInOnLoginPage(page);
     await page.locator(`[data-conversation-id="c2c_${PEER}"]`).click({ timeout: 60000 });
     await page.getByRole('log', { name: '消息列表' }).getByText('来看看这个').waitFor({ timeout: 60000 });
     await page.waitForTimeout(500);

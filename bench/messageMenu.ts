@@ -2,7 +2,7 @@
 // desktop right-click) the menu card is painted; and how long forwarding 3 messages to 5 conversations
 // takes on the local service, from the confirmation to "已转发".
 import type { Page } from 'playwright-core';
-import { startBenchBrowser } from './browser';
+import { startBenchBrowser, post, signInOnLoginPage } from './browser';
 
 const COUNT = 10_000;
 const ROUNDS = 7;
@@ -11,11 +11,6 @@ const FORWARD_BUDGET_MS = 1000;
 const ME = '10001';
 const PEER = '10002';
 const OTHERS = ['20001', '20002', '20003', '20004', '20005'];
-
-async function post(base: string, pathname: string, body: unknown): Promise<void> {
-  const r = await fetch(`${base}${pathname}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!r.ok) throw new Error(`${pathname}: ${r.status} ${await r.text()}`);
-}
 
 const ARM_MENU = `
 (() => {
@@ -59,9 +54,7 @@ export async function benchMessageMenu(): Promise<void> {
     const { page, context } = await bench.phone(4);
     await context.grantPermissions(['notifications'], { origin: url });
     await page.goto(url);
-    await page.getByPlaceholder('请输入账号').fill('zhangsan');
-    await page.getByPlaceholder('请输入密码').fill(process.env.DEV_DEMO_PASSWORD || 'tovelo123');
-    await page.getByRole('button', { name: '立即登录' }).click();
+    await signInOnLoginPage(page);
     await page.locator(`[data-conversation-id="c2c_${PEER}"]`).click({ timeout: 60000 });
     await page.locator('[data-message-id]').filter({ hasText: `消息 ${COUNT}` }).waitFor({ timeout: 60000 });
 
@@ -90,9 +83,7 @@ export async function benchMessageMenu(): Promise<void> {
 async function forwardRun(page: Page, url: string): Promise<void> {
   {
     await page.goto(url);
-    await page.getByPlaceholder('请输入账号').fill('zhangsan');
-    await page.getByPlaceholder('请输入密码').fill(process.env.DEV_DEMO_PASSWORD || 'tovelo123');
-    await page.getByRole('button', { name: '立即登录' }).click();
+    await signInOnLoginPage(page);
     await page.locator(`[data-conversation-id="c2c_${PEER}"]`).click({ timeout: 60000 });
     await page.locator('[data-message-id]').filter({ hasText: `消息 ${COUNT}` }).waitFor({ timeout: 60000 });
     await page.locator('[data-message-id]').filter({ hasText: `消息 ${COUNT}` }).locator('> div > div').last().click({ button: 'right' });

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { createMessagingService } from '../devserver/messaging/index';
 import { startTestServer, textMessage } from '../devserver/messaging/testing';
-import { startBenchBrowser, verdict } from './browser';
+import { startBenchBrowser, verdict, post, signInOnLoginPage } from './browser';
 
 const WORKER_ROLE = 'messaging-bench-service';
 
@@ -141,11 +141,6 @@ async function paging(): Promise<void> {
 const TAP_BUDGET_MS = 100;
 const ONE_AT_A_TIME = 25;
 
-async function post(base: string, pathname: string, body: unknown): Promise<void> {
-  const r = await fetch(`${base}${pathname}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!r.ok) throw new Error(`${pathname}: ${r.status} ${await r.text()}`);
-}
-
 /** The sender marks the tap on "发送" (wall clock, so two pages compare); the receiver each new text's row painted. */
 const TIMING = `
 (() => {
@@ -167,9 +162,7 @@ const TIMING = `
 
 async function signInAndOpen(page: Page, url: string, username: string, peerName: string): Promise<void> {
   await page.goto(url);
-  await page.getByPlaceholder('请输入账号').fill(username);
-  await page.getByPlaceholder('请输入密码').fill(process.env.DEV_DEMO_PASSWORD || 'tovelo123');
-  await page.getByRole('button', { name: '立即登录' }).click();
+  await signInOnLoginPage(page, username);
   const row = page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: peerName, exact: true });
   await row.click();
   await page.getByRole('textbox', { name: '输入消息' }).waitFor();

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { LAUNCH_ANIMATION_MS } from '../src/core/app/launchAnimation';
-import { type BenchBrowser, root, startBenchBrowser } from './browser';
+import { type BenchBrowser, root, startBenchBrowser, post, signInOnLoginPage } from './browser';
 
 const ROUNDS = 5;
 const LOGIN_JS_BUDGET_KB = 170;
@@ -21,11 +21,6 @@ const verdict = (ok: boolean) => (ok ? 'MET' : 'MISSED');
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
 const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)];
 const worst = (xs: number[]) => Math.max(...xs);
-
-async function post(base: string, pathname: string, body: unknown): Promise<void> {
-  const r = await fetch(`${base}${pathname}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!r.ok) throw new Error(`${pathname}: ${r.status} ${await r.text()}`);
-}
 
 /**
  * Marks, in the page's own clock (0 = navigation start), when the app first draws a page of its own,
@@ -123,9 +118,7 @@ async function coldStarts(bench: BenchBrowser) {
 async function savedSessionReloads(bench: BenchBrowser) {
   const { page, context } = await phoneWithMarks(bench);
   await page.goto(bench.server.url);
-  await page.getByPlaceholder('请输入账号').fill('zhangsan');
-  await page.getByPlaceholder('请输入密码').fill(process.env.DEV_DEMO_PASSWORD || 'tovelo123');
-  await page.getByRole('button', { name: '立即登录' }).click();
+  await signInOnLoginPage(page);
   await waitForMark(page, 'home');
   const home: number[] = [];
   const appPage: number[] = [];
