@@ -39,6 +39,20 @@ async function send(page: Page, text: string): Promise<void> {
     .toBe(true);
 }
 
+/** 张三 and 王五 signed in on two phones; 王五 has said `text` in 演示群. */
+async function wangSaysInDemoGroup(text: string): Promise<{ zhang: Page; wang: Page }> {
+  const zhang = await b.phone();
+  const wang = await b.phone();
+  await signIn(zhang, 'zhangsan');
+  await signIn(wang, 'wangwu');
+  await openChatWith(wang, '演示群');
+  await composer(wang).click();
+  await wang.keyboard.type(text);
+  await wang.keyboard.press('Enter');
+  await bubble(wang, text).waitFor();
+  return { zhang, wang };
+}
+
 async function openMenu(page: Page, text: string): Promise<void> {
   await bubble(page, text).locator('> div > div').last().click({ button: 'right' });
   await page.getByRole('menu', { name: '消息操作' }).waitFor();
@@ -186,15 +200,7 @@ it('a card sent to 李四 from the more panel shows as a card on both phones', a
 });
 
 it('the owner mutes 王五 for 30 minutes from the menu and 王五’s composer is blocked', async () => {
-  const zhang = await b.phone();
-  const wang = await b.phone();
-  await signIn(zhang, 'zhangsan');
-  await signIn(wang, 'wangwu');
-  await openChatWith(wang, '演示群');
-  await composer(wang).click();
-  await wang.keyboard.type('我是王五');
-  await wang.keyboard.press('Enter');
-  await bubble(wang, '我是王五').waitFor();
+  const { zhang, wang } = await wangSaysInDemoGroup('我是王五');
 
   await openChatWith(zhang, '演示群');
   await bubble(zhang, '我是王五').waitFor();
@@ -209,15 +215,7 @@ it('the owner mutes 王五 for 30 minutes from the menu and 王五’s composer 
 });
 
 it('the owner withdraws 王五’s message in 演示群 and neither phone shows its text any more', async () => {
-  const zhang = await b.phone();
-  const wang = await b.phone();
-  await signIn(zhang, 'zhangsan');
-  await signIn(wang, 'wangwu');
-  await openChatWith(wang, '演示群');
-  await composer(wang).click();
-  await wang.keyboard.type('这句会被管理员撤回');
-  await wang.keyboard.press('Enter');
-  await bubble(wang, '这句会被管理员撤回').waitFor();
+  const { zhang, wang } = await wangSaysInDemoGroup('这句会被管理员撤回');
 
   await openChatWith(zhang, '演示群');
   await openMenu(zhang, '这句会被管理员撤回');

@@ -6,12 +6,14 @@ export interface ImagePicker {
   pickImage(options?: { quality?: number }): Promise<File | null>;
 }
 
-function chooseFile(accept: string): Promise<File | null> {
+/** One file from the browser's picker, limited to `accept`; null when the user picked none. */
+export function chooseFile(accept: string, testId?: string): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = accept;
     input.style.display = 'none';
+    if (testId) input.setAttribute('data-testid', testId);
     let done = false;
     const finish = (f: File | null) => {
       if (done) return;

@@ -1,5 +1,6 @@
 // The QR scanner: the camera (getUserMedia, back camera) with the torch where the device has one, and
 // the analysis of a still picture picked from the album. Features reach it only through `qrScanner()`.
+import { chooseFile } from './imagePicker';
 
 export interface QrCameraSession {
   /** Whether the camera picture runs. */
@@ -76,24 +77,7 @@ class BrowserQrScanner implements QrScannerPlatform {
   }
 
   pickImage(): Promise<File | null> {
-    return new Promise((resolve) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      input.style.display = 'none';
-      input.setAttribute('data-testid', 'qr-album-input');
-      let settled = false;
-      const finish = (f: File | null) => {
-        if (settled) return;
-        settled = true;
-        input.remove();
-        resolve(f);
-      };
-      input.addEventListener('change', () => finish(input.files?.[0] ?? null));
-      input.addEventListener('cancel', () => finish(null));
-      document.body.appendChild(input);
-      input.click();
-    });
+    return chooseFile('image/*', 'qr-album-input');
   }
 }
 
