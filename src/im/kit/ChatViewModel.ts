@@ -225,7 +225,7 @@ export class ChatViewModel extends ChangeNotifier {
   /**
    * Merges messages by msgID, else by local id (a later record wins), and keeps the list newest first.
    * A page of older history (records not loaded yet, none newer than the oldest loaded) goes after the
-   * list in time of its own length. Otherwise one pass over the list and one over the page: the new ones
+   * list: one copy of the list, and the positions extended by the page only. Otherwise one pass over the list and one over the page: the new ones
    * are sorted among themselves and merged into the sorted list; a full sort runs only when the list was
    * out of order or a merged record moved.
    */
