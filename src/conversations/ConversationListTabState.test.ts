@@ -275,6 +275,18 @@ describe('next unread', () => {
     expect(state.lastJumpedId).toBe('c2c_d');
   });
 
+  it('a change of the total unread count redraws nothing (the jump reads it when it runs)', () => {
+    const { deps, chatModel } = makeDeps();
+    const state = new ConversationListTabState(deps);
+    state.initState();
+    let redraws = 0;
+    state.addListener(() => redraws++);
+    chatModel.totalUnreadMessageCount = 3;
+    chatModel.notifyListeners();
+    expect(redraws).toBe(0);
+    state.dispose();
+  });
+
   it('with nothing unread, scrolls to the top and forgets the last jump', async () => {
     const { deps, model } = makeDeps();
     model.conversationList = [conv('a'), conv('b')];

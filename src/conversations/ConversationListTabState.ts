@@ -306,7 +306,7 @@ export class ConversationListTabState extends ChangeNotifier {
     d.privacy.showOnlineStatus.addListener(this.onRedraw);
     d.privacy.showCareShortcut.addListener(this.onRedraw);
     d.contactModel.addListener(this.onContactsChanged);
-    d.chatModel.addListener(this.onRedraw);
+    // The chat model's total unread count is read when it is needed (the next-unread jump): no redraw for it.
     void Promise.resolve()
       .then(() => d.specialCare.ensureLoaded())
       .catch(() => {});
@@ -344,7 +344,6 @@ export class ConversationListTabState extends ChangeNotifier {
     d.privacy.showOnlineStatus.removeListener(this.onRedraw);
     d.privacy.showCareShortcut.removeListener(this.onRedraw);
     d.contactModel.removeListener(this.onContactsChanged);
-    d.chatModel.removeListener(this.onRedraw);
     d.specialCare.careIds.removeListener(this.onCareIdsChanged);
     this.caredUsers.removeListener(this.onRedraw);
     this.scroller = null;

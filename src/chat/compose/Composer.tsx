@@ -46,6 +46,8 @@ export interface ComposerChat {
   translucent?: boolean;
   /** Draw the tips above the bar (default); off when the page shows them itself. */
   showTips?: boolean;
+  /** Runs a step once the chat's newest messages are drawn (the send guard waits for them); default: at once. */
+  afterOpen?: (step: () => void) => void;
 }
 
 /** A composer state wired to the app's messaging session; `chat` is read afresh on every use. */
@@ -136,7 +138,7 @@ export function Composer({ chat }: { chat: ComposerChat }) {
   const root = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    state.start();
+    state.start(latest.current.afterOpen);
   }, [state]);
   useEffect(() => () => own?.dispose(), [own]);
 

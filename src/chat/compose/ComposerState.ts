@@ -259,12 +259,19 @@ export class ComposerState extends ChangeNotifier {
     if (voice) this.voiceMode = false;
   }
 
-  /** Runs once when the composer first shows: registers it and runs the send guard. */
-  start(): void {
+  /**
+   * Runs once when the composer first shows: registers it and runs the send guard, at once or when
+   * `later` runs it (the chat's newest messages first).
+   */
+  start(later?: (step: () => void) => void): void {
     if (this.started || !this.mounted) return;
     this.started = true;
     open.set(this.conversationKey, this);
-    void this.checkCanSend();
+    const guard = () => {
+      if (this.mounted) void this.checkCanSend();
+    };
+    if (later) later(guard);
+    else guard();
   }
 
   dispose(): void {

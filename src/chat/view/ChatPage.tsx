@@ -97,10 +97,13 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
     state.init();
     // Subscribing to the route shows the page at once.
     state.onRouteShown();
-    // After the first frame, once the page is idle (the newest messages come first), at the latest 300 ms on.
-    const afterFirstFrame = whenIdle(() => state.onFirstFrame(), 300);
+    // Once the newest rows are drawn and the page is idle, at the latest 300 ms on.
+    let cancelFirstFrame = () => {};
+    state.afterOpen(() => {
+      cancelFirstFrame = whenIdle(() => state.onFirstFrame(), 300);
+    });
     return () => {
-      afterFirstFrame();
+      cancelFirstFrame();
       text.removeListener(onText);
       disposeChatFileVoice(state);
       state.dispose();
@@ -196,6 +199,7 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
                 : null,
               stopTyping: () => state.stopTyping(),
               mentionIds: () => mentions.nameToUserId,
+              afterOpen: (step) => state.afterOpen(step),
             }}
           />
         </div>

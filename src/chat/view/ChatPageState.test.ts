@@ -8,7 +8,7 @@ import { ImKit } from '../../im/kit/ImKit';
 import type { ImSdk } from '../../im/ImSdk';
 import { type Conversation, ELEM, type Message } from '../../im/types';
 import { FakeAppLifecycle } from '../../platform/appLifecycle';
-import { ChatPageState, GROUP_STATE_INTERVAL_MS } from './ChatPageState';
+import { ChatPageState, GROUP_STATE_INTERVAL_MS, OPEN_SETTLE_MAX_MS } from './ChatPageState';
 
 const c2c: Conversation = { conversationID: 'c2c_10002', type: 1, userID: '10002', showName: '李四', orderKey: '1', unreadCount: 2 };
 const group: Conversation = { conversationID: 'group_g1', type: 2, groupID: 'g1', showName: '演示群', orderKey: '1' };
@@ -151,6 +151,41 @@ describe('open and close', () => {
     s.tracker.set('group_other');
     s.state.dispose();
     expect(s.tracker.currentId).toBe('group_other');
+  });
+
+  it.each([
+    ['the newest page arrives', true],
+    ['the newest page never comes', false],
+  ])('marks the conversation read once, and asks for presence, only after the newest rows: %s', async (_name, answers) => {
+    let answer: (r: unknown) => void = () => {};
+    const history = new Promise((resolve) => {
+      answer = resolve;
+    });
+    const s = setup(c2c, { getHistoryMessageList: () => history, getUserStatus: () => ({ code: 0, desc: '', data: [] }) });
+    await open(s);
+    expect([s.count('markC2CMessageAsRead'), s.count('getUserStatus'), s.state.isOpenSettled]).toEqual([0, 0, false]);
+    if (answers) {
+      answer({ code: 0, desc: '', data: [peerText('最新')] });
+      await vi.advanceTimersByTimeAsync(0);
+    } else {
+      await vi.advanceTimersByTimeAsync(OPEN_SETTLE_MAX_MS);
+    }
+    expect(s.state.isOpenSettled).toBe(true);
+    expect(s.count('markC2CMessageAsRead')).toBe(1);
+    expect(s.count('getUserStatus')).toBe(1);
+    // A message while shown is marked read as before.
+    deliver(s, peerText('新消息'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.count('markC2CMessageAsRead')).toBe(2);
+    s.state.dispose();
+  });
+
+  it('a page closed before its newest rows are drawn marks nothing read and asks nothing more', async () => {
+    const s = setup(c2c, { getHistoryMessageList: () => new Promise(() => {}) });
+    await open(s);
+    s.state.dispose();
+    await vi.advanceTimersByTimeAsync(OPEN_SETTLE_MAX_MS * 2);
+    expect([s.count('markC2CMessageAsRead'), s.count('getUserStatus')]).toEqual([0, 0]);
   });
 
   it('pages older history in once at a time and waits after a failure', async () => {

@@ -42,6 +42,11 @@ export { UNREAD_JUMP_MIN } from './jumps';
 export { HIGHLIGHT_MS } from './visibility';
 /** After a failed page of older history, the list waits this long before asking again. */
 export const OLDER_RETRY_MS = 3000;
+/**
+ * What the newest rows do not need (the read mark, presence, the send check, the group reads) waits for
+ * them to be drawn, at most this long after the page is created.
+ */
+export const OPEN_SETTLE_MAX_MS = 1000;
 
 /** What the composer and the other controllers of the chat plug into the page. Every member is optional. */
 /** Shown when a quoted message cannot be found on this device. */
@@ -221,6 +226,10 @@ export class ChatPageState extends ChangeNotifier {
   private foreground = true;
   private onScreen = false;
   private unreadResolved = false;
+  /** The newest page is drawn (or the wait for it is over): the rest of the open may run. */
+  private openSettled = false;
+  private openSettleTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly afterOpenSteps: (() => void)[] = [];
   private openNewestKey: string | null = null;
   private olderRetryAt = 0;
   private olderRetryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -442,10 +451,36 @@ export class ChatPageState extends ChangeNotifier {
       // no chat-wide model: no peer typing
     }
     this.transferProgress.start();
-    void this.startPresence();
+    this.openSettleTimer = setTimeout(() => this.settleOpen(), OPEN_SETTLE_MAX_MS);
+    this.afterOpen(() => void this.startPresence());
     void this.refreshOnOpen();
     void this.loadInitialMessages();
     this.backgroundBinding.start();
+  }
+
+  /** Runs `step` once the newest rows are drawn (at once when they are); not after disposal. */
+  afterOpen(step: () => void): void {
+    if (this.wasDisposed) return;
+    if (this.openSettled) step();
+    else this.afterOpenSteps.push(step);
+  }
+
+  /**
+   * The newest rows are on screen, or the wait for them is over: the conversation is marked read from
+   * now on while it is shown, and the steps that waited run.
+   */
+  private settleOpen(): void {
+    if (this.openSettled || !this.mounted) return;
+    this.openSettled = true;
+    if (this.openSettleTimer) clearTimeout(this.openSettleTimer);
+    this.openSettleTimer = null;
+    this.viewModel.setVisible(this.onScreen);
+    for (const step of this.afterOpenSteps.splice(0)) step();
+  }
+
+  /** Whether the newest rows of the open are drawn (or the wait for them is over). */
+  get isOpenSettled(): boolean {
+    return this.openSettled;
   }
 
   /** After the page's first frame: the conversation list hears of the open chat; the group state is read. */
@@ -482,6 +517,9 @@ export class ChatPageState extends ChangeNotifier {
     this.olderRetryTimer = null;
     if (this.mediaRefreshTimer) clearTimeout(this.mediaRefreshTimer);
     this.mediaRefreshTimer = null;
+    if (this.openSettleTimer) clearTimeout(this.openSettleTimer);
+    this.openSettleTimer = null;
+    this.afterOpenSteps.length = 0;
     this.mounted = false;
     this.wasDisposed = true;
     this.viewModel.setVisible(false);
@@ -521,9 +559,14 @@ export class ChatPageState extends ChangeNotifier {
     }
   }
 
-  /** The open-time chain: each step decides for itself whether it applies; a failed one does not stop the rest. */
+  /**
+   * The open-time chain: each step decides for itself whether it applies; a failed one does not stop the
+   * rest. After the signed-in user it waits for the newest rows to be drawn.
+   */
   async refreshOnOpen(): Promise<void> {
     await this.step('loadLoginUserId', () => this.loadLoginUserId());
+    await new Promise<void>((resolve) => this.afterOpen(resolve));
+    if (!this.mounted) return;
     await this.step('checkCanSend', () => this.hooks.checkCanSend?.());
     await this.step('loadOwnGroupRole', () => this.loadOwnGroupRole());
     await this.step('loadGroupSettings', () => this.loadGroupSettings());
@@ -575,8 +618,15 @@ export class ChatPageState extends ChangeNotifier {
   private initialLoad: Promise<unknown> | null = null;
 
   private async loadInitialMessages(): Promise<void> {
-    await (this.initialLoad ?? this.viewModel.loadInitial({ beforeNotify: () => this.settleInitialPage() }));
+    try {
+      await (this.initialLoad ?? this.viewModel.loadInitial({ beforeNotify: () => this.settleInitialPage() }));
+    } catch {
+      // the list shows what it has; the open goes on
+    }
     this.settleInitialPage();
+    // The rows of the newest page are drawn in this frame.
+    await this.deps.frame();
+    this.settleOpen();
   }
 
   /**
@@ -1047,12 +1097,15 @@ export class ChatPageState extends ChangeNotifier {
     }
   }
 
-  /** The conversation is marked read on screen: at once, and for every message that arrives meanwhile. */
+  /**
+   * The conversation is marked read on screen: once the newest rows are drawn, whenever it is shown
+   * again, and for every message that arrives meanwhile.
+   */
   private updateOnScreen(): void {
     const on = this.mounted && this.routeShown && this.foreground;
     if (on === this.onScreen) return;
     this.onScreen = on;
-    this.viewModel.setVisible(on);
+    if (this.openSettled || !on) this.viewModel.setVisible(on);
   }
 
   /** Whether the conversation is on screen (route shown, app in the foreground). */
