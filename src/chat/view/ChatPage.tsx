@@ -2,7 +2,7 @@
 // app bar, the group banner, the message history, the composer and the chip that jumps to the first
 // unread message. The page keeps its state in ChatPageState; the route observer tells it when it is
 // covered and shown again.
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { appNavigator } from '../../core/nav/AppNavigator';
 import { useRouteAware } from '../../core/nav/NavigatorView';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
@@ -10,8 +10,10 @@ import { showInfoToast, showWarningToast } from '../../core/ui/toast';
 import { useListenable } from '../../core/useListenable';
 import { openGroupNoticePage } from '../../groups/GroupNoticePage';
 import type { Conversation, Message } from '../../im/types';
+import type { ComposerMuteState } from './groupState';
 import { ChatMultiSelectBar } from '../compose/ChatMultiSelectBar';
 import { Composer, createComposerState } from '../compose/Composer';
+import type { ComposerState } from '../compose/ComposerState';
 import { MessageMenuOverlay } from '../compose/MessageMenuOverlay';
 import { groupAdminFor, useMentions, useMessageMenu } from '../compose/useMessageMenu';
 import { ChatAppBarFor } from './ChatAppBar';
@@ -51,6 +53,58 @@ function whenIdle(fn: () => void, timeoutMs: number): () => void {
 
 setChatAppBarActions({ callsLater: (kind) => void appNavigator.push(<CallsLaterPage kind={kind} />, 'CallsLaterPage') });
 
+const goBack = () => void appNavigator.pop();
+
+/**
+ * The app bar, drawn again only when what it shows from the page changes (not for every change of the
+ * page, such as the newest messages arriving).
+ */
+const ChatBar = memo(function ChatBar(p: { state: ChatPageState; isDark: boolean; peerVip: boolean; onlineLabel: string; transparent: boolean; canCall: boolean }) {
+  return <ChatAppBarFor state={p.state} isDark={p.isDark} onBack={goBack} />;
+});
+
+interface ChatComposerProps {
+  state: ChatPageState;
+  composer: ComposerState;
+  mentionIds: () => ReadonlyMap<string, string>;
+  translucent: boolean;
+  isGroup: boolean;
+  muteState: ComposerMuteState;
+  openProfile: boolean;
+  callScopeAll: boolean;
+  isGroupManager: boolean;
+}
+
+/** The composer, drawn again only when the page's group standing or background changes. */
+const ChatComposer = memo(function ChatComposer(p: ChatComposerProps) {
+  const { state } = p;
+  return (
+    <Composer
+      chat={{
+        conversation: state.conversation,
+        viewModel: state.viewModel,
+        chatController: state.kitChatController,
+        state: p.composer,
+        translucent: p.translucent,
+        group: p.isGroup ? { muteState: p.muteState, openProfile: p.openProfile, callScopeAll: p.callScopeAll, isGroupManager: p.isGroupManager } : null,
+        stopTyping: () => state.stopTyping(),
+        mentionIds: p.mentionIds,
+        afterOpen: (step) => state.afterOpen(step),
+      }}
+    />
+  );
+});
+
+/** The sheets the rows open; they draw nothing until used. */
+const SheetHosts = memo(function SheetHosts() {
+  return (
+    <>
+      <ContactSheetHost />
+      <FileSheetHost />
+    </>
+  );
+});
+
 export function ChatPage({ conversation, peerVip, locateMessage, state: given }: ChatPageProps) {
   const [state] = useState(() => {
     if (given) return given;
@@ -59,6 +113,7 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
     return created;
   });
   const mentions = useMentions(state);
+  const [mentionIds] = useState(() => () => mentions.nameToUserId);
   const [composer] = useState(() =>
     createComposerState(() => ({
       conversation: state.conversation,
@@ -149,7 +204,14 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
         />
       ) : null}
       <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <ChatAppBarFor state={state} isDark={isDark} onBack={() => appNavigator.pop()} />
+        <ChatBar
+          state={state}
+          isDark={isDark}
+          peerVip={state.peerVip}
+          onlineLabel={state.onlineLabel}
+          transparent={state.hasBackground}
+          canCall={state.canStartGroupCall}
+        />
         <div
           style={{
             flex: 1,
@@ -187,20 +249,16 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
           onFocus={(e) => isInput(e.target) && state.onInputFocusChanged(true)}
           onBlur={(e) => isInput(e.target) && state.onInputFocusChanged(false)}
         >
-          <Composer
-            chat={{
-              conversation: state.conversation,
-              viewModel: state.viewModel,
-              chatController: state.kitChatController,
-              state: composer,
-              translucent: state.hasBackground,
-              group: state.isGroup
-                ? { muteState: state.muteState, openProfile: state.openProfile, callScopeAll: state.callScopeAll, isGroupManager: state.isGroupManager }
-                : null,
-              stopTyping: () => state.stopTyping(),
-              mentionIds: () => mentions.nameToUserId,
-              afterOpen: (step) => state.afterOpen(step),
-            }}
+          <ChatComposer
+            state={state}
+            composer={composer}
+            mentionIds={mentionIds}
+            translucent={state.hasBackground}
+            isGroup={state.isGroup}
+            muteState={state.muteState}
+            openProfile={state.openProfile}
+            callScopeAll={state.callScopeAll}
+            isGroupManager={state.isGroupManager}
           />
         </div>
         </ChatMultiSelectBar>
@@ -212,8 +270,7 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
         locating={state.locating}
         onJump={() => void state.jumpToFirstUnread()}
       />
-      <ContactSheetHost />
-      <FileSheetHost />
+      <SheetHosts />
       <MessageMenuOverlay menu={menu} isDark={isDark} />
     </div>
   );
