@@ -112,6 +112,8 @@ export interface ChatPageDeps {
   pinnedMessages(): Pick<GroupApi, 'fetchPinnedMessage'>;
   /** The end of the current frame. */
   frame(): Promise<void>;
+  /** Runs `fn` after the next frame is drawn (at once where no frames are drawn). */
+  afterNextFrame(fn: () => void): void;
 }
 
 const defaultDeps: ChatPageDeps = {
@@ -127,6 +129,13 @@ const defaultDeps: ChatPageDeps = {
   backgrounds: () => ChatBackgroundStore.instance,
   pinnedMessages: () => GroupApi.instance,
   frame: afterFrame,
+  afterNextFrame: (fn) => {
+    if (typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && document.visibilityState !== 'hidden') {
+      requestAnimationFrame(() => setTimeout(fn, 0));
+    } else {
+      fn();
+    }
+  },
 };
 
 /** Quoted kinds whose content a quote block opens: image, sound, video, file, location. */
@@ -228,6 +237,7 @@ export class ChatPageState extends ChangeNotifier {
   private unreadResolved = false;
   /** The newest page is drawn (or the wait for it is over): the rest of the open may run. */
   private openSettled = false;
+  private openStepsDue = false;
   private openSettleTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly afterOpenSteps: (() => void)[] = [];
   private openNewestKey: string | null = null;
@@ -458,16 +468,16 @@ export class ChatPageState extends ChangeNotifier {
     this.backgroundBinding.start();
   }
 
-  /** Runs `step` once the newest rows are drawn (at once when they are); not after disposal. */
+  /** Runs `step` once the newest rows are on screen (at once when they are); not after disposal. */
   afterOpen(step: () => void): void {
     if (this.wasDisposed) return;
-    if (this.openSettled) step();
+    if (this.openStepsDue) step();
     else this.afterOpenSteps.push(step);
   }
 
   /**
-   * The newest rows are on screen, or the wait for them is over: the conversation is marked read from
-   * now on while it is shown, and the steps that waited run.
+   * The newest rows are drawn, or the wait for them is over: the conversation is marked read from now on
+   * while it is shown; the steps that waited run once the frame with the rows is on screen.
    */
   private settleOpen(): void {
     if (this.openSettled || !this.mounted) return;
@@ -475,7 +485,10 @@ export class ChatPageState extends ChangeNotifier {
     if (this.openSettleTimer) clearTimeout(this.openSettleTimer);
     this.openSettleTimer = null;
     this.viewModel.setVisible(this.onScreen);
-    for (const step of this.afterOpenSteps.splice(0)) step();
+    this.deps.afterNextFrame(() => {
+      this.openStepsDue = true;
+      if (this.mounted) for (const step of this.afterOpenSteps.splice(0)) step();
+    });
   }
 
   /** Whether the newest rows of the open are drawn (or the wait for them is over). */
