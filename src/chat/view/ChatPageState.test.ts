@@ -180,6 +180,13 @@ describe('open and close', () => {
     s.state.dispose();
   });
 
+  it('a newest page whose request throws still settles the open: paging may start and the chat is read', async () => {
+    const s = setup(c2c, { getHistoryMessageList: () => Promise.reject(new Error('断开')) });
+    await open(s);
+    expect([s.state.initialLoaded, s.state.isOpenSettled, s.count('markC2CMessageAsRead')]).toEqual([true, true, 1]);
+    s.state.dispose();
+  });
+
   it('a page closed before its newest rows are drawn marks nothing read and asks nothing more', async () => {
     const s = setup(c2c, { getHistoryMessageList: () => new Promise(() => {}) });
     await open(s);
