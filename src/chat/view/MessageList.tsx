@@ -53,10 +53,12 @@ interface PlannedScroll {
 
 /** Where the list is scrolled to hold the row at `index` `offset` pixels above the top edge, or null. */
 function anchorOffset(v: Virtualizer<HTMLDivElement, Element>, index: number, offset: number): number | null {
-  const at = index >= 0 ? v.getOffsetForIndex(index, 'start') : undefined;
-  if (!at) return null;
-  const start = v.measurementsCache[index]?.start ?? at[0];
-  return Math.max(0, start + offset);
+  if (index < 0 || index >= v.options.count) return null;
+  // The row's measured start; asking the virtualizer for the row's offset would read the list's scroll
+  // height, laying out rows not laid out yet.
+  v.getTotalSize(); // brings the measurements up to the rows
+  const start = v.measurementsCache[index]?.start ?? v.getOffsetForIndex(index, 'start')?.[0];
+  return start === undefined ? null : Math.max(0, start + offset);
 }
 
 /** Whether the row overlaps the list's viewport with a positive area; false when it is not drawn. */
@@ -318,7 +320,8 @@ function rowShape(row: ChatRow, item: MessageItem | null, isGroup: boolean): str
   if (!item || item.kind !== MessageType.text || parseReplyQuote(row.message) !== null) return null;
   const text = item.text;
   if (text.length > 40 || text.includes('\n')) return null;
-  const card = previewAddress(textBubbleModel(text)) !== null;
+  // A web address has a dot: most texts are not worked out for it (a page brings many rows not drawn yet).
+  const card = text.includes('.') && previewAddress(textBubbleModel(text)) !== null;
   return `text:${item.isSelf ? 'self' : isGroup ? `peer:${item.senderName.trim() !== ''}` : 'peer'}:${card}:${text.length <= 12 ? 'short' : 'line'}`;
 }
 
@@ -369,14 +372,16 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
         {
           messages,
           hasMoreOlder: vm.hasMoreOlder,
-          loadingOlder: state.loadingOlder,
+          // The loader shows whether a page is on its way from the page state (below): asking for a page
+          // and its answer change no row, so the rows are not settled again for them.
+          loadingOlder: false,
           firstUnreadKey: state.firstUnreadKey,
           hidden: (m) => m.status !== MSG_STATUS.REVOKED && m.elemType !== ELEM.MERGER && state.toMessageItem(m) === null,
         },
         // A worked-out group tip can change which messages show.
         state.itemsVersion,
       ),
-    [rowsBuilder, messages, vm.hasMoreOlder, state.loadingOlder, state.firstUnreadKey, state.itemsVersion, state],
+    [rowsBuilder, messages, vm.hasMoreOlder, state.firstUnreadKey, state.itemsVersion, state],
   );
 
   const parentRef = useRef<HTMLDivElement>(null);
@@ -659,7 +664,7 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
             >
               <MessageRowBoundary resetKey={row.kind === 'message' ? row.message : row.id} isDark={isDark}>
                 {row.kind === 'older' ? (
-                  <OlderLoader loading={row.loading} />
+                  <OlderLoader loading={state.loadingOlder} />
                 ) : row.kind === 'day' ? (
                   <DayDivider timestamp={row.timestamp} />
                 ) : row.kind === 'unread' ? (
