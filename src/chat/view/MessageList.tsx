@@ -24,7 +24,7 @@ import { openChatLink } from './openChatLink';
 import { previewAddress } from './preview/LinkPreviewCard';
 import { QuotedMessageBlock } from './QuotedMessageBlock';
 import { parseReplyQuote } from './replyQuote';
-import { pickScrollAnchor, planRowsScroll, type RowBox, type ScrollAnchor, type ScrollPlan, shouldLoadOlder } from './scrollAnchor';
+import { pickScrollAnchor, planRowsScroll, type RowBox, rowsToDraw, type ScrollAnchor, type ScrollPlan, shouldLoadOlder } from './scrollAnchor';
 import { textBubbleModel } from './textBubbleModel';
 import { formatTimeDividerLabel } from './timeDividers';
 import './chat.css';
@@ -38,6 +38,11 @@ const ESTIMATES: Record<ChatRow['kind'], number> = { older: 44, day: 52, unread:
 /** Rows drawn beyond each edge of the viewport; fewer while the chat opens. */
 const OVERSCAN = 6;
 const OPENING_OVERSCAN = 1;
+/**
+ * Rows newly drawn between two frames once the chat is open. A jump or a page that brings many rows into
+ * range draws those on screen first, from the top, and the rest over the next frames, so no frame is long.
+ */
+const NEW_ROWS_PER_FRAME = 3;
 
 const isMessageRow = (row: ChatRow): boolean => row.kind === 'message';
 const isOwnMessageRow = (row: ChatRow): boolean => row.kind === 'message' && row.message.isSelf === true;
@@ -456,10 +461,18 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
   }
   /** Where the list is scrolled, as the element has it (the virtualizer's reading can lag a scroll it was asked for). */
   const scrollTop = useCallback((v: Virtualizer<HTMLDivElement, Element>) => parentRef.current?.scrollTop ?? v.scrollOffset ?? 0, []);
+  /** Rows on screen left for the next frames: the older page waits for them, so its answer is not kept waiting. */
+  const withheldOnScreenRef = useRef(0);
+  const pageDeferredRef = useRef(false);
   /** Pages older history in while the top is near. */
   const pageOn = useCallback(
     (at: number) => {
       if (state.initialLoaded && shouldLoadOlder({ scrollOffset: at, hasMoreOlder: state.hasMoreOlder, loading: !state.canLoadOlder })) {
+        if (withheldOnScreenRef.current > 0) {
+          pageDeferredRef.current = true;
+          return;
+        }
+        pageDeferredRef.current = false;
         void state.loadOlder();
       }
     },
@@ -562,13 +575,40 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
     return index >= 0 ? item.index < index : item.start < (v.scrollOffset ?? 0);
   };
 
+  /**
+   * The keys of the rows drawn by the last commit, and how many new rows may still be drawn before the
+   * next frame (all commits until then share them); the rows left over are drawn in the frames after.
+   */
+  const drawnRef = useRef<ReadonlySet<unknown>>(new Set());
+  const budgetRef = useRef(NEW_ROWS_PER_FRAME);
+  const drawRef = useRef<{ keys: unknown[]; added: number; withheld: number }>({ keys: [], added: 0, withheld: 0 });
+  const [, setFilled] = useState(0);
+  const fillFrameRef = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(fillFrameRef.current), []);
+  useLayoutEffect(() => {
+    const draw = drawRef.current;
+    drawnRef.current = new Set(draw.keys);
+    budgetRef.current = Math.max(0, budgetRef.current - draw.added);
+    if ((draw.withheld > 0 || budgetRef.current < NEW_ROWS_PER_FRAME) && fillFrameRef.current === 0) {
+      fillFrameRef.current = requestAnimationFrame(() => {
+        fillFrameRef.current = 0;
+        budgetRef.current = NEW_ROWS_PER_FRAME;
+        if (drawRef.current.withheld > 0) setFilled((n) => n + 1);
+      });
+    }
+  });
+
   // Decide the scroll after every change of the rows, before the frame is painted; rows that changed
   // while the chat was covered are settled when it shows again.
   useLayoutEffect(() => {
     committingRef.current = false;
     pagedInCommitRef.current = false;
     const prev = settledRowsRef.current;
-    if (prev === rows || hiddenRef.current) return;
+    if (prev === rows || hiddenRef.current) {
+      // The rows on screen are all drawn now: the page the top asked for meanwhile is asked for.
+      if (pageDeferredRef.current && withheldOnScreenRef.current === 0 && !hiddenRef.current) pageOn(virtualizer.scrollOffset ?? 0);
+      return;
+    }
     pagedInCommitRef.current = true;
     const { plan, index } = plannedScroll(prev, rows);
     settledRowsRef.current = rows;
@@ -643,7 +683,22 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
           : null;
     if (target !== null) virtualizer.scrollOffset = target;
   }
-  const items = virtualizer.getVirtualItems();
+  const inRange = virtualizer.getVirtualItems();
+  const viewStart = virtualizer.scrollOffset ?? 0;
+  const draw = opened
+    ? rowsToDraw(
+        inRange,
+        drawnRef.current,
+        viewStart,
+        viewStart + (virtualizer.scrollRect?.height ?? 0),
+        budgetRef.current,
+        // While a page is on its way the rows off screen wait: its answer is handled first.
+        state.loadingOlder,
+      )
+    : { items: inRange, withheld: 0, withheldOnScreen: 0, added: inRange.length };
+  const items = draw.items;
+  drawRef.current = { keys: items.map((vi) => vi.key), added: draw.added, withheld: draw.withheld };
+  withheldOnScreenRef.current = draw.withheldOnScreen;
   const multiSelect = vm.isMultiSelect;
   return (
     <div ref={parentRef} className="tv-chat-list" role="log" aria-label="消息列表" data-testid="chat-message-list">

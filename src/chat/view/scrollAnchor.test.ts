@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { planScrollAfterChange, pickScrollAnchor, type RowBox, shouldLoadOlder } from './scrollAnchor';
+import { planScrollAfterChange, pickScrollAnchor, type RowBox, rowsToDraw, shouldLoadOlder } from './scrollAnchor';
 
 const isMessageId = (id: string) => id.startsWith('msg-');
 const box = (id: string, start: number, size = 60): RowBox => ({ id, start, size, isMessage: isMessageId(id) });
@@ -69,5 +69,23 @@ describe('shouldLoadOlder', () => {
     [{ scrollOffset: 0, hasMoreOlder: true, loading: true }, false],
   ])('%o → %s', (state, expected) => {
     expect(shouldLoadOlder(state)).toBe(expected);
+  });
+});
+
+describe('rowsToDraw', () => {
+  // Rows 0..9, 100 px each; the screen shows 300..600 (rows 3, 4 and 5), or 350..650 (3 to 6).
+  const rows = Array.from({ length: 10 }, (_, i) => ({ key: `r${i}`, start: i * 100, end: i * 100 + 100 }));
+  it.each([
+    ['everything new within the budget is drawn at once', [], 10, [300, 600], 'r0 r1 r2 r3 r4 r5 r6 r7 r8 r9', 0, 0],
+    ['a jump draws the rows on screen first, from the top', [], 2, [300, 600], 'r3 r4', 8, 1],
+    ['then the nearest rows off screen, the upper first at the same distance', ['r3', 'r4', 'r5'], 3, [300, 600], 'r1 r2 r3 r4 r5 r6', 4, 0],
+    ['rows drawn before stay drawn (those gone from range go), nothing new without budget', ['r4', 'r9', 'gone'], 0, [300, 600], 'r4 r9', 8, 2],
+    ['a row reaching into the screen counts as on screen', ['r4', 'r5'], 1, [350, 650], 'r3 r4 r5', 7, 1],
+    ['on screen only: the rows off screen wait whatever the budget', ['r4'], 5, [300, 600], 'r3 r4 r5', 7, 0, true],
+  ])('%s', (_name, drawn, budget, [start, end], expected, withheld, withheldOnScreen, onScreenOnly = false) => {
+    const r = rowsToDraw(rows, new Set<unknown>(drawn), start, end, budget, onScreenOnly);
+    expect(r.items.map((x) => x.key).join(' ')).toBe(expected);
+    expect([r.withheld, r.withheldOnScreen]).toEqual([withheld, withheldOnScreen]);
+    expect(r.added).toBe(r.items.filter((x) => !drawn.includes(x.key)).length);
   });
 });

@@ -137,3 +137,54 @@ export const LOAD_OLDER_THRESHOLD_PX = 240;
 export function shouldLoadOlder(state: { scrollOffset: number; hasMoreOlder: boolean; loading: boolean; threshold?: number }): boolean {
   return state.hasMoreOlder && !state.loading && state.scrollOffset <= (state.threshold ?? LOAD_OLDER_THRESHOLD_PX);
 }
+
+/** A row in the list's range: its key and where it starts and ends. */
+export interface RangeRow {
+  readonly key: unknown;
+  readonly start: number;
+  readonly end: number;
+}
+
+export interface RowsToDraw<T> {
+  /** The rows to draw, in the order given. */
+  readonly items: T[];
+  /** Rows in range left for a later frame. */
+  readonly withheld: number;
+  /** Of those, the ones on screen. */
+  readonly withheldOnScreen: number;
+  /** Rows drawn that were not drawn before. */
+  readonly added: number;
+}
+
+/**
+ * The rows to draw now: those drawn before that are still in range, and at most `budget` more, the
+ * ones on screen first (from the top), then the nearest to the screen (the upper first at the same
+ * distance); with `onScreenOnly`, none off screen. Runs in time linear in the range (rows in range are
+ * few; the budget is smaller still).
+ */
+export function rowsToDraw<T extends RangeRow>(
+  items: readonly T[],
+  drawn: ReadonlySet<unknown>,
+  viewStart: number,
+  viewEnd: number,
+  budget: number,
+  onScreenOnly = false,
+): RowsToDraw<T> {
+  const distance = (row: T) => (row.end <= viewStart ? viewStart - row.end + 1 : row.start >= viewEnd ? row.start - viewEnd + 1 : 0);
+  const fresh: { row: T; d: number }[] = [];
+  for (const row of items) if (!drawn.has(row.key)) fresh.push({ row, d: distance(row) });
+  if (!onScreenOnly && fresh.length <= budget) return { items: items.slice(), withheld: 0, withheldOnScreen: 0, added: fresh.length };
+  fresh.sort((a, b) => a.d - b.d || a.row.start - b.row.start);
+  const chosen = new Set<unknown>();
+  let withheldOnScreen = 0;
+  for (let i = 0; i < fresh.length; i++) {
+    if (i < budget && (!onScreenOnly || fresh[i].d === 0)) chosen.add(fresh[i].row.key);
+    else if (fresh[i].d === 0) withheldOnScreen++;
+  }
+  return {
+    items: items.filter((row) => drawn.has(row.key) || chosen.has(row.key)),
+    withheld: fresh.length - chosen.size,
+    withheldOnScreen,
+    added: chosen.size,
+  };
+}
