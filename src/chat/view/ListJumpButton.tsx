@@ -21,8 +21,9 @@ export function ListJumpButton({ state, list, isDark }: { state: ChatPageState; 
   useEffect(() => {
     let el: HTMLElement | null = null;
     let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | null = null;
     const measure = () => {
-      frame = 0;
+      timer = null;
       el ??= list();
       if (!el || el.clientHeight === 0) return;
       screenRef.current = window.innerHeight;
@@ -30,8 +31,14 @@ export function ListJumpButton({ state, list, isDark }: { state: ChatPageState; 
       setAway(away);
       if (away <= AT_END_PX) setNew(0);
     };
+    // Read once the frame is drawn, when the page is laid out already: read in the frame, before the rows
+    // that came in with the scroll are laid out, it would lay them out for it, and the frame again.
     const schedule = () => {
-      if (!frame) frame = requestAnimationFrame(measure);
+      if (frame || timer) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        timer = setTimeout(measure, 0);
+      });
     };
     let newest = state.viewModel.messages[0] ? messageKey(state.viewModel.messages[0]) : '';
     const onMessages = () => {
@@ -55,6 +62,7 @@ export function ListJumpButton({ state, list, isDark }: { state: ChatPageState; 
       el?.removeEventListener('scroll', schedule);
       state.viewModel.removeListener(onMessages);
       if (frame) cancelAnimationFrame(frame);
+      if (timer) clearTimeout(timer);
     };
   }, [state, list]);
 

@@ -2,7 +2,7 @@
 // viewport are in the DOM. Older history pages in 80 at a time when the top is reached, holding the row
 // in view where it was; new messages are followed while the user is at the newest end (and always after
 // the user's own send). Each row draws inside its own error boundary.
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { observeElementOffset, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { Component, type ErrorInfo, memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { isRevokedMessage, revokeText } from '../../conversations/conversationRows';
 import { type MessageItem, MessageType } from '../../conversations/model';
@@ -343,12 +343,11 @@ interface ViewCapture {
  */
 function captureView(
   v: Virtualizer<HTMLDivElement, Element> | null,
-  el: HTMLElement | null,
+  offset: number | null,
   rows: readonly ChatRow[] | null,
   held: ScrollAnchor | null,
 ): ViewCapture {
-  if (!v || !el || !rows || rows.length === 0) return { rows, anchor: null, atEnd: true };
-  const offset = el.scrollTop;
+  if (!v || offset === null || !rows || rows.length === 0) return { rows, anchor: null, atEnd: true };
   const viewport = v.scrollRect?.height ?? 0;
   const atEnd = v.getTotalSize() - viewport - offset <= AT_END_PX;
   const first = v.getVirtualItemForOffset(offset);
@@ -430,6 +429,22 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
     return index;
   };
   const captureRef = useRef<ViewCapture | null>(null);
+  /**
+   * Where the element is scrolled, as its last scroll event or the list's last write left it: reading
+   * the element after rows changed would lay them out there and then.
+   */
+  const elementOffsetRef = useRef<number | null>(null);
+  /**
+   * The scroll that holds the row in view after new rows came in, written at the next frame: the rows
+   * are laid out there once (writing it at once would lay them out now, and the frame again).
+   */
+  const scrollDueRef = useRef<{ target: number; frame: number; write: () => void } | null>(null);
+  const cancelDueScroll = useCallback(() => {
+    const due = scrollDueRef.current;
+    if (due) cancelAnimationFrame(due.frame);
+    scrollDueRef.current = null;
+  }, []);
+  useEffect(() => cancelDueScroll, [cancelDueScroll]);
   /** The scroll decided for the rows being drawn, from the render on to their commit. */
   const plannedRef = useRef<PlannedScroll | null>(null);
   const plannedScroll = (prev: readonly ChatRow[] | null, next: readonly ChatRow[]): PlannedScroll => {
@@ -457,10 +472,36 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
   // Before the virtualizer takes the new rows, read what the viewport shows of the old ones (not while
   // a page above hides the chat: a hidden list reads as scrolled to the top).
   if (rows !== settledRowsRef.current && captureRef.current?.rows !== settledRowsRef.current && !hiddenRef.current) {
-    captureRef.current = captureView(virtualizerRef.current, parentRef.current, settledRowsRef.current, anchorRef.current);
+    captureRef.current = captureView(
+      virtualizerRef.current,
+      parentRef.current ? (scrollDueRef.current?.target ?? elementOffsetRef.current ?? parentRef.current.scrollTop) : null,
+      settledRowsRef.current,
+      anchorRef.current,
+    );
   }
-  /** Where the list is scrolled, as the element has it (the virtualizer's reading can lag a scroll it was asked for). */
-  const scrollTop = useCallback((v: Virtualizer<HTMLDivElement, Element>) => parentRef.current?.scrollTop ?? v.scrollOffset ?? 0, []);
+  /**
+   * Where the list is scrolled, as the element has it (the virtualizer's reading can lag a scroll it was
+   * asked for), or where it is about to be.
+   */
+  const scrollTop = useCallback(
+    (v: Virtualizer<HTMLDivElement, Element>) => scrollDueRef.current?.target ?? elementOffsetRef.current ?? parentRef.current?.scrollTop ?? v.scrollOffset ?? 0,
+    [],
+  );
+  const observeOffset = useCallback(
+    (v: Virtualizer<HTMLDivElement, Element>, cb: (offset: number, isScrolling: boolean) => void) =>
+      observeElementOffset(v, (offset, isScrolling) => {
+        elementOffsetRef.current = offset;
+        // A scroll heard before the held row's scroll is written reads the rows' old place: the scroll is
+        // written now, and its own event is heard next.
+        const due = scrollDueRef.current;
+        if (due) {
+          due.write();
+          return;
+        }
+        cb(offset, isScrolling);
+      }),
+    [],
+  );
   /** Rows on screen left for the next frames: the older page waits for them, so its answer is not kept waiting. */
   const withheldOnScreenRef = useRef(0);
   const pageDeferredRef = useRef(false);
@@ -552,6 +593,7 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
   const openedFrameRef = useRef(0);
   useEffect(() => () => cancelAnimationFrame(openedFrameRef.current), []);
   const virtualizer = useVirtualizer<HTMLDivElement, Element>({
+    observeElementOffset: observeOffset,
     count: rows.length,
     getScrollElement: () => parentRef.current,
     estimateSize,
@@ -621,6 +663,8 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
     }
     if (plan.kind === 'end') {
       anchorRef.current = null;
+      cancelDueScroll();
+      elementOffsetRef.current = null;
       // Short histories do not fill the screen: paging goes on until they do or the history ends.
       virtualizer.scrollToEnd({ onSettled: () => pageOn(scrollTop(virtualizer)) });
       return;
@@ -631,7 +675,13 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
       if (target !== null) {
         anchorRef.current = { id: plan.id, offset: plan.offset };
         if (Math.abs(target - offset) > 0.5) {
-          virtualizer.scrollToOffset(target);
+          cancelDueScroll();
+          const write = () => {
+            cancelDueScroll();
+            elementOffsetRef.current = target;
+            virtualizer.scrollToOffset(target);
+          };
+          scrollDueRef.current = { target, frame: requestAnimationFrame(write), write };
           offset = target;
         }
       }
