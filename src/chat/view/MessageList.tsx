@@ -360,7 +360,8 @@ function captureView(
   return { rows, anchor: pickScrollAnchor(boxes, offset, viewport || undefined, held), atEnd };
 }
 
-export function MessageList({ state, isDark }: { state: ChatPageState; isDark: boolean }) {
+/** The list draws again for the page state's and view model's changes, not for its page's. */
+export const MessageList = memo(function MessageList({ state, isDark }: { state: ChatPageState; isDark: boolean }) {
   const vm = state.viewModel;
   useListenable(vm, state);
   const privacy = PrivacySettingsStore.instance;
@@ -563,7 +564,14 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
 
   /** The frame that reads the scroll position after the virtualizer changed, if one is due. */
   const observeFrameRef = useRef(0);
-  useEffect(() => () => cancelAnimationFrame(observeFrameRef.current), []);
+  const pageTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      cancelAnimationFrame(observeFrameRef.current);
+      if (pageTimerRef.current) clearTimeout(pageTimerRef.current);
+    },
+    [],
+  );
   const observe = useCallback(
     (v: Virtualizer<HTMLDivElement, Element>) => {
       // While new rows are drawn and measured the page is not laid out yet: reading the scroll position
@@ -581,7 +589,13 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
         if (Math.abs((v.scrollOffset ?? 0) - offset) < 1) {
           anchorRef.current = pickScrollAnchor(rowBoxes(v, rowsRef.current), offset, v.scrollRect?.height || undefined, anchorRef.current) ?? anchorRef.current;
         }
-        pageOn(offset);
+        // The older page is asked for once this frame is drawn, so its answer finds the page idle.
+        if (pageTimerRef.current) return;
+        pageTimerRef.current = setTimeout(() => {
+          pageTimerRef.current = null;
+          if (committingRef.current || settledRowsRef.current !== rowsRef.current || hiddenRef.current) return;
+          pageOn(scrollTop(v));
+        }, 0);
       });
     },
     [pageOn, scrollTop],
@@ -798,4 +812,4 @@ export function MessageList({ state, isDark }: { state: ChatPageState; isDark: b
       </div>
     </div>
   );
-}
+});
