@@ -21,24 +21,33 @@ export function ListJumpButton({ state, list, isDark }: { state: ChatPageState; 
   useEffect(() => {
     let el: HTMLElement | null = null;
     let frame = 0;
-    let timer: ReturnType<typeof setTimeout> | null = null;
+    // The list's place, kept without laying the page out for it: the scroll offset as its scroll events
+    // read it (the list reads it there anyway), the viewport's height from a resize observer, and the
+    // content's height as the list wrote it on its row layer.
+    let top = 0;
+    let viewport = -1;
+    let observer: ResizeObserver | null = null;
+    const contentHeight = (list: HTMLElement): number => {
+      const written = Number.parseFloat((list.firstElementChild as HTMLElement | null)?.style.height ?? '');
+      return Number.isFinite(written) ? written : list.scrollHeight;
+    };
+    const viewportHeight = (list: HTMLElement): number => (viewport >= 0 ? viewport : list.clientHeight);
+    const awayOf = (list: HTMLElement): number => Math.max(0, contentHeight(list) - viewportHeight(list) - top);
     const measure = () => {
-      timer = null;
+      frame = 0;
       el ??= list();
-      if (!el || el.clientHeight === 0) return;
+      if (!el || viewportHeight(el) === 0) return;
       screenRef.current = window.innerHeight;
-      const away = Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop);
+      const away = awayOf(el);
       setAway(away);
       if (away <= AT_END_PX) setNew(0);
     };
-    // Read once the frame is drawn, when the page is laid out already: read in the frame, before the rows
-    // that came in with the scroll are laid out, it would lay them out for it, and the frame again.
     const schedule = () => {
-      if (frame || timer) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        timer = setTimeout(measure, 0);
-      });
+      if (!frame) frame = requestAnimationFrame(measure);
+    };
+    const onScroll = () => {
+      if (el) top = el.scrollTop;
+      schedule();
     };
     let newest = state.viewModel.messages[0] ? messageKey(state.viewModel.messages[0]) : '';
     const onMessages = () => {
@@ -46,23 +55,34 @@ export function ListJumpButton({ state, list, isDark }: { state: ChatPageState; 
       const key = first ? messageKey(first) : '';
       if (key !== newest) {
         newest = key;
-        const away = el ? el.scrollHeight - el.clientHeight - el.scrollTop : 0;
+        const away = el ? awayOf(el) : 0;
         if (first && first.isSelf !== true && away > AT_END_PX) setNew((n) => n + 1);
       }
       schedule();
     };
     const attach = () => {
       el = list();
-      el?.addEventListener('scroll', schedule, { passive: true });
+      if (el) {
+        top = el.scrollTop;
+        el.addEventListener('scroll', onScroll, { passive: true });
+        if (typeof ResizeObserver !== 'undefined') {
+          observer = new ResizeObserver((entries) => {
+            const box = entries[entries.length - 1]?.borderBoxSize?.[0];
+            viewport = box ? box.blockSize : (entries[entries.length - 1]?.contentRect.height ?? -1);
+            schedule();
+          });
+          observer.observe(el);
+        }
+      }
       schedule();
     };
     attach();
     state.viewModel.addListener(onMessages);
     return () => {
-      el?.removeEventListener('scroll', schedule);
+      el?.removeEventListener('scroll', onScroll);
+      observer?.disconnect();
       state.viewModel.removeListener(onMessages);
       if (frame) cancelAnimationFrame(frame);
-      if (timer) clearTimeout(timer);
     };
   }, [state, list]);
 

@@ -2,7 +2,7 @@
 // viewport are in the DOM. Older history pages in 80 at a time when the top is reached, holding the row
 // in view where it was; new messages are followed while the user is at the newest end (and always after
 // the user's own send). Each row draws inside its own error boundary.
-import { observeElementOffset, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { observeElementOffset, useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import { Component, type ErrorInfo, memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { isRevokedMessage, revokeText } from '../../conversations/conversationRows';
 import { type MessageItem, MessageType } from '../../conversations/model';
@@ -24,7 +24,7 @@ import { openChatLink } from './openChatLink';
 import { previewAddress } from './preview/LinkPreviewCard';
 import { QuotedMessageBlock } from './QuotedMessageBlock';
 import { parseReplyQuote } from './replyQuote';
-import { pickScrollAnchor, planRowsScroll, type RowBox, rowsToDraw, type ScrollAnchor, type ScrollPlan, shouldLoadOlder } from './scrollAnchor';
+import { pickScrollAnchor, planRowsScroll, type RowBox, rowsToDraw, rowsToKeep, type ScrollAnchor, type ScrollPlan, shouldLoadOlder } from './scrollAnchor';
 import { textBubbleModel } from './textBubbleModel';
 import { formatTimeDividerLabel } from './timeDividers';
 import './chat.css';
@@ -43,6 +43,8 @@ const OPENING_OVERSCAN = 1;
  * range draws those on screen first, from the top, and the rest over the next frames, so no frame is long.
  */
 const NEW_ROWS_PER_FRAME = 3;
+/** Rows that left the range taken out of the page between two frames; the others stay drawn until then. */
+const LEFT_ROWS_PER_FRAME = 8;
 
 const isMessageRow = (row: ChatRow): boolean => row.kind === 'message';
 const isOwnMessageRow = (row: ChatRow): boolean => row.kind === 'message' && row.message.isSelf === true;
@@ -632,24 +634,29 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
   };
 
   /**
-   * The keys of the rows drawn by the last commit, and how many new rows may still be drawn before the
-   * next frame (all commits until then share them); the rows left over are drawn in the frames after.
+   * The rows drawn by the last commit (key → index, in the rows they were drawn from), and how many rows
+   * may still come into and leave the page before the next frame (all commits until then share them);
+   * the rows left over are drawn, or taken out, in the frames after.
    */
-  const drawnRef = useRef<ReadonlySet<unknown>>(new Set());
-  const budgetRef = useRef(NEW_ROWS_PER_FRAME);
-  const drawRef = useRef<{ keys: unknown[]; added: number; withheld: number }>({ keys: [], added: 0, withheld: 0 });
+  const drawnRef = useRef<{ rows: readonly ChatRow[]; keys: ReadonlyMap<unknown, number> }>({ rows: [], keys: new Map() });
+  const budgetRef = useRef({ add: NEW_ROWS_PER_FRAME, remove: LEFT_ROWS_PER_FRAME });
+  /** While the list jumps to a message every row in range is drawn at once. */
+  const jumpingRef = useRef(false);
+  const drawRef = useRef<{ items: readonly VirtualItem[]; added: number; removed: number; pending: boolean }>({ items: [], added: 0, removed: 0, pending: false });
   const [, setFilled] = useState(0);
   const fillFrameRef = useRef(0);
   useEffect(() => () => cancelAnimationFrame(fillFrameRef.current), []);
   useLayoutEffect(() => {
     const draw = drawRef.current;
-    drawnRef.current = new Set(draw.keys);
-    budgetRef.current = Math.max(0, budgetRef.current - draw.added);
-    if ((draw.withheld > 0 || budgetRef.current < NEW_ROWS_PER_FRAME) && fillFrameRef.current === 0) {
+    drawnRef.current = { rows, keys: new Map(draw.items.map((vi) => [vi.key, vi.index])) };
+    const budget = budgetRef.current;
+    budget.add = Math.max(0, budget.add - draw.added);
+    budget.remove = Math.max(0, budget.remove - draw.removed);
+    if ((draw.pending || budget.add < NEW_ROWS_PER_FRAME || budget.remove < LEFT_ROWS_PER_FRAME) && fillFrameRef.current === 0) {
       fillFrameRef.current = requestAnimationFrame(() => {
         fillFrameRef.current = 0;
-        budgetRef.current = NEW_ROWS_PER_FRAME;
-        if (drawRef.current.withheld > 0) setFilled((n) => n + 1);
+        budgetRef.current = { add: NEW_ROWS_PER_FRAME, remove: LEFT_ROWS_PER_FRAME };
+        if (drawRef.current.pending) setFilled((n) => n + 1);
       });
     }
   });
@@ -726,7 +733,15 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
             resolve();
             return;
           }
-          virtualizer.scrollToIndex(index, { align: 'center', onSettled: () => resolve() });
+          // The rows the jump lands on are drawn at once: the target is checked against the screen then.
+          jumpingRef.current = true;
+          virtualizer.scrollToIndex(index, {
+            align: 'center',
+            onSettled: () => {
+              jumpingRef.current = false;
+              resolve();
+            },
+          });
         }),
       isMessageVisible: (id) => isRowInView(parentRef.current, messageRowId(id)),
     };
@@ -749,19 +764,33 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
   }
   const inRange = virtualizer.getVirtualItems();
   const viewStart = virtualizer.scrollOffset ?? 0;
-  const draw = opened
+  const viewEnd = viewStart + (virtualizer.scrollRect?.height ?? 0);
+  const drawn = drawnRef.current;
+  const draw = opened && !jumpingRef.current
     ? rowsToDraw(
         inRange,
-        drawnRef.current,
+        drawn.keys,
         viewStart,
-        viewStart + (virtualizer.scrollRect?.height ?? 0),
-        budgetRef.current,
+        viewEnd,
+        budgetRef.current.add,
         // While a page is on its way the rows off screen wait: its answer is handled first.
         state.loadingOlder,
       )
     : { items: inRange, withheld: 0, withheldOnScreen: 0, added: inRange.length };
-  const items = draw.items;
-  drawRef.current = { keys: items.map((vi) => vi.key), added: draw.added, withheld: draw.withheld };
+  // The rows drawn before that left the range (a scroll, not a change of the rows, which moves them) stay
+  // drawn where they are, off screen, and go a few per frame.
+  const left: VirtualItem[] = [];
+  if (opened && rows === drawn.rows && drawn.keys.size > draw.items.length - draw.added) {
+    const inDraw = new Set<unknown>(draw.items.map((vi) => vi.key));
+    for (const [key, index] of drawn.keys) {
+      if (inDraw.has(key) || rows[index]?.id !== key) continue;
+      const m = virtualizer.measurementsCache[index];
+      if (m) left.push(m);
+    }
+  }
+  const kept = left.length > 0 ? rowsToKeep(left, viewStart, viewEnd, budgetRef.current.remove) : left;
+  const items = kept.length > 0 ? [...draw.items, ...kept].sort((a, b) => a.index - b.index) : draw.items;
+  drawRef.current = { items, added: draw.added, removed: left.length - kept.length, pending: draw.withheld > 0 || kept.length > 0 };
   withheldOnScreenRef.current = draw.withheldOnScreen;
   const multiSelect = vm.isMultiSelect;
   return (

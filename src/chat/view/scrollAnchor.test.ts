@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { planScrollAfterChange, pickScrollAnchor, type RowBox, rowsToDraw, shouldLoadOlder } from './scrollAnchor';
+import { planScrollAfterChange, pickScrollAnchor, type RowBox, rowsToDraw, rowsToKeep, shouldLoadOlder } from './scrollAnchor';
 
 const isMessageId = (id: string) => id.startsWith('msg-');
 const box = (id: string, start: number, size = 60): RowBox => ({ id, start, size, isMessage: isMessageId(id) });
@@ -87,5 +87,18 @@ describe('rowsToDraw', () => {
     expect(r.items.map((x) => x.key).join(' ')).toBe(expected);
     expect([r.withheld, r.withheldOnScreen]).toEqual([withheld, withheldOnScreen]);
     expect(r.added).toBe(r.items.filter((x) => !drawn.includes(x.key)).length);
+  });
+});
+
+describe('rowsToKeep', () => {
+  const rows = Array.from({ length: 10 }, (_, i) => ({ key: `r${i}`, start: i * 100, end: i * 100 + 100 }));
+  it.each([
+    ['rows that left are let go at once within the budget', 5, ''],
+    ['beyond it the farthest go first, the nearest stay', 2, 'r0 r1 r2'],
+    ['with no budget every row stays', 0, 'r0 r1 r2 r8 r9'],
+  ])('%s', (_name, budget, expected) => {
+    const left = [rows[9], rows[0], rows[8], rows[1], rows[2]];
+    // The screen shows 300..600.
+    expect(rowsToKeep(left, 300, 600, budget).map((r) => r.key).sort().join(' ')).toBe(expected);
   });
 });

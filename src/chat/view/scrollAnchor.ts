@@ -188,3 +188,13 @@ export function rowsToDraw<T extends RangeRow>(
     added: chosen.size,
   };
 }
+
+/**
+ * Of the rows drawn before that left the range, those kept drawn for now: at most `budget` are let go
+ * (the farthest from the screen first), so a jump does not take every row it left out of the page at once.
+ */
+export function rowsToKeep<T extends RangeRow>(left: readonly T[], viewStart: number, viewEnd: number, budget: number): T[] {
+  if (left.length <= budget) return [];
+  const distance = (row: T) => (row.end <= viewStart ? viewStart - row.end : row.start >= viewEnd ? row.start - viewEnd : 0);
+  return [...left].sort((a, b) => distance(a) - distance(b)).slice(0, left.length - Math.max(0, budget));
+}
