@@ -215,6 +215,40 @@ describe('open and close', () => {
     expect(s.state.hasMoreOlder).toBe(false);
     s.state.dispose();
   });
+
+  it.each([
+    ['a page that arrives', 'ok'],
+    ['a page that fails', 'fail'],
+    ['a page whose request throws', 'throw'],
+  ] as const)('%s is announced in one turn, with the loading flag already down (one redraw)', async (_name, answer) => {
+    const first = Array.from({ length: 20 }, (_, i) => peerText(`新${i}`));
+    const older = Array.from({ length: 80 }, (_, i) => peerText(`旧${i}`, { timestamp: 1_600_000_000 + i }));
+    const s = setup(c2c, {
+      getHistoryMessageList: (o: { lastMsgID?: string }) => {
+        if (!o.lastMsgID) return { code: 0, desc: '', data: first };
+        if (answer === 'throw') throw new Error('断开');
+        return answer === 'fail' ? { code: 6012, desc: 'timeout' } : { code: 0, desc: '', data: older };
+      },
+    });
+    await open(s);
+    // Each notice is noted with the turn it came in; a turn ends at the next microtask.
+    let turn = 0;
+    const heard: string[] = [];
+    const note = (who: string) => () => {
+      heard.push(`${turn}:${who}:${s.state.loadingOlder ? 'loading' : 'idle'}:${s.state.viewModel.messages.length}`);
+      queueMicrotask(() => {
+        turn++;
+      });
+    };
+    s.state.addListener(note('page'));
+    s.state.viewModel.addListener(note('messages'));
+    await s.state.loadOlder();
+    await vi.advanceTimersByTimeAsync(0);
+    const [asked, ...answered] = heard;
+    expect(asked).toBe('0:page:loading:20');
+    expect(answered).toEqual(answer === 'ok' ? ['1:page:idle:100', '1:messages:idle:100'] : ['1:page:idle:20']);
+    s.state.dispose();
+  });
 });
 
 describe('group state', () => {

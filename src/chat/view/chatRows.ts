@@ -199,3 +199,50 @@ export function firstUnreadKey(
   if (options.hasMoreOlder) return undefined;
   return oldestCounted;
 }
+
+/** Where a walk for the first unread message stopped, for the list it walked. */
+interface UnreadWalk {
+  readonly list: readonly Message[];
+  readonly unread: number;
+  readonly startKey: string | null;
+  /** The start key was found (or there was none): the walk began where it must. */
+  readonly started: boolean;
+  /** The index of the first message not walked yet. */
+  readonly next: number;
+  readonly count: number;
+  readonly oldestCounted: string | null;
+}
+
+/**
+ * `firstUnreadKey` asked again as pages of older history come in: when the messages walked before are
+ * still the same records in the same places with older ones after them, the walk goes on from where it
+ * stopped; for any other list it walks again. Answers what `firstUnreadKey` answers.
+ */
+export class FirstUnreadFinder {
+  private last: UnreadWalk | null = null;
+
+  find(messagesNewestFirst: readonly Message[], unread: number, options: { startKey?: string | null; hasMoreOlder: boolean }): string | null | undefined {
+    if (!(unread >= 1)) return null;
+    const list = messagesNewestFirst;
+    const startKey = options.startKey || null;
+    const last = this.last;
+    let walk: UnreadWalk;
+    if (last?.started && last.unread === unread && last.startKey === startKey && list.length >= last.list.length && holdsAt(list, last.list, 0)) {
+      walk = last;
+    } else {
+      const at = startKey ? list.findIndex((m) => messageKey(m) === startKey) : 0;
+      walk = { list, unread, startKey, started: at >= 0, next: Math.max(0, at), count: 0, oldestCounted: null };
+    }
+    let { next, count, oldestCounted } = walk;
+    while (count < unread && next < list.length) {
+      const m = list[next++];
+      if (!countsAsUnread(m)) continue;
+      count++;
+      oldestCounted = messageKey(m);
+    }
+    this.last = { ...walk, list, next, count, oldestCounted };
+    if (count >= unread) return oldestCounted;
+    if (options.hasMoreOlder) return undefined;
+    return oldestCounted;
+  }
+}

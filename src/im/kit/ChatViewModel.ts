@@ -338,8 +338,12 @@ export class ChatViewModel extends ChangeNotifier {
     return r;
   }
 
-  /** Older messages before the given one (default: the oldest loaded); true while more may exist. */
-  async loadOlder(count = OLDER_PAGE, lastMsgID?: string, lastMsgSeq?: string): Promise<boolean> {
+  /**
+   * Older messages before the given one (default: the oldest loaded); true while more may exist.
+   * `beforeNotify` runs once the page is in, just before the listeners hear of it (a page that settles its
+   * own state with it draws once); not after a failed request.
+   */
+  async loadOlder(count = OLDER_PAGE, lastMsgID?: string, lastMsgSeq?: string, options: { beforeNotify?: () => void } = {}): Promise<boolean> {
     const oldest = this.oldestWithMsgID();
     const r = await this.ctx.sdk.getHistoryMessageList({
       ...(this.isGroup ? { groupID: this.groupID } : { userID: this.userID }),
@@ -355,6 +359,7 @@ export class ChatViewModel extends ChangeNotifier {
     }
     this.mergeMessages(r.data.filter((m) => this.admits(m)));
     this.hasMoreOlder = r.data.length >= count;
+    options.beforeNotify?.();
     this.notifyListeners();
     return this.hasMoreOlder;
   }
