@@ -15,7 +15,7 @@ import { GroupSettingsCache, type GroupSwitches } from '../../groups/GroupSettin
 import { groupCallScopeAll, groupOpenProfileEnabled } from '../../groups/groupCustomInfo';
 import { ChatController, type ChatViewModel, messageKey, OLDER_PAGE } from '../../im/kit/ChatViewModel';
 import { type ImKit, KIT_SERVICES } from '../../im/kit/ImKit';
-import { type Conversation, ELEM, type Message } from '../../im/types';
+import { type Conversation, ELEM, type Message, MSG_STATUS } from '../../im/types';
 import { type AppLifecycle, type AppLifecycleObserver, type AppLifecycleState, appLifecycle } from '../../platform/appLifecycle';
 import { queryUserVipLevel } from '../../conversations/vipLookup';
 import { GroupApi, type GroupPinnedMessage } from '../../groups/GroupApi';
@@ -428,6 +428,18 @@ export class ChatPageState extends ChangeNotifier {
     const item = this.messageItemMapper.map(message);
     this.items.set(message, item);
     return item;
+  }
+
+  /**
+   * Whether the list leaves a message out: the kit's own entries and the custom messages that show
+   * nothing (hidden call signals). Only a custom message needs its item for the answer; withdrawn
+   * messages and merged forwards are always drawn, and so is every other kind (a row whose item cannot
+   * be made shows as unsupported).
+   */
+  isHiddenMessage(message: Message): boolean {
+    if (message.status === MSG_STATUS.REVOKED || message.elemType === ELEM.MERGER) return false;
+    if (message.elemType === ELEM.GROUP_REPORT || message.elemType === ELEM.UNREAD_MARKER) return true;
+    return message.elemType === ELEM.CUSTOM && this.toMessageItem(message) === null;
   }
 
   private onItemTextsChanged(): void {
