@@ -130,4 +130,24 @@ describe('ChatRowsBuilder', () => {
     const newest = first[first.length - 1];
     expect(second[second.length - 1]).toBe(newest);
   });
+
+  it.each([
+    ['a message edited in the middle', (page: Message[]) => [...page.slice(0, 5), { ...page[5], textElem: { text: 'edited' } }, ...page.slice(6)], 1],
+    ['a receipt on every message', (page: Message[]) => page.map((x) => ({ ...x, isPeerRead: true })), 20],
+    ['the same records, walked again', (page: Message[]) => page, 0],
+  ])('a rebuild of every row keeps the row objects of records drawn before: %s', (_name, change, changed) => {
+    const builder = new ChatRowsBuilder();
+    const base = { hasMoreOlder: true, loadingOlder: false };
+    const page = history.slice(0, 20);
+    const before = builder.build({ ...base, messages: page, firstUnreadKey: null });
+    // Another unread line makes the builder walk every message again.
+    const after = builder.build({ ...base, messages: change(page), firstUnreadKey: 'h50' });
+    expect(after).toEqual(buildChatRows({ ...base, messages: change(page), firstUnreadKey: 'h50' }));
+    const kept = new Set(before);
+    const messageRows = after.filter((r) => r.kind === 'message');
+    expect(messageRows.filter((r) => !kept.has(r)).length).toBe(changed);
+    // Day dividers stay with the message that starts their day.
+    const days = after.filter((r) => r.kind === 'day');
+    expect(days.filter((r) => kept.has(r)).length).toBe(changed === 20 ? 0 : days.length);
+  });
 });
