@@ -172,7 +172,9 @@ function withOlder(last: BuiltRows, input: ChatRowsInput, made: MadeRows): Built
     const m = now[i];
     if (isListableMessage(m) && last.seen.has(messageKey(m))) return null;
   }
-  const body = bodyOf(last);
+  // The rows drawn before, without their loader: read in place, not copied.
+  const body = last.rows;
+  const bodyStart = body[0]?.kind === 'older' ? 1 : 0;
   const rows = olderRow(input);
   const seen = last.seen;
   const walk: RowWalk = { seen, remembered: null, made };
@@ -183,8 +185,14 @@ function withOlder(last: BuiltRows, input: ChatRowsInput, made: MadeRows): Built
   const stoppedAt = walkRows(input, rows, rejoin, before.length - 1, 0, true);
   if (stoppedAt < 0) return { input, rows, seen, remembered: rejoin.remembered, version: last.version };
   const id = messageRowId(messageKey(now[stoppedAt]));
-  const resume = body.findIndex((r) => r.kind === 'message' && r.id === id) + 1;
-  if (resume === 0) return null;
+  let resume = -1;
+  for (let i = bodyStart; i < body.length; i++) {
+    if (body[i].kind === 'message' && body[i].id === id) {
+      resume = i + 1;
+      break;
+    }
+  }
+  if (resume < 0) return null;
   for (let i = resume; i < body.length; i++) rows.push(body[i]);
   return { input, rows, seen, remembered: last.remembered, version: last.version };
 }
