@@ -115,10 +115,10 @@ function buildKeyIndex(list: Message[]): KeyIndex {
 }
 
 /**
- * The index of `known` carried over to `list` where that costs no pass over the places: `list` holds
- * messages with the same keys at the same places (receipts, edits, a withdrawal), or is `known.list` with
- * messages put in front (new messages, a send). null for any other list. The maps of `known` are taken
- * over (it is not to be used afterwards).
+ * The index of `known` carried over to `list` without making its maps again (one look at each place,
+ * writing only the places of messages put in front): `list` holds messages with the same keys at the same
+ * places (receipts, edits, a withdrawal), or is `known.list` with messages put in front (new messages, a
+ * send). null for any other list. The maps of `known` are taken over (it is not to be used afterwards).
  */
 function carryKeyIndex(known: KeyIndex, list: Message[]): KeyIndex | null {
   const before = known.list;
