@@ -109,9 +109,11 @@ describe('ChatViewModel merging', () => {
         const step = kinds[rand(kinds.length)];
         const loaded = vm.messages.filter((m) => m.msgID);
         const any = loaded[rand(loaded.length)];
-        if (step === 0) listener().onRecvNewMessage?.(msg(`n${newer}`, (newer += 1), { seq: String(newer), isSelf: rand(2) === 0 }));
-        else if (step === 1) listener().onRecvC2CReadReceipt?.([{ userID: 'peer', timestamp: 7000 + rand(3000) } as never]);
-        else if (step === 2) listener().onRecvMessageRevoked?.(any.msgID ?? "", { userID: 'peer' });
+        if (step === 0) {
+          newer += 1;
+          listener().onRecvNewMessage?.(msg(`n${newer}`, newer, { seq: String(newer), isSelf: rand(2) === 0 }));
+        } else if (step === 1) listener().onRecvC2CReadReceipt?.([{ userID: 'peer', timestamp: 7000 + rand(3000) } as never]);
+        else if (step === 2) listener().onRecvMessageRevoked?.(any.msgID ?? '', { userID: 'peer' });
         else if (step === 3) listener().onRecvNewMessage?.({ ...any, text: 'again' } as Message);
         // A loaded message again with another time: it moves.
         else if (step === 4) listener().onRecvNewMessage?.({ ...any, timestamp: (any.timestamp ?? 0) + 1 + rand(3000) });
