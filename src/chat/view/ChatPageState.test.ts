@@ -6,7 +6,7 @@ import { GroupSettingsCache } from '../../groups/GroupSettingsCache';
 import { createFakeSdk, type FakeSdk } from '../../im/kit/fakeSdk';
 import { ImKit } from '../../im/kit/ImKit';
 import type { ImSdk } from '../../im/ImSdk';
-import { type Conversation, ELEM, type Message } from '../../im/types';
+import { type Conversation, ELEM, type Message, MSG_STATUS } from '../../im/types';
 import { FakeAppLifecycle } from '../../platform/appLifecycle';
 import { ChatPageState, GROUP_STATE_INTERVAL_MS, OPEN_SETTLE_MAX_MS } from './ChatPageState';
 
@@ -100,6 +100,37 @@ describe('identity', () => {
     state.init();
     expect([state.unreadAtOpen, state.showUnreadJump]).toEqual([atOpen, jump]);
     state.dispose();
+  });
+});
+
+describe('which messages the list leaves out', () => {
+  const signal = (extra: Partial<Message> = {}) =>
+    peerText('', {
+      elemType: ELEM.CUSTOM,
+      textElem: undefined,
+      customElem: { data: JSON.stringify({ actionType: 1, inviter: '10002', data: JSON.stringify({ businessID: 'av_call' }) }) },
+      isExcludedFromLastMessage: true,
+      isExcludedFromUnreadCount: true,
+      ...extra,
+    });
+  it.each<[string, Message, boolean]>([
+    ['a text', peerText('你好'), false],
+    ['a call signal that shows nothing', signal(), true],
+    ['a call signal that is shown', signal({ isExcludedFromUnreadCount: false }), false],
+    ['a withdrawn message that showed nothing', signal({ status: MSG_STATUS.REVOKED }), false],
+    ['a merged forward', peerText('', { elemType: ELEM.MERGER, textElem: undefined }), false],
+    ['a group report', peerText('', { elemType: ELEM.GROUP_REPORT, textElem: undefined }), true],
+    ['a picture whose item cannot be made (drawn as unsupported)', peerText('', { elemType: ELEM.IMAGE, textElem: undefined, imageElem: { imageList: {} } as never }), false],
+  ])('%s: left out %s', (_name, message, hidden) => {
+    const { state } = setup(c2c);
+    expect(state.isHiddenMessage(message)).toBe(hidden);
+  });
+
+  it('decides for every kind but custom messages without making their items', () => {
+    const { state } = setup(c2c);
+    const map = vi.spyOn(state.messageItemMapper, 'map');
+    for (const m of [peerText('一'), peerText('二', { elemType: ELEM.IMAGE }), peerText('三', { elemType: ELEM.GROUP_TIPS })]) state.isHiddenMessage(m);
+    expect(map).not.toHaveBeenCalled();
   });
 });
 
@@ -213,6 +244,40 @@ describe('open and close', () => {
     await s.state.loadOlder();
     expect(s.state.viewModel.messages.at(-1)?.textElem?.text).toBe('旧');
     expect(s.state.hasMoreOlder).toBe(false);
+    s.state.dispose();
+  });
+
+  it.each([
+    ['a page that arrives', 'ok'],
+    ['a page that fails', 'fail'],
+    ['a page whose request throws', 'throw'],
+  ] as const)('%s is announced in one turn, with the loading flag already down (one redraw)', async (_name, answer) => {
+    const first = Array.from({ length: 20 }, (_, i) => peerText(`新${i}`));
+    const older = Array.from({ length: 80 }, (_, i) => peerText(`旧${i}`, { timestamp: 1_600_000_000 + i }));
+    const s = setup(c2c, {
+      getHistoryMessageList: (o: { lastMsgID?: string }) => {
+        if (!o.lastMsgID) return { code: 0, desc: '', data: first };
+        if (answer === 'throw') throw new Error('断开');
+        return answer === 'fail' ? { code: 6012, desc: 'timeout' } : { code: 0, desc: '', data: older };
+      },
+    });
+    await open(s);
+    // Each notice is noted with the turn it came in; a turn ends at the next microtask.
+    let turn = 0;
+    const heard: string[] = [];
+    const note = (who: string) => () => {
+      heard.push(`${turn}:${who}:${s.state.loadingOlder ? 'loading' : 'idle'}:${s.state.viewModel.messages.length}`);
+      queueMicrotask(() => {
+        turn++;
+      });
+    };
+    s.state.addListener(note('page'));
+    s.state.viewModel.addListener(note('messages'));
+    await s.state.loadOlder();
+    await vi.advanceTimersByTimeAsync(0);
+    const [asked, ...answered] = heard;
+    expect(asked).toBe('0:page:loading:20');
+    expect(answered).toEqual(answer === 'ok' ? ['1:page:idle:100', '1:messages:idle:100'] : ['1:page:idle:20']);
     s.state.dispose();
   });
 });

@@ -15,14 +15,14 @@ import { GroupSettingsCache, type GroupSwitches } from '../../groups/GroupSettin
 import { groupCallScopeAll, groupOpenProfileEnabled } from '../../groups/groupCustomInfo';
 import { ChatController, type ChatViewModel, messageKey, OLDER_PAGE } from '../../im/kit/ChatViewModel';
 import { type ImKit, KIT_SERVICES } from '../../im/kit/ImKit';
-import { type Conversation, ELEM, type Message } from '../../im/types';
+import { type Conversation, ELEM, type Message, MSG_STATUS } from '../../im/types';
 import { type AppLifecycle, type AppLifecycleObserver, type AppLifecycleState, appLifecycle } from '../../platform/appLifecycle';
 import { queryUserVipLevel } from '../../conversations/vipLookup';
 import { GroupApi, type GroupPinnedMessage } from '../../groups/GroupApi';
 import { ChatBackgroundStore } from '../../profile_settings/ChatBackgroundStore';
 import { ChatBackgroundBinding } from './chatBackground';
 import { PrivacySettingsStore } from '../../profile_settings/PrivacySettingsStore';
-import { firstUnreadKey } from './chatRows';
+import { FirstUnreadFinder, firstUnreadKey } from './chatRows';
 import { GroupBannerState, GroupNoticeWatcher } from './groupBanner';
 import { LIST_NOT_READY_TEXT, loadUntilPresent, MAX_LOAD_ROUNDS, UNREAD_JUMP_MIN, UNREAD_NOT_FOUND_TEXT } from './jumps';
 import { OFFLINE_LABEL, PeerOnlineStatusController, TypingController } from './peerPresence';
@@ -430,6 +430,18 @@ export class ChatPageState extends ChangeNotifier {
     return item;
   }
 
+  /**
+   * Whether the list leaves a message out: the kit's own entries and the custom messages that show
+   * nothing (hidden call signals). Only a custom message needs its item for the answer; withdrawn
+   * messages and merged forwards are always drawn, and so is every other kind (a row whose item cannot
+   * be made shows as unsupported).
+   */
+  isHiddenMessage(message: Message): boolean {
+    if (message.status === MSG_STATUS.REVOKED || message.elemType === ELEM.MERGER) return false;
+    if (message.elemType === ELEM.GROUP_REPORT || message.elemType === ELEM.UNREAD_MARKER) return true;
+    return message.elemType === ELEM.CUSTOM && this.toMessageItem(message) === null;
+  }
+
   private onItemTextsChanged(): void {
     if (!this.mounted) return;
     this.items = new WeakMap();
@@ -655,9 +667,12 @@ export class ChatPageState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Goes on from where the last look ended while pages of older history come in. */
+  private readonly firstUnreadFinder = new FirstUnreadFinder();
+
   private resolveFirstUnread(): void {
     if (this.unreadResolved) return;
-    const key = firstUnreadKey(this.viewModel.messages, this.unreadAtOpen, {
+    const key = this.firstUnreadFinder.find(this.viewModel.messages, this.unreadAtOpen, {
       startKey: this.openNewestKey,
       hasMoreOlder: this.viewModel.hasMoreOlder,
     });
@@ -675,31 +690,39 @@ export class ChatPageState extends ChangeNotifier {
     return this.mounted && this.initialLoaded && !this.loadingOlder && this.viewModel.hasMoreOlder && this.deps.now() >= this.olderRetryAt;
   }
 
-  /** Pages in the next 80 older messages; one page at a time. */
+  /**
+   * Pages in the next 80 older messages; one page at a time. A page that arrives settles this state before
+   * the view model announces it, so the list draws once for the page and its end of loading.
+   */
   async loadOlder(): Promise<void> {
     if (!this.canLoadOlder) return;
     this.loadingOlder = true;
     this.notifyListeners();
     const before = this.viewModel.messages.length;
+    let settled = false;
+    const settle = (failed: boolean) => {
+      if (settled || !this.mounted) return;
+      settled = true;
+      this.loadingOlder = false;
+      if (failed || (this.viewModel.hasMoreOlder && this.viewModel.messages.length === before)) {
+        this.olderRetryAt = this.deps.now() + OLDER_RETRY_MS;
+        // Tell the list when it may ask again.
+        if (this.olderRetryTimer) clearTimeout(this.olderRetryTimer);
+        this.olderRetryTimer = setTimeout(() => {
+          this.olderRetryTimer = null;
+          if (this.mounted) this.notifyListeners();
+        }, OLDER_RETRY_MS);
+      }
+      this.resolveFirstUnread();
+      this.notifyListeners();
+    };
     let failed = false;
     try {
-      await this.viewModel.loadOlder(OLDER_PAGE);
+      await this.viewModel.loadOlder(OLDER_PAGE, undefined, undefined, { beforeNotify: () => settle(false) });
     } catch {
       failed = true;
     }
-    if (!this.mounted) return;
-    this.loadingOlder = false;
-    if (failed || (this.viewModel.hasMoreOlder && this.viewModel.messages.length === before)) {
-      this.olderRetryAt = this.deps.now() + OLDER_RETRY_MS;
-      // Tell the list when it may ask again.
-      if (this.olderRetryTimer) clearTimeout(this.olderRetryTimer);
-      this.olderRetryTimer = setTimeout(() => {
-        this.olderRetryTimer = null;
-        if (this.mounted) this.notifyListeners();
-      }, OLDER_RETRY_MS);
-    }
-    this.resolveFirstUnread();
-    this.notifyListeners();
+    settle(failed);
   }
 
   /** Animates the list to its newest end. */

@@ -11,7 +11,7 @@ import { sp } from '../../core/ui/textScale';
 import { showWarningToast } from '../../core/ui/toast';
 import { useListenable } from '../../core/useListenable';
 import type { ChatScrollPort } from '../../im/kit/ChatViewModel';
-import { ELEM, MSG_STATUS, type Message } from '../../im/types';
+import { ELEM, type Message } from '../../im/types';
 import { PrivacySettingsStore } from '../../profile_settings/PrivacySettingsStore';
 import { type ChatRow, ChatRowsBuilder, messageRowId } from './chatRows';
 import { type ChatPageState, QUOTE_NOT_FOUND_TEXT, type QuoteTapOutcome } from './ChatPageState';
@@ -383,7 +383,7 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
           // and its answer change no row, so the rows are not settled again for them.
           loadingOlder: false,
           firstUnreadKey: state.firstUnreadKey,
-          hidden: (m) => m.status !== MSG_STATUS.REVOKED && m.elemType !== ELEM.MERGER && state.toMessageItem(m) === null,
+          hidden: (m) => state.isHiddenMessage(m),
         },
         // A worked-out group tip can change which messages show.
         state.itemsVersion,

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { ELEM, MSG_STATUS, type Message } from '../../im/types';
-import { buildChatRows, ChatRowsBuilder, firstUnreadKey, OLDER_ROW_ID, UNREAD_ROW_ID } from './chatRows';
+import { buildChatRows, ChatRowsBuilder, FirstUnreadFinder, firstUnreadKey, OLDER_ROW_ID, UNREAD_ROW_ID } from './chatRows';
 
 const DAY = Math.floor(new Date(2024, 5, 1, 9).getTime() / 1000);
 let n = 0;
@@ -30,6 +30,24 @@ describe('firstUnreadKey', () => {
   it('counts from the newest message at open, not from messages that came later', () => {
     const later = peer('new');
     expect(firstUnreadKey([later, ...list], 1, { startKey: 'p5', hasMoreOlder: false })).toBe('p5');
+  });
+
+  // One finder asked again and again, as the page asks it: after each list it answers what a fresh walk does.
+  const older = [peer('q3'), own('q2'), peer('q1')];
+  const oldest = [peer('r2'), peer('r1')];
+  const edited = [list[0], { ...list[1], isSelf: false }, ...list.slice(2)];
+  it.each([
+    ['pages of older history, the answer in the last one', 7, 'p5', [list, [...list, ...older], [...list, ...older, ...oldest]]],
+    ['a list that is no longer the one walked (a message edited, a new one in front)', 4, 'p5', [list, edited, [peer('n1'), ...edited, ...older]]],
+    ['a start key among the older messages only', 2, 'q3', [list, [...list, ...older], [...list, ...older, ...oldest]]],
+    ['asked again after the answer was found', 2, null, [list, [...list, ...older], [...list, ...older]]],
+    ['the same records in another order', 3, null, [[...list, ...older], [...older, ...list]]],
+  ] as const)('a finder asked as pages come in: %s', (_name, unread, startKey, lists) => {
+    const finder = new FirstUnreadFinder();
+    for (const [i, l] of lists.entries()) {
+      const hasMoreOlder = i < lists.length - 1;
+      expect(finder.find(l, unread, { startKey, hasMoreOlder })).toBe(firstUnreadKey(l, unread, { startKey, hasMoreOlder }));
+    }
   });
 });
 
@@ -111,5 +129,25 @@ describe('ChatRowsBuilder', () => {
     const second = builder.build({ ...base, messages: history.slice(0, 40) });
     const newest = first[first.length - 1];
     expect(second[second.length - 1]).toBe(newest);
+  });
+
+  it.each([
+    ['a message edited in the middle', (page: Message[]) => [...page.slice(0, 5), { ...page[5], textElem: { text: 'edited' } }, ...page.slice(6)], 1],
+    ['a receipt on every message', (page: Message[]) => page.map((x) => ({ ...x, isPeerRead: true })), 20],
+    ['the same records, walked again', (page: Message[]) => page, 0],
+  ])('a rebuild of every row keeps the row objects of records drawn before: %s', (_name, change, changed) => {
+    const builder = new ChatRowsBuilder();
+    const base = { hasMoreOlder: true, loadingOlder: false };
+    const page = history.slice(0, 20);
+    const before = builder.build({ ...base, messages: page, firstUnreadKey: null });
+    // Another unread line makes the builder walk every message again.
+    const after = builder.build({ ...base, messages: change(page), firstUnreadKey: 'h50' });
+    expect(after).toEqual(buildChatRows({ ...base, messages: change(page), firstUnreadKey: 'h50' }));
+    const kept = new Set(before);
+    const messageRows = after.filter((r) => r.kind === 'message');
+    expect(messageRows.filter((r) => !kept.has(r)).length).toBe(changed);
+    // Day dividers stay with the message that starts their day.
+    const days = after.filter((r) => r.kind === 'day');
+    expect(days.filter((r) => kept.has(r)).length).toBe(changed === 20 ? 0 : days.length);
   });
 });

@@ -39,11 +39,39 @@ export function buildChatRows(input: ChatRowsInput): ChatRow[] {
   return buildRows(input).rows;
 }
 
+/**
+ * The rows made for message records, kept by the record: a record drawn again gets the same row (and the
+ * same day divider above it), so what the list worked out for a row stays with it.
+ */
+interface MadeRows {
+  readonly message: WeakMap<Message, ChatRow>;
+  readonly day: WeakMap<Message, ChatRow>;
+}
+
 /** What the walk from the oldest message on carries from one message to the next. */
 interface RowWalk {
   readonly seen: Set<string>;
   /** The timestamp of the last message drawn that had one. */
   remembered: number | null;
+  readonly made?: MadeRows;
+}
+
+const UNREAD_ROW: ChatRow = Object.freeze({ kind: 'unread', id: UNREAD_ROW_ID });
+
+function dayRow(walk: RowWalk, m: Message): ChatRow {
+  const known = walk.made?.day.get(m);
+  if (known?.kind === 'day' && known.timestamp === m.timestamp) return known;
+  const row: ChatRow = { kind: 'day', id: dayDividerId(m.timestamp as number), timestamp: m.timestamp as number };
+  walk.made?.day.set(m, row);
+  return row;
+}
+
+function messageRow(walk: RowWalk, m: Message, key: string): ChatRow {
+  const known = walk.made?.message.get(m);
+  if (known?.kind === 'message' && known.key === key) return known;
+  const row: ChatRow = { kind: 'message', id: messageRowId(key), key, message: m };
+  walk.made?.message.set(m, row);
+  return row;
 }
 
 /**
@@ -58,11 +86,11 @@ function walkRows(input: ChatRowsInput, rows: ChatRow[], walk: RowWalk, from: nu
     if (!key || walk.seen.has(key)) continue;
     if (input.hidden?.(m)) continue;
     walk.seen.add(key);
-    if (needsDayDivider(walk.remembered, m.timestamp)) rows.push({ kind: 'day', id: dayDividerId(m.timestamp as number), timestamp: m.timestamp as number });
+    if (needsDayDivider(walk.remembered, m.timestamp)) rows.push(dayRow(walk, m));
     const timed = typeof m.timestamp === 'number' && m.timestamp >= 1;
     if (timed) walk.remembered = m.timestamp as number;
-    if (input.firstUnreadKey && key === input.firstUnreadKey) rows.push({ kind: 'unread', id: UNREAD_ROW_ID });
-    rows.push({ kind: 'message', id: messageRowId(key), key, message: m });
+    if (input.firstUnreadKey && key === input.firstUnreadKey) rows.push(UNREAD_ROW);
+    rows.push(messageRow(walk, m, key));
     if (stopAtTimestamp && timed) return i;
   }
   return -1;
@@ -82,9 +110,9 @@ interface BuiltRows {
   readonly version: unknown;
 }
 
-function buildRows(input: ChatRowsInput, version: unknown = null): BuiltRows {
+function buildRows(input: ChatRowsInput, version: unknown = null, made?: MadeRows): BuiltRows {
   const rows = olderRow(input);
-  const walk: RowWalk = { seen: new Set(), remembered: null };
+  const walk: RowWalk = { seen: new Set(), remembered: null, made };
   walkRows(input, rows, walk, input.messages.length - 1, 0);
   return { input, rows, seen: walk.seen, remembered: walk.remembered, version };
 }
@@ -100,10 +128,12 @@ function holdsAt(list: readonly Message[], part: readonly Message[], at: number)
  * messages are the ones before with older ones after them (a page of history), only the rows of the
  * older messages are made, plus the few rows where the two meet (the day divider of the first day
  * shown may move); when newer ones come before them (new messages), only the rows of those. Anything
- * else builds every row. The rows are always those `buildChatRows` makes.
+ * else walks every message again, and a message record drawn before keeps its row objects. The rows are
+ * always those `buildChatRows` makes.
  */
 export class ChatRowsBuilder {
   private last: BuiltRows | null = null;
+  private readonly made: MadeRows = { message: new WeakMap(), day: new WeakMap() };
 
   /** `version` changes whenever `hidden` may answer differently for a message than before. */
   build(input: ChatRowsInput, version: unknown = null): ChatRow[] {
@@ -113,10 +143,10 @@ export class ChatRowsBuilder {
       const before = last.input.messages;
       const now = input.messages;
       if (now.length === before.length && holdsAt(now, before, 0)) next = { ...last, input, rows: [...olderRow(input), ...bodyOf(last)] };
-      else if (now.length > before.length && holdsAt(now, before, 0)) next = withOlder(last, input);
-      else if (now.length > before.length && holdsAt(now, before, now.length - before.length)) next = withNewer(last, input);
+      else if (now.length > before.length && holdsAt(now, before, 0)) next = withOlder(last, input, this.made);
+      else if (now.length > before.length && holdsAt(now, before, now.length - before.length)) next = withNewer(last, input, this.made);
     }
-    this.last = next ?? buildRows(input, version);
+    this.last = next ?? buildRows(input, version, this.made);
     return this.last.rows;
   }
 }
@@ -126,15 +156,15 @@ function bodyOf(built: BuiltRows): ChatRow[] {
 }
 
 /** Newer messages before the ones drawn: their rows follow the rows drawn. */
-function withNewer(last: BuiltRows, input: ChatRowsInput): BuiltRows {
+function withNewer(last: BuiltRows, input: ChatRowsInput, made: MadeRows): BuiltRows {
   const rows = [...olderRow(input), ...bodyOf(last)];
-  const walk: RowWalk = { seen: last.seen, remembered: last.remembered };
+  const walk: RowWalk = { seen: last.seen, remembered: last.remembered, made };
   walkRows(input, rows, walk, input.messages.length - last.input.messages.length - 1, 0);
   return { input, rows, seen: walk.seen, remembered: walk.remembered, version: last.version };
 }
 
 /** Older messages after the ones drawn: their rows go first, then the rows drawn. */
-function withOlder(last: BuiltRows, input: ChatRowsInput): BuiltRows | null {
+function withOlder(last: BuiltRows, input: ChatRowsInput, made: MadeRows): BuiltRows | null {
   const before = last.input.messages;
   const now = input.messages;
   // An older copy of a key already drawn would be drawn in its place.
@@ -142,19 +172,27 @@ function withOlder(last: BuiltRows, input: ChatRowsInput): BuiltRows | null {
     const m = now[i];
     if (isListableMessage(m) && last.seen.has(messageKey(m))) return null;
   }
-  const body = bodyOf(last);
+  // The rows drawn before, without their loader: read in place, not copied.
+  const body = last.rows;
+  const bodyStart = body[0]?.kind === 'older' ? 1 : 0;
   const rows = olderRow(input);
   const seen = last.seen;
-  const walk: RowWalk = { seen, remembered: null };
+  const walk: RowWalk = { seen, remembered: null, made };
   walkRows(input, rows, walk, now.length - 1, before.length);
   // The rows before began at their oldest message; they are made again up to the first message drawn
   // with a timestamp, from where they are as they were. (None of their keys is among the older ones.)
-  const rejoin: RowWalk = { seen: new Set(), remembered: walk.remembered };
+  const rejoin: RowWalk = { seen: new Set(), remembered: walk.remembered, made };
   const stoppedAt = walkRows(input, rows, rejoin, before.length - 1, 0, true);
   if (stoppedAt < 0) return { input, rows, seen, remembered: rejoin.remembered, version: last.version };
   const id = messageRowId(messageKey(now[stoppedAt]));
-  const resume = body.findIndex((r) => r.kind === 'message' && r.id === id) + 1;
-  if (resume === 0) return null;
+  let resume = -1;
+  for (let i = bodyStart; i < body.length; i++) {
+    if (body[i].kind === 'message' && body[i].id === id) {
+      resume = i + 1;
+      break;
+    }
+  }
+  if (resume < 0) return null;
   for (let i = resume; i < body.length; i++) rows.push(body[i]);
   return { input, rows, seen, remembered: last.remembered, version: last.version };
 }
@@ -198,4 +236,51 @@ export function firstUnreadKey(
   }
   if (options.hasMoreOlder) return undefined;
   return oldestCounted;
+}
+
+/** Where a walk for the first unread message stopped, for the list it walked. */
+interface UnreadWalk {
+  readonly list: readonly Message[];
+  readonly unread: number;
+  readonly startKey: string | null;
+  /** The start key was found (or there was none): the walk began where it must. */
+  readonly started: boolean;
+  /** The index of the first message not walked yet. */
+  readonly next: number;
+  readonly count: number;
+  readonly oldestCounted: string | null;
+}
+
+/**
+ * `firstUnreadKey` asked again as pages of older history come in: when the messages walked before are
+ * still the same records in the same places with older ones after them, the walk goes on from where it
+ * stopped; for any other list it walks again. Answers what `firstUnreadKey` answers.
+ */
+export class FirstUnreadFinder {
+  private last: UnreadWalk | null = null;
+
+  find(messagesNewestFirst: readonly Message[], unread: number, options: { startKey?: string | null; hasMoreOlder: boolean }): string | null | undefined {
+    if (!(unread >= 1)) return null;
+    const list = messagesNewestFirst;
+    const startKey = options.startKey || null;
+    const last = this.last;
+    let walk: UnreadWalk;
+    if (last?.started && last.unread === unread && last.startKey === startKey && list.length >= last.list.length && holdsAt(list, last.list, 0)) {
+      walk = last;
+    } else {
+      const at = startKey ? list.findIndex((m) => messageKey(m) === startKey) : 0;
+      walk = { list, unread, startKey, started: at >= 0, next: Math.max(0, at), count: 0, oldestCounted: null };
+    }
+    let { next, count, oldestCounted } = walk;
+    while (count < unread && next < list.length) {
+      const m = list[next++];
+      if (!countsAsUnread(m)) continue;
+      count++;
+      oldestCounted = messageKey(m);
+    }
+    this.last = { ...walk, list, next, count, oldestCounted };
+    if (count >= unread) return oldestCounted;
+    if (options.hasMoreOlder) return undefined;
+    return oldestCounted;
+  }
 }

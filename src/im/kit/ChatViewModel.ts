@@ -86,12 +86,74 @@ function mergeSorted(list: Message[], kept: number): Message[] {
   return out;
 }
 
-/** Where each loaded message is, by msgID and by local id, in `list`; and whether `list` is newest first. */
+/**
+ * Where each loaded message is, by msgID and by local id (the first one of a key), in `list`; and whether
+ * `list` is newest first. A stored place plus `shift` is the index in `list`, so messages put in front
+ * move every place without rewriting one.
+ */
 interface KeyIndex {
   readonly list: Message[];
   readonly byMsgID: Map<string, number>;
   readonly byId: Map<string, number>;
+  readonly shift: number;
   readonly newestFirst: boolean;
+}
+
+function sameKeys(a: Message, b: Message): boolean {
+  return a === b || ((a.msgID || '') === (b.msgID || '') && a.id === b.id);
+}
+
+function buildKeyIndex(list: Message[]): KeyIndex {
+  const byMsgID = new Map<string, number>();
+  const byId = new Map<string, number>();
+  for (let i = 0; i < list.length; i++) {
+    const m = list[i];
+    if (m.msgID && !byMsgID.has(m.msgID)) byMsgID.set(m.msgID, i);
+    if (!byId.has(m.id)) byId.set(m.id, i);
+  }
+  return { list, byMsgID, byId, shift: 0, newestFirst: isNewestFirst(list, list.length) };
+}
+
+/**
+ * The index of `known` carried over to `list` without making its maps again (one look at each place,
+ * writing only the places of messages put in front): `list` holds messages with the same keys at the same
+ * places (receipts, edits, a withdrawal), or is `known.list` with messages put in front (new messages, a
+ * send). null for any other list. The maps of `known` are taken over (it is not to be used afterwards).
+ */
+function carryKeyIndex(known: KeyIndex, list: Message[]): KeyIndex | null {
+  const before = known.list;
+  if (list.length === before.length) {
+    const changed: number[] = [];
+    for (let i = 0; i < list.length; i++) {
+      if (list[i] === before[i]) continue;
+      if (!sameKeys(list[i], before[i])) return null;
+      changed.push(i);
+    }
+    let newestFirst = known.newestFirst;
+    if (newestFirst) {
+      for (const i of changed) {
+        if ((i > 0 && compareNewestFirst(list[i - 1], list[i]) > 0) || (i + 1 < list.length && compareNewestFirst(list[i], list[i + 1]) > 0)) {
+          newestFirst = false;
+          break;
+        }
+      }
+    } else if (changed.length > 0) {
+      newestFirst = isNewestFirst(list, list.length);
+    }
+    return { ...known, list, newestFirst };
+  }
+  const added = list.length - before.length;
+  if (added <= 0) return null;
+  for (let i = 0; i < before.length; i++) if (list[added + i] !== before[i]) return null;
+  const shift = known.shift + added;
+  // From the last one put in front to the first, so the first place of a key wins.
+  for (let i = added - 1; i >= 0; i--) {
+    const m = list[i];
+    if (m.msgID) known.byMsgID.set(m.msgID, i - shift);
+    known.byId.set(m.id, i - shift);
+  }
+  const newestFirst = known.newestFirst && isNewestFirst(list, Math.min(list.length, added + 1));
+  return { list, byMsgID: known.byMsgID, byId: known.byId, shift, newestFirst };
 }
 
 export class ChatViewModel extends ChangeNotifier {
@@ -210,22 +272,17 @@ export class ChatViewModel extends ChangeNotifier {
   private keyIndex: KeyIndex | null = null;
 
   private indexOfList(list: Message[]): KeyIndex {
-    if (this.keyIndex?.list === list) return this.keyIndex;
-    const byMsgID = new Map<string, number>();
-    const byId = new Map<string, number>();
-    for (let i = 0; i < list.length; i++) {
-      const m = list[i];
-      if (m.msgID && !byMsgID.has(m.msgID)) byMsgID.set(m.msgID, i);
-      if (!byId.has(m.id)) byId.set(m.id, i);
-    }
-    this.keyIndex = { list, byMsgID, byId, newestFirst: isNewestFirst(list, list.length) };
+    const known = this.keyIndex;
+    if (known?.list === list) return known;
+    this.keyIndex = (known && carryKeyIndex(known, list)) ?? buildKeyIndex(list);
     return this.keyIndex;
   }
 
   /**
    * Merges messages by msgID, else by local id (a later record wins), and keeps the list newest first.
    * A page of older history (records not loaded yet, none newer than the oldest loaded) goes after the
-   * list: one copy of the list, and the positions extended by the page only. Otherwise one pass over the list and one over the page: the new ones
+   * list: one copy of the list, and the positions extended by the page only (the positions are carried
+   * over new messages, sends and edits in between). Otherwise one pass over the list and one over the page: the new ones
    * are sorted among themselves and merged into the sorted list; a full sort runs only when the list was
    * out of order or a merged record moved.
    */
@@ -234,17 +291,20 @@ export class ChatViewModel extends ChangeNotifier {
     const index = this.indexOfList(list);
     if (index.newestFirst && this.appendOlder(index, incoming)) return;
     const next = list.slice();
+    // Places here are stored as in the index: less its shift.
+    const shift = index.shift;
     const byMsgID = new Map(index.byMsgID);
     const byId = new Map(index.byId);
     const remember = (m: Message, i: number) => {
-      if (m.msgID && !byMsgID.has(m.msgID)) byMsgID.set(m.msgID, i);
-      if (!byId.has(m.id)) byId.set(m.id, i);
+      if (m.msgID && !byMsgID.has(m.msgID)) byMsgID.set(m.msgID, i - shift);
+      if (!byId.has(m.id)) byId.set(m.id, i - shift);
     };
     const kept = next.length;
     let moved = false;
     for (const m of incoming) {
       if (!m) continue;
-      const i = m.msgID ? byMsgID.get(m.msgID) : byId.get(m.id);
+      const stored = m.msgID ? byMsgID.get(m.msgID) : byId.get(m.id);
+      const i = stored === undefined ? undefined : stored + shift;
       if (i !== undefined) {
         const merged = { ...next[i], ...m };
         if (i < kept && compareNewestFirst(next[i], merged) !== 0) moved = true;
@@ -281,10 +341,10 @@ export class ChatViewModel extends ChangeNotifier {
     const next = list.concat(fresh);
     for (let i = list.length; i < next.length; i++) {
       const m = next[i];
-      if (m.msgID && !index.byMsgID.has(m.msgID)) index.byMsgID.set(m.msgID, i);
-      if (!index.byId.has(m.id)) index.byId.set(m.id, i);
+      if (m.msgID && !index.byMsgID.has(m.msgID)) index.byMsgID.set(m.msgID, i - index.shift);
+      if (!index.byId.has(m.id)) index.byId.set(m.id, i - index.shift);
     }
-    this.keyIndex = { list: next, byMsgID: index.byMsgID, byId: index.byId, newestFirst: true };
+    this.keyIndex = { list: next, byMsgID: index.byMsgID, byId: index.byId, shift: index.shift, newestFirst: true };
     this.messages = next;
     return true;
   }
@@ -338,8 +398,12 @@ export class ChatViewModel extends ChangeNotifier {
     return r;
   }
 
-  /** Older messages before the given one (default: the oldest loaded); true while more may exist. */
-  async loadOlder(count = OLDER_PAGE, lastMsgID?: string, lastMsgSeq?: string): Promise<boolean> {
+  /**
+   * Older messages before the given one (default: the oldest loaded); true while more may exist.
+   * `beforeNotify` runs once the page is in, just before the listeners hear of it (a page that settles its
+   * own state with it draws once); not after a failed request.
+   */
+  async loadOlder(count = OLDER_PAGE, lastMsgID?: string, lastMsgSeq?: string, options: { beforeNotify?: () => void } = {}): Promise<boolean> {
     const oldest = this.oldestWithMsgID();
     const r = await this.ctx.sdk.getHistoryMessageList({
       ...(this.isGroup ? { groupID: this.groupID } : { userID: this.userID }),
@@ -355,6 +419,7 @@ export class ChatViewModel extends ChangeNotifier {
     }
     this.mergeMessages(r.data.filter((m) => this.admits(m)));
     this.hasMoreOlder = r.data.length >= count;
+    options.beforeNotify?.();
     this.notifyListeners();
     return this.hasMoreOlder;
   }

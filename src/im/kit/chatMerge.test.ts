@@ -79,6 +79,91 @@ describe('ChatViewModel merging', () => {
     }
   });
 
+  it('matches the plain algorithm when new messages, receipts and withdrawals come between pages', async () => {
+    let seed = 11;
+    // The high bits: the low ones of this generator repeat within a few draws.
+    const rand = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return Math.floor(seed / 65536) % n;
+    };
+    // Pages of older records; every other one holds copies of loaded ones with another text as well (they
+    // merge in place, where the places of the loaded ones were carried over what came in between).
+    let older = 5000;
+    const page = (n: number, loaded: readonly Message[]) =>
+      Array.from({ length: n }, (_, k) => {
+        const known = loaded.length > 0 && rand(4) === 0 ? loaded[rand(loaded.length)] : undefined;
+        if (known) return { ...known, text: `edited ${k}` } as Message;
+        older -= 1 + rand(3);
+        return msg(rand(9) === 0 ? `local-o${older}` : `o${older}`, older, { seq: String(rand(4)), isSelf: rand(2) === 0 });
+      });
+    const pages = [page(20, [])];
+    const { vm, sdk } = chatWith(pages);
+    await vm.loadInitial();
+    let newer = 9000;
+    const listener = () => sdk.listeners.message[0];
+    // Each kind of change comes before a plain page and before one with copies: new messages only (the
+    // places move), receipts and withdrawals only (the places stay), or any mix.
+    for (let round = 0; round < 18; round++) {
+      const kinds = [[0, 5], [1, 2, 4], [0, 1, 2, 3, 4, 5]][Math.floor(round / 2) % 3];
+      for (let k = 1 + rand(3); k > 0; k--) {
+        const step = kinds[rand(kinds.length)];
+        const loaded = vm.messages.filter((m) => m.msgID);
+        const any = loaded[rand(loaded.length)];
+        if (step === 0) {
+          newer += 1;
+          listener().onRecvNewMessage?.(msg(`n${newer}`, newer, { seq: String(newer), isSelf: rand(2) === 0 }));
+        } else if (step === 1) listener().onRecvC2CReadReceipt?.([{ userID: 'peer', timestamp: 7000 + rand(3000) } as never]);
+        else if (step === 2) listener().onRecvMessageRevoked?.(any.msgID ?? '', { userID: 'peer' });
+        else if (step === 3) listener().onRecvNewMessage?.({ ...any, text: 'again' } as Message);
+        // A loaded message again with another time: it moves.
+        else if (step === 4) listener().onRecvNewMessage?.({ ...any, timestamp: (any.timestamp ?? 0) + 1 + rand(3000) });
+        // A send of a message older than the loaded ones: it leads the list out of order.
+        else await vm.sendAndShow(msg(`local-s${round}-${k}`, 1 + rand(100), { seq: '' }), 1, 'peer', false);
+      }
+      const before = vm.messages;
+      const next = page(10 + rand(30), round % 2 === 1 ? before.filter((m) => m.msgID) : []);
+      pages.push(next);
+      await vm.loadOlder();
+      const full = (list: readonly Message[]) => list.map((m) => `${shape([m])[0]}:${m.status ?? ''}:${m.isPeerRead ?? ''}`);
+      expect(full(vm.messages)).toEqual(full(reference(before, next)));
+    }
+  });
+
+  type Step = (vm: ChatViewModel, sdk: FakeSdk) => unknown;
+  const arrives =
+    (...list: Message[]): Step =>
+    (_vm, sdk) => {
+      for (const m of list) for (const l of sdk.listeners.message) l.onRecvNewMessage?.(m);
+    };
+  const modified =
+    (m: Message): Step =>
+    (_vm, sdk) => {
+      for (const l of sdk.listeners.message) l.onRecvMessageModified?.(m);
+    };
+  const receipt: Step = (_vm, sdk) => {
+    for (const l of sdk.listeners.message) l.onRecvC2CReadReceipt?.([{ userID: 'peer', timestamp: 100 } as never]);
+  };
+  const own = (id: string, t: number) => msg(id, t, { isSelf: true });
+  it.each<[string, Step[], Message[][]]>([
+    ['new messages, then a page with a loaded record again', [arrives(msg('n1', 60), msg('n2', 61))], [[msg('b', 20, { text: 'edited' } as never), msg('a', 10)]]],
+    ['new messages, a plain page, then its records again', [arrives(msg('n1', 60))], [[msg('a', 10), msg('a0', 5)], [msg('a', 10, { text: 'edited' } as never), msg('c', 30, { text: 'edited' } as never)]]],
+    ['a receipt, then a page with a loaded record again', [receipt], [[own('c', 30, ), msg('a', 10)]]],
+    ['a loaded message moved by a later time, then a page with it again', [arrives(msg('b', 45))], [[msg('b', 45, { text: 'edited' } as never), msg('c', 30, { text: 'edited' } as never)]]],
+    ['an edit that gives a loaded message another time, then a plain page', [modified(msg('c', 5))], [[msg('a', 10), msg('a0', 4)]]],
+    ['a send older than the loaded messages, then a plain page', [(vm) => vm.sendAndShow(msg('local-s', 1, { seq: '' }), 1, 'peer', false)], [[msg('a', 10), msg('a0', 5)]]],
+  ])('a page after changes in between merges as the plain algorithm: %s', async (_name, steps, pages) => {
+    const { vm, sdk } = chatWith([[msg('d', 40), own('c', 30), msg('b', 20)], [msg('b1', 15), msg('b0', 12)], ...pages.map((p) => [...p])]);
+    await vm.loadInitial();
+    await vm.loadOlder();
+    for (const step of steps) await step(vm, sdk);
+    for (const p of pages) {
+      const before = vm.messages;
+      await vm.loadOlder();
+      const full = (list: readonly Message[]) => list.map((m) => `${shape([m])[0]}:${m.status ?? ''}:${m.isPeerRead ?? ''}`);
+      expect(full(vm.messages)).toEqual(full(reference(before, p)));
+    }
+  });
+
   it('finds the records of older pages paged in before, by msgID and by local id', async () => {
     const pages = [
       [msg('e', 50), msg('d', 40)],
