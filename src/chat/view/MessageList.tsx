@@ -5,7 +5,8 @@
 import { observeElementOffset, useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import { Component, type ErrorInfo, memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { isRevokedMessage, revokeText } from '../../conversations/conversationRows';
-import { type MessageItem, MessageType } from '../../conversations/model';
+import { firstNonEmpty, messageSenderId } from '../../conversations/model/senderName';
+import { MessageType } from '../../conversations/model';
 import { log } from '../../core/log';
 import { sp } from '../../core/ui/textScale';
 import { showWarningToast } from '../../core/ui/toast';
@@ -320,16 +321,19 @@ function learnHeight(shape: string, size: number): void {
 /**
  * What a row's height depends on, where it is predictable: the kind of row; for a text message, who sent
  * it, whether it has a link card, and about how long it is. null for rows whose height varies (media,
- * quotes, long texts).
+ * quotes, long texts, translations). Read from the message itself: a page brings many rows not drawn yet.
  */
-function rowShape(row: ChatRow, item: MessageItem | null, isGroup: boolean): string | null {
+function rowShape(row: ChatRow, isGroup: boolean): string | null {
   if (row.kind !== 'message') return row.kind;
-  if (!item || item.kind !== MessageType.text || parseReplyQuote(row.message) !== null) return null;
-  const text = item.text;
+  const m = row.message;
+  if (isRevokedMessage(m)) return 'revoked';
+  if (m.elemType !== ELEM.TEXT || (m.localCustomData ?? '') !== '' || parseReplyQuote(m) !== null) return null;
+  const text = m.textElem?.text ?? '';
   if (text.length > 40 || text.includes('\n')) return null;
-  // A web address has a dot: most texts are not worked out for it (a page brings many rows not drawn yet).
+  // A web address has a dot: most texts are not worked out for it.
   const card = text.includes('.') && previewAddress(textBubbleModel(text)) !== null;
-  return `text:${item.isSelf ? 'self' : isGroup ? `peer:${item.senderName.trim() !== ''}` : 'peer'}:${card}:${text.length <= 12 ? 'short' : 'line'}`;
+  const named = firstNonEmpty([m.friendRemark, m.nameCard, m.nickName, messageSenderId(m)]) !== '';
+  return `text:${m.isSelf === true ? 'self' : isGroup ? `peer:${named}` : 'peer'}:${card}:${text.length <= 12 ? 'short' : 'line'}`;
 }
 
 /** What the viewport shows before the rows change: the held row and whether the newest end is in view. */
@@ -531,7 +535,7 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
     (row: ChatRow) => {
       let shape = shapes.get(row);
       if (shape === undefined) {
-        shape = rowShape(row, row.kind === 'message' ? state.toMessageItem(row.message) : null, state.isGroup);
+        shape = rowShape(row, state.isGroup);
         shapes.set(row, shape);
       }
       return shape;
