@@ -44,6 +44,8 @@ const OPENING_OVERSCAN = 1;
  * range draws those on screen first, from the top, and the rest over the next frames, so no frame is long.
  */
 const NEW_ROWS_PER_FRAME = 3;
+/** New rows a change of the rows (a page, a message) may always draw, the nearest to the screen: it is seen at once. */
+const NEW_ROWS_WITH_A_CHANGE = 2;
 /** Rows that left the range taken out of the page between two frames; the others stay drawn until then. */
 const LEFT_ROWS_PER_FRAME = 8;
 
@@ -441,6 +443,9 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
    * the element after rows changed would lay them out there and then.
    */
   const elementOffsetRef = useRef<number | null>(null);
+  /** The last scroll the list wrote itself, and whether the user's last scroll went up. */
+  const writtenOffsetRef = useRef(Number.NaN);
+  const scrollsUpRef = useRef(false);
   /**
    * The scroll that holds the row in view after new rows came in, written at the next frame: the rows
    * are laid out there once (writing it at once would lay them out now, and the frame again).
@@ -497,7 +502,10 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
   const observeOffset = useCallback(
     (v: Virtualizer<HTMLDivElement, Element>, cb: (offset: number, isScrolling: boolean) => void) =>
       observeElementOffset(v, (offset, isScrolling) => {
+        const before = elementOffsetRef.current;
         elementOffsetRef.current = offset;
+        // Which way the user moves the list (the list's own writes aside): rows are drawn ahead that way.
+        if (before !== null && Math.abs(offset - before) > 1 && Math.abs(offset - writtenOffsetRef.current) > 1) scrollsUpRef.current = offset < before;
         // A scroll heard before the held row's scroll is written reads the rows' old place: the scroll is
         // written now, and its own event is heard next.
         const due = scrollDueRef.current;
@@ -704,6 +712,7 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
           const write = () => {
             cancelDueScroll();
             elementOffsetRef.current = target;
+            writtenOffsetRef.current = target;
             virtualizer.scrollToOffset(target);
           };
           scrollDueRef.current = { target, frame: requestAnimationFrame(write), write };
@@ -776,9 +785,10 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
         drawn.keys,
         viewStart,
         viewEnd,
-        budgetRef.current.add,
+        rows !== drawn.rows ? Math.max(budgetRef.current.add, NEW_ROWS_WITH_A_CHANGE) : budgetRef.current.add,
         // While a page is on its way the rows off screen wait: its answer is handled first.
         state.loadingOlder,
+        scrollsUpRef.current,
       )
     : { items: inRange, withheld: 0, withheldOnScreen: 0, added: inRange.length };
   // The rows drawn before that left the range (a scroll, not a change of the rows, which moves them) stay

@@ -82,8 +82,9 @@ describe('rowsToDraw', () => {
     ['rows drawn before stay drawn (those gone from range go), nothing new without budget', ['r4', 'r9', 'gone'], 0, [300, 600], 'r4 r9', 8, 2],
     ['a row reaching into the screen counts as on screen', ['r4', 'r5'], 1, [350, 650], 'r3 r4 r5', 7, 1],
     ['on screen only: the rows off screen wait whatever the budget', ['r4'], 5, [300, 600], 'r3 r4 r5', 7, 0, true],
-  ])('%s', (_name, drawn, budget, [start, end], expected, withheld, withheldOnScreen, onScreenOnly = false) => {
-    const r = rowsToDraw(rows, new Set<unknown>(drawn), start, end, budget, onScreenOnly);
+    ['going up, the rows above come before those below', ['r3', 'r4', 'r5'], 3, [300, 600], 'r0 r1 r2 r3 r4 r5', 4, 0, false, true],
+  ])('%s', (_name, drawn, budget, [start, end], expected, withheld, withheldOnScreen, onScreenOnly = false, upFirst = false) => {
+    const r = rowsToDraw(rows, new Set<unknown>(drawn), start, end, budget, onScreenOnly, upFirst);
     expect(r.items.map((x) => x.key).join(' ')).toBe(expected);
     expect([r.withheld, r.withheldOnScreen]).toEqual([withheld, withheldOnScreen]);
     expect(r.added).toBe(r.items.filter((x) => !drawn.includes(x.key)).length);

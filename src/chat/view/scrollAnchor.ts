@@ -159,8 +159,8 @@ export interface RowsToDraw<T> {
 /**
  * The rows to draw now: those drawn before that are still in range, and at most `budget` more, the
  * ones on screen first (from the top), then the nearest to the screen (the upper first at the same
- * distance); with `onScreenOnly`, none off screen. Runs in time linear in the range (rows in range are
- * few; the budget is smaller still).
+ * distance; with `upFirst`, while the list goes up, the rows above within a screen before those below); with `onScreenOnly`, none off screen. Runs in time linear in the range (rows in range
+ * are few; the budget is smaller still).
  */
 export function rowsToDraw<T extends RangeRow>(
   items: readonly T[],
@@ -169,8 +169,11 @@ export function rowsToDraw<T extends RangeRow>(
   viewEnd: number,
   budget: number,
   onScreenOnly = false,
+  upFirst = false,
 ): RowsToDraw<T> {
-  const distance = (row: T) => (row.end <= viewStart ? viewStart - row.end + 1 : row.start >= viewEnd ? row.start - viewEnd + 1 : 0);
+  // Going up, a row below counts a screen farther than it is.
+  const below = upFirst ? Math.max(1, viewEnd - viewStart) : 0;
+  const distance = (row: T) => (row.end <= viewStart ? viewStart - row.end + 1 : row.start >= viewEnd ? row.start - viewEnd + 1 + below : 0);
   const fresh: { row: T; d: number }[] = [];
   for (const row of items) if (!drawn.has(row.key)) fresh.push({ row, d: distance(row) });
   if (!onScreenOnly && fresh.length <= budget) return { items: items.slice(), withheld: 0, withheldOnScreen: 0, added: fresh.length };
