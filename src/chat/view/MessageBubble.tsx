@@ -65,6 +65,8 @@ export interface MessageBubbleProps extends Omit<FileVoiceBubbleProps, 'onFileTa
   onLinkTap?: (link: TextLink) => void;
   /** A tap on a bubble whose whole text is one web address. */
   onOpenAddress?: (address: string) => void;
+  /** A class added to the message line (not to a system notice). */
+  lineClassName?: string;
 }
 
 interface Palette {
@@ -114,18 +116,10 @@ export function StatusRow({ message, isGroup, showReadStatus, color }: { message
     if (message.sendStatus === SendStatus.sending) {
       mark = <span className="tv-chat-spinner" role="img" aria-label="发送中" style={{ color }} />;
     } else if (message.sendStatus === SendStatus.failed) {
-      mark = (
-        <span role="img" aria-label="发送失败">
-          <ChatIcon name="error" size={12} color={FAILURE} />
-        </span>
-      );
+      mark = <ChatIcon name="error" size={12} color={FAILURE} label="发送失败" />;
     } else if (showReadStatus && !isGroup) {
       const read = message.isPeerRead;
-      mark = (
-        <span role="img" aria-label={read ? '已读' : '未读'}>
-          <ChatIcon name={read ? 'doubleTick' : 'tick'} size={12} color={color} />
-        </span>
-      );
+      mark = <ChatIcon name={read ? 'doubleTick' : 'tick'} size={12} color={color} label={read ? '已读' : '未读'} />;
     }
   }
   return (
@@ -209,8 +203,10 @@ export function MessageHighlight({ active, children }: { active: boolean; childr
     if (active && !was.current) setRun((n) => n + 1);
     was.current = active;
   }, [active]);
+  // Until the first flash the children are drawn without a frame of their own.
+  if (run === 0) return children;
   return (
-    <div key={run} className={run > 0 ? 'tv-chat-flash' : undefined} data-flash={run > 0 ? run : undefined}>
+    <div key={run} className="tv-chat-flash" data-flash={run}>
       {children}
     </div>
   );
@@ -460,7 +456,7 @@ export function MessageBubble(props: MessageBubbleProps) {
     <div
       data-message-id={m.id}
       data-self={m.isSelf ? 'true' : 'false'}
-      className={`tv-chat-line${m.isSelf ? ' tv-chat-line-self' : ''}${namedGroupSender ? ' tv-chat-line-named' : ''}`}
+      className={`tv-chat-line${m.isSelf ? ' tv-chat-line-self' : ''}${namedGroupSender ? ' tv-chat-line-named' : ''}${props.lineClassName ? ` ${props.lineClassName}` : ''}`}
     >
       {m.isSelf ? null : avatar}
       <div className={m.isSelf ? 'tv-chat-col tv-chat-col-self' : 'tv-chat-col'}>
