@@ -452,6 +452,34 @@ export function MessageBubble(props: MessageBubbleProps) {
       onLongPress={props.isGroup && !m.isSelf ? props.onAvatarLongPress : undefined}
     />
   );
+  const body = (className: string) => (
+    <div
+      ref={bodyRef}
+      {...handlers}
+      onPointerDownCapture={props.onPointerDown ? () => props.onPointerDown?.() : undefined}
+      onContextMenu={
+        onLongPress
+          ? (e) => {
+              e.preventDefault();
+              const r = bodyRef.current?.getBoundingClientRect();
+              onLongPress(
+                { x: e.clientX, y: e.clientY },
+                r ? { x: r.left, y: r.top, width: r.width, height: r.height } : { x: e.clientX, y: e.clientY, width: 1, height: 1 },
+                menuRadii(m, namedGroupSender),
+              );
+            }
+          : undefined
+      }
+      className={className}
+    >
+      <MessageHighlight active={props.highlighted}>
+        <BubbleContent props={withFallbackQuote(props)} radii={radii} palette={palette} />
+      </MessageHighlight>
+    </div>
+  );
+  const column = m.isSelf ? 'tv-chat-col tv-chat-col-self' : 'tv-chat-col';
+  // A text without a sender's name above it: the column is the body itself (one element less per row).
+  const single = !namedGroupSender && m.kind === MessageType.text;
   return (
     <div
       data-message-id={m.id}
@@ -459,36 +487,14 @@ export function MessageBubble(props: MessageBubbleProps) {
       className={`tv-chat-line${m.isSelf ? ' tv-chat-line-self' : ''}${namedGroupSender ? ' tv-chat-line-named' : ''}${props.lineClassName ? ` ${props.lineClassName}` : ''}`}
     >
       {m.isSelf ? null : avatar}
-      <div className={m.isSelf ? 'tv-chat-col tv-chat-col-self' : 'tv-chat-col'}>
-        {namedGroupSender ? (
-          <div className={`tv-chat-sender ${palette.tone}`}>
-            {m.senderName}
-          </div>
-        ) : null}
-        <div
-          ref={bodyRef}
-          {...handlers}
-          onPointerDownCapture={props.onPointerDown ? () => props.onPointerDown?.() : undefined}
-          onContextMenu={
-            onLongPress
-              ? (e) => {
-                  e.preventDefault();
-                  const r = bodyRef.current?.getBoundingClientRect();
-                  onLongPress(
-                    { x: e.clientX, y: e.clientY },
-                    r ? { x: r.left, y: r.top, width: r.width, height: r.height } : { x: e.clientX, y: e.clientY, width: 1, height: 1 },
-                    menuRadii(m, namedGroupSender),
-                  );
-                }
-              : undefined
-          }
-          className="tv-chat-body"
-        >
-          <MessageHighlight active={props.highlighted}>
-            <BubbleContent props={withFallbackQuote(props)} radii={radii} palette={palette} />
-          </MessageHighlight>
+      {single ? (
+        body(`${column} tv-chat-body`)
+      ) : (
+        <div className={column}>
+          {namedGroupSender ? <div className={`tv-chat-sender ${palette.tone}`}>{m.senderName}</div> : null}
+          {body('tv-chat-body')}
         </div>
-      </div>
+      )}
       {m.isSelf && props.showSelfAvatar ? avatar : null}
     </div>
   );
