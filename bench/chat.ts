@@ -125,6 +125,7 @@ export async function benchChat(): Promise<void> {
       }
     }
     const first = runs[0];
+    const inOrder = runs.map((r) => r.paintMs.toFixed(0)).join(' ');
     runs.sort((a, b) => a.paintMs - b.paintMs);
     const paints = runs.map((r) => r.paintMs);
     const p95 = percentile(paints, 95);
@@ -179,6 +180,7 @@ export async function benchChat(): Promise<void> {
       `chat open (${COUNT.toLocaleString('en')} messages, production bundle, 4× CPU slowdown): newest page on screen p95 ${p95.toFixed(1)} ms after the tap over ${ROUNDS} opens, the first (${FIRST_TAP_AFTER_MS / 1000} s after the list shows) included ` +
         `(first ${first.paintMs.toFixed(1)}, median ${percentile(paints, 50).toFixed(1)}, min ${paints[0].toFixed(1)}, max ${paints[paints.length - 1].toFixed(1)}; goal ≤ ${OPEN_BUDGET_MS} ms) ${verdict(p95 <= OPEN_BUDGET_MS)}`,
     );
+    console.log(`  the opens in order, ms: ${inOrder}`);
     console.log(
       `older page, request → rows painted: median ${pageMedian.toFixed(1)} ms, p95 ${percentile(pageTimes, 95).toFixed(1)} ms over ${pageTimes.length} pages (goal ≤ ${PAGE_BUDGET_MS} ms) ${verdict(pageMedian <= PAGE_BUDGET_MS)}`,
     );

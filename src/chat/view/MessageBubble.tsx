@@ -65,6 +65,8 @@ export interface MessageBubbleProps extends Omit<FileVoiceBubbleProps, 'onFileTa
   onLinkTap?: (link: TextLink) => void;
   /** A tap on a bubble whose whole text is one web address. */
   onOpenAddress?: (address: string) => void;
+  /** A class added to the message line (not to a system notice). */
+  lineClassName?: string;
 }
 
 interface Palette {
@@ -114,18 +116,10 @@ export function StatusRow({ message, isGroup, showReadStatus, color }: { message
     if (message.sendStatus === SendStatus.sending) {
       mark = <span className="tv-chat-spinner" role="img" aria-label="发送中" style={{ color }} />;
     } else if (message.sendStatus === SendStatus.failed) {
-      mark = (
-        <span role="img" aria-label="发送失败">
-          <ChatIcon name="error" size={12} color={FAILURE} />
-        </span>
-      );
+      mark = <ChatIcon name="error" size={12} color={FAILURE} label="发送失败" />;
     } else if (showReadStatus && !isGroup) {
       const read = message.isPeerRead;
-      mark = (
-        <span role="img" aria-label={read ? '已读' : '未读'}>
-          <ChatIcon name={read ? 'doubleTick' : 'tick'} size={12} color={color} />
-        </span>
-      );
+      mark = <ChatIcon name={read ? 'doubleTick' : 'tick'} size={12} color={color} label={read ? '已读' : '未读'} />;
     }
   }
   return (
@@ -209,8 +203,10 @@ export function MessageHighlight({ active, children }: { active: boolean; childr
     if (active && !was.current) setRun((n) => n + 1);
     was.current = active;
   }, [active]);
+  // Until the first flash the children are drawn without a frame of their own.
+  if (run === 0) return children;
   return (
-    <div key={run} className={run > 0 ? 'tv-chat-flash' : undefined} data-flash={run > 0 ? run : undefined}>
+    <div key={run} className="tv-chat-flash" data-flash={run}>
       {children}
     </div>
   );
@@ -456,43 +452,49 @@ export function MessageBubble(props: MessageBubbleProps) {
       onLongPress={props.isGroup && !m.isSelf ? props.onAvatarLongPress : undefined}
     />
   );
+  const body = (className: string) => (
+    <div
+      ref={bodyRef}
+      {...handlers}
+      onPointerDownCapture={props.onPointerDown ? () => props.onPointerDown?.() : undefined}
+      onContextMenu={
+        onLongPress
+          ? (e) => {
+              e.preventDefault();
+              const r = bodyRef.current?.getBoundingClientRect();
+              onLongPress(
+                { x: e.clientX, y: e.clientY },
+                r ? { x: r.left, y: r.top, width: r.width, height: r.height } : { x: e.clientX, y: e.clientY, width: 1, height: 1 },
+                menuRadii(m, namedGroupSender),
+              );
+            }
+          : undefined
+      }
+      className={className}
+    >
+      <MessageHighlight active={props.highlighted}>
+        <BubbleContent props={withFallbackQuote(props)} radii={radii} palette={palette} />
+      </MessageHighlight>
+    </div>
+  );
+  const column = m.isSelf ? 'tv-chat-col tv-chat-col-self' : 'tv-chat-col';
+  // A text without a sender's name above it: the column is the body itself (one element less per row).
+  const single = !namedGroupSender && m.kind === MessageType.text;
   return (
     <div
       data-message-id={m.id}
       data-self={m.isSelf ? 'true' : 'false'}
-      className={`tv-chat-line${m.isSelf ? ' tv-chat-line-self' : ''}${namedGroupSender ? ' tv-chat-line-named' : ''}`}
+      className={`tv-chat-line${m.isSelf ? ' tv-chat-line-self' : ''}${namedGroupSender ? ' tv-chat-line-named' : ''}${props.lineClassName ? ` ${props.lineClassName}` : ''}`}
     >
       {m.isSelf ? null : avatar}
-      <div className={m.isSelf ? 'tv-chat-col tv-chat-col-self' : 'tv-chat-col'}>
-        {namedGroupSender ? (
-          <div className={`tv-chat-sender ${palette.tone}`}>
-            {m.senderName}
-          </div>
-        ) : null}
-        <div
-          ref={bodyRef}
-          {...handlers}
-          onPointerDownCapture={props.onPointerDown ? () => props.onPointerDown?.() : undefined}
-          onContextMenu={
-            onLongPress
-              ? (e) => {
-                  e.preventDefault();
-                  const r = bodyRef.current?.getBoundingClientRect();
-                  onLongPress(
-                    { x: e.clientX, y: e.clientY },
-                    r ? { x: r.left, y: r.top, width: r.width, height: r.height } : { x: e.clientX, y: e.clientY, width: 1, height: 1 },
-                    menuRadii(m, namedGroupSender),
-                  );
-                }
-              : undefined
-          }
-          className="tv-chat-body"
-        >
-          <MessageHighlight active={props.highlighted}>
-            <BubbleContent props={withFallbackQuote(props)} radii={radii} palette={palette} />
-          </MessageHighlight>
+      {single ? (
+        body(`${column} tv-chat-body`)
+      ) : (
+        <div className={column}>
+          {namedGroupSender ? <div className={`tv-chat-sender ${palette.tone}`}>{m.senderName}</div> : null}
+          {body('tv-chat-body')}
         </div>
-      </div>
+      )}
       {m.isSelf && props.showSelfAvatar ? avatar : null}
     </div>
   );

@@ -262,10 +262,12 @@ const MessageRow = memo(function MessageRow(p: MessageRowProps) {
       onAvatarLongPress={p.multiSelect || !state.hooks.mentionSender ? undefined : () => state.hooks.mentionSender?.(message)}
       {...(p.multiSelect ? {} : mediaTaps(state, shown, item))}
       {...fileVoiceProps(fileVoice, state, shown, item, p.multiSelect)}
+      lineClassName={p.multiSelect ? undefined : 'tv-chat-line-row'}
     />
   );
   if (!p.multiSelect) {
-    return <div className={item.isSelf ? 'tv-chat-msg tv-chat-msg-self' : 'tv-chat-msg'}>{bubble}</div>;
+    // The row's margins are the line's own; a system notice keeps a frame for them.
+    return item.kind === MessageType.system ? <div className={item.isSelf ? 'tv-chat-msg tv-chat-msg-self' : 'tv-chat-msg'}>{bubble}</div> : bubble;
   }
   const toggle = () => state.viewModel.select(p.rowKey, !p.selected);
   return (

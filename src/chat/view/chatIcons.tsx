@@ -30,9 +30,22 @@ const PATHS: Record<ChatIconName, string> = {
   at: 'M12 2a10 10 0 1 0 5 18.7l-1-1.7A8 8 0 1 1 20 12v1.5a1.5 1.5 0 0 1-3 0V12a5 5 0 1 0-1.5 3.5A3.5 3.5 0 0 0 22 13.5V12A10 10 0 0 0 12 2Zm0 13a3 3 0 1 1 0-6 3 3 0 0 1 0 6Z',
 };
 
-export function ChatIcon({ name, size, color, style }: { name: ChatIconName; size: number; color: string; style?: CSSProperties }) {
+const ICON_STYLE: CSSProperties = { flex: 'none', display: 'block' };
+
+/** An icon; with a label it is an image of that name, else hidden from assistive technology. */
+export function ChatIcon({ name, size, color, style, label }: { name: ChatIconName; size: number; color: string; style?: CSSProperties; label?: string }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true" focusable="false" style={{ flex: 'none', display: 'block', ...style }}>
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill={color}
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : 'true'}
+      focusable="false"
+      style={style ? { ...ICON_STYLE, ...style } : ICON_STYLE}
+    >
       <path d={PATHS[name]} fillRule="evenodd" />
     </svg>
   );

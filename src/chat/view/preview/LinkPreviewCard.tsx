@@ -41,24 +41,21 @@ function hostOf(address: string): string {
   }
 }
 
-/** The card's colours: its class of tone, and the icon's colour. */
-function tone(isSelf: boolean, isDark: boolean): { className: string; sub: string } {
-  if (isSelf) return { className: 'tv-link-preview-self', sub: 'rgba(255,255,255,0.72)' };
-  if (isDark) return { className: 'tv-link-preview-dark', sub: 'rgba(255,255,255,0.6)' };
-  return { className: 'tv-link-preview-light', sub: 'rgba(0,0,0,0.541)' };
+/** The card's class of tone: its colours, the icon's among them. */
+function toneClass(isSelf: boolean, isDark: boolean): string {
+  if (isSelf) return 'tv-link-preview-self';
+  if (isDark) return 'tv-link-preview-dark';
+  return 'tv-link-preview-light';
 }
 
-function PreviewIcon({ src, color }: { src: string; color: string }) {
+/** The site's icon, or a globe drawn by the card's classes in the tone's colour. */
+function PreviewIcon({ src }: { src: string }) {
   const [failed, setFailed] = useState<string | null>(null);
   const usable = /^https?:\/\//i.test(src.trim()) && failed !== src;
   if (usable) {
     return <img src={src.trim()} alt="" draggable={false} onError={() => setFailed(src)} className="tv-link-preview-icon tv-link-preview-img" />;
   }
-  return (
-    <svg width={28} height={28} viewBox="0 0 24 24" aria-hidden="true" className="tv-link-preview-icon">
-      <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20Zm6.9 6h-2.9a15.7 15.7 0 0 0-1.4-3.6A8 8 0 0 1 18.9 8ZM12 4c.8 1.2 1.5 2.5 1.9 4h-3.8c.4-1.4 1.1-2.8 1.9-4ZM4.3 14a8.2 8.2 0 0 1 0-4h3.4a16 16 0 0 0 0 4H4.3Zm.8 2h3a15.7 15.7 0 0 0 1.3 3.6A8 8 0 0 1 5.1 16Zm3-8h-3a8 8 0 0 1 4.3-3.6C8.8 5.6 8.4 6.8 8.1 8ZM12 20c-.8-1.2-1.5-2.5-1.9-4h3.8c-.4 1.4-1.1 2.8-1.9 4Zm2.3-6H9.7a14.6 14.6 0 0 1 0-4h4.6a14.6 14.6 0 0 1 0 4Zm.3 5.6c.6-1.1 1-2.3 1.3-3.6h3a8 8 0 0 1-4.3 3.6Zm1.7-5.6a16 16 0 0 0 0-4h3.4a8.2 8.2 0 0 1 0 4h-3.4Z" fill={color} />
-    </svg>
-  );
+  return <span aria-hidden="true" className="tv-link-preview-icon tv-link-preview-globe" />;
 }
 
 export function LinkPreviewCard({ url, isSelf, isDark, onTap }: { url: string; isSelf: boolean; isDark: boolean; onTap?: (url: string) => void }) {
@@ -74,13 +71,12 @@ export function LinkPreviewCard({ url, isSelf, isDark, onTap }: { url: string; i
   }, [url]);
   // Refused (or unusable) addresses get no card.
   if (preview === null) return null;
-  const c = tone(isSelf, isDark);
   const host = hostOf(url);
   const title = (preview?.title ?? '').trim() || host || url;
   const subtitle = (preview?.description ?? '').trim() || host || url;
   return (
     <div
-      className={`tv-link-preview ${c.className}`}
+      className={`tv-link-preview ${toneClass(isSelf, isDark)}`}
       data-testid="link-preview"
       data-loaded={preview ? 'true' : 'false'}
       role="button"
@@ -94,7 +90,7 @@ export function LinkPreviewCard({ url, isSelf, isDark, onTap }: { url: string; i
     >
       <div className="tv-link-preview-title">{title}</div>
       <div className="tv-link-preview-row">
-        <PreviewIcon src={preview?.icon ?? ''} color={c.sub} />
+        <PreviewIcon src={preview?.icon ?? ''} />
         <div className="tv-link-preview-sub">{subtitle}</div>
       </div>
     </div>
