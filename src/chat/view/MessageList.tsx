@@ -333,11 +333,11 @@ function rowShape(row: ChatRow, isGroup: boolean): string | null {
   if (isRevokedMessage(m)) return 'revoked';
   if (m.elemType !== ELEM.TEXT || (m.localCustomData ?? '') !== '' || parseReplyQuote(m) !== null) return null;
   const text = m.textElem?.text ?? '';
-  if (text.length > 40 || text.includes('\n')) return null;
+  if (text.length > 80 || text.includes('\n')) return null;
   // A web address has a dot: most texts are not worked out for it.
   const card = text.includes('.') && previewAddress(textBubbleModel(text)) !== null;
   const named = firstNonEmpty([m.friendRemark, m.nameCard, m.nickName, messageSenderId(m)]) !== '';
-  return `text:${m.isSelf === true ? 'self' : isGroup ? `peer:${named}` : 'peer'}:${card}:${text.length <= 12 ? 'short' : 'line'}`;
+  return `text:${m.isSelf === true ? 'self' : isGroup ? `peer:${named}` : 'peer'}:${card}:${text.length <= 12 ? 'short' : text.length <= 40 ? 'line' : 'lines'}`;
 }
 
 /** What the viewport shows before the rows change: the held row and whether the newest end is in view. */
