@@ -241,3 +241,27 @@ it('a scroll draws its rows in the elements already in the page, under a shield 
   });
   expect(screen.queryByTestId('conversation-list-shield')).toBeNull();
 });
+
+it('once the list rests, the rows on screen get their swipe actions, not the margin drawn beyond it', async () => {
+  model.conversationList = Array.from({ length: 100 }, (_, i) => ({
+    conversationID: `c2c_u${i}`,
+    type: 1,
+    userID: `u${i}`,
+    showName: `会话${i + 1}`,
+    orderKey: String(1000 - i),
+    lastMessage: text(`第${i + 1}条`),
+  }));
+  const { container } = render(<ConversationListTab deps={deps()} />);
+  // One row a frame: each wait lets the next one come.
+  for (let i = 0; i < 30; i++) {
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 40));
+    });
+  }
+  const rows = screen.getAllByRole('listitem');
+  const swipeable = rows.filter((row) => row.querySelector('.adm-swipe-action') !== null).map((row) => Number(row.getAttribute('aria-posinset')));
+  // 700 px of list, 80 px a row: rows 1 to 9 are on screen.
+  expect(swipeable).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+  expect(rows.length).toBeGreaterThan(swipeable.length);
+  expect(container.querySelectorAll('.adm-swipe-action')).toHaveLength(9);
+});

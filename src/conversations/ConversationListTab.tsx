@@ -346,7 +346,7 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
   }, [state, virtualizer]);
 
   // Rows go on screen plain, as fast as they can. Once the list rests (painted, and not scrolled for a
-  // moment) the VIP lookups of the peers on screen go out in one query, and the rows on screen get their
+  // moment) the VIP lookups of the peers drawn go out in one query, and the rows on screen get their
   // swipe actions, one per frame; a row keeps them while it stays drawn. A fling draws plain rows only.
   const [swipeRows, setSwipeRows] = useState<ReadonlySet<string>>(() => new Set());
   const lastScroll = useRef(0);
@@ -371,13 +371,19 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
       }
       settling.current = null;
       const { list: shown, swipeRows: swiping } = latest.current;
-      const drawn = virtualizer
-        .getVirtualItems()
-        .map((item) => shown[item.index])
-        .filter((c) => !!c);
+      const items = virtualizer.getVirtualItems();
+      const drawn = items.map((item) => shown[item.index]).filter((c) => !!c);
       state.queryVipFlags(drawn);
       const keys = drawn.map((c) => `conv-${c.conversationID}`);
-      const next = keys.filter((k) => !swiping.has(k)).slice(0, SWIPE_ROWS_PER_FRAME);
+      // Only rows the user can reach get actions: not the margin drawn beyond the screen.
+      const top = virtualizer.scrollOffset ?? 0;
+      const bottom = top + (virtualizer.scrollRect?.height ?? Number.POSITIVE_INFINITY);
+      const onScreen = items
+        .filter((item) => item.end > top && item.start < bottom)
+        .map((item) => shown[item.index])
+        .filter((c) => !!c)
+        .map((c) => `conv-${c.conversationID}`);
+      const next = onScreen.filter((k) => !swiping.has(k)).slice(0, SWIPE_ROWS_PER_FRAME);
       if (next.length === 0) return;
       // The rows still drawn keep their actions; the next few on screen get theirs.
       const kept = new Set(keys.filter((k) => swiping.has(k)));
