@@ -2,7 +2,8 @@ import { expect, it } from 'vitest';
 import type { Conversation } from '../types';
 import { compareConversations, mergeConversations } from './ConversationListModel';
 
-const conv = (conversationID: string, orderKey?: string, isPinned?: boolean): Conversation => ({ conversationID, orderKey, isPinned, type: 1, userID: conversationID });
+const conv = (conversationID: string, orderKey?: string, isPinned?: boolean): Conversation =>
+  ({ conversationID, ...(orderKey === undefined ? {} : { orderKey }), isPinned, type: 1, userID: conversationID }) as Conversation;
 
 it('merges by id (the later record wins) into the kit order: pinned first, order key high to low beyond 2^53, then id', () => {
   const list = [conv('a', '9007199254740993'), conv('b', '9007199254740992'), conv('c', 'x1'), conv('d', '5', true)];
