@@ -112,6 +112,9 @@ export class ConversationListModel extends ChangeNotifier implements KitModel {
     this.notifyListeners();
     const run = (async (): Promise<Result> => {
       const r = await this.ctx.sdk.getConversationList(this.nextSeq, count > 0 ? count : PAGE_SIZE);
+      // The page is merged and shown in a task after the one that received it: a page that comes while
+      // the list scrolls does not make one long task of reading it and drawing it.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       if (gen !== this.generation) {
         this.isNextPageLoading = false;
         return { code: 0, desc: '' };
