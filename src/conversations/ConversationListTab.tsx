@@ -442,6 +442,7 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
   }
 
   const width = virtualizer.scrollRect?.width || scrollRef.current?.clientWidth || 390;
+  const viewport = virtualizer.scrollRect?.height ?? 0;
   const actionWidth = Math.max(56, Math.round(((width - 2 * ROW_SIDE_MARGIN_PX) * 0.62) / 3));
   const items = virtualizer.getVirtualItems();
   const rows = items.flatMap((item) => {
@@ -451,7 +452,9 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
   const slotOf = slots.current.assign(rows.map((r) => r.row.key));
   return (
     <div ref={setScroller} className="tv-conv-scroll" role="list" aria-label="会话列表">
-      {virtualizer.isScrolling ? <div className="tv-conv-shield" aria-hidden="true" data-testid="conversation-list-shield" /> : null}
+      {virtualizer.isScrolling && viewport > 0 ? (
+        <div className="tv-conv-shield" aria-hidden="true" data-testid="conversation-list-shield" style={{ height: viewport, marginBottom: -viewport }} />
+      ) : null}
       <div style={{ position: 'relative', width: '100%', height: `calc(${virtualizer.getTotalSize()}px + ${BOTTOM_TAB_BAR_CLEARANCE_CSS})` }}>
         {/* The rows sit in a layer of fixed size, so a change of the list's height does not lay every row out again. */}
         <div className="tv-conv-rows">
