@@ -75,12 +75,13 @@ async function firstScreen(bench: BenchBrowser, slowdown: number) {
  * input, each let go at speed so the list glides on), then a second for what they started to settle.
  * Counts the long tasks and the REST requests (`…/app/…`) from the first touch.
  */
-async function flingOnce(page: Page): Promise<{ longTasks: number[]; requests: number; screens: number }> {
+async function flingOnce(page: Page): Promise<{ longTasks: number[]; at: number[]; requests: number; screens: number }> {
   const list = page.getByRole('list', { name: '会话列表' });
   await page.waitForTimeout(1500);
   await page.evaluate(`(() => {
-    const f = (window.__fling = { longTasks: [] });
-    new PerformanceObserver((l) => { for (const e of l.getEntries()) f.longTasks.push(e.duration); }).observe({ type: 'longtask' });
+    const f = (window.__fling = { longTasks: [], at: [], touched: null });
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) { f.longTasks.push(e.duration); f.at.push(e.startTime); } }).observe({ type: 'longtask' });
+    addEventListener('touchstart', () => { f.touched ??= performance.now(); }, { capture: true, passive: true });
   })()`);
   let requests = 0;
   const count = (r: { url(): string }) => {
@@ -107,8 +108,9 @@ async function flingOnce(page: Page): Promise<{ longTasks: number[]; requests: n
   await cdp.detach();
   page.off('request', count);
   const after = await list.evaluate((el) => ({ top: el.scrollTop, height: el.clientHeight }));
-  const f = (await page.evaluate('window.__fling')) as { longTasks: number[] };
-  return { longTasks: f.longTasks, requests, screens: (after.top - before) / after.height };
+  const f = (await page.evaluate('window.__fling')) as { longTasks: number[]; at: number[]; touched: number | null };
+  const touched = f.touched ?? 0;
+  return { longTasks: f.longTasks, at: f.at.map((t) => t - touched), requests, screens: (after.top - before) / after.height };
 }
 
 export async function benchConversations(): Promise<void> {
@@ -157,6 +159,10 @@ export async function benchConversations(): Promise<void> {
         `(goal: none over ${LONG_TASK_BUDGET_MS} ms) ${verdict(fling.longTasks.every((d) => d <= LONG_TASK_BUDGET_MS))}; ` +
         `${fling.requests} REST requests, ${perScreen.toFixed(2)} per screen (goal ≤ ${REQUESTS_PER_SCREEN}) ${verdict(perScreen <= REQUESTS_PER_SCREEN)}`,
     );
+    if (fling.longTasks.length > 0) {
+      const when = fling.longTasks.map((d, i) => `${d.toFixed(0)} ms at ${(fling.at[i] / 1000).toFixed(2)} s`).join(', ');
+      console.log(`  long tasks (from the first touch; the fling ends after ${FLING_MS / 1000} s): ${when}`);
+    }
     console.log(`  rows in the page: ${median.rows} on the first screen; ${rowsAfter} with ${loaded} of ${COUNT} conversations loaded and scrolled to the end`);
     await context.close();
   } finally {

@@ -202,3 +202,66 @@ it('a 100,000-character name is drawn cut on its line, as text', () => {
   expect(within(row).getByRole('button').getAttribute('aria-label')).toBe(title);
   expect(row.querySelector('b')).toBeNull();
 });
+
+it('a scroll draws its rows in the elements already in the page, under a shield that takes the pointer until the list rests', async () => {
+  model.conversationList = Array.from({ length: 300 }, (_, i) => ({
+    conversationID: `c2c_u${i}`,
+    type: 1,
+    userID: `u${i}`,
+    showName: `会话${i + 1}`,
+    orderKey: String(1000 - i),
+    lastMessage: text(`第${i + 1}条`),
+  }));
+  render(<ConversationListTab deps={deps()} />);
+  const list = screen.getByRole('list', { name: '会话列表' });
+  // The margin beyond the first screen comes after its first paint.
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 50));
+  });
+  const elements = new Set(screen.getAllByRole('listitem'));
+  for (const [top, direction] of [
+    [3000, 'down'],
+    [9000, 'down'],
+    [6000, 'up'],
+    [0, 'up'],
+  ] as const) {
+    await act(async () => {
+      list.scrollTop = top;
+      fireEvent.scroll(list);
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    const rows = screen.getAllByRole('listitem');
+    expect(rows.length, `rows after scrolling ${direction} to ${top}`).toBe(elements.size);
+    for (const row of rows) expect(elements.has(row), `element of row ${row.getAttribute('aria-posinset')}`).toBe(true);
+    expect(Number(rows[0].getAttribute('aria-posinset'))).toBeLessThanOrEqual(Math.floor(top / 80) + 1);
+    expect(screen.getByTestId('conversation-list-shield')).toBeInTheDocument();
+  }
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 250));
+  });
+  expect(screen.queryByTestId('conversation-list-shield')).toBeNull();
+});
+
+it('once the list rests, the rows on screen get their swipe actions, not the margin drawn beyond it', async () => {
+  model.conversationList = Array.from({ length: 100 }, (_, i) => ({
+    conversationID: `c2c_u${i}`,
+    type: 1,
+    userID: `u${i}`,
+    showName: `会话${i + 1}`,
+    orderKey: String(1000 - i),
+    lastMessage: text(`第${i + 1}条`),
+  }));
+  const { container } = render(<ConversationListTab deps={deps()} />);
+  // One row a frame: each wait lets the next one come.
+  for (let i = 0; i < 30; i++) {
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 40));
+    });
+  }
+  const rows = screen.getAllByRole('listitem');
+  const swipeable = rows.filter((row) => row.querySelector('.adm-swipe-action') !== null).map((row) => Number(row.getAttribute('aria-posinset')));
+  // 700 px of list, 80 px a row: rows 1 to 9 are on screen.
+  expect(swipeable).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+  expect(rows.length).toBeGreaterThan(swipeable.length);
+  expect(container.querySelectorAll('.adm-swipe-action')).toHaveLength(9);
+});

@@ -7,6 +7,7 @@ import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { registerHomeTabDoubleTap } from '../core/app/homeTabs';
 import { useListenable } from '../core/useListenable';
+import type { Conversation } from '../im/types';
 import { BOTTOM_TAB_BAR_CLEARANCE_CSS } from './bottomTabBarClearance';
 import {
   type AddMenuEntry,
@@ -154,17 +155,20 @@ interface SwipeRowProps {
   swipeable: boolean;
 }
 
-/** Rows are redrawn only when something they show changed (scrolling re-renders the list, not its rows). */
-function sameRow(a: SwipeRowProps, b: SwipeRowProps): boolean {
-  if (a.state !== b.state || a.group !== b.group || a.actionWidth !== b.actionWidth || a.swipeable !== b.swipeable) return false;
-  const x = a.row;
-  const y = b.row;
+/** Whether two row models draw the same. */
+function sameRowModel(x: ConversationRowModel, y: ConversationRowModel): boolean {
   if (x === y) return true;
   for (const k of Object.keys(x) as (keyof ConversationRowModel)[]) {
     if (k === 'corners') continue;
     if (x[k] !== y[k]) return false;
   }
   return x.corners.top === y.corners.top && x.corners.bottom === y.corners.bottom;
+}
+
+/** Rows are redrawn only when something they show changed (scrolling re-renders the list, not its rows). */
+function sameRow(a: SwipeRowProps, b: SwipeRowProps): boolean {
+  if (a.state !== b.state || a.group !== b.group || a.actionWidth !== b.actionWidth || a.swipeable !== b.swipeable) return false;
+  return sameRowModel(a.row, b.row);
 }
 
 const SwipeRow = memo(function SwipeRow({ state, row, group, actionWidth, swipeable }: SwipeRowProps) {
@@ -202,8 +206,53 @@ const SwipeRow = memo(function SwipeRow({ state, row, group, actionWidth, swipea
   );
 }, sameRow);
 
+interface RowSlotProps extends SwipeRowProps {
+  index: number;
+  count: number;
+  /** The row's offset from the top of the list. */
+  start: number;
+  measure: (el: HTMLDivElement | null) => void;
+}
+
+/**
+ * One drawn row of the list, at its place. A scroll renders the list again; a slot whose row and place
+ * did not change is left alone (its element is not touched).
+ */
+const RowSlot = memo(
+  function RowSlot({ index, count, start, measure, ...rowProps }: RowSlotProps) {
+    const { row, swipeable } = rowProps;
+    return (
+      <div
+        role="listitem"
+        aria-posinset={index + 1}
+        aria-setsize={count}
+        data-index={index}
+        ref={measure}
+        className={row.corners.bottom ? 'tv-conv-item tv-conv-item-gap' : 'tv-conv-item'}
+        style={{ transform: `translateY(${start}px)` }}
+      >
+        {/* A plain row's elements pass from row to row with the slot; swipe actions stay with their conversation. */}
+        <SwipeRow key={swipeable ? row.key : 'plain'} {...rowProps} />
+      </div>
+    );
+  },
+  (a, b) => a.index === b.index && a.count === b.count && a.start === b.start && a.measure === b.measure && sameRow(a, b),
+);
+
 function ConversationList({ state }: { state: ConversationListTabState }) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  // The scroll listener is the page's own (passive), not one the list's render passes through React's
+  // events: it runs once a frame while the list moves.
+  const latestOnScroll = useRef<() => void>(() => {});
+  const [setScroller] = useState(() => {
+    const listener = () => latestOnScroll.current();
+    return (el: HTMLDivElement | null) => {
+      const before = scrollRef.current;
+      if (before && before !== el) before.removeEventListener('scroll', listener);
+      scrollRef.current = el;
+      if (el && el !== before) el.addEventListener('scroll', listener, { passive: true });
+    };
+  });
   const [group] = useState<SwipeGroup>(() => ({ open: null }));
   const list = state.visibleConversations();
   const count = list.length;
@@ -215,7 +264,14 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
     return c ? state.hasGapBelow(c, i) : true;
   };
   const estimate = (i: number) => (cardHeight.current ?? CARD_ESTIMATE_PX) + (gapBelow(i) ? ROW_GAP_PX : 0);
+  // The same key function while the list is the same: a new one makes the virtualizer lay out every
+  // loaded row again, and a scroll renders the list once a row comes or goes.
+  const keys = useRef<{ list: readonly Conversation[]; key: (i: number) => string | number } | null>(null);
+  if (keys.current?.list !== list) keys.current = { list, key: (i) => list[i]?.conversationID ?? i };
+  const getItemKey = keys.current.key;
   const instance = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
+  const lastDirection = useRef<'forward' | 'backward'>('forward');
+  const mostVisible = useRef(0);
   // The first rows are the screen's only; the margin beyond it follows once they are painted.
   const [margin, setMargin] = useState(false);
   const hasRows = count > 0;
@@ -232,17 +288,20 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
     // drawn ahead of time on the side the list moves to.
     useFlushSync: false,
     rangeExtractor: (range: Range) => {
-      const direction = instance.current?.isScrolling ? instance.current.scrollDirection : null;
-      if (direction === null) return defaultRangeExtractor(range);
-      const extra = LOOKAHEAD_ROWS;
-      return defaultRangeExtractor({
-        ...range,
-        overscan: 0,
-        startIndex: Math.max(0, range.startIndex - range.overscan - (direction === 'backward' ? extra : 0)),
-        endIndex: Math.min(range.count - 1, range.endIndex + range.overscan + (direction === 'forward' ? extra : 0)),
-      });
+      if (range.overscan === 0) return defaultRangeExtractor(range);
+      const scrolling = instance.current?.isScrolling ? instance.current.scrollDirection : null;
+      if (scrolling !== null) lastDirection.current = scrolling;
+      // As many rows as the fullest screen can hold, plus the margins: the list draws the same number of
+      // rows wherever it is, so a scroll moves row elements and never makes or removes one.
+      const viewport = instance.current?.scrollRect?.height ?? 0;
+      const fullest = Math.ceil(viewport / (cardHeight.current ?? CARD_ESTIMATE_PX)) + 1;
+      mostVisible.current = Math.max(mostVisible.current, fullest, range.endIndex - range.startIndex + 1);
+      const drawn = Math.min(range.count, mostVisible.current + 2 * range.overscan + LOOKAHEAD_ROWS);
+      let first = lastDirection.current === 'backward' ? range.endIndex + range.overscan - drawn + 1 : range.startIndex - range.overscan;
+      first = Math.max(0, Math.min(first, range.count - drawn));
+      return Array.from({ length: drawn }, (_, i) => first + i);
     },
-    getItemKey: (i) => list[i]?.conversationID ?? i,
+    getItemKey,
     // The resize observer's size; a row just drawn keeps the size measured before, else its estimate: no
     // row is read from the page while it is drawn (the observer reports it after the frame's layout). A
     // hidden list measures its rows as 0 high; they keep their sizes, so its place survives.
@@ -287,7 +346,7 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
   }, [state, virtualizer]);
 
   // Rows go on screen plain, as fast as they can. Once the list rests (painted, and not scrolled for a
-  // moment) the VIP lookups of the peers on screen go out in one query, and the rows on screen get their
+  // moment) the VIP lookups of the peers drawn go out in one query, and the rows on screen get their
   // swipe actions, one per frame; a row keeps them while it stays drawn. A fling draws plain rows only.
   const [swipeRows, setSwipeRows] = useState<ReadonlySet<string>>(() => new Set());
   const lastScroll = useRef(0);
@@ -312,13 +371,19 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
       }
       settling.current = null;
       const { list: shown, swipeRows: swiping } = latest.current;
-      const drawn = virtualizer
-        .getVirtualItems()
-        .map((item) => shown[item.index])
-        .filter((c) => !!c);
+      const items = virtualizer.getVirtualItems();
+      const drawn = items.map((item) => shown[item.index]).filter((c) => !!c);
       state.queryVipFlags(drawn);
       const keys = drawn.map((c) => `conv-${c.conversationID}`);
-      const next = keys.filter((k) => !swiping.has(k)).slice(0, SWIPE_ROWS_PER_FRAME);
+      // Only rows the user can reach get actions: not the margin drawn beyond the screen.
+      const top = virtualizer.scrollOffset ?? 0;
+      const bottom = top + (virtualizer.scrollRect?.height ?? Number.POSITIVE_INFINITY);
+      const onScreen = items
+        .filter((item) => item.end > top && item.start < bottom)
+        .map((item) => shown[item.index])
+        .filter((c) => !!c)
+        .map((c) => `conv-${c.conversationID}`);
+      const next = onScreen.filter((k) => !swiping.has(k)).slice(0, SWIPE_ROWS_PER_FRAME);
       if (next.length === 0) return;
       // The rows still drawn keep their actions; the next few on screen get theirs.
       const kept = new Set(keys.filter((k) => swiping.has(k)));
@@ -362,12 +427,13 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
     if (el && shown.current && el.clientHeight > 0) savedOffset.current = el.scrollTop;
     state.onScroll();
   };
+  latestOnScroll.current = onScroll;
 
   // The scroller stays in the page while the list is empty, so the rows of the first page are drawn into
   // a scroller whose size is known already (no layout is read while they are drawn).
   if (count === 0) {
     return (
-      <div ref={scrollRef} className="tv-conv-scroll tv-conv-scroll-empty" onScroll={onScroll}>
+      <div ref={setScroller} className="tv-conv-scroll tv-conv-scroll-empty">
         <div className="tv-conv-empty" style={{ marginBottom: BOTTOM_TAB_BAR_CLEARANCE_CSS }}>
           {state.loading ? <SpinLoading color="primary" style={{ '--size': '28px' }} aria-label="加载中" /> : '暂无会话'}
         </div>
@@ -376,6 +442,7 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
   }
 
   const width = virtualizer.scrollRect?.width || scrollRef.current?.clientWidth || 390;
+  const viewport = virtualizer.scrollRect?.height ?? 0;
   const actionWidth = Math.max(56, Math.round(((width - 2 * ROW_SIDE_MARGIN_PX) * 0.62) / 3));
   const items = virtualizer.getVirtualItems();
   const rows = items.flatMap((item) => {
@@ -384,28 +451,27 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
   });
   const slotOf = slots.current.assign(rows.map((r) => r.row.key));
   return (
-    <div ref={scrollRef} className="tv-conv-scroll" role="list" aria-label="会话列表" onScroll={onScroll}>
+    <div ref={setScroller} className="tv-conv-scroll" role="list" aria-label="会话列表">
+      {virtualizer.isScrolling && viewport > 0 ? (
+        <div className="tv-conv-shield" aria-hidden="true" data-testid="conversation-list-shield" style={{ height: viewport, marginBottom: -viewport }} />
+      ) : null}
       <div style={{ position: 'relative', width: '100%', height: `calc(${virtualizer.getTotalSize()}px + ${BOTTOM_TAB_BAR_CLEARANCE_CSS})` }}>
         {/* The rows sit in a layer of fixed size, so a change of the list's height does not lay every row out again. */}
         <div className="tv-conv-rows">
-        {rows.map(({ item, row }) => {
-          const swipeable = swipeRows.has(row.key);
-          return (
-            <div
-              key={`slot-${slotOf.get(row.key)}`}
-              role="listitem"
-              aria-posinset={item.index + 1}
-              aria-setsize={count}
-              data-index={item.index}
-              ref={measureRef(item.index)}
-              className={row.corners.bottom ? 'tv-conv-item tv-conv-item-gap' : 'tv-conv-item'}
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              {/* A plain row's elements pass from row to row with the slot; swipe actions stay with their conversation. */}
-              <SwipeRow key={swipeable ? row.key : 'plain'} state={state} row={row} group={group} actionWidth={actionWidth} swipeable={swipeable} />
-            </div>
-          );
-        })}
+        {rows.map(({ item, row }) => (
+          <RowSlot
+            key={`slot-${slotOf.get(row.key)}`}
+            index={item.index}
+            count={count}
+            start={item.start}
+            measure={measureRef(item.index)}
+            state={state}
+            row={row}
+            group={group}
+            actionWidth={actionWidth}
+            swipeable={swipeRows.has(row.key)}
+          />
+        ))}
         </div>
       </div>
     </div>

@@ -34,7 +34,14 @@ export function mergeConversations(list: readonly Conversation[], incoming: read
     if (!c || typeof c.conversationID !== 'string' || !c.conversationID) continue;
     byId.set(c.conversationID, c);
   }
-  return [...byId.values()].sort(compareConversations);
+  // The kit order, with each order key read once (a page of 100 is merged into the list while it scrolls).
+  const keyed = [...byId.values()].map((c) => ({ c, pinned: c.isPinned ? 1 : 0, key: orderKeyValue(c.orderKey) }));
+  keyed.sort((a, b) => {
+    if (a.pinned !== b.pinned) return b.pinned - a.pinned;
+    if (a.key !== b.key) return a.key > b.key ? -1 : 1;
+    return a.c.conversationID < b.c.conversationID ? -1 : a.c.conversationID > b.c.conversationID ? 1 : 0;
+  });
+  return keyed.map((k) => k.c);
 }
 
 export class ConversationListModel extends ChangeNotifier implements KitModel {
@@ -105,6 +112,9 @@ export class ConversationListModel extends ChangeNotifier implements KitModel {
     this.notifyListeners();
     const run = (async (): Promise<Result> => {
       const r = await this.ctx.sdk.getConversationList(this.nextSeq, count > 0 ? count : PAGE_SIZE);
+      // The page is merged and shown in a task after the one that received it: a page that comes while
+      // the list scrolls does not make one long task of reading it and drawing it.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       if (gen !== this.generation) {
         this.isNextPageLoading = false;
         return { code: 0, desc: '' };
