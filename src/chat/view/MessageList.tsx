@@ -47,7 +47,7 @@ const NEW_ROWS_PER_FRAME = 3;
 /** New rows a change of the rows (a page, a message) may always draw, the nearest to the screen: it is seen at once. */
 const NEW_ROWS_WITH_A_CHANGE = 2;
 /** Rows that left the range taken out of the page between two frames; the others stay drawn until then. */
-const LEFT_ROWS_PER_FRAME = 4;
+const LEFT_ROWS_PER_FRAME = 8;
 
 const isMessageRow = (row: ChatRow): boolean => row.kind === 'message';
 const isOwnMessageRow = (row: ChatRow): boolean => row.kind === 'message' && row.message.isSelf === true;
@@ -445,7 +445,6 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
    * the element after rows changed would lay them out there and then.
    */
   const elementOffsetRef = useRef<number | null>(null);
-  const rowsLayerRef = useRef<HTMLDivElement>(null);
   /** The last scroll the list wrote itself, and whether the user's last scroll went up. */
   const writtenOffsetRef = useRef(Number.NaN);
   const scrollsUpRef = useRef(false);
@@ -505,10 +504,6 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
   const observeOffset = useCallback(
     (v: Virtualizer<HTMLDivElement, Element>, cb: (offset: number, isScrolling: boolean) => void) =>
       observeElementOffset(v, (offset, isScrolling) => {
-        // While the list moves, its rows take no pointer: rows passing under a resting pointer are not
-        // hovered one after another (a touch still stops a fling; the list takes it).
-        const layer = rowsLayerRef.current;
-        if (layer && layer.classList.contains('tv-chat-rows-moving') !== isScrolling) layer.classList.toggle('tv-chat-rows-moving', isScrolling);
         const before = elementOffsetRef.current;
         elementOffsetRef.current = offset;
         // Which way the user moves the list (the list's own writes aside): rows are drawn ahead that way.
@@ -818,7 +813,7 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
     <div ref={parentRef} className="tv-chat-list" role="log" aria-label="消息列表" data-testid="chat-message-list">
       <div ref={virtualizer.containerRef} className="tv-chat-sizer">
         {/* The rows sit in a layer of fixed size, so a change of the list's height does not lay every row out again. */}
-        <div ref={rowsLayerRef} className="tv-chat-rows">
+        <div className="tv-chat-rows">
         {items.map((vi) => {
           const row = rows[vi.index];
           if (!row) return null;
