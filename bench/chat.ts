@@ -44,13 +44,24 @@ const ARM = `
  */
 const PAGING = `
 (() => {
-  const p = (window.__pagingBench = { pages: [], longTasks: [], pending: null });
+  const p = (window.__pagingBench = { pages: [], longTasks: [], pending: null, top: 0 });
+  // The list's scroll position as its scroll events leave it: the loop below waits on it without reading
+  // the list itself, which would lay the page out every 16 ms while the app works.
+  document.addEventListener('scroll', (e) => {
+    if (e.target instanceof Element && e.target.matches('[data-testid="chat-message-list"]')) p.top = e.target.scrollTop;
+  }, true);
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) p.longTasks.push(e.duration);
   }).observe({ type: 'longtask', buffered: false });
+  // The number is read from the message's own text node: the row's whole text runs the bubble's time on
+  // after it ("消息 99" and "8:05" read as "消息 998:05").
   const numberOf = (row) => {
-    const m = /消息 (\\d+)/.exec(row.textContent || '');
-    return m ? Number(m[1]) : Infinity;
+    const walk = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
+    for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+      const m = /消息 (\\d+)/.exec(n.data);
+      if (m) return Number(m[1]);
+    }
+    return Infinity;
   };
   const oldestShown = () => {
     let min = Infinity;
@@ -139,13 +150,14 @@ export async function benchChat(): Promise<void> {
     for (; pages < COUNT / 80 + 10; pages++) {
       await list.evaluate((el) => {
         el.scrollTop = 0;
+        (window as unknown as { __pagingBench: { top: number } }).__pagingBench.top = 0;
       });
       const more = await page
         .waitForFunction(
           () => {
             const el = document.querySelector('[data-testid="chat-message-list"]');
             if (!el) return false;
-            if (el.scrollTop > 0) return 'page';
+            if ((window as unknown as { __pagingBench: { top: number } }).__pagingBench.top > 0) return 'page';
             const top = el.querySelector('[data-index="0"]');
             return top && top.getAttribute('data-row-id') !== 'row-older' ? 'end' : false;
           },
