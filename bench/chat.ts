@@ -44,12 +44,10 @@ const ARM = `
  */
 const PAGING = `
 (() => {
-  const p = (window.__pagingBench = { pages: [], longTasks: [], pending: null, top: 0 });
-  // The list's scroll position as its scroll events leave it: the loop below waits on it without reading
-  // the list itself, which would lay the page out every 16 ms while the app works.
-  document.addEventListener('scroll', (e) => {
-    if (e.target instanceof Element && e.target.matches('[data-testid="chat-message-list"]')) p.top = e.target.scrollTop;
-  }, true);
+  const p = (window.__pagingBench = { pages: [], longTasks: [], pending: null, drawn: [] });
+  // The loop below waits on promises the page's own events settle: polling from the driver would run a
+  // task in the page every few milliseconds while the app works.
+  p.whenDrawn = () => (p.pending === null ? Promise.resolve() : new Promise((resolve) => p.drawn.push(resolve)));
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) p.longTasks.push(e.duration);
   }).observe({ type: 'longtask', buffered: false });
@@ -83,9 +81,42 @@ const PAGING = `
     requestAnimationFrame(() => requestAnimationFrame(() => {
       p.pages.push(performance.now() - q.asked);
       p.pending = null;
+      for (const resolve of p.drawn.splice(0)) resolve();
     }));
   }).observe(document, { subtree: true, childList: true, characterData: true });
 })();
+`;
+
+/**
+ * Scrolls the list to the top and settles when it moves away from it again (the page that came in is held
+ * in view: "page") or when the history's first row is drawn there ("end"), with the message rows drawn
+ * then. Plain page script text.
+ */
+const TO_THE_TOP = `
+window.__toTheTop = (el) => new Promise((resolve, reject) => {
+  const rowsNow = () => el.querySelectorAll('[data-row-kind="message"]').length;
+  const atStart = () => {
+    const top = el.querySelector('[data-index="0"]');
+    return top !== null && top.getAttribute('data-row-id') !== 'row-older';
+  };
+  const settle = (more) => {
+    clearTimeout(timer);
+    el.removeEventListener('scroll', onScroll);
+    mo.disconnect();
+    resolve({ more, rows: rowsNow() });
+  };
+  const onScroll = () => {
+    if (el.scrollTop > 0) settle('page');
+  };
+  const mo = new MutationObserver(() => {
+    if (atStart()) settle('end');
+  });
+  const timer = setTimeout(() => reject(new Error('the list did not move from the top')), 30000);
+  el.scrollTop = 0;
+  el.addEventListener('scroll', onScroll, { passive: true });
+  mo.observe(el, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-row-id'] });
+  if (atStart()) settle('end');
+})
 `;
 
 async function openOnce(page: Page): Promise<{ commitMs: number; paintMs: number }> {
@@ -141,34 +172,24 @@ export async function benchChat(): Promise<void> {
     const paints = runs.map((r) => r.paintMs);
     const p95 = percentile(paints, 95);
     await page.evaluate(PAGING);
+    await page.evaluate(TO_THE_TOP);
 
     // Scroll through the whole history: to the top again and again, one page of 80 each time, then back
     // down in steps. The most message rows the page held at any point is the figure.
     const list = page.getByRole('log', { name: '消息列表' });
+    // Found once: finding it by its role again for every page would walk the whole page each time.
+    const listElement = await list.elementHandle();
+    if (!listElement) throw new Error('no message list');
     let maxRows = await messageRows(page);
     let pages = 0;
     for (; pages < COUNT / 80 + 10; pages++) {
-      await list.evaluate((el) => {
-        el.scrollTop = 0;
-        (window as unknown as { __pagingBench: { top: number } }).__pagingBench.top = 0;
-      });
-      const more = await page
-        .waitForFunction(
-          () => {
-            const el = document.querySelector('[data-testid="chat-message-list"]');
-            if (!el) return false;
-            if ((window as unknown as { __pagingBench: { top: number } }).__pagingBench.top > 0) return 'page';
-            const top = el.querySelector('[data-index="0"]');
-            return top && top.getAttribute('data-row-id') !== 'row-older' ? 'end' : false;
-          },
-          null,
-          { timeout: 30000, polling: 16 },
-        )
-        .then((h) => h.jsonValue());
-      maxRows = Math.max(maxRows, await messageRows(page));
+      // To the top: the list moving away from it again (the page that came in is held in view) or the
+      // history's first row drawn there settles the wait. The message rows drawn then are counted.
+      const { more, rows } = (await listElement.evaluate((el) => (window as unknown as { __toTheTop: (el: Element) => Promise<unknown> }).__toTheTop(el))) as { more: 'page' | 'end'; rows: number };
+      maxRows = Math.max(maxRows, rows);
       if (more === 'end') break;
       // The page in flight is drawn before the next is asked for.
-      await page.waitForFunction('window.__pagingBench.pending === null', null, { timeout: 30000, polling: 16 });
+      await page.evaluate('window.__pagingBench.whenDrawn()');
     }
     const paging = (await page.evaluate('window.__pagingBench')) as { pages: number[]; longTasks: number[] };
     const pageTimes = [...paging.pages].sort((x, y) => x - y);

@@ -21,6 +21,9 @@ export class MentionController {
   members: MentionCandidate[] = [];
   readonly nameToUserId = new Map<string, string>();
   pickerOpen = false;
+  /** The member list on its way, if a load is running. */
+  private membersLoad: Promise<void> | null = null;
+  private membersLoaded = false;
   private lastText = '';
   private attached: ComposerState | null = null;
   private readonly listener = () => this.onTextChanged(this.attached?.textController.text ?? '');
@@ -56,6 +59,10 @@ export class MentionController {
     if (!this.host.isGroup() || this.pickerOpen) return;
     this.pickerOpen = true;
     try {
+      // An "@" typed right after the chat opened lists the members too: the picker waits for their load
+      // (started here when the chat's own has not started yet).
+      if (!this.membersLoaded) await (this.membersLoad ?? this.loadGroupMembers()).catch(() => {});
+      if (!this.host.isMounted()) return;
       const all = this.host.canMentionAll() ? AT_ALL_CANDIDATE : null;
       const chosen = await showMentionPicker(this.members, all);
       if (chosen) this.insertMention(chosen);
@@ -88,13 +95,22 @@ export class MentionController {
     }, 0);
   }
 
-  async loadGroupMembers(): Promise<void> {
-    if (!this.host.isGroup() || !this.host.groupId()) return;
-    const list = await loadMentionMembers(this.host.sdk(), this.host.groupId());
-    if (!this.host.isMounted()) return;
-    this.members = list;
-    this.nameToUserId.clear();
-    for (const m of list) this.nameToUserId.set(m.displayName, m.userId);
+  loadGroupMembers(): Promise<void> {
+    if (!this.host.isGroup() || !this.host.groupId()) return Promise.resolve();
+    const load = (async () => {
+      const list = await loadMentionMembers(this.host.sdk(), this.host.groupId());
+      if (!this.host.isMounted()) return;
+      this.members = list;
+      this.membersLoaded = true;
+      this.nameToUserId.clear();
+      for (const m of list) this.nameToUserId.set(m.displayName, m.userId);
+    })();
+    this.membersLoad = load;
+    const done = () => {
+      if (this.membersLoad === load) this.membersLoad = null;
+    };
+    load.then(done, done);
+    return load;
   }
 }
 

@@ -23,12 +23,13 @@ export function ListJumpButton({ state, list, isDark }: { state: ChatPageState; 
     let frame = 0;
     // The list's place, kept without laying the page out for it: the scroll offset as its scroll events
     // read it (the list reads it there anyway), the viewport's height from a resize observer, and the
-    // content's height as the list wrote it on its row layer.
+    // content's height as the list wrote it on its row layer (its last child: the shield drawn over the
+    // rows while they move comes before it).
     let top = 0;
     let viewport = -1;
     let observer: ResizeObserver | null = null;
     const contentHeight = (list: HTMLElement): number => {
-      const written = Number.parseFloat((list.firstElementChild as HTMLElement | null)?.style.height ?? '');
+      const written = Number.parseFloat((list.lastElementChild as HTMLElement | null)?.style.height ?? '');
       return Number.isFinite(written) ? written : list.scrollHeight;
     };
     const viewportHeight = (list: HTMLElement): number => (viewport >= 0 ? viewport : list.clientHeight);

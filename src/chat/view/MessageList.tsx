@@ -809,8 +809,12 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
   drawRef.current = { items, added: draw.added, removed: left.length - kept.length, pending: draw.withheld > 0 || kept.length > 0 };
   withheldOnScreenRef.current = draw.withheldOnScreen;
   const multiSelect = vm.isMultiSelect;
+  const viewport = virtualizer.scrollRect?.height ?? 0;
   return (
     <div ref={parentRef} className="tv-chat-list" role="log" aria-label="消息列表" data-testid="chat-message-list">
+      {virtualizer.isScrolling && viewport > 0 ? (
+        <div className="tv-chat-shield" aria-hidden="true" data-testid="chat-list-shield" style={{ height: viewport, marginBottom: -viewport }} />
+      ) : null}
       <div ref={virtualizer.containerRef} className="tv-chat-sizer">
         {/* The rows sit in a layer of fixed size, so a change of the list's height does not lay every row out again. */}
         <div className="tv-chat-rows">

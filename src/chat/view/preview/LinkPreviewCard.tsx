@@ -3,7 +3,10 @@
 import { useEffect, useState } from 'react';
 import { triggerHapticFeedback } from '../../../core/ui/haptic';
 import type { TextBubbleModel } from '../textBubbleModel';
-import { type LinkPreview, previewFor, settledPreview } from './linkPreview';
+import { type LinkPreview, previewFor, previewStarted, settledPreview } from './linkPreview';
+
+/** How long a card stays drawn before it asks for its page's preview. */
+export const PREVIEW_AFTER_MS = 300;
 
 /** The address a text's card is made for: its first web link, with "https://" when it has no scheme. */
 export function previewAddress(model: TextBubbleModel): string | null {
@@ -62,11 +65,19 @@ export function LinkPreviewCard({ url, isSelf, isDark, onTap }: { url: string; i
   const [preview, setPreview] = useState<LinkPreview | null | undefined>(() => settledPreview(url));
   useEffect(() => {
     let live = true;
-    void previewFor(url).then((p) => {
-      if (live) setPreview(p);
-    });
+    const ask = () => {
+      timer = null;
+      void previewFor(url).then((p) => {
+        if (live) setPreview(p);
+      });
+    };
+    // A card asks for its page once it has stayed drawn a moment: rows scrolled or paged past fetch
+    // nothing, and the requests do not compete with drawing the rows.
+    let timer: ReturnType<typeof setTimeout> | null = previewStarted(url) ? null : setTimeout(ask, PREVIEW_AFTER_MS);
+    if (timer === null) ask();
     return () => {
       live = false;
+      if (timer !== null) clearTimeout(timer);
     };
   }, [url]);
   // Refused (or unusable) addresses get no card.

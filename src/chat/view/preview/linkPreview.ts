@@ -163,6 +163,11 @@ export function previewFor(address: string): Promise<LinkPreview | null> {
   return p;
 }
 
+/** Whether the address's one fetch was started already (finished or not). */
+export function previewStarted(address: string): boolean {
+  return cache.has(address);
+}
+
 /** The finished preview of an address: undefined while none has finished. */
 export function settledPreview(address: string): LinkPreview | null | undefined {
   return settled.get(address);

@@ -1,0 +1,48 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { expect, it } from 'vitest';
+import { type MentionHost, MentionController } from './MentionController';
+
+function host(members: () => Promise<unknown>): MentionHost {
+  return {
+    isMounted: () => true,
+    isGroup: () => true,
+    groupId: () => 'g1',
+    canMentionAll: () => false,
+    isInputBlocked: () => false,
+    composer: () => undefined,
+    sdk: () => ({ getGroupMemberList: members }) as unknown as ReturnType<MentionHost['sdk']>,
+  };
+}
+
+const page = { code: 0, desc: '', data: { nextSeq: 0, memberInfoList: [{ userID: '10002', nickName: '李四' }] } };
+
+it('an "@" typed before the members came lists them once they are in, from the load on its way or one of its own', async () => {
+  let answer: (v: unknown) => void = () => {};
+  const slow = new MentionController(host(() => new Promise((r) => (answer = r))));
+  // The chat's own load is on its way when the picker is asked for.
+  void slow.loadGroupMembers();
+  let picked: Promise<void> = Promise.resolve();
+  act(() => {
+    picked = slow.openPicker();
+  });
+  expect(screen.queryByRole('dialog', { name: '选择提醒的人' })).toBeNull();
+  await act(async () => answer(page));
+  const option = await screen.findByRole('option', { name: '李四' });
+  fireEvent.click(option);
+  await act(async () => picked);
+  expect(slow.nameToUserId.get('李四')).toBe('10002');
+
+  // No load started yet: the picker starts one.
+  let asked = 0;
+  const early = new MentionController(
+    host(async () => {
+      asked++;
+      return page;
+    }),
+  );
+  act(() => {
+    void early.openPicker();
+  });
+  expect(await screen.findByRole('option', { name: '李四' })).toBeTruthy();
+  expect(asked).toBe(1);
+});
