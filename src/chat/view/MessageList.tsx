@@ -812,7 +812,7 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
   const viewport = virtualizer.scrollRect?.height ?? 0;
   return (
     <div ref={parentRef} className="tv-chat-list" role="log" aria-label="消息列表" data-testid="chat-message-list">
-      {virtualizer.isScrolling && viewport > 0 ? (
+      {(virtualizer.isScrolling || state.loadingOlder) && viewport > 0 ? (
         <div className="tv-chat-shield" aria-hidden="true" data-testid="chat-list-shield" style={{ height: viewport, marginBottom: -viewport }} />
       ) : null}
       <div ref={virtualizer.containerRef} className="tv-chat-sizer">
