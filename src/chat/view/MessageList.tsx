@@ -812,7 +812,8 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
   const viewport = virtualizer.scrollRect?.height ?? 0;
   return (
     <div ref={parentRef} className="tv-chat-list" role="log" aria-label="消息列表" data-testid="chat-message-list">
-      {(virtualizer.isScrolling || state.loadingOlder) && viewport > 0 ? (
+      {/* Up while the list moves, a page is on its way or rows are still to be drawn: the rows change under the pointer then. */}
+      {(virtualizer.isScrolling || state.loadingOlder || drawRef.current.pending) && viewport > 0 ? (
         <div className="tv-chat-shield" aria-hidden="true" data-testid="chat-list-shield" style={{ height: viewport, marginBottom: -viewport }} />
       ) : null}
       <div ref={virtualizer.containerRef} className="tv-chat-sizer">
