@@ -66,14 +66,13 @@ export function LinkPreviewCard({ url, isSelf, isDark, onTap }: { url: string; i
   useEffect(() => {
     let live = true;
     const ask = () => {
-      timer = null;
       void previewFor(url).then((p) => {
         if (live) setPreview(p);
       });
     };
     // A card asks for its page once it has stayed drawn a moment: rows scrolled or paged past fetch
     // nothing, and the requests do not compete with drawing the rows.
-    let timer: ReturnType<typeof setTimeout> | null = previewStarted(url) ? null : setTimeout(ask, PREVIEW_AFTER_MS);
+    const timer = previewStarted(url) ? null : setTimeout(ask, PREVIEW_AFTER_MS);
     if (timer === null) ask();
     return () => {
       live = false;
