@@ -37,13 +37,13 @@ const AT_END_PX = 80;
 
 const ESTIMATES: Record<ChatRow['kind'], number> = { older: 44, day: 52, unread: 40, message: 68 };
 /** Rows drawn beyond each edge of the viewport; fewer while the chat opens. */
-const OVERSCAN = 6;
+const OVERSCAN = 4;
 const OPENING_OVERSCAN = 1;
 /**
  * Rows newly drawn between two frames once the chat is open. A jump or a page that brings many rows into
  * range draws those on screen first, from the top, and the rest over the next frames, so no frame is long.
  */
-const NEW_ROWS_PER_FRAME = 3;
+const NEW_ROWS_PER_FRAME = 2;
 /** New rows a change of the rows (a page, a message) may always draw, the nearest to the screen: it is seen at once. */
 const NEW_ROWS_WITH_A_CHANGE = 2;
 /** Rows that left the range taken out of the page between two frames; the others stay drawn until then. */
