@@ -23,10 +23,30 @@ const benches: [string, () => Promise<void>][] = [
   ['message menu', async () => (await import('./messageMenu')).benchMessageMenu()],
 ];
 
+/**
+ * How fast the machine runs right now: the median time of a fixed piece of work (sorting and JSON), in
+ * ms. The same build reads up to twice as slow on a shared machine from one quarter of an hour to the
+ * next; this printed beside each benchmark tells a slow figure from a slow machine.
+ */
+function machinePace(): number {
+  const times: number[] = [];
+  for (let round = 0; round < 7; round++) {
+    const t0 = performance.now();
+    const numbers = new Float64Array(300_000);
+    for (let i = 0; i < numbers.length; i++) numbers[i] = Math.sin(i) * 1e6;
+    numbers.sort();
+    const rows = Array.from({ length: 20_000 }, (_, i) => ({ id: i, text: `消息 ${i}`, at: numbers[i] }));
+    JSON.parse(JSON.stringify(rows));
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
 // `npm run bench -- chat messaging` runs only the benchmarks whose names contain one of the words.
 const only = process.argv.slice(2);
 for (const [name, run] of benches) {
   if (only.length > 0 && !only.some((word) => name.includes(word))) continue;
-  console.log(`— ${name}`);
+  console.log(`— ${name} (machine pace: a fixed piece of work took ${machinePace().toFixed(0)} ms; higher means a slower machine now)`);
   await run();
 }
