@@ -24,9 +24,10 @@ const benches: [string, () => Promise<void>][] = [
 ];
 
 /**
- * How fast the machine runs right now: the median time of a fixed piece of work (sorting and JSON), in
- * ms. The same build reads up to twice as slow on a shared machine from one quarter of an hour to the
- * next; this printed beside each benchmark tells a slow figure from a slow machine.
+ * A rough reading of how fast the machine runs right now: the median time of a fixed piece of work
+ * (sorting and JSON) in Node, in ms. The same build reads up to twice as slow on a shared machine from
+ * one quarter of an hour to the next; printed beside each benchmark, it hints whether a slow figure
+ * came with a slow machine. It follows the browser's speed only loosely.
  */
 function machinePace(): number {
   const times: number[] = [];
