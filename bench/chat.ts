@@ -73,17 +73,29 @@ const PAGING = `
     }
     return send.call(this, data);
   };
-  new MutationObserver(() => {
+  // Only the rows added are read: an older row comes into the page as a new element (rows are keyed by
+  // their message), and walking every row on each change would weigh on the very tasks being timed.
+  const olderAdded = (records, below) => {
+    for (const r of records) {
+      for (const n of r.addedNodes) {
+        if (!(n instanceof Element)) continue;
+        if (n.matches('[data-row-kind="message"]') && numberOf(n) < below) return true;
+        for (const row of n.querySelectorAll('[data-row-kind="message"]')) if (numberOf(row) < below) return true;
+      }
+    }
+    return false;
+  };
+  new MutationObserver((records) => {
     const q = p.pending;
     if (q === null || q.seen) return;
-    if (!(oldestShown() < q.below)) return;
+    if (!olderAdded(records, q.below)) return;
     q.seen = true;
     requestAnimationFrame(() => requestAnimationFrame(() => {
       p.pages.push(performance.now() - q.asked);
       p.pending = null;
       for (const resolve of p.drawn.splice(0)) resolve();
     }));
-  }).observe(document, { subtree: true, childList: true, characterData: true });
+  }).observe(document, { subtree: true, childList: true });
 })();
 `;
 
@@ -101,7 +113,7 @@ window.__toTheTop = (el) => new Promise((resolve, reject) => {
   };
   const settle = (more) => {
     clearTimeout(timer);
-    el.removeEventListener('scroll', onScroll);
+    el.removeEventListener('scroll', onScroll, true);
     mo.disconnect();
     resolve({ more, rows: rowsNow() });
   };
@@ -113,7 +125,8 @@ window.__toTheTop = (el) => new Promise((resolve, reject) => {
   });
   const timer = setTimeout(() => reject(new Error('the list did not move from the top')), 30000);
   el.scrollTop = 0;
-  el.addEventListener('scroll', onScroll, { passive: true });
+  // Heard before the list's own listener: read after it, the offset would lay out the rows it just drew.
+  el.addEventListener('scroll', onScroll, { passive: true, capture: true });
   mo.observe(el, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-row-id'] });
   if (atStart()) settle('end');
 })
@@ -171,15 +184,15 @@ export async function benchChat(): Promise<void> {
     runs.sort((a, b) => a.paintMs - b.paintMs);
     const paints = runs.map((r) => r.paintMs);
     const p95 = percentile(paints, 95);
-    await page.evaluate(PAGING);
-    await page.evaluate(TO_THE_TOP);
-
     // Scroll through the whole history: to the top again and again, one page of 80 each time, then back
     // down in steps. The most message rows the page held at any point is the figure.
     const list = page.getByRole('log', { name: '消息列表' });
-    // Found once: finding it by its role again for every page would walk the whole page each time.
+    // Found once, before the long tasks are watched: finding it by its role walks the whole page in a
+    // task of the page's own, which is the bench's work, not the app's.
     const listElement = await list.elementHandle();
     if (!listElement) throw new Error('no message list');
+    await page.evaluate(PAGING);
+    await page.evaluate(TO_THE_TOP);
     let maxRows = await messageRows(page);
     let pages = 0;
     for (; pages < COUNT / 80 + 10; pages++) {

@@ -38,7 +38,6 @@ export function ListJumpButton({ state, list, isDark }: { state: ChatPageState; 
       frame = 0;
       el ??= list();
       if (!el || viewportHeight(el) === 0) return;
-      screenRef.current = window.innerHeight;
       const away = awayOf(el);
       setAway(away);
       if (away <= AT_END_PX) setNew(0);
@@ -61,11 +60,20 @@ export function ListJumpButton({ state, list, isDark }: { state: ChatPageState; 
       }
       schedule();
     };
+    // The screen's height is read when it changes, not per frame: reading it lays the page out.
+    const onResize = () => {
+      screenRef.current = window.innerHeight;
+      schedule();
+    };
     const attach = () => {
+      screenRef.current = window.innerHeight;
+      window.addEventListener('resize', onResize);
       el = list();
       if (el) {
         top = el.scrollTop;
-        el.addEventListener('scroll', onScroll, { passive: true });
+        // Heard before the list's own listener, which draws rows for the scroll: read after it, the
+        // offset would lay those rows out there and then.
+        el.addEventListener('scroll', onScroll, { passive: true, capture: true });
         if (typeof ResizeObserver !== 'undefined') {
           observer = new ResizeObserver((entries) => {
             const box = entries[entries.length - 1]?.borderBoxSize?.[0];
@@ -80,7 +88,8 @@ export function ListJumpButton({ state, list, isDark }: { state: ChatPageState; 
     attach();
     state.viewModel.addListener(onMessages);
     return () => {
-      el?.removeEventListener('scroll', onScroll);
+      window.removeEventListener('resize', onResize);
+      el?.removeEventListener('scroll', onScroll, { capture: true });
       observer?.disconnect();
       state.viewModel.removeListener(onMessages);
       if (frame) cancelAnimationFrame(frame);

@@ -501,6 +501,8 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
     (v: Virtualizer<HTMLDivElement, Element>) => scrollDueRef.current?.target ?? elementOffsetRef.current ?? parentRef.current?.scrollTop ?? v.scrollOffset ?? 0,
     [],
   );
+  /** While the virtualizer draws for a scroll event, inside the frame that paints it. */
+  const inScrollRef = useRef(false);
   const observeOffset = useCallback(
     (v: Virtualizer<HTMLDivElement, Element>, cb: (offset: number, isScrolling: boolean) => void) =>
       observeElementOffset(v, (offset, isScrolling) => {
@@ -515,7 +517,12 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
           due.write();
           return;
         }
-        cb(offset, isScrolling);
+        inScrollRef.current = true;
+        try {
+          cb(offset, isScrolling);
+        } finally {
+          inScrollRef.current = false;
+        }
       }),
     [],
   );
@@ -804,7 +811,9 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
       if (m) left.push(m);
     }
   }
-  const kept = left.length > 0 ? rowsToKeep(left, viewStart, viewEnd, budgetRef.current.remove) : left;
+  // Drawing for a scroll event happens inside the frame that paints it: the rows that left go in the
+  // frames' own renders after, so that frame only draws what comes into view.
+  const kept = left.length > 0 ? rowsToKeep(left, viewStart, viewEnd, inScrollRef.current ? 0 : budgetRef.current.remove) : left;
   const items = kept.length > 0 ? [...draw.items, ...kept].sort((a, b) => a.index - b.index) : draw.items;
   drawRef.current = { items, added: draw.added, removed: left.length - kept.length, pending: draw.withheld > 0 || kept.length > 0 };
   withheldOnScreenRef.current = draw.withheldOnScreen;
