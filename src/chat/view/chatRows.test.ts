@@ -122,6 +122,27 @@ describe('ChatRowsBuilder', () => {
     expect(builder.build({ ...base, messages: dup, hidden }, 1)).toEqual(buildChatRows({ ...base, messages: dup, hidden }));
   });
 
+  it.each([
+    ['appears with the last page', history.slice(0, 50), null, history, 'h2'],
+    ['moves over the same messages', history, 'h12', history, 'h40'],
+    ['goes', history, 'h12', history, null],
+    ['moves to a message not drawn (no line)', history, 'h12', history, 'h30'],
+    ['moves as new messages arrive', history, 'h12', [at('n1', DAY + 61 * 5 * HOUR), ...history], 'n1'],
+  ] as const)('an unread line that %s is placed without walking the messages drawn before', (_name, before, beforeKey, after, afterKey) => {
+    const builder = new ChatRowsBuilder();
+    let asked = 0;
+    const hidden = (x: Message) => {
+      asked++;
+      return x.msgID === 'h30';
+    };
+    builder.build({ messages: before, hasMoreOlder: true, loadingOlder: false, firstUnreadKey: beforeKey, hidden });
+    asked = 0;
+    const input = { messages: after, hasMoreOlder: after.length < 60, loadingOlder: false, firstUnreadKey: afterKey, hidden };
+    const rows = builder.build(input);
+    expect(asked).toBeLessThanOrEqual(after.length - before.length + 2);
+    expect(rows).toEqual(buildChatRows(input));
+  });
+
   it('keeps the rows of the messages that stayed', () => {
     const builder = new ChatRowsBuilder();
     const base = { hasMoreOlder: true, loadingOlder: false, firstUnreadKey: null };
@@ -140,7 +161,7 @@ describe('ChatRowsBuilder', () => {
     const base = { hasMoreOlder: true, loadingOlder: false };
     const page = history.slice(0, 20);
     const before = builder.build({ ...base, messages: page, firstUnreadKey: null });
-    // Another unread line makes the builder walk every message again.
+    // Records that changed make the builder walk every message again (another unread line alone would not).
     const after = builder.build({ ...base, messages: change(page), firstUnreadKey: 'h50' });
     expect(after).toEqual(buildChatRows({ ...base, messages: change(page), firstUnreadKey: 'h50' }));
     const kept = new Set(before);

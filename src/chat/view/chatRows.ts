@@ -127,8 +127,8 @@ function holdsAt(list: readonly Message[], part: readonly Message[], at: number)
  * Builds the rows again after a change, reusing the rows of the messages that stayed: when the loaded
  * messages are the ones before with older ones after them (a page of history), only the rows of the
  * older messages are made, plus the few rows where the two meet (the day divider of the first day
- * shown may move); when newer ones come before them (new messages), only the rows of those. Anything
- * else walks every message again, and a message record drawn before keeps its row objects. The rows are
+ * shown may move); when newer ones come before them (new messages), only the rows of those; an unread
+ * line that moved meanwhile is moved in those rows. Anything else walks every message again, and a message record drawn before keeps its row objects. The rows are
  * always those `buildChatRows` makes.
  */
 export class ChatRowsBuilder {
@@ -139,16 +139,31 @@ export class ChatRowsBuilder {
   build(input: ChatRowsInput, version: unknown = null): ChatRow[] {
     const last = this.last;
     let next: BuiltRows | null = null;
-    if (last && last.version === version && last.input.firstUnreadKey === input.firstUnreadKey) {
+    if (last && last.version === version) {
+      // An unread line that moved is moved in the rows built as before: the rows do not change otherwise.
+      const unreadMoved = last.input.firstUnreadKey !== input.firstUnreadKey;
+      const walked = unreadMoved ? { ...input, firstUnreadKey: last.input.firstUnreadKey } : input;
       const before = last.input.messages;
       const now = input.messages;
-      if (now.length === before.length && holdsAt(now, before, 0)) next = { ...last, input, rows: [...olderRow(input), ...bodyOf(last)] };
-      else if (now.length > before.length && holdsAt(now, before, 0)) next = withOlder(last, input, this.made);
-      else if (now.length > before.length && holdsAt(now, before, now.length - before.length)) next = withNewer(last, input, this.made);
+      if (now.length === before.length && holdsAt(now, before, 0)) next = { ...last, input: walked, rows: [...olderRow(walked), ...bodyOf(last)] };
+      else if (now.length > before.length && holdsAt(now, before, 0)) next = withOlder(last, walked, this.made);
+      else if (now.length > before.length && holdsAt(now, before, now.length - before.length)) next = withNewer(last, walked, this.made);
+      if (next && unreadMoved) next = { ...next, input, rows: withUnreadLineAt(next.rows, input.firstUnreadKey) };
     }
     this.last = next ?? buildRows(input, version, this.made);
     return this.last.rows;
   }
+}
+
+/** Takes the unread line out of freshly built rows and puts it above the row of `key`, if that is drawn. */
+function withUnreadLineAt(rows: ChatRow[], key: string | null): ChatRow[] {
+  const at = rows.indexOf(UNREAD_ROW);
+  if (at >= 0) rows.splice(at, 1);
+  if (key) {
+    const to = rows.findIndex((r) => r.kind === 'message' && r.key === key);
+    if (to >= 0) rows.splice(to, 0, UNREAD_ROW);
+  }
+  return rows;
 }
 
 function bodyOf(built: BuiltRows): ChatRow[] {
