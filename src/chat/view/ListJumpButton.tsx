@@ -38,6 +38,10 @@ export function ListJumpButton({ state, list, isDark }: { state: ChatPageState; 
       frame = 0;
       el ??= list();
       if (!el || viewportHeight(el) === 0) return;
+      if (!screenKnown) {
+        screenKnown = true;
+        screenRef.current = window.innerHeight;
+      }
       const away = awayOf(el);
       setAway(away);
       if (away <= AT_END_PX) setNew(0);
@@ -60,13 +64,14 @@ export function ListJumpButton({ state, list, isDark }: { state: ChatPageState; 
       }
       schedule();
     };
-    // The screen's height is read when it changes, not per frame: reading it lays the page out.
+    // The screen's height is read once, and again when it changes, not per frame: reading it lays the
+    // page out.
+    let screenKnown = false;
     const onResize = () => {
-      screenRef.current = window.innerHeight;
+      screenKnown = false;
       schedule();
     };
     const attach = () => {
-      screenRef.current = window.innerHeight;
       window.addEventListener('resize', onResize);
       el = list();
       if (el) {
