@@ -128,8 +128,8 @@ function holdsAt(list: readonly Message[], part: readonly Message[], at: number)
  * messages are the ones before with older ones after them (a page of history), only the rows of the
  * older messages are made, plus the few rows where the two meet (the day divider of the first day
  * shown may move); when newer ones come before them (new messages), only the rows of those; an unread
- * line that moved meanwhile is moved in those rows. Anything else walks every message again, and a message record drawn before keeps its row objects. The rows are
- * always those `buildChatRows` makes.
+ * line that moved meanwhile is moved in those rows. Anything else walks every message again, and a
+ * message record drawn before keeps its row objects. The rows are always those `buildChatRows` makes.
  */
 export class ChatRowsBuilder {
   private last: BuiltRows | null = null;
