@@ -129,7 +129,8 @@ it('renames, administrators, mutes, all-muted, "T人", quit and dissolve with th
   await zhang.getByRole('button', { name: '返回' }).last().click();
   await zhang.getByRole('button', { name: '群成员' }).click();
   const row = zhang.getByRole('listitem', { name: '王五' });
-  await row.waitFor();
+  // Rows go on screen plain and get their swipe actions in the frames after.
+  await zhang.locator('.adm-swipe-action').filter({ has: row }).waitFor();
   const box = await row.boundingBox();
   if (!box) throw new Error('no row');
   const cdp = await zhang.context().newCDPSession(zhang);

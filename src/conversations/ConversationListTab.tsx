@@ -6,6 +6,7 @@ import { SpinLoading, SwipeAction, type SwipeActionRef } from 'antd-mobile';
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { registerHomeTabDoubleTap } from '../core/app/homeTabs';
+import { afterPaint } from '../core/ui/afterPaint';
 import { useListenable } from '../core/useListenable';
 import type { Conversation } from '../im/types';
 import { BOTTOM_TAB_BAR_CLEARANCE_CSS } from './bottomTabBarClearance';
@@ -41,18 +42,6 @@ const MENU_ENTRIES: Record<AddMenuEntry, { label: string; icon: TabIconName }> =
   scan: { label: '扫一扫', icon: 'scan' },
   payment: { label: '收付款', icon: 'wallet' },
 };
-
-/** Runs `fn` after the next frame has been painted; returns its cancellation. */
-function afterPaint(fn: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(fn, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer) clearTimeout(timer);
-  };
-}
 
 // ---------------------------------------------------------------------------------------------------------
 // Header and "+" menu

@@ -4,6 +4,7 @@ import { SpinLoading, SwipeAction } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
 import { contactPages } from '../contacts/contactPages';
 import { appNavigator } from '../core/nav/AppNavigator';
+import { afterPaint } from '../core/ui/afterPaint';
 import { triggerHapticFeedback } from '../core/ui/haptic';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../core/ui/toast';
 import type { GroupProfileModel } from '../im/kit/GroupProfileModel';
@@ -19,6 +20,21 @@ const tr = (v: string | undefined | null) => (v ?? '').trim();
 
 /** Rows drawn at first and added each time the end of the drawn rows comes into view. */
 const ROW_WINDOW = 16;
+/** Drawn rows that get their swipe actions per frame once the rows are on screen. */
+const SWIPE_ROWS_PER_FRAME = 4;
+
+/**
+ * How many of the first `drawn` rows have their swipe actions: rows go on screen plain (each row's
+ * gesture and spring machinery costs as much as the row itself), then a few a frame get theirs.
+ */
+function useSwipeableRows(drawn: number): number {
+  const [ready, setReady] = useState(0);
+  useEffect(() => {
+    if (ready >= drawn) return;
+    return afterPaint(() => setReady((n) => Math.min(drawn, n + SWIPE_ROWS_PER_FRAME)));
+  }, [ready, drawn]);
+  return Math.min(ready, drawn);
+}
 
 export function groupRoleLabel(role: number | undefined): string {
   return role === GROUP_ROLE_OWNER ? '群主' : role === GROUP_ROLE_ADMIN ? '管理员' : '成员';
@@ -73,6 +89,7 @@ export function GroupMembersPage({ model }: { model: GroupProfileModel }) {
   const mayOpen = !!info && (mayManage || groupOpenProfileEnabled(info.customInfo));
   const list = filterMembers(sortGroupMembers(model.members), query);
   const drawn = list.length > limit ? list.slice(0, limit) : list;
+  const swipeable = useSwipeableRows(drawn.length);
   const remove = async (m: GroupMemberFullInfo) => {
     if (removing || !tr(m.userID)) return;
     if (!(await showConfirmDialog('确认将该成员移出群聊吗？', '移出群聊', { destructive: true }))) return;
@@ -114,7 +131,7 @@ export function GroupMembersPage({ model }: { model: GroupProfileModel }) {
         <div className="tv-group-empty">暂无成员</div>
       ) : (
         <div role="list" aria-label="群成员列表" data-complete={model.reachedEnd && !model.loading ? 'true' : undefined} className="tv-group-card" style={{ padding: 0 }}>
-          {drawn.map((m) => {
+          {drawn.map((m, i) => {
             const name = groupMemberDisplayName(m);
             const row = (
               <button
@@ -137,7 +154,7 @@ export function GroupMembersPage({ model }: { model: GroupProfileModel }) {
                 <span aria-hidden>›</span>
               </button>
             );
-            return mayManage && m.role === GROUP_ROLE_MEMBER ? (
+            return mayManage && m.role === GROUP_ROLE_MEMBER && i < swipeable ? (
               <SwipeAction key={`member_${m.userID}`} closeOnAction rightActions={[{ key: 'kick', text: 'T人', color: 'danger', onClick: () => void remove(m) }]}>
                 {row}
               </SwipeAction>
