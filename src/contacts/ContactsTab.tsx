@@ -155,8 +155,7 @@ export function ContactsTab({ model: givenModel, groupApplications, showOnlineSt
     if (row === undefined) return;
     triggerHapticFeedback();
     // Row sizes are fixed, so the offset is known: one scroll, no settling over several frames.
-    const el = scrollRef.current;
-    if (el) el.scrollTop = offsets[row + LEAD_ROWS];
+    shown.scrollTo(offsets[row + LEAD_ROWS]);
   };
 
   const renderItem = (it: ListItem) => {

@@ -31,16 +31,38 @@ export function visibleRange(offsets: Float64Array, top: number, height: number,
   return { start: Math.max(0, first - overscan), end: Math.min(count, last + 1 + overscan) };
 }
 
+export interface RowWindow {
+  start: number;
+  end: number;
+  /**
+   * Scrolls the element to `top` and draws the rows there in the same task: a jump from a tap is
+   * painted in the next frame, not one frame after its scroll event.
+   */
+  scrollTo(top: number): void;
+}
+
 /**
  * The rows to draw for a scroll element: follows its scroll position and height (a hidden element keeps
  * the height it had). Draws again only when the range of rows changes.
  */
-export function useFixedRowWindow(scrollRef: RefObject<HTMLElement | null>, offsets: Float64Array, overscan: number): { start: number; end: number } {
+export function useFixedRowWindow(scrollRef: RefObject<HTMLElement | null>, offsets: Float64Array, overscan: number): RowWindow {
   const view = useRef({ top: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight });
   const offsetsRef = useRef(offsets);
   offsetsRef.current = offsets;
   // Only a change of the range draws again; the range itself is worked out from the view each render.
   const [, setRange] = useState(() => visibleRange(offsets, view.current.top, view.current.height, overscan));
+  const [scrollTo] = useState(() => (top: number) => {
+    const el = scrollRef.current;
+    if (!el) return;
+    el.scrollTop = top;
+    // The element clamps the offset to its height; what it kept is the view (reading it lays out nothing
+    // new: the rows have not changed yet).
+    view.current.top = el.scrollTop;
+    const next = visibleRange(offsetsRef.current, view.current.top, view.current.height, overscanRef.current);
+    setRange((r) => (r.start === next.start && r.end === next.end ? r : next));
+  });
+  const overscanRef = useRef(overscan);
+  overscanRef.current = overscan;
 
   useLayoutEffect(() => {
     const el = scrollRef.current;
@@ -70,5 +92,5 @@ export function useFixedRowWindow(scrollRef: RefObject<HTMLElement | null>, offs
     };
   }, [scrollRef, overscan]);
 
-  return visibleRange(offsets, view.current.top, view.current.height, overscan);
+  return { ...visibleRange(offsets, view.current.top, view.current.height, overscan), scrollTo };
 }
