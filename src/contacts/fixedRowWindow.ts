@@ -51,6 +51,12 @@ export function useFixedRowWindow(scrollRef: RefObject<HTMLElement | null>, offs
   offsetsRef.current = offsets;
   // Only a change of the range draws again; the range itself is worked out from the view each render.
   const [, setRange] = useState(() => visibleRange(offsets, view.current.top, view.current.height, overscan));
+  const overscanRef = useRef(overscan);
+  overscanRef.current = overscan;
+  const [update] = useState(() => () => {
+    const next = visibleRange(offsetsRef.current, view.current.top, view.current.height, overscanRef.current);
+    setRange((r) => (r.start === next.start && r.end === next.end ? r : next));
+  });
   const [scrollTo] = useState(() => (top: number) => {
     const el = scrollRef.current;
     if (!el) return;
@@ -58,19 +64,12 @@ export function useFixedRowWindow(scrollRef: RefObject<HTMLElement | null>, offs
     // The element clamps the offset to its height; what it kept is the view (reading it lays out nothing
     // new: the rows have not changed yet).
     view.current.top = el.scrollTop;
-    const next = visibleRange(offsetsRef.current, view.current.top, view.current.height, overscanRef.current);
-    setRange((r) => (r.start === next.start && r.end === next.end ? r : next));
+    update();
   });
-  const overscanRef = useRef(overscan);
-  overscanRef.current = overscan;
 
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
-    const update = () => {
-      const next = visibleRange(offsetsRef.current, view.current.top, view.current.height, overscan);
-      setRange((r) => (r.start === next.start && r.end === next.end ? r : next));
-    };
     const onScroll = () => {
       view.current.top = el.scrollTop;
       update();
@@ -90,7 +89,7 @@ export function useFixedRowWindow(scrollRef: RefObject<HTMLElement | null>, offs
       el.removeEventListener('scroll', onScroll);
       observer?.disconnect();
     };
-  }, [scrollRef, overscan]);
+  }, [scrollRef, update]);
 
   return { ...visibleRange(offsets, view.current.top, view.current.height, overscan), scrollTo };
 }
