@@ -1,7 +1,7 @@
 // "群成员" (every member by role then name, search, profiles, swipe "T人" for managers) and
 // "删除群成员" (plain members ticked and removed together). Both share the info page's model.
 import { SpinLoading, SwipeAction } from 'antd-mobile';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { contactPages } from '../contacts/contactPages';
 import { appNavigator } from '../core/nav/AppNavigator';
 import { afterPaint } from '../core/ui/afterPaint';
@@ -87,7 +87,9 @@ export function GroupMembersPage({ model }: { model: GroupProfileModel }) {
   const info = model.groupInfo;
   const mayManage = !!info && isGroupManager(info.role);
   const mayOpen = !!info && (mayManage || groupOpenProfileEnabled(info.customInfo));
-  const list = filterMembers(sortGroupMembers(model.members), query);
+  // Sorted once per member list and query: the renders that only hand out swipe actions reuse it.
+  const members = model.members;
+  const list = useMemo(() => filterMembers(sortGroupMembers(members), query), [members, query]);
   const drawn = list.length > limit ? list.slice(0, limit) : list;
   const swipeable = useSwipeableRows(drawn.length);
   const remove = async (m: GroupMemberFullInfo) => {
