@@ -91,7 +91,8 @@ export function GroupMembersPage({ model }: { model: GroupProfileModel }) {
   const members = model.members;
   const list = useMemo(() => filterMembers(sortGroupMembers(members), query), [members, query]);
   const drawn = list.length > limit ? list.slice(0, limit) : list;
-  const swipeable = useSwipeableRows(drawn.length);
+  // Only a manager's list has swipe actions to hand out.
+  const swipeable = useSwipeableRows(mayManage ? drawn.length : 0);
   const remove = async (m: GroupMemberFullInfo) => {
     if (removing || !tr(m.userID)) return;
     if (!(await showConfirmDialog('确认将该成员移出群聊吗？', '移出群聊', { destructive: true }))) return;
