@@ -1,9 +1,8 @@
-import { pinyin } from 'pinyin-pro';
 import { describe, expect, it } from 'vitest';
 import type { FriendInfo } from '../im/types';
 import { buildContactIndex, displayName, indexTagOf, leadingChars, signatureLine } from './contactIndex';
+import { pinyinInitials as initials } from './pinyinLetters';
 
-const initials = (t: string) => pinyin(t, { pattern: 'first', toneType: 'none', type: 'array', surname: 'head' });
 const friend = (userID: string, nickName = '', friendRemark = '', selfSignature = ''): FriendInfo => ({
   userID,
   friendRemark,

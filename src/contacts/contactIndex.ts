@@ -35,7 +35,8 @@ export function leadingChars(text: string, count: number): string {
   return end >= text.length ? text : text.slice(0, end);
 }
 
-function letterOf(text: string): string {
+/** A text's index letter: its first character upper-cased when that is A to Z, "#" otherwise. */
+export function letterOf(text: string): string {
   const c = text.charAt(0).toUpperCase();
   return c.length === 1 && c >= 'A' && c <= 'Z' ? c : OTHER_TAG;
 }
@@ -119,10 +120,10 @@ export function statusMap(statuses: readonly UserStatus[]): Map<string, UserStat
 
 let loaded: Promise<PinyinInitials> | null = null;
 
-/** The pinyin converter, loaded on first use (it is large, so it stays out of the start-up bundle). */
+/** The pinyin letter table, loaded on first use (it stays out of the start-up bundle). */
 export function loadPinyinInitials(): Promise<PinyinInitials> {
-  loaded ??= import('pinyin-pro')
-    .then((m) => (text: string) => m.pinyin(text, { pattern: 'first', toneType: 'none', type: 'array', surname: 'head' }))
+  loaded ??= import('./pinyinLetters')
+    .then((m) => m.pinyinInitials)
     .catch((e) => {
       loaded = null;
       throw e;
