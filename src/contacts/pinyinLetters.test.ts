@@ -2,10 +2,10 @@
 import { pinyin } from 'pinyin-pro';
 import { describe, expect, it } from 'vitest';
 import { indexTagOf } from './contactIndex';
-import { BLOCK_FIRST, BLOCK_LAST, computeLetterTable, pinyinInitials, SUPPLEMENTARY_FIRST, SUPPLEMENTARY_LAST } from './pinyinLetters';
+import { BLOCK_FIRST, BLOCK_LAST, CONVERTER_OPTIONS, computeLetterTable, pinyinInitials, SUPPLEMENTARY_FIRST, SUPPLEMENTARY_LAST } from './pinyinLetters';
 import { BLOCK_LETTERS, OTHER_LETTERS } from './pinyinLetterTable';
 
-const direct = (text: string) => pinyin(text, { pattern: 'first', toneType: 'none', type: 'array', surname: 'head' });
+const direct = (text: string) => pinyin(text, CONVERTER_OPTIONS);
 
 describe('the pinyin letter table', () => {
   it('is the one the installed converter gives (else run: npx tsx scripts/make-pinyin-letters.ts)', () => {

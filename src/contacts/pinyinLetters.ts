@@ -6,6 +6,9 @@
 import { letterOf, type PinyinInitials } from './contactIndex';
 import { BLOCK_LETTERS, OTHER_LETTERS } from './pinyinLetterTable';
 
+/** The converter's options the table is worked out with: each character's first letter, read as a surname where it has a surname reading. */
+export const CONVERTER_OPTIONS = { pattern: 'first', toneType: 'none', type: 'array', surname: 'head' } as const;
+
 /** CJK Unified Ideographs Extension A and the unified block: one letter each in the block string. */
 export const BLOCK_FIRST = 0x3400;
 export const BLOCK_LAST = 0x9fff;
