@@ -14,7 +14,7 @@ import { useListenable } from '../../core/useListenable';
 import type { ChatScrollPort } from '../../im/kit/ChatViewModel';
 import { ELEM, type Message } from '../../im/types';
 import { PrivacySettingsStore } from '../../profile_settings/PrivacySettingsStore';
-import { type ChatRow, ChatRowsBuilder, messageRowId } from './chatRows';
+import { type ChatRow, ChatRowsBuilder, listKeyOf, messageRowId } from './chatRows';
 import { type ChatPageState, QUOTE_NOT_FOUND_TEXT, type QuoteTapOutcome } from './ChatPageState';
 import { showContactActionSheet } from './ContactActionSheet';
 import type { TextLink } from './links';
@@ -289,7 +289,7 @@ const MessageRow = memo(function MessageRow(p: MessageRowProps) {
 
 function rowBoxes(v: Virtualizer<HTMLDivElement, Element>, rows: readonly ChatRow[]): RowBox[] {
   return v.getVirtualItems().map((vi) => ({
-    id: String(vi.key),
+    id: rows[vi.index]?.id ?? String(vi.key),
     start: vi.start,
     size: vi.size,
     isMessage: rows[vi.index]?.kind === 'message',
@@ -544,7 +544,10 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
     [state],
   );
 
-  const getItemKey = useCallback((i: number) => rowsRef.current[i]?.id ?? `row-${i}`, []);
+  const getItemKey = useCallback((i: number) => {
+    const row = rowsRef.current[i];
+    return row ? listKeyOf(row) : `row-${i}`;
+  }, []);
   /** Each row's estimate, fixed once given: an estimate that changed later would move the rows after it. */
   const [estimates] = useState(() => new WeakMap<ChatRow, number>());
   const [shapes] = useState(() => new WeakMap<ChatRow, string | null>());
@@ -806,7 +809,7 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
   if (opened && rows === drawn.rows && drawn.keys.size > draw.items.length - draw.added) {
     const inDraw = new Set<unknown>(draw.items.map((vi) => vi.key));
     for (const [key, index] of drawn.keys) {
-      if (inDraw.has(key) || rows[index]?.id !== key) continue;
+      if (inDraw.has(key) || !rows[index] || listKeyOf(rows[index]) !== key) continue;
       const m = virtualizer.measurementsCache[index];
       if (m) left.push(m);
     }

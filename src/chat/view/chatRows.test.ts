@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { ELEM, MSG_STATUS, type Message } from '../../im/types';
-import { buildChatRows, ChatRowsBuilder, FirstUnreadFinder, firstUnreadKey, OLDER_ROW_ID, UNREAD_ROW_ID } from './chatRows';
+import { buildChatRows, ChatRowsBuilder, FirstUnreadFinder, firstUnreadKey, listKeyOf, OLDER_ROW_ID, UNREAD_ROW_ID } from './chatRows';
 
 const DAY = Math.floor(new Date(2024, 5, 1, 9).getTime() / 1000);
 let n = 0;
@@ -73,6 +73,16 @@ describe('buildChatRows', () => {
       hidden: (x) => x.msgID === 'hide',
     });
     expect(rows.map((r) => r.id)).toEqual([`time-divider-${shown.timestamp}`, 'msg-keep']);
+  });
+
+  it('keys the virtual list by the messages’ own keys, unique even for keys named like other rows', () => {
+    const first = m({ msgID: 'plain' });
+    const named = [OLDER_ROW_ID, UNREAD_ROW_ID, `time-divider-${first.timestamp}`, 'row-3', 'msg-plain', 'msg-msg-plain'].map((msgID, i) => m({ msgID, timestamp: DAY + 100000 * (i + 1) }));
+    const rows = buildChatRows({ messages: [...named].reverse().concat(first), hasMoreOlder: true, loadingOlder: false, firstUnreadKey: OLDER_ROW_ID });
+    const keys = rows.map(listKeyOf);
+    expect(new Set(keys).size).toBe(rows.length);
+    expect(keys).toContain('plain');
+    expect(rows.filter((r) => r.kind !== 'message').map(listKeyOf)).toEqual(rows.filter((r) => r.kind !== 'message').map((r) => r.id));
   });
 
   it('an unsent message is keyed by its local id', () => {

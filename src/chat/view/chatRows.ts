@@ -3,7 +3,7 @@
 // row per message. Every row has an id; synthetic rows have ids of their own.
 import { messageKey } from '../../im/kit/ChatViewModel';
 import { ELEM, MSG_STATUS, type Message } from '../../im/types';
-import { dayDividerId, needsDayDivider } from './timeDividers';
+import { DAY_DIVIDER_PREFIX, dayDividerId, needsDayDivider } from './timeDividers';
 
 export const OLDER_ROW_ID = 'row-older';
 export const UNREAD_ROW_ID = 'row-unread-divider';
@@ -19,9 +19,25 @@ export function isListableMessage(m: Pick<Message, 'elemType'> | null | undefine
   return !!m && m.elemType !== ELEM.GROUP_REPORT && m.elemType !== ELEM.UNREAD_MARKER;
 }
 
+const MESSAGE_ROW_PREFIX = 'msg-';
+/** How the synthetic rows' ids begin, and the list's placeholder key for a row not there. */
+const SYNTHETIC_ROW_PREFIX = 'row-';
+
 /** The row id of a message: its key behind a prefix, so no message can take a synthetic row's id. */
 export function messageRowId(key: string): string {
-  return `msg-${key}`;
+  return `${MESSAGE_ROW_PREFIX}${key}`;
+}
+
+/**
+ * A row's key in the virtual list: a message's own key, the very string the view model's maps already
+ * hold, so that keying the list's size cache by it adds no second string per message to what every
+ * garbage collection walks. A key that could be taken for a synthetic row's id, or for such a prefixed
+ * key, falls back to the message's row id, so keys stay unique however messages are named.
+ */
+export function listKeyOf(row: ChatRow): string {
+  if (row.kind !== 'message') return row.id;
+  const k = row.key;
+  return k.startsWith(SYNTHETIC_ROW_PREFIX) || k.startsWith(DAY_DIVIDER_PREFIX) || k.startsWith(MESSAGE_ROW_PREFIX) ? row.id : k;
 }
 
 export interface ChatRowsInput {

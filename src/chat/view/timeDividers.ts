@@ -30,9 +30,11 @@ export function needsDayDivider(rememberedSeconds: number | null, ts: number | n
   return rememberedSeconds === null || !sameLocalDay(rememberedSeconds, ts);
 }
 
+export const DAY_DIVIDER_PREFIX = 'time-divider-';
+
 /** The id of the divider above a message with this timestamp. */
 export function dayDividerId(ts: number): string {
-  return `time-divider-${ts}`;
+  return `${DAY_DIVIDER_PREFIX}${ts}`;
 }
 
 /**
