@@ -37,6 +37,9 @@ export function messageRowId(key: string): string {
 export function listKeyOf(row: ChatRow): string {
   if (row.kind !== 'message') return row.id;
   const k = row.key;
+  // Asked for every row on each page: most keys are told apart by their first letter alone.
+  const c = k.charAt(0);
+  if (c !== SYNTHETIC_ROW_PREFIX[0] && c !== DAY_DIVIDER_PREFIX[0] && c !== MESSAGE_ROW_PREFIX[0]) return k;
   return k.startsWith(SYNTHETIC_ROW_PREFIX) || k.startsWith(DAY_DIVIDER_PREFIX) || k.startsWith(MESSAGE_ROW_PREFIX) ? row.id : k;
 }
 
