@@ -666,21 +666,31 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
   const budgetRef = useRef({ add: NEW_ROWS_PER_FRAME, remove: LEFT_ROWS_PER_FRAME });
   /** While the list jumps to a message every row in range is drawn at once. */
   const jumpingRef = useRef(false);
-  const drawRef = useRef<{ items: readonly VirtualItem[]; added: number; removed: number; pending: boolean }>({ items: [], added: 0, removed: 0, pending: false });
+  /** `pending`: rows are still to be drawn or taken out; `due`: a later frame's render does some of that
+   * (rows off screen that only wait for the page on its way are drawn by its answer). */
+  const drawRef = useRef<{ items: readonly VirtualItem[]; added: number; removed: number; pending: boolean; due: boolean }>({ items: [], added: 0, removed: 0, pending: false, due: false });
   const [, setFilled] = useState(0);
   const fillFrameRef = useRef(0);
   useEffect(() => () => cancelAnimationFrame(fillFrameRef.current), []);
   useLayoutEffect(() => {
     const draw = drawRef.current;
+    const changed = drawnRef.current.rows !== rows;
     drawnRef.current = { rows, keys: new Map(draw.items.map((vi) => [vi.key, vi.index])) };
     const budget = budgetRef.current;
     budget.add = Math.max(0, budget.add - draw.added);
     budget.remove = Math.max(0, budget.remove - draw.removed);
-    if ((draw.pending || budget.add < NEW_ROWS_PER_FRAME || budget.remove < LEFT_ROWS_PER_FRAME) && fillFrameRef.current === 0) {
-      fillFrameRef.current = requestAnimationFrame(() => {
+    if ((draw.due || budget.add < NEW_ROWS_PER_FRAME || budget.remove < LEFT_ROWS_PER_FRAME) && fillFrameRef.current === 0) {
+      const fill = () => {
         fillFrameRef.current = 0;
         budgetRef.current = { add: NEW_ROWS_PER_FRAME, remove: LEFT_ROWS_PER_FRAME };
-        if (drawRef.current.pending) setFilled((n) => n + 1);
+        if (drawRef.current.due) setFilled((n) => n + 1);
+      };
+      // After a change of the rows the rows held back wait a frame more: the frame after the one that
+      // paints the change comes without a render in between (a scroll then still has its frame's rows).
+      fillFrameRef.current = requestAnimationFrame(() => {
+        if (!changed) return fill();
+        budgetRef.current = { add: NEW_ROWS_PER_FRAME, remove: LEFT_ROWS_PER_FRAME };
+        fillFrameRef.current = requestAnimationFrame(fill);
       });
     }
   });
@@ -818,7 +828,8 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
   // frames' own renders after, so that frame only draws what comes into view.
   const kept = left.length > 0 ? rowsToKeep(left, viewStart, viewEnd, inScrollRef.current ? 0 : budgetRef.current.remove) : left;
   const items = kept.length > 0 ? [...draw.items, ...kept].sort((a, b) => a.index - b.index) : draw.items;
-  drawRef.current = { items, added: draw.added, removed: left.length - kept.length, pending: draw.withheld > 0 || kept.length > 0 };
+  const due = kept.length > 0 || (draw.withheld > 0 && !(state.loadingOlder && draw.withheldOnScreen === 0));
+  drawRef.current = { items, added: draw.added, removed: left.length - kept.length, pending: draw.withheld > 0 || kept.length > 0, due };
   withheldOnScreenRef.current = draw.withheldOnScreen;
   const multiSelect = vm.isMultiSelect;
   const viewport = virtualizer.scrollRect?.height ?? 0;
