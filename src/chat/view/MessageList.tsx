@@ -447,6 +447,8 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
   const elementOffsetRef = useRef<number | null>(null);
   /** The last scroll the list wrote itself, and whether the user's last scroll went up. */
   const writtenOffsetRef = useRef(Number.NaN);
+  /** The held row's scroll written and not yet heard back. */
+  const ownWriteRef = useRef<number | null>(null);
   const scrollsUpRef = useRef(false);
   /**
    * The scroll that holds the row in view after new rows came in, written at the next frame: the rows
@@ -517,9 +519,14 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
           due.write();
           return;
         }
+        // The held row's own scroll read back: nothing moved under the user, so the list is not
+        // scrolling for it (which would draw the list twice, now and when the scroll settles).
+        const own = ownWriteRef.current;
+        ownWriteRef.current = null;
+        const ours = own !== null && Math.abs(offset - own) <= 1 && !v.isScrolling;
         inScrollRef.current = true;
         try {
-          cb(offset, isScrolling);
+          cb(offset, ours ? false : isScrolling);
         } finally {
           inScrollRef.current = false;
         }
@@ -735,6 +742,7 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
             cancelDueScroll();
             elementOffsetRef.current = target;
             writtenOffsetRef.current = target;
+            ownWriteRef.current = target;
             virtualizer.scrollToOffset(target);
           };
           scrollDueRef.current = { target, frame: requestAnimationFrame(write), write };
