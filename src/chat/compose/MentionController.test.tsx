@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { expect, it } from 'vitest';
+import type { ComposerState } from './ComposerState';
+import { EmojiTextEditingController, editingValue } from './emojiTokenEditing';
 import { type MentionHost, MentionController } from './MentionController';
 
 function host(members: () => Promise<unknown>): MentionHost {
@@ -45,4 +47,23 @@ it('an "@" typed before the members came lists them once they are in, from the l
   });
   expect(await screen.findByRole('option', { name: '李四' })).toBeTruthy();
   expect(asked).toBe(1);
+});
+
+it('a picked member goes into the text after the "@" and the field has the focus in the same task, so the next key reaches it', async () => {
+  const textController = new EmojiTextEditingController();
+  textController.setValue(editingValue('开会了 @', 5));
+  let focused = 0;
+  const composer = { textController, focus: { requestFocus: () => focused++ } } as unknown as ComposerState;
+  const c = new MentionController({ ...host(async () => page), composer: () => composer });
+  await act(async () => c.loadGroupMembers());
+  let picked: Promise<void> = Promise.resolve();
+  act(() => {
+    picked = c.openPicker();
+  });
+  // The newest picker (an earlier test leaves its own open).
+  const options = await screen.findAllByRole('option', { name: '李四' });
+  fireEvent.click(options[options.length - 1]);
+  await act(async () => picked);
+  expect(textController.text).toBe('开会了 @李四 ');
+  expect(focused).toBe(1);
 });

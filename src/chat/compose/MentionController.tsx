@@ -90,9 +90,9 @@ export class MentionController {
     const next = replaceAtCaret(tc.text, caret, name);
     this.lastText = next.text;
     tc.setValue(editingValue(next.text, next.caret));
-    setTimeout(() => {
-      if (this.host.isMounted()) composer.focus.requestFocus();
-    }, 0);
+    // In the same task as the pick: a key pressed right after it reaches the field, not the picker's row,
+    // and a phone's keyboard opens within the tap.
+    if (this.host.isMounted()) composer.focus.requestFocus();
   }
 
   loadGroupMembers(): Promise<void> {
