@@ -73,26 +73,32 @@ export class MentionController {
 
   insertMention(c: MentionCandidate): void {
     if (!c.isAll && c.userId) this.nameToUserId.set(c.displayName, c.userId);
-    this.insert(c.isAll ? '所有人' : c.displayName);
+    const composer = this.insert(c.isAll ? '所有人' : c.displayName);
+    // In the same task as the pick: a key pressed right after it reaches the field, not the picker's row,
+    // and a phone's keyboard opens within the tap.
+    if (composer && this.host.isMounted()) composer.focus.requestFocus();
   }
 
   insertMentionFor(name: string, userId: string): void {
     if (!name || !userId || this.host.isInputBlocked()) return;
     this.nameToUserId.set(name, userId);
-    this.insert(name);
+    const composer = this.insert(name);
+    if (!composer) return;
+    setTimeout(() => {
+      if (this.host.isMounted()) composer.focus.requestFocus();
+    }, 0);
   }
 
-  private insert(name: string): void {
+  /** Puts "@name " in place of the "@"s before the caret; the composer it went into, if any. */
+  private insert(name: string): ComposerState | undefined {
     const composer = this.host.composer();
-    if (!composer) return;
+    if (!composer) return undefined;
     const tc = composer.textController;
     const caret = tc.selection.baseOffset;
     const next = replaceAtCaret(tc.text, caret, name);
     this.lastText = next.text;
     tc.setValue(editingValue(next.text, next.caret));
-    // In the same task as the pick: a key pressed right after it reaches the field, not the picker's row,
-    // and a phone's keyboard opens within the tap.
-    if (this.host.isMounted()) composer.focus.requestFocus();
+    return composer;
   }
 
   loadGroupMembers(): Promise<void> {
