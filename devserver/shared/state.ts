@@ -25,6 +25,12 @@ export interface MessagingView {
   mutedMembersOf(groupId: string): { userId: string; muteUntil: number; nameCard: string }[] | null;
   /** The member's role (200 member, 300 administrator, 400 owner), or null for no member or no group. */
   roleOf(groupId: string, userId: string): number | null;
+  /**
+   * Ends the user's messaging sessions when the backend signs the user out or kicks the account off:
+   * its sockets close and the media tokens issued to it stop working. Signatures are ended by
+   * `expireUserSigs`.
+   */
+  endSessionsOf?(userId: string): void;
 }
 
 export interface SharedState {
