@@ -1,6 +1,7 @@
 // What an operation handler sees, the error it throws, and argument checks (wrong types answer 6017).
 import { IM_CODE } from '../../src/im/types';
 import type { EventHub, LiveConn } from './events';
+import type { StorageQuota } from './limits';
 import type { Store, UserRec } from './store';
 
 /** Thrown by handlers; becomes the operation's result code. `data` rides along (20027 carries the message). */
@@ -30,6 +31,8 @@ export interface OpCtx {
   caller: UserRec;
   /** the connection the request came on; absent for dev controls acting as a user */
   origin?: LiveConn;
+  /** per-user storage budgets; absent where nothing is bounded */
+  quota?: StorageQuota;
 }
 
 export type Handler = (ctx: OpCtx, args: Record<string, unknown>) => unknown;

@@ -75,15 +75,15 @@ export class Controls {
     }
     const ctx = this.core.ctxFor(from);
     return runWith(ctx, () =>
-      sendAs(
-        ctx,
-        readSendArgs({
+      sendAs(ctx, {
+        ...readSendArgs({
           ...body,
           message,
           receiver: typeof body.to === 'string' ? body.to : '',
           groupID: typeof body.groupID === 'string' ? body.groupID : '',
         }),
-      ),
+        unbounded: true,
+      }),
     );
   }
 

@@ -6,6 +6,7 @@ import { IM_CODE } from '../../src/im/types';
 import type { SharedState } from '../shared/state';
 import type { OpCtx, Presence } from './context';
 import { EventHub, type LiveConn } from './events';
+import { type StorageLimits, StorageQuota } from './limits';
 import { runOp } from './ops/index';
 import { statusOf } from './ops/user';
 import { DEFAULT_FLOW_LIMITS, type FlowLimits, type Session } from './session';
@@ -20,6 +21,8 @@ export interface CoreOptions {
   c2cFriendOnly?: boolean;
   /** per-connection send-buffer and request-rate limits; the defaults unless given */
   flow?: Partial<FlowLimits>;
+  /** per-user storage budgets; the defaults unless given */
+  storage?: Partial<StorageLimits>;
 }
 
 export interface Fault {
@@ -53,10 +56,12 @@ export class MessagingCore {
   readonly media = new Map<string, MediaItem>();
   readonly presence: Presence;
   readonly flow: FlowLimits;
+  readonly quota: StorageQuota;
 
   constructor(private opts: CoreOptions) {
     this.shared = opts.shared;
     this.flow = { ...DEFAULT_FLOW_LIMITS, ...opts.flow };
+    this.quota = new StorageQuota(opts.storage);
     this.clock = opts.clock ?? Date.now;
     this.store = createStore(this.freshSettings());
     this.shared.messaging = {
@@ -82,6 +87,7 @@ export class MessagingCore {
         if (!g || g.dismissed) return null;
         return g.members.get(userId)?.role ?? null;
       },
+      endSessionsOf: (userId) => this.endSessionsOf(userId),
     };
     this.hub = new EventHub(
       () => this.store,
@@ -115,6 +121,7 @@ export class MessagingCore {
       now: () => this.now(),
       caller: ensureUser(this.store, userID),
       origin,
+      quota: this.quota,
     };
   }
 
@@ -151,6 +158,15 @@ export class MessagingCore {
     return token;
   }
 
+  /**
+   * The backend signed the user out (or kicked the account off): every connection of the user closes as
+   * signed out, its delayed answers are dropped, and its media tokens stop working.
+   */
+  endSessionsOf(userID: string): void {
+    for (const s of [...this.connections]) if (s.userID === userID) s.endSignedOut();
+    this.dropTokens(userID);
+  }
+
   dropTokens(userID: string): void {
     for (const [t, uid] of this.tokens) if (uid === userID) this.tokens.delete(t);
   }
@@ -166,6 +182,7 @@ export class MessagingCore {
     this.faults = [];
     this.delays.clear();
     this.media.clear();
+    this.quota.reset();
     this.shared.clockOffsetSeconds = 0;
     this.shared.sigGeneration.clear();
   }

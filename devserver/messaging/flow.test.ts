@@ -2,6 +2,7 @@
 // 1013 while other users go on being answered; requests beyond the per-second rate are refused with 6015; a
 // catch-up larger than a connection may queue is answered as a resync instead of being replayed.
 import { afterEach, describe, expect, it } from 'vitest';
+import type { StorageLimits } from './limits';
 import type { FlowLimits } from './session';
 import { FrameClient, startTestServer, type TestServer, textMessage } from './testing';
 
@@ -12,8 +13,8 @@ afterEach(async () => {
   t = undefined;
 });
 
-async function serve(flow: Partial<FlowLimits>): Promise<TestServer> {
-  t = await startTestServer({ flow });
+async function serve(flow: Partial<FlowLimits>, storage?: Partial<StorageLimits>): Promise<TestServer> {
+  t = await startTestServer({ flow, storage });
   t.service.seed({
     users: [{ userID: '1' }, { userID: '2' }, { userID: '3' }],
     friendships: [
@@ -61,11 +62,14 @@ describe('a client that never reads its socket', () => {
   });
 
   it('is closed at once when events pile up past the hard limit while it is not read', async () => {
-    const s = await serve({ sendBufferBytes: 64 * 1024, sendBufferHardBytes: 512 * 1024, stallCloseMs: 60_000, closeGraceMs: 10_000 });
+    const s = await serve(
+      { sendBufferBytes: 64 * 1024, sendBufferHardBytes: 512 * 1024, stallCloseMs: 60_000, closeGraceMs: 10_000 },
+      { messageBytesPerMinute: 1024 * 1024 * 1024 },
+    );
     const stuck = await s.signIn('2');
     const sender = await s.signIn('1');
     stuck.ws.pause();
-    const big = '字'.repeat(20_000);
+    const big = '字'.repeat(4000);
     const session = s.service.core.sessions.get('2');
     let sends = 0;
     while (s.service.core.sessions.get('2') === session && sends < 2000) {
@@ -109,7 +113,7 @@ describe('catch-up on sign-in', () => {
     small.close();
     await small.closed;
 
-    for (let i = 0; i < 3; i++) await a.ok('message.sendMessage', { message: textMessage('字'.repeat(5000)), receiver: '2', groupID: '' });
+    for (let i = 0; i < 3; i++) await a.ok('message.sendMessage', { message: textMessage('字'.repeat(4000)), receiver: '2', groupID: '' });
     const c = await FrameClient.connect(s.wsUrl);
     const r = await c.login({ sdkAppID: s.shared.appId, userID: '2', userSig: sig, resumeFrom: lastSeq, epoch });
     expect(r.frame.data.resync).toBe(true);

@@ -5,11 +5,13 @@ import { WebSocketServer } from 'ws';
 import { WS_PATH } from '../../src/im/protocol';
 import type { Result } from '../../src/im/types';
 import { IM_CODE } from '../../src/im/types';
-import { readJson, sendJson } from '../http';
+import { readBody, sendJson } from '../http';
+import { type JsonBounds, parseBoundedJson } from '../shared/boundedJson';
 import { createSharedState, type SharedState } from '../shared/state';
 import { Controls } from './controls';
 import { MessagingCore } from './core';
 import { stringify } from './json';
+import type { StorageLimits } from './limits';
 import { DEV_MEDIA_PATH, handleDevMediaPut, handleMedia } from './media';
 import { demoGroupMessages, demoSeed, type SeedInput, type SeedOutput } from './seed';
 import { seedDemoExtras } from './seedExtras';
@@ -48,11 +50,15 @@ export interface MessagingOptions {
   c2cFriendOnly?: boolean;
   /** per-connection send-buffer and request-rate limits (tests and benchmarks change them) */
   flow?: Partial<FlowLimits>;
+  /** per-user storage budgets (tests and benchmarks change them) */
+  storage?: Partial<StorageLimits>;
 }
 
 const CONTROL_PREFIX = '/__dev/messaging/';
 /** ws closes a connection whose frame passes this; frames between 1 MiB and this are answered with 6017. */
 const WS_MAX_PAYLOAD = 16 * 1024 * 1024;
+/** Seeds and injected hostile texts are large, but no control body nests deeper than a frame. */
+const CONTROL_BODY_BOUNDS: JsonBounds = { maxBytes: 20 * 1024 * 1024, maxDepth: 32 };
 
 export function createMessagingService(opts: MessagingOptions = {}): MessagingService {
   const shared = opts.shared ?? createSharedState({ secret: opts.secret });
@@ -63,6 +69,7 @@ export function createMessagingService(opts: MessagingOptions = {}): MessagingSe
     eventLogLimit: opts.eventLogLimit,
     c2cFriendOnly: opts.c2cFriendOnly,
     flow: opts.flow,
+    storage: opts.storage,
   });
   const controls = new Controls(core);
   const wss = new WebSocketServer({ noServer: true, maxPayload: WS_MAX_PAYLOAD, perMessageDeflate: false });
@@ -99,9 +106,10 @@ export function createMessagingService(opts: MessagingOptions = {}): MessagingSe
     }
     let body: unknown;
     try {
-      body = await readJson(req);
+      const text = (await readBody(req, CONTROL_BODY_BOUNDS.maxBytes)).toString('utf8');
+      body = text.trim() ? parseBoundedJson(text, CONTROL_BODY_BOUNDS) : {};
     } catch {
-      reply(res, { code: IM_CODE.INVALID_PARAMETERS, desc: 'body is not JSON' }, 400);
+      reply(res, { code: IM_CODE.INVALID_PARAMETERS, desc: 'body is not JSON within bounds' }, 400);
       return;
     }
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
@@ -131,7 +139,14 @@ export function createMessagingService(opts: MessagingOptions = {}): MessagingSe
       reply(res, { code: IM_CODE.INVALID_PARAMETERS, desc: `unknown control ${name}` }, 404);
       return;
     }
-    const r = fn();
+    let r: Result<unknown>;
+    try {
+      r = fn();
+    } catch (e) {
+      console.error(`❌ messaging control ${name} failed:`, e instanceof Error ? e.stack : e);
+      reply(res, { code: IM_CODE.SERVER_ERROR, desc: 'internal error' }, 500);
+      return;
+    }
     // act answers the operation's own result; a refused control is a client error.
     reply(res, r, name === 'act' || r.code === 0 ? 200 : 400);
   }

@@ -6,36 +6,70 @@ import { IM_CODE } from '../../src/im/types';
 import { readBody, sendJson } from '../http';
 import type { MessagingCore } from './core';
 
-const MAX_UPLOAD_BYTES = MAX_MEDIA_BYTES;
 
-const CORS = {
+/**
+ * Pictures, videos and sounds the app draws itself. Only these are served under their own type; anything
+ * else (HTML, SVG, XML, scripts, documents) goes out as an attachment of a neutral type.
+ */
+const DRAWN_TYPES = new Set([
+  'image/jpeg',
+  'image/png',
+  'image/gif',
+  'image/webp',
+  'image/bmp',
+  'image/avif',
+  'video/mp4',
+  'video/webm',
+  'video/quicktime',
+  'audio/webm',
+  'audio/ogg',
+  'audio/mpeg',
+  'audio/mp4',
+  'audio/aac',
+  'audio/wav',
+  'audio/x-m4a',
+]);
+
+/** The media type an upload is served with: its own when the app draws that kind, else a neutral one. */
+export function servedTypeOf(stored: string): { type: string; drawn: boolean } {
+  const base = stored.split(';', 1)[0].trim().toLowerCase();
+  return DRAWN_TYPES.has(base) ? { type: base, drawn: true } : { type: 'application/octet-stream', drawn: false };
+}
+
+/** Every answer of the media store: the bytes are never sniffed into a page, and never run as one. */
+const SAFE = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; sandbox",
+};
+
+/** Pictures are drawn into canvases (composite avatars, QR reading), which needs them readable across origins. */
+const PICTURE_CORS = {
   'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, HEAD, POST, OPTIONS',
-  'access-control-allow-headers': `${MEDIA_TOKEN_HEADER}, Content-Type, Range`,
   'access-control-expose-headers': 'Content-Length, Content-Range, Accept-Ranges',
 };
 
 export async function handleMedia(core: MessagingCore, req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
   const path = url.pathname;
   if (path !== MEDIA_PATH && !path.startsWith(`${MEDIA_PATH}/`)) return false;
-  if (req.method === 'OPTIONS') {
-    res.writeHead(204, CORS);
-    res.end();
-    return true;
-  }
   if (path === MEDIA_PATH) {
     if (req.method !== 'POST') {
-      sendJson(res, 405, { code: IM_CODE.INVALID_PARAMETERS, desc: 'method not allowed' }, CORS);
+      sendJson(res, 405, { code: IM_CODE.INVALID_PARAMETERS, desc: 'method not allowed' }, SAFE);
       return true;
     }
     await upload(core, req, res);
     return true;
   }
   if (req.method !== 'GET' && req.method !== 'HEAD') {
-    sendJson(res, 405, { code: IM_CODE.INVALID_PARAMETERS, desc: 'method not allowed' }, CORS);
+    sendJson(res, 405, { code: IM_CODE.INVALID_PARAMETERS, desc: 'method not allowed' }, SAFE);
     return true;
   }
-  serve(core, req, res, decodeURIComponent(path.slice(MEDIA_PATH.length + 1)));
+  let uuid: string;
+  try {
+    uuid = decodeURIComponent(path.slice(MEDIA_PATH.length + 1));
+  } catch {
+    uuid = '';
+  }
+  serve(core, req, res, uuid);
   return true;
 }
 
@@ -44,35 +78,68 @@ async function upload(core: MessagingCore, req: IncomingMessage, res: ServerResp
   const owner = typeof token === 'string' ? core.tokens.get(token) : undefined;
   if (!owner) {
     // Drain nothing: refuse before reading the body.
-    sendJson(res, 401, { code: IM_CODE.NOT_LOGGED_IN, desc: 'invalid or missing media token' }, CORS);
+    sendJson(res, 401, { code: IM_CODE.NOT_LOGGED_IN, desc: 'invalid or missing media token' }, SAFE);
     req.resume();
+    return;
+  }
+  const max = core.quota.limits.maxUploadBytes;
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > max) {
+    refuseUpload(req, res, 413, IM_CODE.MEDIA_TOO_LARGE, `upload is over ${max} bytes`);
+    return;
+  }
+  // The minute's budget is taken for what the upload says it holds; what it really held is settled after.
+  const claimed = Number.isFinite(declared) && declared >= 0 ? declared : 0;
+  if (!core.quota.takeUpload(owner, claimed)) {
+    refuseUpload(req, res, 429, IM_CODE.GROUP_SEND_TOO_FREQUENT, 'too many upload bytes this minute, try again later');
     return;
   }
   let bytes: Buffer;
   try {
-    bytes = await readBody(req, MAX_UPLOAD_BYTES);
+    bytes = await readBody(req, max);
   } catch {
-    sendJson(res, 413, { code: IM_CODE.INVALID_PARAMETERS, desc: 'upload too large' }, CORS);
+    core.quota.refundUpload(owner, claimed);
+    refuseUpload(req, res, 413, IM_CODE.MEDIA_TOO_LARGE, `upload is over ${max} bytes`);
+    return;
+  }
+  if (bytes.length < claimed) core.quota.refundUpload(owner, claimed - bytes.length);
+  else if (bytes.length > claimed && !core.quota.takeUpload(owner, bytes.length - claimed)) {
+    core.quota.refundUpload(owner, claimed);
+    refuseUpload(req, res, 429, IM_CODE.GROUP_SEND_TOO_FREQUENT, 'too many upload bytes this minute, try again later');
+    return;
+  }
+  // A token revoked while the bytes came in (signed out meanwhile) stores nothing.
+  if (core.tokens.get(token as string) !== owner) {
+    sendJson(res, 401, { code: IM_CODE.NOT_LOGGED_IN, desc: 'invalid or missing media token' }, SAFE);
     return;
   }
   const uuid = randomUUID();
   const type = typeof req.headers['content-type'] === 'string' ? req.headers['content-type'] : 'application/octet-stream';
   core.media.set(uuid, { bytes, type, owner });
   const host = req.headers.host ?? 'localhost';
-  sendJson(res, 200, { uuid, url: `http://${host}${MEDIA_PATH}/${uuid}`, size: bytes.length }, CORS);
+  sendJson(res, 200, { uuid, url: `http://${host}${MEDIA_PATH}/${uuid}`, size: bytes.length }, SAFE);
+}
+
+/** Answers a refused upload; the rest of its body is read and thrown away, so the client sees the answer. */
+function refuseUpload(req: IncomingMessage, res: ServerResponse, status: number, code: number, desc: string): void {
+  res.setHeader('connection', 'close');
+  sendJson(res, status, { code, desc }, SAFE);
+  req.resume();
 }
 
 function serve(core: MessagingCore, req: IncomingMessage, res: ServerResponse, uuid: string): void {
   const item = core.media.get(uuid);
   if (!item) {
-    res.writeHead(404, { ...CORS, 'content-type': 'text/plain' });
+    res.writeHead(404, { ...SAFE, 'content-type': 'text/plain; charset=utf-8' });
     res.end('not found');
     return;
   }
   const total = item.bytes.length;
+  const served = servedTypeOf(item.type);
   const headers: Record<string, string> = {
-    ...CORS,
-    'content-type': item.type,
+    ...SAFE,
+    ...(served.drawn ? PICTURE_CORS : { 'content-disposition': 'attachment' }),
+    'content-type': served.type,
     'accept-ranges': 'bytes',
     'cache-control': 'private, max-age=3600',
   };
@@ -117,7 +184,7 @@ export async function handleDevMediaPut(core: MessagingCore, req: IncomingMessag
   }
   let bytes: Buffer;
   try {
-    bytes = await readBody(req, MAX_UPLOAD_BYTES);
+    bytes = await readBody(req, MAX_MEDIA_BYTES);
   } catch {
     sendJson(res, 413, { code: IM_CODE.INVALID_PARAMETERS, desc: 'upload too large' });
     return;

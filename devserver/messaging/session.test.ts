@@ -84,8 +84,9 @@ describe('frames the service cannot use', () => {
     const c = await t.signIn('10001');
     c.sendRaw('this is not json');
     expect((await c.next((f) => f.t === 'err')).frame).toMatchObject({ t: 'err', code: 6017 });
+    // A frame whose request id can be read is answered as that request.
     c.sendRaw('{"id":1}');
-    expect((await c.next((f) => f.t === 'err')).frame.code).toBe(6017);
+    expect((await c.next((f) => f.t === 'res' && f.id === 1)).frame.code).toBe(6017);
     c.sendRaw('[1,2,3]');
     expect((await c.next((f) => f.t === 'err')).frame.code).toBe(6017);
     expect((await c.req('message.noSuchThing', {})).frame.code).toBe(6017);
@@ -101,8 +102,8 @@ describe('frames the service cannot use', () => {
     const c = await t.signIn('10001');
     const big = 'x'.repeat(1024 * 1024 + 10);
     c.sendRaw(JSON.stringify({ t: 'req', id: 99, op: 'message.sendMessage', args: { message: textMessage(big), receiver: '10002', groupID: '' } }));
-    const err = await c.next((f) => f.t === 'err');
-    expect(err.text).toBe('{"t":"err","code":6017,"desc":"payload too large"}');
+    const err = await c.next((f) => f.t === 'res' && f.id === 99);
+    expect(err.text).toBe('{"t":"res","id":99,"code":6017,"desc":"payload too large"}');
     c.sendRaw('{"t":"ping"}');
     expect((await c.next((f) => f.t === 'pong')).frame).toEqual({ t: 'pong' });
     // Nothing was stored.

@@ -6,15 +6,18 @@ import type { WebSocket } from 'ws';
 import type { LoginData } from '../../src/im/protocol';
 import { CLOSE_CODE, IDLE_CLOSE_MS, isOpName } from '../../src/im/protocol';
 import { IM_CODE, MAX_FRAME_BYTES } from '../../src/im/types';
+import { JsonBoundsError, parseBoundedJson, readableRequestId } from '../shared/boundedJson';
 import { verifyUserSig } from '../shared/state';
 import { isObj } from './context';
 import type { MessagingCore } from './core';
 import type { LiveConn } from './events';
-import { parseLossless, stringify } from './json';
+import { stringify } from './json';
 import { runOp } from './ops/index';
 import { ensureUser } from './store';
 
 const MAX_TIMER_MS = 2_147_000_000;
+/** Arrays and objects inside one another in a frame; a message record needs fewer than ten. */
+export const FRAME_MAX_DEPTH = 32;
 
 export interface FlowLimits {
   /** Answers and events queued for a connection above this many bytes stop the reading of its requests. */
@@ -183,43 +186,56 @@ export class Session implements LiveConn {
     this.handleFrame(data, isBinary);
   }
 
+  /** Nothing a frame holds gets past here: a fault while handling it is answered, and the service goes on. */
   private handleFrame(data: Buffer | Buffer[], isBinary: boolean): void {
-    const buf = Array.isArray(data) ? Buffer.concat(data) : data;
-    if (buf.length > MAX_FRAME_BYTES) {
-      this.send('{"t":"err","code":6017,"desc":"payload too large"}');
-      return;
-    }
-    if (isBinary) {
-      this.send('{"t":"err","code":6017,"desc":"binary frames are not accepted"}');
-      return;
-    }
-    const text = buf.toString('utf8');
-    let frame: unknown;
+    let text = '';
     try {
-      frame = JSON.parse(text);
-    } catch {
-      this.send('{"t":"err","code":6017,"desc":"malformed frame"}');
-      return;
-    }
-    if (!isObj(frame) || typeof frame.t !== 'string') {
-      this.send('{"t":"err","code":6017,"desc":"malformed frame"}');
-      return;
-    }
-    switch (frame.t) {
-      case 'ping':
-        this.send('{"t":"pong"}');
+      const buf = Array.isArray(data) ? Buffer.concat(data) : data;
+      if (isBinary) {
+        this.refuseFrame('', 'binary frames are not accepted');
         return;
-      case 'pong':
+      }
+      if (buf.length > MAX_FRAME_BYTES) {
+        this.refuseFrame(buf.subarray(0, 256).toString('utf8'), 'payload too large');
         return;
-      case 'req':
-        this.onRequest(frame, text);
+      }
+      text = buf.toString('utf8');
+      let frame: unknown;
+      try {
+        frame = parseBoundedJson(text, { maxBytes: MAX_FRAME_BYTES, maxDepth: FRAME_MAX_DEPTH });
+      } catch (e) {
+        this.refuseFrame(text, e instanceof JsonBoundsError && e.reason === 'too deep' ? 'frame nests too deep' : 'malformed frame');
         return;
-      default:
-        this.send('{"t":"err","code":6017,"desc":"unknown frame type"}');
+      }
+      if (!isObj(frame) || typeof frame.t !== 'string') {
+        this.refuseFrame(text, 'malformed frame');
+        return;
+      }
+      switch (frame.t) {
+        case 'ping':
+          this.send('{"t":"pong"}');
+          return;
+        case 'pong':
+          return;
+        case 'req':
+          this.onRequest(frame);
+          return;
+        default:
+          this.send('{"t":"err","code":6017,"desc":"unknown frame type"}');
+      }
+    } catch (e) {
+      console.error('❌ messaging frame failed:', e instanceof Error ? e.stack : e);
+      this.refuseFrame(text, 'internal error', IM_CODE.SERVER_ERROR);
     }
   }
 
-  private onRequest(frame: Record<string, unknown>, text: string): void {
+  /** Answers a frame that cannot be handled: as the answer to its request when its id can be read. */
+  private refuseFrame(text: string, desc: string, code: number = IM_CODE.INVALID_PARAMETERS): void {
+    const id = readableRequestId(text);
+    this.send(id === undefined ? JSON.stringify({ t: 'err', code, desc }) : resText(id, code, desc));
+  }
+
+  private onRequest(frame: Record<string, unknown>): void {
     const id = frame.id;
     if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
       this.send('{"t":"err","code":6017,"desc":"request without a numeric id"}');
@@ -234,12 +250,8 @@ export class Session implements LiveConn {
       this.send(resText(id, IM_CODE.INVALID_PARAMETERS, `unknown op: ${String(op).slice(0, 80)}`));
       return;
     }
+    // The member cursor is a bare number that may not fit a JS number: the frame reader kept its digits.
     let args = frame.args;
-    if (op === 'group.getGroupMemberList') {
-      // The member cursor is a bare number that may not fit a JS number: read the frame again losslessly.
-      const exact = parseLossless(text);
-      if (isObj(exact)) args = exact.args;
-    }
     if (args === undefined || args === null) args = {};
     if (!isObj(args)) {
       this.send(resText(id, IM_CODE.INVALID_PARAMETERS, 'invalid parameter: args'));
@@ -280,7 +292,14 @@ export class Session implements LiveConn {
       this.recordRequest(op, code, Date.now() - started);
     };
     if (delay > 0) {
-      const t = setTimeout(answer, delay);
+      const t = setTimeout(() => {
+        try {
+          answer();
+        } catch (e) {
+          console.error(`❌ messaging op ${op} failed:`, e instanceof Error ? e.stack : e);
+          this.send(resText(id, op === 'message.sendMessage' ? IM_CODE.SEND_SERVER_ERROR : IM_CODE.SERVER_ERROR, 'internal error'));
+        }
+      }, delay);
       t.unref?.();
       this.pending.set(id, t);
     } else {
@@ -400,6 +419,11 @@ export class Session implements LiveConn {
     this.core.hub.emit(this.userID!, 'session.kickedOffline', {}, { noReplay: true });
     this.quietClose = takeover;
     this.close(CLOSE_CODE.KICKED, 'kicked offline');
+  }
+
+  /** Signed out elsewhere: the connection closes at once, whatever it was waiting for. */
+  endSignedOut(): void {
+    this.close(CLOSE_CODE.LOGGED_OUT, 'signed out');
   }
 
   private logout(): void {

@@ -310,7 +310,8 @@ export interface OpArgs {
   'push.register': { registrationID: string };
   'push.unregister': Empty;
 
-  'rtc.relay': { to: string; callId: string; data: unknown };
+  /** `groupID`: a group call's signal, allowed between members of that group */
+  'rtc.relay': { to: string; callId: string; data: unknown; groupID?: string };
 }
 
 export interface OpData {

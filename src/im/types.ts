@@ -68,6 +68,7 @@ export const IM_CODE = {
   GROUP_FULL: 10014,
   GROUP_MEMBER_MUTED: 10017,
   GROUP_ID_IN_USE: 10021,
+  /** also: a user over the bytes a minute the service stores for one user (messages or uploads) */
   GROUP_SEND_TOO_FREQUENT: 10023,
   GROUP_APPLICATION_HANDLED: 10024,
   GROUP_ID_EXISTS: 10025,
@@ -87,6 +88,11 @@ export const IM_CODE = {
   MSG_ALREADY_REVOKED: 20023,
   MSG_MODIFY_CONFLICT: 20027,
   MSG_MODIFY_CONFLICT_FORCED: 20028,
+
+  /** a message whose content or cloud custom data is over the per-message size (12 KB) */
+  MSG_BODY_TOO_LARGE: 80002,
+  /** an upload over the largest media file (MAX_MEDIA_BYTES) */
+  MEDIA_TOO_LARGE: 80003,
 
   FRIEND_IN_OWN_BLACKLIST: 30515,
   FRIEND_ADD_FORBIDDEN: 30516,

@@ -1,6 +1,6 @@
 // Message storage and fan-out shared by sends, group tips, dev injections and the seed.
 import type { GroupTipsElem, Message, MessageStatus } from '../../../src/im/types';
-import { AT_ALL_MARKER, ELEM, MSG_STATUS, V2TIM_C2C, V2TIM_GROUP } from '../../../src/im/types';
+import { AT_ALL_MARKER, ELEM, groupConversationID, MSG_STATUS, V2TIM_C2C, V2TIM_GROUP } from '../../../src/im/types';
 import type { OpCtx } from '../context';
 import {
   c2cThreadKey,
@@ -123,11 +123,21 @@ export function fanOut(ctx: OpCtx, m: StoredMessage, recipients: string[], opts:
   }
 }
 
+/**
+ * Whether `reader` may read the group's messages now: a member, or a former member, whose conversation
+ * ends where they left (or where the group was dismissed). A conversation alone is no right to read.
+ */
+export function mayReadGroup(store: Store, groupID: string, reader: UserRec): boolean {
+  if (store.groups.get(groupID)?.members.has(reader.userID)) return true;
+  return reader.convs.get(groupConversationID(groupID))?.leftSeq !== undefined;
+}
+
 /** The caller's view of a message, or undefined when the caller cannot see it. */
 export function visibleMessage(ctx: OpCtx, msgID: string, reader: UserRec = ctx.caller): StoredMessage | undefined {
   const m = ctx.store.messages.get(msgID);
   if (!m) return undefined;
   if (m.kind === 'c2c' && m.sender !== reader.userID && m.receiver !== reader.userID) return undefined;
+  if (m.kind === 'group' && !mayReadGroup(ctx.store, m.groupID!, reader)) return undefined;
   const conv = reader.convs.get(convIDOfMessage(m, reader.userID));
   return isVisibleTo(m, reader.userID, conv) ? m : undefined;
 }

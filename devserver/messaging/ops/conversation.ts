@@ -1,6 +1,7 @@
 // conversation.* operations: pages in the kit order, single lookups, totals, pin, delete, receive options, drafts.
 import { IM_CODE, parseConversationID, V2TIM_C2C } from '../../../src/im/types';
 import { bad, bool, type Handler, id, idList, int, type OpCtx, OpError, oneOf, str } from '../context';
+import { mayReadGroup } from './common';
 import {
   c2cThreadKey,
   groupThreadKey,
@@ -55,6 +56,10 @@ const pinConversation: Handler = (ctx, args) => {
   let conv = ctx.caller.convs.get(conversationID);
   if (!conv?.visible) {
     if (!isPinned) return undefined;
+    // Pinning brings a conversation into the list: a group's only for someone who may read it.
+    if (parsed.type !== V2TIM_C2C && !mayReadGroup(ctx.store, parsed.id, ctx.caller)) {
+      throw new OpError(IM_CODE.GROUP_PERMISSION_DENIED, 'not a group member');
+    }
     conv = openConv(ctx.store, ctx.caller, parsed.type, parsed.id).conv;
   }
   if (conv.isPinned !== isPinned) {

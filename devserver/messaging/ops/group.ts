@@ -2,7 +2,7 @@
 // invitations and applications. Every change stores a group tip and reaches the members as group events.
 import { MEMBER_SEQ_PARAM_KEY, MEMBER_SEQ_RESULT_KEY } from '../../../src/im/protocol';
 import type { GroupOpUser } from '../../../src/im/protocol';
-import type { GroupApplication, GroupChangeInfo, GroupInfoResult, GroupMemberFullInfo, UserOpResult } from '../../../src/im/types';
+import type { GroupApplication, GroupChangeInfo, GroupInfo, GroupInfoResult, GroupMemberFullInfo, UserOpResult } from '../../../src/im/types';
 import {
   GROUP_INFO_CHANGE_TYPE,
   GROUP_TIPS_TYPE,
@@ -276,9 +276,15 @@ const joinGroup: Handler = (ctx, args) => {
   const message = optStr(args, 'message') ?? '';
   const uid = ctx.caller.userID;
   if (g.members.has(uid)) throw new OpError(IM_CODE.GROUP_ALREADY_MEMBER, 'already a group member');
-  if (g.groupAddOpt === V2TIM_GROUP_ADD_FORBID) throw new OpError(IM_CODE.GROUP_PERMISSION_DENIED, 'the group does not allow joining');
+  const option = joinOptionOf(g);
+  if (option === V2TIM_GROUP_ADD_FORBID) {
+    throw new OpError(
+      IM_CODE.GROUP_PERMISSION_DENIED,
+      g.groupType === 'Work' ? 'a Work group is joined only by invitation' : 'the group does not allow joining',
+    );
+  }
   if (g.members.size >= ctx.store.settings.memberLimit) throw new OpError(IM_CODE.GROUP_FULL, 'group is full');
-  if (g.groupAddOpt === V2TIM_GROUP_ADD_AUTH) {
+  if (option === V2TIM_GROUP_ADD_AUTH) {
     storeApplication(ctx, g, { fromUser: uid, type: V2TIM_GROUP_APPLICATION_GET_TYPE_JOIN, requestMsg: message });
     return undefined;
   }
@@ -339,12 +345,32 @@ const getJoinedGroupList: Handler = (ctx) => {
   return out;
 };
 
+/** A Work group takes members only by invitation; the other types follow their join option. */
+export function joinOptionOf(g: GroupRec): 0 | 1 | 2 {
+  return g.groupType === 'Work' ? V2TIM_GROUP_ADD_FORBID : g.groupAddOpt;
+}
+
+/**
+ * What someone outside the group sees: what a join page shows, and for a group nobody may ask to join,
+ * only its name, picture and type. Never the members, the owner, the notice or the custom fields.
+ */
+function joinPageInfoOf(g: GroupRec): GroupInfo {
+  const groupAddOpt = joinOptionOf(g);
+  const out: GroupInfo = { groupID: g.groupID, groupType: g.groupType, groupName: g.groupName, faceUrl: g.faceUrl, groupAddOpt };
+  if (groupAddOpt !== V2TIM_GROUP_ADD_FORBID) {
+    out.introduction = g.introduction;
+    out.memberCount = g.members.size;
+  }
+  return out;
+}
+
 const getGroupsInfo: Handler = (ctx, args) => {
   const ids = idList(args, 'groupIDList', 100);
   return ids.map((gid): GroupInfoResult => {
     const g = ctx.store.groups.get(gid);
     if (!g || g.dismissed) return { resultCode: IM_CODE.GROUP_NOT_FOUND, resultMessage: 'group not found or dismissed' };
-    return { resultCode: 0, resultMessage: '', groupInfo: groupInfoOf(ctx.store, g, ctx.caller.userID) };
+    const info = g.members.has(ctx.caller.userID) ? groupInfoOf(ctx.store, g, ctx.caller.userID) : joinPageInfoOf(g);
+    return { resultCode: 0, resultMessage: '', groupInfo: info };
   });
 };
 
@@ -483,6 +509,7 @@ const getGroupMemberList: Handler = (ctx, args) => {
 const getGroupMembersInfo: Handler = (ctx, args) => {
   const g = requireGroup(ctx, id(args, 'groupID'));
   const ids = idList(args, 'userIDList', MAX_MEMBERS_PER_OP, IM_CODE.GROUP_TOO_MANY_MEMBERS_IN_OP);
+  requireMember(g, ctx.caller.userID);
   const out: GroupMemberFullInfo[] = [];
   for (const uid of ids) {
     const m = g.members.get(uid);

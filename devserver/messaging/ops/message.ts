@@ -25,6 +25,7 @@ import {
   optInt,
   optStr,
   str,
+  utf8Bytes,
 } from '../context';
 import {
   c2cThreadKey,
@@ -41,7 +42,8 @@ import {
   toMessage,
   type UserRec,
 } from '../store';
-import { dedupeKey, fanOut, participantsOf, storeMessage, visibleMessage } from './common';
+import { checkMessageSize, contentBytes } from '../limits';
+import { dedupeKey, fanOut, mayReadGroup, participantsOf, storeMessage, visibleMessage } from './common';
 
 const ELEM_KEY_BY_TYPE: Record<number, keyof Message> = {
   [ELEM.TEXT]: 'textElem',
@@ -115,6 +117,8 @@ export interface SendInput {
   quiet?: boolean;
   /** seeds and dev injections: skip the friendship, blacklist and mute checks */
   force?: boolean;
+  /** dev injections of a peer's message: skip the size and per-minute bounds (hostile-text tests need them) */
+  unbounded?: boolean;
 }
 
 export function readSendArgs(args: Record<string, unknown>): SendInput {
@@ -134,6 +138,22 @@ export function readSendArgs(args: Record<string, unknown>): SendInput {
   return input;
 }
 
+/**
+ * Whether the caller may reach `receiver` one to one (a message, a call signal): the receiver exists, has
+ * not blacklisted the caller, and has the caller as a friend where the service asks for that.
+ */
+export function checkMayReach(ctx: OpCtx, receiver: string, force = false): void {
+  const { store } = ctx;
+  const sender = ctx.caller.userID;
+  const peer = store.users.get(receiver);
+  if (!peer) throw new OpError(IM_CODE.SEND_RECEIVER_INVALID, 'receiver not found');
+  if (force) return;
+  if (peer.blacklist.has(sender)) throw new OpError(IM_CODE.SEND_BLACKLISTED, 'blacklisted by the receiver');
+  if (store.settings.c2cFriendOnly && peer.userID !== sender && !peer.friends.has(sender)) {
+    throw new OpError(IM_CODE.SEND_NOT_FRIEND, 'not a friend of the receiver');
+  }
+}
+
 /** The whole send path as the caller: checks, storage, delivery, conversation events. */
 export function sendAs(ctx: OpCtx, input: SendInput): Message {
   const { store } = ctx;
@@ -148,6 +168,9 @@ export function sendAs(ctx: OpCtx, input: SendInput): Message {
 
   const prior = store.dedupe.get(dedupeKey(sender, localId));
   if (prior && !input.onlineUserOnly) return toMessage(store, prior, sender);
+  const bounded = !input.force && !input.unbounded;
+  const content = contentBytes(elems);
+  if (bounded) checkMessageSize(content, input.cloudCustomData);
 
   let groupAtUserList: string[] | undefined;
   if (group) {
@@ -161,13 +184,11 @@ export function sendAs(ctx: OpCtx, input: SendInput): Message {
       groupAtUserList = idList(msg, 'groupAtUserList');
     }
   } else {
-    const peer = store.users.get(input.receiver);
-    if (!peer) throw new OpError(IM_CODE.SEND_RECEIVER_INVALID, 'receiver not found');
-    if (!input.force && peer.blacklist.has(sender)) throw new OpError(IM_CODE.SEND_BLACKLISTED, 'blacklisted by the receiver');
-    if (!input.force && store.settings.c2cFriendOnly && peer.userID !== sender && !peer.friends.has(sender)) {
-      throw new OpError(IM_CODE.SEND_NOT_FRIEND, 'not a friend of the receiver');
-    }
+    checkMayReach(ctx, input.receiver, input.force);
   }
+
+  // Counted once every check has passed: a refused send costs nothing of the minute.
+  if (bounded) ctx.quota?.takeMessage(sender, content + (input.cloudCustomData ? utf8Bytes(input.cloudCustomData) : 0));
 
   const now = ctx.now();
   const base = {
@@ -258,9 +279,7 @@ function convRef(ctx: OpCtx, args: Record<string, unknown>): ConvRef {
   }
   const g = ctx.store.groups.get(groupID);
   if (!g) throw new OpError(IM_CODE.GROUP_NOT_FOUND, 'group not found');
-  if (!g.members.has(ctx.caller.userID) && !ctx.caller.convs.has(groupConversationID(groupID))) {
-    throw new OpError(IM_CODE.GROUP_PERMISSION_DENIED, 'not a group member');
-  }
+  if (!mayReadGroup(ctx.store, groupID, ctx.caller)) throw new OpError(IM_CODE.GROUP_PERMISSION_DENIED, 'not a group member');
   return { conversationID: groupConversationID(groupID), threadKey: groupThreadKey(groupID) };
 }
 
@@ -430,6 +449,15 @@ const modifyMessage: Handler = (ctx, args) => {
   const cloudChanges = cloud !== undefined && cloud !== m.cloudCustomData;
   if (cloudChanges && !mine && !manager) throw new OpError(IM_CODE.GROUP_PERMISSION_DENIED, 'not allowed to change this message');
   if (m.kind === 'group' && callerRole(ctx, m) === undefined) throw new OpError(IM_CODE.GROUP_PERMISSION_DENIED, 'not a group member');
+  if (text === undefined && !cloudChanges) {
+    // Nothing changes: the version stays, so nobody's next edit is turned away as stale.
+    if (!mine && !manager) throw new OpError(IM_CODE.GROUP_PERMISSION_DENIED, 'nothing here this caller may change');
+    return toMessage(ctx.store, m, uid);
+  }
+  if (text !== undefined || cloudChanges) {
+    checkMessageSize(text !== undefined ? contentBytes({ ...m.elems, textElem: { ...m.elems.textElem, text } }) : 0, cloud);
+    ctx.quota?.takeMessage(uid, (text !== undefined ? utf8Bytes(text) : 0) + (cloudChanges && cloud ? utf8Bytes(cloud) : 0));
+  }
   if (text !== undefined) m.elems = { ...m.elems, textElem: { ...m.elems.textElem, text } };
   if (cloudChanges) m.cloudCustomData = cloud;
   m.version += 1;
@@ -607,6 +635,7 @@ const searchLocalMessages: Handler = (ctx, args) => {
     const conv = u.convs.get(cid);
     if (!conv) continue;
     const parsed = parseConversationID(cid)!;
+    if (parsed.type !== V2TIM_C2C && !mayReadGroup(ctx.store, parsed.id, u)) continue;
     const thread = ctx.store.threads.get(parsed.type === V2TIM_C2C ? c2cThreadKey(u.userID, parsed.id) : groupThreadKey(parsed.id));
     if (!thread) continue;
     const found: StoredMessage[] = [];

@@ -3,7 +3,8 @@
 import type { StatusType, UserFullInfo, UserStatus } from '../../../src/im/types';
 import { c2cConversationID, IM_CODE, STATUS_TYPE } from '../../../src/im/types';
 import { FIELD_MAX_LENGTH } from '../../../src/accounts/fieldLimits';
-import { bad, type Handler, id, idList, int, isObj, obj, type OpCtx, OpError, optStrMax, str, strMap } from '../context';
+import { bad, type Handler, id, idList, int, isObj, obj, type OpCtx, OpError, optStr, optStrMax, str, strMap } from '../context';
+import { checkMayReach } from './message';
 import { cloneProfile, friendInfoFor, type Store, type UserRec } from '../store';
 
 export function statusOf(store: Store, presence: { isOnline(u: string): boolean }, userID: string): UserStatus {
@@ -123,6 +124,16 @@ const rtcRelay: Handler = (ctx, args) => {
   const data = args.data;
   if (data !== null && typeof data !== 'string' && typeof data !== 'number' && typeof data !== 'boolean' && !isObj(data) && !Array.isArray(data)) {
     throw bad('data');
+  }
+  // A signal reaches whom a message would: a group call's members through their group, anyone else as a
+  // one-to-one message does (blacklist and friendship checked).
+  const groupID = optStr(args, 'groupID');
+  if (groupID) {
+    const g = ctx.store.groups.get(groupID);
+    if (!g || g.dismissed) throw new OpError(IM_CODE.GROUP_NOT_FOUND, 'group not found or dismissed');
+    if (!g.members.has(ctx.caller.userID) || !g.members.has(to)) throw new OpError(IM_CODE.GROUP_PERMISSION_DENIED, 'not a group member');
+  } else {
+    checkMayReach(ctx, to);
   }
   if (!ctx.hub.transient(to, 'rtc.signal', { callId, from: ctx.caller.userID, data })) {
     throw new OpError(IM_CODE.NOT_LOGGED_IN, 'peer is offline');

@@ -102,6 +102,9 @@ const SEND: Readonly<Record<number, string>> = {
   20023: '操作失败：消息已撤回',
   20027: '发送失败：消息冲突，请稍后重试',
   20028: '发送失败：消息冲突，请稍后重试',
+  // The service's storage bounds: the per-message size and the largest upload.
+  80002: '发送失败：消息内容过长，请删减后再试',
+  80003: '发送失败：文件过大，不能超过 100 MB',
 };
 
 function has(table: Readonly<Record<number, string>>, code: number): boolean {

@@ -79,15 +79,37 @@ export function absoluteUrl(base: string, url: string): string {
   }
 }
 
-/** Uploads one blob; null when the service refused or the network failed. */
-export async function uploadMedia(fetchFn: FetchLike, base: string, token: string, blob: Blob): Promise<UploadedMedia | null> {
+/** The service's refusal of an upload: its code (too large, over the minute's budget, signed out). */
+export interface UploadRefusal {
+  refused: number;
+  desc: string;
+}
+
+/** Reads the code of a refused upload's answer; null when the answer holds none. */
+async function refusalOf(res: Response): Promise<UploadRefusal | null> {
+  try {
+    const body = (await res.json()) as { code?: unknown; desc?: unknown };
+    if (typeof body.code !== 'number' || body.code === 0) return null;
+    return { refused: body.code, desc: typeof body.desc === 'string' ? body.desc : '' };
+  } catch {
+    return null;
+  }
+}
+
+/** Uploads one blob; the refusal when the service refused it, null when the network failed. */
+export async function uploadMedia(
+  fetchFn: FetchLike,
+  base: string,
+  token: string,
+  blob: Blob,
+): Promise<UploadedMedia | UploadRefusal | null> {
   try {
     const res = await fetchFn(base + MEDIA_PATH, {
       method: 'POST',
       headers: { [MEDIA_TOKEN_HEADER]: token, 'content-type': blob.type || 'application/octet-stream' },
       body: blob,
     });
-    if (!res.ok) return null;
+    if (!res.ok) return await refusalOf(res);
     const body = (await res.json()) as Partial<UploadedMedia>;
     if (typeof body.uuid !== 'string' || typeof body.url !== 'string') return null;
     return { uuid: body.uuid, url: absoluteUrl(base, body.url), size: Number(body.size ?? blob.size) || blob.size };

@@ -63,12 +63,13 @@ export class MediaTransfer {
     for (const need of needs) {
       const blob = await this.deps.store.get(need.key);
       if (!blob) return fail(IM_CODE.INVALID_PARAMETERS, 'media not found');
-      if (blob.size > MAX_MEDIA_BYTES) return fail(IM_CODE.INVALID_PARAMETERS, 'media too large');
+      if (blob.size > MAX_MEDIA_BYTES) return fail(IM_CODE.MEDIA_TOO_LARGE, 'media too large');
       if (!this.deps.sessionReady() && !(await this.deps.ensureSession(waitMs()))) {
         return fail(IM_CODE.SEND_NETWORK_ERROR, 'no connection');
       }
       const uploaded = await uploadMedia(this.deps.fetch, this.deps.base(), this.deps.token(), blob);
       if (!uploaded) return fail(IM_CODE.SEND_NETWORK_ERROR, 'upload failed');
+      if ('refused' in uploaded) return fail(uploaded.refused, uploaded.desc || 'upload refused');
       await need.apply(uploaded, blob);
       // The sender's own copy is what the uploaded address holds.
       this.downloaded.set(uploaded.url, need.key);
