@@ -1,7 +1,7 @@
 // The dev controls over HTTP, the media endpoints, presence, and connection housekeeping (idle close,
 // upgrade routing, reset).
 import { EventEmitter } from 'node:events';
-import { createServer } from 'node:http';
+import { createServer, request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
@@ -121,6 +121,7 @@ describe('media', () => {
     expect(url).toContain(`/im/media/${uuid}`);
     const whole = await fetch(`${t.url}/im/media/${uuid}`);
     expect(whole.headers.get('access-control-allow-origin')).toBe('*');
+    expect(whole.headers.get('content-disposition')).toBeNull();
     expect(whole.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await whole.arrayBuffer()).equals(bytes)).toBe(true);
     const part = await fetch(`${t.url}/im/media/${uuid}`, { headers: { Range: 'bytes=4-7' } });
@@ -134,6 +135,56 @@ describe('media', () => {
     expect((await fetch(`${t.url}/im/media`, { method: 'POST', body: 'x' })).status).toBe(401);
     expect((await fetch(`${t.url}/im/media`, { method: 'POST', headers: { 'X-Im-Token': 'guess' }, body: 'x' })).status).toBe(401);
     expect((await fetch(`${t.url}/im/media/nothing`)).status).toBe(404);
+    expect((await fetch(`${t.url}/im/media/%E0%A4%A`)).status).toBe(404);
+  });
+
+  it.each([
+    ['text/html', 'application/octet-stream', true],
+    ['image/svg+xml', 'application/octet-stream', true],
+    ['application/xhtml+xml', 'application/octet-stream', true],
+    ['text/xml; charset=utf-8', 'application/octet-stream', true],
+    ['IMAGE/JPEG', 'image/jpeg', false],
+    ['video/mp4', 'video/mp4', false],
+    ['audio/webm;codecs=opus', 'audio/webm', false],
+  ])('an upload of type %s is served as %s (an attachment: %s), never as a page that runs', async (given, served, attachment) => {
+    const a = await t.signIn('10001');
+    const token = JSON.parse(a.texts[0]).data.token;
+    const body = '<script>parent.document.title="pwned"</script>';
+    const { uuid } = await (await fetch(`${t.url}/im/media`, { method: 'POST', headers: { 'X-Im-Token': token, 'content-type': given }, body })).json();
+    const r = await fetch(`${t.url}/im/media/${uuid}`);
+    expect(r.headers.get('content-type')).toBe(served);
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(r.headers.get('content-security-policy')).toContain('sandbox');
+    expect(r.headers.get('content-security-policy')).not.toContain('allow-scripts');
+    expect(r.headers.get('content-disposition')).toBe(attachment ? 'attachment' : null);
+    // Only what the app draws into a canvas is readable across origins.
+    expect(r.headers.get('access-control-allow-origin')).toBe(attachment ? null : '*');
+    expect(await r.text()).toBe(body);
+  });
+
+  it('refuses an upload over 100 MB by its length, and bytes beyond the per-minute budget, with codes', async () => {
+    const a = await t.signIn('10001');
+    const token = JSON.parse(a.texts[0]).data.token;
+    const headers = { 'X-Im-Token': token, 'content-type': 'video/mp4' };
+    // Refused from the declared length, before a byte of the body is sent.
+    const huge = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = httpRequest(`${t.url}/im/media`, { method: 'POST', headers: { ...headers, 'content-length': String(100 * 1024 * 1024 + 1) } }, (res) => {
+        let body = '';
+        res.on('data', (d) => (body += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on('error', reject);
+      req.flushHeaders();
+    });
+    expect(huge.status).toBe(413);
+    expect(JSON.parse(huge.body).code).toBe(80003);
+    t.service.core.quota.limits.uploadBytesPerMinute = 1000;
+    const up = (n: number) => fetch(`${t.url}/im/media`, { method: 'POST', headers, body: Buffer.alloc(n) });
+    expect((await up(600)).status).toBe(200);
+    const over = await up(600);
+    expect(over.status).toBe(429);
+    expect((await over.json()).code).toBe(10023);
+    expect((await up(300)).status).toBe(200);
   });
 });
 

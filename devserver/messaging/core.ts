@@ -61,8 +61,8 @@ export class MessagingCore {
   constructor(private opts: CoreOptions) {
     this.shared = opts.shared;
     this.flow = { ...DEFAULT_FLOW_LIMITS, ...opts.flow };
-    this.quota = new StorageQuota(opts.storage);
     this.clock = opts.clock ?? Date.now;
+    this.quota = new StorageQuota(opts.storage, () => this.clock());
     this.store = createStore(this.freshSettings());
     this.shared.messaging = {
       friendsOf: (userId) => {

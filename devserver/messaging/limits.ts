@@ -27,8 +27,8 @@ export const DEFAULT_STORAGE_LIMITS: StorageLimits = {
 };
 
 /**
- * UTF-8 bytes of the texts in a value, plus a little for every other leaf and key. Texts are counted as
- * written, not as JSON escapes them, so a text of 12 KB is 12 KB whatever it holds. The value comes from a
+ * UTF-8 bytes of the texts in a value, plus a little for every other leaf. Texts are counted as written,
+ * not as JSON escapes them, so a text of 12 KB is 12 KB whatever it holds. The value comes from a
  * depth-bounded frame, so the walk is bounded too.
  */
 export function contentBytes(v: unknown): number {
@@ -39,7 +39,7 @@ export function contentBytes(v: unknown): number {
     for (const x of v) n += contentBytes(x);
     return n;
   }
-  for (const [k, x] of Object.entries(v)) n += Buffer.byteLength(k, 'utf8') + contentBytes(x);
+  for (const x of Object.values(v)) n += contentBytes(x);
   return n;
 }
 

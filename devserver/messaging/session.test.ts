@@ -1,5 +1,6 @@
 // Sign-in, kick-off, frame errors, signature expiry and catch-up after a dropped connection, over real frames.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { expireUserSigs } from '../shared/state';
 import { FrameClient, startTestServer, type TestServer, textMessage } from './testing';
 
 let t: TestServer;
@@ -107,6 +108,58 @@ describe('frames the service cannot use', () => {
     c.sendRaw('{"t":"ping"}');
     expect((await c.next((f) => f.t === 'pong')).frame).toEqual({ t: 'pong' });
     // Nothing was stored.
+    expect((await t.control('state?userID=10002', undefined, 'GET')).data.conversations).toEqual([]);
+  });
+});
+
+describe('hostile frames', () => {
+  const deep = (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`;
+
+  it.each([
+    ['arrays nested 10,000 deep, before sign-in', false, `{"t":"req","id":5,"op":"group.getGroupMemberList","args":{"groupID":"1","x":${deep(10_000)}}}`],
+    ['arrays nested 10,000 deep, signed in', true, `{"t":"req","id":5,"op":"rtc.relay","args":{"to":"10002","callId":"c","data":${deep(10_000)}}}`],
+    ['objects nested 33 deep', true, `{"t":"req","id":5,"op":"message.sendMessage","args":${'{"a":'.repeat(33)}1${'}'.repeat(33)}}`],
+    ['a string that never ends', true, '{"t":"req","id":5,"op":"x","args":"'],
+  ])('%s: answered as request 5 with 6017, and the service goes on', async (_name, signedIn, text) => {
+    const c = signedIn ? await t.signIn('10001') : await FrameClient.connect(t.wsUrl);
+    c.sendRaw(text);
+    expect((await c.next((f) => f.t === 'res' && f.id === 5)).frame.code).toBe(6017);
+    c.sendRaw('{"t":"ping"}');
+    await c.next((f) => f.t === 'pong');
+    // Another user is served as before.
+    const other = await t.signIn('10002');
+    expect((await other.req('session.getServerTime')).frame.code).toBe(0);
+  });
+});
+
+describe('sign-out elsewhere', () => {
+  it('closes the sockets of the user, ends its media token and, with its signatures expired, refuses them', async () => {
+    const userSig = await sig('10001');
+    const c = await t.signIn('10001', { userSig });
+    const token = JSON.parse(c.texts[0]).data.token;
+    const upload = () => fetch(`${t.url}/im/media`, { method: 'POST', headers: { 'X-Im-Token': token, 'content-type': 'image/png' }, body: 'png' });
+    expect((await upload()).status).toBe(200);
+    const other = await t.signIn('10002');
+
+    expireUserSigs(t.shared, '10001');
+    t.shared.messaging?.endSessionsOf?.('10001');
+    expect((await c.closed).code).toBe(4003);
+    expect((await upload()).status).toBe(401);
+    expect((await loginRaw('10001', userSig)).r.code).toBe(70001);
+    // Others are untouched; a fresh signature signs in again.
+    expect((await other.req('session.getServerTime')).frame.code).toBe(0);
+    expect((await (await t.signIn('10001')).req('session.getServerTime')).frame.code).toBe(0);
+  });
+
+  it('drops answers the closed socket was still waiting for', async () => {
+    const c = await t.signIn('10001');
+    await t.control('delay', { op: 'message.sendMessage', ms: 300 });
+    c.sendRaw(JSON.stringify({ t: 'req', id: 77, op: 'message.sendMessage', args: { message: textMessage('签退前'), receiver: '10002', groupID: '' } }));
+    c.sendRaw('{"t":"ping"}');
+    await c.next((f) => f.t === 'pong');
+    t.shared.messaging?.endSessionsOf?.('10001');
+    await c.closed;
+    await new Promise((r) => setTimeout(r, 400));
     expect((await t.control('state?userID=10002', undefined, 'GET')).data.conversations).toEqual([]);
   });
 });
