@@ -247,7 +247,7 @@ export class Session implements LiveConn {
     }
     const op = frame.op;
     if (typeof op !== 'string' || !isOpName(op)) {
-      this.send(resText(id, IM_CODE.INVALID_PARAMETERS, `unknown op: ${String(op).slice(0, 80)}`));
+      this.send(resText(id, IM_CODE.INVALID_PARAMETERS, `unknown op: ${typeof op === 'string' ? op.slice(0, 80) : typeof op}`));
       return;
     }
     // The member cursor is a bare number that may not fit a JS number: the frame reader kept its digits.

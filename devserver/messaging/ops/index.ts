@@ -26,7 +26,7 @@ export function hasHandler(op: string): boolean {
 /** Runs `op` as `ctx.caller`. Never throws: refusals and faults of the handler become codes. */
 export function runOp(ctx: OpCtx, op: string, args: unknown): Result<unknown> {
   const handler = hasHandler(op) ? HANDLERS[op as OpName] : undefined;
-  if (!handler) return { code: IM_CODE.INVALID_PARAMETERS, desc: `unknown op: ${String(op).slice(0, 80)}` };
+  if (!handler) return { code: IM_CODE.INVALID_PARAMETERS, desc: `unknown op: ${typeof op === 'string' ? op.slice(0, 80) : typeof op}` };
   const a = args === undefined || args === null ? {} : args;
   if (!isObj(a)) return { code: IM_CODE.INVALID_PARAMETERS, desc: 'invalid parameter: args' };
   try {
