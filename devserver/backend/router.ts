@@ -88,11 +88,20 @@ export class Router {
       }
       const params: Record<string, string> = {};
       route.names.forEach((n, i) => {
-        params[n] = decodeURIComponent(m[i + 1]);
+        params[n] = decodeSegment(m[i + 1]);
       });
       return { handler: route.handler, params };
     }
     return { methodMismatch };
+  }
+}
+
+/** A path segment decoded; a malformed escape stays as it came (the server refuses such paths first). */
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
   }
 }
 
