@@ -79,6 +79,13 @@ const ROUTE_MODULES: ((r: Router) => void)[] = [
   emojiAssetRoutes,
 ];
 
+/** Every backend route (method and path below the line prefix), for tests that walk them all. */
+export function backendRoutes(): { method: string; path: string }[] {
+  const router = new Router();
+  for (const register of ROUTE_MODULES) register(router);
+  return router.list();
+}
+
 const LINE_PATH = /^\/line\/(\d+)(\/.*)?$/;
 const REDACT = /token|passw|pwd|secret|usersig|signature/i;
 const LOG_LIMIT = 2000;
