@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { createBackend } from './backend/index';
-import { readJson, sendJson } from './http';
+import { HttpError, isLoopbackAddress, isLoopbackHost, readJson, sendJson } from './http';
 import { handleStaticMap } from './maps/staticMap';
 import { createMessagingService } from './messaging/index';
 import { createSharedState } from './shared/state';
@@ -28,6 +28,28 @@ export interface DevServerOptions {
    * "self" names this server as http://preview.tovelo.test:<port>. Default: the comma list in TOVELO_LINK_PREVIEW_ALLOW, else none.
    */
   linkPreviewAllowOrigins?: readonly string[];
+  /**
+   * Whether the dev controls under /__dev/ answer (loopback clients only, even then). Default: on when the
+   * server listens on a loopback address, else the setting TOVELO_DEV_CONTROLS ("1"/"true" turns them on).
+   */
+  devControls?: boolean;
+}
+
+/** Whether the dev controls are on for a server listening on `host`. */
+export function devControlsOn(host: string, setting = process.env.TOVELO_DEV_CONTROLS): boolean {
+  if (/^(1|true|yes|on)$/i.test(setting ?? '')) return true;
+  if (/^(0|false|no|off)$/i.test(setting ?? '')) return false;
+  return isLoopbackHost(host);
+}
+
+/** Whether a path's percent escapes all decode. */
+function decodablePath(pathname: string): boolean {
+  try {
+    decodeURIComponent(pathname);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export interface DevServer {
@@ -49,6 +71,8 @@ const MIME: Record<string, string> = {
 };
 
 export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const devControls = opts.devControls ?? devControlsOn(host);
   const shared = createSharedState();
   const backend = createBackend(shared);
   const messaging = createMessagingService({ shared });
@@ -60,12 +84,30 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   seed();
   let selfOrigin = '';
   const allowOrigins = (opts.linkPreviewAllowOrigins ?? (process.env.TOVELO_LINK_PREVIEW_ALLOW ?? '').split(',')).map((o) => o.trim()).filter((o) => o !== '');
-  const linkPreview = createLinkPreviewProxy({ allowOrigins: () => allowOrigins.map((o) => (o === 'self' ? (selfOrigin ? `${selfOrigin}=127.0.0.1` : '') : o)).filter((o) => o !== '') });
+  const linkPreview = createLinkPreviewProxy({
+    signedIn: (req) => backend.userOf(req) !== null,
+    allowOrigins: () => allowOrigins.map((o) => (o === 'self' ? (selfOrigin ? `${selfOrigin}=127.0.0.1` : '') : o)).filter((o) => o !== ''),
+  });
 
   let viteMiddleware: ((req: any, res: any, next: () => void) => void) | null = null;
   let closeVite: (() => Promise<void>) | null = null;
   const server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      sendJson(res, 400, { code: 400, msg: '请求地址格式错误', data: null });
+      return;
+    }
+    if (!decodablePath(url.pathname)) {
+      sendJson(res, 400, { code: 400, msg: '请求地址格式错误', data: null });
+      return;
+    }
+    // The dev controls answer only this machine, and only when they are on; to anyone else they do not exist.
+    if (url.pathname.startsWith('/__dev/') && !(devControls && isLoopbackAddress(req.socket.remoteAddress))) {
+      sendJson(res, 404, { code: 404, msg: 'not found', data: null });
+      return;
+    }
     try {
       if (url.pathname === '/__dev/reset' && req.method === 'POST') {
         // Fresh state; `{"demo": true}` seeds the demo friends, conversation and group as npm start does.
@@ -81,8 +123,11 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       if (await messaging.handle(req, res, url)) return;
       if (await backend.handle(req, res, url)) return;
     } catch (e) {
-      if (!res.headersSent) sendJson(res, 500, { code: 500, msg: 'dev server error', data: null });
-      console.error('dev server error', e);
+      const status = e instanceof HttpError ? e.status : 500;
+      if (!res.headersSent) sendJson(res, status, { code: status, msg: status === 500 ? 'dev server error' : e instanceof Error ? e.message : 'bad request', data: null });
+      else res.destroy();
+      // One line, no stack: what failed, not the data it held.
+      if (status === 500) console.error(`dev server error on ${req.method} ${url.pathname}: ${e instanceof Error ? e.message : String(e)}`);
       return;
     }
     if (viteMiddleware) {
@@ -115,7 +160,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     closeVite = () => vite.close();
   }
 
-  await new Promise<void>((resolve) => server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(opts.port ?? 0, host, resolve));
   const port = (server.address() as AddressInfo).port;
   selfOrigin = `http://preview.tovelo.test:${port}`;
   return {

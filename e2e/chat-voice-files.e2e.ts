@@ -1,6 +1,7 @@
 // 张三 and 李四 on two phones with fake microphones: a 2-second hold-to-talk arrives as a 2" voice that
 // plays, a slide up cancels and sends nothing; a file arrives with its kind colour, name and size and
-// downloads with its progress; an injected contact card shows as a card.
+// downloads with its progress, while a peer's HTML file is only downloaded, never opened as a page;
+// an injected contact card shows as a card.
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { chromiumPath, dev, signIn } from './harness';
@@ -116,6 +117,36 @@ it('a file arrives with its kind colour, name and size, and downloads with progr
   expect(await opened).toBeTruthy();
   await expect.poll(() => sheet.count()).toBe(0);
   expect(await bubble.getByTestId('file-progress').count()).toBe(0);
+});
+
+it('a peer’s HTML file is downloaded when tapped, and nothing of it runs on the app’s origin', async () => {
+  const zhang = await phone();
+  const li = await phone();
+  await signIn(zhang, 'zhangsan');
+  await signIn(li, 'lisi');
+  await openChatWith(zhang, '李四');
+  await openChatWith(li, '张三');
+
+  const page = '<!doctype html><script>localStorage.setItem("tovelo.peer-script", location.origin); document.title = "被接管";</script>';
+  await zhang.getByRole('button', { name: '更多功能' }).click();
+  const chooser = zhang.waitForEvent('filechooser');
+  await zhang.getByRole('group', { name: '更多功能面板' }).getByRole('button', { name: '文件', exact: true }).click();
+  await (await chooser).setFiles({ name: '活动页面.html', mimeType: 'text/html', buffer: Buffer.from(page) });
+
+  const bubble = messageList(li).locator('[data-kind="file"]');
+  await bubble.getByText('活动页面.html').waitFor();
+  const opened: string[] = [];
+  li.context().on('page', (p) => opened.push(p.url()));
+  const download = li.waitForEvent('download');
+  await bubble.click();
+  expect((await download).suggestedFilename()).toBe('活动页面.html');
+  // The file went to the downloads: no tab opened for it, the app's page is as it was, its storage untouched.
+  await li.waitForTimeout(500);
+  expect(opened).toEqual([]);
+  expect(li.context().pages()).toHaveLength(1);
+  expect(await li.evaluate(() => localStorage.getItem('tovelo.peer-script'))).toBeNull();
+  expect(await li.title()).not.toBe('被接管');
+  await messageList(li).getByText('活动页面.html').waitFor();
 });
 
 it('an injected contact card shows as a card, a sticker asset is fetched once, a broken card is text', async () => {

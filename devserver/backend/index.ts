@@ -3,12 +3,13 @@
 // its own settable delay, status and outage, and its dev controls under /__dev/backend/.
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBody } from '../http';
+import { HttpError, MAX_JSON_BODY_BYTES, readBody } from '../http';
 import type { SharedState } from '../shared/state';
 import { decryptBody, unwrapRequestKey } from './crypto';
 import { lengthRefusal } from './fieldLimits';
 import { parseJson } from './json';
 import { type RouteContext, Router, writeJson } from './router';
+import { bearerOf } from './sessions';
 import { accountCancelRoutes, handleCancellationDevControl, resetCancellationState } from './routes/accountCancel';
 import { authRoutes } from './routes/auth';
 import { handleAuthDevControl } from './routes/authDev';
@@ -37,7 +38,7 @@ import { settingRoutes } from './routes/setting';
 import { userRoutes } from './routes/user';
 import { userInfoRoutes } from './routes/userInfo';
 import { userQueryRoutes } from './routes/userQuery';
-import { type BackendState, createBackendState, LINE_COUNT, type RequestLogEntry, resetBackendState } from './state';
+import { type BackendState, type BackendUser, createBackendState, LINE_COUNT, type RequestLogEntry, resetBackendState } from './state';
 
 export type { BackendState } from './state';
 
@@ -46,6 +47,8 @@ export interface Backend {
   handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
   /** Fresh state (demo accounts only). */
   reset(): void;
+  /** The user whose valid access token the request carries as a bearer token, or null. */
+  userOf(req: IncomingMessage): BackendUser | null;
   /** The in-memory state (tests and endpoint modules). */
   readonly state: BackendState;
 }
@@ -76,9 +79,18 @@ const ROUTE_MODULES: ((r: Router) => void)[] = [
   emojiAssetRoutes,
 ];
 
+/** Every backend route (method and path below the line prefix), for tests that walk them all. */
+export function backendRoutes(): { method: string; path: string }[] {
+  const router = new Router();
+  for (const register of ROUTE_MODULES) register(router);
+  return router.list();
+}
+
 const LINE_PATH = /^\/line\/(\d+)(\/.*)?$/;
 const REDACT = /token|passw|pwd|secret|usersig|signature/i;
 const LOG_LIMIT = 2000;
+/** An upload's bound (the files route's own limit) with room for the form around it. */
+const MAX_MULTIPART_BYTES = 21 * 1024 * 1024;
 
 function fingerprint(data: string | Buffer): string {
   return createHash('sha256').update(data).digest('hex').slice(0, 16);
@@ -106,12 +118,15 @@ function loggedHeaders(req: IncomingMessage): Record<string, string> {
   return out;
 }
 
+/** A text body decoded: JSON when it says so (it must then parse) or looks like it, else the text. */
 function decodeText(text: string, contentType: string): unknown {
   if (!text.trim()) return null;
-  if (contentType.includes('json') || /^\s*[[{"]/.test(text)) {
+  const declared = contentType.includes('json');
+  if (declared || /^\s*[[{"]/.test(text)) {
     try {
       return parseJson(text);
-    } catch {
+    } catch (e) {
+      if (declared || (e instanceof HttpError && e.message.includes('deep'))) throw e;
       return text;
     }
   }
@@ -132,7 +147,7 @@ export function createBackend(shared: SharedState): Backend {
 
   async function serveLine(req: IncomingMessage, res: ServerResponse, url: URL, line: number, rest: string): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
-    const inner = new URL(rest + url.search, 'http://backend.invalid');
+    const inner = new URL(`http://backend.invalid${rest}${url.search}`);
     const entry: RequestLogEntry = {
       seq: state.nextSeq++,
       at: Date.now(),
@@ -176,8 +191,7 @@ export function createBackend(shared: SharedState): Backend {
     }
 
     // The caller's session: whether a bearer token came, and whose it is. The token is never logged.
-    const authHeader = req.headers.authorization ?? '';
-    const bearer = /^Bearer\s+(.+)$/i.exec(authHeader)?.[1]?.trim() ?? '';
+    const bearer = bearerOf(req);
     let session = null;
     if (bearer) {
       const check = state.checkAccessToken(bearer);
@@ -185,36 +199,60 @@ export function createBackend(shared: SharedState): Backend {
       if (check.status === 'valid') session = check.session;
     }
 
-    // The body: multipart, JSON or text; an encrypted body is decrypted first.
-    const contentType = String(req.headers['content-type'] ?? '');
-    const raw = method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req);
-    let body: unknown = null;
-    let form: FormData | null = null;
-    if (raw.length > 0) entry.bodyFingerprint = fingerprint(raw);
-    if (contentType.startsWith('multipart/form-data')) {
-      form = await new Response(new Uint8Array(raw), { headers: { 'content-type': contentType } }).formData();
-      const fields: Record<string, unknown> = {};
-      form.forEach((v, k) => {
-        fields[k] = typeof v === 'string' ? v : { file: v.name, size: v.size, type: v.type };
-      });
-      entry.body = redact(fields);
-    } else if (String(req.headers.isencrypt ?? '') === 'true' && raw.length > 0) {
-      const encryptKey = String(req.headers['encrypt-key'] ?? '');
-      entry.encrypted = true;
-      entry.encryptKeyFingerprint = encryptKey ? fingerprint(encryptKey) : null;
-      try {
-        body = decodeText(decryptBody(raw.toString('utf8'), unwrapRequestKey(encryptKey)), 'application/json');
-      } catch {
-        reply(400, { code: 400, msg: '请求解密失败', data: null });
-        return;
-      }
-      entry.body = redact(body);
-    } else {
-      body = decodeText(raw.toString('utf8'), contentType);
-      entry.body = redact(body);
+    const override = state.overrides.find((o) => o.path === inner.pathname && (o.method === null || o.method === method));
+    const found = router.match(method, inner.pathname);
+    if (!override && !('handler' in found)) {
+      reply(found.methodMismatch ? 405 : 404, { code: found.methodMismatch ? 405 : 404, msg: '接口不存在', data: null });
+      return;
     }
 
-    const override = state.overrides.find((o) => o.path === inner.pathname && (o.method === null || o.method === method));
+    // The body, read only for a route that takes one: multipart, JSON or text; an encrypted body is
+    // decrypted first. A body that does not parse is refused with 400 before any route sees it.
+    const contentType = String(req.headers['content-type'] ?? '');
+    const multipart = contentType.startsWith('multipart/form-data');
+    let body: unknown = null;
+    let form: FormData | null = null;
+    if (method !== 'GET' && method !== 'HEAD') {
+      let raw: Buffer;
+      try {
+        raw = await readBody(req, multipart ? MAX_MULTIPART_BYTES : MAX_JSON_BODY_BYTES);
+      } catch (e) {
+        const status = e instanceof HttpError ? e.status : 400;
+        reply(status, { code: status, msg: status === 413 ? '请求体过大' : '请求格式错误', data: null });
+        return;
+      }
+      if (raw.length > 0) entry.bodyFingerprint = fingerprint(raw);
+      try {
+        if (multipart) {
+          form = await new Response(new Uint8Array(raw), { headers: { 'content-type': contentType } }).formData();
+          const fields: Record<string, unknown> = {};
+          form.forEach((v, k) => {
+            fields[k] = typeof v === 'string' ? v : { file: v.name, size: v.size, type: v.type };
+          });
+          entry.body = redact(fields);
+        } else if (String(req.headers.isencrypt ?? '') === 'true' && raw.length > 0) {
+          const encryptKey = String(req.headers['encrypt-key'] ?? '');
+          entry.encrypted = true;
+          entry.encryptKeyFingerprint = encryptKey ? fingerprint(encryptKey) : null;
+          let plain: string;
+          try {
+            plain = decryptBody(raw.toString('utf8'), unwrapRequestKey(encryptKey));
+          } catch {
+            reply(400, { code: 400, msg: '请求解密失败', data: null });
+            return;
+          }
+          body = decodeText(plain, 'application/json');
+          entry.body = redact(body);
+        } else {
+          body = decodeText(raw.toString('utf8'), contentType);
+          entry.body = redact(body);
+        }
+      } catch {
+        reply(400, { code: 400, msg: '请求格式错误', data: null });
+        return;
+      }
+    }
+
     if (override) {
       if (override.remaining !== null && --override.remaining <= 0) state.overrides.splice(state.overrides.indexOf(override), 1);
       entry.status = override.status;
@@ -223,12 +261,7 @@ export function createBackend(shared: SharedState): Backend {
       res.end(override.raw);
       return;
     }
-
-    const found = router.match(method, inner.pathname);
-    if (!('handler' in found)) {
-      reply(found.methodMismatch ? 405 : 404, { code: found.methodMismatch ? 405 : 404, msg: '接口不存在', data: null });
-      return;
-    }
+    if (!('handler' in found)) return;
     const tooLong = lengthRefusal(body, inner.searchParams);
     if (tooLong) {
       reply(200, { code: 500, msg: tooLong, data: null });
@@ -261,7 +294,14 @@ export function createBackend(shared: SharedState): Backend {
         return null;
       },
     };
-    await found.handler(ctx);
+    try {
+      await found.handler(ctx);
+    } catch (e) {
+      // A route's fault is answered, never carried past the handler; the log line names no data.
+      console.error(`backend route ${method} ${inner.pathname} failed: ${e instanceof Error ? e.message : String(e)}`);
+      if (!res.headersSent) reply(500, { code: 500, msg: '服务器内部错误', data: null });
+      return;
+    }
     if (!res.headersSent && !res.writableEnded) reply(500, { code: 500, msg: '接口未应答', data: null });
     if (res.headersSent && entry.outcome === 'pending') {
       entry.status = res.statusCode;
@@ -271,6 +311,11 @@ export function createBackend(shared: SharedState): Backend {
 
   return {
     state,
+    userOf(req) {
+      const bearer = bearerOf(req);
+      const check = bearer ? state.checkAccessToken(bearer) : null;
+      return check?.status === 'valid' && check.session ? (state.users.get(check.session.userId) ?? null) : null;
+    },
     async handle(req, res, url) {
       if (await handleAuthDevControl(state, req, res, url)) return true;
       if (await handleSecurityDevControl(state, req, res, url)) return true;

@@ -43,6 +43,7 @@ export type RouteHandler = (ctx: RouteContext) => void | Promise<void>;
 
 interface Route {
   method: string;
+  path: string;
   pattern: RegExp;
   names: string[];
   handler: RouteHandler;
@@ -64,7 +65,7 @@ export class Router {
         return seg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
       })
       .join('/');
-    this.routes.push({ method: method.toUpperCase(), pattern: new RegExp(`^${source}/?$`), names, handler });
+    this.routes.push({ method: method.toUpperCase(), path, pattern: new RegExp(`^${source}/?$`), names, handler });
     return this;
   }
 
@@ -74,6 +75,11 @@ export class Router {
 
   post(path: string, handler: RouteHandler): this {
     return this.on('POST', path, handler);
+  }
+
+  /** Every route as registered (method and path with its `:name` segments). */
+  list(): { method: string; path: string }[] {
+    return this.routes.map((r) => ({ method: r.method, path: r.path }));
   }
 
   /** The handler and parameters for a request; `methodMismatch` when only the method is wrong. */
@@ -88,11 +94,20 @@ export class Router {
       }
       const params: Record<string, string> = {};
       route.names.forEach((n, i) => {
-        params[n] = decodeURIComponent(m[i + 1]);
+        params[n] = decodeSegment(m[i + 1]);
       });
       return { handler: route.handler, params };
     }
     return { methodMismatch };
+  }
+}
+
+/** A path segment decoded; a malformed escape stays as it came (the server refuses such paths first). */
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
   }
 }
 

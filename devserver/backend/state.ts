@@ -14,6 +14,11 @@ export interface Session {
   /** Seconds on the shared clock. */
   accessExpiresAt: number;
   refreshExpiresAt: number;
+  /**
+   * The client the tokens were issued to; only it may trade the refresh token. Null for a session made by
+   * a dev control: the first client that refreshes it owns it from then on.
+   */
+  clientId: string | null;
 }
 
 export interface LineSettings {
@@ -92,12 +97,15 @@ export interface BackendState {
   config: BackendConfig;
   nextSeq: number;
   nextOssId: bigint;
-  /** Issues a fresh session for a user. */
-  issueTokens(userId: string): Session;
+  /** Issues a fresh session for a user, bound to the client it is issued to. */
+  issueTokens(userId: string, clientId: string | null): Session;
   /** The session of an access token and whether it is still valid. */
   checkAccessToken(token: string): { status: 'valid' | 'expired' | 'unknown'; session: Session | null };
-  /** Trades a refresh token for a new session (the old one ends); null when it is unknown or expired. */
-  rotate(refreshToken: string): Session | null;
+  /**
+   * Trades a refresh token for a new session of the same client (the old one ends); null when it is
+   * unknown, expired or was issued to another client.
+   */
+  rotate(refreshToken: string, clientId: string): Session | null;
   userByUsername(username: string): BackendUser | null;
 }
 
@@ -123,10 +131,11 @@ export function createBackendState(shared: SharedState): BackendState {
     config: { unauthorizedAs: 'envelope', accessLifetimeSeconds: 2 * 3600, refreshLifetimeSeconds: 30 * 24 * 3600 },
     nextSeq: 1,
     nextOssId: 1900000000000000001n,
-    issueTokens(userId) {
+    issueTokens(userId, clientId) {
       const now = nowSeconds(shared);
       const session: Session = {
         userId,
+        clientId,
         accessToken: newToken(),
         refreshToken: newToken(),
         accessExpiresAt: now + state.config.accessLifetimeSeconds,
@@ -141,12 +150,13 @@ export function createBackendState(shared: SharedState): BackendState {
       if (!session) return { status: 'unknown', session: null };
       return { status: session.accessExpiresAt > nowSeconds(shared) ? 'valid' : 'expired', session };
     },
-    rotate(refreshToken) {
+    rotate(refreshToken, clientId) {
       const old = state.sessionsByRefresh.get(refreshToken);
       if (!old || old.refreshExpiresAt <= nowSeconds(shared)) return null;
+      if (old.clientId !== null && old.clientId !== clientId) return null;
       state.sessionsByRefresh.delete(old.refreshToken);
       state.sessionsByAccess.delete(old.accessToken);
-      return state.issueTokens(old.userId);
+      return state.issueTokens(old.userId, clientId);
     },
     userByUsername(username) {
       for (const u of state.users.values()) if (u.username === username) return u;

@@ -25,7 +25,12 @@ export interface LinkPreviewProxyOptions {
   allowOrigins?: () => readonly string[];
   /** The limit of a whole fetch, redirects included (default 8 s). */
   limitMs?: number;
+  /** Whether the request comes from a signed-in user; the proxy answers no one else. Default: no one. */
+  signedIn?: (req: IncomingMessage) => boolean;
 }
+
+/** How many of the last asked addresses the test control keeps. */
+export const REQUEST_LOG_LIMIT = 200;
 
 /** The allowed origins and, for test names, the address each connects to. */
 function allowedOrigins(options: LinkPreviewProxyOptions): Map<string, string | null> {
@@ -179,8 +184,13 @@ export function createLinkPreviewProxy(options: LinkPreviewProxyOptions = {}) {
         return true;
       }
       if (url.pathname !== PREVIEW_PATH || req.method !== 'GET') return false;
+      if (!options.signedIn?.(req)) {
+        sendJson(res, 401, { ok: false, reason: 'unauthorized' });
+        return true;
+      }
       const address = url.searchParams.get('url') ?? '';
-      requested.push(address);
+      requested.push(address.length > 4096 ? `${address.slice(0, 4096)}…` : address);
+      if (requested.length > REQUEST_LOG_LIMIT) requested.splice(0, requested.length - REQUEST_LOG_LIMIT);
       if (address.length > 4096) {
         sendJson(res, 200, { ok: false, reason: 'invalid' });
         return true;

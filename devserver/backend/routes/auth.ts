@@ -11,7 +11,7 @@ export function authRoutes(r: Router): void {
     const clientId = typeof body.client_id === 'string' ? body.client_id : '';
     if (!refreshToken || !clientId) return ctx.fail(400, '参数错误');
     if (clientId !== ctx.req.headers.clientid) return ctx.fail(400, '客户端不匹配');
-    const session = ctx.state.rotate(refreshToken);
+    const session = ctx.state.rotate(refreshToken, clientId);
     if (!session) return ctx.fail(401, '刷新令牌已失效，请重新登录');
     ctx.ok({
       access_token: session.accessToken,

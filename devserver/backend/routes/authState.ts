@@ -157,23 +157,6 @@ export function consumeCaptcha(state: BackendState, uuid: string, answer: string
   return captcha.answer === answer.trim() ? null : '验证码错误';
 }
 
-/** The picture of a captcha: an SVG with the digits slightly turned over a few noise lines. */
-export function captchaSvg(answer: string): string {
-  const rnd = (min: number, max: number) => randomInt(min, max + 1);
-  const lines = Array.from(
-    { length: 4 },
-    () => `<line x1="${rnd(0, 40)}" y1="${rnd(4, 36)}" x2="${rnd(80, 120)}" y2="${rnd(4, 36)}" stroke="#${rnd(0x888888, 0xbbbbbb).toString(16)}" stroke-width="1.5"/>`,
-  ).join('');
-  const digits = [...answer]
-    .map((d, i) => {
-      const x = 16 + i * 26;
-      const y = rnd(26, 32);
-      return `<text x="${x}" y="${y}" transform="rotate(${rnd(-18, 18)} ${x} ${y})" font-family="monospace" font-size="26" font-weight="700" fill="#${rnd(0x223344, 0x664422).toString(16)}">${d}</text>`;
-    })
-    .join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="40" viewBox="0 0 120 40"><rect width="120" height="40" fill="#f4f6fa"/>${lines}${digits}</svg>`;
-}
-
 // ---- verification codes ----
 
 export type SendRefusal = { refused: string };

@@ -23,6 +23,7 @@ it('lists default avatars whose pictures are PNGs served with CORS; uploads are 
   const { uploads } = await backend.control('/__dev/backend/uploads', undefined, 'GET');
   expect(uploads).toEqual([expect.objectContaining({ ossId, type: 'image/png', png: { width: 96, height: 96 } })]);
 
+  await backend.control('/__dev/messaging/seed', { users: [{ userID: '10001' }], groups: [{ groupID: '3000000001', groupType: 'Work', groupName: '群聊', owner: '10001' }] });
   const reg = await fetch(`${backend.url}/line/2/app/group/register`, {
     method: 'POST',
     headers: { ...auth, 'content-type': 'application/json' },

@@ -1,6 +1,6 @@
 // Dev controls of the backend stand-in, under /__dev/backend/ (tests and the developer only):
 //   GET|DELETE /requests            the request log (GET ?path=… filters by path below the line)
-//   POST /session {username}        a fresh session → {userId, accessToken, refreshToken}
+//   POST /session {username, clientId?}  a fresh session → {userId, accessToken, refreshToken}
 //   POST /expireToken {username | accessToken, refresh?}  expires access tokens (and refresh tokens)
 //   GET|POST /lines                 per-line {line, delayMs?, status?, down?} or {lines: [...]}, {reset: true}
 //   GET|POST /features              merges switches ({momentsEnabled: false}); null removes one
@@ -61,7 +61,7 @@ export async function handleDevControl(state: BackendState, req: IncomingMessage
           writeJson(res, 404, { error: 'no such user' });
           return true;
         }
-        const session = state.issueTokens(user.userId);
+        const session = state.issueTokens(user.userId, typeof body.clientId === 'string' && body.clientId !== '' ? body.clientId : null);
         writeJson(res, 200, { userId: user.userId, accessToken: session.accessToken, refreshToken: session.refreshToken });
         return true;
       }

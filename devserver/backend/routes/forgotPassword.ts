@@ -5,6 +5,7 @@
 // without a session as well, since the forgot-password page is shown before sign-in; the mode is
 // switched through /__dev/backend/securityPolicy.
 import type { RouteContext, Router } from '../router';
+import { endBackendSessions, endMessagingAccess } from '../sessions';
 import type { BackendUser } from '../state';
 import { consumeCode, setPassword } from './authState';
 import { realNameMatches, securityStateOf } from './securityState';
@@ -33,15 +34,6 @@ function userByPhone(ctx: RouteContext, phone: string): BackendUser | null {
 
 function userByEmail(ctx: RouteContext, email: string): BackendUser | null {
   return [...ctx.state.users.values()].find((u) => u.email !== '' && u.email.toLowerCase() === email) ?? null;
-}
-
-/** Ends every session of a user: after a reset, the old password's sessions do not live on. */
-function endSessions(ctx: RouteContext, userId: string): void {
-  for (const session of [...ctx.state.sessionsByAccess.values()]) {
-    if (session.userId !== userId) continue;
-    ctx.state.sessionsByAccess.delete(session.accessToken);
-    ctx.state.sessionsByRefresh.delete(session.refreshToken);
-  }
 }
 
 /** The account the proofs of the mode point at, or the refusal text. Codes are checked before accounts are looked up. */
@@ -99,7 +91,9 @@ export function forgotPasswordRoutes(r: Router): void {
     const proven = provenAccount(ctx, mode, body);
     if (typeof proven === 'string') return ctx.fail(500, proven);
     await setPassword(ctx.state, proven.userId, newPassword);
-    endSessions(ctx, proven.userId);
+    // After a reset the old password's sessions do not live on, on the backend or at the messaging service.
+    endBackendSessions(ctx.state, proven.userId);
+    endMessagingAccess(ctx.shared, proven.userId);
     ctx.ok(null, '密码已重置');
   });
 }

@@ -1,6 +1,7 @@
 // /app/friend/… (blacklist, delete, remark, accepted friends, requests, search), /app/report/user and
 // /app/user/searchPolicy. The backend mirrors the messaging service's friendships: a friendship made
-// (accept, sync/accepted) or ended (delete) by one side holds for both. Ids must come as JSON integers.
+// (accept of a pending request, sync/accepted of a friendship the messaging service holds) or ended
+// (delete) by one side holds for both. Ids must come as JSON integers.
 // Dev controls under /__dev/backend/: GET /friends?userId= {userId, friends, blocked, reports}.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { writeJson } from '../router';
@@ -136,8 +137,13 @@ export function friendRoutes(r: Router): void {
     }),
   );
 
+  // A friendship the app saw made on the messaging service; taken only when that service holds it.
   r.on('POST', '/app/friend/sync/accepted', (ctx) =>
     withId(ctx, 'friendId', (me, id) => {
+      if (!(ctx.shared.messaging?.friendsOf(me.userId) ?? []).some((f) => f.userId === id)) {
+        ctx.fail(403, '对方还不是你的好友');
+        return;
+      }
       link(friendDataOf(ctx.state), me.userId, id, optText(body(ctx).remark) ?? '');
       ctx.ok(null);
     }),
@@ -187,15 +193,18 @@ export function friendRoutes(r: Router): void {
     ctx.ok({ searchBy: q.searchBy });
   });
 
+  // Answers a pending request addressed to the caller; without one there is nothing to accept.
   const answer = (ctx: RouteContext, accepted: boolean) =>
     withId(ctx, 'fromUserId', (me, from) => {
       const d = friendDataOf(ctx.state);
       const q = pendingOf(d, from, me.userId);
-      if (q) {
-        q.status = accepted ? 1 : 2;
-        q.handleTime = Date.now();
-        if (!accepted) q.rejectMessage = optText(body(ctx).message);
+      if (!q) {
+        ctx.fail(404, '没有待处理的申请');
+        return;
       }
+      q.status = accepted ? 1 : 2;
+      q.handleTime = Date.now();
+      if (!accepted) q.rejectMessage = optText(body(ctx).message);
       if (accepted) link(d, me.userId, from);
       ctx.ok(null);
     });

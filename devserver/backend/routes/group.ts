@@ -72,6 +72,13 @@ function ossIdOf(value: unknown): string | null | false {
   return false;
 }
 
+const OWNER = 400;
+
+/** The caller's role in a group as the messaging service knows it; null for none (or no service). */
+function roleIn(ctx: RouteContext, groupId: string, userId: string): number | null {
+  return ctx.shared.messaging?.roleOf(groupId, userId) ?? null;
+}
+
 export function groupRoutes(r: Router): void {
   r.on('GET', '/app/group/canCreate', (ctx) => {
     if (!ctx.requireUser()) return;
@@ -82,6 +89,7 @@ export function groupRoutes(r: Router): void {
     ctx.ok(null);
   });
 
+  // Only the group's owner, as the messaging service knows it, registers the group's record.
   r.on('POST', '/app/group/register', (ctx) => {
     const me = ctx.requireUser();
     if (!me) return;
@@ -90,6 +98,10 @@ export function groupRoutes(r: Router): void {
     const faceOssId = ossIdOf(b.faceOssId);
     if (imGroupId === '' || faceOssId === false) {
       ctx.fail(400, '参数错误');
+      return;
+    }
+    if (roleIn(ctx, imGroupId, me.userId) !== OWNER) {
+      ctx.fail(403, '仅群主可登记群');
       return;
     }
     const d = groupDataOf(ctx.state);
@@ -106,29 +118,42 @@ export function groupRoutes(r: Router): void {
       owner: me.userId,
       dissolved: false,
     };
+    row.owner = me.userId;
     d.records.set(imGroupId, row);
     ctx.ok(view(row));
   });
 
-  const byId = (ctx: RouteContext, then: (row: GroupRecordRow | undefined, id: string) => void) => {
-    if (!ctx.requireUser()) return;
+  /**
+   * Runs `then` for the owner of the group named in the body. While the messaging service holds the group
+   * its owner there decides; once it is dismissed there, the owner who registered the record does.
+   */
+  const byOwner = (ctx: RouteContext, then: (row: GroupRecordRow | undefined, id: string) => void) => {
+    const me = ctx.requireUser();
+    if (!me) return;
     const id = text(body(ctx).imGroupId).trim();
     if (id === '') {
       ctx.fail(400, 'groupId不能为空');
       return;
     }
-    then(groupDataOf(ctx.state).records.get(id), id);
+    const row = groupDataOf(ctx.state).records.get(id);
+    const live = ctx.shared.messaging?.mutedMembersOf(id) != null;
+    const owner = live ? roleIn(ctx, id, me.userId) === OWNER : row !== undefined && row.owner === me.userId;
+    if (!owner && (live || row !== undefined)) {
+      ctx.fail(403, '仅群主可解散群');
+      return;
+    }
+    then(row, id);
   };
 
   r.on('POST', '/app/group/destroy', (ctx) =>
-    byId(ctx, (_row, id) => {
+    byOwner(ctx, (_row, id) => {
       groupDataOf(ctx.state).records.delete(id);
       ctx.ok(null);
     }),
   );
 
   r.on('POST', '/app/group/dissolve', (ctx) =>
-    byId(ctx, (row) => {
+    byOwner(ctx, (row) => {
       if (row) row.dissolved = true;
       ctx.ok(null);
     }),
@@ -161,7 +186,7 @@ export function groupRoutes(r: Router): void {
       return;
     }
     // Only the group's owner or an administrator (as the messaging service knows them) edits its profile.
-    const role = ctx.shared.messaging?.roleOf(row.imGroupId, user.userId) ?? null;
+    const role = roleIn(ctx, row.imGroupId, user.userId);
     if (role !== 400 && role !== 300) {
       ctx.fail(403, '仅群主/管理员可修改');
       return;
@@ -183,7 +208,7 @@ export function groupRoutes(r: Router): void {
     const id = (ctx.url.searchParams.get('imGroupId') ?? '').trim();
     const members = ctx.shared.messaging?.mutedMembersOf(id);
     // Members only: a stranger learns nothing of the group, not even that it exists.
-    if (!members || (ctx.shared.messaging?.roleOf(id, user.userId) ?? null) === null) {
+    if (!members || roleIn(ctx, id, user.userId) === null) {
       ctx.fail(404, '群不存在');
       return;
     }

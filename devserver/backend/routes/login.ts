@@ -1,8 +1,10 @@
 // /auth/code, /auth/login and /auth/logout: the image captcha, password and SMS-code sign-in, sign-out.
 import { issueUserSig } from '../../shared/state';
+import { bearerOf, endMessagingAccess } from '../sessions';
 import type { RouteContext, Router } from '../router';
-import { authStateOf, captchaSvg, checkPassword, consumeCaptcha, consumeCode, issueCaptcha } from './authState';
-import { CAPTCHA_REQUIRED_TEXT, deviceCookieOf, deviceOf, lockedText, newDeviceCookie } from './loginThrottle';
+import { authStateOf, checkPassword, consumeCaptcha, consumeCode, issueCaptcha } from './authState';
+import { captchaPng } from './captchaImage';
+import { CAPTCHA_REQUIRED_TEXT, deviceCookieOf, deviceOf, lockedText, newDeviceCookie, sourceOf } from './loginThrottle';
 
 type Json = Record<string, unknown>;
 
@@ -18,7 +20,7 @@ function text(value: unknown): string {
 
 /** Answers a new session for the user: backend tokens, the messaging signature and the messaging user id. */
 function signIn(ctx: RouteContext, userId: string, clientId: string): void {
-  const session = ctx.state.issueTokens(userId);
+  const session = ctx.state.issueTokens(userId, clientId);
   ctx.ok(
     {
       access_token: session.accessToken,
@@ -41,7 +43,7 @@ export function loginRoutes(r: Router): void {
     // Shown where a sign-in met an account that needs it, as well as when it is on for everyone.
     if (!auth.captchaEnabled && !auth.throttle.deviceNeedsCaptcha(device)) return ctx.ok({ captchaEnabled: false, img: '', uuid: '' });
     const captcha = issueCaptcha(ctx.state);
-    ctx.ok({ captchaEnabled: true, img: Buffer.from(captchaSvg(captcha.answer), 'utf8').toString('base64'), uuid: captcha.uuid });
+    ctx.ok({ captchaEnabled: true, img: captchaPng(captcha.answer).toString('base64'), uuid: captcha.uuid });
   });
 
   r.post('/auth/login', async (ctx) => {
@@ -57,8 +59,10 @@ export function loginRoutes(r: Router): void {
       const auth = authStateOf(ctx.state);
       const { throttle } = auth;
       const device = deviceOf(ctx.req);
-      // Counted per name as typed, known or not: the answers are the same for an unknown user.
-      const before = throttle.stateOf(username);
+      const source = sourceOf(ctx.req);
+      // Counted per name as typed, known or not: the answers are the same for an unknown user. A lock
+      // holds for the source of the failures only; every other source meets the captcha instead.
+      const before = throttle.stateOf(username, source);
       if (before.kind === 'locked') return ctx.fail(500, lockedText(before.remainingMs));
       if (before.kind === 'captcha') throttle.markDevice(device);
       if (auth.captchaEnabled || before.kind === 'captcha') {
@@ -67,7 +71,7 @@ export function loginRoutes(r: Router): void {
         if (refusal) return ctx.fail(500, refusal);
       }
       // Counted before the check, so that tries sent side by side cannot pass the limits; a right one clears it.
-      const after = throttle.failed(username);
+      const after = throttle.failed(username, source);
       const user = ctx.state.userByUsername(username);
       // One answer for an unknown user and a wrong password, so names cannot be probed.
       if (!(await checkPassword(ctx.state, user?.userId ?? null, password)) || !user) {
@@ -75,7 +79,7 @@ export function loginRoutes(r: Router): void {
         if (after.kind === 'captcha') throttle.markDevice(device);
         return ctx.fail(500, '用户名或密码错误');
       }
-      throttle.succeeded(username);
+      throttle.succeeded(username, source);
       throttle.clearDevice(device);
       return signIn(ctx, user.userId, clientId);
     }
@@ -95,15 +99,16 @@ export function loginRoutes(r: Router): void {
     ctx.fail(400, '不支持的授权类型');
   });
 
-  // Ends the caller's session: the one of the bearer token and the one of the refresh token in the body.
+  // Ends the caller's session: the one of the bearer token and the one of the refresh token in the body,
+  // and with it the user's messaging access: the signature issued at sign-in, its sockets and media tokens.
   r.post('/auth/logout', (ctx) => {
     const body = objectBody(ctx);
-    const bearer = /^Bearer\s+(.+)$/i.exec(ctx.req.headers.authorization ?? '')?.[1]?.trim() ?? '';
-    const sessions = [ctx.state.sessionsByAccess.get(bearer), ctx.state.sessionsByRefresh.get(text(body.refresh_token))];
+    const sessions = [ctx.state.sessionsByAccess.get(bearerOf(ctx.req)), ctx.state.sessionsByRefresh.get(text(body.refresh_token))];
     for (const session of sessions) {
       if (!session) continue;
       ctx.state.sessionsByAccess.delete(session.accessToken);
       ctx.state.sessionsByRefresh.delete(session.refreshToken);
+      endMessagingAccess(ctx.shared, session.userId);
     }
     ctx.ok(null, '退出成功');
   });

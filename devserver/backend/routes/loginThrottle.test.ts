@@ -97,6 +97,21 @@ describe('password sign-in throttling', () => {
     expect(unknown).toEqual([...known.slice(0, 12), WRONG]);
   });
 
+  it('a lock holds for the source of the failures: the owner’s right password from elsewhere needs the captcha but signs in', async () => {
+    const script = new Browser();
+    await script.code();
+    for (let i = 0; i < 10; i++) await script.login('zhangsan', 'wrong', i >= 5);
+    expect((await script.login('zhangsan', 'tovelo123', true)).msg).toMatch(/^密码错误次数过多，请15分钟后再试/);
+
+    const owner = new Browser();
+    await owner.code();
+    expect(await owner.login('zhangsan', 'tovelo123')).toMatchObject({ code: 500, msg: CAPTCHA_REQUIRED_TEXT });
+    expect((await owner.code()).captchaEnabled).toBe(true);
+    expect((await owner.login('zhangsan', 'tovelo123', true)).msg).toBe('登录成功');
+    // The script stays locked out.
+    expect((await script.login('zhangsan', 'tovelo123', true)).msg).toMatch(/^密码错误次数过多，请15分钟后再试/);
+  });
+
   it('counts tries sent side by side before any of them is checked', async () => {
     const browser = new Browser();
     await browser.code();
@@ -111,11 +126,22 @@ describe('LoginThrottle', () => {
   it('counts the failures of the last 15 minutes only', () => {
     let now = 0;
     const throttle = new LoginThrottle(() => now);
-    for (let i = 0; i < 4; i++) throttle.failed('a');
+    for (let i = 0; i < 4; i++) throttle.failed('a', 's1');
     now = 15 * 60 * 1000; // the first four run out
-    expect(throttle.failed('a')).toEqual({ kind: 'open' });
-    for (let i = 0; i < 3; i++) throttle.failed('a');
-    expect(throttle.failed('a')).toEqual({ kind: 'captcha' });
-    expect(throttle.stateOf('b')).toEqual({ kind: 'open' });
+    expect(throttle.failed('a', 's1')).toEqual({ kind: 'open' });
+    for (let i = 0; i < 3; i++) throttle.failed('a', 's2');
+    expect(throttle.failed('a', 's1')).toEqual({ kind: 'captcha' });
+    expect(throttle.stateOf('b', 's1')).toEqual({ kind: 'open' });
+  });
+
+  it('locks only the source of ten failures; a right password elsewhere clears the count but not that lock', () => {
+    const now = 0;
+    const throttle = new LoginThrottle(() => now);
+    for (let i = 0; i < 9; i++) throttle.failed('a', 'attacker');
+    expect(throttle.failed('a', 'attacker')).toMatchObject({ kind: 'locked' });
+    expect(throttle.stateOf('a', 'owner')).toEqual({ kind: 'captcha' });
+    throttle.succeeded('a', 'owner');
+    expect(throttle.stateOf('a', 'owner')).toEqual({ kind: 'open' });
+    expect(throttle.stateOf('a', 'attacker')).toMatchObject({ kind: 'locked' });
   });
 });

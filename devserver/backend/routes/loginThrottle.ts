@@ -1,9 +1,11 @@
 // Throttling of password sign-in, per account name as typed (known or not, so that the answers tell
-// nothing about which accounts exist): after 5 wrong passwords within 15 minutes the image captcha is
-// required for that name, after 10 its password sign-in is refused for 15 minutes; a right password
-// clears the count. The login page learns that it must show the captcha from /auth/code: the browser
-// that met a name needing it carries a device cookie that makes /auth/code answer with a captcha (a client
-// that keeps no cookies is known by its address instead).
+// nothing about which accounts exist): after 5 wrong passwords within 15 minutes, from anywhere, the image
+// captcha is required for that name; after 10 from one source (a browser's device cookie together with
+// its address) that source's password sign-in to the name is refused for 15 minutes, while the right
+// password with the captcha from any other source still signs in, so failures cannot lock the owner out.
+// A right password clears the name's count and its source's. The login page learns that it must show
+// the captcha from /auth/code: the browser that met a name needing it carries a device cookie that makes
+// /auth/code answer with a captcha (a client that keeps no cookies is known by its address instead).
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
@@ -18,7 +20,7 @@ export const DEVICE_COOKIE = 'tovelo_device';
 
 export type ThrottleState = { kind: 'open' } | { kind: 'captcha' } | { kind: 'locked'; remainingMs: number };
 
-interface NameRecord {
+interface FailureRecord {
   /** times of the wrong passwords still inside the window, oldest first */
   failures: number[];
   lockedUntil: number;
@@ -33,43 +35,45 @@ export function lockedText(remainingMs: number): string {
 export const CAPTCHA_REQUIRED_TEXT = '密码错误次数过多，请输入图形验证码';
 
 export class LoginThrottle {
-  private readonly names = new Map<string, NameRecord>();
+  /** wrong passwords per name, from every source: they bring the captcha */
+  private readonly names = new Map<string, FailureRecord>();
+  /** wrong passwords per name and source: they lock that source out of the name */
+  private readonly sources = new Map<string, FailureRecord>();
   /** devices (cookie values) that met a name needing the captcha, until when */
   private readonly devices = new Map<string, number>();
 
   /** `now`: milliseconds, the stand-ins' shared clock. */
   constructor(private readonly now: () => number) {}
 
-  stateOf(name: string): ThrottleState {
+  stateOf(name: string, source: string): ThrottleState {
+    const now = this.now();
+    const pair = this.sources.get(pairKey(name, source));
+    if (pair && pair.lockedUntil > now) return { kind: 'locked', remainingMs: pair.lockedUntil - now };
     const r = this.names.get(name);
     if (!r) return { kind: 'open' };
-    const now = this.now();
-    if (r.lockedUntil > now) return { kind: 'locked', remainingMs: r.lockedUntil - now };
-    this.prune(r, now);
+    prune(r, now);
     return r.failures.length >= CAPTCHA_AFTER_FAILURES ? { kind: 'captcha' } : { kind: 'open' };
   }
 
-  /** Counts a wrong password; answers the state it leaves the name in. */
-  failed(name: string): ThrottleState {
+  /** Counts a wrong password from a source; answers the state it leaves the name in for that source. */
+  failed(name: string, source: string): ThrottleState {
     const now = this.now();
-    let r = this.names.get(name);
-    if (!r) {
-      if (this.names.size >= SWEEP_ABOVE) this.sweep(now);
-      r = { failures: [], lockedUntil: 0 };
-      this.names.set(name, r);
+    prune(this.record(this.names, name, now), now);
+    this.names.get(name)!.failures.push(now);
+    const pair = this.record(this.sources, pairKey(name, source), now);
+    prune(pair, now);
+    pair.failures.push(now);
+    if (pair.failures.length >= LOCK_AFTER_FAILURES) {
+      pair.lockedUntil = now + LOCK_MS;
+      pair.failures = [];
     }
-    this.prune(r, now);
-    r.failures.push(now);
-    if (r.failures.length >= LOCK_AFTER_FAILURES) {
-      r.lockedUntil = now + LOCK_MS;
-      r.failures = [];
-    }
-    return this.stateOf(name);
+    return this.stateOf(name, source);
   }
 
-  /** A right password: the name starts over. */
-  succeeded(name: string): void {
+  /** A right password: the name and its source start over (other sources' locks stay). */
+  succeeded(name: string, source: string): void {
     this.names.delete(name);
+    this.sources.delete(pairKey(name, source));
   }
 
   /** The browser behind `device` is shown the captcha from now on (for the window). */
@@ -89,16 +93,30 @@ export class LoginThrottle {
     return until !== undefined && until > this.now();
   }
 
-  private prune(r: NameRecord, now: number): void {
-    const from = now - THROTTLE_WINDOW_MS;
-    while (r.failures.length > 0 && r.failures[0] <= from) r.failures.shift();
-  }
-
-  private sweep(now: number): void {
-    for (const [name, r] of this.names) {
-      this.prune(r, now);
-      if (r.failures.length === 0 && r.lockedUntil <= now) this.names.delete(name);
+  private record(map: Map<string, FailureRecord>, key: string, now: number): FailureRecord {
+    let r = map.get(key);
+    if (!r) {
+      if (map.size >= SWEEP_ABOVE) sweep(map, now);
+      r = { failures: [], lockedUntil: 0 };
+      map.set(key, r);
     }
+    return r;
+  }
+}
+
+function pairKey(name: string, source: string): string {
+  return `${source}\n${name}`;
+}
+
+function prune(r: FailureRecord, now: number): void {
+  const from = now - THROTTLE_WINDOW_MS;
+  while (r.failures.length > 0 && r.failures[0] <= from) r.failures.shift();
+}
+
+function sweep(map: Map<string, FailureRecord>, now: number): void {
+  for (const [key, r] of map) {
+    prune(r, now);
+    if (r.failures.length === 0 && r.lockedUntil <= now) map.delete(key);
   }
 }
 
@@ -114,6 +132,11 @@ export function deviceCookieOf(cookieHeader: string | undefined): string {
 /** Who a request comes from: its device cookie, or, for a client that keeps no cookies, its address. */
 export function deviceOf(req: IncomingMessage): string {
   return deviceCookieOf(req.headers.cookie) || `address:${req.socket.remoteAddress ?? ''}`;
+}
+
+/** The source a sign-in try comes from, for the lock: the browser's device cookie and its address. */
+export function sourceOf(req: IncomingMessage): string {
+  return `${deviceCookieOf(req.headers.cookie)}@${req.socket.remoteAddress ?? ''}`;
 }
 
 /** The Set-Cookie header text of a new device cookie. */

@@ -182,7 +182,7 @@ export function registerRoutes(r: Router): void {
     }
     await setPassword(ctx.state, userId, text(body.password));
 
-    const session = ctx.state.issueTokens(userId);
+    const session = ctx.state.issueTokens(userId, clientId);
     ctx.ok(
       {
         access_token: session.accessToken,

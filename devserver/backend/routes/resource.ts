@@ -1,8 +1,9 @@
-// /app/resource/oss/upload and the uploaded files, served back under the line they came through.
+// /app/resource/oss/upload and the uploaded files, served back under the line they came through: as
+// downloads of neutral type unless they are a media kind the app draws, never as a page that runs script.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { uploadHeaders } from '../../http';
 import { type Router, writeJson } from '../router';
 import type { BackendState } from '../state';
-import { MEDIA_CORS_HEADERS } from './avatar';
 
 const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 
@@ -31,11 +32,9 @@ export function resourceRoutes(r: Router): void {
     const file = ctx.state.files.get(ctx.params.ossId);
     if (!file) return ctx.send(404, { code: 404, msg: '文件不存在', data: null });
     ctx.res.writeHead(200, {
-      'content-type': file.type,
+      ...uploadHeaders(file.type, file.name),
       'content-length': String(file.bytes.length),
       'cache-control': 'public, max-age=31536000, immutable',
-      'content-disposition': `inline; filename*=UTF-8''${encodeURIComponent(file.name)}`,
-      ...MEDIA_CORS_HEADERS,
     });
     ctx.res.end(ctx.method === 'HEAD' ? undefined : file.bytes);
   });

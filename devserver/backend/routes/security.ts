@@ -2,6 +2,7 @@
 // login-password changes (the verification policy itself is public: see forgotPassword.ts). Codes are
 // issued like the public ones (dev control /__dev/backend/codes lists them); nothing is really sent.
 import type { RouteContext, Router } from '../router';
+import { endBackendSessions } from '../sessions';
 import type { BackendUser } from '../state';
 import { type CodeChannel, checkPassword, consumeCode, issueCode, setPassword } from './authState';
 import { realNameMatches, securityStateOf } from './securityState';
@@ -55,16 +56,6 @@ function checkCode(ctx: RouteContext, channel: CodeChannel, target: string, type
 function otherUserHas(ctx: RouteContext, user: BackendUser, pick: (u: BackendUser) => string, value: string): boolean {
   const wanted = value.toLowerCase();
   return [...ctx.state.users.values()].some((u) => u.userId !== user.userId && pick(u).toLowerCase() === wanted);
-}
-
-/** Ends every session of a user except the caller's (a password change signs other devices out). */
-function endOtherSessions(ctx: RouteContext, userId: string): void {
-  const keep = ctx.session?.accessToken;
-  for (const session of [...ctx.state.sessionsByAccess.values()]) {
-    if (session.userId !== userId || session.accessToken === keep) continue;
-    ctx.state.sessionsByAccess.delete(session.accessToken);
-    ctx.state.sessionsByRefresh.delete(session.refreshToken);
-  }
 }
 
 export function securityRoutes(r: Router): void {
@@ -169,7 +160,8 @@ export function securityRoutes(r: Router): void {
     if (!realNameMatches(ctx.state, user.userId, realName, idCard)) return ctx.fail(500, '真实姓名或身份证号与实名信息不一致');
     if (next === current) return ctx.fail(500, '新密码不能与当前密码相同');
     await setPassword(ctx.state, user.userId, next);
-    endOtherSessions(ctx, user.userId);
+    // A password change signs the other devices out of the backend.
+    endBackendSessions(ctx.state, user.userId, ctx.session?.accessToken);
     ctx.ok(null, '密码修改成功');
   });
 }

@@ -65,8 +65,12 @@ describe('password sign-in', () => {
     await control('/__dev/backend/captcha', { enabled: true });
     const captcha = (await call('/auth/code')).body.data;
     expect(captcha.captchaEnabled).toBe(true);
-    expect(Buffer.from(captcha.img, 'base64').toString('utf8')).toMatch(/^<svg /);
     const { latest } = await control('/__dev/backend/captcha', undefined, 'GET');
+    // A raster picture: a PNG whose bytes hold neither the answer nor any drawing text.
+    const picture = Buffer.from(captcha.img, 'base64');
+    expect([...picture.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    expect(picture.includes(Buffer.from(latest.answer))).toBe(false);
+    expect(picture.toString('latin1')).not.toMatch(/<svg|<text/i);
     expect(latest.uuid).toBe(captcha.uuid);
 
     expect((await passwordLogin('zhangsan', 'tovelo123')).body.msg).toBe('验证码已失效');

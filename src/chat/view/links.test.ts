@@ -17,6 +17,8 @@ describe('splitLinks', () => {
     ['mailto: is kept out of the bare address', 'mailto:a@b.io', ['email:a@b.io→mailto:a@b.io']],
     ['an 11-digit mobile number takes the blank before it', '电话 13800138000', ['电话', 'phone: 13800138000→tel:13800138000']],
     ['seven digits are no number', '1234567', ['1234567']],
+    ['digits in a web address stay in it', 'https://shop.example.com/item/12345678901?from=13800138000', ['web:shop.example.com/item/12345678901?from=13800138000→https://shop.example.com/item/12345678901?from=13800138000']],
+    ['a number after an address is its own link', 'www.a.com/p/12345678 或 13800138000', ['web:www.a.com/p/12345678→http://www.a.com/p/12345678', ' 或', 'phone: 13800138000→tel:13800138000']],
     ['blanks alone are no number', 'a          b', ['a          b']],
     ['javascript: is not a link', 'javascript:alert(1)', ['javascript:alert(1)']],
     ['a javascript: address pointing at a host is only that host over http', 'javascript://evil.com/%0aalert(1)', ['javascript://', 'web:evil.com/%0aalert→http://evil.com/%0aalert', '(1)']],
@@ -66,7 +68,6 @@ describe('web address helpers', () => {
 function referenceSplit(text: string): string[] {
   const patterns: [RegExp, (m: string) => { link: string; rest: string } | null][] = [
     [/(?:mailto:)?[a-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,}/gi, (m) => ({ link: `email:${m}`, rest: '' })],
-    [/(?:tel:)?\+*[\d\s/]{8,15}/gi, (m) => (/\d/.test(m) ? { link: `phone:${m}`, rest: '' } : null)],
     [
       /(?:https?:\/\/)?(?:www\.)?[-a-z0-9@:%._+~#=]{2,256}\.[a-z]{2,4}\b[-a-z0-9@:%_+.~#?&/="'`]*/gi,
       (m) => {
@@ -74,6 +75,7 @@ function referenceSplit(text: string): string[] {
         return core ? { link: `web:${core}`, rest: m.slice(core.length) } : null;
       },
     ],
+    [/(?:tel:)?\+*[\d\s/]{8,15}/gi, (m) => (/\d/.test(m) ? { link: `phone:${m}`, rest: '' } : null)],
   ];
   let pieces: { link: boolean; text: string }[] = [{ link: false, text }];
   for (const [pattern, make] of patterns) {

@@ -1,5 +1,6 @@
-// Finding links in message text: e-mail addresses, phone numbers and web addresses, tried in that order
-// on what is still plain text. Pure functions; the text bubble draws the pieces as text nodes.
+// Finding links in message text: e-mail addresses, web addresses and phone numbers, tried in that order
+// on what is still plain text, so the digits inside a web address are never taken for a phone number.
+// Pure functions; the text bubble draws the pieces as text nodes.
 //
 // Message text comes from peers and may be a megabyte of hostile input, so the three detectors are
 // hand-written scanners that visit every character a bounded number of times. They find exactly what
@@ -304,8 +305,8 @@ export function findLinks(text: string): readonly TextPiece[] {
 function detect(text: string): readonly TextPiece[] {
   let pieces: TextPiece[] = [{ kind: 'text', text }];
   pieces = splitWith(pieces, scanEmails, emailLink);
-  pieces = splitWith(pieces, scanPhones, phoneLink);
   pieces = splitWith(pieces, scanWebAddresses, webLink);
+  pieces = splitWith(pieces, scanPhones, phoneLink);
   return pieces;
 }
 

@@ -3,6 +3,9 @@
 // fallback or a refusal, stays cached. The page text is scanned tag by tag in linear time and every value
 // is plain text.
 
+import { ACCESS_TOKEN_KEY } from '../../../core/net/ApiClient';
+import { openPreferences } from '../../../platform/preferences';
+
 export interface LinkPreview {
   readonly url: string;
   readonly title: string;
@@ -16,8 +19,11 @@ const TITLE_MAX = 200;
 type ProxyAnswer = { ok: true; status: number; url: string; body: string } | { ok: false; reason: string };
 export type PageFetcher = (address: string) => Promise<ProxyAnswer>;
 
+/** Asks the proxy, which serves signed-in users only: the request carries the session's access token. */
 async function viaProxy(address: string): Promise<ProxyAnswer> {
-  const r = await fetch(`${PREVIEW_PROXY_PATH}?url=${encodeURIComponent(address)}`, { credentials: 'omit' });
+  const token = (await openPreferences()).getString(ACCESS_TOKEN_KEY) ?? '';
+  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+  const r = await fetch(`${PREVIEW_PROXY_PATH}?url=${encodeURIComponent(address)}`, { credentials: 'omit', headers });
   if (!r.ok) return { ok: false, reason: 'failed' };
   return (await r.json()) as ProxyAnswer;
 }
