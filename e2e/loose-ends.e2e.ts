@@ -1,0 +1,54 @@
+// Roads through chats, contacts and groups that lead to another page: a search hit far back in the
+// history opens the chat at that message; a global-search hit opens the chat's own search; a contact
+// card opens the profile; a group found by its number opens the join page; the own QR card; the
+// applicant of a group application; sharing a profile as a card; the first words typed into a new
+// group's chat.
+import type { Page } from 'playwright-core';
+import { beforeEach, expect, it } from 'vitest';
+import { dev, setupBrowser, signIn } from './harness';
+
+const b = setupBrowser();
+beforeEach(async () => {
+  await dev('/__dev/reset', { demo: true });
+  await dev('/__dev/backend/captcha', { enabled: false });
+});
+
+const ZHANG = '10001';
+const LI = '10002';
+
+const composer = (page: Page) => page.getByRole('textbox', { name: '输入消息' });
+const messageList = (page: Page) => page.getByRole('log', { name: '消息列表' });
+const bubble = (page: Page, text: string) => messageList(page).locator('[data-message-id]').filter({ hasText: text });
+
+async function openChatWith(page: Page, title: string): Promise<void> {
+  await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: title, exact: true }).click();
+  await composer(page).waitFor();
+}
+
+function liSays(text: string) {
+  return dev('/__dev/messaging/inject/message', { from: LI, to: ZHANG, message: { elemType: 1, textElem: { text } } });
+}
+
+it('a search hit 300 messages back opens the chat with that message on screen and flashed', async () => {
+  await liSays('远古的暗号 蓝鲸');
+  for (let i = 0; i < 300; i++) await liSays(`填充消息 ${i}`);
+  const zhang = await b.phone();
+  await signIn(zhang, 'zhangsan');
+  await openChatWith(zhang, '李四');
+  await bubble(zhang, '填充消息 299').waitFor();
+  await zhang.getByRole('button', { name: '聊天信息' }).click();
+  await zhang.getByText('搜索聊天记录').click();
+  await zhang.getByRole('searchbox', { name: '搜索关键词' }).fill('蓝鲸');
+  await zhang.getByRole('list', { name: '搜索结果' }).getByRole('listitem').filter({ hasText: '远古的暗号' }).click();
+
+  const hit = bubble(zhang, '远古的暗号 蓝鲸').last();
+  await hit.waitFor({ timeout: 20_000 });
+  await hit.locator('.tv-chat-flash').waitFor({ state: 'attached' });
+  const list = await messageList(zhang).last().boundingBox();
+  const box = await hit.boundingBox();
+  expect(list && box).toBeTruthy();
+  expect(box!.y + box!.height).toBeGreaterThan(list!.y);
+  expect(box!.y).toBeLessThan(list!.y + list!.height);
+  // Not the newest end: the newest filler is out of sight.
+  await expect(bubble(zhang, '填充消息 299').last().isVisible()).resolves.toBe(false);
+});
