@@ -52,3 +52,18 @@ it('a search hit 300 messages back opens the chat with that message on screen an
   // Not the newest end: the newest filler is out of sight.
   await expect(bubble(zhang, '填充消息 299').last().isVisible()).resolves.toBe(false);
 });
+
+it('a global-search message hit opens the search inside that chat with the keyword', async () => {
+  await liSays('周末一起去爬山吧');
+  const zhang = await b.phone();
+  await signIn(zhang, 'zhangsan');
+  await zhang.getByRole('button', { name: '搜索', exact: true }).first().click();
+  await zhang.getByPlaceholder('搜索联系人/群聊/聊天记录').fill('爬山 ');
+  await zhang.getByRole('region', { name: '聊天记录' }).getByText('周末一起去爬山吧').click();
+  const field = zhang.getByRole('searchbox', { name: '搜索关键词' });
+  await field.waitFor();
+  await expect(field.inputValue()).resolves.toBe('爬山');
+  const hit = zhang.getByRole('list', { name: '搜索结果' }).getByRole('listitem').filter({ hasText: '周末一起去爬山吧' });
+  await expect(hit.locator('mark').first().textContent()).resolves.toBe('爬山');
+  await expect(composer(zhang).count()).resolves.toBe(0);
+});
