@@ -37,6 +37,7 @@ it('a search hit 300 messages back opens the chat with that message on screen an
   await openChatWith(zhang, '李四');
   await bubble(zhang, '填充消息 299').waitFor();
   await zhang.getByRole('button', { name: '聊天信息' }).click();
+  await zhang.getByRole('button', { name: '更多', exact: true }).click();
   await zhang.getByText('搜索聊天记录').click();
   await zhang.getByRole('searchbox', { name: '搜索关键词' }).fill('蓝鲸');
   await zhang.getByRole('list', { name: '搜索结果' }).getByRole('listitem').filter({ hasText: '远古的暗号' }).click();
@@ -66,4 +67,22 @@ it('a global-search message hit opens the search inside that chat with the keywo
   const hit = zhang.getByRole('list', { name: '搜索结果' }).getByRole('listitem').filter({ hasText: '周末一起去爬山吧' });
   await expect(hit.locator('mark').first().textContent()).resolves.toBe('爬山');
   await expect(composer(zhang).count()).resolves.toBe(0);
+});
+
+it('a contact card in the chat opens the card user’s profile, and the info button the peer’s', async () => {
+  await dev('/__dev/messaging/inject/message', {
+    from: LI,
+    to: ZHANG,
+    message: { elemType: 2, customElem: { data: JSON.stringify({ type: 'qv_card', ver: 1, data: { userId: '10003', nickname: '  王五  ', avatar: '', bio: '名片上的签名' } }) } },
+  });
+  const zhang = await b.phone();
+  await signIn(zhang, 'zhangsan');
+  await openChatWith(zhang, '李四');
+  await bubble(zhang, '王五').last().getByText('王五').first().click();
+  const profile = zhang.getByTestId('user-profile-page');
+  await profile.getByText('名片上的签名').waitFor();
+  await expect(profile.locator('.tv-profile-name').first().textContent()).resolves.toBe('王五');
+  await zhang.getByRole('button', { name: '返回' }).last().click();
+  await zhang.getByRole('button', { name: '聊天信息' }).click();
+  await zhang.getByTestId('user-profile-page').locator('.tv-profile-name').filter({ hasText: '李四' }).waitFor();
 });

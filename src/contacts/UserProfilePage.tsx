@@ -1,10 +1,9 @@
 // A person's profile: cover, avatar, name, the ID chip, info chips, a waiting friend request, the
 // signature, and the action bar and "more" sheet that fit the relation (friend, stranger, blocked,
 // pending request, self, the official account). The state and operations live in UserProfilePageState.
-import { openChatMessageSearch } from '../chat/compose/installChatActions';
 import { Popup, SpinLoading, Switch } from 'antd-mobile';
 import { createElement, useEffect, useState } from 'react';
-import { openChatPage } from '../conversations/openChat';
+import { openChatMessageSearch, openChatPage } from '../conversations/openChat';
 import { FEATURE_PENDING_TEXT } from '../conversations/tabPages';
 import { appNavigator } from '../core/nav/AppNavigator';
 import { triggerHapticFeedback } from '../core/ui/haptic';

@@ -54,7 +54,7 @@ export function setChatSearchPageFactory(next: ChatSearchPageFactory | null): vo
 }
 
 /** Pushes the search inside one conversation with the keyword; without that page, the chat itself. */
-export function openChatMessageSearch(conversation: Conversation, keyword: string): Promise<unknown> {
+export function openChatMessageSearch(conversation: Conversation, keyword = ''): Promise<unknown> {
   if (!searchFactory) return openChatPage(conversation, null);
   return appNavigator.push(searchFactory(conversation, keyword.trim()), 'ChatMessageSearchPage');
 }

@@ -1,11 +1,10 @@
 // Plugs the chat page into the conversation list's opener.
-import { setChatPageFactory, setChatSearchPageFactory } from '../../conversations/openChat';
+import { setChatPageFactory } from '../../conversations/openChat';
 import { addHomeIdlePreload } from '../../core/app/homeTabs';
 import { lazyPage } from '../../core/nav/lazyPage';
 import { installChatActions } from '../compose/installChatActions';
 
 const ChatPage = lazyPage(() => import('./ChatPage').then((m) => m.ChatPage));
-const ChatMessageSearchPage = lazyPage(() => import('../compose/ChatMessageSearchPage').then((m) => m.ChatMessageSearchPage));
 
 export function installChatPage(): void {
   installChatActions();
@@ -14,5 +13,4 @@ export function installChatPage(): void {
   setChatPageFactory((conversation, options) => (
     <ChatPage conversation={conversation} peerVip={options.isPeerVip === null ? undefined : options.isPeerVip} locateMessage={options.locateMessage} />
   ));
-  setChatSearchPageFactory((conversation, keyword) => <ChatMessageSearchPage conversation={conversation} keyword={keyword} />);
 }
