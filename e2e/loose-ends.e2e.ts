@@ -86,3 +86,25 @@ it('a contact card in the chat opens the card user’s profile, and the info but
   await zhang.getByRole('button', { name: '聊天信息' }).click();
   await zhang.getByTestId('user-profile-page').locator('.tv-profile-name').filter({ hasText: '李四' }).waitFor();
 });
+
+it('the first message typed at once into a new group’s chat reaches the members', async () => {
+  const zhang = await b.phone();
+  const li = await b.phone();
+  await signIn(zhang, 'zhangsan');
+  await signIn(li, 'lisi');
+  await zhang.getByRole('button', { name: '更多' }).click();
+  await zhang.getByText('发起群聊', { exact: true }).click();
+  const friends = zhang.getByRole('list', { name: '好友列表' });
+  await friends.getByRole('listitem').filter({ hasText: '李四' }).click();
+  await friends.getByRole('listitem').filter({ hasText: '王五' }).click();
+  await zhang.getByRole('button', { name: '下一步' }).click();
+  await zhang.getByRole('button', { name: '创建' }).click();
+  await composer(zhang).click();
+  await zhang.keyboard.type('第一句话');
+  // Whatever the open still loads into the composer leaves the typed words alone.
+  await new Promise((r) => setTimeout(r, 1200));
+  await expect(composer(zhang).textContent()).resolves.toBe('第一句话');
+  await zhang.keyboard.press('Enter');
+  await bubble(zhang, '第一句话').waitFor();
+  await li.getByRole('list', { name: '会话列表' }).getByText('第一句话').waitFor();
+});
