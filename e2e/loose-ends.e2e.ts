@@ -108,3 +108,53 @@ it('the first message typed at once into a new group’s chat reaches the member
   await bubble(zhang, '第一句话').waitFor();
   await li.getByRole('list', { name: '会话列表' }).getByText('第一句话').waitFor();
 });
+
+/** A public group of 张三 and 李四 that needs approval, numbered 100002 on the backend. */
+async function groupWithoutWang(): Promise<string> {
+  const made = await dev('/__dev/messaging/act', {
+    as: ZHANG,
+    op: 'group.createGroup',
+    args: { groupType: 'Public', groupName: '爬山群', groupAddOpt: 1, memberList: [{ userID: LI, role: 200 }] },
+  });
+  const groupID = made.data as string;
+  await dev('/__dev/backend/groups', { records: [{ imGroupId: groupID, groupNo: '100002', groupName: '爬山群', groupType: 'Public', owner: ZHANG }] });
+  return groupID;
+}
+
+it('王五 finds a group by its number under "找群", gets its join page, and the owner opens the applicant’s profile', async () => {
+  await groupWithoutWang();
+  const [zhang, wang] = [await b.phone(), await b.phone()];
+  await signIn(zhang, 'zhangsan');
+  await signIn(wang, 'wangwu');
+  await wang.getByRole('button', { name: '更多' }).click();
+  await wang.getByText('添加朋友', { exact: true }).click();
+  await wang.getByRole('tab', { name: '找群' }).click();
+  const field = wang.getByRole('searchbox', { name: '搜索' });
+  await field.fill('100002');
+  await field.press('Enter');
+  await wang.getByRole('list', { name: '搜索结果' }).getByText('爬山群').click();
+  await wang.getByText('加入群聊', { exact: true }).first().waitFor();
+  await wang.getByText('群号：100002').last().waitFor();
+  await wang.getByRole('button', { name: '申请/加入' }).click();
+  await wang.getByText('已提交入群申请，请等待管理员审批').waitFor();
+
+  await zhang.getByRole('tab', { name: '朋友' }).click();
+  await zhang.getByText('新朋友').click();
+  await zhang.getByText('群申请', { exact: true }).click();
+  const card = zhang.getByRole('listitem').filter({ hasText: '申请加入：爬山群' });
+  await card.getByText('王五').click();
+  const profile = zhang.getByTestId('user-profile-page');
+  await profile.locator('.tv-profile-name').filter({ hasText: '王五' }).waitFor();
+});
+
+it('"我的二维码" on the add-friend page opens the own QR card', async () => {
+  const zhang = await b.phone();
+  await signIn(zhang, 'zhangsan');
+  await zhang.getByRole('button', { name: '更多' }).click();
+  await zhang.getByText('添加朋友', { exact: true }).click();
+  await zhang.getByRole('button', { name: '我的二维码' }).click();
+  const card = zhang.locator('canvas[aria-label="二维码"]');
+  await card.waitFor();
+  await expect(card.getAttribute('data-qr')).resolves.toContain('type=friend');
+  await zhang.getByText('扫码添加我（ID：zhangsan）').waitFor();
+});
