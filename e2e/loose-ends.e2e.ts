@@ -158,3 +158,18 @@ it('"我的二维码" on the add-friend page opens the own QR card', async () =>
   await expect(card.getAttribute('data-qr')).resolves.toContain('type=friend');
   await zhang.getByText('扫码添加我（ID：zhangsan）').waitFor();
 });
+
+it('"分享名片" on 王五’s profile sends his card to 李四, who sees it', async () => {
+  const [zhang, li] = [await b.phone(), await b.phone()];
+  await signIn(zhang, 'zhangsan');
+  await signIn(li, 'lisi');
+  await zhang.getByRole('tab', { name: '朋友' }).click();
+  await zhang.locator('[data-row-kind="friend"][data-user-id="10003"]').click();
+  await zhang.getByRole('button', { name: '更多', exact: true }).click();
+  await zhang.getByRole('button', { name: '分享名片' }).click();
+  await zhang.getByRole('heading', { name: '选择发送对象' }).waitFor();
+  await zhang.getByRole('listbox', { name: '会话选择' }).getByRole('option', { name: '李四' }).click();
+  await zhang.getByText('已发送名片').waitFor();
+  await openChatWith(li, '张三');
+  await bubble(li, '王五').filter({ hasText: '名片' }).waitFor();
+});

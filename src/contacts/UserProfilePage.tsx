@@ -4,15 +4,16 @@
 import { Popup, SpinLoading, Switch } from 'antd-mobile';
 import { createElement, useEffect, useState } from 'react';
 import { openChatMessageSearch, openChatPage } from '../conversations/openChat';
-import { FEATURE_PENDING_TEXT } from '../conversations/tabPages';
 import { appNavigator } from '../core/nav/AppNavigator';
 import { triggerHapticFeedback } from '../core/ui/haptic';
-import { showInfoToast, showSuccessToast, showErrorToast } from '../core/ui/toast';
+import { showErrorToast, showSuccessToast, showWarningToast } from '../core/ui/toast';
 import { useListenable } from '../core/useListenable';
 import { clipboard } from '../platform/clipboard';
 import { LaterFeaturePage } from './LaterFeaturePage';
 import { InitialsAvatar, LineText } from './contactViews';
 import { searchByLine } from './friendRules';
+import { shareProfileCard } from './profileCardShare';
+import { UserCardCache } from './UserSearchService';
 import { AddFriendSheet, ConfirmSheet, openSheet, RejectSheet, RemarkSheet, ReportSheet } from './profileSheets';
 import { kitProfileDeps, type ProfileDeps, type UserProfileArgs, UserProfilePageState } from './UserProfilePageState';
 import './contacts.css';
@@ -88,6 +89,18 @@ export function UserProfilePage({ deps, ...args }: UserProfileArgs & { deps?: Pr
     const answer = await openSheet<{ reason: string; content: string }>((done) => <ReportSheet done={done} />);
     if (answer) await state.report(answer.reason, answer.content);
   };
+
+  const shareCard = () =>
+    shareProfileCard(state.effectiveUserId, {
+      sdk: state.deps.sdk,
+      pickTarget: async () => (await import('../conversations/pickers/MessageForwardPicker')).pickSendTarget('选择发送对象'),
+      freshCard: (id) => UserCardCache.instance.get(id, true),
+      isShown: () => state.shown,
+      haptic: triggerHapticFeedback,
+      warn: showWarningToast,
+      error: showErrorToast,
+      success: showSuccessToast,
+    });
 
   const confirmThen = async (title: string, message: string, confirm: string, run: () => Promise<void>) => {
     triggerHapticFeedback();
@@ -250,7 +263,7 @@ export function UserProfilePage({ deps, ...args }: UserProfileArgs & { deps?: Pr
           {switchRow('消息免打扰', state.muted, state.dndBusy, (v) => void state.toggleDoNotDisturb(v))}
           {actionRow('搜索聊天记录', () => void openChatMessageSearch(conversation()))}
           {actionRow('设置聊天背景', () => openLater('聊天背景'))}
-          {actionRow('分享名片', () => showInfoToast(FEATURE_PENDING_TEXT))}
+          {actionRow('分享名片', () => void shareCard())}
           <div className="tv-profile-divider" />
           {actionRow('举报用户', () => void report(), true)}
           {blockedAtOpen
