@@ -2,6 +2,7 @@
 // signature, and the action bar and "more" sheet that fit the relation (friend, stranger, blocked,
 // pending request, self, the official account). The state and operations live in UserProfilePageState.
 import { Popup, SpinLoading, Switch } from 'antd-mobile';
+import { ClockCircleOutline, EnvironmentOutline, GiftOutline, LeftOutline, MoreOutline, PhoneFill, StarFill, UserAddOutline, VideoOutline } from 'antd-mobile-icons';
 import { createElement, useEffect, useState } from 'react';
 import { openChatMessageSearch, openChatPage } from '../conversations/openChat';
 import { appNavigator } from '../core/nav/AppNavigator';
@@ -10,7 +11,8 @@ import { showErrorToast, showSuccessToast, showWarningToast } from '../core/ui/t
 import { useListenable } from '../core/useListenable';
 import { clipboard } from '../platform/clipboard';
 import { LaterFeaturePage } from './LaterFeaturePage';
-import { InitialsAvatar, LineText } from './contactViews';
+import { LineText } from './contactViews';
+import { ProfileAvatar, ProfileChipIcon } from './profileViews';
 import { searchByLine } from './friendRules';
 import { shareProfileCard } from './profileCardShare';
 import { UserCardCache } from './UserSearchService';
@@ -120,12 +122,13 @@ export function UserProfilePage({ deps, ...args }: UserProfileArgs & { deps?: Pr
   const premium = (profile?.isPremiumId ?? '').trim() === '1';
   const showMore = !state.relationLoading && state.isFriend && !state.isOfficialAccount;
   const app = state.pendingApplication;
-  const chips: { text: string; color: string }[] = [];
-  if (profile?.userLevel != null) chips.push({ text: `Lv.${profile.userLevel}`, color: '#F59E0B' });
-  if (profile?.vipLevel != null) chips.push({ text: `VIP ${profile.vipLevel}`, color: '#EF4444' });
-  if (profile?.age != null) chips.push({ text: `${profile.age}岁`, color: '#8B5CF6' });
-  chips.push({ text: state.genderText, color: state.genderText === '男' ? '#2196F3' : '#E91E63' });
-  chips.push({ text: state.regionText, color: '#FF9800' });
+  const chips: { key: string; text: string; color: string; icon: React.ReactNode }[] = [];
+  if (profile?.userLevel != null) chips.push({ key: 'level', text: `Lv.${profile.userLevel}`, color: '#F59E0B', icon: <StarFill /> });
+  if (profile?.vipLevel != null) chips.push({ key: 'vip', text: `VIP ${profile.vipLevel}`, color: '#EF4444', icon: <ProfileChipIcon name="crown" /> });
+  if (profile?.age != null) chips.push({ key: 'age', text: `${profile.age}岁`, color: '#8B5CF6', icon: <GiftOutline /> });
+  const male = state.genderText === '男';
+  chips.push({ key: 'gender', text: state.genderText, color: male ? '#2196F3' : '#E91E63', icon: <ProfileChipIcon name={male ? 'male' : 'female'} /> });
+  chips.push({ key: 'region', text: state.regionText, color: '#FF9800', icon: <EnvironmentOutline /> });
 
   let bar: React.ReactNode;
   if (state.relationLoading) bar = <SpinLoading style={{ '--size': '24px', margin: '16px auto' } as React.CSSProperties} />;
@@ -139,10 +142,10 @@ export function UserProfilePage({ deps, ...args }: UserProfileArgs & { deps?: Pr
         {!state.isOfficialAccount && (
           <>
             <button type="button" aria-label="语音通话" style={barButton(AMBER, { flex: 'none', width: 56, borderRadius: 28 })} onClick={() => openLater('语音通话')}>
-              ☎
+              <PhoneFill fontSize={22} />
             </button>
             <button type="button" aria-label="视频通话" style={barButton(AMBER, { flex: 'none', width: 56, borderRadius: 28 })} onClick={() => openLater('视频通话')}>
-              ▶
+              <VideoOutline fontSize={24} />
             </button>
           </>
         )}
@@ -161,12 +164,22 @@ export function UserProfilePage({ deps, ...args }: UserProfileArgs & { deps?: Pr
     );
   else if (state.requestSent)
     bar = (
-      <div style={{ ...barButton('#CBD5E1'), display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#475569', cursor: 'default' }}>⏳ 等待验证</div>
+      <div style={{ ...barButton('#CBD5E1'), display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#475569', cursor: 'default', gap: 8 }}>
+        <ClockCircleOutline fontSize={20} />
+        等待验证
+      </div>
     );
   else
     bar = (
       <button type="button" style={barButton(AMBER)} disabled={state.adding} aria-busy={state.adding} onClick={() => void showAddFriendDialog(state)}>
-        {state.adding ? <SpinLoading color="white" style={{ '--size': '20px' } as React.CSSProperties} /> : '＋ 加为好友'}
+        {state.adding ? (
+          <SpinLoading color="white" style={{ '--size': '20px' } as React.CSSProperties} />
+        ) : (
+          <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
+            <UserAddOutline fontSize={20} />
+            加为好友
+          </span>
+        )}
       </button>
     );
 
@@ -200,17 +213,17 @@ export function UserProfilePage({ deps, ...args }: UserProfileArgs & { deps?: Pr
         </div>
         <div className="tv-profile-top">
           <button type="button" className="tv-profile-round" aria-label="返回" onClick={() => appNavigator.pop()}>
-            ‹
+            <LeftOutline fontSize={20} />
           </button>
           {showMore && (
             <button type="button" className="tv-profile-round" aria-label="更多" onClick={() => setMoreOpen(true)}>
-              ⋯
+              <MoreOutline fontSize={20} />
             </button>
           )}
         </div>
         <div className="tv-profile-content">
           <div className="tv-profile-header">
-            <InitialsAvatar url={state.avatarUrl} name={state.displayName} size={96} radius={24} />
+            <ProfileAvatar url={state.avatarUrl} />
             <div className="tv-profile-names">
               <LineText className="tv-profile-name" text={state.displayName} />
               <button
@@ -230,7 +243,10 @@ export function UserProfilePage({ deps, ...args }: UserProfileArgs & { deps?: Pr
           </div>
           <div className="tv-profile-chips">
             {chips.map((c) => (
-              <span key={c.text} className="tv-profile-chip" style={{ color: c.color }}>
+              <span key={c.key} className="tv-profile-chip" style={{ color: c.color }}>
+                <span className="tv-profile-chip-icon" aria-hidden="true">
+                  {c.icon}
+                </span>
                 <LineText className="tv-profile-chip-text" text={c.text} />
               </span>
             ))}
