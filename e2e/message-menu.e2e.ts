@@ -172,6 +172,7 @@ it('searches "你好" in the chat and opens the hit', async () => {
   await openChatWith(zhang, '李四');
   await send(zhang, '你好呀，找得到我吗');
   await zhang.getByRole('button', { name: '聊天信息' }).click();
+  await zhang.getByRole('button', { name: '更多', exact: true }).click();
   await zhang.getByText('搜索聊天记录').click();
   await zhang.getByRole('searchbox', { name: '搜索关键词' }).fill('你好');
   const hits = zhang.getByRole('list', { name: '搜索结果' });

@@ -4,7 +4,6 @@
 import { NavBar, SpinLoading } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
 import { AuthService } from '../accounts/AuthService';
-import { openChatPage } from '../conversations/openChat';
 import { FEATURE_PENDING_TEXT, qrScanPageRoute } from '../conversations/tabPages';
 import { appNavigator } from '../core/nav/AppNavigator';
 import { triggerHapticFeedback } from '../core/ui/haptic';
@@ -16,6 +15,7 @@ import { contactPages } from './contactPages';
 import { ContactIcon, InitialsAvatar, LineText } from './contactViews';
 import { FriendSearchOrigin, searchErrorText } from './friendRules';
 import { buildFriendQrUri, pushQrCardPage } from './qrCards';
+import { drawRoundQr } from './roundQr';
 import type { SearchField, UserProfile } from './UserSearchService';
 import { UserSearchService } from './UserSearchService';
 import './contacts.css';
@@ -45,7 +45,7 @@ function QrCanvas({ value, size }: { value: string; size: number }) {
   useEffect(() => {
     let alive = true;
     void import('qrcode').then((qr) => {
-      if (alive && ref.current) void qr.toCanvas(ref.current, value, { errorCorrectionLevel: 'L', width: size, margin: 1 });
+      if (alive && ref.current) drawRoundQr(ref.current, qr.create(value, { errorCorrectionLevel: 'L' }), size);
     });
     return () => {
       alive = false;
@@ -161,12 +161,10 @@ export function AddFriendPage({ mode: argMode = 0, initialQuery, autoSearch = fa
     contactPages.openProfile({ userId: p.imUserIdOrId, profile: p });
   };
 
+  /** A found group: its chat for a member, else the join page. */
   const openGroup = (g: GroupRecord) => {
     triggerHapticFeedback();
-    const kit = ImKit.instance;
-    const joined = (kit.contactListModel.joinedGroups ?? []).some((x) => x.groupID === g.imGroupId);
-    if (joined) void openChatPage({ conversationID: `group_${g.imGroupId}`, type: 2, groupID: g.imGroupId, showName: g.groupName, faceUrl: g.faceUrl, orderKey: '' }, null);
-    else showInfoToast(FEATURE_PENDING_TEXT);
+    void import('../groups/GroupJoinPage').then((m) => m.openGroupFromSearch(g, () => shown.current));
   };
 
   const trimmed = query.trim();
@@ -297,7 +295,8 @@ export function AddFriendPage({ mode: argMode = 0, initialQuery, autoSearch = fa
                   const u = (own.username ?? '').trim();
                   if (u === '') return;
                   triggerHapticFeedback();
-                  void pushQrCardPage((own.avatar ?? '').trim() || null, buildFriendQrUri(u).toString(), `扫码添加我（ID：${u}）`, own.name || '我的二维码');
+                  const card = pushQrCardPage((own.avatar ?? '').trim() || null, buildFriendQrUri(u).toString(), `扫码添加我（ID：${u}）`, own.name || '我的二维码');
+                  void appNavigator.push(card.element, card.name);
                 }}
               >
                 {own.username ? <QrCanvas value={buildFriendQrUri(own.username).toString()} size={170} /> : <SpinLoading style={{ '--size': '170px' } as React.CSSProperties} />}

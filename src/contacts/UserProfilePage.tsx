@@ -1,19 +1,21 @@
 // A person's profile: cover, avatar, name, the ID chip, info chips, a waiting friend request, the
 // signature, and the action bar and "more" sheet that fit the relation (friend, stranger, blocked,
 // pending request, self, the official account). The state and operations live in UserProfilePageState.
-import { openChatMessageSearch } from '../chat/compose/installChatActions';
 import { Popup, SpinLoading, Switch } from 'antd-mobile';
+import { ClockCircleOutline, EnvironmentOutline, GiftOutline, LeftOutline, MoreOutline, PhoneFill, StarFill, UserAddOutline, VideoOutline } from 'antd-mobile-icons';
 import { createElement, useEffect, useState } from 'react';
-import { openChatPage } from '../conversations/openChat';
-import { FEATURE_PENDING_TEXT } from '../conversations/tabPages';
+import { openChatMessageSearch, openChatPage } from '../conversations/openChat';
 import { appNavigator } from '../core/nav/AppNavigator';
 import { triggerHapticFeedback } from '../core/ui/haptic';
-import { showInfoToast, showSuccessToast, showErrorToast } from '../core/ui/toast';
+import { showErrorToast, showSuccessToast, showWarningToast } from '../core/ui/toast';
 import { useListenable } from '../core/useListenable';
 import { clipboard } from '../platform/clipboard';
 import { LaterFeaturePage } from './LaterFeaturePage';
-import { InitialsAvatar, LineText } from './contactViews';
+import { LineText } from './contactViews';
+import { ProfileAvatar, ProfileChipIcon } from './profileViews';
 import { searchByLine } from './friendRules';
+import { shareProfileCard } from './profileCardShare';
+import { UserCardCache } from './UserSearchService';
 import { AddFriendSheet, ConfirmSheet, openSheet, RejectSheet, RemarkSheet, ReportSheet } from './profileSheets';
 import { kitProfileDeps, type ProfileDeps, type UserProfileArgs, UserProfilePageState } from './UserProfilePageState';
 import './contacts.css';
@@ -90,6 +92,18 @@ export function UserProfilePage({ deps, ...args }: UserProfileArgs & { deps?: Pr
     if (answer) await state.report(answer.reason, answer.content);
   };
 
+  const shareCard = () =>
+    shareProfileCard(state.effectiveUserId, {
+      sdk: state.deps.sdk,
+      pickTarget: async () => (await import('../conversations/pickers/MessageForwardPicker')).pickSendTarget('选择发送对象'),
+      freshCard: (id) => UserCardCache.instance.get(id, true),
+      isShown: () => state.shown,
+      haptic: triggerHapticFeedback,
+      warn: showWarningToast,
+      error: showErrorToast,
+      success: showSuccessToast,
+    });
+
   const confirmThen = async (title: string, message: string, confirm: string, run: () => Promise<void>) => {
     triggerHapticFeedback();
     const ok = await openSheet<true>((done) => <ConfirmSheet title={title} message={message} confirm={confirm} done={done} />);
@@ -108,12 +122,13 @@ export function UserProfilePage({ deps, ...args }: UserProfileArgs & { deps?: Pr
   const premium = (profile?.isPremiumId ?? '').trim() === '1';
   const showMore = !state.relationLoading && state.isFriend && !state.isOfficialAccount;
   const app = state.pendingApplication;
-  const chips: { text: string; color: string }[] = [];
-  if (profile?.userLevel != null) chips.push({ text: `Lv.${profile.userLevel}`, color: '#F59E0B' });
-  if (profile?.vipLevel != null) chips.push({ text: `VIP ${profile.vipLevel}`, color: '#EF4444' });
-  if (profile?.age != null) chips.push({ text: `${profile.age}岁`, color: '#8B5CF6' });
-  chips.push({ text: state.genderText, color: state.genderText === '男' ? '#2196F3' : '#E91E63' });
-  chips.push({ text: state.regionText, color: '#FF9800' });
+  const chips: { key: string; text: string; color: string; icon: React.ReactNode }[] = [];
+  if (profile?.userLevel != null) chips.push({ key: 'level', text: `Lv.${profile.userLevel}`, color: '#F59E0B', icon: <StarFill /> });
+  if (profile?.vipLevel != null) chips.push({ key: 'vip', text: `VIP ${profile.vipLevel}`, color: '#EF4444', icon: <ProfileChipIcon name="crown" /> });
+  if (profile?.age != null) chips.push({ key: 'age', text: `${profile.age}岁`, color: '#8B5CF6', icon: <GiftOutline /> });
+  const male = state.genderText === '男';
+  chips.push({ key: 'gender', text: state.genderText, color: male ? '#2196F3' : '#E91E63', icon: <ProfileChipIcon name={male ? 'male' : 'female'} /> });
+  chips.push({ key: 'region', text: state.regionText, color: '#FF9800', icon: <EnvironmentOutline /> });
 
   let bar: React.ReactNode;
   if (state.relationLoading) bar = <SpinLoading style={{ '--size': '24px', margin: '16px auto' } as React.CSSProperties} />;
@@ -127,10 +142,10 @@ export function UserProfilePage({ deps, ...args }: UserProfileArgs & { deps?: Pr
         {!state.isOfficialAccount && (
           <>
             <button type="button" aria-label="语音通话" style={barButton(AMBER, { flex: 'none', width: 56, borderRadius: 28 })} onClick={() => openLater('语音通话')}>
-              ☎
+              <PhoneFill fontSize={22} />
             </button>
             <button type="button" aria-label="视频通话" style={barButton(AMBER, { flex: 'none', width: 56, borderRadius: 28 })} onClick={() => openLater('视频通话')}>
-              ▶
+              <VideoOutline fontSize={24} />
             </button>
           </>
         )}
@@ -149,12 +164,22 @@ export function UserProfilePage({ deps, ...args }: UserProfileArgs & { deps?: Pr
     );
   else if (state.requestSent)
     bar = (
-      <div style={{ ...barButton('#CBD5E1'), display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#475569', cursor: 'default' }}>⏳ 等待验证</div>
+      <div style={{ ...barButton('#CBD5E1'), display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#475569', cursor: 'default', gap: 8 }}>
+        <ClockCircleOutline fontSize={20} />
+        等待验证
+      </div>
     );
   else
     bar = (
       <button type="button" style={barButton(AMBER)} disabled={state.adding} aria-busy={state.adding} onClick={() => void showAddFriendDialog(state)}>
-        {state.adding ? <SpinLoading color="white" style={{ '--size': '20px' } as React.CSSProperties} /> : '＋ 加为好友'}
+        {state.adding ? (
+          <SpinLoading color="white" style={{ '--size': '20px' } as React.CSSProperties} />
+        ) : (
+          <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
+            <UserAddOutline fontSize={20} />
+            加为好友
+          </span>
+        )}
       </button>
     );
 
@@ -188,17 +213,17 @@ export function UserProfilePage({ deps, ...args }: UserProfileArgs & { deps?: Pr
         </div>
         <div className="tv-profile-top">
           <button type="button" className="tv-profile-round" aria-label="返回" onClick={() => appNavigator.pop()}>
-            ‹
+            <LeftOutline fontSize={20} />
           </button>
           {showMore && (
             <button type="button" className="tv-profile-round" aria-label="更多" onClick={() => setMoreOpen(true)}>
-              ⋯
+              <MoreOutline fontSize={20} />
             </button>
           )}
         </div>
         <div className="tv-profile-content">
           <div className="tv-profile-header">
-            <InitialsAvatar url={state.avatarUrl} name={state.displayName} size={96} radius={24} />
+            <ProfileAvatar url={state.avatarUrl} />
             <div className="tv-profile-names">
               <LineText className="tv-profile-name" text={state.displayName} />
               <button
@@ -218,7 +243,10 @@ export function UserProfilePage({ deps, ...args }: UserProfileArgs & { deps?: Pr
           </div>
           <div className="tv-profile-chips">
             {chips.map((c) => (
-              <span key={c.text} className="tv-profile-chip" style={{ color: c.color }}>
+              <span key={c.key} className="tv-profile-chip" style={{ color: c.color }}>
+                <span className="tv-profile-chip-icon" aria-hidden="true">
+                  {c.icon}
+                </span>
                 <LineText className="tv-profile-chip-text" text={c.text} />
               </span>
             ))}
@@ -251,7 +279,7 @@ export function UserProfilePage({ deps, ...args }: UserProfileArgs & { deps?: Pr
           {switchRow('消息免打扰', state.muted, state.dndBusy, (v) => void state.toggleDoNotDisturb(v))}
           {actionRow('搜索聊天记录', () => void openChatMessageSearch(conversation()))}
           {actionRow('设置聊天背景', () => openLater('聊天背景'))}
-          {actionRow('分享名片', () => showInfoToast(FEATURE_PENDING_TEXT))}
+          {actionRow('分享名片', () => void shareCard())}
           <div className="tv-profile-divider" />
           {actionRow('举报用户', () => void report(), true)}
           {blockedAtOpen

@@ -1,5 +1,5 @@
 // "搜索": one field that searches friends, groups and local messages; from the contacts tab only friends.
-// A friend opens the profile, a group its chat, a message hit the chat at that message.
+// A friend opens the profile, a group its chat, a message hit the search inside its conversation.
 import { NavBar, SpinLoading } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
 import { contactPages } from '../contacts/contactPages';
@@ -13,7 +13,7 @@ import { useListenable } from '../core/useListenable';
 import { ImKit } from '../im/kit/ImKit';
 import type { Conversation, GroupInfo, MessageSearchResultItem } from '../im/types';
 import { type FriendHit, friendTitle, type GlobalSearchDeps, GlobalSearchPageState } from './GlobalSearchPageState';
-import { openChatPage } from './openChat';
+import { openChatMessageSearch, openChatPage } from './openChat';
 
 function kitDeps(): GlobalSearchDeps {
   return { sdk: ImKit.instance.sdk, searchFriends: (k) => UserSearchService.instance.searchFriends(k) };
@@ -88,7 +88,7 @@ export function GlobalSearchPage({ contactsOnly, deps }: { contactsOnly: boolean
       if (r && r.code === 0 && r.data) c = r.data;
     }
     if (!state.shown) return;
-    void openChatPage(c, null, item.messageList?.[0]);
+    void openChatMessageSearch(c, state.keyword);
   };
 
   const noHits = state.friendHits.length === 0 && state.groupHits.length === 0 && state.messageHits.length === 0;

@@ -43,3 +43,18 @@ export function setChatPageFactory(next: ChatPageFactory | null): void {
 export function openChatPage(conversation: Conversation, isPeerVip: boolean | null = null, locateMessage?: Message): Promise<unknown> {
   return appNavigator.push(factory(conversation, { isPeerVip, locateMessage }), 'ChatPage');
 }
+
+export type ChatSearchPageFactory = (conversation: Conversation, keyword: string) => ReactNode;
+
+let searchFactory: ChatSearchPageFactory | null = null;
+
+/** The builder of a conversation's own message search; null takes it away. */
+export function setChatSearchPageFactory(next: ChatSearchPageFactory | null): void {
+  searchFactory = next;
+}
+
+/** Pushes the search inside one conversation with the keyword; without that page, the chat itself. */
+export function openChatMessageSearch(conversation: Conversation, keyword = ''): Promise<unknown> {
+  if (!searchFactory) return openChatPage(conversation, null);
+  return appNavigator.push(searchFactory(conversation, keyword.trim()), 'ChatMessageSearchPage');
+}

@@ -2,6 +2,7 @@
 // "拒绝" behind a confirmation; every load marks them read and recounts the badge.
 import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
+import { contactPages } from '../contacts/contactPages';
 import { GroupApplicationBadge } from '../contacts/GroupApplicationBadge';
 import { triggerHapticFeedback } from '../core/ui/haptic';
 import { showErrorToast, showSuccessToast } from '../core/ui/toast';
@@ -31,6 +32,7 @@ function kitDeps(): GroupApplicationsDeps {
     loginUserId: () => kit.loginUserID(),
     refreshBadge: () => void GroupApplicationBadge.instance.refresh(),
     confirm: (message, title, destructive) => showConfirmDialog(message, title, { destructive }),
+    openApplicant: (userId, name, avatar) => void contactPages.openProfile({ userId, name, avatar }),
   };
 }
 
@@ -161,7 +163,8 @@ export class GroupApplicationsController {
 
 export function GroupApplicationsPage({ deps }: { deps?: GroupApplicationsDeps } = {}) {
   const [, redraw] = useState(0);
-  const [c] = useState(() => new GroupApplicationsController(deps ?? kitDeps(), () => redraw((n) => n + 1)));
+  const [d] = useState(() => deps ?? kitDeps());
+  const [c] = useState(() => new GroupApplicationsController(d, () => redraw((n) => n + 1)));
   const started = useRef(false);
   useEffect(() => {
     c.shown = true;
@@ -208,9 +211,9 @@ export function GroupApplicationsPage({ deps }: { deps?: GroupApplicationsDeps }
                 const msg = t(a.requestMsg);
                 const open = () => {
                   const id = t(a.fromUser);
-                  if (!id || !deps?.openApplicant) return;
+                  if (!id || !d.openApplicant) return;
                   triggerHapticFeedback();
-                  deps.openApplicant(id, t(a.fromUserNickName), t(a.fromUserFaceUrl));
+                  d.openApplicant(id, t(a.fromUserNickName), t(a.fromUserFaceUrl));
                 };
                 return (
                   <div key={`${a.groupID}|${a.fromUser}|${a.toUser ?? ''}|${a.addTime ?? 0}|${a.type}`} role="listitem" className="tv-group-card" data-group-id={a.groupID} data-applicant={a.fromUser} style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>

@@ -2,12 +2,12 @@
 // management, join option, type, history search, QR, own name card), the conversation settings (pin,
 // do-not-disturb, background) and the owner and danger rows, each offered by role and group type.
 // Every page opened from here shares this page's group profile model.
-import { openChatMessageSearch } from '../chat/compose/installChatActions';
 import { Switch } from 'antd-mobile';
 import { createElement, type ReactNode, useEffect, useRef, useState } from 'react';
 import { ConversationDndStore } from '../calls_notifications/ConversationDndStore';
 import { pushQrCardPage } from '../contacts/qrCards';
 import { buildShareUri } from '../core/links/shareLinks';
+import { openChatMessageSearch } from '../conversations/openChat';
 import { appNavigator } from '../core/nav/AppNavigator';
 import { triggerHapticFeedback } from '../core/ui/haptic';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../core/ui/toast';

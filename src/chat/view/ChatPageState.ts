@@ -475,6 +475,7 @@ export class ChatPageState extends ChangeNotifier {
     this.transferProgress.start();
     this.openSettleTimer = setTimeout(() => this.settleOpen(), OPEN_SETTLE_MAX_MS);
     this.afterOpen(() => void this.startPresence());
+    if (this.locateMessage) this.afterOpen(() => void this.locateOnOpen());
     void this.refreshOnOpen();
     void this.loadInitialMessages();
     this.backgroundBinding.start();
@@ -828,6 +829,17 @@ export class ChatPageState extends ChangeNotifier {
     if (!(await this.loadUntilPresent(id)) || !this.mounted) return false;
     const loaded = this.viewModel.messages.find((m) => m.msgID === id || m.id === id);
     return loaded ? this.showMessage(messageKey(loaded)) : false;
+  }
+
+  /**
+   * The page was opened at a message (a search hit): once the newest rows are drawn, older history is
+   * paged in until it is loaded, then the list moves to it and it flashes.
+   */
+  async locateOnOpen(): Promise<boolean> {
+    const target = this.locateMessage;
+    const id = target ? target.msgID || target.id : '';
+    if (!this.mounted || !id) return false;
+    return this.showQuotedInList(id);
   }
 
   /** Whether a message is of this conversation. */

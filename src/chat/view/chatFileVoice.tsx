@@ -3,12 +3,12 @@
 // playing voice redraws only the rows on screen.
 import { useEffect, useReducer } from 'react';
 import { type MessageItem, MessageType } from '../../conversations/model';
-import { openChatPage } from '../../conversations/openChat';
+import { contactPages } from '../../contacts/contactPages';
 import { ImService } from '../../core/im/ImService';
 import { ChangeNotifier } from '../../core/notifier';
 import { showErrorToast, showInfoToast, showWarningToast } from '../../core/ui/toast';
 import type { AdvancedMsgListener } from '../../im/ImSdk';
-import { C2C_PREFIX, ELEM, type Message } from '../../im/types';
+import { ELEM, type Message } from '../../im/types';
 import { fileOpener } from '../../platform/fileOpener';
 import { media } from '../../platform/media';
 import { soundPlayer } from '../../platform/soundPlayer';
@@ -142,20 +142,15 @@ export function useChatFileVoice(state: ChatPageState, followPage: boolean): Cha
   return fv;
 }
 
-/** Opens the card's user: the chat with them until the profile page exists. */
-function openCard(item: MessageItem): void {
+/** Opens the card's user's profile with the card's own texts; a card without a user opens nothing. */
+export function openCard(item: Pick<MessageItem, 'cardUserId' | 'cardNickname' | 'cardAvatar' | 'cardBio'>): void {
   const id = (item.cardUserId ?? '').trim();
-  if (!id) {
-    showInfoToast('功能开发中');
-    return;
-  }
-  void openChatPage({
-    conversationID: `${C2C_PREFIX}${id}`,
-    type: 1,
-    userID: id,
-    showName: (item.cardNickname ?? '').trim() || id,
-    faceUrl: (item.cardAvatar ?? '').trim(),
-    orderKey: '0',
+  if (!id) return;
+  void contactPages.openProfile({
+    userId: id,
+    name: (item.cardNickname ?? '').trim(),
+    avatar: (item.cardAvatar ?? '').trim(),
+    signature: (item.cardBio ?? '').trim(),
   });
 }
 

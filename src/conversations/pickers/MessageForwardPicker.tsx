@@ -1,7 +1,8 @@
 // The conversation pickers: full-screen pages listing the recent conversations and the friends, with a
 // search field and (for forwarding) several targets at once. MessageForwardPicker forwards the chat's
-// selected messages itself; SendTargetPicker returns the one conversation tapped.
-import { Dialog } from 'antd-mobile';
+// selected messages itself; ForwardTargetPicker returns the conversations chosen; SendTargetPicker returns
+// the one conversation tapped.
+import { Dialog, PullToRefresh } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
 import { appNavigator } from '../../core/nav/AppNavigator';
 import { conversationTimeLabel } from '../conversationRows';
@@ -64,16 +65,26 @@ export function confirmForward(messageCount: number, targetCount: number, single
   });
 }
 
-type PickerKind = 'forward' | 'send';
+/** forward: sends the chat's selection itself; target: answers the chosen conversations; send: answers one. */
+type PickerKind = 'forward' | 'target' | 'send';
+
+/** How near the end of the list (in pixels) more conversations are asked for, and how many. */
+export const LOAD_MORE_EXTENT = 600;
+export const LOAD_MORE_COUNT = 40;
+export const LOAD_MORE_DEBOUNCE_MS = 250;
+export const PULL_REFRESH_PAUSE_MS = 350;
 
 export class ConversationPickerState extends ChangeNotifier {
   tabIndex = 0;
   keyword = '';
   multiSelect = false;
   busy = false;
+  /** Bumped on every tab tap: the list goes back to its top. */
+  scrollResets = 0;
   readonly selection = new Map<string, Conversation>();
   /** Pairs already delivered by an earlier forward of this page; a retry skips them. */
   private readonly delivered = new Set<string>();
+  private loadMoreTimer: ReturnType<typeof setTimeout> | null = null;
   mounted = true;
 
   constructor(
@@ -94,6 +105,12 @@ export class ConversationPickerState extends ChangeNotifier {
     if (!this.kit.contactListModel.friendList?.length) void this.kit.contactListModel.loadFriends();
   }
 
+  dispose(): void {
+    this.mounted = false;
+    if (this.loadMoreTimer) clearTimeout(this.loadMoreTimer);
+    this.loadMoreTimer = null;
+  }
+
   get conversations(): Conversation[] {
     return filterConversations(this.kit.conversationListModel.conversationList, this.keyword, this.kind === 'send' ? hasTargetId : undefined);
   }
@@ -102,17 +119,45 @@ export class ConversationPickerState extends ChangeNotifier {
     return filterFriends(this.kit.contactListModel.friendList, this.keyword);
   }
 
+  /** The busy state only exists while the forward picker sends. */
+  private get blocked(): boolean {
+    return this.kind === 'forward' && this.busy;
+  }
+
   setTab(i: number): void {
-    if (this.busy) return;
+    if (this.blocked) return;
     triggerHapticFeedback();
     this.tabIndex = i;
     this.keyword = '';
+    this.scrollResets++;
     this.changed();
   }
 
   setKeyword(k: string): void {
     this.keyword = k;
     this.changed();
+  }
+
+  /** The list scrolled: near its end on the conversations tab, the next 40 conversations after a pause. */
+  onScroll(offset: number, maxExtent: number): void {
+    if (!this.mounted || !(maxExtent > 0) || offset < maxExtent - LOAD_MORE_EXTENT) return;
+    if (this.tabIndex !== 0 || !this.kit.conversationListModel.hasMore) return;
+    if (this.loadMoreTimer) clearTimeout(this.loadMoreTimer);
+    this.loadMoreTimer = setTimeout(() => {
+      this.loadMoreTimer = null;
+      if (this.mounted) void this.kit.conversationListModel.loadMore(LOAD_MORE_COUNT);
+    }, LOAD_MORE_DEBOUNCE_MS);
+  }
+
+  /** Pull to refresh: the shown tab's model reloads; the indicator closes after a fixed pause. */
+  pullToRefresh(): Promise<void> {
+    this.reloadShownTab();
+    return new Promise((resolve) => setTimeout(resolve, PULL_REFRESH_PAUSE_MS));
+  }
+
+  private reloadShownTab(): void {
+    if (this.tabIndex === 1) void this.kit.contactListModel.loadFriends();
+    else void this.kit.conversationListModel.loadData();
   }
 
   toggle(c: Conversation): void {
@@ -124,7 +169,7 @@ export class ConversationPickerState extends ChangeNotifier {
   }
 
   onCancel(): void {
-    if (this.busy) return;
+    if (this.blocked) return;
     if (this.multiSelect) {
       this.multiSelect = false;
       this.selection.clear();
@@ -135,7 +180,7 @@ export class ConversationPickerState extends ChangeNotifier {
   }
 
   onDone(): void {
-    if (this.busy) return;
+    if (this.blocked || this.kind === 'send') return;
     if (!this.multiSelect) {
       this.multiSelect = true;
       this.selection.clear();
@@ -147,11 +192,12 @@ export class ConversationPickerState extends ChangeNotifier {
       showWarningToast('请选择会话');
       return;
     }
-    void this.forwardMessages(list);
+    if (this.kind === 'target') this.close(list);
+    else void this.forwardMessages(list);
   }
 
   onRowLongPress(c: Conversation): void {
-    if (this.busy || this.multiSelect || this.kind === 'send') return;
+    if (this.blocked || this.multiSelect || this.kind === 'send') return;
     triggerHapticFeedback();
     this.multiSelect = true;
     this.selection.clear();
@@ -159,13 +205,14 @@ export class ConversationPickerState extends ChangeNotifier {
   }
 
   onConversationTap(c: Conversation): void {
-    if (this.busy) return;
+    if (this.blocked) return;
     triggerHapticFeedback();
     if (this.kind === 'send') {
       this.close(c);
       return;
     }
     if (this.multiSelect) this.toggle(c);
+    else if (this.kind === 'target') this.close([normalizeConversation(c)]);
     else void this.forwardMessages([normalizeConversation(c)]);
   }
 
@@ -213,8 +260,7 @@ export class ConversationPickerState extends ChangeNotifier {
 
   refresh(): void {
     triggerHapticFeedback();
-    if (this.tabIndex === 1) void this.kit.contactListModel.loadFriends();
-    else void this.kit.conversationListModel.loadData();
+    this.reloadShownTab();
   }
 }
 
@@ -235,10 +281,22 @@ function CheckMark({ on }: { on: boolean }) {
   return (
     <span
       aria-hidden="true"
-      style={{ width: 22, height: 22, borderRadius: 7, flex: 'none', transition: 'all 160ms', background: on ? ACCENT : 'transparent', border: on ? 'none' : '1.5px solid #C4C9D2', color: '#FFF', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', fontSize: 14 }}
+      style={{ width: 22, height: 22, borderRadius: 7, flex: 'none', transition: 'all 160ms', background: on ? ACCENT : 'transparent', border: on ? 'none' : '1.5px solid #C4C9D2', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}
     >
-      {on ? '✓' : ''}
+      {on ? (
+        <svg width={14} height={14} viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z" fill="#FFFFFF" />
+        </svg>
+      ) : null}
     </span>
+  );
+}
+
+function Chevron() {
+  return (
+    <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
+      <path d="M9.3 5.3 7.9 6.7l5.3 5.3-5.3 5.3 1.4 1.4 6.7-6.7z" fill={ACCENT} />
+    </svg>
   );
 }
 
@@ -247,6 +305,7 @@ function Row({ state, item, title, subtitle, time }: { state: ConversationPicker
   const held = useRef(false);
   const key = conversationKey(item);
   const selected = key !== '' && state.selection.has(key);
+  const checks = state.kind !== 'send' && state.multiSelect;
   return (
     <div
       role="option"
@@ -265,7 +324,7 @@ function Row({ state, item, title, subtitle, time }: { state: ConversationPicker
         if (held.current) return;
         state.onConversationTap(item);
       }}
-      style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 16px', cursor: 'pointer' }}
+      style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 16px', cursor: 'pointer', contentVisibility: 'auto', containIntrinsicSize: 'auto 74px' }}
     >
       <Avatar title={title} url={item.faceUrl ?? ''} />
       <div style={{ flex: 1, minWidth: 0 }}>
@@ -275,53 +334,75 @@ function Row({ state, item, title, subtitle, time }: { state: ConversationPicker
         </div>
         {subtitle ? <div style={{ fontSize: 13, color: '#6B7280', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', marginTop: 2 }}>{subtitle.slice(0, 200)}</div> : null}
       </div>
-      {state.kind === 'forward' && state.multiSelect ? <CheckMark on={selected} /> : null}
-      {state.kind === 'send' ? <span style={{ color: ACCENT }}>›</span> : null}
+      {checks ? <CheckMark on={selected} /> : state.kind !== 'forward' ? <Chevron /> : null}
     </div>
   );
 }
 
-function PickerPage({ state, title }: { state: ConversationPickerState; title: string }) {
+function rowsOf(state: ConversationPickerState) {
+  if (state.tabIndex === 0) {
+    return state.conversations.map((c) => (
+      <Row
+        key={conversationKey(c) || c.conversationID}
+        state={state}
+        item={c}
+        title={conversationTitle(c)}
+        subtitle={state.kind === 'forward' ? forwardPreviewText(c.lastMessage) : undefined}
+        time={state.kind === 'forward' && c.lastMessage ? conversationTimeLabel(c.lastMessage.timestamp) : undefined}
+      />
+    ));
+  }
+  return state.friends.map((f) => (
+    <Row key={f.userID} state={state} item={contactConversation(f)} title={contactTitle(f)} subtitle={state.kind === 'target' ? f.userID.trim() || undefined : undefined} />
+  ));
+}
+
+function PickerPage({ state, title, subtitle }: { state: ConversationPickerState; title: string; subtitle?: string }) {
   useListenable(state);
   useListenable(state.kit.conversationListModel);
   useListenable(state.kit.contactListModel);
+  const list = useRef<HTMLDivElement>(null);
   useEffect(() => {
     state.init();
-    return () => {
-      state.mounted = false;
-    };
+    return () => state.dispose();
   }, [state]);
-  const rows =
-    state.tabIndex === 0
-      ? state.conversations.map((c) => (
-          <Row key={conversationKey(c) || c.conversationID} state={state} item={c} title={conversationTitle(c)} subtitle={state.kind === 'forward' ? forwardPreviewText(c.lastMessage) : undefined}
-            time={state.kind === 'forward' && c.lastMessage ? conversationTimeLabel(c.lastMessage.timestamp) : undefined} />
-        ))
-      : state.friends.map((f) => <Row key={f.userID} state={state} item={contactConversation(f)} title={contactTitle(f)} />);
+  // A tab tap jumps the list back to its top.
+  const resets = state.scrollResets;
+  useEffect(() => {
+    if (resets > 0 && list.current) list.current.scrollTop = 0;
+  }, [resets]);
+  const rows = rowsOf(state);
   const barButton = { border: 'none', background: 'transparent', fontSize: 15, color: ACCENT, padding: '0 12px', height: 44 } as const;
+  const multi = state.kind !== 'send';
+  const cancelText = state.kind === 'target' && state.multiSelect ? '取消多选' : '取消';
+  const sub = (subtitle ?? '').trim() !== '' ? subtitle : '';
+  const body = rows.length ? rows : <div style={{ textAlign: 'center', color: '#9CA3AF', marginTop: 80 }}>{state.tabIndex === 0 ? '暂无会话' : '暂无联系人'}</div>;
   return (
     <div className="tv-picker-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF', color: '#111827' }}>
       <div style={{ display: 'flex', alignItems: 'center', height: 48, borderBottom: '1px solid rgba(0,0,0,0.06)' }}>
-        {state.kind === 'forward' ? (
+        {multi ? (
           <button type="button" disabled={state.busy} onClick={() => state.onCancel()} style={barButton}>
-            取消
+            {cancelText}
           </button>
         ) : (
           <button type="button" aria-label="返回" onClick={() => appNavigator.pop()} style={barButton}>
-            ‹
+            <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true">
+              <path d="M15.4 7.4 14 6l-6 6 6 6 1.4-1.4-4.6-4.6z" fill="currentColor" />
+            </svg>
           </button>
         )}
         <div role="heading" aria-level={1} style={{ flex: 1, textAlign: 'center', fontSize: 17, fontWeight: 700 }}>
           {title}
         </div>
-        {state.kind === 'forward' ? (
+        {multi ? (
           <button type="button" disabled={state.busy} onClick={() => state.onDone()} style={barButton}>
             {state.multiSelect ? '完成' : '多选'}
           </button>
         ) : (
-          <span style={{ width: 44 }} />
+          <span style={{ width: 46 }} />
         )}
       </div>
+      {sub ? <div style={{ margin: '10px 16px 0', fontSize: 13, color: '#6B7280', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{sub.slice(0, 500)}</div> : null}
       <div role="tablist" style={{ display: 'flex', margin: '10px 16px 0', background: '#F3F4F6', borderRadius: 12, padding: 3 }}>
         {['最近会话', '联系人'].map((label, i) => (
           <button
@@ -346,12 +427,29 @@ function PickerPage({ state, title }: { state: ConversationPickerState; title: s
           onChange={(e) => state.setKeyword(e.target.value)}
           style={{ flex: 1, border: 'none', background: 'transparent', height: 38, outline: 'none', fontSize: 15, padding: '0 8px' }}
         />
-        <button type="button" title="刷新" aria-label="刷新" onClick={() => state.refresh()} style={{ border: 'none', background: 'transparent', fontSize: 16 }}>
-          ⟳
+        <button type="button" title="刷新" aria-label="刷新" onClick={() => state.refresh()} style={{ border: 'none', background: 'transparent', display: 'inline-flex', padding: 4 }}>
+          <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.75 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35Z" fill="#6B7280" />
+          </svg>
         </button>
       </div>
-      <div role="listbox" aria-label="会话选择" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {rows.length ? rows : <div style={{ textAlign: 'center', color: '#9CA3AF', marginTop: 80 }}>{state.tabIndex === 0 ? '暂无会话' : '暂无联系人'}</div>}
+      <div
+        ref={list}
+        role="listbox"
+        aria-label="会话选择"
+        onScroll={(e) => {
+          const el = e.currentTarget;
+          state.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
+        }}
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+      >
+        {state.kind === 'target' || rows.length === 0 ? (
+          body
+        ) : (
+          <PullToRefresh onRefresh={() => state.pullToRefresh()}>
+            <div style={{ minHeight: 'calc(100% + 1px)' }}>{body}</div>
+          </PullToRefresh>
+        )}
       </div>
       {state.busy ? (
         <div style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.25)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -368,7 +466,26 @@ export function MessageForwardPicker({ chatModel }: { chatModel: ChatViewModel }
   return <PickerPage state={state} title={state.multiSelect ? '选择多个会话' : '选择一个会话'} />;
 }
 
+/** Answers the chosen conversations (normalised), or nothing when the user goes back. */
+export function ForwardTargetPicker({ title, subtitle }: { title: string; subtitle?: string }) {
+  const [state] = useState(() => new ConversationPickerState('target', null, (r) => appNavigator.pop(r)));
+  return <PickerPage state={state} title={title} subtitle={subtitle} />;
+}
+
+/** Answers the one conversation tapped, as the list holds it, or nothing. */
 export function SendTargetPicker({ title }: { title: string }) {
   const [state] = useState(() => new ConversationPickerState('send', null, (r) => appNavigator.pop(r)));
   return <PickerPage state={state} title={title} />;
+}
+
+/** Asks for the conversations to forward something to ("选择转发对象"); null when none was chosen. */
+export async function pickForwardTargets(subtitle: string, title = '选择转发对象'): Promise<Conversation[] | null> {
+  const r = await appNavigator.push<Conversation[]>(<ForwardTargetPicker title={title} subtitle={subtitle} />, 'ForwardTargetPicker');
+  return Array.isArray(r) && r.length > 0 ? r : null;
+}
+
+/** Asks for one conversation to send something to ("选择发送对象"); null when none was chosen. */
+export async function pickSendTarget(title = '选择发送对象'): Promise<Conversation | null> {
+  const r = await appNavigator.push<Conversation>(<SendTargetPicker title={title} />, 'SendTargetPicker');
+  return r && typeof r === 'object' ? r : null;
 }
