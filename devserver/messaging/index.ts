@@ -11,6 +11,7 @@ import { Controls } from './controls';
 import { MessagingCore } from './core';
 import { stringify } from './json';
 import { DEV_MEDIA_PATH, handleDevMediaPut, handleMedia } from './media';
+import { demoMediaItems } from './demoMediaList';
 import { demoGroupMessages, demoSeed, type SeedInput, type SeedOutput } from './seed';
 import { seedDemoExtras } from './seedExtras';
 import { type FlowLimits, Session } from './session';
@@ -159,6 +160,7 @@ export function createMessagingService(opts: MessagingOptions = {}): MessagingSe
       core.reset();
     },
     seedDemo() {
+      for (const [key, item] of demoMediaItems()) core.media.set(key, item);
       const now = core.now();
       const r = controls.seed(demoSeed(now));
       if (r.code !== 0 || !r.data) {
