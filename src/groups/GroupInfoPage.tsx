@@ -2,6 +2,7 @@
 // management, join option, type, history search, QR, own name card), the conversation settings (pin,
 // do-not-disturb, background) and the owner and danger rows, each offered by role and group type.
 // Every page opened from here shares this page's group profile model.
+import { imFailureText } from '../core/im/imErrorMessage';
 import { openChatMessageSearch } from '../chat/compose/installChatActions';
 import { Switch } from 'antd-mobile';
 import { createElement, type ReactNode, useEffect, useRef, useState } from 'react';
@@ -81,7 +82,7 @@ function textSaveFailure(kind: 'intro' | 'notice', code: number, desc: string): 
   const d = (desc ?? '').trim();
   const tooLong = kind === 'intro' ? 'introduction is too long' : 'notification is too long';
   if (d.toLowerCase().includes(tooLong) || d.includes('太长')) return new Error(kind === 'intro' ? '群简介太长，请缩短后再试' : '群公告太长，请缩短后再试');
-  return new Error(d || `发送失败(${code})`);
+  return new Error(imFailureText({ code, desc: d }, `发送失败(${code})`));
 }
 
 /** The actions behind the rows; `shown` turns false when the page closes and later steps stop. */
@@ -134,7 +135,7 @@ export class GroupInfoActions {
     const r = await this.deps.sdk.setGroupInfo({ groupID: this.infoId(), groupType: info?.groupType ?? '', groupName: name });
     if (!this.shown) return;
     if (r.code !== 0) {
-      showErrorToast(r.desc);
+      showErrorToast(imFailureText(r));
       return;
     }
     showSuccessToast('群名称已更新');
@@ -151,7 +152,7 @@ export class GroupInfoActions {
     const r = await this.deps.sdk.setGroupInfo({ groupID: this.infoId(), groupType: this.model.groupInfo?.groupType ?? '', faceUrl: url });
     if (!this.shown) return;
     if (r.code !== 0) {
-      showErrorToast(r.desc);
+      showErrorToast(imFailureText(r));
       return;
     }
     showSuccessToast('群头像已更新');
@@ -204,7 +205,7 @@ export class GroupInfoActions {
     if (v === undefined || !this.shown) return;
     const r = await this.model.setAddOption(v as 0 | 1 | 2);
     if (!this.shown) return;
-    if (r?.code !== 0) showErrorToast(tr(r?.desc) || '修改失败');
+    if (r?.code !== 0) showErrorToast(r ? imFailureText(r, '修改失败') : '修改失败');
   }
 
   async editNameCard(): Promise<void> {
@@ -213,7 +214,7 @@ export class GroupInfoActions {
     if (text === undefined || !this.shown) return;
     const r = await this.model.setOwnNameCard(text.trim());
     if (!this.shown) return;
-    if (r.code !== 0) showErrorToast(tr(r.desc) || '修改失败');
+    if (r.code !== 0) showErrorToast(imFailureText(r, '修改失败'));
   }
 
   async showGroupQr(): Promise<void> {
@@ -242,13 +243,13 @@ export class GroupInfoActions {
   async togglePin(value: boolean): Promise<void> {
     triggerHapticFeedback();
     const r = await this.model.setPinned(value);
-    if (this.shown && r.code !== 0) showErrorToast(tr(r.desc) || '设置失败');
+    if (this.shown && r.code !== 0) showErrorToast(imFailureText(r, '设置失败'));
   }
 
   async toggleDoNotDisturb(value: boolean): Promise<void> {
     triggerHapticFeedback();
     const r = await this.model.setReceiveOption(value);
-    if (this.shown && r.code !== 0) showErrorToast(tr(r.desc) || '设置失败');
+    if (this.shown && r.code !== 0) showErrorToast(imFailureText(r, '设置失败'));
     this.deps.setDnd(groupConversationID(this.groupId), value, this.groupId);
   }
 
@@ -272,7 +273,7 @@ export class GroupInfoActions {
     if (!(await this.deps.confirm(`确认将群主转让给「${picked.userID}」吗？`, '转让群主'))) return;
     const r = await this.deps.sdk.transferGroupOwner(gid, picked.userID);
     if (!this.shown) return;
-    if (r.code !== 0) showErrorToast(r.desc);
+    if (r.code !== 0) showErrorToast(imFailureText(r));
     else showSuccessToast('已转让');
   }
 
@@ -283,7 +284,7 @@ export class GroupInfoActions {
     if (!(await this.deps.confirm('确定清空该群的聊天记录吗？此操作不可恢复。', '清空聊天记录'))) return;
     const r = await this.deps.sdk.clearGroupHistoryMessage(gid);
     if (!this.shown) return;
-    if (r.code !== 0) showErrorToast(r.desc);
+    if (r.code !== 0) showErrorToast(imFailureText(r));
     else showSuccessToast('已清空');
   }
 
@@ -295,7 +296,7 @@ export class GroupInfoActions {
     const r = await this.deps.sdk.quitGroup(gid);
     if (!this.shown) return;
     if (r.code !== 0) {
-      showErrorToast(r.desc);
+      showErrorToast(imFailureText(r));
       return;
     }
     await this.deps.sdk.deleteConversation(groupConversationID(gid)).catch(() => undefined);
@@ -316,7 +317,7 @@ export class GroupInfoActions {
     if (!this.shown) return;
     if (r.code !== 0) {
       const d = tr(r.desc);
-      showErrorToast(d.toLowerCase().includes('forbidden') ? '仅群主可解散群聊' : d || '解散失败');
+      showErrorToast(d.toLowerCase().includes('forbidden') ? '仅群主可解散群聊' : imFailureText(r, '解散失败'));
       return;
     }
     await this.deps.api.notifyDissolved(gid).catch(() => undefined);
