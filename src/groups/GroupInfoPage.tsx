@@ -35,6 +35,8 @@ export interface GroupInfoDeps {
   confirm(message: string, title: string): Promise<boolean>;
   push<T>(element: ReactNode, name: string): Promise<T | undefined>;
   close(): void;
+  /** After quitting: closes the info page and the group's chat under it. */
+  leaveGroupPages?(): void;
   setDnd(conversationId: string, muted: boolean, groupId: string): void;
   /** Calls `changed` with the group id of every group event; answers the way to stop. */
   listenGroups?(changed: (groupId: string) => void): () => void;
@@ -51,6 +53,8 @@ function kitDeps(): GroupInfoDeps {
     close: () => {
       if (appNavigator.canPop) appNavigator.pop();
     },
+    // The group's own pages and its chat: nothing of a group the user has left stays open.
+    leaveGroupPages: () => appNavigator.popUntil((r) => r.name !== 'ChatPage' && r.name !== 'GroupInfoPage'),
     setDnd: (conversationId, muted, groupId) => void ConversationDndStore.instance.setMuted(conversationId, muted, groupId).catch(() => undefined),
     listenGroups: (changed) => {
       const listener: GroupListener = {
@@ -182,7 +186,7 @@ export class GroupInfoActions {
     triggerHapticFeedback();
     const info = this.model.groupInfo;
     const props = {
-      groupName: this.subPageTitle(),
+      groupName: tr(info?.groupName) || this.subPageTitle(),
       text: (kind === 'intro' ? info?.introduction : info?.notification) ?? '',
       save: this.rights.manager ? (t: string) => this.saveText(kind, t) : undefined,
     };
@@ -301,7 +305,8 @@ export class GroupInfoActions {
     }
     await this.deps.sdk.deleteConversation(groupConversationID(gid)).catch(() => undefined);
     showSuccessToast('已退出');
-    this.deps.close();
+    if (this.deps.leaveGroupPages) this.deps.leaveGroupPages();
+    else this.deps.close();
   }
 
   async dissolveGroup(): Promise<void> {
@@ -323,7 +328,8 @@ export class GroupInfoActions {
     await this.deps.api.notifyDissolved(gid).catch(() => undefined);
     await this.deps.sdk.deleteConversation(groupConversationID(gid)).catch(() => undefined);
     showSuccessToast('已解散');
-    this.deps.close();
+    if (this.deps.leaveGroupPages) this.deps.leaveGroupPages();
+    else this.deps.close();
   }
 }
 
