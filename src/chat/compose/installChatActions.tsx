@@ -2,6 +2,7 @@
 // "搜索聊天记录" (the in-conversation search) and "聊天信息" (not built yet).
 import { ActionSheet } from 'antd-mobile';
 import { appNavigator } from '../../core/nav/AppNavigator';
+import { pageAddress } from '../../core/nav/pageAddress';
 import { showInfoToast } from '../../core/ui/toast';
 import { chatAppBarActions, setChatAppBarActions } from '../view/chatPageSlots';
 import type { Conversation } from '../../im/types';
@@ -48,5 +49,7 @@ async function openPeerProfile(chat: ChatPageState): Promise<void> {
     return;
   }
   const { UserProfilePage } = await import('../../contacts/UserProfilePage');
-  void appNavigator.push(<UserProfilePage userId={chat.targetId} name={chat.conversation.showName ?? ''} avatar={chat.conversation.faceUrl ?? ''} />, 'UserProfilePage');
+  void appNavigator.push(<UserProfilePage userId={chat.targetId} name={chat.conversation.showName ?? ''} avatar={chat.conversation.faceUrl ?? ''} />, 'UserProfilePage', {
+    address: pageAddress('profile', chat.targetId),
+  });
 }
