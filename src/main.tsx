@@ -9,6 +9,7 @@ import { installContactsFeature } from './contacts/install';
 import { installConversationFeature } from './conversations/install';
 import { installGroupsFeature } from './groups/install';
 import { installProfileTab } from './profile_settings/installProfileTab';
+import { addHomeShellHook } from './core/app/homeTabs';
 import { openLoginClearingStack } from './core/app/openLoginClearingStack';
 import { RootApp } from './core/app/RootApp';
 import { TabPresence } from './core/app/TabPresence';
@@ -18,6 +19,7 @@ import { StartupConfigLoader } from './core/config/StartupConfigLoader';
 import { ApiClient } from './core/net/ApiClient';
 import { ServerLineStore } from './core/net/ServerLineStore';
 import { log } from './core/log';
+import { captureStartAddress, restorePageAddress } from './core/nav/pageAddress';
 import { HapticSettings } from './core/settings/HapticSettings';
 import { ThemeSettings } from './core/settings/ThemeSettings';
 import { installBrowserPlatform } from './platform/browser';
@@ -44,7 +46,18 @@ function showRootApp(): void {
   createRoot(document.getElementById('root')!).render(<RootApp />);
 }
 
+/**
+ * The page the address names (a reload's, or an opened address's) is reopened once the home shell has
+ * started; the first history entry loses the fragment, so going back from that page leaves it.
+ */
+function keepStartAddress(): void {
+  if (!captureStartAddress(window.location.hash)) return;
+  window.history.replaceState(window.history.state, '', `${window.location.pathname}${window.location.search}`);
+  addHomeShellHook({ start: () => void restorePageAddress(() => ImService.instance.loggedIn) });
+}
+
 async function main(): Promise<void> {
+  keepStartAddress();
   // 1. The UI toolkit and the platform layer.
   installBrowserPlatform();
   wireToolkitRender();

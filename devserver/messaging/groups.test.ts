@@ -119,7 +119,6 @@ describe('group rules', () => {
     expect((await owner.req('message.sendMessage', sendTo('demo', '管理员照常发言'))).frame.code).toBe(0);
     await owner.ok('group.setGroupInfo', { info: { groupID: 'demo', isAllMuted: false } });
 
-    expect((await owner.req('group.quitGroup', { groupID: 'demo' })).frame.code).toBe(10009);
     const dismissByMember = await li.req('group.dismissGroup', { groupID: 'demo' });
     expect(dismissByMember.frame.code).toBe(10007);
     expect(dismissByMember.frame.desc).toContain('forbidden');
@@ -154,6 +153,19 @@ describe('group rules', () => {
     await t.control('serverTime', { offsetSeconds: 600 });
     expect((await li.req('message.revokeMessage', { msgID: sent.msgID })).frame.code).toBe(10031);
     expect((await owner.req('message.revokeMessage', { msgID: sent.msgID })).frame.code).toBe(0);
+  });
+
+  it('lets a Work group owner quit, leaving the group without an owner; in the other types the owner must dismiss', async () => {
+    await t.control('seed', { groups: [{ groupID: 'pub', groupName: '公开群', groupType: 'Public', owner: '10001', members: ['10002'] }] });
+    const owner = await t.signIn('10001');
+    const li = await t.signIn('10002');
+    expect((await owner.req('group.quitGroup', { groupID: 'pub' })).frame.code).toBe(10009);
+    await owner.ok('group.quitGroup', { groupID: 'demo' });
+    expect((await li.event('group.memberLeave')).data.member.userID).toBe('10001');
+    const [info] = await li.ok('group.getGroupsInfo', { groupIDList: ['demo'] });
+    expect(info.groupInfo.owner).toBe('');
+    expect((await li.req('message.sendMessage', sendTo('demo', '群还在'))).frame.code).toBe(0);
+    expect((await owner.req('message.sendMessage', sendTo('demo', 'hi'))).frame.code).toBe(10007);
   });
 
   it.each([

@@ -13,6 +13,7 @@ import { MessagingCore } from './core';
 import { stringify } from './json';
 import type { StorageLimits } from './limits';
 import { DEV_MEDIA_PATH, handleDevMediaPut, handleMedia } from './media';
+import { demoMediaItems } from './demoMediaList';
 import { demoGroupMessages, demoSeed, type SeedInput, type SeedOutput } from './seed';
 import { seedDemoExtras } from './seedExtras';
 import { type FlowLimits, Session } from './session';
@@ -174,6 +175,7 @@ export function createMessagingService(opts: MessagingOptions = {}): MessagingSe
       core.reset();
     },
     seedDemo() {
+      for (const [key, item] of demoMediaItems()) core.media.set(key, item);
       const now = core.now();
       const r = controls.seed(demoSeed(now));
       if (r.code !== 0 || !r.data) {

@@ -13,6 +13,7 @@ import {
 } from '../../src/im/types';
 import { DEMO_USERS } from '../shared/state';
 import { isObj, OpError } from './context';
+import { DEMO_GROUP_AVATARS, demoAvatarUrl, demoMediaUrl } from './demoMediaList';
 import type { MessagingCore } from './core';
 import { createGroupAs, enrol, readGroupSpec } from './ops/group';
 import { sendAs } from './ops/message';
@@ -301,7 +302,7 @@ export function demoSeed(now: number): SeedInput {
   const [zs, ls, ww] = DEMO_USERS;
   const t = now - 3600;
   return {
-    users: DEMO_USERS.map((u) => ({ userID: u.userId, nickName: u.nickname, allowType: 1 })),
+    users: DEMO_USERS.map((u) => ({ userID: u.userId, nickName: u.nickname, faceUrl: demoAvatarUrl(u.userId), allowType: 1 })),
     friendships: [
       { userID: zs.userId, friendID: ls.userId },
       { userID: zs.userId, friendID: ww.userId },
@@ -312,6 +313,7 @@ export function demoSeed(now: number): SeedInput {
         groupType: 'Work',
         groupName: '演示群',
         owner: zs.userId,
+        faceUrl: demoMediaUrl(DEMO_GROUP_AVATARS.演示群),
         members: [ls.userId, ww.userId],
         introduction: '三位演示用户的群聊',
         notification: '欢迎来到演示群',

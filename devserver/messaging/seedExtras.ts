@@ -5,6 +5,7 @@ import { c2cConversationID, ELEM, groupConversationID, MSG_STATUS } from '../../
 import { DEMO_USERS } from '../shared/state';
 import type { Controls } from './controls';
 import type { MessagingCore } from './core';
+import { DEMO_FILE, DEMO_GROUP_AVATARS, DEMO_PHOTO, DEMO_VIDEO_COVER, DEMO_VOICE, demoAvatarUrl, demoMediaSize, demoMediaUrl } from './demoMediaList';
 import type { SeedInput, SeedMessage } from './seed';
 
 /** Messaging-only demo people (they have no backend account). */
@@ -29,12 +30,13 @@ export function demoExtrasSeed(): SeedInput {
   const [zs, ls, ww] = DEMO_USERS;
   return {
     // Not friends of the demo users: those stay the three of them (the seeded lines come in regardless).
-    users: EXTRA_DEMO_USERS.map((u) => ({ ...u, allowType: 1 as const })),
+    users: EXTRA_DEMO_USERS.map((u) => ({ ...u, faceUrl: demoAvatarUrl(u.userID), allowType: 1 as const })),
     groups: [
       {
         groupType: 'Work',
         groupName: EXTRA_GROUP_NAMES.hiking,
         owner: '10004',
+        faceUrl: demoMediaUrl(DEMO_GROUP_AVATARS[EXTRA_GROUP_NAMES.hiking]),
         members: [zs.userId, { userID: '10005', nameCard: '小孙' }, '10006'],
         introduction: '每周六早上八点集合',
       },
@@ -42,6 +44,7 @@ export function demoExtrasSeed(): SeedInput {
         groupType: 'Public',
         groupName: EXTRA_GROUP_NAMES.project,
         owner: zs.userId,
+        faceUrl: demoMediaUrl(DEMO_GROUP_AVATARS[EXTRA_GROUP_NAMES.project]),
         members: [ls.userId, ww.userId, '10007', '10008'],
         notification: '周五前提交周报',
       },
@@ -81,7 +84,7 @@ export function demoExtrasMessages(now: number, groupIDs: { hiking: string; proj
     {
       from: '10008',
       to: zs,
-      message: custom({ type: 'qv_card', ver: 1, data: { userId: DEMO_USERS[1].userId, nickname: DEMO_USERS[1].nickname, avatar: '' } }),
+      message: custom({ type: 'qv_card', ver: 1, data: { userId: DEMO_USERS[1].userId, nickname: DEMO_USERS[1].nickname, avatar: demoAvatarUrl(DEMO_USERS[1].userId) } }),
       timestamp: t(3 * day),
     },
     {
@@ -93,15 +96,39 @@ export function demoExtrasMessages(now: number, groupIDs: { hiking: string; proj
     {
       from: '10006',
       to: zs,
-      message: { elemType: ELEM.FILE, fileElem: { fileName: '季度报告.pdf', fileSize: 482133 } },
+      message: { elemType: ELEM.FILE, fileElem: { fileName: '季度报告.pdf', fileSize: demoMediaSize(DEMO_FILE.name), url: demoMediaUrl(DEMO_FILE.name) } },
       timestamp: t(day + 3600),
     },
-    { from: '10005', to: zs, message: { elemType: ELEM.VIDEO, videoElem: { duration: 15, videoSize: 2_400_000 } }, timestamp: t(day) },
-    { from: '10004', to: zs, message: { elemType: ELEM.SOUND, soundElem: { duration: 6, dataSize: 9600 } }, timestamp: t(7200) },
+    {
+      from: '10005',
+      to: zs,
+      message: {
+        elemType: ELEM.VIDEO,
+        videoElem: {
+          duration: 15,
+          videoSize: 2_400_000,
+          snapshotUrl: demoMediaUrl(DEMO_VIDEO_COVER.name),
+          snapshotWidth: DEMO_VIDEO_COVER.width,
+          snapshotHeight: DEMO_VIDEO_COVER.height,
+        },
+      },
+      timestamp: t(day),
+    },
+    {
+      from: '10004',
+      to: zs,
+      message: { elemType: ELEM.SOUND, soundElem: { duration: DEMO_VOICE.seconds, dataSize: demoMediaSize(DEMO_VOICE.name), url: demoMediaUrl(DEMO_VOICE.name) } },
+      timestamp: t(7200),
+    },
     {
       from: DEMO_USERS[2].userId,
       to: zs,
-      message: { elemType: ELEM.IMAGE, imageElem: { imageList: [{ type: 1, width: 640, height: 480 }] } },
+      message: {
+        elemType: ELEM.IMAGE,
+        imageElem: {
+          imageList: ([0, 1, 2] as const).map((type) => ({ type, width: DEMO_PHOTO.width, height: DEMO_PHOTO.height, url: demoMediaUrl(DEMO_PHOTO.name) })),
+        },
+      },
       timestamp: t(5400),
     },
     // A message the sender took back.

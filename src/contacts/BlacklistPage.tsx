@@ -1,6 +1,7 @@
 // The blacklist ("黑名单"): the users the account has blocked in the messaging service, from the chat
 // kit's contact model. "移除" takes one off the list in the messaging service first and then tells the
 // backend through the friend-operation queue (a backend failure waits there for a later replay).
+import { imFailureText } from '../core/im/imErrorMessage';
 import { Button, PullToRefresh } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../core/ui/errorText';
@@ -84,7 +85,7 @@ export function BlacklistPage({ deps: given }: { deps?: BlacklistDeps } = {}) {
     try {
       const r = await deps.sdk.deleteFromBlackList([userId]);
       const mine = Array.isArray(r.data) ? r.data.find((x) => x?.userID === userId) : undefined;
-      if (r.code !== 0) throw new Error(r.desc || `操作失败（${r.code}）`);
+      if (r.code !== 0) throw new Error(imFailureText(r));
       if (mine && mine.resultCode !== 0) throw new Error(mine.resultInfo || `操作失败（${mine.resultCode}）`);
       await deps.syncUnblock(userId);
       if (shown.current) showSuccessToast('已移出黑名单');

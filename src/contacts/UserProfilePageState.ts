@@ -3,6 +3,7 @@
 // and the profile actions (remark, pin, special care, do-not-disturb, report, block, unblock, delete).
 // The messaging service is changed first and the backend told afterwards; every step after an await
 // looks whether the page is still shown.
+import { imFailureText } from '../core/im/imErrorMessage';
 import { ConversationDndStore } from '../calls_notifications/ConversationDndStore';
 import { placeholderImageHost } from '../core/config/settings';
 import { ImService } from '../core/im/ImService';
@@ -584,7 +585,7 @@ export class UserProfilePageState extends ChangeNotifier {
     try {
       const r = await this.deps.sdk.setFriendInfo({ userID: this.effectiveUserId, friendRemark: remark });
       if (r.code !== 0) {
-        showErrorToast(r.desc || imErrorMessage(r.code));
+        showErrorToast(imFailureText(r));
         return;
       }
       const backend = this.backendUserId;
@@ -604,7 +605,7 @@ export class UserProfilePageState extends ChangeNotifier {
     this.changed();
     try {
       const r = await this.deps.sdk.pinConversation(this.conversationId, on);
-      if (r.code !== 0) throw new Error(r.desc || imErrorMessage(r.code));
+      if (r.code !== 0) throw new Error(imFailureText(r));
       void this.loadConversationFlags();
     } catch (e) {
       if (this.shown) {
@@ -626,7 +627,7 @@ export class UserProfilePageState extends ChangeNotifier {
     this.changed();
     try {
       const r = await this.deps.sdk.setC2CReceiveMessageOpt([this.effectiveUserId], on ? V2TIM_RECEIVE_NOT_NOTIFY_MESSAGE : V2TIM_RECEIVE_MESSAGE);
-      if (r.code !== 0) throw new Error(r.desc || imErrorMessage(r.code));
+      if (r.code !== 0) throw new Error(imFailureText(r));
       void this.deps.setDndMuted(this.conversationId, on, this.effectiveUserId).catch(() => undefined);
       void this.loadConversationFlags();
     } catch (e) {
@@ -690,7 +691,7 @@ export class UserProfilePageState extends ChangeNotifier {
       await this.deps.sdk.deleteConversation(this.conversationId).catch(() => undefined);
       const r = await this.deps.sdk.addToBlackList([id]);
       if (r.code !== 0 || (r.data?.[0] && r.data[0].resultCode !== 0)) {
-        showErrorToast(r.desc || r.data?.[0]?.resultInfo || imErrorMessage(r.code || r.data![0].resultCode));
+        showErrorToast(imFailureText({ code: r.code || r.data![0].resultCode, desc: r.desc || r.data?.[0]?.resultInfo }));
         return;
       }
       const backend = this.backendUserId;
@@ -712,7 +713,7 @@ export class UserProfilePageState extends ChangeNotifier {
     try {
       const r = await this.deps.sdk.deleteFromBlackList([this.effectiveUserId]);
       if (r.code !== 0 || (r.data?.[0] && r.data[0].resultCode !== 0)) {
-        showErrorToast(r.desc || r.data?.[0]?.resultInfo || imErrorMessage(r.code || r.data![0].resultCode));
+        showErrorToast(imFailureText({ code: r.code || r.data![0].resultCode, desc: r.desc || r.data?.[0]?.resultInfo }));
         return;
       }
       const backend = this.backendUserId;
@@ -732,7 +733,7 @@ export class UserProfilePageState extends ChangeNotifier {
     try {
       const r = await this.deps.sdk.deleteFromFriendList([id], V2TIM_FRIEND_TYPE_BOTH);
       if (r.code !== 0 || (r.data?.[0] && r.data[0].resultCode !== 0)) {
-        showErrorToast(r.desc || r.data?.[0]?.resultInfo || imErrorMessage(r.code || r.data![0].resultCode));
+        showErrorToast(imFailureText({ code: r.code || r.data![0].resultCode, desc: r.desc || r.data?.[0]?.resultInfo }));
         return;
       }
       await this.deps.sdk.deleteConversation(this.conversationId).catch(() => undefined);

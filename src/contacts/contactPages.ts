@@ -3,6 +3,7 @@
 import { createElement } from 'react';
 import { FEATURE_PENDING_TEXT, openConversationTabPage } from '../conversations/tabPages';
 import { appNavigator } from '../core/nav/AppNavigator';
+import { pageAddress } from '../core/nav/pageAddress';
 import { lazyPage } from '../core/nav/lazyPage';
 import { showInfoToast } from '../core/ui/toast';
 import type { UserProfile } from './UserSearchService';
@@ -66,6 +67,6 @@ export const contactPages = {
     contactPages.openProfile(args);
   },
   openProfile(args: ProfilePageArgs): Promise<unknown> {
-    return appNavigator.push(createElement(UserProfilePage, args), 'UserProfilePage');
+    return appNavigator.push(createElement(UserProfilePage, args), 'UserProfilePage', { address: pageAddress('profile', args.userId) });
   },
 };

@@ -6,7 +6,9 @@ import { createElement } from 'react';
 import { addHomeIdlePreload, registerHomeTab, setGroupApplicationSource } from '../core/app/homeTabs';
 import { ImService } from '../core/im/ImService';
 import { lazyPage } from '../core/nav/lazyPage';
+import { registerPageAddressOpener } from '../core/nav/pageAddress';
 import { registerConversationTabPage } from '../conversations/tabPages';
+import { contactPages } from './contactPages';
 import { loadPinyinInitials } from './contactIndex';
 import { ContactSyncService } from './ContactSyncService';
 import { GroupApplicationBadge } from './GroupApplicationBadge';
@@ -24,6 +26,11 @@ export function installContactsFeature(): void {
   registerConversationTabPage('addFriend', (a) => createElement(AddFriendPage, { mode: a.mode, initialQuery: a.query, autoSearch: a.autoSearch }));
   registerConversationTabPage('qrScan', () => createElement(QrScanPage));
   setGroupApplicationSource(GroupApplicationBadge.instance);
+  // A reload on a profile opens it again.
+  registerPageAddressOpener('profile', async (userId) => {
+    void contactPages.openProfile({ userId, name: '', avatar: '' });
+    return true;
+  });
   // The tab's code and the pinyin tables (a long script to run) load once the home shell is idle, not
   // while the conversation list is being drawn.
   addHomeIdlePreload(() => {

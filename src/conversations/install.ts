@@ -7,6 +7,8 @@ import { SpecialCareStore } from '../contacts/SpecialCareStore';
 import { registerHomeTab } from '../core/app/homeTabs';
 import { ImService } from '../core/im/ImService';
 import { lazyPage } from '../core/nav/lazyPage';
+import { registerPageAddressOpener } from '../core/nav/pageAddress';
+import { openChatPage } from './openChat';
 import { registerConversationTabPage } from './tabPages';
 
 const GlobalSearchPage = lazyPage(() => import('./GlobalSearchPage').then((m) => m.GlobalSearchPage));
@@ -20,6 +22,13 @@ export function installConversationFeature(): void {
   registerHomeTab('chat', () => createElement(ConversationListTab), ConversationListTab.preload);
   registerConversationTabPage('globalSearch', (args) => createElement(GlobalSearchPage, { contactsOnly: args.contactsOnly }));
   const im = ImService.instance;
+  // A reload in a chat opens that chat again.
+  registerPageAddressOpener('chat', async (conversationID) => {
+    const r = await im.kit.sdk.getConversation(conversationID);
+    if (r.code !== 0 || !r.data) return false;
+    void openChatPage(r.data);
+    return true;
+  });
   im.registerSessionService('conversationDnd', {
     start: () => ConversationDndStore.instance.syncAfterLogin(),
   });

@@ -4,6 +4,7 @@
 import { NavBar } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { appNavigator } from '../core/nav/AppNavigator';
+import { pageAddress } from '../core/nav/pageAddress';
 import { sp } from '../core/ui/textScale';
 import type { Conversation, Message } from '../im/types';
 import { UNKNOWN_CONVERSATION_TITLE } from './conversationRows';
@@ -41,7 +42,7 @@ export function setChatPageFactory(next: ChatPageFactory | null): void {
 
 /** Pushes the chat page of a conversation; resolves when it closes. */
 export function openChatPage(conversation: Conversation, isPeerVip: boolean | null = null, locateMessage?: Message): Promise<unknown> {
-  return appNavigator.push(factory(conversation, { isPeerVip, locateMessage }), 'ChatPage');
+  return appNavigator.push(factory(conversation, { isPeerVip, locateMessage }), 'ChatPage', { address: pageAddress('chat', conversation.conversationID ?? '') });
 }
 
 export type ChatSearchPageFactory = (conversation: Conversation, keyword: string) => ReactNode;

@@ -1,6 +1,7 @@
 // "添加群成员": the user's friends, those already in the group marked "已在群" (found by asking the
 // service about the friends 20 at a time, or from the whole member list when that fails), picked and
 // invited; whether they enter at once or need approval is the service's rule.
+import { imFailureText } from '../core/im/imErrorMessage';
 import { SpinLoading } from 'antd-mobile';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { triggerHapticFeedback } from '../core/ui/haptic';
@@ -34,7 +35,7 @@ export async function findMemberIds(sdk: MembersInfoSdk, groupId: string, friend
   const found = new Set<string>();
   for (const batch of idBatches(friendIds, 20)) {
     const r = await sdk.getGroupMembersInfo(groupId, batch);
-    if (r.code !== 0) throw new Error(r.desc);
+    if (r.code !== 0) throw new Error(imFailureText(r));
     for (const m of r.data ?? []) {
       const id = tr(m?.userID);
       if (id) found.add(id);
@@ -101,7 +102,7 @@ export function AddGroupMembersPage({ model, sdk: given }: { model: GroupProfile
     try {
       const r = await model.invite([...s.selected]);
       if (!shown.current) return;
-      if (r.code !== 0) showErrorToast(r.desc);
+      if (r.code !== 0) showErrorToast(imFailureText(r));
       else {
         showSuccessToast('已发出邀请');
         appNavigator.pop();

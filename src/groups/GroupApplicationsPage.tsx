@@ -1,5 +1,6 @@
 // "群申请": the unhandled applications of the groups the user manages, newest first, with "同意" and
 // "拒绝" behind a confirmation; every load marks them read and recounts the badge.
+import { imFailureText } from '../core/im/imErrorMessage';
 import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
 import { contactPages } from '../contacts/contactPages';
@@ -78,7 +79,7 @@ export class GroupApplicationsController {
     try {
       const r = await this.deps.sdk.getGroupApplicationList();
       if (r.code !== 0) {
-        if (this.shown) showErrorToast(r.desc);
+        if (this.shown) showErrorToast(imFailureText(r));
         return;
       }
       const list = Array.isArray(r.data?.groupApplicationList) ? r.data.groupApplicationList : [];
@@ -136,7 +137,7 @@ export class GroupApplicationsController {
     const r = await this.deps.sdk.acceptGroupApplication({ ...a, fromUser: t(a.fromUser), toUser: this.recipientOf(a) });
     if (!this.shown) return;
     if (r.code !== 0) {
-      showErrorToast(r.desc);
+      showErrorToast(imFailureText(r));
       return;
     }
     showSuccessToast('已同意');
@@ -153,7 +154,7 @@ export class GroupApplicationsController {
     const r = await this.deps.sdk.refuseGroupApplication({ ...a, fromUser: t(a.fromUser), toUser: this.recipientOf(a) });
     if (!this.shown) return;
     if (r.code !== 0) {
-      showErrorToast(r.desc);
+      showErrorToast(imFailureText(r));
       return;
     }
     showSuccessToast('已拒绝');

@@ -137,7 +137,7 @@ describe('group information actions', () => {
     const { a, model } = actions({ setGroupInfo: async () => answers.shift()! });
     await expect(a.saveText('notice', 'x')).rejects.toThrow('群公告太长，请缩短后再试');
     await expect(a.saveText('intro', 'x')).rejects.toThrow('群简介太长，请缩短后再试');
-    await expect(a.saveText('notice', 'x')).rejects.toThrow('发送失败(10004)');
+    await expect(a.saveText('notice', 'x')).rejects.toThrow('操作失败：参数非法，请检查后重试');
     await a.saveText('notice', '  周六集合  ');
     expect(model.groupInfo?.notification).toBe('周六集合');
   });

@@ -2,6 +2,7 @@
 // management, join option, type, history search, QR, own name card), the conversation settings (pin,
 // do-not-disturb, background) and the owner and danger rows, each offered by role and group type.
 // Every page opened from here shares this page's group profile model.
+import { imFailureText } from '../core/im/imErrorMessage';
 import { Switch } from 'antd-mobile';
 import { createElement, type ReactNode, useEffect, useRef, useState } from 'react';
 import { ConversationDndStore } from '../calls_notifications/ConversationDndStore';
@@ -34,6 +35,8 @@ export interface GroupInfoDeps {
   confirm(message: string, title: string): Promise<boolean>;
   push<T>(element: ReactNode, name: string): Promise<T | undefined>;
   close(): void;
+  /** After quitting: closes the info page and the group's chat under it. */
+  leaveGroupPages?(): void;
   setDnd(conversationId: string, muted: boolean, groupId: string): void;
   /** Calls `changed` with the group id of every group event; answers the way to stop. */
   listenGroups?(changed: (groupId: string) => void): () => void;
@@ -50,6 +53,8 @@ function kitDeps(): GroupInfoDeps {
     close: () => {
       if (appNavigator.canPop) appNavigator.pop();
     },
+    // The group's own pages and its chat: nothing of a group the user has left stays open.
+    leaveGroupPages: () => appNavigator.popUntil((r) => r.name !== 'ChatPage' && r.name !== 'GroupInfoPage'),
     setDnd: (conversationId, muted, groupId) => void ConversationDndStore.instance.setMuted(conversationId, muted, groupId).catch(() => undefined),
     listenGroups: (changed) => {
       const listener: GroupListener = {
@@ -81,7 +86,7 @@ function textSaveFailure(kind: 'intro' | 'notice', code: number, desc: string): 
   const d = (desc ?? '').trim();
   const tooLong = kind === 'intro' ? 'introduction is too long' : 'notification is too long';
   if (d.toLowerCase().includes(tooLong) || d.includes('太长')) return new Error(kind === 'intro' ? '群简介太长，请缩短后再试' : '群公告太长，请缩短后再试');
-  return new Error(d || `发送失败(${code})`);
+  return new Error(imFailureText({ code, desc: d }, `发送失败(${code})`));
 }
 
 /** The actions behind the rows; `shown` turns false when the page closes and later steps stop. */
@@ -134,7 +139,7 @@ export class GroupInfoActions {
     const r = await this.deps.sdk.setGroupInfo({ groupID: this.infoId(), groupType: info?.groupType ?? '', groupName: name });
     if (!this.shown) return;
     if (r.code !== 0) {
-      showErrorToast(r.desc);
+      showErrorToast(imFailureText(r));
       return;
     }
     showSuccessToast('群名称已更新');
@@ -151,7 +156,7 @@ export class GroupInfoActions {
     const r = await this.deps.sdk.setGroupInfo({ groupID: this.infoId(), groupType: this.model.groupInfo?.groupType ?? '', faceUrl: url });
     if (!this.shown) return;
     if (r.code !== 0) {
-      showErrorToast(r.desc);
+      showErrorToast(imFailureText(r));
       return;
     }
     showSuccessToast('群头像已更新');
@@ -181,7 +186,7 @@ export class GroupInfoActions {
     triggerHapticFeedback();
     const info = this.model.groupInfo;
     const props = {
-      groupName: this.subPageTitle(),
+      groupName: tr(info?.groupName) || this.subPageTitle(),
       text: (kind === 'intro' ? info?.introduction : info?.notification) ?? '',
       save: this.rights.manager ? (t: string) => this.saveText(kind, t) : undefined,
     };
@@ -204,7 +209,7 @@ export class GroupInfoActions {
     if (v === undefined || !this.shown) return;
     const r = await this.model.setAddOption(v as 0 | 1 | 2);
     if (!this.shown) return;
-    if (r?.code !== 0) showErrorToast(tr(r?.desc) || '修改失败');
+    if (r?.code !== 0) showErrorToast(r ? imFailureText(r, '修改失败') : '修改失败');
   }
 
   async editNameCard(): Promise<void> {
@@ -213,7 +218,7 @@ export class GroupInfoActions {
     if (text === undefined || !this.shown) return;
     const r = await this.model.setOwnNameCard(text.trim());
     if (!this.shown) return;
-    if (r.code !== 0) showErrorToast(tr(r.desc) || '修改失败');
+    if (r.code !== 0) showErrorToast(imFailureText(r, '修改失败'));
   }
 
   async showGroupQr(): Promise<void> {
@@ -242,13 +247,13 @@ export class GroupInfoActions {
   async togglePin(value: boolean): Promise<void> {
     triggerHapticFeedback();
     const r = await this.model.setPinned(value);
-    if (this.shown && r.code !== 0) showErrorToast(tr(r.desc) || '设置失败');
+    if (this.shown && r.code !== 0) showErrorToast(imFailureText(r, '设置失败'));
   }
 
   async toggleDoNotDisturb(value: boolean): Promise<void> {
     triggerHapticFeedback();
     const r = await this.model.setReceiveOption(value);
-    if (this.shown && r.code !== 0) showErrorToast(tr(r.desc) || '设置失败');
+    if (this.shown && r.code !== 0) showErrorToast(imFailureText(r, '设置失败'));
     this.deps.setDnd(groupConversationID(this.groupId), value, this.groupId);
   }
 
@@ -272,7 +277,7 @@ export class GroupInfoActions {
     if (!(await this.deps.confirm(`确认将群主转让给「${picked.userID}」吗？`, '转让群主'))) return;
     const r = await this.deps.sdk.transferGroupOwner(gid, picked.userID);
     if (!this.shown) return;
-    if (r.code !== 0) showErrorToast(r.desc);
+    if (r.code !== 0) showErrorToast(imFailureText(r));
     else showSuccessToast('已转让');
   }
 
@@ -283,7 +288,7 @@ export class GroupInfoActions {
     if (!(await this.deps.confirm('确定清空该群的聊天记录吗？此操作不可恢复。', '清空聊天记录'))) return;
     const r = await this.deps.sdk.clearGroupHistoryMessage(gid);
     if (!this.shown) return;
-    if (r.code !== 0) showErrorToast(r.desc);
+    if (r.code !== 0) showErrorToast(imFailureText(r));
     else showSuccessToast('已清空');
   }
 
@@ -295,12 +300,13 @@ export class GroupInfoActions {
     const r = await this.deps.sdk.quitGroup(gid);
     if (!this.shown) return;
     if (r.code !== 0) {
-      showErrorToast(r.desc);
+      showErrorToast(imFailureText(r));
       return;
     }
     await this.deps.sdk.deleteConversation(groupConversationID(gid)).catch(() => undefined);
     showSuccessToast('已退出');
-    this.deps.close();
+    if (this.deps.leaveGroupPages) this.deps.leaveGroupPages();
+    else this.deps.close();
   }
 
   async dissolveGroup(): Promise<void> {
@@ -316,13 +322,14 @@ export class GroupInfoActions {
     if (!this.shown) return;
     if (r.code !== 0) {
       const d = tr(r.desc);
-      showErrorToast(d.toLowerCase().includes('forbidden') ? '仅群主可解散群聊' : d || '解散失败');
+      showErrorToast(d.toLowerCase().includes('forbidden') ? '仅群主可解散群聊' : imFailureText(r, '解散失败'));
       return;
     }
     await this.deps.api.notifyDissolved(gid).catch(() => undefined);
     await this.deps.sdk.deleteConversation(groupConversationID(gid)).catch(() => undefined);
     showSuccessToast('已解散');
-    this.deps.close();
+    if (this.deps.leaveGroupPages) this.deps.leaveGroupPages();
+    else this.deps.close();
   }
 }
 

@@ -1,6 +1,7 @@
 // Finding and joining a group: a group found by its number opens its chat for a member, otherwise the
 // join page with the group's card, the application message and "申请/加入" (or "禁止加入" when the
 // group takes nobody). Whether the join made the user a member is read from the joined-group list.
+import { imFailureText } from '../core/im/imErrorMessage';
 import { Button, Input } from 'antd-mobile';
 import { createElement, useEffect, useRef, useState } from 'react';
 import { openChatPage } from '../conversations/openChat';
@@ -59,7 +60,7 @@ export async function openGroupFromSearch(group: GroupRecord, isShown: () => boo
   const r = await deps.sdk.getConversation(`group_${id}`);
   if (!isShown()) return;
   if (r.code !== 0 || !r.data) {
-    showErrorToast(r.desc || '打开群聊失败');
+    showErrorToast(imFailureText(r, '打开群聊失败'));
     return;
   }
   deps.openChat(r.data, false);
@@ -149,7 +150,7 @@ export function GroupJoinPage({ group: given, deps: injected }: { group: GroupRe
     const r = await deps.sdk.getConversation(`group_${id}`);
     if (!shown.current) return;
     if (r.code !== 0 || !r.data) {
-      showErrorToast(r.desc || '打开群聊失败');
+      showErrorToast(imFailureText(r, '打开群聊失败'));
       return;
     }
     deps.openChat(r.data, true);
@@ -163,7 +164,7 @@ export function GroupJoinPage({ group: given, deps: injected }: { group: GroupRe
       const r = await deps.sdk.joinGroup(id, message.trim());
       if (!shown.current) return;
       if (r.code !== 0) {
-        showErrorToast(r.desc || `加入失败（${r.code}）`);
+        showErrorToast(imFailureText(r, `加入失败（${r.code}）`));
         return;
       }
       const member = await isJoinedGroup(deps.sdk, id);

@@ -61,7 +61,7 @@ describe('group management', () => {
     await c.toggleMuteAll(true);
     expect(model.groupInfo?.isAllMuted).toBe(false);
     expect(update).not.toHaveBeenCalled();
-    expect(currentToast.value?.message).toBe('permission denied');
+    expect(currentToast.value?.message).toBe('操作失败：权限不足');
   });
 
   it('an administrator may not write the owner switches', async () => {

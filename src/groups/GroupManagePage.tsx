@@ -1,6 +1,7 @@
 // "群管理": all-muted, the invite option, the owner's call-button and member-profile switches, then
 // the administrators (added and removed) and the muted members (muted through the member picker,
 // "解除"). The muted list comes from the backend, or from the whole member list when it cannot.
+import { imFailureText } from '../core/im/imErrorMessage';
 import { Switch } from 'antd-mobile';
 import { useEffect, useReducer, useState } from 'react';
 import { triggerHapticFeedback } from '../core/ui/haptic';
@@ -110,7 +111,7 @@ export class GroupManageController {
       if (!this.shown) return;
       if (r.code !== 0) {
         putBack();
-        showErrorToast(r.desc);
+        showErrorToast(imFailureText(r));
       } else this.deps.settings.update(id, { allMuted: value });
     } catch (e) {
       putBack();
@@ -149,7 +150,7 @@ export class GroupManageController {
     const r = await this.deps.sdk.setGroupInfo({ groupID: id, groupType: info.groupType, approveOpt: v as 0 | 1 | 2 });
     if (!this.shown) return;
     if (r.code !== 0) {
-      showErrorToast(r.desc);
+      showErrorToast(imFailureText(r));
       return;
     }
     if (this.model.groupInfo) this.model.groupInfo = { ...this.model.groupInfo, approveOpt: v as 0 | 1 | 2 };
@@ -179,7 +180,7 @@ export class GroupManageController {
       const r = await this.deps.sdk.setGroupInfo({ groupID: id, groupType: info.groupType, customInfo: { [key]: text } });
       if (!this.shown) return;
       if (r.code !== 0) {
-        showErrorToast(r.desc);
+        showErrorToast(imFailureText(r));
         return;
       }
       const cur = this.model.groupInfo;

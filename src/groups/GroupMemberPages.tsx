@@ -1,5 +1,6 @@
 // "群成员" (every member by role then name, search, profiles, swipe "T人" for managers) and
 // "删除群成员" (plain members ticked and removed together). Both share the info page's model.
+import { imFailureText } from '../core/im/imErrorMessage';
 import { SpinLoading, SwipeAction } from 'antd-mobile';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { contactPages } from '../contacts/contactPages';
@@ -101,7 +102,7 @@ export function GroupMembersPage({ model }: { model: GroupProfileModel }) {
     try {
       const r = await model.kickMembers([tr(m.userID)]);
       if (!shown.current) return;
-      if (r.code !== 0) showErrorToast(r.desc);
+      if (r.code !== 0) showErrorToast(imFailureText(r));
       else {
         showSuccessToast('已移出');
         await model.loadAllMembers(model.groupID);
@@ -201,7 +202,7 @@ export function RemoveGroupMembersPage({ model }: { model: GroupProfileModel }) 
     try {
       const r = await model.kickMembers(selected);
       if (!shown.current) return;
-      if (r.code !== 0) showErrorToast(r.desc);
+      if (r.code !== 0) showErrorToast(imFailureText(r));
       else {
         showSuccessToast('已移出');
         void model.loadAllMembers(model.groupID);

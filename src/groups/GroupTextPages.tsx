@@ -40,8 +40,10 @@ function Header({ kind, groupName }: { kind: GroupTextKind; groupName: string })
   );
 }
 
-function GroupTextViewer({ kind, groupName, text, save }: { kind: GroupTextKind; groupName: string; text: string; save?: SaveGroupText }) {
+function GroupTextViewer({ kind, groupName, text: openedWith, save }: { kind: GroupTextKind; groupName: string; text: string; save?: SaveGroupText }) {
   const shown = useRef(true);
+  // The text as last saved from here: the viewer shows what the editor just saved.
+  const [text, setText] = useState(openedWith);
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -57,7 +59,11 @@ function GroupTextViewer({ kind, groupName, text, save }: { kind: GroupTextKind;
     if (!save) return;
     triggerHapticFeedback();
     const Editor = kind === 'intro' ? GroupIntroEditPage : GroupNoticeEditPage;
-    await appNavigator.push(createElement(Editor, { groupName, initialText: text, save: (t: string) => save(t) }), kind === 'intro' ? 'GroupIntroEditPage' : 'GroupNoticeEditPage');
+    const saveAndShow = async (t: string) => {
+      await save(t);
+      if (shown.current) setText(t.trim());
+    };
+    await appNavigator.push(createElement(Editor, { groupName, initialText: text, save: saveAndShow }), kind === 'intro' ? 'GroupIntroEditPage' : 'GroupNoticeEditPage');
   };
   return (
     <GroupPageFrame

@@ -91,7 +91,7 @@ describe('group creation', () => {
     const sdkNo = setup();
     (sdkNo.deps.sdk.createGroup as ReturnType<typeof vi.fn>).mockResolvedValue({ code: 10004, desc: 'group name is too long' });
     await new GroupCreation(sdkNo.deps, 'Work', ['a', 'b']).create('');
-    expect(sdkNo.errors).toEqual(['group name is too long']);
+    expect(sdkNo.errors).toEqual(['操作失败：参数非法，请检查后重试']);
     expect(sdkNo.deps.destroy).not.toHaveBeenCalled();
   });
 

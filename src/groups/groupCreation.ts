@@ -3,6 +3,7 @@
 // without waiting, the backend registration, a reload of the joined groups and the jump into the chat.
 // A failure after the messaging group exists removes it on both sides, so no orphan group is left, and
 // shows one error text.
+import { imFailureText } from '../core/im/imErrorMessage';
 import { buildGroupCreatePayload } from '../chat/view/payloads/groupCreate';
 import type { ImSdk } from '../im/ImSdk';
 import { type Conversation, type FriendInfo, V2TIM_GROUP } from '../im/types';
@@ -143,7 +144,7 @@ export class GroupCreation {
         memberList: this.memberIds.map((userID) => ({ userID, role: GROUP_ROLE_MEMBER })),
       });
       if (r.code !== 0 || !(r.data ?? '').trim()) {
-        if (d.isShown()) d.error(r.desc || `创建群聊失败（${r.code}）`);
+        if (d.isShown()) d.error(imFailureText(r, `创建群聊失败（${r.code}）`));
         return;
       }
       groupId = r.data!.trim();

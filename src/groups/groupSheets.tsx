@@ -1,5 +1,6 @@
 // Bottom sheets of the group information pages: choosing one option, editing one line of text, and
 // picking members (several, or one for the ownership transfer) with a debounced search in the service.
+import { imFailureText } from '../core/im/imErrorMessage';
 import { Popup, SpinLoading } from 'antd-mobile';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -167,7 +168,7 @@ function MemberPicker({ sdk, groupId, candidates, title, single, done }: MemberP
         cursor: '',
       });
       if (!s.open || n !== s.counter) return;
-      if (r.code !== 0) throw new Error(r.desc);
+      if (r.code !== 0) throw new Error(imFailureText(r));
       const found: GroupMemberFullInfo[] = [];
       for (const [key, list] of Object.entries(r.data ?? {})) if (key.trim() === groupId) found.push(...(list ?? []));
       const keep = single ? found.filter((m) => byId.has(tr(m.userID))) : found;

@@ -4,10 +4,14 @@
 import { createElement } from 'react';
 import { setContactPageOpener } from '../contacts/contactPages';
 import { GroupApplicationBadge } from '../contacts/GroupApplicationBadge';
+import { openChatPage } from '../conversations/openChat';
 import { registerConversationTabPage } from '../conversations/tabPages';
+import { ImService } from '../core/im/ImService';
+import { groupConversationID } from '../im/types';
 import { chatAppBarActions, setChatAppBarActions } from '../chat/view/chatPageSlots';
 import { setShareLinkOpener } from '../core/links/shareLinks';
 import { appNavigator } from '../core/nav/AppNavigator';
+import { pageAddress, registerPageAddressOpener } from '../core/nav/pageAddress';
 import { lazyPage } from '../core/nav/lazyPage';
 
 const StartGroupChatPage = lazyPage(() => import('./StartGroupChatPage').then((m) => m.StartGroupChatPage));
@@ -34,11 +38,22 @@ export function installGroupsFeature(): void {
   setChatAppBarActions({
     openInfo: (chat) => {
       if (chat.isGroup) {
-        void appNavigator.push(createElement(GroupInfoPage, { conversation: chat.conversation }), 'GroupInfoPage');
+        void appNavigator.push(createElement(GroupInfoPage, { conversation: chat.conversation }), 'GroupInfoPage', {
+          address: pageAddress('group', chat.conversation.groupID ?? ''),
+        });
         return;
       }
       otherInfo?.(chat);
     },
+  });
+  // A reload on "群聊详情" opens the group's chat and the page over it again.
+  registerPageAddressOpener('group', async (groupID) => {
+    const r = await ImService.instance.kit.sdk.getConversation(groupConversationID(groupID));
+    const conversation = r.code === 0 ? r.data : null;
+    if (!conversation?.groupID) return false;
+    void openChatPage(conversation);
+    void appNavigator.push(createElement(GroupInfoPage, { conversation }), 'GroupInfoPage', { address: pageAddress('group', conversation.groupID) });
+    return true;
   });
   setShareLinkOpener((target) => {
     if (target.type !== 'group') return false;

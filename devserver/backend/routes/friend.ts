@@ -85,7 +85,7 @@ function unlink(d: FriendData, a: string, b: string): void {
 }
 
 function userView(u: BackendUser, remark?: string) {
-  return { id: BigInt(u.userId), imUserId: u.userId, username: u.username, nickname: u.nickname, avatar: '', friendRemark: remark ?? null };
+  return { id: BigInt(u.userId), imUserId: u.userId, username: u.username, nickname: u.nickname, avatar: u.avatar ?? '', friendRemark: remark ?? null };
 }
 
 /** Runs `fn` with the caller and the integer id in `field`; answers 400 when the id is not one. */

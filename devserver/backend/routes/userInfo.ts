@@ -14,7 +14,7 @@ export function userInfoRoutes(r: Router): void {
       userName: user.username,
       nickname: user.nickname,
       nickName: user.nickname,
-      avatar: '',
+      avatar: user.avatar ?? '',
       phonenumber: user.phone,
       email: user.email,
       sex: '0',

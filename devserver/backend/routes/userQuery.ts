@@ -12,7 +12,7 @@ function profileOf(state: BackendState, id: string): Record<string, unknown> | n
   const vip = listDataOf(state).vip;
   const found = state.users.get(id);
   if (found) {
-    return { id: BigInt(found.userId), imUserId: found.userId, username: found.username, nickname: found.nickname, avatar: '', vipLevel: vip.get(found.userId) ?? 0 };
+    return { id: BigInt(found.userId), imUserId: found.userId, username: found.username, nickname: found.nickname, avatar: found.avatar ?? '', vipLevel: vip.get(found.userId) ?? 0 };
   }
   // A messaging-only user (seeded for tests) is known by id when a VIP level was set for it.
   if (/^\d+$/.test(id) && vip.has(id)) return { id: BigInt(id), imUserId: id, username: '', nickname: '', avatar: '', vipLevel: vip.get(id) };

@@ -296,8 +296,13 @@ const quitGroup: Handler = (ctx, args) => {
   const g = requireGroup(ctx, id(args, 'groupID'));
   const uid = ctx.caller.userID;
   requireMember(g, uid);
-  if (g.owner === uid) throw new OpError(IM_CODE.GROUP_OWNER_CANNOT_QUIT, 'the owner cannot quit the group');
+  // As the cloud service does: a Work group's owner may quit, and the group stays without an owner; in the
+  // other group types the owner dismisses the group instead.
+  if (g.owner === uid && g.groupType !== 'Work') throw new OpError(IM_CODE.GROUP_OWNER_CANNOT_QUIT, 'the owner cannot quit the group');
   leave(ctx, g, [uid], 'quit', uid);
+  if (g.owner === uid) g.owner = '';
+  // A Work group that everyone has left is gone.
+  if (g.members.size === 0) g.dismissed = true;
   return undefined;
 };
 

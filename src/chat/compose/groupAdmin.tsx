@@ -1,5 +1,6 @@
 // A group manager's powers in the chat: the role re-check, pinning and unpinning a text for the group,
 // editing an own sent text, and muting a member for a chosen time.
+import { imFailureText } from '../../core/im/imErrorMessage';
 import { Dialog } from 'antd-mobile';
 import { useState } from 'react';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../../core/ui/toast';
@@ -151,7 +152,7 @@ export class GroupAdmin {
       const r = await this.h.sdk().muteGroupMember(this.h.groupId(), userId, seconds);
       if (r.code === 0) showSuccessToast(`已禁言 ${formatMuteDuration(seconds)}`);
       else if ((r.desc ?? '').trim().toLowerCase().includes('operated account not member')) showWarningToast('该用户已不在群内');
-      else showErrorToast((r.desc ?? '').trim() || `禁言失败（${r.code}）`);
+      else showErrorToast(imFailureText(r, `禁言失败（${r.code}）`));
     } catch {
       showErrorToast('禁言失败，请稍后重试');
     }

@@ -3,6 +3,7 @@
 import { Dialog } from 'antd-mobile';
 import { type RefObject, useEffect, useState } from 'react';
 import { appNavigator } from '../../core/nav/AppNavigator';
+import { pageAddress } from '../../core/nav/pageAddress';
 import type { ChatPageState } from '../view/ChatPageState';
 import { ImService } from '../../core/im/ImService';
 import { composerFor } from './ComposerState';
@@ -56,7 +57,7 @@ async function openSenderProfile(state: ChatPageState, m: Message): Promise<void
   const userId = (m.sender ?? '').trim();
   if (!state.mounted || !userId) return;
   const { UserProfilePage } = await import('../../contacts/UserProfilePage');
-  void appNavigator.push(<UserProfilePage userId={userId} name="" avatar="" />, 'UserProfilePage');
+  void appNavigator.push(<UserProfilePage userId={userId} name="" avatar="" />, 'UserProfilePage', { address: pageAddress('profile', userId) });
 }
 
 /** Opens the forward picker for the chat's selected messages and waits until it closes. */

@@ -7,6 +7,7 @@ import { Component, type ErrorInfo, memo, type ReactNode, useCallback, useEffect
 import { isRevokedMessage, revokeText } from '../../conversations/conversationRows';
 import { firstNonEmpty, messageSenderId } from '../../conversations/model/senderName';
 import { MessageType } from '../../conversations/model';
+import { isGroupNoticeMessage } from '../compose/messageMenu';
 import { log } from '../../core/log';
 import { sp } from '../../core/ui/textScale';
 import { showWarningToast } from '../../core/ui/toast';
@@ -233,6 +234,8 @@ const MessageRow = memo(function MessageRow(p: MessageRowProps) {
   if (!item) {
     return <SystemNotice text={message.elemType === ELEM.MERGER ? '[聊天记录]' : UNSUPPORTED_TEXT} isDark={p.isDark} />;
   }
+  // A group notice (the group-creation notice among them) is the group's line, not a bubble of its sender.
+  if (item.kind !== MessageType.system && isGroupNoticeMessage(message)) return <SystemNotice text={item.text} isDark={p.isDark} />;
   const onLinkTap = (link: TextLink) => {
     if (link.kind === 'web') {
       void openChatLink(link.text);

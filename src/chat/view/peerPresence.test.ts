@@ -151,4 +151,19 @@ describe('presence', () => {
     listeners[0].onUserStatusChanged?.([{ userID: '10002', statusType: 1 }]);
     expect(state.label).toBe('');
   });
+
+  it('shows no state while the connection is lost and reads it again once it is back', async () => {
+    const { c, listeners, calls, state } = presenceSetup();
+    c.start();
+    await c.fetchAndSubscribe();
+    expect(state.label).toBe('在线');
+    listeners[0].onConnecting?.();
+    expect(state.label).toBe('');
+    listeners[0].onConnectFailed?.(-1, 'lost');
+    expect(state.label).toBe('');
+    calls.length = 0;
+    listeners[0].onConnectSuccess?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.label, calls]).toEqual(['在线', ['get 10002', 'sub 10002']]);
+  });
 });

@@ -50,7 +50,15 @@ export class PeerOnlineStatusController {
 
   attachListener(): void {
     if (this.listener) return;
-    const listener: SdkListener = { onUserStatusChanged: (statuses) => this.onUserStatusChanged(statuses) };
+    const listener: SdkListener = {
+      onUserStatusChanged: (statuses) => this.onUserStatusChanged(statuses),
+      // Without the connection the peer's state is unknown: no label until it is read again.
+      onConnecting: () => this.onConnectionLost(),
+      onConnectFailed: () => this.onConnectionLost(),
+      onConnectSuccess: () => {
+        if (this.cb.mounted()) void this.fetchAndSubscribe();
+      },
+    };
     this.listener = listener;
     this.sdk().addSdkListener(listener);
   }
@@ -66,6 +74,10 @@ export class PeerOnlineStatusController {
       label = labelOfStatus(s);
     }
     if (label !== null) this.cb.setLabel(label);
+  }
+
+  private onConnectionLost(): void {
+    if (this.cb.mounted() && !this.cb.isGroup() && this.cb.showOnlineStatus()) this.cb.setLabel('');
   }
 
   onPrivacyChanged(on: boolean): void {

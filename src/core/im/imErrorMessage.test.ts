@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { imErrorMessage, imFriendErrorMessage, imGroupErrorMessage, imSendErrorMessage } from './imErrorMessage';
+import { imErrorMessage, imFailureText, imFriendErrorMessage, imGroupErrorMessage, imSendErrorMessage } from './imErrorMessage';
 
 describe('imErrorMessage', () => {
   it.each([
@@ -84,5 +84,18 @@ describe('imSendErrorMessage', () => {
     [6206, false, '发送失败（6206）'],
   ])('%i (group %s) → %s', (code, inGroup, text) => {
     expect(imSendErrorMessage(code, inGroup)).toBe(text);
+  });
+});
+
+describe('imFailureText', () => {
+  it.each([
+    [{ code: 10009, desc: 'the owner cannot quit the group' }, undefined, '操作失败：群主不能主动退出该群'],
+    [{ code: 10004, desc: '群名称太长' }, '修改失败', '群名称太长'],
+    [{ code: 99999, desc: 'something odd' }, '修改失败', '修改失败'],
+    [{ code: 99999, desc: '' }, undefined, '操作失败（99999）'],
+    [{ code: 30525, desc: null }, undefined, '操作失败：你已被对方拉黑'],
+    [{ code: 6206, desc: '  ' }, '设置失败', '登录已过期，请重新登录'],
+  ])('%j (fallback %s) → %s', (r, fallback, text) => {
+    expect(imFailureText(r, fallback)).toBe(text);
   });
 });

@@ -145,3 +145,20 @@ export function isImNotInitCode(code: number): boolean {
 export function isImInvalidParamCode(code: number): boolean {
   return code === 6017 || code === 12034;
 }
+
+const CJK = /[\u3400-\u9fff\uf900-\ufaff]/;
+
+/**
+ * The text a toast shows for a failed messaging result: the service's own description when it is written
+ * for the user (Chinese), else the code's text from the tables, else `fallback` (the operation's own
+ * failure text), else the generic text with the code. The SDK's English descriptions never reach the screen.
+ */
+export function imFailureText(r: { code: number; desc?: string | null }, fallback?: string): string {
+  const desc = (r.desc ?? '').trim();
+  if (desc !== '' && CJK.test(desc)) return desc;
+  const code = r.code;
+  if (has(GENERAL, code)) return GENERAL[code];
+  if (has(GROUP, code)) return GROUP[code];
+  if (has(FRIEND, code)) return FRIEND[code];
+  return fallback ?? imGenericErrorMessage(code);
+}

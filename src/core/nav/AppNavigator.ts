@@ -10,6 +10,8 @@ export interface RouteEntry {
   readonly resolve: (result: unknown) => void;
   /** False for a page drawn over the one below it (full-screen media pages): that one stays visible. */
   readonly opaque?: boolean;
+  /** The page's place in the address bar (see pageAddress.ts), so a reload reopens it. */
+  readonly address?: string;
 }
 
 export interface RouteAware {
@@ -46,7 +48,10 @@ export class RouteObserver {
 }
 
 export interface HistoryLike {
-  pushState(data: unknown, unused: string): void;
+  /** `hash` is the address fragment of the new entry ("" for none). */
+  pushState(data: unknown, unused: string, hash?: string): void;
+  /** Rewrites the current entry's address fragment. */
+  replaceHash?(hash: string): void;
   back(): void;
   addPopListener(cb: () => void): () => void;
 }
@@ -95,13 +100,20 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   /** Pushes a page; the promise resolves with the value it pops with (undefined when removed). */
-  push<T = unknown>(element: ReactNode, name?: string, options: { opaque?: boolean } = {}): Promise<T | undefined> {
+  push<T = unknown>(element: ReactNode, name?: string, options: { opaque?: boolean; address?: string } = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const prev = this.top;
-      const entry: RouteEntry = { key: `r${nextKey++}`, element, name, resolve: resolve as (r: unknown) => void, ...(options.opaque === false ? { opaque: false } : {}) };
+      const entry: RouteEntry = {
+        key: `r${nextKey++}`,
+        element,
+        name,
+        resolve: resolve as (r: unknown) => void,
+        ...(options.opaque === false ? { opaque: false } : {}),
+        ...(options.address ? { address: options.address } : {}),
+      };
       this.stack = [...this.stack, entry];
       if (this.stack.length > 1 && this.history) {
-        this.history.pushState({ depth: this.stack.length }, '');
+        this.history.pushState({ depth: this.stack.length }, '', this.currentHash());
         this.historyDepth++;
       }
       this.notifyListeners();
@@ -119,6 +131,18 @@ export class AppNavigator extends ChangeNotifier {
       this.history.back();
     }
     return true;
+  }
+
+  /**
+   * The address fragment of the pages shown: that of the topmost page that has one ("" for none), so a
+   * picture opened from a chat keeps the chat's address.
+   */
+  currentHash(): string {
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const a = this.stack[i].address;
+      if (a) return `#${a}`;
+    }
+    return '';
   }
 
   /** Pops until the predicate holds for the top route. */
@@ -141,6 +165,7 @@ export class AppNavigator extends ChangeNotifier {
       const gone = this.top;
       const entry = { key: `r${nextKey++}`, element, name, resolve: resolve as (r: unknown) => void };
       this.stack = gone ? [...this.stack.slice(0, -1), entry] : [entry];
+      this.history?.replaceHash?.(this.currentHash());
       this.notifyListeners();
       gone?.resolve(undefined);
     });
@@ -151,6 +176,7 @@ export class AppNavigator extends ChangeNotifier {
     return new Promise<T | undefined>((resolve) => {
       const gone = this.stack;
       this.stack = [{ key: `r${nextKey++}`, element, name, resolve: resolve as (r: unknown) => void }];
+      this.history?.replaceHash?.('');
       this.notifyListeners();
       for (const r of gone) r.resolve(undefined);
     });
@@ -175,9 +201,17 @@ export const appRouteObserver = new RouteObserver();
 /** The one global navigator; services open pages through it. */
 export const appNavigator = new AppNavigator(appRouteObserver);
 
+/** The current page's address with `hash` as its fragment (none when empty). */
+function pageUrl(hash: string): string {
+  return `${window.location.pathname}${window.location.search}${hash}`;
+}
+
 export function browserHistory(): HistoryLike {
   return {
-    pushState: (data, unused) => window.history.pushState(data, unused),
+    pushState: (data, unused, hash = '') => window.history.pushState(data, unused, pageUrl(hash)),
+    replaceHash: (hash) => {
+      if (window.location.hash !== hash) window.history.replaceState(window.history.state, '', pageUrl(hash));
+    },
     back: () => window.history.back(),
     addPopListener: (cb) => {
       window.addEventListener('popstate', cb);
