@@ -49,10 +49,9 @@ export function MessageBanner({ item, onClose, onTap }: { item: MessageBannerIte
   const label = item.senderLabel.trim();
   return (
     <div className="tv-banner-place">
-      <div
+      <section
         className="tv-banner"
-        role="status"
-        aria-label={`新消息：${item.title}`}
+        aria-label="新消息横幅"
         onPointerDown={(e) => {
           drag.current = { y: e.clientY, moved: 0 };
         }}
@@ -92,7 +91,7 @@ export function MessageBanner({ item, onClose, onTap }: { item: MessageBannerIte
           {label ? <div className="tv-banner-sender">{label}</div> : null}
           <EmojiAbstractText className="tv-banner-abstract" text={item.abstractText} />
         </div>
-      </div>
+      </section>
     </div>
   );
 }
