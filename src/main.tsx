@@ -4,6 +4,12 @@ import { createRoot } from 'react-dom/client';
 import { installAccountHooks } from './accounts/accountNavigation';
 import { installAccountPages } from './accounts/accountPages';
 import { handleSessionExpired } from './accounts/sessionHooks';
+import { InAppMessageNotifier } from './calls_notifications/InAppMessageNotifier';
+import { installNotifications } from './calls_notifications/installNotifications';
+import { KeepAliveService } from './calls_notifications/KeepAliveService';
+import { NotificationSettingsStore } from './calls_notifications/NotificationSettingsStore';
+import { PushDeviceRegistrar } from './calls_notifications/PushDeviceRegistrar';
+import { PushService } from './calls_notifications/PushService';
 import { installChatPage } from './chat/view/installChatPage';
 import { installContactsFeature } from './contacts/install';
 import { installConversationFeature } from './conversations/install';
@@ -80,12 +86,18 @@ async function main(): Promise<void> {
   }
   // 7. Start the messaging SDK; its answer is not looked at here (the launch page retries).
   await ImService.instance.initSdk();
-  // 8. notification preferences
-  // 9. keep-alive switch
-  // 10. push channel (early start with its notification-click handler)
+  // 8. Notification preferences.
+  await NotificationSettingsStore.instance.loadLocal();
+  // 9. The keep-alive switch.
+  await KeepAliveService.instance.loadEnabled();
+  // 10. The push channel's early start with its notification-click handler.
+  installNotifications();
+  await PushService.instance.initEarly();
   // 11. Lifecycle observers: in-app message notifier, call invitations, lifecycle reporter.
+  await InAppMessageNotifier.instance.registerLifecycleObserver();
   await AppLifecycleImReporter.instance.registerLifecycleObserver();
-  // 12. install id
+  // 12. The install id.
+  await PushDeviceRegistrar.instance.ensureInstallId();
   // 13. deep links
   // 14. Sign-out hooks: the messaging logout and the REST session expiry open the login page.
   installAccountHooks();

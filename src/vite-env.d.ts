@@ -17,4 +17,6 @@ interface ImportMetaEnv {
   readonly VITE_MAP_HOST?: string;
   /** The map provider's web-service key. */
   readonly VITE_MAP_KEY?: string;
+  /** The Apple push certificate id of the push channel's registration. */
+  readonly VITE_PUSH_CERTIFICATE_ID?: string;
 }

@@ -26,6 +26,7 @@ import { handleListDataDevControl, resetListData } from './routes/listData';
 import { handleDevControl } from './routes/dev';
 import { loginRoutes } from './routes/login';
 import { notificationDndRoutes } from './routes/notificationDnd';
+import { handleNotificationDevControl, notificationSettingRoutes, resetNotificationSettingState } from './routes/notificationSetting';
 import { privacyRoutes } from './routes/privacy';
 import { isPersonalField, realNameRoutes, redactPersonalField } from './routes/realName';
 import { handleRegisterDevControl, registerRoutes, resetRegisterState } from './routes/register';
@@ -71,6 +72,7 @@ const ROUTE_MODULES: ((r: Router) => void)[] = [
   friendRoutes,
   groupRoutes,
   notificationDndRoutes,
+  notificationSettingRoutes,
   privacyRoutes,
   userQueryRoutes,
   fundPasswordRoutes,
@@ -322,6 +324,7 @@ export function createBackend(shared: SharedState): Backend {
       if (await handleRegisterDevControl(state, req, res, url)) return true;
       if (await handleCancellationDevControl(state, req, res, url)) return true;
       if (await handleListDataDevControl(state, req, res, url)) return true;
+      if (handleNotificationDevControl(state, req, res, url)) return true;
       if (await handleFriendDevControl(state, req, res, url)) return true;
       if (await handleGroupDevControl(state, req, res, url)) return true;
       if (handleResourceDevControl(state, req, res, url)) return true;
@@ -343,6 +346,7 @@ export function createBackend(shared: SharedState): Backend {
       resetRegisterState(state);
       resetCancellationState(state);
       resetListData(state);
+      resetNotificationSettingState(state);
       resetGroupPins(state);
       resetFriendData(state);
       resetGroupData(state);

@@ -70,6 +70,8 @@ export class AppLifecycleHub implements AppLifecycle {
 /** Document visibility and window focus mapped to lifecycle states. */
 export class BrowserAppLifecycle extends AppLifecycleHub {
   private focused = true;
+  /** Dev builds: the page counts as hidden whatever the browser says (headless pages cannot be hidden). */
+  private forcedHidden = false;
   private readonly detach: () => void;
 
   constructor() {
@@ -98,8 +100,14 @@ export class BrowserAppLifecycle extends AppLifecycleHub {
     };
   }
 
+  /** Dev builds only: makes the app count as in the background (true) or as the browser says (false). */
+  setForcedHidden(hidden: boolean): void {
+    this.forcedHidden = hidden;
+    this.transitionTo(this.target());
+  }
+
   private target(): AppLifecycleState {
-    if (document.visibilityState === 'hidden') return 'paused';
+    if (this.forcedHidden || document.visibilityState === 'hidden') return 'paused';
     return this.focused ? 'resumed' : 'inactive';
   }
 

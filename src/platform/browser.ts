@@ -1,7 +1,11 @@
 // Installs the browser implementations of the platform layer. `main` calls this first.
 import { openBrowserPreferences } from './browserPreferences';
 import { BrowserAppLifecycle, setAppLifecycle } from './appLifecycle';
+import { installDevHooks } from './devHooks';
 import { BrowserHaptics, setHaptics } from './haptics';
+import { BrowserKeepAliveChannel, setKeepAliveChannel } from './keepAliveChannel';
+import { BrowserNotificationChannel, setNotificationChannel } from './notificationChannel';
+import { BrowserSystemNotifications, setSystemNotifications } from './notifications';
 import { browserPackageInfo, setPackageInfo } from './packageInfo';
 import { BrowserPermissions, setPermissions } from './permissions';
 import { setPreferenceOpener } from './preferences';
@@ -23,4 +27,8 @@ export function installBrowserPlatform(): void {
   setAppLifecycle(new BrowserAppLifecycle());
   setSystemUi(new BrowserSystemUi());
   setTabLeadership(browserTabLeadership());
+  setSystemNotifications(new BrowserSystemNotifications(import.meta.env.DEV));
+  setNotificationChannel(new BrowserNotificationChannel());
+  setKeepAliveChannel(new BrowserKeepAliveChannel());
+  installDevHooks();
 }

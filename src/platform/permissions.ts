@@ -1,7 +1,8 @@
 // Runtime permissions. In the browser, camera, microphone, location and notifications map to the
-// Permissions API and their own prompts; permissions without a browser counterpart are granted.
+// Permissions API and their own prompts; drawing over other apps does not exist there (restricted);
+// other permissions without a browser counterpart are granted.
 
-export type AppPermission = 'camera' | 'microphone' | 'location' | 'notifications' | 'photos' | 'storage' | 'contacts';
+export type AppPermission = 'camera' | 'microphone' | 'location' | 'notifications' | 'photos' | 'storage' | 'contacts' | 'systemAlertWindow';
 
 export type PermissionStatus = 'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
 
@@ -32,6 +33,7 @@ function fromBrowserState(state: string): PermissionStatus {
 
 export class BrowserPermissions implements Permissions {
   async status(permission: AppPermission): Promise<PermissionStatus> {
+    if (permission === 'systemAlertWindow') return 'restricted';
     const name = QUERY_NAME[permission];
     if (!name) return 'granted';
     if (name === 'notifications') {
@@ -49,6 +51,7 @@ export class BrowserPermissions implements Permissions {
   }
 
   async request(permission: AppPermission): Promise<PermissionStatus | undefined> {
+    if (permission === 'systemAlertWindow') return 'restricted';
     const name = QUERY_NAME[permission];
     if (!name) return 'granted';
     try {

@@ -6,6 +6,7 @@ import { logoutFromSettings } from '../accounts/logoutFromSettings';
 import { SecuritySettingsPage } from '../accounts/security/SecuritySettingsPage';
 import { SwitchAccountPage } from '../accounts/SwitchAccountPage';
 import { appNavigator } from '../core/nav/AppNavigator';
+import { lazyPage } from '../core/nav/lazyPage';
 import { HapticSettings } from '../core/settings/HapticSettings';
 import { ThemeSettings } from '../core/settings/ThemeSettings';
 import { triggerHapticFeedback } from '../core/ui/haptic';
@@ -69,6 +70,9 @@ export function SettingsCard({ children }: { children: ReactNode }) {
   return <section className="tv-set-card">{children}</section>;
 }
 
+const NotificationSettingsPage = lazyPage(() => import('../calls_notifications/NotificationSettingsPage').then((m) => m.NotificationSettingsPage));
+const KeepAlivePage = lazyPage(() => import('../calls_notifications/KeepAlivePage').then((m) => m.KeepAlivePage));
+
 function open(page: ReactNode, name: string): void {
   void appNavigator.push(page, name);
 }
@@ -114,6 +118,8 @@ export function SettingsPage() {
             }
           />
           <SettingsTile icon="security" color="#10B981" title="安全设置" onTap={() => open(<SecuritySettingsPage />, 'SecuritySettingsPage')} />
+          <SettingsTile icon="notifications" color="#F97316" title="通知设置" onTap={() => open(<NotificationSettingsPage />, 'NotificationSettingsPage')} />
+          <SettingsTile icon="keepAlive" color="#0EA5E9" title="后台消息保活" onTap={() => open(<KeepAlivePage />, 'KeepAlivePage')} />
         </SettingsCard>
         <SettingsCard>
           <SettingsTile icon="logout" color="#EF4444" title="退出登录" haptic={false} onTap={() => void logoutFromSettings(() => mounted.current)} />

@@ -1,6 +1,17 @@
 // Line icons of the settings pages and the me tab (24 × 24, drawn in the given colour).
 
-export type SettingsIconName = 'switchAccount' | 'theme' | 'textSize' | 'haptic' | 'security' | 'logout' | 'settings' | 'back' | 'chevron';
+export type SettingsIconName =
+  | 'switchAccount'
+  | 'theme'
+  | 'textSize'
+  | 'haptic'
+  | 'security'
+  | 'notifications'
+  | 'keepAlive'
+  | 'logout'
+  | 'settings'
+  | 'back'
+  | 'chevron';
 
 const PATHS: Record<SettingsIconName, string> = {
   switchAccount: 'M9 11a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7Z M3 19.5c.6-3 3-4.8 6-4.8 1.3 0 2.5.3 3.4.9 M15 14.5h6 M18.5 12l2.5 2.5-2.5 2.5 M21 19h-6 M17.5 16.5 15 19l2.5 2.5',
@@ -8,6 +19,8 @@ const PATHS: Record<SettingsIconName, string> = {
   textSize: 'M4 18 8.5 6h1L14 18 M5.6 14h6.8 M15 18l2.8-7.5h.6L21 18 M16 15.8h4',
   haptic: 'M8.5 3.5h7a1.5 1.5 0 0 1 1.5 1.5v14a1.5 1.5 0 0 1-1.5 1.5h-7A1.5 1.5 0 0 1 7 19V5a1.5 1.5 0 0 1 1.5-1.5Z M3.5 8.5v7 M20.5 8.5v7',
   security: 'M12 3 4.8 5.8v5.4c0 4.5 3 8.3 7.2 9.8 4.2-1.5 7.2-5.3 7.2-9.8V5.8Z M9 12l2.2 2.2L15.4 10',
+  notifications: 'M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 2h-15Z M10 20.5a2.2 2.2 0 0 0 4 0',
+  keepAlive: 'M4 12a8 8 0 0 1 13.7-5.6 M20 4.5v4h-4 M20 12a8 8 0 0 1-13.7 5.6 M4 19.5v-4h4',
   logout: 'M14 4.5H6.5A1.5 1.5 0 0 0 5 6v12a1.5 1.5 0 0 0 1.5 1.5H14 M10 12h10 M16.5 8.5 20 12l-3.5 3.5',
   settings:
     'M12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6Z M19.4 13.5a7.6 7.6 0 0 0 0-3l2-1.5-2-3.4-2.3.9a7.6 7.6 0 0 0-2.6-1.5L14 2.5h-4l-.5 2.5a7.6 7.6 0 0 0-2.6 1.5l-2.3-.9-2 3.4 2 1.5a7.6 7.6 0 0 0 0 3l-2 1.5 2 3.4 2.3-.9a7.6 7.6 0 0 0 2.6 1.5l.5 2.5h4l.5-2.5a7.6 7.6 0 0 0 2.6-1.5l2.3.9 2-3.4Z',

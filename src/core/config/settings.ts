@@ -63,3 +63,8 @@ export function mapWebServiceKey(): string {
 export function placeholderAvatarUrl(): string {
   return env('VITE_PLACEHOLDER_AVATAR_URL');
 }
+
+/** The Apple push certificate id handed to the push channel's registration (no effect in a browser). */
+export function pushCertificateId(): string {
+  return env('VITE_PUSH_CERTIFICATE_ID') || '0';
+}

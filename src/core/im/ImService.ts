@@ -205,6 +205,11 @@ export class ImService {
     else this.services.delete(slot);
   }
 
+  /** The service in a slot (another service may ask it, e.g. whether the call card shows). */
+  sessionService(slot: ImSessionSlot): ImSessionService | undefined {
+    return this.services.get(slot);
+  }
+
   private run(slots: readonly ImSessionSlot[], hook: 'start' | 'stop'): void {
     const session = this.session;
     for (const slot of slots) {

@@ -11,6 +11,7 @@ function setup(opts: { failPlay?: boolean; files?: string[] } = {}) {
       if (opts.failPlay) throw new Error('no');
     }),
     stop: vi.fn(),
+    setLooping: vi.fn(),
     onCompleted: vi.fn((l: () => void) => {
       completed = l;
       return () => {};

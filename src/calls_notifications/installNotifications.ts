@@ -1,0 +1,64 @@
+// Wires push and notifications into the app once at start: the push channel over the messaging client,
+// the services the messaging session starts after each sign-in and stops at logout, the conversation
+// tab's home-ready step, and the root app's navigator hand-over, which also brings up the overlay that
+// draws message banners and the quick view.
+import { setConversationTabFirstFrameHooks } from '../conversations/tabHooks';
+import { addRootAppNavigatorHandover } from '../core/app/RootApp';
+import { ImService } from '../core/im/ImService';
+import { loadedKit } from '../im/kit/kitLoader';
+import { setPushChannel } from '../im/push';
+import { RemotePushChannel } from '../im/push/PushChannel';
+import { appLifecycle } from '../platform/appLifecycle';
+import { systemNotifications, takeBootParam } from '../platform/notifications';
+import { InAppMessageNotifier } from './InAppMessageNotifier';
+import { KeepAliveService } from './KeepAliveService';
+import { NotificationSettingsStore } from './NotificationSettingsStore';
+import { PushDeviceRegistrar } from './PushDeviceRegistrar';
+import { PushService } from './PushService';
+
+/** Dev builds: a click queued for the next page load, as a tap made before the app ran. */
+export const DEV_PUSH_CLICK_PARAM = '__push_click';
+
+let installed = false;
+
+export function installNotifications(): void {
+  if (installed) return;
+  installed = true;
+  setPushChannel(
+    new RemotePushChannel({
+      sdk: () => loadedKit()?.sdk ?? null,
+      installId: () => PushDeviceRegistrar.instance.installId,
+      host: {
+        setClickHandler: (handler) => systemNotifications().setClickHandler(handler),
+        takeLaunchClicks: () => [...systemNotifications().takeLaunchClicks(), ...(import.meta.env.DEV ? takeBootParam(DEV_PUSH_CLICK_PARAM) : [])],
+        showNotification: (n) => systemNotifications().show(n),
+        isBackground: () => appLifecycle().state !== 'resumed',
+      },
+    }),
+  );
+
+  const im = ImService.instance;
+  im.registerSessionService('pushPostLogin', {
+    start: () => PushService.instance.runPostLoginTasks(),
+    stop: () => PushService.instance.unregister(),
+  });
+  im.registerSessionService('keepAlive', {
+    start: () => KeepAliveService.instance.start(),
+    stop: () => KeepAliveService.instance.stop(),
+  });
+  im.registerSessionService('pushDevice', { start: () => PushDeviceRegistrar.instance.registerDevice() });
+  im.registerSessionService('inAppNotifier', {
+    start: () => InAppMessageNotifier.instance.start(),
+    stop: () => InAppMessageNotifier.instance.stop(),
+  });
+  im.registerSessionService('notificationSettings', { start: () => NotificationSettingsStore.instance.syncFromServer() });
+  setConversationTabFirstFrameHooks({ runHomeReadyTasks: () => PushService.instance.runHomeReadyTasks() });
+
+  let overlayLoading = false;
+  addRootAppNavigatorHandover(() => {
+    PushService.instance.attachNavigator();
+    if (overlayLoading) return;
+    overlayLoading = true;
+    void import('./NotifierOverlay').then((m) => m.mountNotifierOverlay());
+  });
+}
