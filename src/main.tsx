@@ -10,10 +10,12 @@ import { installConversationFeature } from './conversations/install';
 import { installGroupsFeature } from './groups/install';
 import { installProfileTab } from './profile_settings/installProfileTab';
 import { openLoginClearingStack } from './core/app/openLoginClearingStack';
-import { RootApp } from './core/app/RootApp';
+import { addRootAppNavigatorHandover, RootApp } from './core/app/RootApp';
 import { TabPresence } from './core/app/TabPresence';
 import { AppLifecycleImReporter } from './core/im/AppLifecycleImReporter';
 import { ImService } from './core/im/ImService';
+import { DeepLinkService, handOverAddressLink } from './core/links/DeepLinkService';
+import { setConversationTabFirstFrameHooks } from './conversations/tabHooks';
 import { StartupConfigLoader } from './core/config/StartupConfigLoader';
 import { ApiClient } from './core/net/ApiClient';
 import { ServerLineStore } from './core/net/ServerLineStore';
@@ -52,6 +54,8 @@ async function main(): Promise<void> {
   await systemUi().enableEdgeToEdge();
   // One tab of the browser runs the app: another one only offers to take it over (it starts again then).
   if (!(await TabPresence.instance.start())) {
+    // A share link this tab was opened with goes to the tab that runs the app.
+    void handOverAddressLink();
     await ThemeSettings.instance.load();
     showRootApp();
     return;
@@ -73,7 +77,12 @@ async function main(): Promise<void> {
   // 11. Lifecycle observers: in-app message notifier, call invitations, lifecycle reporter.
   await AppLifecycleImReporter.instance.registerLifecycleObserver();
   // 12. install id
-  // 13. deep links
+  // 13. Deep links: the address the app was opened with and the links other tabs hand over, opened
+  // once signed in, the navigator attached and the conversation tab shown.
+  ImService.instance.registerSessionService('deepLinks', DeepLinkService.instance.sessionService);
+  addRootAppNavigatorHandover((navigator) => DeepLinkService.instance.attachNavigator(navigator));
+  setConversationTabFirstFrameHooks({ markUiReady: () => DeepLinkService.instance.markUiReady() });
+  await DeepLinkService.instance.start();
   // 14. Sign-out hooks: the messaging logout and the REST session expiry open the login page.
   installAccountHooks();
   installAccountPages();

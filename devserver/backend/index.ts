@@ -30,6 +30,7 @@ import { isPersonalField, realNameRoutes, redactPersonalField } from './routes/r
 import { handleRegisterDevControl, registerRoutes, resetRegisterState } from './routes/register';
 import { avatarRoutes } from './routes/avatar';
 import { handleResourceDevControl, resourceRoutes } from './routes/resource';
+import { handleScanLoginDevControl, resetScanLoginState, scanLoginRoutes } from './routes/scanLogin';
 import { securityRoutes } from './routes/security';
 import { handleSecurityDevControl } from './routes/securityDev';
 import { resetSecurityState } from './routes/securityState';
@@ -74,6 +75,7 @@ const ROUTE_MODULES: ((r: Router) => void)[] = [
   realNameRoutes,
   groupPinRoutes,
   emojiAssetRoutes,
+  scanLoginRoutes,
 ];
 
 const LINE_PATH = /^\/line\/(\d+)(\/.*)?$/;
@@ -280,6 +282,7 @@ export function createBackend(shared: SharedState): Backend {
       if (await handleFriendDevControl(state, req, res, url)) return true;
       if (await handleGroupDevControl(state, req, res, url)) return true;
       if (handleResourceDevControl(state, req, res, url)) return true;
+      if (await handleScanLoginDevControl(state, req, res, url)) return true;
       if (await handleDevControl(state, req, res, url)) return true;
       const m = LINE_PATH.exec(url.pathname);
       if (!m) return false;
@@ -301,6 +304,7 @@ export function createBackend(shared: SharedState): Backend {
       resetGroupPins(state);
       resetFriendData(state);
       resetGroupData(state);
+      resetScanLoginState(state);
     },
   };
 }

@@ -1,19 +1,23 @@
 // Wires the contacts feature into the app once at start: the home shell's contacts tab, the
-// group-application count the shell adds to the tab's badge, and the contact sync service that the
+// group-application count the shell adds to the tab's badge, the pages person and group links open,
+// and the contact sync service that the
 // messaging session starts after each sign-in and stops at logout. After a sign-in the pinyin converter
 // is loaded in the background, so the tab's first screen does not wait for it.
 import { createElement } from 'react';
 import { addHomeIdlePreload, registerHomeTab, setGroupApplicationSource } from '../core/app/homeTabs';
 import { ImService } from '../core/im/ImService';
+import { setDeepLinkPages } from '../core/links/DeepLinkService';
 import { lazyPage } from '../core/nav/lazyPage';
 import { registerConversationTabPage } from '../conversations/tabPages';
 import { loadPinyinInitials } from './contactIndex';
 import { ContactSyncService } from './ContactSyncService';
 import { GroupApplicationBadge } from './GroupApplicationBadge';
+import type { UserProfile } from './UserSearchService';
 
 const AddFriendPage = lazyPage(() => import('./AddFriendPage').then((m) => m.AddFriendPage));
 const QrScanPage = lazyPage(() => import('./QrScanPage').then((m) => m.QrScanPage));
 const ContactsTab = lazyPage(() => import('./ContactsTab').then((m) => m.ContactsTab));
+const UserProfilePage = lazyPage(() => import('./UserProfilePage').then((m) => m.UserProfilePage));
 
 let installed = false;
 
@@ -24,6 +28,17 @@ export function installContactsFeature(): void {
   registerConversationTabPage('addFriend', (a) => createElement(AddFriendPage, { mode: a.mode, initialQuery: a.query, autoSearch: a.autoSearch }));
   registerConversationTabPage('qrScan', () => createElement(QrScanPage));
   setGroupApplicationSource(GroupApplicationBadge.instance);
+  // Person and group links open the find page searching them; "/chat/" keys the person's profile.
+  setDeepLinkPages({
+    openFind: (navigator, mode, query) => void navigator.push(createElement(AddFriendPage, { mode, initialQuery: query.trim(), autoSearch: true }), 'AddFriendPage'),
+    lookupAccount: async (key) => {
+      const { UserSearchService } = await import('./UserSearchService');
+      const found = await UserSearchService.instance.queryUser({ username: key });
+      return found ? { userId: found.imUserIdOrId, profile: found } : null;
+    },
+    openProfile: (navigator, account) =>
+      void navigator.push(createElement(UserProfilePage, { userId: account.userId, name: '', avatar: '', profile: account.profile as UserProfile }), 'UserProfilePage'),
+  });
   // The tab's code and the pinyin tables (a long script to run) load once the home shell is idle, not
   // while the conversation list is being drawn.
   addHomeIdlePreload(() => {
