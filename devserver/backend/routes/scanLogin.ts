@@ -110,14 +110,14 @@ export function scanLoginRoutes(r: Router): void {
     if (!ctx.requireUser()) return;
     const sid = sidOf(ctx.url.searchParams.get('sid'));
     if (sid === null) {
-    ctx.fail(400, '参数错误：sid 不能为空');
-    return;
-  }
+      ctx.fail(400, '参数错误：sid 不能为空');
+      return;
+    }
     const request = storeOf(ctx.state).get(sid);
     if (!request) {
-    ctx.fail(500, '登录请求不存在或已失效');
-    return;
-  }
+      ctx.fail(500, '获取扫码登录信息失败');
+      return;
+    }
     ctx.ok(view(request, Date.now()));
   });
   r.post('/app/scanLogin/confirm', (ctx) => decide(ctx, 'confirmed'));
