@@ -188,23 +188,25 @@ export class DeepLinkService {
 
   /** Tries to act on the pending link; one run at a time (a call meanwhile runs once more after it). */
   handlePending(): Promise<void> {
-    if (this.running) {
-      this.again = true;
-      return this.running;
-    }
-    this.running = (async () => {
-      do {
+    this.again = true;
+    this.running ??= this.drain();
+    return this.running;
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.again) {
         this.again = false;
         try {
           await this.tryPending();
         } catch (e) {
           log(`❌ 处理深链失败: ${errorText(e)}`);
         }
-      } while (this.again);
-    })().finally(() => {
+      }
+    } finally {
+      // In the same step as the last look at `again`: a call after it starts a new run.
       this.running = null;
-    });
-    return this.running;
+    }
   }
 
   private ready(): AppNavigator | null {

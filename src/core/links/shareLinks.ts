@@ -37,12 +37,21 @@ function onShareHost(url: URL): boolean {
   return url.host.toLowerCase() === shareHost().toLowerCase();
 }
 
-/** The path's segments, each trimmed, the empty ones dropped. */
-function segmentsOf(url: URL): string[] {
+function decoded(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    // a stray "%" stays as it is
+    return segment;
+  }
+}
+
+/** The path's segments, decoded and trimmed, the empty ones dropped; each with its raw (encoded) form. */
+function segmentsOf(url: URL): { text: string; raw: string }[] {
   return url.pathname
     .split('/')
-    .map((s) => s.trim())
-    .filter((s) => s !== '');
+    .map((raw) => ({ text: decoded(raw).trim(), raw }))
+    .filter((s) => s.text !== '');
 }
 
 /** The https form of a "zevrak" link (host "i" or "chat", or those words as the first segment); any other link unchanged. */
@@ -58,8 +67,8 @@ export function normalizeShareLink(uri: URL): URL {
   }
   const segments = segmentsOf(uri);
   if (segments.length === 0) return uri;
-  if (segments[0] === 'i') return buildShareUri('/i', uri.searchParams);
-  if (segments[0] === 'chat') return chatLink(segments[1] ?? '');
+  if (segments[0].text === 'i') return buildShareUri('/i', uri.searchParams);
+  if (segments[0].text === 'chat') return chatLink(segments[1]?.raw.trim() ?? '');
   return uri;
 }
 
@@ -88,15 +97,8 @@ export function chatShareKey(uri: URL | string): string | null {
   const url = toLinkUrl(uri);
   if (!url || !onShareHost(url)) return null;
   const segments = segmentsOf(url);
-  if (segments.length < 2 || segments[0] !== 'chat') return null;
-  let key = segments[1];
-  try {
-    key = decodeURIComponent(key);
-  } catch {
-    // a stray "%" stays as it is
-  }
-  key = key.trim();
-  return key === '' ? null : key;
+  if (segments.length < 2 || segments[0].text !== 'chat') return null;
+  return segments[1].text;
 }
 
 /** Opens a target inside the app; answers whether it did. */
