@@ -17,10 +17,12 @@ import { installGroupsFeature } from './groups/install';
 import { installProfileTab } from './profile_settings/installProfileTab';
 import { addHomeShellHook } from './core/app/homeTabs';
 import { openLoginClearingStack } from './core/app/openLoginClearingStack';
-import { RootApp } from './core/app/RootApp';
+import { addRootAppNavigatorHandover, RootApp } from './core/app/RootApp';
 import { TabPresence } from './core/app/TabPresence';
 import { AppLifecycleImReporter } from './core/im/AppLifecycleImReporter';
 import { ImService } from './core/im/ImService';
+import { DeepLinkService, handOverAddressLink } from './core/links/DeepLinkService';
+import { setConversationTabFirstFrameHooks } from './conversations/tabHooks';
 import { StartupConfigLoader } from './core/config/StartupConfigLoader';
 import { ApiClient } from './core/net/ApiClient';
 import { ServerLineStore } from './core/net/ServerLineStore';
@@ -71,6 +73,8 @@ async function main(): Promise<void> {
   await systemUi().enableEdgeToEdge();
   // One tab of the browser runs the app: another one only offers to take it over (it starts again then).
   if (!(await TabPresence.instance.start())) {
+    // A share link this tab was opened with goes to the tab that runs the app.
+    void handOverAddressLink();
     await ThemeSettings.instance.load();
     showRootApp();
     return;
@@ -98,7 +102,12 @@ async function main(): Promise<void> {
   await AppLifecycleImReporter.instance.registerLifecycleObserver();
   // 12. The install id.
   await PushDeviceRegistrar.instance.ensureInstallId();
-  // 13. deep links
+  // 13. Deep links: the address the app was opened with and the links other tabs hand over, opened
+  // once signed in, the navigator attached and the conversation tab shown.
+  ImService.instance.registerSessionService('deepLinks', DeepLinkService.instance.sessionService);
+  addRootAppNavigatorHandover((navigator) => DeepLinkService.instance.attachNavigator(navigator));
+  setConversationTabFirstFrameHooks({ markUiReady: () => DeepLinkService.instance.markUiReady() });
+  await DeepLinkService.instance.start();
   // 14. Sign-out hooks: the messaging logout and the REST session expiry open the login page.
   installAccountHooks();
   installAccountPages();

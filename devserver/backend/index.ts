@@ -32,6 +32,7 @@ import { isPersonalField, realNameRoutes, redactPersonalField } from './routes/r
 import { handleRegisterDevControl, registerRoutes, resetRegisterState } from './routes/register';
 import { avatarRoutes } from './routes/avatar';
 import { handleResourceDevControl, resourceRoutes } from './routes/resource';
+import { handleScanLoginDevControl, resetScanLoginState, scanLoginRoutes } from './routes/scanLogin';
 import { securityRoutes } from './routes/security';
 import { handleSecurityDevControl } from './routes/securityDev';
 import { resetSecurityState } from './routes/securityState';
@@ -79,6 +80,7 @@ const ROUTE_MODULES: ((r: Router) => void)[] = [
   realNameRoutes,
   groupPinRoutes,
   emojiAssetRoutes,
+  scanLoginRoutes,
 ];
 
 /** Every backend route (method and path below the line prefix), for tests that walk them all. */
@@ -328,6 +330,7 @@ export function createBackend(shared: SharedState): Backend {
       if (await handleFriendDevControl(state, req, res, url)) return true;
       if (await handleGroupDevControl(state, req, res, url)) return true;
       if (handleResourceDevControl(state, req, res, url)) return true;
+      if (await handleScanLoginDevControl(state, req, res, url)) return true;
       if (await handleDevControl(state, req, res, url)) return true;
       const m = LINE_PATH.exec(url.pathname);
       if (!m) return false;
@@ -350,6 +353,7 @@ export function createBackend(shared: SharedState): Backend {
       resetGroupPins(state);
       resetFriendData(state);
       resetGroupData(state);
+      resetScanLoginState(state);
     },
   };
 }

@@ -1,7 +1,9 @@
 // "扫一扫": the camera scanner with the window overlay, "相册" and "手电筒". A share link of a person or
-// a group replaces the scanner with the add-friend page searching it; any other text opens nothing.
+// a group replaces the scanner with the add-friend page searching it, a login code with the scan-to-login
+// confirmation; any other text opens nothing.
 import { NavBar } from 'antd-mobile';
 import { createElement, useEffect, useRef, useState } from 'react';
+import { openScanLoginConfirmPage } from '../accounts/accountPages';
 import { appNavigator } from '../core/nav/AppNavigator';
 import { errorText } from '../core/ui/errorText';
 import { triggerHapticFeedback } from '../core/ui/haptic';
@@ -9,7 +11,7 @@ import { ensureAlbumPermission } from '../core/ui/permission';
 import { showErrorToast, showInfoToast } from '../core/ui/toast';
 import { type QrCameraSession, qrScanner } from '../platform/qrScanner';
 import { AddFriendPage } from './AddFriendPage';
-import { QR_UNSUPPORTED, routeQrText } from './qrRouting';
+import { routeQrText } from './qrRouting';
 import { paintScanWindow, type ScanRect, scanWindow, shouldRepaint } from './scanWindow';
 import './contacts.css';
 
@@ -86,8 +88,7 @@ export function QrScanPage() {
       }
       if (target.type === 'friend') void appNavigator.replace(createElement(AddFriendPage, { mode: 0, initialQuery: target.username, autoSearch: true }), 'AddFriendPage');
       else if (target.type === 'group') void appNavigator.replace(createElement(AddFriendPage, { mode: 1, initialQuery: target.groupNo, autoSearch: true }), 'AddFriendPage');
-      // Scan-to-login comes with its confirmation page; until then the code is not taken up.
-      else showInfoToast(QR_UNSUPPORTED);
+      else openScanLoginConfirmPage(target.sid, 'replace');
       gate.release();
     } catch {
       gate.release();

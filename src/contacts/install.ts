@@ -1,10 +1,12 @@
 // Wires the contacts feature into the app once at start: the home shell's contacts tab, the
-// group-application count the shell adds to the tab's badge, and the contact sync service that the
+// group-application count the shell adds to the tab's badge, the pages person and group links open,
+// and the contact sync service that the
 // messaging session starts after each sign-in and stops at logout. After a sign-in the pinyin converter
 // is loaded in the background, so the tab's first screen does not wait for it.
 import { createElement } from 'react';
 import { addHomeIdlePreload, registerHomeTab, setGroupApplicationSource } from '../core/app/homeTabs';
 import { ImService } from '../core/im/ImService';
+import { setDeepLinkPages } from '../core/links/DeepLinkService';
 import { lazyPage } from '../core/nav/lazyPage';
 import { registerPageAddressOpener } from '../core/nav/pageAddress';
 import { registerConversationTabPage } from '../conversations/tabPages';
@@ -12,6 +14,7 @@ import { contactPages } from './contactPages';
 import { loadPinyinInitials } from './contactIndex';
 import { ContactSyncService } from './ContactSyncService';
 import { GroupApplicationBadge } from './GroupApplicationBadge';
+import type { UserProfile } from './UserSearchService';
 
 const AddFriendPage = lazyPage(() => import('./AddFriendPage').then((m) => m.AddFriendPage));
 const QrScanPage = lazyPage(() => import('./QrScanPage').then((m) => m.QrScanPage));
@@ -30,6 +33,17 @@ export function installContactsFeature(): void {
   registerPageAddressOpener('profile', async (userId) => {
     void contactPages.openProfile({ userId, name: '', avatar: '' });
     return true;
+  });
+  // Person and group links open the find page searching them; "/chat/" keys the person's profile.
+  setDeepLinkPages({
+    openFind: (navigator, mode, query) => void navigator.push(createElement(AddFriendPage, { mode, initialQuery: query.trim(), autoSearch: true }), 'AddFriendPage'),
+    lookupAccount: async (key) => {
+      const { UserSearchService } = await import('./UserSearchService');
+      const found = await UserSearchService.instance.queryUser({ username: key });
+      return found ? { userId: found.imUserIdOrId, profile: found } : null;
+    },
+    openProfile: (_navigator, account) =>
+      void contactPages.openProfile({ userId: account.userId, name: '', avatar: '', profile: account.profile as UserProfile }),
   });
   // The tab's code and the pinyin tables (a long script to run) load once the home shell is idle, not
   // while the conversation list is being drawn.

@@ -1,9 +1,8 @@
-// What a scanned QR text leads to. Only the app's share links open a page; any other text, whether a
-// word, markup, a script link or a very long text, opens nothing.
-import { parseShareLink, type ShareLinkTarget } from '../core/links/shareLinks';
+// What a scanned QR text leads to. Only the app's share links open a page (a "zevrak" link is read in
+// its https form); any other text, whether a word, markup, a script link or a very long text, opens nothing.
+import { normalizeShareLink, parseShareLink, QR_TEXT_LIMIT, type ShareLinkTarget } from '../core/links/shareLinks';
 
-/** Longer texts are no share link of ours and are not parsed at all. */
-export const QR_TEXT_LIMIT = 2048;
+export { QR_TEXT_LIMIT };
 
 export type QrRoute =
   | { kind: 'ignore' }
@@ -24,6 +23,7 @@ export function routeQrText(raw: string | null | undefined): QrRoute {
   } catch {
     return { kind: 'toast', text: QR_UNREADABLE };
   }
+  url = normalizeShareLink(url);
   if (url.protocol !== 'https:') return { kind: 'toast', text: QR_UNSUPPORTED };
   const target = parseShareLink(url);
   return target ? { kind: 'open', target } : { kind: 'toast', text: QR_UNSUPPORTED };

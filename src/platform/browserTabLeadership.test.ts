@@ -108,6 +108,7 @@ function profile() {
       reload: vi.fn(),
       onPageHide: (l) => hide.push(l),
       claimWaitMs: 50,
+      linkWaitMs: 50,
     };
     return { id, channel, session, env, leadership: new BrowserTabLeadership(env), pageHide: () => {
         for (const l of hide) l();
@@ -180,5 +181,32 @@ describe('BrowserTabLeadership', () => {
     expect(await next.leadership.acquireAtStart()).toBe(false);
     expect(quiet.locks.holderOf(APP_LOCK_NAME)).toBeUndefined();
     expect(first.session.getItem(RELOAD_INTENT_KEY)).toBeNull();
+  });
+
+  it('hands a link to the holding tab only, which takes it once; without a holder the link stays with the sender', async () => {
+    const p = profile();
+    const holder = p.open();
+    const waiting = p.open();
+    const other = p.open();
+    await holder.leadership.acquireAtStart();
+    await waiting.leadership.acquireAtStart();
+    await other.leadership.acquireAtStart();
+    const taken = { holder: [] as string[], other: [] as string[] };
+    holder.leadership.setLinkHandler((l) => taken.holder.push(l));
+    other.leadership.setLinkHandler((l) => taken.other.push(l));
+
+    expect(await waiting.leadership.handOverLink('https://h/i?type=friend&username=lisi')).toBe(true);
+    expect(taken).toEqual({ holder: ['https://h/i?type=friend&username=lisi'], other: [] });
+
+    // Malformed messages on the channel are ignored.
+    for (const junk of [null, 'link', { t: 'link' }, { t: 'link', from: 'x', id: 1, link: 'l' }, { t: 'link', from: 'x', id: 'i', link: 'x'.repeat(5000) }]) {
+      waiting.channel.postMessage(junk);
+    }
+    await new Promise((r) => setTimeout(r, 10));
+    expect(taken.holder).toHaveLength(1);
+
+    holder.channel.deaf = true;
+    expect(await waiting.leadership.handOverLink('https://h/i?type=friend&username=wangwu')).toBe(false);
+    expect(taken.other).toEqual([]);
   });
 });

@@ -9,10 +9,27 @@ export const TAB_CHANNEL_NAME = 'tovelo-tabs';
 export const RELOAD_INTENT_KEY = 'tovelo.tab.reload';
 /** How long a claim waits for the holder to give way before it takes the app regardless. */
 export const CLAIM_WAIT_MS = 3000;
+/** How long a handed-over link waits for the holder to take it. */
+export const LINK_WAIT_MS = 2000;
+/** Longer texts are not handed over (no link of the app is that long). */
+const LINK_TEXT_LIMIT = 4096;
 
 interface ClaimMessage {
   t: 'claim';
   from: string;
+}
+
+/** A link one tab hands to the holder, and the holder's answer that it took it. */
+interface LinkMessage {
+  t: 'link';
+  from: string;
+  id: string;
+  link: string;
+}
+interface LinkTakenMessage {
+  t: 'link-taken';
+  to: string;
+  id: string;
 }
 
 /** What the coordination needs of the browser (the window's objects satisfy it). */
@@ -24,6 +41,8 @@ export interface BrowserTabEnv {
   onPageHide(listener: () => void): void;
   /** How long a claim waits for the holder (default CLAIM_WAIT_MS). */
   claimWaitMs?: number;
+  /** How long a handed-over link waits for the holder (default LINK_WAIT_MS). */
+  linkWaitMs?: number;
 }
 
 function randomId(): string {
@@ -38,6 +57,9 @@ export class BrowserTabLeadership implements TabLeadership {
   /** Ends the hold of the app lock; null while this tab does not hold it. */
   private releaseLock: (() => void) | null = null;
   private lostHandler: (() => Promise<void> | void) | null = null;
+  private linkHandler: ((link: string) => void) | null = null;
+  /** Links handed over and not yet taken, by message id. */
+  private readonly linkWaits = new Map<string, () => void>();
   private reloading = false;
 
   constructor(private readonly env: BrowserTabEnv) {
@@ -73,6 +95,34 @@ export class BrowserTabLeadership implements TabLeadership {
 
   setLostHandler(handler: (() => Promise<void> | void) | null): void {
     this.lostHandler = handler;
+  }
+
+  handOverLink(link: string): Promise<boolean> {
+    if (link.length > LINK_TEXT_LIMIT) return Promise.resolve(false);
+    const id = randomId();
+    return new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => {
+        this.linkWaits.delete(id);
+        resolve(false);
+      }, this.env.linkWaitMs ?? LINK_WAIT_MS);
+      this.linkWaits.set(id, () => {
+        clearTimeout(timer);
+        this.linkWaits.delete(id);
+        resolve(true);
+      });
+      const message: LinkMessage = { t: 'link', from: this.id, id, link };
+      try {
+        this.env.channel.postMessage(message);
+      } catch {
+        clearTimeout(timer);
+        this.linkWaits.delete(id);
+        resolve(false);
+      }
+    });
+  }
+
+  setLinkHandler(handler: ((link: string) => void) | null): void {
+    this.linkHandler = handler;
   }
 
   reload(intent: TabReloadIntent): void {
@@ -124,9 +174,35 @@ export class BrowserTabLeadership implements TabLeadership {
   }
 
   private onMessage(data: unknown): void {
-    const m = data as Partial<ClaimMessage> | null;
-    if (m?.t !== 'claim' || m.from === this.id) return;
-    void this.giveWay();
+    if (typeof data !== 'object' || data === null) return;
+    const m = data as { t?: unknown; from?: unknown; to?: unknown; id?: unknown; link?: unknown };
+    if (m.t === 'claim' && m.from !== this.id) {
+      void this.giveWay();
+      return;
+    }
+    if (m.t === 'link') {
+      this.onLinkMessage(m);
+      return;
+    }
+    if (m.t === 'link-taken' && m.to === this.id && typeof m.id === 'string') this.linkWaits.get(m.id)?.();
+  }
+
+  /** Only the holder takes a handed-over link, and answers that it did. */
+  private onLinkMessage(m: { from?: unknown; id?: unknown; link?: unknown }): void {
+    const handler = this.linkHandler;
+    if (!handler || !this.releaseLock || m.from === this.id) return;
+    if (typeof m.from !== 'string' || typeof m.id !== 'string' || typeof m.link !== 'string' || m.link.length > LINK_TEXT_LIMIT) return;
+    const taken: LinkTakenMessage = { t: 'link-taken', to: m.from, id: m.id };
+    try {
+      this.env.channel.postMessage(taken);
+    } catch {
+      // the sender keeps its address and the offer to take over
+    }
+    try {
+      handler(m.link);
+    } catch (e) {
+      log(`⚠️ 处理其他标签页的链接失败: ${e instanceof Error ? e.message : String(e)}`);
+    }
   }
 
   /** The lost handler first (it closes the messaging connection), then the lock goes to the claimer. */

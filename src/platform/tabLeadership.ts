@@ -24,6 +24,13 @@ export interface TabLeadership {
   setLostHandler(handler: (() => Promise<void> | void) | null): void;
   /** Reloads the page with what it does at start. */
   reload(intent: TabReloadIntent): void;
+  /**
+   * Hands a link this tab was opened with to the tab that holds the app; true once that tab has taken
+   * it (false when no tab answered in time).
+   */
+  handOverLink(link: string): Promise<boolean>;
+  /** Run in the holding tab with each link another tab hands over. */
+  setLinkHandler(handler: ((link: string) => void) | null): void;
 }
 
 /** Where the browser offers no tab coordination: every tab holds the app, as a lone tab would. */
@@ -36,6 +43,10 @@ export class SingleTabLeadership implements TabLeadership {
   }
   setLostHandler(): void {}
   reload(): void {}
+  async handOverLink(): Promise<boolean> {
+    return false;
+  }
+  setLinkHandler(): void {}
 }
 
 /** Test double: the tabs of one browser profile, sharing one holder, without a browser. */
@@ -60,6 +71,7 @@ export class TabLeadershipDouble implements TabLeadership {
   /** The intents of the reloads asked for, in order. */
   readonly reloads: TabReloadIntent[] = [];
   private lostHandler: (() => Promise<void> | void) | null = null;
+  linkHandler: ((link: string) => void) | null = null;
 
   constructor(
     private readonly profile: TabProfileDouble,
@@ -87,6 +99,17 @@ export class TabLeadershipDouble implements TabLeadership {
 
   reload(intent: TabReloadIntent): void {
     this.reloads.push(intent);
+  }
+
+  async handOverLink(link: string): Promise<boolean> {
+    const holder = this.profile.holder;
+    if (!holder || holder === this || !holder.linkHandler) return false;
+    holder.linkHandler(link);
+    return true;
+  }
+
+  setLinkHandler(handler: ((link: string) => void) | null): void {
+    this.linkHandler = handler;
   }
 
   private async giveWay(): Promise<void> {

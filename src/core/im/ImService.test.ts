@@ -108,7 +108,7 @@ describe('ImService', () => {
       ['10002', 'sig-b'],
     ]);
     expect(calls(h.sdk, 'logout')).toHaveLength(1);
-    const stops = ['pushPostLogin', 'keepAlive', 'inAppNotifier', 'callInvites', 'contactSync', 'specialCare'].map((s) => `stop:${s}`);
+    const stops = ['pushPostLogin', 'keepAlive', 'inAppNotifier', 'callInvites', 'contactSync', 'specialCare', 'deepLinks'].map((s) => `stop:${s}`);
     expect(h.events).toEqual([...stops, ...LOGIN_START_ORDER.map((s) => `start:${s}:10002`)]);
     expect(h.service.loggedIn).toBe(true);
   });

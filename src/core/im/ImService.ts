@@ -47,7 +47,7 @@ export interface ImSessionService {
  * - callKit: CallService.loginCallKit
  * - pushPostLogin: PushService.runPostLoginTasks / PushService.unregister
  * - keepAlive: KeepAliveService.start / stop
- * - deepLinks: DeepLinkService.whenImReady
+ * - deepLinks: DeepLinkService.whenImReady / drops a pending login link
  * - pushDevice: PushDeviceRegistrar.registerDevice
  * - inAppNotifier: InAppMessageNotifier.start / stop
  * - callInvites: CallInviteService.start / stop
@@ -105,6 +105,7 @@ export const LOGOUT_STOP_ORDER: readonly ImSessionSlot[] = [
   'callInvites',
   'contactSync',
   'specialCare',
+  'deepLinks',
 ];
 
 function errorText(e: unknown): string {
