@@ -36,6 +36,7 @@ import { resetSecurityState } from './routes/securityState';
 import { settingRoutes } from './routes/setting';
 import { userRoutes } from './routes/user';
 import { userInfoRoutes } from './routes/userInfo';
+import { resetProfileData, userProfileRoutes } from './routes/userProfile';
 import { userQueryRoutes } from './routes/userQuery';
 import { type BackendState, createBackendState, LINE_COUNT, type RequestLogEntry, resetBackendState } from './state';
 
@@ -60,6 +61,7 @@ const ROUTE_MODULES: ((r: Router) => void)[] = [
   avatarRoutes,
   userRoutes,
   userInfoRoutes,
+  userProfileRoutes,
   registerRoutes,
   forgotPasswordRoutes,
   accountCancelRoutes,
@@ -301,6 +303,7 @@ export function createBackend(shared: SharedState): Backend {
       resetGroupPins(state);
       resetFriendData(state);
       resetGroupData(state);
+      resetProfileData(state);
     },
   };
 }

@@ -3,15 +3,15 @@
 // pending request, self, the official account). The state and operations live in UserProfilePageState.
 import { openChatMessageSearch } from '../chat/compose/installChatActions';
 import { Popup, SpinLoading, Switch } from 'antd-mobile';
-import { createElement, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { openChatPage } from '../conversations/openChat';
 import { FEATURE_PENDING_TEXT } from '../conversations/tabPages';
 import { appNavigator } from '../core/nav/AppNavigator';
+import { openLaterFeaturePage } from '../core/ui/LaterFeaturePage';
 import { triggerHapticFeedback } from '../core/ui/haptic';
 import { showInfoToast, showSuccessToast, showErrorToast } from '../core/ui/toast';
 import { useListenable } from '../core/useListenable';
 import { clipboard } from '../platform/clipboard';
-import { LaterFeaturePage } from './LaterFeaturePage';
 import { InitialsAvatar, LineText } from './contactViews';
 import { searchByLine } from './friendRules';
 import { AddFriendSheet, ConfirmSheet, openSheet, RejectSheet, RemarkSheet, ReportSheet } from './profileSheets';
@@ -25,9 +25,7 @@ function barButton(background: string, extra: React.CSSProperties = {}): React.C
   return { flex: 1, height: 56, border: 'none', borderRadius: 16, background, color: '#fff', fontSize: 16, fontWeight: 700, cursor: 'pointer', ...extra };
 }
 
-function openLater(title: string): void {
-  void appNavigator.push(createElement(LaterFeaturePage, { title }), 'LaterFeaturePage');
-}
+const openLater = openLaterFeaturePage;
 
 export async function showAddFriendDialog(state: UserProfilePageState): Promise<void> {
   if (!(await state.canOpenAddSheet())) return;

@@ -1,6 +1,7 @@
 // /app/user/getInfo: the signed-in user's information, with the keys in the forms the app reads.
 import type { Router } from '../router';
 import { securityInfoFields } from './securityState';
+import { profileInfoFields } from './userProfile';
 
 export function userInfoRoutes(r: Router): void {
   r.get('/app/user/getInfo', (ctx) => {
@@ -14,14 +15,12 @@ export function userInfoRoutes(r: Router): void {
       userName: user.username,
       nickname: user.nickname,
       nickName: user.nickname,
-      avatar: '',
       phonenumber: user.phone,
       email: user.email,
-      sex: '0',
       im_user_id: user.userId,
       imUserId: user.userId,
       allowCreateGroup: '0',
-      momentsCover: '',
+      ...profileInfoFields(ctx.state, user, ctx.lineBase),
       ...securityInfoFields(ctx.state, user.userId),
     });
   });
