@@ -28,6 +28,17 @@ export interface CoverCropDeps {
   haptic(): void;
 }
 
+/** The blob's bytes (through a file reader where blobs cannot give them directly). */
+function bytesOf(blob: Blob): Promise<ArrayBuffer> {
+  if (typeof blob.arrayBuffer === 'function') return blob.arrayBuffer();
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as ArrayBuffer);
+    reader.onerror = () => reject(reader.error ?? new Error('读取图片失败'));
+    reader.readAsArrayBuffer(blob);
+  });
+}
+
 export class CoverCropPageState extends ChangeNotifier {
   processing = false;
   /** The frame as fractions (percent) of the picture shown; null until the editor has laid it out. */
@@ -52,7 +63,7 @@ export class CoverCropPageState extends ChangeNotifier {
     this.notifyListeners();
     try {
       const area = this.area;
-      const bytes = await this.image.arrayBuffer();
+      const bytes = await bytesOf(this.image);
       if (!area || area.width <= 0 || area.height <= 0 || bytes.byteLength === 0) throw new Error('裁剪信息未就绪');
       const prepared = await this.deps.work.prepareCoverImage(bytes);
       const rect = scaleRect(rectFromPercent(area, prepared.sourceWidth, prepared.sourceHeight), Number.isFinite(prepared.scale) ? prepared.scale : 1);
