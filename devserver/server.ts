@@ -10,6 +10,7 @@ import { createBackend } from './backend/index';
 import { HttpError, isLoopbackAddress, isLoopbackHost, readJson, sendJson } from './http';
 import { handleStaticMap } from './maps/staticMap';
 import { createMessagingService } from './messaging/index';
+import { handlePlaceholderImages } from './placeholders/placeholderImages';
 import { createSharedState } from './shared/state';
 import { createLinkPreviewProxy, handlePreviewStandIns } from './preview/linkPreviewProxy';
 
@@ -119,6 +120,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         return;
       }
       if (handleStaticMap(req, res, url)) return;
+      if (handlePlaceholderImages(req, res, url)) return;
       if (handlePreviewStandIns(req, res, url)) return;
       if (await linkPreview.handle(req, res, url)) return;
       if (await messaging.handle(req, res, url)) return;

@@ -9,7 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_CLIENT_ID?: string;
   readonly VITE_RSA_PUBLIC_KEY?: string;
   readonly VITE_SHARE_HOST?: string;
-  /** The random-image service of placeholder covers and tiles (https origin). */
+  /** The placeholder-image service (QR card logo, profile covers); default: the page's own origin. */
   readonly VITE_PLACEHOLDER_IMAGE_HOST?: string;
   /** WebSocket address of the messaging service; defaults to /im/ws on the page's host. */
   readonly VITE_IM_WS_URL?: string;

@@ -19,6 +19,10 @@ limit(['realName'], '真实姓名', MAX.realName);
 limit(['idCard'], '身份证号', MAX.idCard);
 limit(['inviteCode'], '邀请码', MAX.inviteCode);
 limit(['keyword'], '关键词', MAX.text);
+limit(['province'], '省份', MAX.province);
+limit(['city'], '城市', MAX.city);
+limit(['address'], '详细地址', MAX.address);
+limit(['bio'], '个人简介', MAX.bio);
 
 /** Characters as the pages count them (an emoji of two UTF-16 units is one). */
 function lengthOf(text: string): number {

@@ -39,6 +39,7 @@ import { resetSecurityState } from './routes/securityState';
 import { settingRoutes } from './routes/setting';
 import { userRoutes } from './routes/user';
 import { userInfoRoutes } from './routes/userInfo';
+import { resetProfileData, userProfileRoutes } from './routes/userProfile';
 import { userQueryRoutes } from './routes/userQuery';
 import { type BackendState, type BackendUser, createBackendState, LINE_COUNT, type RequestLogEntry, resetBackendState } from './state';
 
@@ -65,6 +66,7 @@ const ROUTE_MODULES: ((r: Router) => void)[] = [
   avatarRoutes,
   userRoutes,
   userInfoRoutes,
+  userProfileRoutes,
   registerRoutes,
   forgotPasswordRoutes,
   accountCancelRoutes,
@@ -354,6 +356,7 @@ export function createBackend(shared: SharedState): Backend {
       resetFriendData(state);
       resetGroupData(state);
       resetScanLoginState(state);
+      resetProfileData(state);
     },
   };
 }

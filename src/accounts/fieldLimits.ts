@@ -14,6 +14,11 @@ export const FIELD_MAX_LENGTH = {
   inviteCode: 8,
   cancelReason: 500,
   cancelContact: 100,
+  /** the own profile's place and introduction */
+  province: 30,
+  city: 30,
+  address: 100,
+  bio: 200,
   /** any other one-line text */
   text: 64,
 } as const;

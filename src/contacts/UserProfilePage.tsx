@@ -3,14 +3,14 @@
 // pending request, self, the official account). The state and operations live in UserProfilePageState.
 import { Popup, SpinLoading, Switch } from 'antd-mobile';
 import { ClockCircleOutline, EnvironmentOutline, GiftOutline, LeftOutline, MoreOutline, PhoneFill, StarFill, UserAddOutline, VideoOutline } from 'antd-mobile-icons';
-import { createElement, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { openChatMessageSearch, openChatPage } from '../conversations/openChat';
 import { appNavigator } from '../core/nav/AppNavigator';
+import { openLaterFeaturePage } from '../core/ui/LaterFeaturePage';
 import { triggerHapticFeedback } from '../core/ui/haptic';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../core/ui/toast';
 import { useListenable } from '../core/useListenable';
 import { clipboard } from '../platform/clipboard';
-import { LaterFeaturePage } from './LaterFeaturePage';
 import { LineText } from './contactViews';
 import { ProfileAvatar, ProfileChipIcon } from './profileViews';
 import { searchByLine } from './friendRules';
@@ -27,9 +27,7 @@ function barButton(background: string, extra: React.CSSProperties = {}): React.C
   return { flex: 1, height: 56, border: 'none', borderRadius: 16, background, color: '#fff', fontSize: 16, fontWeight: 700, cursor: 'pointer', ...extra };
 }
 
-function openLater(title: string): void {
-  void appNavigator.push(createElement(LaterFeaturePage, { title }), 'LaterFeaturePage');
-}
+const openLater = openLaterFeaturePage;
 
 export async function showAddFriendDialog(state: UserProfilePageState): Promise<void> {
   if (!(await state.canOpenAddSheet())) return;

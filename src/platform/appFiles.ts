@@ -1,11 +1,18 @@
-// The app's own files (the support folder): pictures the app copies and keeps, such as chat backgrounds.
-// A file is named by its path below the support folder. The browser keeps them in the Cache Storage
-// (they survive reloads); tests use the memory implementation.
+// The app's own files: the support folder (pictures the app copies and keeps, such as chat backgrounds)
+// and the temporary folder (files made for one task, such as a cropped cover before its upload, which the
+// cache clearing deletes by their name's prefix). A file is named by its path. The browser keeps them in
+// the Cache Storage (they survive reloads); tests use the memory implementation.
 
 export interface AppFiles {
-  /** The support folder's path; every file path begins with it. */
+  /** The support folder's path; every kept file's path begins with it. */
   readonly supportDir: string;
+  /** The temporary folder's path. */
+  readonly tempDir: string;
   exists(path: string): Promise<boolean>;
+  /** The file's bytes, or null when it is missing. */
+  read(path: string): Promise<Blob | null>;
+  /** The paths of the files directly in the folder whose names begin with the prefix. */
+  list(dir: string, namePrefix?: string): Promise<string[]>;
   /** Writes the bytes under the path (parent folders need no creating). */
   write(path: string, bytes: Blob): Promise<void>;
   /** Deletes the file; a missing file is not an error. */
@@ -14,11 +21,26 @@ export interface AppFiles {
   urlOf(path: string): Promise<string | null>;
 }
 
+/** Whether the path names a file directly in `dir` whose name begins with the prefix. */
+function inFolder(path: string, dir: string, namePrefix: string): boolean {
+  const folder = dir.endsWith('/') ? dir : `${dir}/`;
+  if (!path.startsWith(folder)) return false;
+  const name = path.slice(folder.length);
+  return !name.includes('/') && name.startsWith(namePrefix);
+}
+
 export class MemoryAppFiles implements AppFiles {
   readonly supportDir = '/app-support';
+  readonly tempDir = '/tmp';
   readonly files = new Map<string, Blob>();
   async exists(path: string): Promise<boolean> {
     return this.files.has(path);
+  }
+  async read(path: string): Promise<Blob | null> {
+    return this.files.get(path) ?? null;
+  }
+  async list(dir: string, namePrefix = ''): Promise<string[]> {
+    return [...this.files.keys()].filter((p) => inFolder(p, dir, namePrefix));
   }
   async write(path: string, bytes: Blob): Promise<void> {
     this.files.set(path, bytes);
@@ -33,16 +55,29 @@ export class MemoryAppFiles implements AppFiles {
 
 const CACHE_NAME = 'zevra_app_files';
 
+const KEY_PREFIX = '/__app_files';
+
 class CacheStorageAppFiles implements AppFiles {
   readonly supportDir = '/app-support';
+  readonly tempDir = '/tmp';
   private readonly urls = new Map<string, string>();
 
   private key(path: string): string {
-    return new URL(`/__app_files${path.startsWith('/') ? '' : '/'}${path}`, location.origin).href;
+    return new URL(`${KEY_PREFIX}${path.startsWith('/') ? '' : '/'}${path}`, location.origin).href;
   }
   async exists(path: string): Promise<boolean> {
     const c = await caches.open(CACHE_NAME);
     return (await c.match(this.key(path))) !== undefined;
+  }
+  async read(path: string): Promise<Blob | null> {
+    const c = await caches.open(CACHE_NAME);
+    const hit = await c.match(this.key(path));
+    return hit ? hit.blob() : null;
+  }
+  async list(dir: string, namePrefix = ''): Promise<string[]> {
+    const c = await caches.open(CACHE_NAME);
+    const paths = (await c.keys()).map((r) => decodeURI(new URL(r.url).pathname.slice(KEY_PREFIX.length)));
+    return paths.filter((p) => inFolder(p, dir, namePrefix));
   }
   async write(path: string, bytes: Blob): Promise<void> {
     const c = await caches.open(CACHE_NAME);

@@ -5,14 +5,18 @@ import { useEffect, useState } from 'react';
 import { AuthService } from '../accounts/AuthService';
 import { BOTTOM_TAB_BAR_CLEARANCE_CSS } from '../conversations/bottomTabBarClearance';
 import { ImService } from '../core/im/ImService';
+import { buildFriendQrUri } from '../contacts/qrCards';
+import { openConversationTabPage } from '../conversations/tabPages';
 import { appNavigator } from '../core/nav/AppNavigator';
 import { triggerHapticFeedback } from '../core/ui/haptic';
+import { openLaterFeaturePage } from '../core/ui/LaterFeaturePage';
 import { useListenable } from '../core/useListenable';
 import { KIT_SERVICES } from '../im/kit/ImKit';
-import { editProfileOpener, ME_TAB_ENTRY_LABELS, ME_TAB_ENTRY_ORDER, type MeTabEntryKind, meTabEntryOpener } from './meTabEntries';
+import { editProfileOpener, ME_TAB_ENTRY_LABELS, ME_TAB_ENTRY_ORDER, type MeTabEntryKind, type MeTabQrContext, meTabEntryOpener } from './meTabEntries';
 import { type MeTabSources, MeTabState } from './MeTabState';
+import { pushQrCardPage } from './qrCardRoute';
 import { SettingsPage } from './SettingsPage';
-import { SettingsIcon } from './settingsIcons';
+import { SettingsIcon, type SettingsIconName } from './settingsIcons';
 import './meTab.css';
 
 /** The tab's sources in the running app: the messaging session, the chat kit and the cached user information. */
@@ -35,6 +39,33 @@ const ENTRY_COLORS: Readonly<Record<MeTabEntryKind | 'settings', string>> = {
   qrCard: '#10B981',
   settings: '#6B7280',
 };
+
+const ENTRY_ICONS: Readonly<Record<MeTabEntryKind | 'settings', SettingsIconName>> = {
+  stickers: 'smile',
+  favorites: 'star',
+  miniPrograms: 'apps',
+  qrCard: 'qrCode',
+  settings: 'settings',
+};
+
+/** The own QR business card with the friend link; without a username, the add-friend page instead. */
+export function openOwnQrCard(ctx: MeTabQrContext): void {
+  const username = (ctx.username ?? '').trim();
+  if (username === '') {
+    void openConversationTabPage('addFriend', { mode: 0, query: '', autoSearch: false });
+    return;
+  }
+  const route = pushQrCardPage(ctx.avatarUrl || null, buildFriendQrUri(username).toString(), `扫码添加我（ID：${username}）`, ctx.displayName);
+  void appNavigator.push(route.element, route.name);
+}
+
+/** A row's action: the registered opener, else the tab's own card for "二维码", else the later page. */
+function entryAction(kind: MeTabEntryKind): (ctx: MeTabQrContext) => void {
+  const opener = meTabEntryOpener(kind);
+  if (opener) return opener;
+  if (kind === 'qrCard') return openOwnQrCard;
+  return () => openLaterFeaturePage(ME_TAB_ENTRY_LABELS[kind]);
+}
 
 function Avatar({ state }: { state: MeTabState }) {
   const url = state.avatarUrl;
@@ -75,7 +106,7 @@ function Header({ state, onTap }: { state: MeTabState; onTap: (() => void) | nul
   );
 }
 
-function EntryRow({ label, color, onTap }: { label: string; color: string; onTap: () => void }) {
+function EntryRow({ label, color, icon, onTap }: { label: string; color: string; icon: SettingsIconName; onTap: () => void }) {
   return (
     <button
       type="button"
@@ -86,7 +117,7 @@ function EntryRow({ label, color, onTap }: { label: string; color: string; onTap
       }}
     >
       <span className="tv-me-entry-icon" style={{ background: `color-mix(in srgb, ${color} 14%, transparent)` }}>
-        <SettingsIcon name="settings" color={color} />
+        <SettingsIcon name={icon} color={color} />
       </span>
       <span className="tv-me-entry-label">{label}</span>
       <span className="tv-me-chevron">
@@ -128,11 +159,10 @@ export function MeTab({ sources }: { sources?: MeTabSources } = {}) {
       <div className="tv-me-scroll" style={{ paddingBottom: BOTTOM_TAB_BAR_CLEARANCE_CSS }}>
         <Header state={state} onTap={openEditProfile ? () => void openEditProfile() : null} />
         <section className="tv-me-entries">
-          {ME_TAB_ENTRY_ORDER.map((kind) => {
-            const opener = meTabEntryOpener(kind);
-            return opener ? <EntryRow key={kind} label={ME_TAB_ENTRY_LABELS[kind]} color={ENTRY_COLORS[kind]} onTap={() => opener(qrContext)} /> : null;
-          })}
-          <EntryRow label="设置" color={ENTRY_COLORS.settings} onTap={() => void appNavigator.push(<SettingsPage />, 'SettingsPage')} />
+          {ME_TAB_ENTRY_ORDER.map((kind) => (
+            <EntryRow key={kind} label={ME_TAB_ENTRY_LABELS[kind]} color={ENTRY_COLORS[kind]} icon={ENTRY_ICONS[kind]} onTap={() => entryAction(kind)(qrContext)} />
+          ))}
+          <EntryRow label="设置" color={ENTRY_COLORS.settings} icon={ENTRY_ICONS.settings} onTap={() => void appNavigator.push(<SettingsPage />, 'SettingsPage')} />
         </section>
       </div>
     </div>

@@ -1,6 +1,7 @@
-// The me tab's entries whose pages other features build (stickers, favourites, mini programs, the QR
-// card, the profile editor). A feature registers its opener; the tab shows a row only for what is
-// registered, in the fixed order, and "设置" always.
+// The me tab's entries whose pages other features build (stickers, favourites, mini programs) and the
+// profile editor. A feature registers its opener; the tab always shows all its rows in the fixed order,
+// and a row whose feature has registered nothing yet opens the page saying it comes later ("二维码"
+// opens the tab's own QR card unless something else is registered for it).
 export type MeTabEntryKind = 'stickers' | 'favorites' | 'miniPrograms' | 'qrCard';
 
 export const ME_TAB_ENTRY_ORDER: readonly MeTabEntryKind[] = ['stickers', 'favorites', 'miniPrograms', 'qrCard'];

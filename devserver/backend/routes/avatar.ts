@@ -36,6 +36,19 @@ export const MEDIA_CORS_HEADERS = {
   'cross-origin-resource-policy': 'cross-origin',
 } as const;
 
+const DEFAULT_OSS_BASE = 9_000_000_000_000_000_000n;
+
+/** The stored-object id of the default avatar at `index` (every other one has none). */
+function defaultAvatarOssId(index: number): string | null {
+  return index % 2 === 0 ? String(DEFAULT_OSS_BASE + BigInt(index)) : null;
+}
+
+/** The address of the default avatar with this stored-object id, or null when no default avatar has it. */
+export function defaultAvatarUrlOf(ossId: string, lineBase: string): string | null {
+  const i = TINTS.findIndex((_, index) => defaultAvatarOssId(index) === ossId);
+  return i < 0 ? null : `${lineBase}/avatars/default/${i + 1}.png`;
+}
+
 export function avatarRoutes(r: Router): void {
   r.get('/app/avatar/defaults', (ctx) => {
     if (!ctx.requireUser()) return;
@@ -43,7 +56,7 @@ export function avatarRoutes(r: Router): void {
       TINTS.map((_, i) => ({
         id: 900 + i,
         url: `${ctx.lineBase}/avatars/default/${i + 1}.png`,
-        ossId: i % 2 === 0 ? String(9_000_000_000_000_000_000n + BigInt(i)) : null,
+        ossId: defaultAvatarOssId(i),
         sort: TINTS.length - i,
         status: '0',
       })),

@@ -59,6 +59,7 @@ export function applyProfile(u: UserRec, info: Record<string, unknown>): void {
 const setSelfInfo: Handler = (ctx, args) => {
   const info = obj(args, 'info');
   optStrMax(info, 'nickName', FIELD_MAX_LENGTH.nickname);
+  optStrMax(info, 'selfSignature', FIELD_MAX_LENGTH.bio);
   const u = ctx.caller;
   applyProfile(u, info);
   profileChanged(ctx, u);

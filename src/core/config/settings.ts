@@ -13,9 +13,12 @@ function env(name: keyof ImportMetaEnv): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-/** The random-image service of placeholder pictures: scheme and host, no trailing slash. */
+/**
+ * The placeholder-image service (the QR card's logo, the profile covers): scheme and host, no trailing
+ * slash. Development: the dev server's stand-in on the page's origin, so nothing is fetched elsewhere.
+ */
 export function placeholderImageHost(): string {
-  return (env('VITE_PLACEHOLDER_IMAGE_HOST') || 'https://picsum.photos').replace(/\/+$/, '');
+  return (env('VITE_PLACEHOLDER_IMAGE_HOST') || pageOrigin()).replace(/\/+$/, '');
 }
 
 /**
