@@ -14,7 +14,6 @@ import { authRoutes } from './routes/auth';
 import { handleAuthDevControl } from './routes/authDev';
 import { resetAuthState } from './routes/authState';
 import { codeRoutes } from './routes/codes';
-import { emojiAssetRoutes } from './routes/emojiAsset';
 import { fundPasswordRoutes } from './routes/fundPassword';
 import { forgotPasswordRoutes } from './routes/forgotPassword';
 import { friendRoutes, handleFriendDevControl, resetFriendData } from './routes/friend';
@@ -34,6 +33,7 @@ import { securityRoutes } from './routes/security';
 import { handleSecurityDevControl } from './routes/securityDev';
 import { resetSecurityState } from './routes/securityState';
 import { settingRoutes } from './routes/setting';
+import { resetStickerData, stickerRoutes } from './routes/stickers';
 import { userRoutes } from './routes/user';
 import { userInfoRoutes } from './routes/userInfo';
 import { userQueryRoutes } from './routes/userQuery';
@@ -73,7 +73,7 @@ const ROUTE_MODULES: ((r: Router) => void)[] = [
   fundPasswordRoutes,
   realNameRoutes,
   groupPinRoutes,
-  emojiAssetRoutes,
+  stickerRoutes,
 ];
 
 const LINE_PATH = /^\/line\/(\d+)(\/.*)?$/;
@@ -299,6 +299,7 @@ export function createBackend(shared: SharedState): Backend {
       resetCancellationState(state);
       resetListData(state);
       resetGroupPins(state);
+      resetStickerData(state);
       resetFriendData(state);
       resetGroupData(state);
     },
