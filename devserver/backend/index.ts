@@ -15,7 +15,6 @@ import { authRoutes } from './routes/auth';
 import { handleAuthDevControl } from './routes/authDev';
 import { resetAuthState } from './routes/authState';
 import { codeRoutes } from './routes/codes';
-import { emojiAssetRoutes } from './routes/emojiAsset';
 import { fundPasswordRoutes } from './routes/fundPassword';
 import { forgotPasswordRoutes } from './routes/forgotPassword';
 import { friendRoutes, handleFriendDevControl, resetFriendData } from './routes/friend';
@@ -37,6 +36,7 @@ import { securityRoutes } from './routes/security';
 import { handleSecurityDevControl } from './routes/securityDev';
 import { resetSecurityState } from './routes/securityState';
 import { settingRoutes } from './routes/setting';
+import { resetStickerData, stickerRoutes } from './routes/stickers';
 import { userRoutes } from './routes/user';
 import { userInfoRoutes } from './routes/userInfo';
 import { resetProfileData, userProfileRoutes } from './routes/userProfile';
@@ -81,8 +81,8 @@ const ROUTE_MODULES: ((r: Router) => void)[] = [
   fundPasswordRoutes,
   realNameRoutes,
   groupPinRoutes,
-  emojiAssetRoutes,
   scanLoginRoutes,
+  stickerRoutes,
 ];
 
 /** Every backend route (method and path below the line prefix), for tests that walk them all. */
@@ -353,6 +353,7 @@ export function createBackend(shared: SharedState): Backend {
       resetListData(state);
       resetNotificationSettingState(state);
       resetGroupPins(state);
+      resetStickerData(state);
       resetFriendData(state);
       resetGroupData(state);
       resetScanLoginState(state);

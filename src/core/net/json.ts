@@ -65,3 +65,21 @@ export function jsonInteger(digits: string): LosslessNumber {
   if (!/^-?\d+$/.test(digits)) throw new Error(`not an integer: ${digits}`);
   return new LosslessNumber(digits);
 }
+
+/**
+ * Compact JSON text of a parsed value that keeps a whole number written as a real ("600.0") a real, so
+ * text read back with `parseJson` is told apart from an integer as the first answer was.
+ */
+export function toJsonKeepingReals(value: unknown): string {
+  const copy = (v: unknown): unknown => {
+    if (typeof v !== 'object' || v === null || v instanceof LosslessNumber) return v;
+    const reals = wholeReals.get(v);
+    if (Array.isArray(v)) return v.map((e, i) => (reals?.has(String(i)) && typeof e === 'number' ? new LosslessNumber(`${e}.0`) : copy(e)));
+    const out: Record<string, unknown> = {};
+    for (const [k, e] of Object.entries(v as Record<string, unknown>)) {
+      out[k] = reals?.has(k) && typeof e === 'number' ? new LosslessNumber(`${e}.0`) : copy(e);
+    }
+    return out;
+  };
+  return stringify(copy(value)) ?? 'null';
+}

@@ -1,0 +1,268 @@
+// /app/emoji/…: the sticker store and each user's stickers. Every route needs a signed-in user and
+// touches only that user's favourites, purchases and panel; a pack is sold once per user, and only a
+// bought pack (free ones are bought at no cost) goes into the panel. The pictures are served under
+// /stickers/files/ with CORS, so the app may decode them into a canvas.
+import type { RouteContext, Router } from '../router';
+import type { BackendState } from '../state';
+import { MEDIA_CORS_HEADERS } from './avatar';
+import { assetById, type CatalogAsset, type CatalogPack, fileHash, packById, SEED_FAVORITES, STICKER_PACKS, stickerFile } from './stickerCatalog';
+
+const ID = /^\d{1,19}$/;
+export const MAX_FAVORITES = 300;
+const MAX_PAGE_SIZE = 100;
+
+interface Purchase {
+  id: number;
+  packId: string;
+  at: number;
+}
+
+interface UserStickers {
+  favorites: string[];
+  purchases: Purchase[];
+  panel: string[];
+}
+
+interface StickerState {
+  users: Map<string, UserStickers>;
+  nextPurchaseId: number;
+}
+
+const states = new WeakMap<BackendState, StickerState>();
+
+function stateOf(state: BackendState): StickerState {
+  let s = states.get(state);
+  if (!s) {
+    s = { users: new Map(), nextPurchaseId: 1 };
+    states.set(state, s);
+  }
+  return s;
+}
+
+export function resetStickerData(state: BackendState): void {
+  states.delete(state);
+}
+
+function userOf(ctx: RouteContext, userId: string): UserStickers {
+  const s = stateOf(ctx.state);
+  let u = s.users.get(userId);
+  if (!u) {
+    u = { favorites: [...(SEED_FAVORITES[userId] ?? [])], purchases: [], panel: [] };
+    s.users.set(userId, u);
+  }
+  return u;
+}
+
+function pictureUrl(ctx: RouteContext, file: string): string {
+  return file.startsWith('/') ? new URL(file, ctx.lineBase).toString() : `${ctx.lineBase}/stickers/files/${file}`;
+}
+
+function assetJson(ctx: RouteContext, a: CatalogAsset) {
+  const url = pictureUrl(ctx, a.file);
+  return { id: BigInt(a.id), name: a.name, ossId: url, fileHash: fileHash(a), assetType: a.assetType, url };
+}
+
+function bought(u: UserStickers, packId: string): boolean {
+  return u.purchases.some((p) => p.packId === packId);
+}
+
+function packJson(ctx: RouteContext, p: CatalogPack, u: UserStickers) {
+  const cover = pictureUrl(ctx, p.coverFile);
+  return {
+    id: BigInt(p.id),
+    title: p.title,
+    tabOssId: cover,
+    coverOssId: cover,
+    priceCents: p.priceCents,
+    currency: p.currency,
+    purchased: bought(u, p.id),
+    addedToPanel: u.panel.includes(p.id),
+    stickerCount: p.stickers.length,
+  };
+}
+
+/** The id of a path parameter, after answering the refusal when it is none. */
+function idParam(ctx: RouteContext, name: string): string | null {
+  const raw = ctx.params[name] ?? '';
+  if (!ID.test(raw)) {
+    ctx.fail(400, '参数错误');
+    return null;
+  }
+  return BigInt(raw).toString();
+}
+
+function packParam(ctx: RouteContext): CatalogPack | null {
+  const id = idParam(ctx, 'packId');
+  if (id === null) return null;
+  const pack = packById.get(id);
+  if (!pack) ctx.fail(404, '表情包不存在');
+  return pack ?? null;
+}
+
+function formatTime(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
+}
+
+function intQuery(ctx: RouteContext, key: string, fallback: number, min: number, max: number): number {
+  const raw = ctx.url.searchParams.get(key);
+  const n = raw !== null && /^\d{1,6}$/.test(raw.trim()) ? Number(raw.trim()) : fallback;
+  return Math.min(max, Math.max(min, n));
+}
+
+export function stickerRoutes(r: Router): void {
+  r.get('/app/emoji/tabs', (ctx) => {
+    const user = ctx.requireUser();
+    if (!user) return;
+    const u = userOf(ctx, user.userId);
+    ctx.ok(
+      u.panel.flatMap((id) => {
+        const p = packById.get(id);
+        return p ? [{ type: 'pack', title: p.title, packId: BigInt(p.id), tabOssId: pictureUrl(ctx, p.coverFile) }] : [];
+      }),
+    );
+  });
+
+  r.get('/app/emoji/favorite/list', (ctx) => {
+    const user = ctx.requireUser();
+    if (!user) return;
+    const u = userOf(ctx, user.userId);
+    ctx.ok(u.favorites.flatMap((id) => (assetById.has(id) ? [assetJson(ctx, assetById.get(id) as CatalogAsset)] : [])));
+  });
+
+  r.post('/app/emoji/favorite/:assetId', (ctx) => {
+    const user = ctx.requireUser();
+    if (!user) return;
+    const id = idParam(ctx, 'assetId');
+    if (id === null) return;
+    if (!assetById.has(id)) return ctx.fail(404, '表情不存在');
+    const u = userOf(ctx, user.userId);
+    const rest = u.favorites.filter((f) => f !== id);
+    if (rest.length >= MAX_FAVORITES) return ctx.fail(400, '收藏的表情已达上限');
+    u.favorites = [id, ...rest];
+    ctx.ok(null, '已添加');
+  });
+
+  r.on('DELETE', '/app/emoji/favorite/:assetId', (ctx) => {
+    const user = ctx.requireUser();
+    if (!user) return;
+    const id = idParam(ctx, 'assetId');
+    if (id === null) return;
+    const u = userOf(ctx, user.userId);
+    u.favorites = u.favorites.filter((f) => f !== id);
+    ctx.ok(null);
+  });
+
+  r.get('/app/emoji/store/packs', (ctx) => {
+    const user = ctx.requireUser();
+    if (!user) return;
+    const u = userOf(ctx, user.userId);
+    ctx.ok(STICKER_PACKS.map((p) => packJson(ctx, p, u)));
+  });
+
+  r.get('/app/emoji/store/packs/:packId', (ctx) => {
+    const user = ctx.requireUser();
+    if (!user) return;
+    const pack = packParam(ctx);
+    if (!pack) return;
+    const u = userOf(ctx, user.userId);
+    const { tabOssId: _tab, stickerCount: _count, ...row } = packJson(ctx, pack, u);
+    ctx.ok({ ...row, stickers: pack.stickers.map((a) => assetJson(ctx, a)) });
+  });
+
+  r.post('/app/emoji/store/packs/:packId/purchase', (ctx) => {
+    const user = ctx.requireUser();
+    if (!user) return;
+    const pack = packParam(ctx);
+    if (!pack) return;
+    const u = userOf(ctx, user.userId);
+    if (bought(u, pack.id)) return ctx.fail(400, '已购买该表情包');
+    const s = stateOf(ctx.state);
+    u.purchases.unshift({ id: s.nextPurchaseId++, packId: pack.id, at: Date.now() });
+    if (!u.panel.includes(pack.id)) u.panel.push(pack.id);
+    ctx.ok(null, '购买成功');
+  });
+
+  r.get('/app/emoji/my/packs', (ctx) => {
+    const user = ctx.requireUser();
+    if (!user) return;
+    const u = userOf(ctx, user.userId);
+    ctx.ok(u.purchases.flatMap((b) => (packById.has(b.packId) ? [packJson(ctx, packById.get(b.packId) as CatalogPack, u)] : [])));
+  });
+
+  r.get('/app/emoji/my/panel/packs', (ctx) => {
+    const user = ctx.requireUser();
+    if (!user) return;
+    const u = userOf(ctx, user.userId);
+    ctx.ok(u.panel.flatMap((id) => (packById.has(id) ? [packJson(ctx, packById.get(id) as CatalogPack, u)] : [])));
+  });
+
+  r.post('/app/emoji/my/panel/packs/:packId', (ctx) => {
+    const user = ctx.requireUser();
+    if (!user) return;
+    const pack = packParam(ctx);
+    if (!pack) return;
+    const u = userOf(ctx, user.userId);
+    if (!bought(u, pack.id)) return ctx.fail(403, '请先购买该表情包');
+    if (!u.panel.includes(pack.id)) u.panel.push(pack.id);
+    ctx.ok(null);
+  });
+
+  r.on('DELETE', '/app/emoji/my/panel/packs/:packId', (ctx) => {
+    const user = ctx.requireUser();
+    if (!user) return;
+    const pack = packParam(ctx);
+    if (!pack) return;
+    const u = userOf(ctx, user.userId);
+    u.panel = u.panel.filter((id) => id !== pack.id);
+    ctx.ok(null);
+  });
+
+  r.get('/app/emoji/my/purchases/page', (ctx) => {
+    const user = ctx.requireUser();
+    if (!user) return;
+    const u = userOf(ctx, user.userId);
+    const pageNum = intQuery(ctx, 'pageNum', 1, 1, 100_000);
+    const pageSize = intQuery(ctx, 'pageSize', 10, 1, MAX_PAGE_SIZE);
+    const rows = u.purchases.slice((pageNum - 1) * pageSize, pageNum * pageSize).map((b) => {
+      const p = packById.get(b.packId);
+      return {
+        id: b.id,
+        userId: BigInt(user.userId),
+        packId: BigInt(b.packId),
+        status: '1',
+        purchasedTime: formatTime(b.at),
+        createTime: formatTime(b.at),
+        packTitle: p?.title ?? '',
+        packCoverOssId: p ? pictureUrl(ctx, p.coverFile) : '',
+        packPriceCents: p?.priceCents ?? 0,
+        packCurrency: p?.currency ?? 'CNY',
+      };
+    });
+    ctx.ok({ total: u.purchases.length, rows });
+  });
+
+  r.get('/app/emoji/asset/:assetId', (ctx) => {
+    if (!ctx.requireUser()) return;
+    const id = idParam(ctx, 'assetId');
+    if (id === null) return;
+    const asset = assetById.get(id);
+    if (!asset) return ctx.fail(404, '表情不存在');
+    ctx.ok(assetJson(ctx, asset));
+  });
+
+  r.get('/stickers/files/:name', (ctx) => {
+    const name = ctx.params.name;
+    const bytes = /^[a-z0-9-]{1,40}\.(png|webp)$/.test(name) ? stickerFile(name) : null;
+    if (!bytes) return ctx.send(404, { code: 404, msg: '文件不存在', data: null });
+    ctx.res.writeHead(200, {
+      'content-type': name.endsWith('.webp') ? 'image/webp' : 'image/png',
+      'content-length': String(bytes.length),
+      'cache-control': 'public, max-age=31536000, immutable',
+      'x-content-type-options': 'nosniff',
+      ...MEDIA_CORS_HEADERS,
+    });
+    ctx.res.end(ctx.method === 'HEAD' ? undefined : bytes);
+  });
+}
