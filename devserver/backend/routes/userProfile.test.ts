@@ -19,10 +19,11 @@ async function upload(token: string): Promise<string> {
 it('stores the sent fields and answers them in the user information, pictures as file addresses', async () => {
   const s = await backend.session();
   const cover = await upload(s.accessToken);
+  const before = (await backend.call(s.accessToken, '/app/user/getInfo', 'GET')).data;
   const body = `{"nickname":"张三丰","sex":"0","birthday":"1990-02-03","province":"浙江","city":"杭州","address":"","bio":"你好","profileCardCover":${cover}}`;
   expect(await put(s.accessToken, body)).toMatchObject({ code: 200 });
   const info = (await backend.call(s.accessToken, '/app/user/getInfo', 'GET')).data;
-  expect(info).toMatchObject({ nickname: '张三丰', sex: '0', birthday: '1990-02-03', province: '浙江', city: '杭州', address: '', bio: '你好', avatar: '' });
+  expect(info).toMatchObject({ nickname: '张三丰', sex: '0', birthday: '1990-02-03', province: '浙江', city: '杭州', address: '', bio: '你好', avatar: before.avatar });
   expect(info.profileCardCover).toBe(`${backend.url}/line/1/files/${cover}`);
   // Only the keys sent change.
   expect(await put(s.accessToken, '{"city":"宁波"}')).toMatchObject({ code: 200 });
