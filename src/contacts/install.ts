@@ -36,6 +36,8 @@ export function installContactsFeature(): void {
       const found = await UserSearchService.instance.queryUser({ username: key });
       return found ? { userId: found.imUserIdOrId, profile: found } : null;
     },
+    preloadFind: AddFriendPage.preload,
+    preloadProfile: UserProfilePage.preload,
     openProfile: (navigator, account) =>
       void navigator.push(createElement(UserProfilePage, { userId: account.userId, name: '', avatar: '', profile: account.profile as UserProfile }), 'UserProfilePage'),
   });

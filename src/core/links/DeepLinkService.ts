@@ -36,6 +36,10 @@ export interface DeepLinkPages {
   openProfile(navigator: AppNavigator, account: DeepLinkAccount): void;
   /** The scan-to-login confirmation of a login request. */
   openScanLogin(navigator: AppNavigator, sid: string): void;
+  /** Start loading the code of the page a waiting link will open, so it is there when the link is. */
+  preloadFind(): void;
+  preloadProfile(): void;
+  preloadScanLogin(): void;
 }
 
 export interface DeepLinkDeps {
@@ -117,6 +121,7 @@ export class DeepLinkService {
         if (await this.isRecentlyHandled(link)) this.clearAddress();
         else {
           this.pending = link;
+          this.preloadFor(link);
           void this.handlePending();
         }
       }
@@ -154,6 +159,8 @@ export class DeepLinkService {
 
   /** The root app hands its navigator over on every build. */
   attachNavigator(navigator: AppNavigator): void {
+    // The features have plugged their pages in by now: a waiting link's page starts loading.
+    if (this.navigator !== navigator && this.pending) this.preloadFor(this.pending);
     this.navigator = navigator;
     void this.handlePending();
   }
@@ -177,7 +184,24 @@ export class DeepLinkService {
     this.lastLinkText = text;
     this.lastLinkAt = now;
     this.pending = uri;
+    this.preloadFor(uri);
     void this.handlePending();
+  }
+
+  private preloadFor(link: URL): void {
+    try {
+      const url = normalizeShareLink(link);
+      if (chatShareKey(url) !== null) {
+        pages.preloadProfile?.();
+        pages.preloadFind?.();
+        return;
+      }
+      const type = parseShareLink(url)?.type;
+      if (type === 'login') pages.preloadScanLogin?.();
+      else if (type) pages.preloadFind?.();
+    } catch {
+      // the page then loads when it opens
+    }
   }
 
   /** At logout and account switch: a login request waiting would otherwise be confirmed by the next account. */
