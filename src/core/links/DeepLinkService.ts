@@ -11,7 +11,7 @@ import { ImService, type ImSessionService } from '../im/ImService';
 import { log } from '../log';
 import type { AppNavigator } from '../nav/AppNavigator';
 import { errorText } from '../ui/errorText';
-import { chatShareKey, normalizeShareLink, parseShareLink, shareLinkOfAddress, toLinkUrl } from './shareLinks';
+import { chatShareKey, normalizeShareLink, parseShareLink, setShareLinkFallback, shareLinkOfAddress, toLinkUrl } from './shareLinks';
 
 export const LAST_HANDLED_FINGER_KEY = 'zevra_last_handled_deeplink_finger';
 export const LAST_HANDLED_AT_KEY = 'zevra_last_handled_deeplink_at_ms';
@@ -147,6 +147,8 @@ export class DeepLinkService {
         log(`⚠️ 深链通道不可用: ${errorText(e)}`);
       }
     }
+    // Share links tapped inside the app (in messages) that no feature opens itself.
+    setShareLinkFallback((link) => this.onLink(link));
     try {
       links.listen((text) => {
         const link = toLinkUrl(text);
