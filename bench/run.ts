@@ -7,6 +7,7 @@ import { benchStartup } from './startup';
 
 const benches: [string, () => Promise<void>][] = [
   ['start-up', benchStartup],
+  ['share link start-up', async () => (await import('./shareLinkStart')).benchShareLinkStart()],
   ['server lines', benchLines],
   ['messaging', benchMessaging],
   ['messaging backpressure', benchBackpressure],

@@ -6,6 +6,7 @@ import { Icon } from '../core/ui/icons';
 import { Spinner } from '../core/ui/Spinner';
 import { useListenable } from '../core/useListenable';
 import { type ScanLoginPageDeps, ScanLoginConfirmPageState } from './ScanLoginConfirmPageState';
+import './security/security.css';
 import './scanLogin.css';
 
 export const SCAN_LOGIN_NOTE = '确认后，该设备将登录你的账号。请确认是你本人操作。';
@@ -36,13 +37,15 @@ export function ScanLoginConfirmPage({ sid, deps }: { sid: string; deps?: ScanLo
   }, [state]);
 
   return (
-    <div className="tv-scan-login-page" data-testid="scan-login-page">
-      <header className="tv-scan-login-bar">
-        <button type="button" className="tv-scan-login-close" aria-label="关闭" onClick={() => appNavigator.top?.key === routeKey && appNavigator.pop()}>
-          <Icon name="close" size={24} color="currentColor" />
-        </button>
-        <h1 className="tv-scan-login-title">扫码登录</h1>
-        <span className="tv-scan-login-close" aria-hidden="true" />
+    <div className="tv-sec-page" data-testid="scan-login-page">
+      <header className="tv-sec-appbar">
+        <div className="tv-sec-appbar-row">
+          <button type="button" className="tv-sec-appbar-back" aria-label="关闭" onClick={() => appNavigator.top?.key === routeKey && appNavigator.pop()}>
+            <Icon name="close" size={24} color="currentColor" />
+          </button>
+          <h1 className="tv-sec-appbar-title">扫码登录</h1>
+          <span className="tv-sec-appbar-spacer" aria-hidden="true" />
+        </div>
       </header>
       <div className="tv-scan-login-body">
         <section className="tv-scan-login-card" aria-busy={state.loading}>

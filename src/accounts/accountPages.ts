@@ -32,7 +32,10 @@ export function installAccountPages(): () => void {
     registerAccountPage('forgotPassword', () => createElement(ForgotPasswordPage)),
   ];
   // Login share links open the scan-to-login confirmation.
-  setDeepLinkPages({ openScanLogin: (navigator, sid) => openScanLoginConfirmPage(sid, 'push', navigator) });
+  setDeepLinkPages({
+    openScanLogin: (navigator, sid) => openScanLoginConfirmPage(sid, 'push', navigator),
+    preloadScanLogin: ScanLoginConfirmPage.preload,
+  });
   const installed = removals;
   return () => {
     for (const remove of installed) remove();

@@ -19,6 +19,7 @@ import type { UserProfile } from './UserSearchService';
 const AddFriendPage = lazyPage(() => import('./AddFriendPage').then((m) => m.AddFriendPage));
 const QrScanPage = lazyPage(() => import('./QrScanPage').then((m) => m.QrScanPage));
 const ContactsTab = lazyPage(() => import('./ContactsTab').then((m) => m.ContactsTab));
+const UserProfilePage = lazyPage(() => import('./UserProfilePage').then((m) => m.UserProfilePage));
 
 let installed = false;
 
@@ -42,6 +43,8 @@ export function installContactsFeature(): void {
       const found = await UserSearchService.instance.queryUser({ username: key });
       return found ? { userId: found.imUserIdOrId, profile: found } : null;
     },
+    preloadFind: AddFriendPage.preload,
+    preloadProfile: UserProfilePage.preload,
     openProfile: (_navigator, account) =>
       void contactPages.openProfile({ userId: account.userId, name: '', avatar: '', profile: account.profile as UserProfile }),
   });

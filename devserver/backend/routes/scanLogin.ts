@@ -76,19 +76,22 @@ function bodySid(ctx: RouteContext): string | null {
   return sidOf((body as Record<string, unknown>).sid);
 }
 
+/** The request of the sid, or null after answering the refusal. */
+function requestOf(ctx: RouteContext, sid: string | null, unknownText: string): ScanLoginRequest | null {
+  if (sid === null) {
+    ctx.fail(400, '参数错误：sid 不能为空');
+    return null;
+  }
+  const request = storeOf(ctx.state).get(sid);
+  if (!request) ctx.fail(500, unknownText);
+  return request ?? null;
+}
+
 function decide(ctx: RouteContext, next: 'confirmed' | 'cancelled'): void {
   const user = ctx.requireUser();
   if (!user) return;
-  const sid = bodySid(ctx);
-  if (sid === null) {
-    ctx.fail(400, '参数错误：sid 不能为空');
-    return;
-  }
-  const request = storeOf(ctx.state).get(sid);
-  if (!request) {
-    ctx.fail(500, '登录请求不存在或已失效');
-    return;
-  }
+  const request = requestOf(ctx, bodySid(ctx), '登录请求不存在或已失效');
+  if (!request) return;
   const now = Date.now();
   const status = statusAt(request, now);
   if (status === 'expired') {
@@ -108,16 +111,8 @@ function decide(ctx: RouteContext, next: 'confirmed' | 'cancelled'): void {
 export function scanLoginRoutes(r: Router): void {
   r.get('/app/scanLogin/info', (ctx) => {
     if (!ctx.requireUser()) return;
-    const sid = sidOf(ctx.url.searchParams.get('sid'));
-    if (sid === null) {
-      ctx.fail(400, '参数错误：sid 不能为空');
-      return;
-    }
-    const request = storeOf(ctx.state).get(sid);
-    if (!request) {
-      ctx.fail(500, '获取扫码登录信息失败');
-      return;
-    }
+    const request = requestOf(ctx, sidOf(ctx.url.searchParams.get('sid')), '获取扫码登录信息失败');
+    if (!request) return;
     ctx.ok(view(request, Date.now()));
   });
   r.post('/app/scanLogin/confirm', (ctx) => decide(ctx, 'confirmed'));

@@ -11,7 +11,7 @@ import { ImService, type ImSessionService } from '../im/ImService';
 import { log } from '../log';
 import type { AppNavigator } from '../nav/AppNavigator';
 import { errorText } from '../ui/errorText';
-import { chatShareKey, normalizeShareLink, parseShareLink, shareLinkOfAddress, toLinkUrl } from './shareLinks';
+import { chatShareKey, normalizeShareLink, parseShareLink, setShareLinkFallback, shareLinkOfAddress, toLinkUrl } from './shareLinks';
 
 export const LAST_HANDLED_FINGER_KEY = 'zevra_last_handled_deeplink_finger';
 export const LAST_HANDLED_AT_KEY = 'zevra_last_handled_deeplink_at_ms';
@@ -36,6 +36,10 @@ export interface DeepLinkPages {
   openProfile(navigator: AppNavigator, account: DeepLinkAccount): void;
   /** The scan-to-login confirmation of a login request. */
   openScanLogin(navigator: AppNavigator, sid: string): void;
+  /** Start loading the code of the page a waiting link will open, so it is there when the link is. */
+  preloadFind(): void;
+  preloadProfile(): void;
+  preloadScanLogin(): void;
 }
 
 export interface DeepLinkDeps {
@@ -117,6 +121,7 @@ export class DeepLinkService {
         if (await this.isRecentlyHandled(link)) this.clearAddress();
         else {
           this.pending = link;
+          this.preloadFor(link);
           void this.handlePending();
         }
       }
@@ -142,6 +147,8 @@ export class DeepLinkService {
         log(`⚠️ 深链通道不可用: ${errorText(e)}`);
       }
     }
+    // Share links tapped inside the app (in messages) that no feature opens itself.
+    setShareLinkFallback((link) => this.onLink(link));
     try {
       links.listen((text) => {
         const link = toLinkUrl(text);
@@ -154,6 +161,8 @@ export class DeepLinkService {
 
   /** The root app hands its navigator over on every build. */
   attachNavigator(navigator: AppNavigator): void {
+    // The features have plugged their pages in by now: a waiting link's page starts loading.
+    if (this.navigator !== navigator && this.pending) this.preloadFor(this.pending);
     this.navigator = navigator;
     void this.handlePending();
   }
@@ -177,7 +186,24 @@ export class DeepLinkService {
     this.lastLinkText = text;
     this.lastLinkAt = now;
     this.pending = uri;
+    this.preloadFor(uri);
     void this.handlePending();
+  }
+
+  private preloadFor(link: URL): void {
+    try {
+      const url = normalizeShareLink(link);
+      if (chatShareKey(url) !== null) {
+        pages.preloadProfile?.();
+        pages.preloadFind?.();
+        return;
+      }
+      const type = parseShareLink(url)?.type;
+      if (type === 'login') pages.preloadScanLogin?.();
+      else if (type) pages.preloadFind?.();
+    } catch {
+      // the page then loads when it opens
+    }
   }
 
   /** At logout and account switch: a login request waiting would otherwise be confirmed by the next account. */

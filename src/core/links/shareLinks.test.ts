@@ -80,3 +80,23 @@ describe('addresses and "/chat/" keys', () => {
     expect(buildShareUri('/i', { v: '1', type: 'group', groupNo: '100001' }).href).toBe(share('/i?v=1&type=group&groupNo=100001'));
   });
 });
+
+describe('openShareLinkInApp', () => {
+  it('hands group links to their feature, person and "/chat/" links to the fallback, and keeps login links out', async () => {
+    const { openShareLinkInApp, setShareLinkFallback, setShareLinkOpener } = await import('./shareLinks');
+    const opened: string[] = [];
+    setShareLinkOpener((t) => t.type === 'group' && opened.push(`group:${t.groupNo}`) > 0);
+    setShareLinkFallback((link) => opened.push(link.href));
+    try {
+      expect(openShareLinkInApp(share('/i?type=group&groupNo=1'))).toBe(true);
+      expect(openShareLinkInApp('zevrak://i?type=friend&username=lisi')).toBe(true);
+      expect(openShareLinkInApp(share('/chat/lisi'))).toBe(true);
+      expect(openShareLinkInApp(share('/i?type=login&sid=s1'))).toBe(false);
+      expect(openShareLinkInApp('https://example.com/i?type=friend&username=lisi')).toBe(false);
+      expect(opened).toEqual(['group:1', share('/i?type=friend&username=lisi'), share('/chat/lisi')]);
+    } finally {
+      setShareLinkOpener(null);
+      setShareLinkFallback(null);
+    }
+  });
+});

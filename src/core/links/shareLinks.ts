@@ -104,20 +104,34 @@ export function chatShareKey(uri: URL | string): string | null {
 /** Opens a target inside the app; answers whether it did. */
 type ShareLinkOpener = (target: ShareLinkTarget) => boolean;
 let opener: ShareLinkOpener | null = null;
+/** Takes the person and "/chat/" links no feature opens itself: the deep-link service. */
+let fallback: ((link: URL) => void) | null = null;
 
 /** The feature that opens what share links point to (groups for now). */
 export function setShareLinkOpener(next: ShareLinkOpener | null): void {
   opener = next;
 }
 
-/** Opens an app share link inside the app; false when the address is none or nobody opens its kind. */
+/** Where share links that no feature opens itself go (set by the deep-link service's start). */
+export function setShareLinkFallback(next: ((link: URL) => void) | null): void {
+  fallback = next;
+}
+
+/**
+ * Opens an app share link inside the app (a "zevrak" link in its https form); false when the address is
+ * none, or nobody opens its kind. A login request is never opened from a tapped link: another client's
+ * login is confirmed only by scanning its code.
+ */
 export function openShareLinkInApp(address: string): boolean {
-  if (!opener) return false;
-  const url = toLinkUrl(address);
-  if (!url) return false;
-  const target = parseShareLink(normalizeShareLink(url));
-  if (!target) return false;
-  return opener(target);
+  const raw = toLinkUrl(address);
+  if (!raw) return false;
+  const url = normalizeShareLink(raw);
+  const target = parseShareLink(url);
+  if (target?.type === 'login') return false;
+  if (target && opener?.(target)) return true;
+  if (!fallback || (!target && chatShareKey(url) === null)) return false;
+  fallback(url);
+  return true;
 }
 
 /**
