@@ -11,6 +11,7 @@ const benches: [string, () => Promise<void>][] = [
   ['server lines', benchLines],
   ['messaging', benchMessaging],
   ['messaging backpressure', benchBackpressure],
+  ['messaging storage burst', async () => (await import('./storage')).benchStorage()],
   ['conversation list', benchConversations],
   ['chat page', async () => (await import('./chat')).benchChat()],
   ['hostile text links', async () => (await import('./links')).benchLinks()],

@@ -1,7 +1,8 @@
 // 张三 and 李四 chat on two phones: a text with an emoji and a web address goes out with "发送" and
 // another with the keyboard's Enter, and 李四 sees them in the conversation list and in the open chat;
 // a reply carries its quote and both phones show it in the reply's bubble; an edit changes the text on
-// both phones. A stranger's chat is closed to writing with the reason in the composer.
+// both phones. A stranger's chat is closed to writing with the reason in the composer. A text sent while the
+// connection stalls ends as sent, once.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 import { dev, devGet, setupBrowser, signIn } from './harness';
@@ -145,3 +146,31 @@ it('closes the composer of a stranger with the reason', async () => {
   await field.click({ force: true });
   await zhang.getByRole('status').getByText('您还不是对方好友,无法发送消息').waitFor();
 });
+
+it('a text sent while the connection stalls ends as sent, and 李四 sees it once', async () => {
+  await dev('/__dev/backend/captcha', { enabled: false });
+  const zhang = await b.phone();
+  const li = await b.phone();
+  await signIn(zhang, 'zhangsan');
+  await signIn(li, 'lisi');
+  await openChatWith(zhang, '李四');
+  await openChatWith(li, '张三');
+
+  // 张三's connection reads and writes nothing for 18 s: longer than a request may wait for its answer.
+  await dev('/__dev/messaging/stall', { userID: ZHANG, ms: 18_000 });
+  const field = composer(zhang);
+  await field.click();
+  await zhang.keyboard.type('网络卡住时发的一条');
+  await zhang.keyboard.press('Enter');
+  const bubble = replyBubble(zhang, '网络卡住时发的一条');
+  await bubble.getByRole('img', { name: '发送中' }).waitFor();
+
+  // The path comes back: the service stores the text, and 张三's bubble ends as sent, not failed.
+  await messageList(li).getByText('网络卡住时发的一条').waitFor({ timeout: 40_000 });
+  await expect.poll(() => bubble.getByRole('img', { name: '发送中' }).count(), { timeout: 20_000 }).toBe(0);
+  expect(await bubble.getByRole('img', { name: '发送失败' }).count()).toBe(0);
+  expect(await field.textContent()).toBe('');
+  // Once on 李四's screen and once in the service.
+  expect(await messageList(li).getByText('网络卡住时发的一条').count()).toBe(1);
+  expect((await textsWithLi()).filter((m) => m.text === '网络卡住时发的一条')).toHaveLength(1);
+}, 90_000);

@@ -153,14 +153,14 @@ describe('message bounds', () => {
     const big = () => act('1', 'message.sendMessage', { message: msg('x'.repeat(12_000)), receiver: '2', groupID: '' }).code;
     const codes = Array.from({ length: 50 }, big);
     const firstRefused = codes.indexOf(10023);
-    expect(firstRefused).toBeGreaterThan(30);
+    expect(firstRefused).toBeGreaterThan(15);
     expect(codes.slice(firstRefused).every((c) => c === 10023)).toBe(true);
     // Another user is not held back.
     expect(act('2', 'message.sendMessage', { message: msg('我还能发'), receiver: '1', groupID: '' }).code).toBe(0);
     // A repeated send of a stored message costs nothing.
     const stored = act('2', 'message.sendMessage', { message: { ...msg('x'), id: `a${seq}` }, receiver: '1', groupID: '' });
     expect(stored.code).toBe(0);
-    now += 10_000;
+    now += 20_000;
     expect(big()).toBe(0);
   });
 

@@ -168,6 +168,16 @@ export class Controls {
     return { code: 0, desc: '', data: { dropped: !!s } };
   }
 
+  /** The user's live connection reads and writes nothing for `ms`, as a stalled network would. */
+  stall(body: Body): Result<{ stalled: boolean }> {
+    const userID = userArg(body);
+    const ms = body.ms;
+    if (!userID || typeof ms !== 'number' || !Number.isFinite(ms) || ms <= 0 || ms > 600_000) return bad('userID and ms (1 to 600000) are required');
+    const s = this.core.sessions.get(userID);
+    s?.stall(ms);
+    return { code: 0, desc: '', data: { stalled: !!s } };
+  }
+
   kick(body: Body): Result<{ kicked: boolean }> {
     const userID = userArg(body);
     if (!userID) return bad('userID is required');

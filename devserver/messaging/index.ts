@@ -130,6 +130,7 @@ export function createMessagingService(opts: MessagingOptions = {}): MessagingSe
       delay: () => controls.delay(b),
       expireSig: () => controls.expireSig(b),
       drop: () => controls.drop(b),
+      stall: () => controls.stall(b),
       kick: () => controls.kick(b),
       serverTime: () => controls.serverTime(b),
       push: () => controls.push(b, false),

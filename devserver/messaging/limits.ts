@@ -19,8 +19,9 @@ export interface StorageLimits {
 }
 
 export const DEFAULT_STORAGE_LIMITS: StorageLimits = {
-  // About 40 messages of the largest size a minute: far above anyone typing, far below a flood.
-  messageBytesPerMinute: 512 * 1024,
+  // About 20 messages of the largest size a minute (thousands of ordinary ones): far above anyone typing,
+  // far below a flood. Each stored byte is written out again for every member a message reaches.
+  messageBytesPerMinute: 256 * 1024,
   // One upload of the largest size and then some; two in the same minute wait.
   uploadBytesPerMinute: 150 * 1024 * 1024,
   maxUploadBytes: MAX_MEDIA_BYTES,

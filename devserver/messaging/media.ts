@@ -96,7 +96,7 @@ async function upload(core: MessagingCore, req: IncomingMessage, res: ServerResp
   }
   let bytes: Buffer;
   try {
-    bytes = await readBody(req, max);
+    bytes = await readUpload(req, max, Number.isFinite(declared) && declared >= 0 ? declared : undefined);
   } catch {
     core.quota.refundUpload(owner, claimed);
     refuseUpload(req, res, 413, IM_CODE.MEDIA_TOO_LARGE, `upload is over ${max} bytes`);
@@ -122,9 +122,25 @@ async function upload(core: MessagingCore, req: IncomingMessage, res: ServerResp
 
 /** Answers a refused upload; the rest of its body is read and thrown away, so the client sees the answer. */
 function refuseUpload(req: IncomingMessage, res: ServerResponse, status: number, code: number, desc: string): void {
-  res.setHeader('connection', 'close');
   sendJson(res, status, { code, desc }, SAFE);
   req.resume();
+}
+
+/**
+ * Reads an upload of at most `max` bytes. With a declared length the bytes go straight into one buffer of
+ * that size, so a large file is held once, not once in pieces and again joined.
+ */
+async function readUpload(req: IncomingMessage, max: number, declared: number | undefined): Promise<Buffer> {
+  if (declared === undefined) return readBody(req, max);
+  const out = Buffer.allocUnsafe(declared);
+  let size = 0;
+  for await (const chunk of req) {
+    const c = chunk as Buffer;
+    if (size + c.length > declared) throw new Error('body longer than its declared length');
+    c.copy(out, size);
+    size += c.length;
+  }
+  return size === declared ? out : out.subarray(0, size);
 }
 
 function serve(core: MessagingCore, req: IncomingMessage, res: ServerResponse, uuid: string): void {

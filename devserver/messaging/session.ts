@@ -73,6 +73,8 @@ export class Session implements LiveConn {
   private stalled = false;
   private held: RawFrame[] = [];
   private stallTimer: NodeJS.Timeout | undefined;
+  /** the stall control: nothing read or written until it ends; what would go out waits here */
+  private frozen: { timer: NodeJS.Timeout; out: string[] } | undefined;
   /** request tokens left, refilled at `requestsPerSecond` */
   private tokens: number;
   private tokensAt = Date.now();
@@ -96,6 +98,10 @@ export class Session implements LiveConn {
 
   send(text: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.frozen) {
+      this.frozen.out.push(text);
+      return;
+    }
     const flow = this.core.flow;
     if (this.ws.bufferedAmount > flow.sendBufferHardBytes) {
       this.overloaded();
@@ -179,7 +185,7 @@ export class Session implements LiveConn {
     if (this.closed) return;
     this.touchIdle();
     // ws hands over what it had already read after the socket is paused: it waits for the drain.
-    if (this.stalled) {
+    if (this.stalled || this.frozen) {
       this.held.push({ data, isBinary });
       return;
     }
@@ -431,6 +437,33 @@ export class Session implements LiveConn {
     this.close(CLOSE_CODE.LOGGED_OUT, 'logged out');
   }
 
+  /**
+   * A stalled network, as the stall control makes it: for `ms` the connection reads nothing and sends
+   * nothing, and the client hears no pong. Then what waited goes both ways, as a path that came back does.
+   */
+  stall(ms: number): void {
+    if (this.closed || this.frozen) return;
+    this.ws.pause();
+    const timer = setTimeout(() => this.thaw(), ms);
+    timer.unref?.();
+    this.frozen = { timer, out: [] };
+  }
+
+  private thaw(): void {
+    const f = this.frozen;
+    if (!f) return;
+    this.frozen = undefined;
+    if (this.closed) return;
+    for (const text of f.out) this.send(text);
+    if (!this.stalled) {
+      this.ws.resume();
+      while (!this.stalled && !this.closed && !this.frozen && this.held.length > 0) {
+        const h = this.held.shift()!;
+        this.handleFrame(h.data, h.isBinary);
+      }
+    }
+  }
+
   /** Ends the connection without a word, as a network loss would. */
   drop(): void {
     this.detach();
@@ -459,6 +492,8 @@ export class Session implements LiveConn {
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     if (this.idleTimer) clearTimeout(this.idleTimer);
     if (this.stallTimer) clearTimeout(this.stallTimer);
+    if (this.frozen) clearTimeout(this.frozen.timer);
+    this.frozen = undefined;
     this.socket?.off?.('drain', this.onDrain);
     this.held = [];
     for (const t of this.pending.values()) clearTimeout(t);

@@ -45,6 +45,8 @@ export const IDLE_CLOSE_MS = 60_000;
 export const REQUEST_TIMEOUT_MS = 15_000;
 export const CONNECT_WAIT_MS = 10_000;
 export const SEND_WAIT_MS = 30_000;
+/** A send whose answer does not come is retried over reconnects this long before it counts as failed. */
+export const SEND_GIVE_UP_MS = 120_000;
 export const RECONNECT_BACKOFF_MS = [500, 1000, 2000, 4000, 8000] as const;
 
 /** Request key of the group-member cursor; its value is a bare JSON number in the frame text. */

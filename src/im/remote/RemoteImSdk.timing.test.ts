@@ -148,6 +148,51 @@ describe('RemoteImSdk timing', () => {
     await sdk.logout();
   });
 
+  it('a send overdue on a stalled socket probes it, goes again under the same local id after the reconnect, and ends sent', async () => {
+    const sdk = await signedIn();
+    const created = await sdk.createTextMessage('卡住的连接');
+    const stalled = last();
+    const send = sdk.sendMessage({ id: created.data!.id, receiver: '10002', groupID: '' });
+    const [first] = stalled.requests('message.sendMessage');
+    // No answer within the request time-out: the socket is pinged, the message is still sending.
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(stalled.sent.at(-1)).toEqual({ t: 'ping' });
+    expect(created.data!.messageInfo.status).toBe(MSG_STATUS.SENDING);
+    // No pong either: the socket is given up and a new one signs in.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(stalled.readyState).toBe(3);
+    await vi.advanceTimersByTimeAsync(500);
+    const fresh = last();
+    fresh.open();
+    await vi.advanceTimersByTimeAsync(0);
+    fresh.answerLogin();
+    await vi.advanceTimersByTimeAsync(0);
+    const [again] = fresh.requests('message.sendMessage');
+    expect(again.args.message.id).toBe(first.args.message.id);
+    fresh.answer(again, { ...again.args.message, msgID: 's1', seq: '3' });
+    const r = await send;
+    expect(r).toMatchObject({ code: 0, data: { msgID: 's1', status: MSG_STATUS.SENT } });
+  });
+
+  it('a send overdue on a live socket waits for the late answer; only a refusal fails it', async () => {
+    const sdk = await signedIn();
+    const a = await sdk.createTextMessage('慢');
+    const b = await sdk.createTextMessage('被拒');
+    const ws = last();
+    const slow = sdk.sendMessage({ id: a.data!.id, receiver: '10002', groupID: '' });
+    const refused = sdk.sendMessage({ id: b.data!.id, receiver: '10002', groupID: '' });
+    const [slowReq, refusedReq] = ws.requests('message.sendMessage');
+    await vi.advanceTimersByTimeAsync(15_000);
+    ws.push({ t: 'pong' });
+    await vi.advanceTimersByTimeAsync(5_000);
+    ws.answer(slowReq, { ...slowReq.args.message, msgID: 's2', seq: '5' });
+    ws.answer(refusedReq, undefined, 20007);
+    expect(await slow).toMatchObject({ code: 0, data: { status: MSG_STATUS.SENT } });
+    expect(await refused).toMatchObject({ code: 20007, data: { status: MSG_STATUS.FAILED } });
+    // One frame each: nothing was sent twice on a socket that stayed alive.
+    expect(ws.requests('message.sendMessage')).toHaveLength(2);
+  });
+
   it('reconnects with backoff and resumes from the last applied seq; a resync tells the listeners', async () => {
     const connecting = vi.fn();
     const synced = vi.fn();

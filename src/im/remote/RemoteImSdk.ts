@@ -38,6 +38,7 @@ import {
   RECONNECT_BACKOFF_MS,
   REQUEST_TIMEOUT_MS,
   type ResFrame,
+  SEND_GIVE_UP_MS,
   SEND_WAIT_MS,
 } from '../protocol';
 import {
@@ -74,6 +75,7 @@ import { RemoteGroups } from './RemoteGroups';
 import { ListenerSet } from './listeners';
 import { type FetchLike, httpBaseOf, type ImMediaStore, MemoryMediaStore, randomId } from './media';
 import { type ImageProbe, MediaTransfer } from './mediaTransfer';
+import { Heartbeat } from './heartbeat';
 import type { RemoteCallOptions } from './RemoteCall';
 import { frameText, utf8Length, type WebSocketCtor, type WebSocketLike, WS_OPEN } from './socket';
 import { type ClientTimers, globalTimers, type TimerHandle } from './timers';
@@ -95,6 +97,8 @@ export interface RemoteImSdkOptions {
   requestTimeoutMs?: number;
   connectWaitMs?: number;
   sendWaitMs?: number;
+  /** A send whose answer has not come keeps waiting (and goes again after a reconnect) this long in all. */
+  sendGiveUpMs?: number;
   pingIntervalMs?: number;
   pongTimeoutMs?: number;
   /** How long events may wait for a missing earlier seq before the client reconnects to catch up. */
@@ -190,8 +194,7 @@ export class RemoteImSdk implements ImSdk {
   private readonly eventBuffer = new Map<string, EvFrame>();
   private gapTimer: TimerHandle | null = null;
 
-  private pingTimer: TimerHandle | null = null;
-  private pongTimer: TimerHandle | null = null;
+  private readonly heartbeat: Heartbeat;
 
   /** Messages created here, under their local id. */
   private readonly registry = new Map<string, Message>();
@@ -207,6 +210,7 @@ export class RemoteImSdk implements ImSdk {
       requestTimeoutMs: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
       connectWaitMs: options.connectWaitMs ?? CONNECT_WAIT_MS,
       sendWaitMs: options.sendWaitMs ?? SEND_WAIT_MS,
+      sendGiveUpMs: options.sendGiveUpMs ?? SEND_GIVE_UP_MS,
       pingIntervalMs: options.pingIntervalMs ?? PING_INTERVAL_MS,
       pongTimeoutMs: options.pongTimeoutMs ?? PONG_TIMEOUT_MS,
       gapTimeoutMs: options.gapTimeoutMs ?? 3000,
@@ -225,6 +229,18 @@ export class RemoteImSdk implements ImSdk {
       onProgress: (p) => this.messageListeners.emit((l) => l.onMessageDownloadProgressCallback?.(p)),
     });
     this.instanceId = options.instanceId ?? randomId();
+    this.heartbeat = new Heartbeat({
+      timers: this.timers,
+      pingIntervalMs: this.opts.pingIntervalMs,
+      pongTimeoutMs: this.opts.pongTimeoutMs,
+      current: () => this.ws,
+      onSilent: (ws) => {
+        log('⚠️ IM 心跳超时');
+        this.closeSocket(ws, 4000, 'heartbeat timeout');
+        // Some implementations take long to report the close: treat the socket as gone now.
+        this.onSocketClose(ws, 4000);
+      },
+    });
   }
 
   /** The media store that holds this client's local media. */
@@ -791,7 +807,9 @@ export class RemoteImSdk implements ImSdk {
 
   /**
    * A request on the signed-in connection. While the connection is down it waits for it (10 s, sends
-   * 30 s); a send whose connection drops in flight is sent again (the service deduplicates it).
+   * 30 s). A send whose answer is overdue is not given up: its socket is pinged, a silent one is dropped,
+   * and the send goes again under the same local id on the next connection (the service stores it once),
+   * until the service answers or the send has waited `sendGiveUpMs` in all.
    */
   private async call<O extends OpName>(
     op: O,
@@ -817,7 +835,9 @@ export class RemoteImSdk implements ImSdk {
       return fail(IM_CODE.INVALID_PARAMETERS, 'payload too large');
     }
     const gen = this.sessionGen;
-    const deadline = this.timers.now() + (opts.waitMs ?? (opts.send ? this.opts.sendWaitMs : this.opts.connectWaitMs));
+    const started = this.timers.now();
+    const giveUpAt = started + this.opts.sendGiveUpMs;
+    let deadline = started + (opts.waitMs ?? (opts.send ? this.opts.sendWaitMs : this.opts.connectWaitMs));
     for (;;) {
       if (gen !== this.sessionGen) return fail(IM_CODE.CANCELLED, 'cancelled by logout');
       if (!this.sessionReady || !this.ws) {
@@ -829,11 +849,14 @@ export class RemoteImSdk implements ImSdk {
         }
       }
       const ws = this.ws!;
-      const r = await this.transmit(ws, op, args, { rewrite: opts.rewrite, timeoutCode, argsText });
+      const r = await this.transmit(ws, op, args, { rewrite: opts.rewrite, timeoutCode, argsText, patientUntil: opts.send ? giveUpAt : undefined });
       if (r !== LOST) return r as Result<OpData[O]>;
       if (gen !== this.sessionGen) return fail(IM_CODE.CANCELLED, 'cancelled by logout');
       if (!opts.send) return fail(IM_CODE.TIMEOUT, 'connection lost');
-      if (this.timers.now() >= deadline) return fail(timeoutCode, 'network error');
+      const now = this.timers.now();
+      if (now >= giveUpAt) return fail(timeoutCode, 'network error');
+      // Lost after it went out: the wait for the next connection starts again.
+      deadline = Math.min(giveUpAt, Math.max(deadline, now + this.opts.sendWaitMs));
     }
   }
 
@@ -842,15 +865,32 @@ export class RemoteImSdk implements ImSdk {
     ws: WebSocketLike,
     op: O,
     args: OpArgs[O],
-    opts: { rewrite?: (text: string) => string; timeoutMs?: number; timeoutCode?: number; argsText?: string } = {},
+    opts: {
+      rewrite?: (text: string) => string;
+      timeoutMs?: number;
+      timeoutCode?: number;
+      argsText?: string;
+      /** overdue, the socket is probed and the answer awaited until then (a silent socket ends it as lost) */
+      patientUntil?: number;
+    } = {},
   ): Promise<Result<OpData[O]> | Lost> {
     const id = ++this.nextReqId;
     let text = 'argsText' in opts ? requestText(id, op, opts.argsText) : JSON.stringify({ t: 'req', id, op, args });
     if (opts.rewrite) text = opts.rewrite(text);
     return new Promise((resolve) => {
-      const timer = this.timers.setTimeout(() => {
+      const expire = () => {
         if (!this.pending.delete(id)) return;
         resolve(fail(opts.timeoutCode ?? IM_CODE.TIMEOUT, 'request timeout'));
+      };
+      const timer = this.timers.setTimeout(() => {
+        const p = this.pending.get(id);
+        if (!p) return;
+        if (opts.patientUntil === undefined) {
+          expire();
+          return;
+        }
+        this.heartbeat.probe(ws);
+        p.timer = this.timers.setTimeout(expire, Math.max(0, opts.patientUntil - this.timers.now()));
       }, opts.timeoutMs ?? this.opts.requestTimeoutMs);
       this.pending.set(id, { ws, op, resolve, timer });
       try {
@@ -1016,7 +1056,7 @@ export class RemoteImSdk implements ImSdk {
     }
     this.loginUser = userID;
     this.sessionReady = true;
-    this.startHeartbeat(ws);
+    this.heartbeat.start(ws);
     const wasReconnect = this.reconnecting;
     this.reconnecting = false;
     this.sdkListeners.emit((l) => l.onConnectSuccess?.());
@@ -1059,7 +1099,7 @@ export class RemoteImSdk implements ImSdk {
     const wasReady = this.sessionReady;
     this.ws = null;
     this.sessionReady = false;
-    this.stopHeartbeat();
+    this.heartbeat.stop();
     if (!this.credentials || this.stopped || this.closing) return;
     if (code === CLOSE_CODE.KICKED) {
       this.stopSession('kicked');
@@ -1090,7 +1130,7 @@ export class RemoteImSdk implements ImSdk {
     this.stopped = reason;
     this.sessionReady = false;
     this.reconnecting = false;
-    this.stopHeartbeat();
+    this.heartbeat.stop();
     const ws = this.ws;
     this.ws = null;
     if (ws) this.closeSocket(ws, 1000, 'session ended');
@@ -1111,7 +1151,7 @@ export class RemoteImSdk implements ImSdk {
     this.ws = null;
     this.sessionReady = false;
     this.reconnecting = false;
-    this.stopHeartbeat();
+    this.heartbeat.stop();
     if (this.gapTimer !== null) this.timers.clearTimeout(this.gapTimer);
     this.gapTimer = null;
     if (ws) this.closeSocket(ws, 1000, 'logout');
@@ -1135,44 +1175,12 @@ export class RemoteImSdk implements ImSdk {
     this.subscribed.clear();
   }
 
-  private startHeartbeat(ws: WebSocketLike): void {
-    this.stopHeartbeat();
-    this.pingTimer = this.timers.setInterval(() => {
-      if (this.ws !== ws || ws.readyState !== WS_OPEN) return;
-      try {
-        ws.send('{"t":"ping"}');
-      } catch {
-        return;
-      }
-      if (this.pongTimer === null) {
-        this.pongTimer = this.timers.setTimeout(() => {
-          this.pongTimer = null;
-          if (this.ws !== ws) return;
-          log('⚠️ IM 心跳超时');
-          this.closeSocket(ws, 4000, 'heartbeat timeout');
-          // Some implementations take long to report the close: treat the socket as gone now.
-          this.onSocketClose(ws, 4000);
-        }, this.opts.pongTimeoutMs);
-      }
-    }, this.opts.pingIntervalMs);
-  }
-
-  private stopHeartbeat(): void {
-    if (this.pingTimer !== null) this.timers.clearInterval(this.pingTimer);
-    if (this.pongTimer !== null) this.timers.clearTimeout(this.pongTimer);
-    this.pingTimer = null;
-    this.pongTimer = null;
-  }
-
   // -------------------------------------------------------------------------------------------------------
   // Incoming frames
 
   private onSocketMessage(ws: WebSocketLike, data: unknown): void {
     if (ws !== this.ws) return;
-    if (this.pongTimer !== null) {
-      this.timers.clearTimeout(this.pongTimer);
-      this.pongTimer = null;
-    }
+    this.heartbeat.heard();
     const text = frameText(data);
     if (text === null) return;
     const frame = parseFrame(text);
