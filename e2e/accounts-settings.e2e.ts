@@ -30,6 +30,16 @@ async function signIn(page: Page, username: string, password: string): Promise<v
   await homeShell(page).waitFor();
 }
 
+/** A phone with `username` signed in, on the settings page. */
+async function settingsOf(username: string): Promise<Page> {
+  const page = await phone();
+  await page.goto(baseUrl());
+  await page.getByPlaceholder('请输入账号').waitFor();
+  await signIn(page, username, demoPassword());
+  await openSettings(page);
+  return page;
+}
+
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('tabpanel', { name: '我的' }).getByRole('button', { name: '设置' }).click();
@@ -37,11 +47,7 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 it('turns the app dark, shows the security bindings and signs out after a password change', async () => {
-  const page = await phone();
-  await page.goto(baseUrl());
-  await page.getByPlaceholder('请输入账号').waitFor();
-  await signIn(page, 'zhangsan', demoPassword());
-  await openSettings(page);
+  const page = await settingsOf('zhangsan');
 
   // The theme sheet: the row follows the choice and the whole app turns dark at once.
   const settings = shownRoute(page);
@@ -92,11 +98,7 @@ it('turns the app dark, shows the security bindings and signs out after a passwo
 });
 
 it('adds a second account through the saved-accounts page and switches back to the first', async () => {
-  const page = await phone();
-  await page.goto(baseUrl());
-  await page.getByPlaceholder('请输入账号').waitFor();
-  await signIn(page, 'zhangsan', demoPassword());
-  await openSettings(page);
+  const page = await settingsOf('zhangsan');
 
   await shownRoute(page).getByRole('button', { name: /切换账号/ }).click();
   const list = shownRoute(page);
@@ -148,11 +150,7 @@ async function signInAndOutElsewhere(username: string): Promise<void> {
 }
 
 it('a switch back to an account signed out elsewhere asks for its sign-in again, and the list keeps both accounts', async () => {
-  const page = await phone();
-  await page.goto(baseUrl());
-  await page.getByPlaceholder('请输入账号').waitFor();
-  await signIn(page, 'zhangsan', demoPassword());
-  await openSettings(page);
+  const page = await settingsOf('zhangsan');
   await shownRoute(page).getByRole('button', { name: /切换账号/ }).click();
   await shownRoute(page).getByRole('button', { name: /添加账号/ }).click();
   await page.getByRole('dialog', { name: '添加账号' }).getByRole('button', { name: '去登录' }).click();
