@@ -1,10 +1,12 @@
 // A signed-in user opens the me tab and the settings: the theme sheet turns the app dark at once, the
 // security hub shows the bindings of the account, and a password change signs the user out to the
 // login page, where the new password works. Then a second account is added through the saved-accounts
-// page and the user switches back to the first.
+// page and the user switches back to the first; a switch back to an account signed out on another
+// device goes through its sign-in again.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 import { demoPassword } from '../devserver/backend/routes/authState';
+import { sealBody } from '../devserver/backend/testing';
 import { baseUrl, dev, devGet, setupBrowser } from './harness';
 
 const b = setupBrowser();
@@ -28,6 +30,16 @@ async function signIn(page: Page, username: string, password: string): Promise<v
   await homeShell(page).waitFor();
 }
 
+/** A phone with `username` signed in, on the settings page. */
+async function settingsOf(username: string): Promise<Page> {
+  const page = await phone();
+  await page.goto(baseUrl());
+  await page.getByPlaceholder('请输入账号').waitFor();
+  await signIn(page, username, demoPassword());
+  await openSettings(page);
+  return page;
+}
+
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('tabpanel', { name: '我的' }).getByRole('button', { name: '设置' }).click();
@@ -35,11 +47,7 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 it('turns the app dark, shows the security bindings and signs out after a password change', async () => {
-  const page = await phone();
-  await page.goto(baseUrl());
-  await page.getByPlaceholder('请输入账号').waitFor();
-  await signIn(page, 'zhangsan', demoPassword());
-  await openSettings(page);
+  const page = await settingsOf('zhangsan');
 
   // The theme sheet: the row follows the choice and the whole app turns dark at once.
   const settings = shownRoute(page);
@@ -90,11 +98,7 @@ it('turns the app dark, shows the security bindings and signs out after a passwo
 });
 
 it('adds a second account through the saved-accounts page and switches back to the first', async () => {
-  const page = await phone();
-  await page.goto(baseUrl());
-  await page.getByPlaceholder('请输入账号').waitFor();
-  await signIn(page, 'zhangsan', demoPassword());
-  await openSettings(page);
+  const page = await settingsOf('zhangsan');
 
   await shownRoute(page).getByRole('button', { name: /切换账号/ }).click();
   const list = shownRoute(page);
@@ -130,4 +134,46 @@ it('adds a second account through the saved-accounts page and switches back to t
       return data.online;
     })
     .toEqual(['10001']);
+});
+
+/** 张三 signs in on another device and signs out there: every messaging signature issued to 张三 ends. */
+async function signInAndOutElsewhere(username: string): Promise<void> {
+  const sealed = sealBody({ username, password: demoPassword(), rememberMe: false, code: '', uuid: '', clientId: 'other-device', grantType: 'frontendPassword' }, 'other-device');
+  const login = await (await fetch(`${baseUrl()}/line/1/auth/login`, { method: 'POST', body: sealed.body, headers: sealed.headers })).json();
+  expect(login.code).toBe(200);
+  const out = await fetch(`${baseUrl()}/line/1/auth/logout`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${login.data.access_token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ refresh_token: login.data.refresh_token }),
+  });
+  expect((await out.json()).code).toBe(200);
+}
+
+it('a switch back to an account signed out elsewhere asks for its sign-in again, and the list keeps both accounts', async () => {
+  const page = await settingsOf('zhangsan');
+  await shownRoute(page).getByRole('button', { name: /切换账号/ }).click();
+  await shownRoute(page).getByRole('button', { name: /添加账号/ }).click();
+  await page.getByRole('dialog', { name: '添加账号' }).getByRole('button', { name: '去登录' }).click();
+  await page.getByPlaceholder('请输入账号').waitFor();
+  await signIn(page, 'lisi', demoPassword());
+
+  await signInAndOutElsewhere('zhangsan');
+
+  await openSettings(page);
+  await shownRoute(page).getByRole('button', { name: /切换账号/ }).click();
+  await shownRoute(page).locator('[data-user-id="10001"]').getByRole('button').first().click();
+  await page.getByRole('dialog', { name: '切换账号' }).getByRole('button', { name: '切换' }).click();
+  // The saved signature of 张三 no longer signs in: the login page asks for the password.
+  await page.getByPlaceholder('请输入账号').waitFor();
+  expect(await homeShell(page).count()).toBe(0);
+  await page.getByPlaceholder('请输入账号').fill('zhangsan');
+  await signIn(page, 'zhangsan', demoPassword());
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('tabpanel', { name: '我的' }).getByText('K · ID: zhangsan').waitFor();
+
+  await openSettings(page);
+  await shownRoute(page).getByRole('button', { name: /切换账号/ }).click();
+  const accounts = shownRoute(page);
+  await accounts.getByText('用户名：lisi').waitFor();
+  await expect(accounts.locator('[data-user-id="10001"]').getByText('当前').isVisible()).resolves.toBe(true);
 });

@@ -38,6 +38,25 @@ async function openChatWith(page: Page, title: string): Promise<void> {
   await page.getByRole('textbox', { name: '输入消息' }).waitFor();
 }
 
+/** 张三 and 李四 each on a phone, in their chat with each other. */
+async function chatting(): Promise<{ zhang: Page; li: Page }> {
+  const zhang = await phone();
+  const li = await phone();
+  await signIn(zhang, 'zhangsan');
+  await signIn(li, 'lisi');
+  await openChatWith(zhang, '李四');
+  await openChatWith(li, '张三');
+  return { zhang, li };
+}
+
+/** Sends a file through the more-functions panel's file picker. */
+async function sendFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  await page.getByRole('button', { name: '更多功能' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('group', { name: '更多功能面板' }).getByRole('button', { name: '文件', exact: true }).click();
+  await (await chooser).setFiles(file);
+}
+
 async function hold(page: Page, ms: number, slideUp = 0): Promise<void> {
   const box = await page.getByRole('button', { name: '按住说话' }).boundingBox();
   if (!box) throw new Error('no hold button');
@@ -52,12 +71,7 @@ async function hold(page: Page, ms: number, slideUp = 0): Promise<void> {
 }
 
 it('a held voice arrives as 2" and plays; a slide up sends nothing', async () => {
-  const zhang = await phone();
-  const li = await phone();
-  await signIn(zhang, 'zhangsan');
-  await signIn(li, 'lisi');
-  await openChatWith(zhang, '李四');
-  await openChatWith(li, '张三');
+  const { zhang, li } = await chatting();
 
   await zhang.getByRole('button', { name: '语音输入' }).click();
   await hold(zhang, 2000);
@@ -77,17 +91,9 @@ it('a held voice arrives as 2" and plays; a slide up sends nothing', async () =>
 });
 
 it('a file arrives with its kind colour, name and size, and downloads with progress', async () => {
-  const zhang = await phone();
-  const li = await phone();
-  await signIn(zhang, 'zhangsan');
-  await signIn(li, 'lisi');
-  await openChatWith(zhang, '李四');
-  await openChatWith(li, '张三');
+  const { zhang, li } = await chatting();
 
-  await zhang.getByRole('button', { name: '更多功能' }).click();
-  const chooser = zhang.waitForEvent('filechooser');
-  await zhang.getByRole('group', { name: '更多功能面板' }).getByRole('button', { name: '文件', exact: true }).click();
-  await (await chooser).setFiles({ name: '季度报告.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(1536, 7) });
+  await sendFile(zhang, { name: '季度报告.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(1536, 7) });
 
   const bubble = messageList(li).locator('[data-kind="file"]');
   await bubble.getByText('季度报告.pdf').waitFor();
@@ -120,18 +126,10 @@ it('a file arrives with its kind colour, name and size, and downloads with progr
 });
 
 it('a peer’s HTML file is downloaded when tapped, and nothing of it runs on the app’s origin', async () => {
-  const zhang = await phone();
-  const li = await phone();
-  await signIn(zhang, 'zhangsan');
-  await signIn(li, 'lisi');
-  await openChatWith(zhang, '李四');
-  await openChatWith(li, '张三');
+  const { zhang, li } = await chatting();
 
   const page = '<!doctype html><script>localStorage.setItem("tovelo.peer-script", location.origin); document.title = "被接管";</script>';
-  await zhang.getByRole('button', { name: '更多功能' }).click();
-  const chooser = zhang.waitForEvent('filechooser');
-  await zhang.getByRole('group', { name: '更多功能面板' }).getByRole('button', { name: '文件', exact: true }).click();
-  await (await chooser).setFiles({ name: '活动页面.html', mimeType: 'text/html', buffer: Buffer.from(page) });
+  await sendFile(zhang, { name: '活动页面.html', mimeType: 'text/html', buffer: Buffer.from(page) });
 
   const bubble = messageList(li).locator('[data-kind="file"]');
   await bubble.getByText('活动页面.html').waitFor();

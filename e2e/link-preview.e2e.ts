@@ -1,6 +1,6 @@
 // Link previews on 张三's phone: a stand-in page's og:title shows in the card under the text (as text),
 // the same address in two chats makes one proxy request, and links to loopback or the metadata address
-// show no card and are refused by the proxy without being fetched.
+// show no card and are refused by the proxy without being fetched; the proxy answers signed-in users only.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 import { baseUrl, dev, devGet, setupBrowser, signIn } from './harness';
@@ -52,8 +52,12 @@ it('shows the page title as text, fetches an address once across chats, and neve
   expect(requested.filter((u: string) => u.startsWith(page))).toHaveLength(1);
   expect(requested.filter((u: string) => u.includes('127.0.0.1') || u.includes('169.254'))).toEqual([]);
   expect(requested.filter((u: string) => u.includes('preview-redirect')).length).toBeGreaterThan(0);
+  // The proxy serves signed-in users only; for them private addresses are refused.
+  const ask = (address: string, headers: Record<string, string> = {}) => fetch(`${baseUrl()}/app/link-preview?url=${encodeURIComponent(address)}`, { headers });
+  expect((await ask(page)).status).toBe(401);
+  const { accessToken } = await dev('/__dev/backend/session', { username: 'wangwu' });
   for (const refused of ['http://127.0.0.1/admin', 'http://169.254.169.254/latest/meta-data/']) {
-    const answer = await (await fetch(`${baseUrl()}/app/link-preview?url=${encodeURIComponent(refused)}`)).json();
+    const answer = await (await ask(refused, { authorization: `Bearer ${accessToken}` })).json();
     expect(answer).toEqual({ ok: false, reason: 'refused' });
   }
 });

@@ -1,4 +1,4 @@
-// A fuzz run over the backend's REST surface: thousands of requests made from every route with mutated
+// A fuzz run over the backend's REST surface (and the dev server's other HTTP paths): thousands of requests made from every route with mutated
 // paths, queries, headers and bodies (JSON bent out of shape, nested deep, cut short, multipart and
 // encrypted bodies of junk), as a signed-in user, a stranger with a junk token and no one. No answer may be
 // a 5xx, none may hang, and afterwards the server still answers. The run is seeded: FUZZ_SEED replays a
@@ -34,7 +34,7 @@ const FIELDS = [
   'introduction', 'remark', 'wording', 'source', 'message', 'reason', 'content', 'username', 'password', 'newPassword', 'oldPassword',
   'phonenumber', 'email', 'smsCode', 'emailCode', 'code', 'uuid', 'clientId', 'client_id', 'grantType', 'refresh_token', 'realName',
   'idCard', 'inviteCode', 'isCare', 'type', 'ids', 'keyword', 'nickname', 'avatar', 'sex', 'contact', 'fundPassword', 'enabled',
-  'searchBy', 'searchValue', 'size', 'page', 'list', 'userId', '__proto__', 'constructor',
+  'searchBy', 'searchValue', 'size', 'page', 'list', 'userId', '__proto__', 'constructor', 'url', 'location', 'zoom', 'key',
 ];
 const STRINGS = ['', ' ', 'zhangsan', 'tovelo123', '10001', '13800000001', 'a@b.cn', 'frontendPassword', 'frontendSms', '%', '%E0%A4%A',
   '\u0000', '\uD800', '‮evil', '<script>alert(1)</script>', '../../etc/passwd', '1e309', '-1', '9223372036854775808', '用户'];
@@ -84,7 +84,7 @@ function segment(rng: Rng): string {
 
 function query(rng: Rng): string {
   if (rng.chance(0.5)) return '';
-  const parts = Array.from({ length: 1 + rng.int(3) }, () => `${rng.pick(['size', 'keyword', 'fromUserId', 'imGroupId', 'groupNo', 'targetAccount', 'email', 'phonenumber', 'type', 'limit', 'path'])}=${rng.pick(['', '10001', 'abc', '%ZZ', '-5', '1e9', '%E0%A4%A', 'x'.repeat(5000)])}`);
+  const parts = Array.from({ length: 1 + rng.int(3) }, () => `${rng.pick(['size', 'keyword', 'fromUserId', 'imGroupId', 'groupNo', 'targetAccount', 'email', 'phonenumber', 'type', 'limit', 'path', 'url', 'location', 'zoom', 'size', 'key', 'markers'])}=${rng.pick(['', '10001', 'abc', '%ZZ', '-5', '1e9', '%E0%A4%A', 'x'.repeat(5000), 'http%3A%2F%2F127.0.0.1%3A1%2F', '116.4,39.9', '99999*99999', 'javascript:1'])}`);
   return `?${parts.join('&')}`;
 }
 
@@ -94,8 +94,11 @@ interface Request {
   label: string;
 }
 
+/** The dev server's other HTTP surfaces: the link-preview proxy, the map stand-in, stand-in pages, odd paths. */
+const OTHER_PATHS = ['/app/link-preview', '/v3/staticmap', '/__stand-in/preview-page', '/__stand-in/preview-redirect', '/', '/%', '/line/', '/line/x/auth/ping'];
+
 function request(rng: Rng, routes: { method: string; path: string }[], tokens: string[]): Request {
-  const route = rng.pick(routes);
+  const route = rng.chance(0.08) ? { method: rng.pick(['GET', 'POST']), path: rng.pick(OTHER_PATHS), other: true } : { ...rng.pick(routes), other: false };
   let path = route.path.replace(/:[A-Za-z]+/g, () => segment(rng));
   if (rng.chance(0.05)) path = `${path}${rng.pick(['%', '/%zz', '//', '/..', '%2e%2e'])}`;
   const line = rng.chance(0.95) ? 1 + rng.int(8) : rng.pick([0, 9, 99]);
@@ -128,7 +131,8 @@ function request(rng: Rng, routes: { method: string; path: string }[], tokens: s
       body = rng.pick(['', 'abc', 'QUJDRA==', jsonText(rng)]);
     }
   }
-  return { path: `/line/${line}${path}${query(rng)}`, init: { method, headers, body, signal: AbortSignal.timeout(15_000) }, label: `${method} /line/${line}${path}` };
+  const where = route.other ? path : `/line/${line}${path}`;
+  return { path: `${where}${query(rng)}`, init: { method, headers, body, signal: AbortSignal.timeout(15_000) }, label: `${method} ${where}` };
 }
 
 it(`answers ${COUNT} mutated requests without a 5xx and still answers afterwards (seed ${SEED})`, { timeout: 240_000 }, async () => {

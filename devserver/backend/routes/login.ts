@@ -4,7 +4,7 @@ import { bearerOf, endMessagingAccess } from '../sessions';
 import type { RouteContext, Router } from '../router';
 import { authStateOf, checkPassword, consumeCaptcha, consumeCode, issueCaptcha } from './authState';
 import { captchaPng } from './captchaImage';
-import { CAPTCHA_REQUIRED_TEXT, deviceCookieOf, deviceOf, lockedText, newDeviceCookie, sourceOf } from './loginThrottle';
+import { CAPTCHA_REQUIRED_TEXT, deviceCookieOf, deviceOf, lockedText, newDeviceCookie, sourcesOf } from './loginThrottle';
 
 type Json = Record<string, unknown>;
 
@@ -59,10 +59,10 @@ export function loginRoutes(r: Router): void {
       const auth = authStateOf(ctx.state);
       const { throttle } = auth;
       const device = deviceOf(ctx.req);
-      const source = sourceOf(ctx.req);
+      const sources = sourcesOf(ctx.req);
       // Counted per name as typed, known or not: the answers are the same for an unknown user. A lock
-      // holds for the source of the failures only; every other source meets the captcha instead.
-      const before = throttle.stateOf(username, source);
+      // holds for the browser and the address of the failures; any other meets the captcha instead.
+      const before = throttle.stateOf(username, sources);
       if (before.kind === 'locked') return ctx.fail(500, lockedText(before.remainingMs));
       if (before.kind === 'captcha') throttle.markDevice(device);
       if (auth.captchaEnabled || before.kind === 'captcha') {
@@ -71,7 +71,7 @@ export function loginRoutes(r: Router): void {
         if (refusal) return ctx.fail(500, refusal);
       }
       // Counted before the check, so that tries sent side by side cannot pass the limits; a right one clears it.
-      const after = throttle.failed(username, source);
+      const after = throttle.failed(username, sources);
       const user = ctx.state.userByUsername(username);
       // One answer for an unknown user and a wrong password, so names cannot be probed.
       if (!(await checkPassword(ctx.state, user?.userId ?? null, password)) || !user) {
@@ -79,7 +79,7 @@ export function loginRoutes(r: Router): void {
         if (after.kind === 'captcha') throttle.markDevice(device);
         return ctx.fail(500, '用户名或密码错误');
       }
-      throttle.succeeded(username, source);
+      throttle.succeeded(username, sources);
       throttle.clearDevice(device);
       return signIn(ctx, user.userId, clientId);
     }

@@ -1,5 +1,6 @@
 // Password sign-in throttling: the captcha after 5 wrong passwords, a 15-minute refusal after 10, the reset on
 // success and the same answers for an unknown name; the counting itself on an injected clock.
+import { type IncomingHttpHeaders, request } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { sealBody, startDevBackend } from '../testing';
 import { CAPTCHA_REQUIRED_TEXT, LoginThrottle } from './loginThrottle';
@@ -9,15 +10,30 @@ const WRONG = '用户名或密码错误';
 
 const backend = startDevBackend();
 
+/** A request from a given local address (127.0.0.x: each is another machine to the server). */
+function send(path: string, from: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
+  return new Promise<{ headers: IncomingHttpHeaders; json: any }>((resolve, reject) => {
+    const req = request(`${backend.url}${path}`, { method: init.method ?? 'GET', headers: init.headers, localAddress: from }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ headers: res.headers, json: JSON.parse(Buffer.concat(chunks).toString('utf8')) }));
+    });
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
 /** One browser: keeps the device cookie the backend hands out. */
 class Browser {
   cookie = '';
 
+  constructor(readonly address = '127.0.0.1') {}
+
   async code(): Promise<{ captchaEnabled: boolean; uuid: string }> {
-    const r = await fetch(`${backend.url}/line/1/auth/code`, { headers: this.cookie ? { cookie: this.cookie } : {} });
-    const set = r.headers.get('set-cookie');
+    const r = await send('/line/1/auth/code', this.address, { headers: this.cookie ? { cookie: this.cookie } : {} });
+    const set = r.headers['set-cookie']?.[0];
     if (set) this.cookie = set.split(';')[0];
-    return (await r.json()).data;
+    return r.json.data;
   }
 
   /** A password login; with `solve`, first fetches a captcha and sends its answer. */
@@ -29,12 +45,12 @@ class Browser {
       extra = { uuid, code: latest.answer };
     }
     const sealed = sealBody({ username, password, rememberMe: false, code: '', uuid: '', clientId: CLIENT, grantType: 'frontendPassword', ...extra }, CLIENT);
-    const r = await fetch(`${backend.url}/line/1/auth/login`, {
+    const r = await send('/line/1/auth/login', this.address, {
       method: 'POST',
       body: sealed.body,
       headers: { ...sealed.headers, ...(this.cookie ? { cookie: this.cookie } : {}) },
     });
-    return r.json();
+    return r.json;
   }
 }
 
@@ -97,19 +113,24 @@ describe('password sign-in throttling', () => {
     expect(unknown).toEqual([...known.slice(0, 12), WRONG]);
   });
 
-  it('a lock holds for the source of the failures: the owner’s right password from elsewhere needs the captcha but signs in', async () => {
+  it('a lock holds for the browser and the address of the failures: the owner elsewhere needs the captcha but signs in', async () => {
     const script = new Browser();
     await script.code();
     for (let i = 0; i < 10; i++) await script.login('zhangsan', 'wrong', i >= 5);
-    expect((await script.login('zhangsan', 'tovelo123', true)).msg).toMatch(/^密码错误次数过多，请15分钟后再试/);
+    const locked = /^密码错误次数过多，请15分钟后再试/;
+    expect((await script.login('zhangsan', 'tovelo123', true)).msg).toMatch(locked);
+    // A fresh browser at the same address, and the same browser from another address, stay locked out.
+    expect((await new Browser().login('zhangsan', 'tovelo123', true)).msg).toMatch(locked);
+    const moved = new Browser('127.0.0.3');
+    moved.cookie = script.cookie;
+    expect((await moved.login('zhangsan', 'tovelo123', true)).msg).toMatch(locked);
 
-    const owner = new Browser();
+    const owner = new Browser('127.0.0.2');
     await owner.code();
     expect(await owner.login('zhangsan', 'tovelo123')).toMatchObject({ code: 500, msg: CAPTCHA_REQUIRED_TEXT });
     expect((await owner.code()).captchaEnabled).toBe(true);
     expect((await owner.login('zhangsan', 'tovelo123', true)).msg).toBe('登录成功');
-    // The script stays locked out.
-    expect((await script.login('zhangsan', 'tovelo123', true)).msg).toMatch(/^密码错误次数过多，请15分钟后再试/);
+    expect((await script.login('zhangsan', 'tovelo123', true)).msg).toMatch(locked);
   });
 
   it('counts tries sent side by side before any of them is checked', async () => {
@@ -126,22 +147,24 @@ describe('LoginThrottle', () => {
   it('counts the failures of the last 15 minutes only', () => {
     let now = 0;
     const throttle = new LoginThrottle(() => now);
-    for (let i = 0; i < 4; i++) throttle.failed('a', 's1');
+    for (let i = 0; i < 4; i++) throttle.failed('a', ['s1']);
     now = 15 * 60 * 1000; // the first four run out
-    expect(throttle.failed('a', 's1')).toEqual({ kind: 'open' });
-    for (let i = 0; i < 3; i++) throttle.failed('a', 's2');
-    expect(throttle.failed('a', 's1')).toEqual({ kind: 'captcha' });
-    expect(throttle.stateOf('b', 's1')).toEqual({ kind: 'open' });
+    expect(throttle.failed('a', ['s1'])).toEqual({ kind: 'open' });
+    for (let i = 0; i < 3; i++) throttle.failed('a', ['s2']);
+    expect(throttle.failed('a', ['s1'])).toEqual({ kind: 'captcha' });
+    expect(throttle.stateOf('b', ['s1'])).toEqual({ kind: 'open' });
   });
 
-  it('locks only the source of ten failures; a right password elsewhere clears the count but not that lock', () => {
-    const now = 0;
-    const throttle = new LoginThrottle(() => now);
-    for (let i = 0; i < 9; i++) throttle.failed('a', 'attacker');
-    expect(throttle.failed('a', 'attacker')).toMatchObject({ kind: 'locked' });
-    expect(throttle.stateOf('a', 'owner')).toEqual({ kind: 'captcha' });
-    throttle.succeeded('a', 'owner');
-    expect(throttle.stateOf('a', 'owner')).toEqual({ kind: 'open' });
-    expect(throttle.stateOf('a', 'attacker')).toMatchObject({ kind: 'locked' });
+  it('locks every source of the tenth failure; a right password elsewhere clears the count but not those locks', () => {
+    const throttle = new LoginThrottle(() => 0);
+    // Ten marks from one address: the address reaches ten, and it and the tenth mark are locked.
+    for (let i = 0; i < 9; i++) throttle.failed('a', ['address:x', `device:${i}`]);
+    expect(throttle.failed('a', ['address:x', 'device:9'])).toMatchObject({ kind: 'locked' });
+    expect(throttle.stateOf('a', ['address:x', 'device:new'])).toMatchObject({ kind: 'locked' });
+    expect(throttle.stateOf('a', ['address:y', 'device:9'])).toMatchObject({ kind: 'locked' });
+    expect(throttle.stateOf('a', ['address:y', 'device:1'])).toEqual({ kind: 'captcha' });
+    throttle.succeeded('a', ['address:y', 'device:owner']);
+    expect(throttle.stateOf('a', ['address:y', 'device:owner'])).toEqual({ kind: 'open' });
+    expect(throttle.stateOf('a', ['address:x'])).toMatchObject({ kind: 'locked' });
   });
 });

@@ -1,9 +1,9 @@
 // Throttling of password sign-in, per account name as typed (known or not, so that the answers tell
 // nothing about which accounts exist): after 5 wrong passwords within 15 minutes, from anywhere, the image
-// captcha is required for that name; after 10 from one source (a browser's device cookie together with
-// its address) that source's password sign-in to the name is refused for 15 minutes, while the right
-// password with the captcha from any other source still signs in, so failures cannot lock the owner out.
-// A right password clears the name's count and its source's. The login page learns that it must show
+// captcha is required for that name; after 10 from one source (a browser's device cookie, or an address)
+// password sign-in to the name is refused for 15 minutes to that browser and that address, while the
+// right password with the captcha from another browser at another address still signs in, so failures
+// cannot lock the owner out. A right password clears the name's count and the counts of its sources. The login page learns that it must show
 // the captcha from /auth/code: the browser that met a name needing it carries a device cookie that makes
 // /auth/code answer with a captcha (a client that keeps no cookies is known by its address instead).
 import { randomBytes } from 'node:crypto';
@@ -37,7 +37,7 @@ export const CAPTCHA_REQUIRED_TEXT = '密码错误次数过多，请输入图形
 export class LoginThrottle {
   /** wrong passwords per name, from every source: they bring the captcha */
   private readonly names = new Map<string, FailureRecord>();
-  /** wrong passwords per name and source: they lock that source out of the name */
+  /** wrong passwords per name and source (a device mark or an address): they lock the sources out of the name */
   private readonly sources = new Map<string, FailureRecord>();
   /** devices (cookie values) that met a name needing the captcha, until when */
   private readonly devices = new Map<string, number>();
@@ -45,35 +45,46 @@ export class LoginThrottle {
   /** `now`: milliseconds, the stand-ins' shared clock. */
   constructor(private readonly now: () => number) {}
 
-  stateOf(name: string, source: string): ThrottleState {
+  /** The state of a name for a try from `sources` (its device mark and its address). */
+  stateOf(name: string, sources: readonly string[]): ThrottleState {
     const now = this.now();
-    const pair = this.sources.get(pairKey(name, source));
-    if (pair && pair.lockedUntil > now) return { kind: 'locked', remainingMs: pair.lockedUntil - now };
+    let lockedUntil = 0;
+    for (const source of sources) lockedUntil = Math.max(lockedUntil, this.sources.get(pairKey(name, source))?.lockedUntil ?? 0);
+    if (lockedUntil > now) return { kind: 'locked', remainingMs: lockedUntil - now };
     const r = this.names.get(name);
     if (!r) return { kind: 'open' };
     prune(r, now);
     return r.failures.length >= CAPTCHA_AFTER_FAILURES ? { kind: 'captcha' } : { kind: 'open' };
   }
 
-  /** Counts a wrong password from a source; answers the state it leaves the name in for that source. */
-  failed(name: string, source: string): ThrottleState {
+  /**
+   * Counts a wrong password from `sources`; when one of them reaches the limit, all of them are locked out
+   * of the name. Answers the state it leaves the name in for them.
+   */
+  failed(name: string, sources: readonly string[]): ThrottleState {
     const now = this.now();
     prune(this.record(this.names, name, now), now);
     this.names.get(name)!.failures.push(now);
-    const pair = this.record(this.sources, pairKey(name, source), now);
-    prune(pair, now);
-    pair.failures.push(now);
-    if (pair.failures.length >= LOCK_AFTER_FAILURES) {
-      pair.lockedUntil = now + LOCK_MS;
-      pair.failures = [];
+    const records = sources.map((source) => this.record(this.sources, pairKey(name, source), now));
+    let lock = false;
+    for (const r of records) {
+      prune(r, now);
+      r.failures.push(now);
+      if (r.failures.length >= LOCK_AFTER_FAILURES) lock = true;
     }
-    return this.stateOf(name, source);
+    if (lock) {
+      for (const r of records) {
+        r.lockedUntil = now + LOCK_MS;
+        r.failures = [];
+      }
+    }
+    return this.stateOf(name, sources);
   }
 
-  /** A right password: the name and its source start over (other sources' locks stay). */
-  succeeded(name: string, source: string): void {
+  /** A right password: the name and the try's sources start over (other sources' locks stay). */
+  succeeded(name: string, sources: readonly string[]): void {
     this.names.delete(name);
-    this.sources.delete(pairKey(name, source));
+    for (const source of sources) this.sources.delete(pairKey(name, source));
   }
 
   /** The browser behind `device` is shown the captcha from now on (for the window). */
@@ -134,9 +145,11 @@ export function deviceOf(req: IncomingMessage): string {
   return deviceCookieOf(req.headers.cookie) || `address:${req.socket.remoteAddress ?? ''}`;
 }
 
-/** The source a sign-in try comes from, for the lock: the browser's device cookie and its address. */
-export function sourceOf(req: IncomingMessage): string {
-  return `${deviceCookieOf(req.headers.cookie)}@${req.socket.remoteAddress ?? ''}`;
+/** The sources a sign-in try comes from, for the lock: its address and, when it has one, its browser's device cookie. */
+export function sourcesOf(req: IncomingMessage): string[] {
+  const mark = deviceCookieOf(req.headers.cookie);
+  const address = `address:${req.socket.remoteAddress ?? ''}`;
+  return mark ? [address, `device:${mark}`] : [address];
 }
 
 /** The Set-Cookie header text of a new device cookie. */
