@@ -602,7 +602,6 @@ export class ComposerPanelController {
         return;
       case '名片':
         if (s.contactCardSender) await s.contactCardSender(s);
-        else s.info('功能开发中');
         return;
     }
   }
