@@ -159,6 +159,8 @@ it('a chat opened with 30 unread messages offers the chip; a tap lands on the fi
   await chip.waitFor();
   await list(zhang).getByText('历史消息 200', { exact: true }).waitFor();
   expect(await rowInView(zhang, firstUnread)).toBe(false);
+  // Until the page has located the first unread message, no unread line is drawn.
+  await expect(list(zhang).getByRole('separator', { name: '以下是未读消息' }).count()).resolves.toBe(0);
 
   await chip.click();
   await expect.poll(() => rowInView(zhang, firstUnread), { timeout: 5000 }).toBe(true);

@@ -2,6 +2,7 @@
 // a group replaces the scanner with the add-friend page searching it, a login code with the scan-to-login
 // confirmation; any other text opens nothing.
 import { NavBar } from 'antd-mobile';
+import { PictureOutline } from 'antd-mobile-icons';
 import { createElement, useEffect, useRef, useState } from 'react';
 import { openScanLoginConfirmPage } from '../accounts/accountPages';
 import { appNavigator } from '../core/nav/AppNavigator';
@@ -9,6 +10,7 @@ import { errorText } from '../core/ui/errorText';
 import { triggerHapticFeedback } from '../core/ui/haptic';
 import { ensureAlbumPermission } from '../core/ui/permission';
 import { showErrorToast, showInfoToast } from '../core/ui/toast';
+import { OverlayIconChip } from '../core/ui/views';
 import { type QrCameraSession, qrScanner } from '../platform/qrScanner';
 import { AddFriendPage } from './AddFriendPage';
 import { routeQrText } from './qrRouting';
@@ -60,6 +62,20 @@ function ScanMask() {
     return () => ro?.disconnect();
   }, []);
   return <canvas ref={canvas} className="tv-scan-mask" aria-hidden />;
+}
+
+/** The torch chip's icon: a lit torch while it is on, a crossed-out one while it is off. */
+function TorchIcon({ on }: { on: boolean }) {
+  return (
+    <svg width="1em" height="1em" viewBox="0 0 24 24" aria-hidden="true" data-torch={on ? 'on' : 'off'}>
+      <path d="M7 2h10v4l-3 4v12h-4V10L7 6V2Zm2 2v1.3l3 4 3-4V4H9Z" fill="currentColor" />
+      {on ? (
+        <path d="M3.5 3.5 5.5 5M20.5 3.5 18.5 5M3 8h2M19 8h2" stroke="currentColor" strokeWidth={1.6} strokeLinecap="round" />
+      ) : (
+        <path d="M3 3l18 18" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" />
+      )}
+    </svg>
+  );
 }
 
 export function QrScanPage() {
@@ -159,12 +175,11 @@ export function QrScanPage() {
         </NavBar>
       </div>
       <div className="tv-scan-chips">
-        <button type="button" className="tv-scan-chip" onClick={() => void scanFromAlbum()}>
-          相册
-        </button>
-        <button type="button" className="tv-scan-chip" aria-pressed={torch} onClick={() => void toggleTorch()}>
-          {torch ? '关闭手电筒' : '手电筒'}
-        </button>
+        <div className="tv-scan-chip-row">
+          <OverlayIconChip icon={<PictureOutline />} label="相册" onClick={() => void scanFromAlbum()} />
+          <OverlayIconChip icon={<TorchIcon on={torch} />} label="手电筒" pressed={torch} onClick={() => void toggleTorch()} />
+        </div>
+        <div className="tv-scan-hint">将二维码放入框内即可自动识别</div>
       </div>
     </div>
   );

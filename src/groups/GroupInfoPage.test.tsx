@@ -127,6 +127,19 @@ describe('group information actions', () => {
     return { a: new GroupInfoActions(model, { conversationID: 'group_g1', groupID: 'g1', showName: '' }, d), close, model };
   }
 
+  it('do-not-disturb: the local map follows only a change the service took', async () => {
+    const { a, model } = actions({});
+    const dnd: unknown[][] = [];
+    (a.depsForListening() as GroupInfoDeps).setDnd = (...args: unknown[]) => void dnd.push(args);
+    const answers = [{ code: 10007, desc: '' }, { code: 0, desc: '' }];
+    vi.spyOn(model, 'setReceiveOption').mockImplementation(async () => answers.shift()!);
+    await a.toggleDoNotDisturb(true);
+    expect(dnd).toEqual([]);
+    expect(currentToast.value?.message).toBe('设置失败');
+    await a.toggleDoNotDisturb(true);
+    expect(dnd).toEqual([['group_g1', true, 'g1']]);
+  });
+
   it('notice and introduction refusals become the user texts; a success writes the model', async () => {
     const answers = [
       { code: 10004, desc: 'Notification Is Too Long' },

@@ -253,7 +253,11 @@ export class GroupInfoActions {
   async toggleDoNotDisturb(value: boolean): Promise<void> {
     triggerHapticFeedback();
     const r = await this.model.setReceiveOption(value);
-    if (this.shown && r.code !== 0) showErrorToast(imFailureText(r, '设置失败'));
+    // The local do-not-disturb map follows the service: a refused change leaves it, and the switch, as they were.
+    if (r.code !== 0) {
+      if (this.shown) showErrorToast(imFailureText(r, '设置失败'));
+      return;
+    }
     this.deps.setDnd(groupConversationID(this.groupId), value, this.groupId);
   }
 
@@ -497,7 +501,13 @@ export function GroupInfoPage({ conversation, deps, model: given }: GroupInfoPag
           {r.manager ? <Row title="群管理" onTap={openManage} /> : null}
           <Row title="加群方式" value={joinOptionLabel(info?.groupAddOpt)} onTap={() => void a.changeJoinOption()} />
           <Row title="群类型" value={groupTypeLabel(info?.groupType ?? '')} />
-          <Row title="查找聊天记录" onTap={() => void openChatMessageSearch({ ...conversation, type: 2 } as Conversation)} />
+          <Row
+            title="查找聊天记录"
+            onTap={() => {
+              triggerHapticFeedback();
+              void openChatMessageSearch({ ...conversation, type: 2 } as Conversation);
+            }}
+          />
           <Row title="群二维码" subtitle="扫码申请加入群聊" onTap={() => void a.showGroupQr()} />
           {r.manager ? <Row title="群昵称" value={tr(model.ownNameCard) || '未设置'} onTap={() => void a.editNameCard()} /> : null}
         </div>

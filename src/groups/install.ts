@@ -17,6 +17,7 @@ import { lazyPage } from '../core/nav/lazyPage';
 const StartGroupChatPage = lazyPage(() => import('./StartGroupChatPage').then((m) => m.StartGroupChatPage));
 const MyGroupsPage = lazyPage(() => import('./MyGroupsPage').then((m) => m.MyGroupsPage));
 const GroupInfoPage = lazyPage(() => import('./GroupInfoPage').then((m) => m.GroupInfoPage));
+const GroupLivePage = lazyPage(() => import('./GroupLivePage').then((m) => m.GroupLivePage));
 const GroupApplicationsPage = lazyPage(() => import('./GroupApplicationsPage').then((m) => m.GroupApplicationsPage));
 
 /** "群申请"; the badge is recounted when it closes. */
@@ -45,6 +46,7 @@ export function installGroupsFeature(): void {
       }
       otherInfo?.(chat);
     },
+    openGroupLive: (groupId, groupName) => void appNavigator.push(createElement(GroupLivePage, { groupId, groupName }), 'GroupLivePage'),
   });
   // A reload on "群聊详情" opens the group's chat and the page over it again.
   registerPageAddressOpener('group', async (groupID) => {

@@ -39,16 +39,21 @@ export function SheetFrame({
         borderTopLeftRadius: 32,
         borderTopRightRadius: 32,
         background: dark ? '#1F2937' : '#FFFFFF',
-        padding: `${topPadding}px ${sidePadding}px calc(${bottomPadding}px + var(--app-safe-bottom, 0px))`,
+        // The left, right and bottom screen insets come on top of the frame's own spacing (not the top).
+        paddingTop: topPadding,
+        paddingRight: `calc(${sidePadding}px + var(--app-safe-right, 0px))`,
+        paddingBottom: `calc(${bottomPadding}px + var(--app-safe-bottom, 0px))`,
+        paddingLeft: `calc(${sidePadding}px + var(--app-safe-left, 0px))`,
+        boxSizing: 'border-box',
         height: sized ? `${heightFactor * 100}vh` : undefined,
       }}
     >
       <div
         aria-hidden="true"
-        style={{ alignSelf: 'center', width: 40, height: 4, borderRadius: 2, background: dark ? 'rgba(255,255,255,0.24)' : 'rgba(0,0,0,0.12)', flex: 'none' }}
+        style={{ alignSelf: 'center', width: 40, height: 4, borderRadius: 2, background: dark ? 'rgba(255,255,255,0.24)' : '#E0E0E0', flex: 'none' }}
       />
       <div style={{ height: handleGap, flex: 'none' }} />
-      <div style={{ fontSize: sp(titleSize), fontWeight: 700, color: dark ? '#FFFFFF' : '#111827', flex: 'none' }}>{title}</div>
+      <div style={{ fontSize: sp(titleSize), fontWeight: 700, color: dark ? '#FFFFFF' : 'rgba(0, 0, 0, 0.87)', textAlign: 'center', alignSelf: 'stretch', flex: 'none' }}>{title}</div>
       <div style={{ height: titleGap, flex: 'none' }} />
       <div style={sized ? { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } : undefined}>{children}</div>
     </div>

@@ -46,6 +46,17 @@ describe('MeTabState', () => {
     state.dispose();
   });
 
+  it('an own profile known before the tab opens shows at once, also when the tab’s refresh fails', async () => {
+    const src = sources({ refreshSelfProfile: vi.fn(async () => Promise.reject(new Error('offline'))) });
+    src.selfProfile.value = { userID: '10001', nickName: ' 张三 ', faceUrl: ' https://a/1.png ' };
+    const state = new MeTabState(src);
+    state.start();
+    expect([state.displayName, state.avatarUrl, state.imUserId]).toEqual(['张三', 'https://a/1.png', '10001']);
+    await vi.advanceTimersByTimeAsync(IM_USER_ID_RETRY_MS * 8);
+    expect(state.displayName).toBe('张三');
+    state.dispose();
+  });
+
   it('takes the id from the cached user information and counts an absent group list as 0', async () => {
     const src = sources({ readCachedUserInfo: async () => ({ username: 'zhangsan', im_user_id: ' 10001 ' }) });
     src.contactModel.friendList = [{}, {}];

@@ -95,6 +95,8 @@ export class MeTabState extends ChangeNotifier {
   /** Registers the own-profile listener and starts the load. */
   start(): void {
     this.sources.selfProfile.addListener(this.profileListener);
+    // An own profile loaded before the tab shows at once, whatever the tab's own refresh answers.
+    this.onSelfProfileChanged();
     void this.load();
   }
 

@@ -242,7 +242,7 @@ export function Composer({ chat }: { chat: ComposerChat }) {
         {panel === 'emoji' && <ComposerEmojiPanel onPick={(pick) => state.panels.stickerPicked(pick)} />}
         {panel === 'more' && (
           <MorePanel
-            entries={morePanelEntries(state.canShareContactCards)}
+            entries={morePanelEntries(state.canShareContactCards, state.isGroup && state.targetId.trim() !== '')}
             onBackground={chat.translucent === true}
             disabled={blocked}
             onTap={(label) => void state.panels.morePanelItemTapped(label)}

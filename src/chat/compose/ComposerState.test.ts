@@ -4,6 +4,7 @@ import type { Conversation } from '../../im/types';
 import { chatKindOf, chatTargetIdOf, composerFor } from './ComposerState';
 import { newStickerPick } from '../view/payloads/customPayloads';
 import { composerOver, scriptedChat, textMessage } from './testing';
+import { resetChatAppBarActionsForTests, setChatAppBarActions } from '../view/chatPageSlots';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -148,5 +149,20 @@ describe('identity', () => {
   ])('%j', (c, kind, target) => {
     expect(chatKindOf(c)).toBe(kind);
     expect(chatTargetIdOf(c)).toBe(target);
+  });
+});
+
+describe('the more panel’s 群直播', () => {
+  afterEach(() => resetChatAppBarActionsForTests());
+
+  it('opens the group’s live page with its id and name; a one-to-one chat opens nothing', async () => {
+    const opened: string[] = [];
+    setChatAppBarActions({ openGroupLive: (id, name) => void opened.push(`${id}|${name}`) });
+    const group = composerOver(scriptedChat({ target: { groupID: 'g1' } }));
+    await group.panels.morePanelItemTapped('群直播');
+    const single = composerOver(scriptedChat());
+    await single.panels.morePanelItemTapped('群直播');
+    expect(opened).toEqual([`${group.targetId}|${group.conversation.showName ?? ''}`]);
+    expect(group.targetId).not.toBe('');
   });
 });

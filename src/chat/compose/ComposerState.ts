@@ -4,6 +4,7 @@
 // draws it. No React and no DOM here.
 import type { ImSdk } from '../../im/ImSdk';
 import type { ChatViewModel } from '../../im/kit/ChatViewModel';
+import { openGroupLiveFromChat } from '../view/chatPageSlots';
 import { type Conversation, type Message, V2TIM_C2C, V2TIM_GROUP } from '../../im/types';
 import { log } from '../../core/log';
 import { ChangeNotifier } from '../../core/notifier';
@@ -577,6 +578,10 @@ export class ComposerPanelController {
     const s = this.s;
     if (s.isComposerBlocked) return;
     triggerHapticFeedback();
+    if (label === '群直播') {
+      if (s.isGroup && s.targetId.trim() !== '') openGroupLiveFromChat(s.targetId.trim(), s.conversation.showName ?? '');
+      return;
+    }
     const vm = s.mediaViewModel();
     if (!vm) return;
     switch (label) {
@@ -597,7 +602,6 @@ export class ComposerPanelController {
         return;
       case '名片':
         if (s.contactCardSender) await s.contactCardSender(s);
-        else s.info('功能开发中');
         return;
     }
   }

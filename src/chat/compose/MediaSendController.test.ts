@@ -127,6 +127,7 @@ describe('more panel entries', () => {
       '名片 #F99B0C',
     ]);
     expect(morePanelEntries(false)).toHaveLength(5);
+    expect(morePanelEntries(false, true).map((e) => e.label).at(-1)).toBe('群直播');
     expect([morePanelPageCount(0), morePanelPageCount(6), morePanelPageCount(9), morePanelPageCount(10_000)]).toEqual([1, 1, 2, 99]);
   });
 });

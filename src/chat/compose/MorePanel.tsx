@@ -26,11 +26,12 @@ const ICONS = {
   video: 'M17 10.5V7a1 1 0 0 0-1-1H4a1 1 0 0 0-1 1v10a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1v-3.5l4 4v-11l-4 4Z',
   file: 'M14 2H6a2 2 0 0 0-2 2v16a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V8l-6-6Zm-1 7V3.5L18.5 9H13Z',
   location: 'M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7Zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5Z',
+  live: 'M21 6h-7.6l3.3-3.3-.7-.7L12 6 8 2l-.7.7L10.6 6H3a2 2 0 0 0-2 2v11a2 2 0 0 0 2 2h18a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2Zm0 13H3V8h18v11ZM9 10v7l6-3.5L9 10Z',
   card: 'M20 4H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V6a2 2 0 0 0-2-2ZM8 8a2.5 2.5 0 1 1 0 5 2.5 2.5 0 0 1 0-5Zm5 9H3.5v-.8c0-1.7 3-2.6 4.5-2.6s4.5.9 4.5 2.6V17H13Zm6-2h-5v-2h5v2Zm0-4h-5V9h5v2Z',
 };
 
-/** The entries in their order; 名片 only where contact cards may be shared. */
-export function morePanelEntries(canShareContactCards: boolean): MorePanelEntry[] {
+/** The entries in their order; 名片 only where contact cards may be shared, 群直播 only in a group chat. */
+export function morePanelEntries(canShareContactCards: boolean, groupLive = false): MorePanelEntry[] {
   const list: MorePanelEntry[] = [
     { label: '相册', color: '#4CAF50', icon: svg(ICONS.photo, '#4CAF50') },
     { label: '拍摄', color: '#2196F3', icon: svg(ICONS.camera, '#2196F3') },
@@ -39,6 +40,7 @@ export function morePanelEntries(canShareContactCards: boolean): MorePanelEntry[
     { label: '位置', color: '#9C27B0', icon: svg(ICONS.location, '#9C27B0') },
   ];
   if (canShareContactCards) list.push({ label: '名片', color: '#F99B0C', icon: svg(ICONS.card, '#F99B0C') });
+  if (groupLive) list.push({ label: '群直播', color: '#DC2626', icon: svg(ICONS.live, '#DC2626') });
   return list;
 }
 

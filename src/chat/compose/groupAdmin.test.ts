@@ -61,6 +61,17 @@ describe('group administration', () => {
     expect(a.managerItems(text({ sender: 'me', isSelf: true, status: MSG_STATUS.FAILED }))?.edit).toBeUndefined();
   });
 
+  it.each([
+    ['a text of blanks is never offered a pin', text({ textElem: { text: '   ' } }), { text: '', messageId: '' }, { canPin: false, pinned: false }],
+    ['a failed text may be pinned', text({ status: MSG_STATUS.FAILED }), { text: '', messageId: '' }, { canPin: true, pinned: false }],
+    ['the key decides when both are known, compared trimmed', text({ msgID: 's', textElem: { text: 'other' } }), { text: 'hi', messageId: ' s ' }, { canPin: true, pinned: true }],
+    ['without a pinned id the trimmed texts decide', text({ msgID: '', id: '', textElem: { text: ' hi  ' } }), { text: 'hi ', messageId: '' }, { canPin: true, pinned: true }],
+    ['a text of blanks never counts as the pinned one', text({ msgID: '', id: '', textElem: { text: '  ' } }), { text: ' ', messageId: '' }, { canPin: false, pinned: false }],
+  ])('%s', (_name, m, pinned, expected) => {
+    const { a } = admin({ pinned: () => pinned });
+    expect({ canPin: a.canPinMessage(m), pinned: a.isCurrentPinnedMessage(m) }).toEqual(expected);
+  });
+
   it('names the durations', () => {
     expect([1800, 3600, 4294967295, 172800].map(formatMuteDuration)).toEqual(['30 分钟', '1 小时', '永久', '2 天']);
   });

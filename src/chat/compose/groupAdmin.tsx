@@ -77,16 +77,19 @@ export class GroupAdmin {
     return false;
   }
 
+  /** Compared on trimmed texts: the message key first, else the text. */
   isCurrentPinnedMessage(m: Message): boolean {
     const p = this.h.pinned();
-    const key = keyOf(m);
-    if (key && p.messageId) return key === p.messageId;
-    const text = m.textElem?.text ?? '';
-    return text !== '' && text === p.text;
+    const key = keyOf(m).trim();
+    const pinnedId = (p.messageId ?? '').trim();
+    if (key && pinnedId) return key === pinnedId;
+    const text = (m.textElem?.text ?? '').trim();
+    return text !== '' && text === (p.text ?? '').trim();
   }
 
+  /** A text message with something besides blanks. */
   canPinMessage(m: Message): boolean {
-    return m.elemType === ELEM.TEXT && (m.textElem?.text ?? '') !== '';
+    return m.elemType === ELEM.TEXT && (m.textElem?.text ?? '').trim() !== '';
   }
 
   /** Edits of sent texts; the service lets only the sender change a text, so only own texts are offered. */

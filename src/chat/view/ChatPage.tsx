@@ -20,7 +20,7 @@ import { ChatAppBarFor } from './ChatAppBar';
 import { CallsLaterPage } from './CallsLaterPage';
 import { chatAppBarActions, setChatAppBarActions } from './chatPageSlots';
 import { ChatPageState } from './ChatPageState';
-import { disposeChatFileVoice, openQuotedFileOrVoice } from './chatFileVoice';
+import { chatFileVoiceOf, disposeChatFileVoice, openQuotedFileOrVoice } from './chatFileVoice';
 import { ContactSheetHost } from './ContactActionSheet';
 import { FileSheetHost } from './files/FileBubble';
 import { openQuotedMedia } from './media/chatMediaActions';
@@ -169,8 +169,10 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
   // Media: a quoted picture, video or location opens on its own page.
   useEffect(() => {
     state.hooks.openQuotedMessage = (message, heroTag) => openQuotedMedia(state, message, heroTag) || openQuotedFileOrVoice(state, message);
+    state.hooks.openVideoMessage = (message, heroTag) => void chatFileVoiceOf(state).voice.openVideo(message, heroTag);
     return () => {
       state.hooks.openQuotedMessage = undefined;
+      state.hooks.openVideoMessage = undefined;
     };
   }, [state]);
 

@@ -61,6 +61,8 @@ export interface ChatPageHooks {
    * block; answers false when the kind has no opener, and the chat then shows the message instead.
    */
   openQuotedMessage?(message: Message, heroTag: string): boolean;
+  /** A tap on a video (its bubble or its quote): opens it once it can play, else starts its download. */
+  openVideoMessage?(message: Message, heroTag: string): void;
   /** The send check of the open-time refresh (after the login user is known). */
   checkCanSend?(): Promise<void> | void;
   /** Loads the group's member list for mentions (after the own role). */

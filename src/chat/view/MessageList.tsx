@@ -393,13 +393,14 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
           // The loader shows whether a page is on its way from the page state (below): asking for a page
           // and its answer change no row, so the rows are not settled again for them.
           loadingOlder: false,
-          firstUnreadKey: state.firstUnreadKey,
+          // The unread line stands above the first unread message once the page has located it.
+          firstUnreadKey: state.locateTargetId,
           hidden: (m) => state.isHiddenMessage(m),
         },
         // A worked-out group tip can change which messages show.
         state.itemsVersion,
       ),
-    [rowsBuilder, messages, vm.hasMoreOlder, state.firstUnreadKey, state.itemsVersion, state],
+    [rowsBuilder, messages, vm.hasMoreOlder, state.locateTargetId, state.itemsVersion, state],
   );
 
   const parentRef = useRef<HTMLDivElement>(null);

@@ -19,7 +19,10 @@ import { fileSheetRequest } from './files/FileBubble';
 import { formatFileSize } from './files/fileKinds';
 import { localFileBlob, localFileExists } from './media/localMedia';
 import { openChatLink } from './openChatLink';
+import { isPlayableVideoFile } from './voice/videoGate';
 import { VoicePlaybackController } from './voice/VoicePlaybackController';
+import { openChatVideoPage } from './media/chatMediaActions';
+import { createVideoPlayer } from '../../platform/videoPlayer';
 
 export class ChatFileVoice extends ChangeNotifier {
   readonly files: FileDownloadController;
@@ -57,6 +60,21 @@ export class ChatFileVoice extends ChangeNotifier {
       isMounted: () => state.mounted,
       refresh: changed,
       warn: (text) => showWarningToast(text),
+      video: {
+        isPlayable: (path) =>
+          isPlayableVideoFile(path, {
+            fileBlob: localFileBlob,
+            addressOf: (blob) => media().objectUrl(blob),
+            createPlayer: createVideoPlayer,
+          }),
+        onlineMessage: async (id) => {
+          const r = await ImService.instance.kit.messageService.getMessageOnlineUrl(id);
+          return r.code === 0 ? r.message : null;
+        },
+        patch: (id, message) => state.mediaPrefetcher.keepVideo(id, message),
+        prefetchVideo: (message) => state.prefetchVideo(message),
+        openPage: (message, heroTag) => void openChatVideoPage(message, heroTag, () => state.saveVideoToAlbum(message)),
+      },
     });
     this.listener = {
       onMessageDownloadProgressCallback: (p) => {

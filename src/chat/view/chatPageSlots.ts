@@ -12,6 +12,8 @@ export interface ChatAppBarActions {
   openInfo?: (chat: ChatPageState) => void;
   /** Opens a location's page (title, latitude, longitude). */
   openLocation?: (title: string, latitude: number, longitude: number) => void;
+  /** Opens a group's live page (group id, group name). */
+  openGroupLive?: (groupId: string, groupName: string) => void;
   /** Pushes the page that says calls come later (installed by the chat page). */
   callsLater?: (kind: 'voice' | 'video') => void;
 }
@@ -55,6 +57,11 @@ export function startVoiceCallFromChat(chat: ChatPageState): void {
 export function startVideoCallFromChat(chat: ChatPageState): void {
   if (actions.videoCall) actions.videoCall(chat);
   else if (callAllowed(chat, 'video')) actions.callsLater?.('video');
+}
+
+/** The more panel's 群直播 of a group chat. */
+export function openGroupLiveFromChat(groupId: string, groupName: string): void {
+  actions.openGroupLive?.(groupId, groupName);
 }
 
 /** The coordinates in their default decimal text: 40 gives 40.0, 116.40739 stays. */

@@ -60,10 +60,11 @@ export function ViewerIndexLabel(props: { video?: boolean; index: number; count:
 }
 
 /** A translucent chip over the camera picture ("相册", "手电筒"). */
-export function OverlayIconChip({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
+export function OverlayIconChip({ icon, label, onClick, pressed }: { icon: ReactNode; label: string; onClick: () => void; pressed?: boolean }) {
   return (
     <button
       type="button"
+      aria-pressed={pressed}
       onClick={onClick}
       style={{
         display: 'inline-flex',

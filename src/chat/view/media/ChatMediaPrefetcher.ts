@@ -263,6 +263,13 @@ export class ChatMediaPrefetcher {
     this.prefetchVideoPart(message, id, 'snap');
   }
 
+  /** Keeps a video message with the addresses looked up for it, so the rows draw them. */
+  keepVideo(id: string, message: Message): void {
+    if (!id || message?.elemType !== ELEM.VIDEO) return;
+    this.downloadedVideos.set(id, copyMessage(message));
+    this.refresh();
+  }
+
   private prefetchVideoPart(message: Message, id: string, part: 'video' | 'snap'): void {
     const key = `${id}-${part}`;
     if (this.videoDownloads.has(key)) return;

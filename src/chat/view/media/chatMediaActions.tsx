@@ -2,11 +2,15 @@
 // hands its bubble.
 import type { MessageItem } from '../../../conversations/model';
 import { appNavigator } from '../../../core/nav/AppNavigator';
+import { showWarningToast } from '../../../core/ui/toast';
 import { ELEM, type Message } from '../../../im/types';
 import { openLocationMessage } from '../chatPageSlots';
 import type { ChatMediaPrefetcher } from './ChatMediaPrefetcher';
 import { openImageViewer } from './ImageViewerPage';
 import { ChatVideoPage } from './VideoPages';
+
+/** A quoted picture without any address. */
+export const SHY_PICTURE_TEXT = '这张图有点害羞，暂时打不开～';
 
 /** Pushes the chat's video page over the chat. */
 export function openChatVideoPage(message: Message, heroTag: string, save: () => Promise<void>): Promise<unknown> {
@@ -23,6 +27,14 @@ export interface ChatMediaHost {
   imageSource(message: Message, fallback: string): string;
   saveImage(message: Message): Promise<void>;
   saveVideoToAlbum(message: Message): Promise<void>;
+  readonly hooks?: { openVideoMessage?(message: Message, heroTag: string): void };
+}
+
+/** A video tap: through the page's gate when it has one, else straight to the video page. */
+function openVideo(host: ChatMediaHost, message: Message, heroTag: string): void {
+  const gate = host.hooks?.openVideoMessage;
+  if (gate) gate(message, heroTag);
+  else void openChatVideoPage(message, heroTag, () => host.saveVideoToAlbum(message));
 }
 
 /** For every row the list draws: the message with its downloaded media, after starting what it still needs. */
@@ -45,7 +57,7 @@ export function mediaTaps(host: ChatMediaHost, message: Message, item: MessageIt
         },
       };
     case ELEM.VIDEO:
-      return { onVideoTap: () => void openChatVideoPage(message, item.id, () => host.saveVideoToAlbum(message)) };
+      return { onVideoTap: () => openVideo(host, message, item.id) };
     case ELEM.LOCATION:
       return { onLocationTap: () => openLocationMessage(message) };
     default:
@@ -56,12 +68,18 @@ export function mediaTaps(host: ChatMediaHost, message: Message, item: MessageIt
 /** A quoted picture, video or location opens on its own page; false for other kinds. */
 export function openQuotedMedia(host: ChatMediaHost, message: Message, heroTag: string): boolean {
   switch (message.elemType) {
-    case ELEM.IMAGE:
+    case ELEM.IMAGE: {
+      const address = host.imageSource(message, '');
+      if (address === '') {
+        showWarningToast(SHY_PICTURE_TEXT);
+        return true;
+      }
       host.prefetchImage(message);
-      void openImageViewer(heroTag, host.imageSource(message, ''), { messageId: message.msgID ?? null, saveAction: () => host.saveImage(message) });
+      void openImageViewer(heroTag, address, { messageId: message.msgID ?? null, saveAction: () => host.saveImage(message) });
       return true;
+    }
     case ELEM.VIDEO:
-      void openChatVideoPage(message, heroTag, () => host.saveVideoToAlbum(message));
+      openVideo(host, message, heroTag);
       return true;
     case ELEM.LOCATION:
       openLocationMessage(message);

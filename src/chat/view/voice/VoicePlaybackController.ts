@@ -14,7 +14,21 @@ export interface VoicePlaybackDeps {
   isMounted(): boolean;
   refresh(): void;
   warn(text: string): void;
+  /** What opening a video needs; without it a video opens at once. */
+  video?: VideoOpenDeps;
 }
+
+export interface VideoOpenDeps {
+  isPlayable(path: string): Promise<boolean>;
+  /** The message again with its online addresses, or null. */
+  onlineMessage(id: string): Promise<Message | null>;
+  /** Keeps the message with its addresses for the rows that draw it. */
+  patch(id: string, message: Message): void;
+  prefetchVideo(message: Message): void;
+  openPage(message: Message, heroTag: string): void;
+}
+
+export const VIDEO_LOADING_TEXT = '视频加载中，请稍后再试';
 
 export class VoicePlaybackController {
   currentVoiceId: string | null = null;
@@ -82,6 +96,50 @@ export class VoicePlaybackController {
     this.currentVoiceId = null;
     this.deps.refresh();
     this.deps.warn('播放失败');
+  }
+
+  /**
+   * Opens a video message: from its playable downloaded file, else its address, else the address the
+   * service answers now. With none of them the download starts and the user is asked to wait.
+   */
+  async openVideo(message: Message, heroTag: string): Promise<boolean> {
+    const v = this.deps.video;
+    if (!v) return false;
+    const id = message.msgID || message.id || '';
+    let shown = message;
+    let local = message.videoElem?.localVideoUrl || message.videoElem?.videoPath || '';
+    const playable = async (path: string) => {
+      if (!path) return false;
+      try {
+        return await v.isPlayable(path);
+      } catch {
+        return false;
+      }
+    };
+    if (!(await playable(local))) {
+      let url = (message.videoElem?.videoUrl ?? '').trim();
+      if (!url && id) {
+        try {
+          const online = await v.onlineMessage(id);
+          if (online?.videoElem) {
+            shown = { ...message, videoElem: online.videoElem };
+            v.patch(id, shown);
+            local = online.videoElem.localVideoUrl || online.videoElem.videoPath || '';
+            url = (online.videoElem.videoUrl ?? '').trim();
+          }
+        } catch {
+          // no online address
+        }
+      }
+      if (!url && !(await playable(local))) {
+        v.prefetchVideo(message);
+        if (this.deps.isMounted()) this.deps.warn(VIDEO_LOADING_TEXT);
+        return false;
+      }
+    }
+    if (!this.deps.isMounted()) return false;
+    v.openPage(shown, heroTag);
+    return true;
   }
 
   dispose(): void {
