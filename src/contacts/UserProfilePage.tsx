@@ -1,6 +1,7 @@
 // A person's profile: cover, avatar, name, the ID chip, info chips, a waiting friend request, the
 // signature, and the action bar and "more" sheet that fit the relation (friend, stranger, blocked,
 // pending request, self, the official account). The state and operations live in UserProfilePageState.
+import { LeftOutline, PhoneFill, VideoOutline } from 'antd-mobile-icons';
 import { openChatMessageSearch } from '../chat/compose/installChatActions';
 import { Popup, SpinLoading, Switch } from 'antd-mobile';
 import { createElement, useEffect, useState } from 'react';
@@ -127,10 +128,10 @@ export function UserProfilePage({ deps, ...args }: UserProfileArgs & { deps?: Pr
         {!state.isOfficialAccount && (
           <>
             <button type="button" aria-label="语音通话" style={barButton(AMBER, { flex: 'none', width: 56, borderRadius: 28 })} onClick={() => openLater('语音通话')}>
-              ☎
+              <PhoneFill fontSize={22} />
             </button>
             <button type="button" aria-label="视频通话" style={barButton(AMBER, { flex: 'none', width: 56, borderRadius: 28 })} onClick={() => openLater('视频通话')}>
-              ▶
+              <VideoOutline fontSize={22} />
             </button>
           </>
         )}
@@ -188,7 +189,7 @@ export function UserProfilePage({ deps, ...args }: UserProfileArgs & { deps?: Pr
         </div>
         <div className="tv-profile-top">
           <button type="button" className="tv-profile-round" aria-label="返回" onClick={() => appNavigator.pop()}>
-            ‹
+            <LeftOutline fontSize={22} />
           </button>
           {showMore && (
             <button type="button" className="tv-profile-round" aria-label="更多" onClick={() => setMoreOpen(true)}>

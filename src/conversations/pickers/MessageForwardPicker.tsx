@@ -1,6 +1,7 @@
 // The conversation pickers: full-screen pages listing the recent conversations and the friends, with a
 // search field and (for forwarding) several targets at once. MessageForwardPicker forwards the chat's
 // selected messages itself; SendTargetPicker returns the one conversation tapped.
+import { LeftOutline, RedoOutline } from 'antd-mobile-icons';
 import { Dialog } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
 import { appNavigator } from '../../core/nav/AppNavigator';
@@ -308,7 +309,7 @@ function PickerPage({ state, title }: { state: ConversationPickerState; title: s
           </button>
         ) : (
           <button type="button" aria-label="返回" onClick={() => appNavigator.pop()} style={barButton}>
-            ‹
+            <LeftOutline fontSize={22} />
           </button>
         )}
         <div role="heading" aria-level={1} style={{ flex: 1, textAlign: 'center', fontSize: 17, fontWeight: 700 }}>
@@ -346,8 +347,8 @@ function PickerPage({ state, title }: { state: ConversationPickerState; title: s
           onChange={(e) => state.setKeyword(e.target.value)}
           style={{ flex: 1, border: 'none', background: 'transparent', height: 38, outline: 'none', fontSize: 15, padding: '0 8px' }}
         />
-        <button type="button" title="刷新" aria-label="刷新" onClick={() => state.refresh()} style={{ border: 'none', background: 'transparent', fontSize: 16 }}>
-          ⟳
+        <button type="button" title="刷新" aria-label="刷新" onClick={() => state.refresh()} style={{ border: 'none', background: 'transparent', fontSize: 16, display: 'inline-flex' }}>
+          <RedoOutline fontSize={18} />
         </button>
       </div>
       <div role="listbox" aria-label="会话选择" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
