@@ -3,6 +3,7 @@
 // its menu; voice mode shows no text field; a new group's notice is the group's line; a Work group's owner
 // quits; the notice page shows what was saved; presence goes away when the service is gone; a reload in a
 // chat reopens it; on a desktop window the app is a phone-width column; the app is installable.
+import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { baseUrl, dev, setupBrowser, signIn } from './harness';
@@ -85,6 +86,20 @@ it('the demo draws avatars in the list, a chat and the member picker; the seeded
   await holdFinger(zhang, bubble, 650);
   await zhang.getByText('复制', { exact: true }).waitFor();
   await zhang.getByTestId('menu-tap-catcher').click();
+
+  // A picture sent from 相册 draws without React's warning about state set during another's render.
+  const warnings: string[] = [];
+  zhang.on('console', (m) => {
+    if (m.text().includes('Cannot update a component')) warnings.push(m.text());
+  });
+  await zhang.getByRole('button', { name: '更多功能' }).click();
+  const chooser = zhang.waitForEvent('filechooser');
+  await zhang.getByRole('group', { name: '更多功能面板' }).getByRole('button', { name: '相册', exact: true }).click();
+  await (await chooser).setFiles({ name: 'lake.png', mimeType: 'image/png', buffer: readFileSync('devserver/messaging/demo-media/photo.png') });
+  await expect.poll(() => list(zhang).locator('[data-kind="image"] img[data-picture]').count()).toBeGreaterThan(0);
+  await zhang.waitForTimeout(1000);
+  expect(warnings).toEqual([]);
+  await zhang.getByRole('button', { name: '更多功能' }).click();
 
   // Voice mode: the hold-to-talk button takes the field's place.
   await zhang.getByRole('button', { name: '语音输入' }).click();
