@@ -9,6 +9,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { createBackend } from './backend/index';
 import { HttpError, isLoopbackAddress, isLoopbackHost, readJson, sendJson } from './http';
 import { handleStaticMap } from './maps/staticMap';
+import { demoAvatarUrl } from './messaging/demoMediaList';
 import { createMessagingService } from './messaging/index';
 import { handlePlaceholderImages } from './placeholders/placeholderImages';
 import { createSharedState } from './shared/state';
@@ -78,12 +79,15 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const shared = createSharedState();
   const backend = createBackend(shared);
   const messaging = createMessagingService({ shared });
+  // The demo's pictures are addressed at this server's own origin, known once it listens.
+  let origin = '';
   const seed = (demo = opts.seed) => {
     backend.reset();
     messaging.reset();
-    if (demo) messaging.seedDemo();
+    if (!demo) return;
+    messaging.seedDemo(origin);
+    for (const u of backend.state.users.values()) u.avatar = demoAvatarUrl(u.userId);
   };
-  seed();
   let selfOrigin = '';
   const allowOrigins = (opts.linkPreviewAllowOrigins ?? (process.env.TOVELO_LINK_PREVIEW_ALLOW ?? '').split(',')).map((o) => o.trim()).filter((o) => o !== '');
   const linkPreview = createLinkPreviewProxy({
@@ -166,8 +170,11 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   await new Promise<void>((resolve) => server.listen(opts.port ?? 0, host, resolve));
   const port = (server.address() as AddressInfo).port;
   selfOrigin = `http://preview.tovelo.test:${port}`;
+  const url = `http://${opts.host === '0.0.0.0' ? '127.0.0.1' : (opts.host ?? '127.0.0.1')}:${port}`;
+  origin = url;
+  seed();
   return {
-    url: `http://${opts.host === '0.0.0.0' ? '127.0.0.1' : (opts.host ?? '127.0.0.1')}:${port}`,
+    url,
     port,
     server,
     async close() {

@@ -53,9 +53,16 @@ export const DEMO_MEDIA_FILES: (DemoPicture | DemoClip)[] = [
   { ...DEMO_FILE, type: 'application/pdf' },
 ];
 
-/** The address a demo file is served at, relative to the service's origin. */
+let origin = '';
+
+/** The origin the demo's addresses name (the dev server's own); "" leaves them relative. */
+export function setDemoMediaOrigin(value: string): void {
+  origin = value.replace(/\/+$/, '');
+}
+
+/** The address a demo file is served at. */
 export function demoMediaUrl(name: string): string {
-  return `${MEDIA_PATH}/demo-${name}`;
+  return `${origin}${MEDIA_PATH}/demo-${name}`;
 }
 
 /** The demo avatar address of a demo person, or "" for anyone else. */

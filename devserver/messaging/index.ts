@@ -13,7 +13,7 @@ import { MessagingCore } from './core';
 import { stringify } from './json';
 import type { StorageLimits } from './limits';
 import { DEV_MEDIA_PATH, handleDevMediaPut, handleMedia } from './media';
-import { demoMediaItems } from './demoMediaList';
+import { demoMediaItems, setDemoMediaOrigin } from './demoMediaList';
 import { demoGroupMessages, demoSeed, type SeedInput, type SeedOutput } from './seed';
 import { seedDemoExtras } from './seedExtras';
 import { type FlowLimits, Session } from './session';
@@ -28,7 +28,8 @@ export interface MessagingService {
   /** Fresh empty state; the secret stays. */
   reset(): void;
   /** Seeds the demo users, their friendships, a conversation and the demo group. */
-  seedDemo(): void;
+  /** Seeds the demo; its pictures are addressed at `origin` (the dev server's own). */
+  seedDemo(origin?: string): void;
   close(): Promise<void>;
   /** The core, for tests and benchmarks. */
   readonly core: MessagingCore;
@@ -175,7 +176,8 @@ export function createMessagingService(opts: MessagingOptions = {}): MessagingSe
     reset() {
       core.reset();
     },
-    seedDemo() {
+    seedDemo(origin = '') {
+      setDemoMediaOrigin(origin);
       for (const [key, item] of demoMediaItems()) core.media.set(key, item);
       const now = core.now();
       const r = controls.seed(demoSeed(now));

@@ -1,6 +1,5 @@
 // State shared in memory by the backend stand-in and the messaging service of one dev-server process.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { demoAvatarUrl } from '../messaging/demoMediaList';
 
 export interface DemoUser {
   /** Messaging user id (digit text). Also the backend's user id. */
@@ -9,15 +8,15 @@ export interface DemoUser {
   nickname: string;
   phone: string;
   email: string;
-  /** The profile picture's address (the demo accounts have one; a new account has none). */
+  /** The profile picture's address (the demo accounts get one when the demo is seeded). */
   avatar?: string;
 }
 
 /** The demo accounts that `npm start` seeds (the README lists them). */
 export const DEMO_USERS: readonly DemoUser[] = [
-  { userId: '10001', avatar: demoAvatarUrl('10001'), username: 'zhangsan', nickname: '张三', phone: '13800000001', email: 'zhangsan@example.com' },
-  { userId: '10002', avatar: demoAvatarUrl('10002'), username: 'lisi', nickname: '李四', phone: '13800000002', email: 'lisi@example.com' },
-  { userId: '10003', avatar: demoAvatarUrl('10003'), username: 'wangwu', nickname: '王五', phone: '13800000003', email: 'wangwu@example.com' },
+  { userId: '10001', username: 'zhangsan', nickname: '张三', phone: '13800000001', email: 'zhangsan@example.com' },
+  { userId: '10002', username: 'lisi', nickname: '李四', phone: '13800000002', email: 'lisi@example.com' },
+  { userId: '10003', username: 'wangwu', nickname: '王五', phone: '13800000003', email: 'wangwu@example.com' },
 ];
 
 /** What the backend stand-in may read of the messaging service's state (its friends and group mutes). */

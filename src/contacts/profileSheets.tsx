@@ -1,6 +1,7 @@
 // The bottom sheets of the profile page: the add-friend greeting, the reject message, the remark, the
 // report and the confirmation. Each is shown with `openSheet` and answers its value, or null when it
 // was dismissed.
+import { RedoOutline } from 'antd-mobile-icons';
 import { Button, Popup, TextArea } from 'antd-mobile';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -68,7 +69,8 @@ export function AddFriendSheet({ nickname, done }: { nickname: string; done: Don
             setGreeting(randomGreeting(nickname));
           }}
         >
-          ⟳ 换一句
+          <RedoOutline style={{ verticalAlign: '-2px', marginRight: 4 }} />
+          换一句
         </button>
       </div>
       <div style={field}>

@@ -1,5 +1,6 @@
 // "群申请": the unhandled applications of the groups the user manages, newest first, with "同意" and
 // "拒绝" behind a confirmation; every load marks them read and recounts the badge.
+import { RedoOutline } from 'antd-mobile-icons';
 import { imFailureText } from '../core/im/imErrorMessage';
 import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
@@ -193,7 +194,7 @@ export function GroupApplicationsPage({ deps }: { deps?: GroupApplicationsDeps }
             void c.load();
           }}
         >
-          ⟳
+          <RedoOutline fontSize={18} />
         </button>
       }
     >

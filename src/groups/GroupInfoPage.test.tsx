@@ -64,7 +64,7 @@ describe('what the group information page offers by role and group type', () => 
           add: present('添加成员'),
           remove: present('删除成员'),
           memberList: screen.getByLabelText('群成员').tagName === 'BUTTON',
-          editName: screen.getByLabelText('群名称').textContent?.includes('✎') === true,
+          editName: screen.getByLabelText('群名称').querySelector('[data-testid="rename-mark"]') !== null,
         }).toEqual({
           manage: manager,
           nameCard: manager,

@@ -2,6 +2,7 @@
 // management, join option, type, history search, QR, own name card), the conversation settings (pin,
 // do-not-disturb, background) and the owner and danger rows, each offered by role and group type.
 // Every page opened from here shares this page's group profile model.
+import { EditSFill, EditSOutline } from 'antd-mobile-icons';
 import { imFailureText } from '../core/im/imErrorMessage';
 import { Switch } from 'antd-mobile';
 import { createElement, type ReactNode, useEffect, useRef, useState } from 'react';
@@ -473,13 +474,13 @@ export function GroupInfoPage({ conversation, deps, model: given }: GroupInfoPag
         <div className="tv-group-card" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}>
           <button type="button" aria-label="群头像" className="tv-group-text-btn" style={{ position: 'relative', padding: 0 }} onClick={r.manager ? () => void a.changeAvatar() : undefined}>
             <InitialsAvatar name={name} url={tr(info?.faceUrl)} size={72} radius={24} />
-            {r.manager ? <span aria-hidden style={{ position: 'absolute', right: -4, bottom: -4, width: 22, height: 22, borderRadius: 11, background: '#F99B0C', color: '#fff', fontSize: 12, lineHeight: '22px' }}>✎</span> : null}
+            {r.manager ? <span aria-hidden style={{ position: 'absolute', right: -4, bottom: -4, width: 22, height: 22, borderRadius: 11, background: '#F99B0C', color: '#fff', fontSize: 12, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}><EditSFill fontSize={13} /></span> : null}
           </button>
           <button type="button" aria-label="群名称" className="tv-group-text-btn" style={{ maxWidth: '100%', display: 'flex', gap: 6, alignItems: 'center', color: r.manager ? undefined : 'inherit' }} onClick={r.manager ? () => void a.rename() : undefined}>
             <span role="heading" aria-level={2} className="tv-group-title" style={{ fontSize: 18, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
               {name.slice(0, 200)}
             </span>
-            {r.manager ? <span aria-hidden>✎</span> : null}
+            {r.manager ? <EditSOutline aria-hidden data-testid="rename-mark" fontSize={16} /> : null}
           </button>
         </div>
         <div className="tv-group-card">

@@ -1,6 +1,7 @@
 // "群管理": all-muted, the invite option, the owner's call-button and member-profile switches, then
 // the administrators (added and removed) and the muted members (muted through the member picker,
 // "解除"). The muted list comes from the backend, or from the whole member list when it cannot.
+import { RedoOutline } from 'antd-mobile-icons';
 import { imFailureText } from '../core/im/imErrorMessage';
 import { Switch } from 'antd-mobile';
 import { useEffect, useReducer, useState } from 'react';
@@ -388,7 +389,7 @@ export function GroupManagePage({ model, deps }: { model: GroupProfileModel; dep
   const info = model.groupInfo;
   const bar = (
     <button type="button" className="tv-group-text-btn" aria-label="刷新" title="刷新" onClick={() => c.refresh()}>
-      ⟳
+      <RedoOutline fontSize={18} />
     </button>
   );
   if (!info) {

@@ -1,5 +1,6 @@
 // "群成员" (every member by role then name, search, profiles, swipe "T人" for managers) and
 // "删除群成员" (plain members ticked and removed together). Both share the info page's model.
+import { RedoOutline } from 'antd-mobile-icons';
 import { imFailureText } from '../core/im/imErrorMessage';
 import { SpinLoading, SwipeAction } from 'antd-mobile';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -123,7 +124,7 @@ export function GroupMembersPage({ model }: { model: GroupProfileModel }) {
         }}
         trailing={
           <button type="button" className="tv-group-text-btn" aria-label="刷新" onClick={() => { triggerHapticFeedback(); void load(); }}>
-            ⟳
+            <RedoOutline fontSize={18} />
           </button>
         }
       />

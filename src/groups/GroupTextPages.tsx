@@ -1,5 +1,6 @@
 // The group's introduction and announcement: a viewer with "复制" (and "编辑" when the opener hands a
 // save action) and an editor that saves through that action. The texts are drawn as text only.
+import { InformationCircleOutline, SoundOutline } from 'antd-mobile-icons';
 import { createElement, useEffect, useRef, useState } from 'react';
 import { appNavigator } from '../core/nav/AppNavigator';
 import { errorText } from '../core/ui/errorText';
@@ -11,8 +12,8 @@ import { GroupPageFrame } from './groupViews';
 export type GroupTextKind = 'intro' | 'notice';
 
 export const GROUP_TEXTS = {
-  intro: { title: '群简介', empty: '暂无简介', hint: '提示：群简介会在搜群结果中展示', fieldHint: '填写群简介（用于搜索结果展示）', icon: 'ℹ' },
-  notice: { title: '群公告', empty: '暂无公告', hint: '提示：群公告对所有群成员可见', fieldHint: '写点什么…', icon: '📢' },
+  intro: { title: '群简介', empty: '暂无简介', hint: '提示：群简介会在搜群结果中展示', fieldHint: '填写群简介（用于搜索结果展示）' },
+  notice: { title: '群公告', empty: '暂无公告', hint: '提示：群公告对所有群成员可见', fieldHint: '写点什么…' },
 } as const;
 
 export type SaveGroupText = (text: string) => Promise<void>;
@@ -32,8 +33,8 @@ export function noticeSaveFailure(description: string): Error {
 function Header({ kind, groupName }: { kind: GroupTextKind; groupName: string }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-      <span aria-hidden="true" style={{ fontSize: 20 }}>
-        {GROUP_TEXTS[kind].icon}
+      <span aria-hidden="true" style={{ fontSize: 20, display: 'inline-flex', color: '#F99B0C' }}>
+        {kind === 'intro' ? <InformationCircleOutline /> : <SoundOutline />}
       </span>
       <span className="tv-group-title tv-group-clamp2">{groupName.slice(0, 500)}</span>
     </div>

@@ -1,5 +1,6 @@
 // "群组": the groups the user belongs to, from the chat kit's joined-group list, each with its group
 // number from the backend (looked up once per group while the page lives) and opening its chat.
+import { RedoOutline } from 'antd-mobile-icons';
 import { PullToRefresh } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
 import { ContactSyncService } from '../contacts/ContactSyncService';
@@ -147,7 +148,7 @@ export function MyGroupsPage({ deps: given }: { deps?: MyGroupsDeps } = {}) {
       title="群组"
       right={
         <button type="button" className="tv-group-text-btn" aria-label="刷新" disabled={loading} onClick={() => void reload()}>
-          ⟳
+          <RedoOutline fontSize={18} />
         </button>
       }
     >

@@ -1,5 +1,6 @@
 // Views every group page shares: the page frame with its bar, the confirmation sheet with "取消" and
 // "确定", and the avatar that falls back to the name's initial.
+import { LeftOutline } from 'antd-mobile-icons';
 import { NavBar, Popup } from 'antd-mobile';
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -30,7 +31,7 @@ export function GroupPageFrame({
           back={null}
           left={
             <button type="button" className="tv-group-text-btn" aria-label="返回" style={{ color: 'inherit', fontSize: 22, lineHeight: 1 }} onClick={onBack ?? (() => appNavigator.pop())}>
-              ‹
+              <LeftOutline fontSize={22} />
             </button>
           }
           right={right ? <div style={{ display: 'flex', justifyContent: 'flex-end' }}>{right}</div> : undefined}

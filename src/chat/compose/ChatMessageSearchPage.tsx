@@ -1,5 +1,6 @@
 // Searching the messages of one conversation: the hits in pages of 30 with the keyword highlighted;
 // a hit opens the chat at that message.
+import { LeftOutline } from 'antd-mobile-icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { isRevokedMessage } from '../../conversations/conversationRows';
 import { ImService } from '../../core/im/ImService';
@@ -233,8 +234,8 @@ export function ChatMessageSearchPage({ conversation, keyword }: { conversation:
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#F5F7FA' }}>
       <div style={{ display: 'flex', alignItems: 'center', height: 48, background: '#FFFFFF' }}>
-        <button type="button" aria-label="返回" onClick={() => appNavigator.pop()} style={{ border: 'none', background: 'transparent', fontSize: 22, width: 44 }}>
-          ‹
+        <button type="button" aria-label="返回" onClick={() => appNavigator.pop()} style={{ border: 'none', background: 'transparent', fontSize: 22, width: 44, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+          <LeftOutline fontSize={22} />
         </button>
         <div role="heading" aria-level={1} style={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: 17 }}>
           {title}

@@ -3,6 +3,7 @@
 import { forwardRef } from 'react';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
 import { sp } from '../../core/ui/textScale';
+import { LONG_PRESS_MS, usePressHold } from '../../core/ui/usePressHold';
 import { ChatIcon } from './chatIcons';
 import { pinnedMaxHeight } from './groupBanner';
 
@@ -31,6 +32,17 @@ function screenBox(): { height: number; topInset: number; bottomInset: number } 
 
 export const GroupBannerBar = forwardRef<HTMLDivElement, GroupBannerBarProps>(function GroupBannerBar(p, ref) {
   const accent = p.accent ?? '#F99B0C';
+  // A long press on the notice (a held finger or the context menu) opens the group's page.
+  const openGroup = p.onOpenGroup;
+  const hold = usePressHold(
+    LONG_PRESS_MS,
+    openGroup
+      ? () => {
+          triggerHapticFeedback();
+          openGroup();
+        }
+      : undefined,
+  );
   const showNotice = p.isGroup && p.notice.trim() !== '';
   const showPinned = p.isGroup && p.pinnedText.trim() !== '';
   const tips = p.tips ?? [];
@@ -54,10 +66,9 @@ export const GroupBannerBar = forwardRef<HTMLDivElement, GroupBannerBarProps>(fu
             triggerHapticFeedback();
             p.onOpenNotice?.();
           }}
+          {...hold.handlers}
           onContextMenu={(e) => {
-            e.preventDefault();
-            triggerHapticFeedback();
-            p.onOpenGroup?.();
+            if (!hold.fromContextMenu(e)) e.preventDefault();
           }}
         >
           <ChatIcon name="notice" size={18} color={accent} />

@@ -3,6 +3,7 @@
 // selected messages itself; ForwardTargetPicker returns the conversations chosen; SendTargetPicker returns
 // the one conversation tapped.
 import { Dialog, PullToRefresh } from 'antd-mobile';
+import { LeftOutline, RedoOutline } from 'antd-mobile-icons';
 import { useEffect, useRef, useState } from 'react';
 import { appNavigator } from '../../core/nav/AppNavigator';
 import { conversationTimeLabel } from '../conversationRows';
@@ -386,9 +387,7 @@ function PickerPage({ state, title, subtitle }: { state: ConversationPickerState
           </button>
         ) : (
           <button type="button" aria-label="返回" onClick={() => appNavigator.pop()} style={barButton}>
-            <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true">
-              <path d="M15.4 7.4 14 6l-6 6 6 6 1.4-1.4-4.6-4.6z" fill="currentColor" />
-            </svg>
+            <LeftOutline fontSize={22} />
           </button>
         )}
         <div role="heading" aria-level={1} style={{ flex: 1, textAlign: 'center', fontSize: 17, fontWeight: 700 }}>
@@ -427,10 +426,8 @@ function PickerPage({ state, title, subtitle }: { state: ConversationPickerState
           onChange={(e) => state.setKeyword(e.target.value)}
           style={{ flex: 1, border: 'none', background: 'transparent', height: 38, outline: 'none', fontSize: 15, padding: '0 8px' }}
         />
-        <button type="button" title="刷新" aria-label="刷新" onClick={() => state.refresh()} style={{ border: 'none', background: 'transparent', display: 'inline-flex', padding: 4 }}>
-          <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.75 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35Z" fill="#6B7280" />
-          </svg>
+        <button type="button" title="刷新" aria-label="刷新" onClick={() => state.refresh()} style={{ border: 'none', background: 'transparent', fontSize: 16, display: 'inline-flex' }}>
+          <RedoOutline fontSize={18} />
         </button>
       </div>
       <div

@@ -178,7 +178,8 @@ export class MediaTransfer {
     const known = this.downloaded.get(url);
     if (known && this.deps.store.has(known)) {
       const size = this.deps.store.peek(known)?.size ?? 0;
-      this.deps.onProgress({ msgID, currentSize: size, totalSize: size, isFinish: true });
+      // Reported after the call returns, as every progress report is: a caller drawing a row may ask.
+      queueMicrotask(() => this.deps.onProgress({ msgID, currentSize: size, totalSize: size, isFinish: true }));
       return Promise.resolve(known);
     }
     const running = this.running.get(url);
