@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Conversation, Message } from '../im/types';
+import { AppForeground } from './AppForeground';
 import { CurrentConversationTracker } from './CurrentConversationTracker';
 import { BANNER_GAP_MS, BANNER_SHOW_MS, InAppMessageNotifier, type InAppNotifierDeps, type NotifierSdk } from './InAppMessageNotifier';
 import { NotificationSettingsStore } from './NotificationSettingsStore';
@@ -44,8 +45,10 @@ function fakeSdk(): NotifierSdk {
 }
 
 function notifier(over: Partial<InAppNotifierDeps> = {}): InAppMessageNotifier {
+  const foreground = new AppForeground();
   const n = InAppMessageNotifier.resetForTests({
     sdk: fakeSdk,
+    foreground: () => foreground,
     loggedIn: () => true,
     callCardShowing: () => false,
     showBackgroundNotification: async (title, body, key) => {
@@ -65,10 +68,10 @@ function notifier(over: Partial<InAppNotifierDeps> = {}): InAppMessageNotifier {
 
 beforeEach(() => {
   vi.useRealTimers();
-  conversations = new Map([
-    ['c2c_2', { conversationID: 'c2c_2', userID: '2', showName: '李四', recvOpt: 0 }],
-    ['c2c_3', { conversationID: 'c2c_3', userID: '3', showName: '王五', recvOpt: 2 }],
-    ['group_g', { conversationID: 'group_g', groupID: 'g', showName: '', recvOpt: 0 }],
+  conversations = new Map<string, Conversation>([
+    ['c2c_2', { conversationID: 'c2c_2', userID: '2', showName: '李四', recvOpt: 0 } as Conversation],
+    ['c2c_3', { conversationID: 'c2c_3', userID: '3', showName: '王五', recvOpt: 2 } as Conversation],
+    ['group_g', { conversationID: 'group_g', groupID: 'g', showName: '', recvOpt: 0 } as Conversation],
   ]);
   sdkCalls = [];
   background = [];
@@ -146,8 +149,7 @@ describe('the quick view', () => {
     const n = notifier();
     await n.onMessage(text('2', 'hello'));
     const closed = n.openQuickView(n.banner.value!);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(n.quickView.value?.items.map((i) => i.id)).toHaveLength(1);
+    await vi.waitFor(() => expect(n.quickView.value?.items).toHaveLength(1));
     await n.onMessage(text('2', 'live'));
     await n.onMessage(text('2', 'live'));
     expect(n.quickView.value?.items).toHaveLength(2);

@@ -22,7 +22,7 @@ function setup(over: Partial<PushServiceDeps> = {}) {
     getConversation: async (id) => {
       await Promise.resolve();
       if (!known.has(id)) return null;
-      return id.startsWith('group_') ? { conversationID: id, type: 2, groupID: id.slice(6) } : { conversationID: id, type: 1, userID: id.slice(4) };
+      return (id.startsWith('group_') ? { conversationID: id, type: 2, groupID: id.slice(6) } : { conversationID: id, type: 1, userID: id.slice(4) }) as Conversation;
     },
     vipLevel: async () => 2,
     openChat: (conversation, vip) => opened.push({ conversation, vip }),
