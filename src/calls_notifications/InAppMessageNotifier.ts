@@ -264,19 +264,9 @@ export class InAppMessageNotifier {
     if (this.deps.tracker().currentId === key) return;
     const sender = (m.sender ?? '').trim();
     const senderLabel = !isGroup || m.elemType === ELEM.GROUP_TIPS || sender === SYSTEM_SENDER ? '' : messageSenderName(m);
-    let title = '';
-    let avatar = '';
-    try {
-      const r = await this.deps.sdk()?.getConversation(key);
-      const c = r && r.code === 0 ? r.data : null;
-      if (c) {
-        if ((c.recvOpt ?? 0) !== 0) return;
-        title = (c.showName ?? '').trim();
-        avatar = (c.faceUrl ?? '').trim();
-      }
-    } catch {
-      // fallback title and avatar
-    }
+    const shown = await this.shownConversation(key);
+    if (!shown) return;
+    let { title, avatar } = shown;
     const abstract = await this.deps.abstractText(m);
     if (abstract.trim() === '') return;
     if (!this.listening) return;
@@ -293,19 +283,27 @@ export class InAppMessageNotifier {
     });
   }
 
-  async showBackgroundMessageNotification(m: Message, key: string, isGroup: boolean, groupId: string): Promise<void> {
-    if (!this.deps.settings().settings.systemPushEnabled) return;
-    let title = '';
+  /**
+   * The conversation's show name and face, trimmed ("" when it is unknown or the lookup fails); null when
+   * it is muted (a receive option other than 0).
+   */
+  private async shownConversation(key: string): Promise<{ title: string; avatar: string } | null> {
     try {
       const r = await this.deps.sdk()?.getConversation(key);
       const c = r && r.code === 0 ? r.data : null;
-      if (c) {
-        if ((c.recvOpt ?? 0) !== 0) return;
-        title = (c.showName ?? '').trim();
-      }
+      if (!c) return { title: '', avatar: '' };
+      if ((c.recvOpt ?? 0) !== 0) return null;
+      return { title: (c.showName ?? '').trim(), avatar: (c.faceUrl ?? '').trim() };
     } catch {
-      // fallback title
+      return { title: '', avatar: '' };
     }
+  }
+
+  async showBackgroundMessageNotification(m: Message, key: string, isGroup: boolean, groupId: string): Promise<void> {
+    if (!this.deps.settings().settings.systemPushEnabled) return;
+    const shown = await this.shownConversation(key);
+    if (!shown) return;
+    let title = shown.title;
     if (title === '') title = isGroup ? groupId : messageSenderName(m);
     const abstract = await this.deps.abstractText(m);
     if (abstract.trim() === '') return;
