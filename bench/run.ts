@@ -23,6 +23,7 @@ const benches: [string, () => Promise<void>][] = [
   ['chat voice', async () => (await import('./chatVoice')).benchChatVoice()],
   ['group members', async () => (await import('./groupMembers')).benchGroupMembers()],
   ['message menu', async () => (await import('./messageMenu')).benchMessageMenu()],
+  ['notifications', async () => (await import('./notifications')).benchNotifications()],
 ];
 
 /**

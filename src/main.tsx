@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { installAccountHooks } from './accounts/accountNavigation';
 import { installAccountPages } from './accounts/accountPages';
 import { handleSessionExpired } from './accounts/sessionHooks';
-import { InAppMessageNotifier } from './calls_notifications/InAppMessageNotifier';
+import { AppForeground } from './calls_notifications/AppForeground';
 import { installNotifications } from './calls_notifications/installNotifications';
 import { KeepAliveService } from './calls_notifications/KeepAliveService';
 import { NotificationSettingsStore } from './calls_notifications/NotificationSettingsStore';
@@ -97,8 +97,8 @@ async function main(): Promise<void> {
   // 10. The push channel's early start with its notification-click handler.
   installNotifications();
   await PushService.instance.initEarly();
-  // 11. Lifecycle observers: in-app message notifier, call invitations, lifecycle reporter.
-  await InAppMessageNotifier.instance.registerLifecycleObserver();
+  // 11. Lifecycle observers: in-app message notifier (its foreground flag), call invitations, lifecycle reporter.
+  await AppForeground.instance.registerLifecycleObserver();
   await AppLifecycleImReporter.instance.registerLifecycleObserver();
   // 12. The install id.
   await PushDeviceRegistrar.instance.ensureInstallId();

@@ -3,12 +3,9 @@
 // shows at a time (5 s, 80 ms apart), the newest conversation first, each conversation with at most one
 // waiting banner; while the quick view is open banners wait. The banner and the quick view are drawn by
 // the overlay host from `banner` and `quickView`.
-import { messageAbstractText } from '../conversations/model/messageAbstract';
-import { MessageItemMapper } from '../conversations/model/MessageItemMapper';
 import type { MessageItem } from '../conversations/model/MessageItem';
+import type { MessageItemMapper } from '../conversations/model/MessageItemMapper';
 import { messageSenderName } from '../conversations/model/senderName';
-import { openChatPage } from '../conversations/openChat';
-import { queryUserVipLevel } from '../conversations/vipLookup';
 import { ImService } from '../core/im/ImService';
 import { appNavigator } from '../core/nav/AppNavigator';
 import { ValueNotifier } from '../core/notifier';
@@ -18,9 +15,9 @@ import type { AdvancedMsgListener, ImSdk } from '../im/ImSdk';
 import { TYPING_BUSINESS_ID } from '../im/kit/kitFunctions';
 import { loadedKit } from '../im/kit/kitLoader';
 import { type Conversation, ELEM, GROUP_PREFIX, type Message } from '../im/types';
-import { type AppLifecycleObserver, type AppLifecycleState, appLifecycle } from '../platform/appLifecycle';
+import type { AppLifecycleState } from '../platform/appLifecycle';
 import { haptics } from '../platform/haptics';
-import { isCallRecordMessage } from '../chat/view/payloads/callRecord';
+import { AppForeground } from './AppForeground';
 import { callInviteSlot } from './callInviteSlot';
 import { CurrentConversationTracker } from './CurrentConversationTracker';
 import { KeepAliveService } from './KeepAliveService';
@@ -61,6 +58,8 @@ export type NotifierSdk = Pick<
 
 export interface InAppNotifierDeps {
   sdk(): NotifierSdk | null;
+  /** The app's lifecycle as the notifier reads it (registered at start-up). */
+  foreground(): AppForeground;
   loggedIn(): boolean;
   tracker(): CurrentConversationTracker;
   settings(): NotificationSettingsStore;
@@ -69,6 +68,8 @@ export interface InAppNotifierDeps {
   callCardShowing(): boolean;
   showBackgroundNotification(title: string, body: string, key: string): Promise<void>;
   abstractText(message: Message): Promise<string>;
+  /** The quick view's message mapper (its code loads with the first quick view). */
+  buildMapper(item: MessageBannerItem): Promise<MessageItemMapper>;
   navigatorReady(): boolean;
   openChat(conversation: Conversation, isPeerVip: boolean | null): void;
   vipLevel(userId: string): Promise<number | null>;
@@ -79,6 +80,7 @@ export interface InAppNotifierDeps {
 
 const defaultDeps: InAppNotifierDeps = {
   sdk: () => loadedKit()?.sdk ?? null,
+  foreground: () => AppForeground.instance,
   loggedIn: () => ImService.instance.loggedIn,
   tracker: () => CurrentConversationTracker.instance,
   settings: () => NotificationSettingsStore.instance,
@@ -94,14 +96,35 @@ const defaultDeps: InAppNotifierDeps = {
   },
   callCardShowing: () => callInviteSlot()?.isShowing === true,
   showBackgroundNotification: (title, body, key) => KeepAliveService.instance.showMessageNotification(title, body, key),
-  abstractText: (m) => messageAbstractText(m),
+  // The message code loads with the first message (after the sign-in), not with the login page.
+  abstractText: async (m) => (await import('../conversations/model/messageAbstract')).messageAbstractText(m),
+  buildMapper: async (item) => buildQuickViewMapper(item),
   navigatorReady: () => appNavigator.attached,
-  openChat: (conversation, isPeerVip) => void openChatPage(conversation, isPeerVip),
-  vipLevel: queryUserVipLevel,
+  openChat: (conversation, isPeerVip) => {
+    void import('../conversations/openChat').then((m) => m.openChatPage(conversation, isPeerVip));
+  },
+  vipLevel: async (userId) => (await import('../conversations/vipLookup')).queryUserVipLevel(userId),
   showErrorToast: (text) => showErrorToast(text),
   setTimer: (fn, ms) => setTimeout(fn, ms),
   clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
 };
+
+/** The quick view's mapper: the conversation's peer from the banner, no quotes, the app's call records. */
+export async function buildQuickViewMapper(item: MessageBannerItem): Promise<MessageItemMapper> {
+  const [{ MessageItemMapper }, { isCallRecordMessage }] = await Promise.all([
+    import('../conversations/model/MessageItemMapper'),
+    import('../chat/view/payloads/callRecord'),
+  ]);
+  const peer = item.isGroup ? null : (conversationTargetOf(item.conversationKey).userID ?? null);
+  return new MessageItemMapper({
+    isGroup: () => item.isGroup,
+    translationOf: () => null,
+    isCallRecord: (m) => isCallRecordMessage(m.customElem?.data),
+    peerUserId: () => peer,
+    peerAvatar: () => (item.isGroup ? null : (item.avatarUrl ?? '')),
+    peerName: () => (item.isGroup ? null : item.title),
+  });
+}
 
 export function isTypingStatusMessage(m: Message): boolean {
   const data = m.customElem?.data ?? '';
@@ -131,7 +154,7 @@ function errorText(e: unknown): string {
 
 let current: InAppMessageNotifier | null = null;
 
-export class InAppMessageNotifier implements AppLifecycleObserver {
+export class InAppMessageNotifier {
   static get instance(): InAppMessageNotifier {
     current ??= new InAppMessageNotifier();
     return current;
@@ -149,14 +172,12 @@ export class InAppMessageNotifier implements AppLifecycleObserver {
   readonly quickView = new ValueNotifier<QuickViewSnapshot | null>(null);
   /** The overlay host that draws both is on screen. */
   overlayAttached = false;
-  resumed = true;
   private queue: MessageBannerItem[] = [];
   private listening = false;
   private listener: AdvancedMsgListener | null = null;
   private listenedSdk: NotifierSdk | null = null;
   private bannerTimer: unknown = null;
   private gapTimer: unknown = null;
-  private registered = false;
   // The quick view's own state.
   private quickKey: string | null = null;
   private savedTracker: string | null = null;
@@ -177,14 +198,13 @@ export class InAppMessageNotifier implements AppLifecycleObserver {
     return this.quickKey !== null;
   }
 
-  async registerLifecycleObserver(): Promise<void> {
-    if (this.registered) return;
-    this.registered = true;
-    appLifecycle().addObserver(this);
+  /** Whether the app is in front; kept by the lifecycle observer registered at start-up. */
+  get resumed(): boolean {
+    return this.deps.foreground().resumed;
   }
 
   onLifecycleChanged(state: AppLifecycleState): void {
-    this.resumed = state === 'resumed';
+    this.deps.foreground().onLifecycleChanged(state);
   }
 
   start(): void {
@@ -244,19 +264,9 @@ export class InAppMessageNotifier implements AppLifecycleObserver {
     if (this.deps.tracker().currentId === key) return;
     const sender = (m.sender ?? '').trim();
     const senderLabel = !isGroup || m.elemType === ELEM.GROUP_TIPS || sender === SYSTEM_SENDER ? '' : messageSenderName(m);
-    let title = '';
-    let avatar = '';
-    try {
-      const r = await this.deps.sdk()?.getConversation(key);
-      const c = r && r.code === 0 ? r.data : null;
-      if (c) {
-        if ((c.recvOpt ?? 0) !== 0) return;
-        title = (c.showName ?? '').trim();
-        avatar = (c.faceUrl ?? '').trim();
-      }
-    } catch {
-      // fallback title and avatar
-    }
+    const shown = await this.shownConversation(key);
+    if (!shown) return;
+    let { title, avatar } = shown;
     const abstract = await this.deps.abstractText(m);
     if (abstract.trim() === '') return;
     if (!this.listening) return;
@@ -273,19 +283,27 @@ export class InAppMessageNotifier implements AppLifecycleObserver {
     });
   }
 
-  async showBackgroundMessageNotification(m: Message, key: string, isGroup: boolean, groupId: string): Promise<void> {
-    if (!this.deps.settings().settings.systemPushEnabled) return;
-    let title = '';
+  /**
+   * The conversation's show name and face, trimmed ("" when it is unknown or the lookup fails); null when
+   * it is muted (a receive option other than 0).
+   */
+  private async shownConversation(key: string): Promise<{ title: string; avatar: string } | null> {
     try {
       const r = await this.deps.sdk()?.getConversation(key);
       const c = r && r.code === 0 ? r.data : null;
-      if (c) {
-        if ((c.recvOpt ?? 0) !== 0) return;
-        title = (c.showName ?? '').trim();
-      }
+      if (!c) return { title: '', avatar: '' };
+      if ((c.recvOpt ?? 0) !== 0) return null;
+      return { title: (c.showName ?? '').trim(), avatar: (c.faceUrl ?? '').trim() };
     } catch {
-      // fallback title
+      return { title: '', avatar: '' };
     }
+  }
+
+  async showBackgroundMessageNotification(m: Message, key: string, isGroup: boolean, groupId: string): Promise<void> {
+    if (!this.deps.settings().settings.systemPushEnabled) return;
+    const shown = await this.shownConversation(key);
+    if (!shown) return;
+    let title = shown.title;
     if (title === '') title = isGroup ? groupId : messageSenderName(m);
     const abstract = await this.deps.abstractText(m);
     if (abstract.trim() === '') return;
@@ -362,7 +380,7 @@ export class InAppMessageNotifier implements AppLifecycleObserver {
       this.savedTracker = null;
       return;
     }
-    this.mapper = this.buildMapper(item);
+    this.mapper = null;
     this.seen = new Set();
     this.quickView.value = { item, loading: true, items: [] };
     const closed = new Promise<void>((resolve) => {
@@ -388,24 +406,18 @@ export class InAppMessageNotifier implements AppLifecycleObserver {
     this.showNext();
   }
 
-  buildMapper(item: MessageBannerItem): MessageItemMapper {
-    const peer = item.isGroup ? null : conversationTargetOf(item.conversationKey).userID ?? null;
-    return new MessageItemMapper({
-      isGroup: () => item.isGroup,
-      translationOf: () => null,
-      isCallRecord: (m) => isCallRecordMessage(m.customElem?.data),
-      peerUserId: () => peer,
-      peerAvatar: () => (item.isGroup ? null : (item.avatarUrl ?? '')),
-      peerName: () => (item.isGroup ? null : item.title),
-    });
-  }
-
   private async loadHistory(item: MessageBannerItem): Promise<void> {
     const sdk = this.deps.sdk();
-    const list = sdk ? await fetchRecentMessages(sdk, item.conversationKey, item.message) : [item.message];
-    const mapper = this.mapper;
+    const [list, mapper] = await Promise.all([
+      sdk ? fetchRecentMessages(sdk, item.conversationKey, item.message) : [item.message],
+      this.deps.buildMapper(item).catch(() => null),
+    ]);
     const view = this.quickView.value;
-    if (!mapper || !view || this.quickKey !== item.conversationKey) return;
+    if (!mapper || !view || this.quickKey !== item.conversationKey) {
+      if (view && this.quickKey === item.conversationKey) this.quickView.value = { ...view, loading: false };
+      return;
+    }
+    this.mapper = mapper;
     try {
       const seen = new Set<string>();
       const items: MessageItem[] = [];

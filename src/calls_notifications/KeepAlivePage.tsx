@@ -37,9 +37,9 @@ export function KeepAlivePage() {
     if (!granted) void state.requestNotificationPermission();
   };
   return (
-    <div className="tv-np-page">
+    <div className="tv-set-page">
       <NotificationPageBar title="后台消息保活" />
-      <div className="tv-np-body">
+      <div className="tv-set-body">
         <NotificationCard label="后台保持消息连接">
           <NotificationRow
             icon={<LoopOutline />}

@@ -72,9 +72,9 @@ export function NotificationSettingsPage() {
   const s = store.settings;
   const granted = state.notificationStatus === 'granted';
   return (
-    <div className="tv-np-page">
+    <div className="tv-set-page">
       <NotificationPageBar title="通知设置" />
-      <div className="tv-np-body">
+      <div className="tv-set-body">
         <NotificationCard label="设备权限">
           <NotificationRow
             icon={<BellOutline />}

@@ -3,8 +3,6 @@
 // notification shows the call card; any other click opens its conversation as soon as the user is signed
 // in, the home shell has shown and the messaging service knows the conversation. Until then the click
 // waits (a newer click replaces it).
-import { openChatPage } from '../conversations/openChat';
-import { queryUserVipLevel } from '../conversations/vipLookup';
 import { pushCertificateId } from '../core/config/settings';
 import { ImService } from '../core/im/ImService';
 import { log } from '../core/log';
@@ -15,7 +13,7 @@ import { pushChannel } from '../im/push';
 import type { PushChannel } from '../im/push/PushChannel';
 import type { Conversation } from '../im/types';
 import { callInviteSlot } from './callInviteSlot';
-import { isCallPushType } from './callSignal';
+import { isCallPushType } from './callPushType';
 
 export interface PendingNotificationClick {
   userId: string | null;
@@ -59,8 +57,11 @@ const defaultDeps: PushServiceDeps = {
   loggedIn: () => ImService.instance.loggedIn,
   navigatorReady: () => appNavigator.attached,
   getConversation: messagingConversation,
-  vipLevel: queryUserVipLevel,
-  openChat: (conversation, isPeerVip) => void openChatPage(conversation, isPeerVip),
+  // The conversation code loads with the first click that opens a chat, not with the login page.
+  vipLevel: async (userId) => (await import('../conversations/vipLookup')).queryUserVipLevel(userId),
+  openChat: (conversation, isPeerVip) => {
+    void import('../conversations/openChat').then((m) => m.openChatPage(conversation, isPeerVip));
+  },
   showErrorToast: (text) => showErrorToast(text),
   showCallFromPush: async (payloadText) => {
     await callInviteSlot()?.showFromPush?.(payloadText);

@@ -51,11 +51,7 @@ export function formatCallDuration(seconds: number): string {
   return `${pad2(Math.floor(s / 60))}:${pad2(s % 60)}`;
 }
 
-/** True for the push payload types of calls: "call" and "group_call" (any case, blanks around). */
-export function isCallPushType(value: unknown): boolean {
-  const t = (value === null || value === undefined ? '' : String(value)).trim().toLowerCase();
-  return t === 'call' || t === 'group_call';
-}
+export { isCallPushType } from './callPushType';
 
 function displayTextOf(
   message: Message,

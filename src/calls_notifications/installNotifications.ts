@@ -1,7 +1,6 @@
 // Wires push and notifications into the app once at start: the push channel over the messaging client,
 // the services the messaging session starts after each sign-in and stops at logout, the conversation
-// tab's home-ready step, and the root app's navigator hand-over, which also brings up the overlay that
-// draws message banners and the quick view.
+// tab's home-ready step and the root app's navigator hand-over.
 import { setConversationTabFirstFrameHooks } from '../conversations/tabHooks';
 import { addRootAppNavigatorHandover } from '../core/app/RootApp';
 import { ImService } from '../core/im/ImService';
@@ -10,7 +9,7 @@ import { setPushChannel } from '../im/push';
 import { RemotePushChannel } from '../im/push/PushChannel';
 import { appLifecycle } from '../platform/appLifecycle';
 import { systemNotifications, takeBootParam } from '../platform/notifications';
-import { InAppMessageNotifier } from './InAppMessageNotifier';
+import { CurrentConversationTracker } from './CurrentConversationTracker';
 import { KeepAliveService } from './KeepAliveService';
 import { NotificationSettingsStore } from './NotificationSettingsStore';
 import { PushDeviceRegistrar } from './PushDeviceRegistrar';
@@ -47,18 +46,27 @@ export function installNotifications(): void {
     stop: () => KeepAliveService.instance.stop(),
   });
   im.registerSessionService('pushDevice', { start: () => PushDeviceRegistrar.instance.registerDevice() });
+  // The notifier and its overlay (banners, the quick view) load with the first sign-in, not with the
+  // login page.
+  const notifier = () => import('./InAppMessageNotifier').then((m) => m.InAppMessageNotifier.instance);
+  let overlayLoading = false;
   im.registerSessionService('inAppNotifier', {
-    start: () => InAppMessageNotifier.instance.start(),
-    stop: () => InAppMessageNotifier.instance.stop(),
+    start: async () => {
+      (await notifier()).start();
+      if (overlayLoading) return;
+      overlayLoading = true;
+      (await import('./NotifierOverlay')).mountNotifierOverlay();
+    },
+    stop: async () => (await notifier()).stop(),
   });
   im.registerSessionService('notificationSettings', { start: () => NotificationSettingsStore.instance.syncFromServer() });
   setConversationTabFirstFrameHooks({ runHomeReadyTasks: () => PushService.instance.runHomeReadyTasks() });
-
-  let overlayLoading = false;
-  addRootAppNavigatorHandover(() => {
-    PushService.instance.attachNavigator();
-    if (overlayLoading) return;
-    overlayLoading = true;
-    void import('./NotifierOverlay').then((m) => m.mountNotifierOverlay());
+  // A conversation on screen has nothing left to announce: its system notification goes.
+  const tracker = CurrentConversationTracker.instance;
+  tracker.value.addListener(() => {
+    const key = tracker.currentId;
+    if (key) void systemNotifications().close(key);
   });
+
+  addRootAppNavigatorHandover(() => PushService.instance.attachNavigator());
 }

@@ -1,40 +1,16 @@
 // Rows and cards of the notification pages: an icon in a tinted square, a bold title with an optional
 // line under it, and at the end a value with a chevron, a switch or a button.
-import { LeftOutline, RightOutline } from 'antd-mobile-icons';
+import { RightOutline } from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
-import { appNavigator } from '../core/nav/AppNavigator';
-import { triggerHapticFeedback } from '../core/ui/haptic';
-import { useListenable } from '../core/useListenable';
+import { SettingsAppBar } from '../profile_settings/SettingsAppBar';
 import './notificationPages.css';
 
-export function NotificationPageBar({ title }: { title: string }) {
-  useListenable(appNavigator);
-  return (
-    <header className="tv-np-bar">
-      {appNavigator.canPop ? (
-        <button
-          type="button"
-          className="tv-np-back"
-          aria-label="返回"
-          onClick={() => {
-            triggerHapticFeedback();
-            appNavigator.pop();
-          }}
-        >
-          <LeftOutline fontSize={22} />
-        </button>
-      ) : (
-        <span className="tv-np-back" />
-      )}
-      <h1 className="tv-np-title">{title}</h1>
-      <span className="tv-np-back" />
-    </header>
-  );
-}
+/** The settings pages' bar: a back button when there is a page below, and the title. */
+export const NotificationPageBar = SettingsAppBar;
 
 export function NotificationCard({ children, label }: { children: ReactNode; label?: string }) {
   return (
-    <section className="tv-np-card" aria-label={label}>
+    <section className="tv-set-card" aria-label={label}>
       {children}
     </section>
   );
