@@ -21,6 +21,7 @@ const benches: [string, () => Promise<void>][] = [
   ['chat voice', async () => (await import('./chatVoice')).benchChatVoice()],
   ['group members', async () => (await import('./groupMembers')).benchGroupMembers()],
   ['message menu', async () => (await import('./messageMenu')).benchMessageMenu()],
+  ['own profile (cover crop, QR card)', async () => (await import('./ownProfile')).benchOwnProfile()],
 ];
 
 /**
