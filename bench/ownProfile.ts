@@ -2,7 +2,7 @@
 // tap on "完成" of the crop page until the cropped file is ready (the picker shows it), with the longest
 // main-thread task in that time. Then the QR business card: the time from the tap on "保存到相册" until
 // its PNG is handed to the download. Production bundle, local stand-ins, 4× CPU slowdown.
-import { type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { post, signInOnLoginPage, startBenchBrowser } from './browser';
 
 const ROUNDS = 5;
