@@ -14,7 +14,7 @@ it('opens the own card with the friend link and the subtitle of the trimmed user
   openOwnQrCard({ username: ' zhangsan ', displayName: '张三', avatarUrl: '' });
   const top = appNavigator.top;
   expect(top?.name).toBe('QrCardPage');
-  const props = (top?.element as { props: Record<string, unknown> }).props;
+  const props = (top?.element as { props: Record<string, unknown> } | undefined)?.props ?? {};
   expect(props).toMatchObject({ title: '张三', subtitle: '扫码添加我（ID：zhangsan）', avatarUrl: null });
   expect(String(props.qrData)).toMatch(/\/i\?v=1&type=friend&username=zhangsan$/);
 });
