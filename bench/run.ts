@@ -24,6 +24,7 @@ const benches: [string, () => Promise<void>][] = [
   ['group members', async () => (await import('./groupMembers')).benchGroupMembers()],
   ['message menu', async () => (await import('./messageMenu')).benchMessageMenu()],
   ['notifications', async () => (await import('./notifications')).benchNotifications()],
+  ['own profile (cover crop, QR card)', async () => (await import('./ownProfile')).benchOwnProfile()],
 ];
 
 /**

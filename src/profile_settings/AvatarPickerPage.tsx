@@ -3,12 +3,13 @@
 import { Button, PullToRefresh, SpinLoading } from 'antd-mobile';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { appNavigator } from '../core/nav/AppNavigator';
-import { uploadFile } from '../core/net/ApiClient';
 import { triggerHapticFeedback } from '../core/ui/haptic';
 import { ensureAlbumPermission } from '../core/ui/permission';
 import { imagePicker } from '../platform/imagePicker';
 import { SettingsAppBar } from './SettingsAppBar';
 import { type DefaultAvatar, DefaultAvatarStore } from './DefaultAvatarStore';
+import { ResourceUploadService } from './ProfileApi';
+import { SettingsIcon } from './settingsIcons';
 
 export interface AvatarPickResult {
   readonly url: string;
@@ -33,7 +34,7 @@ function defaultDeps(): AvatarPickerDeps {
   return {
     store: DefaultAvatarStore.instance,
     pick: () => imagePicker().pickImage({ quality: 92 }),
-    upload: (file) => uploadFile(file),
+    upload: (file) => ResourceUploadService.instance.uploadFile(file),
     ensureAlbum: ensureAlbumPermission,
     close: (result) => appNavigator.pop(result),
   };
@@ -50,7 +51,9 @@ function AvatarTile({ avatar, onPick }: { avatar: DefaultAvatar; onPick: () => v
       style={{ aspectRatio: '1', borderRadius: 16, border: '1px solid rgba(0,0,0,0.08)', padding: 0, overflow: 'hidden', background: '#E5E7EB', cursor: 'pointer' }}
     >
       {broken ? (
-        <span style={{ fontSize: 22, color: '#9CA3AF' }}>✕</span>
+        <span style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}>
+          <SettingsIcon name="pictureBroken" size={24} color="#9CA3AF" />
+        </span>
       ) : (
         <img src={avatar.url} alt="" width={70} height={70} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} onError={() => setBroken(true)} />
       )}
@@ -174,7 +177,7 @@ export function AvatarPickerPage({ deps: given }: { deps?: AvatarPickerDeps } = 
             cursor: uploading ? 'default' : 'pointer',
           }}
         >
-          {uploading ? <SpinLoading style={{ '--size': '18px' }} /> : <span aria-hidden="true">🖼</span>}
+          {uploading ? <SpinLoading style={{ '--size': '18px' }} /> : <SettingsIcon name="picture" size={22} color="var(--app-accent)" />}
           <span style={{ fontWeight: 700 }}>{uploading ? '正在上传…' : '从相册选择上传'}</span>
         </button>
         <div style={{ padding: '20px 24px 0', fontWeight: 800 }}>推荐头像</div>

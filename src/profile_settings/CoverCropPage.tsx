@@ -1,7 +1,7 @@
 // The cover crop: the picked picture in the crop editor at the fixed ratio; "完成" prepares the picture
 // in the background worker (upright, at most 1920 wide), clips the framed rectangle out of it as JPEG 95
 // and keeps it as "zevra_cover_" + milliseconds + ".jpg" in the temporary folder, then closes with its path.
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
 import { appNavigator } from '../core/nav/AppNavigator';
 import { ChangeNotifier } from '../core/notifier';
@@ -105,9 +105,8 @@ export interface CoverCropPageProps {
   deps?: CoverCropDeps;
 }
 
-export function CoverCropPage({ image, aspectRatio, title, deps }: CoverCropPageProps) {
-  const [state] = useState(() => new CoverCropPageState(image, deps ?? defaultDeps()));
-  useListenable(state);
+/** The crop editor, drawn again only for its own gestures (not when the bar's state changes). */
+const CropEditor = memo(function CropEditor({ image, aspectRatio, onArea }: { image: Blob; aspectRatio: number; onArea: (area: Rect) => void }) {
   const [url, setUrl] = useState<string | null>(null);
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
@@ -117,6 +116,36 @@ export function CoverCropPage({ image, aspectRatio, title, deps }: CoverCropPage
     setUrl(u);
     return () => URL.revokeObjectURL(u);
   }, [image]);
+  return (
+    <div className="tv-crop-body" data-testid="cover-crop-editor">
+      {url ? (
+        <Cropper
+          image={url}
+          crop={crop}
+          zoom={zoom}
+          maxZoom={MAX_ZOOM}
+          aspect={cropRatio(aspectRatio)}
+          objectFit="contain"
+          showGrid={false}
+          onCropChange={setCrop}
+          onZoomChange={setZoom}
+          onCropAreaChange={(area: Area) => onArea(area)}
+          onCropComplete={(area: Area) => onArea(area)}
+          onInteractionStart={() => setPressing(true)}
+          onInteractionEnd={() => setPressing(false)}
+          classes={{ cropAreaClassName: 'tv-crop-frame' }}
+          style={{ cropAreaStyle: { boxShadow: `0 0 0 9999em rgba(0, 0, 0, ${pressing ? 0.55 : 0.65})` } }}
+          mediaProps={{ alt: '' }}
+        />
+      ) : null}
+    </div>
+  );
+});
+
+export function CoverCropPage({ image, aspectRatio, title, deps }: CoverCropPageProps) {
+  const [state] = useState(() => new CoverCropPageState(image, deps ?? defaultDeps()));
+  const [onArea] = useState(() => (area: Rect) => state.setArea(area));
+  useListenable(state);
   useEffect(() => () => state.dispose(), [state]);
 
   return (
@@ -130,28 +159,7 @@ export function CoverCropPage({ image, aspectRatio, title, deps }: CoverCropPage
           {state.processing ? <Spinner size={18} color="#fff" /> : '完成'}
         </button>
       </header>
-      <div className="tv-crop-body" data-testid="cover-crop-editor">
-        {url ? (
-          <Cropper
-            image={url}
-            crop={crop}
-            zoom={zoom}
-            maxZoom={MAX_ZOOM}
-            aspect={cropRatio(aspectRatio)}
-            objectFit="contain"
-            showGrid={false}
-            onCropChange={setCrop}
-            onZoomChange={setZoom}
-            onCropAreaChange={(area: Area) => state.setArea(area)}
-            onCropComplete={(area: Area) => state.setArea(area)}
-            onInteractionStart={() => setPressing(true)}
-            onInteractionEnd={() => setPressing(false)}
-            classes={{ cropAreaClassName: 'tv-crop-frame' }}
-            style={{ cropAreaStyle: { boxShadow: `0 0 0 9999em rgba(0, 0, 0, ${pressing ? 0.55 : 0.65})` } }}
-            mediaProps={{ alt: '' }}
-          />
-        ) : null}
-      </div>
+      <CropEditor image={image} aspectRatio={aspectRatio} onArea={onArea} />
     </div>
   );
 }

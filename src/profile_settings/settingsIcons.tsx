@@ -17,6 +17,7 @@ export type SettingsIconName =
   | 'apps'
   | 'qrCode'
   | 'picture'
+  | 'pictureBroken'
   | 'camera'
   | 'share'
   | 'close'
@@ -43,6 +44,7 @@ const PATHS: Record<SettingsIconName, string> = {
   apps: 'M5 4h5v5H5Z M14 4h5v5h-5Z M5 15h5v5H5Z M14 15h5v5h-5Z',
   qrCode: 'M4 4h6v6H4Z M14 4h6v6h-6Z M4 14h6v6H4Z M14 14h2.5v2.5H14Z M17.5 17.5H20V20h-2.5Z M14 20h2 M20 14v2',
   picture: 'M5 4.5h14A1.5 1.5 0 0 1 20.5 6v12a1.5 1.5 0 0 1-1.5 1.5H5A1.5 1.5 0 0 1 3.5 18V6A1.5 1.5 0 0 1 5 4.5Z M3.5 16l4.5-4.5 4 4 3-3 5.5 5.5 M15.5 9.5v.01',
+  pictureBroken: 'M5 4.5h14A1.5 1.5 0 0 1 20.5 6v12a1.5 1.5 0 0 1-1.5 1.5H5A1.5 1.5 0 0 1 3.5 18V6A1.5 1.5 0 0 1 5 4.5Z M4 20 20 4',
   camera: 'M4.5 7.5h3L9 5h6l1.5 2.5h3A1.5 1.5 0 0 1 21 9v9a1.5 1.5 0 0 1-1.5 1.5h-15A1.5 1.5 0 0 1 3 18V9a1.5 1.5 0 0 1 1.5-1.5Z M12 16.5a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7Z',
   share: 'M12 15V3.5 M8 7.5l4-4 4 4 M5 12v6.5A1.5 1.5 0 0 0 6.5 20h11a1.5 1.5 0 0 0 1.5-1.5V12',
   close: 'M6 6l12 12 M18 6 6 18',
