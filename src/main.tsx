@@ -9,6 +9,7 @@ import { installContactsFeature } from './contacts/install';
 import { installConversationFeature } from './conversations/install';
 import { installGroupsFeature } from './groups/install';
 import { installProfileTab } from './profile_settings/installProfileTab';
+import { installStickersFeature } from './stickers_favorites/install';
 import { openLoginClearingStack } from './core/app/openLoginClearingStack';
 import { RootApp } from './core/app/RootApp';
 import { TabPresence } from './core/app/TabPresence';
@@ -82,6 +83,7 @@ async function main(): Promise<void> {
   installGroupsFeature();
   installChatPage();
   installProfileTab();
+  installStickersFeature();
   ImService.instance.onLoggedOut = openLoginClearingStack;
   ApiClient.onSessionExpired = () => void handleSessionExpired();
   // 15. The root app (settings are observed through their singletons).

@@ -16,7 +16,8 @@ import { showInfoToast, showWarningToast } from '../../core/ui/toast';
 import { useListenable } from '../../core/useListenable';
 import { EmojiText } from '../view/emoji/EmojiText';
 import { clipOneLineText } from '../view/emoji/emojiTokens';
-import { ComposerEmojiPanel } from './ComposerEmojiPanel';
+import { EmojiPanel } from '../../stickers_favorites/EmojiPanel';
+import { useIsDarkTheme } from '../view/useChatTheme';
 import {
   type ComposerGroupState,
   ComposerState,
@@ -159,6 +160,7 @@ export function Composer({ chat }: { chat: ComposerChat }) {
     return () => doc.removeEventListener('pointerdown', onDown);
   }, [state]);
 
+  const isDark = useIsDarkTheme();
   const blocked = state.isComposerBlocked;
   const hint = state.composerHint;
   const text = state.textController.text;
@@ -239,7 +241,9 @@ export function Composer({ chat }: { chat: ComposerChat }) {
         )}
       </div>
       <div className="composer-panel" data-panel={panel}>
-        {panel === 'emoji' && <ComposerEmojiPanel onPick={(pick) => state.panels.stickerPicked(pick)} />}
+        {panel === 'emoji' && (
+          <EmojiPanel isDark={isDark && chat.translucent !== true} hasChatBackground={chat.translucent === true} onPick={(pick) => void state.panels.stickerPicked(pick)} />
+        )}
         {panel === 'more' && (
           <MorePanel
             entries={morePanelEntries(state.canShareContactCards)}

@@ -3,9 +3,10 @@
 // callback its creator may leave out. Message text is always drawn as text nodes.
 import { FallbackQuote } from './FallbackQuote';
 import type { ReplyQuote } from './replyQuote';
-import { Fragment, type PointerEvent as ReactPointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
 import { type MessageItem, MessageType, SendStatus } from '../../conversations/model';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
+import { usePressHold } from '../../core/ui/usePressHold';
 import { sp } from '../../core/ui/textScale';
 import { type CornerRadii, cornerRadii, formatBubbleTime, menuRadii, radiiCss } from './bubbleLayout';
 import type { FileVoiceBubbleProps } from './chatFileVoice';
@@ -26,7 +27,6 @@ const FAILURE = '#FF5252';
 export const MAX_BUBBLE_WIDTH_CSS = 'clamp(280px, 76vw, 360px)';
 const LONG_PRESS_MS = 500;
 const AVATAR_LONG_PRESS_MS = 320;
-const MOVE_SLOP_PX = 12;
 
 export interface BubbleRect {
   readonly x: number;
@@ -132,44 +132,6 @@ export function StatusRow({ message, isGroup, showReadStatus, color }: { message
   );
 }
 
-/** Calls back after a press held still for `ms`; a move beyond the slop or a release cancels it. */
-function usePressHold(ms: number, onHold: ((x: number, y: number) => void) | undefined) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef<{ x: number; y: number; id: number } | null>(null);
-  const fired = useRef(false);
-  const reset = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-    start.current = null;
-  };
-  useEffect(() => reset, []);
-  if (!onHold) return { fired, handlers: {} };
-  return {
-    fired,
-    handlers: {
-      onPointerDown: (e: ReactPointerEvent) => {
-        reset();
-        fired.current = false;
-        start.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
-        timer.current = setTimeout(() => {
-          timer.current = null;
-          const s = start.current;
-          if (!s) return;
-          fired.current = true;
-          onHold(s.x, s.y);
-        }, ms);
-      },
-      onPointerMove: (e: ReactPointerEvent) => {
-        const s = start.current;
-        if (!s || s.id !== e.pointerId) return;
-        if (Math.hypot(e.clientX - s.x, e.clientY - s.y) > MOVE_SLOP_PX) reset();
-      },
-      onPointerUp: reset,
-      onPointerCancel: reset,
-      onPointerLeave: reset,
-    },
-  };
-}
 
 function SenderAvatar({ url, onTap, onLongPress }: { url: string | null; onTap?: () => void; onLongPress?: () => void }) {
   const src = (url ?? '').trim();
