@@ -33,7 +33,7 @@ import { securityRoutes } from './routes/security';
 import { handleSecurityDevControl } from './routes/securityDev';
 import { resetSecurityState } from './routes/securityState';
 import { settingRoutes } from './routes/setting';
-import { resetStickerData, stickerRoutes } from './routes/stickers';
+import { handleStickerDevControl, resetStickerData, stickerRoutes } from './routes/stickers';
 import { userRoutes } from './routes/user';
 import { userInfoRoutes } from './routes/userInfo';
 import { userQueryRoutes } from './routes/userQuery';
@@ -279,6 +279,7 @@ export function createBackend(shared: SharedState): Backend {
       if (await handleListDataDevControl(state, req, res, url)) return true;
       if (await handleFriendDevControl(state, req, res, url)) return true;
       if (await handleGroupDevControl(state, req, res, url)) return true;
+      if (await handleStickerDevControl(state, req, res, url)) return true;
       if (handleResourceDevControl(state, req, res, url)) return true;
       if (await handleDevControl(state, req, res, url)) return true;
       const m = LINE_PATH.exec(url.pathname);
