@@ -25,6 +25,7 @@ const benches: [string, () => Promise<void>][] = [
   ['message menu', async () => (await import('./messageMenu')).benchMessageMenu()],
   ['notifications', async () => (await import('./notifications')).benchNotifications()],
   ['own profile (cover crop, QR card)', async () => (await import('./ownProfile')).benchOwnProfile()],
+  ['emoji panel', async () => (await import('./stickerPanel')).benchStickerPanel()],
 ];
 
 /**

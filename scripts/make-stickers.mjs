@@ -138,7 +138,7 @@ function codeLengths(counts, limit) {
     const lengths = new Array(freq.length).fill(0);
     if (used.length === 1) lengths[used[0][1]] = 1;
     if (used.length <= 1) return lengths;
-    let nodes = used.map(([f, i]) => ({ f, syms: [i] }));
+    const nodes = used.map(([f, i]) => ({ f, syms: [i] }));
     while (nodes.length > 1) {
       nodes.sort((a, b) => a.f - b.f);
       const [a, b] = nodes.splice(0, 2);

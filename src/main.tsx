@@ -16,6 +16,7 @@ import { installConversationFeature } from './conversations/install';
 import { installGroupsFeature } from './groups/install';
 import { installProfileTab } from './profile_settings/installProfileTab';
 import { addHomeShellHook } from './core/app/homeTabs';
+import { installStickersFeature } from './stickers_favorites/install';
 import { openLoginClearingStack } from './core/app/openLoginClearingStack';
 import { addRootAppNavigatorHandover, RootApp } from './core/app/RootApp';
 import { TabPresence } from './core/app/TabPresence';
@@ -116,6 +117,7 @@ async function main(): Promise<void> {
   installGroupsFeature();
   installChatPage();
   installProfileTab();
+  installStickersFeature();
   ImService.instance.onLoggedOut = openLoginClearingStack;
   ApiClient.onSessionExpired = () => void handleSessionExpired();
   // 15. The root app (settings are observed through their singletons).

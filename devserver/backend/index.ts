@@ -36,7 +36,7 @@ import { securityRoutes } from './routes/security';
 import { handleSecurityDevControl } from './routes/securityDev';
 import { resetSecurityState } from './routes/securityState';
 import { settingRoutes } from './routes/setting';
-import { resetStickerData, stickerRoutes } from './routes/stickers';
+import { handleStickerDevControl, resetStickerData, stickerRoutes } from './routes/stickers';
 import { userRoutes } from './routes/user';
 import { userInfoRoutes } from './routes/userInfo';
 import { resetProfileData, userProfileRoutes } from './routes/userProfile';
@@ -331,6 +331,7 @@ export function createBackend(shared: SharedState): Backend {
       if (handleNotificationDevControl(state, req, res, url)) return true;
       if (await handleFriendDevControl(state, req, res, url)) return true;
       if (await handleGroupDevControl(state, req, res, url)) return true;
+      if (await handleStickerDevControl(state, req, res, url)) return true;
       if (handleResourceDevControl(state, req, res, url)) return true;
       if (await handleScanLoginDevControl(state, req, res, url)) return true;
       if (await handleDevControl(state, req, res, url)) return true;

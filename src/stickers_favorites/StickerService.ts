@@ -402,7 +402,7 @@ export class StickerService {
       if (!base) {
         try {
           const text = prefs.getString(stickerCacheKey(owner, 'fav'));
-          const data = text && text.trim() ? parseJson(text) : null;
+          const data = text?.trim() ? parseJson(text) : null;
           if (Array.isArray(data)) base = readObjectList(data, stickerAssetFromJson);
         } catch {
           base = null;

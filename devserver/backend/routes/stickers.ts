@@ -2,7 +2,9 @@
 // touches only that user's favourites, purchases and panel; a pack is sold once per user, and only a
 // bought pack (free ones are bought at no cost) goes into the panel. The pictures are served under
 // /stickers/files/ with CORS, so the app may decode them into a canvas.
-import type { RouteContext, Router } from '../router';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readBody } from '../../http';
+import { type RouteContext, type Router, writeJson } from '../router';
 import type { BackendState } from '../state';
 import { MEDIA_CORS_HEADERS } from './avatar';
 import { assetById, type CatalogAsset, type CatalogPack, fileHash, packById, SEED_FAVORITES, STICKER_PACKS, stickerFile } from './stickerCatalog';
@@ -26,6 +28,9 @@ interface UserStickers {
 interface StickerState {
   users: Map<string, UserStickers>;
   nextPurchaseId: number;
+  /** Packs a dev control added (the bench's large panel). */
+  extraPacks: Map<string, CatalogPack>;
+  extraAssets: Map<string, CatalogAsset>;
 }
 
 const states = new WeakMap<BackendState, StickerState>();
@@ -33,7 +38,7 @@ const states = new WeakMap<BackendState, StickerState>();
 function stateOf(state: BackendState): StickerState {
   let s = states.get(state);
   if (!s) {
-    s = { users: new Map(), nextPurchaseId: 1 };
+    s = { users: new Map(), nextPurchaseId: 1, extraPacks: new Map(), extraAssets: new Map() };
     states.set(state, s);
   }
   return s;
@@ -43,8 +48,20 @@ export function resetStickerData(state: BackendState): void {
   states.delete(state);
 }
 
-function userOf(ctx: RouteContext, userId: string): UserStickers {
-  const s = stateOf(ctx.state);
+function findPack(ctx: RouteContext, id: string): CatalogPack | undefined {
+  return packById.get(id) ?? stateOf(ctx.state).extraPacks.get(id);
+}
+
+function findAsset(ctx: RouteContext, id: string): CatalogAsset | undefined {
+  return assetById.get(id) ?? stateOf(ctx.state).extraAssets.get(id);
+}
+
+function allPacks(ctx: RouteContext): CatalogPack[] {
+  return [...STICKER_PACKS, ...stateOf(ctx.state).extraPacks.values()];
+}
+
+function userOf(state: BackendState, userId: string): UserStickers {
+  const s = stateOf(state);
   let u = s.users.get(userId);
   if (!u) {
     u = { favorites: [...(SEED_FAVORITES[userId] ?? [])], purchases: [], panel: [] };
@@ -53,12 +70,13 @@ function userOf(ctx: RouteContext, userId: string): UserStickers {
   return u;
 }
 
-function pictureUrl(ctx: RouteContext, file: string): string {
-  return file.startsWith('/') ? new URL(file, ctx.lineBase).toString() : `${ctx.lineBase}/stickers/files/${file}`;
+function pictureUrl(ctx: RouteContext, file: string, variant?: string): string {
+  if (file.startsWith('/')) return new URL(file, ctx.lineBase).toString();
+  return `${ctx.lineBase}/stickers/files/${file}${variant ? `?v=${variant}` : ''}`;
 }
 
 function assetJson(ctx: RouteContext, a: CatalogAsset) {
-  const url = pictureUrl(ctx, a.file);
+  const url = pictureUrl(ctx, a.file, assetById.has(a.id) ? undefined : a.id);
   return { id: BigInt(a.id), name: a.name, ossId: url, fileHash: fileHash(a), assetType: a.assetType, url };
 }
 
@@ -94,7 +112,7 @@ function idParam(ctx: RouteContext, name: string): string | null {
 function packParam(ctx: RouteContext): CatalogPack | null {
   const id = idParam(ctx, 'packId');
   if (id === null) return null;
-  const pack = packById.get(id);
+  const pack = findPack(ctx, id);
   if (!pack) ctx.fail(404, '表情包不存在');
   return pack ?? null;
 }
@@ -111,14 +129,55 @@ function intQuery(ctx: RouteContext, key: string, fallback: number, min: number,
   return Math.min(max, Math.max(min, n));
 }
 
+const DEV_PANEL = '/__dev/backend/stickers/panel';
+const BENCH_FILES = { png: ['cat-smile.png', 'cat-laugh.png', 'cat-wow.png', 'cat-sad.png', 'cat-love.png', 'cat-sleep.png'], webp: ['ball-red.webp', 'ball-green.webp', 'ball-blue.webp', 'ball-yellow.webp'] };
+
+/**
+ * Dev control: POST /__dev/backend/stickers/panel {userId, packs: [{title, count, animated}]} adds packs of
+ * `count` stickers (distinct addresses over the drawn pictures) and puts them into the user's panel.
+ */
+export async function handleStickerDevControl(state: BackendState, req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+  if (url.pathname !== DEV_PANEL || req.method !== 'POST') return false;
+  try {
+    const body = JSON.parse((await readBody(req, 64 * 1024)).toString('utf8') || '{}') as { userId?: unknown; packs?: unknown };
+    const userId = typeof body.userId === 'string' && ID.test(body.userId) ? body.userId : '';
+    if (!userId || !Array.isArray(body.packs) || body.packs.length > 20) throw new Error('userId and up to 20 packs');
+    const s = stateOf(state);
+    const u = userOf(state, userId);
+    const ids: string[] = [];
+    for (const spec of body.packs as { title?: unknown; count?: unknown; animated?: unknown }[]) {
+      const count = Math.min(200, Math.max(1, Number(spec?.count) || 1));
+      const animated = spec?.animated === true;
+      const id = String(900_000 + s.extraPacks.size + 1);
+      const files = animated ? BENCH_FILES.webp : BENCH_FILES.png;
+      const stickers = Array.from({ length: count }, (_, i): CatalogAsset => ({
+        id: `${id}${String(i + 1).padStart(3, '0')}`,
+        name: `贴纸${i + 1}`,
+        file: files[i % files.length],
+        assetType: animated ? 'animated_webp' : 'png',
+      }));
+      const pack: CatalogPack = { id, title: typeof spec?.title === 'string' ? spec.title.slice(0, 40) : `表情包${id}`, priceCents: 0, currency: 'CNY', coverFile: files[0], stickers };
+      s.extraPacks.set(id, pack);
+      for (const a of stickers) s.extraAssets.set(a.id, a);
+      u.purchases.unshift({ id: s.nextPurchaseId++, packId: id, at: Date.now() });
+      u.panel.push(id);
+      ids.push(id);
+    }
+    writeJson(res, 200, { ok: true, packIds: ids });
+  } catch (e) {
+    writeJson(res, 400, { ok: false, error: e instanceof Error ? e.message : String(e) });
+  }
+  return true;
+}
+
 export function stickerRoutes(r: Router): void {
   r.get('/app/emoji/tabs', (ctx) => {
     const user = ctx.requireUser();
     if (!user) return;
-    const u = userOf(ctx, user.userId);
+    const u = userOf(ctx.state, user.userId);
     ctx.ok(
       u.panel.flatMap((id) => {
-        const p = packById.get(id);
+        const p = findPack(ctx, id);
         return p ? [{ type: 'pack', title: p.title, packId: BigInt(p.id), tabOssId: pictureUrl(ctx, p.coverFile) }] : [];
       }),
     );
@@ -127,8 +186,13 @@ export function stickerRoutes(r: Router): void {
   r.get('/app/emoji/favorite/list', (ctx) => {
     const user = ctx.requireUser();
     if (!user) return;
-    const u = userOf(ctx, user.userId);
-    ctx.ok(u.favorites.flatMap((id) => (assetById.has(id) ? [assetJson(ctx, assetById.get(id) as CatalogAsset)] : [])));
+    const u = userOf(ctx.state, user.userId);
+    ctx.ok(
+      u.favorites.flatMap((id) => {
+        const a = findAsset(ctx, id);
+        return a ? [assetJson(ctx, a)] : [];
+      }),
+    );
   });
 
   r.post('/app/emoji/favorite/:assetId', (ctx) => {
@@ -136,8 +200,8 @@ export function stickerRoutes(r: Router): void {
     if (!user) return;
     const id = idParam(ctx, 'assetId');
     if (id === null) return;
-    if (!assetById.has(id)) return ctx.fail(404, '表情不存在');
-    const u = userOf(ctx, user.userId);
+    if (!findAsset(ctx, id)) return ctx.fail(404, '表情不存在');
+    const u = userOf(ctx.state, user.userId);
     const rest = u.favorites.filter((f) => f !== id);
     if (rest.length >= MAX_FAVORITES) return ctx.fail(400, '收藏的表情已达上限');
     u.favorites = [id, ...rest];
@@ -149,7 +213,7 @@ export function stickerRoutes(r: Router): void {
     if (!user) return;
     const id = idParam(ctx, 'assetId');
     if (id === null) return;
-    const u = userOf(ctx, user.userId);
+    const u = userOf(ctx.state, user.userId);
     u.favorites = u.favorites.filter((f) => f !== id);
     ctx.ok(null);
   });
@@ -157,8 +221,8 @@ export function stickerRoutes(r: Router): void {
   r.get('/app/emoji/store/packs', (ctx) => {
     const user = ctx.requireUser();
     if (!user) return;
-    const u = userOf(ctx, user.userId);
-    ctx.ok(STICKER_PACKS.map((p) => packJson(ctx, p, u)));
+    const u = userOf(ctx.state, user.userId);
+    ctx.ok(allPacks(ctx).map((p) => packJson(ctx, p, u)));
   });
 
   r.get('/app/emoji/store/packs/:packId', (ctx) => {
@@ -166,7 +230,7 @@ export function stickerRoutes(r: Router): void {
     if (!user) return;
     const pack = packParam(ctx);
     if (!pack) return;
-    const u = userOf(ctx, user.userId);
+    const u = userOf(ctx.state, user.userId);
     const { tabOssId: _tab, stickerCount: _count, ...row } = packJson(ctx, pack, u);
     ctx.ok({ ...row, stickers: pack.stickers.map((a) => assetJson(ctx, a)) });
   });
@@ -176,7 +240,7 @@ export function stickerRoutes(r: Router): void {
     if (!user) return;
     const pack = packParam(ctx);
     if (!pack) return;
-    const u = userOf(ctx, user.userId);
+    const u = userOf(ctx.state, user.userId);
     if (bought(u, pack.id)) return ctx.fail(400, '已购买该表情包');
     const s = stateOf(ctx.state);
     u.purchases.unshift({ id: s.nextPurchaseId++, packId: pack.id, at: Date.now() });
@@ -187,15 +251,25 @@ export function stickerRoutes(r: Router): void {
   r.get('/app/emoji/my/packs', (ctx) => {
     const user = ctx.requireUser();
     if (!user) return;
-    const u = userOf(ctx, user.userId);
-    ctx.ok(u.purchases.flatMap((b) => (packById.has(b.packId) ? [packJson(ctx, packById.get(b.packId) as CatalogPack, u)] : [])));
+    const u = userOf(ctx.state, user.userId);
+    ctx.ok(
+      u.purchases.flatMap((b) => {
+        const p = findPack(ctx, b.packId);
+        return p ? [packJson(ctx, p, u)] : [];
+      }),
+    );
   });
 
   r.get('/app/emoji/my/panel/packs', (ctx) => {
     const user = ctx.requireUser();
     if (!user) return;
-    const u = userOf(ctx, user.userId);
-    ctx.ok(u.panel.flatMap((id) => (packById.has(id) ? [packJson(ctx, packById.get(id) as CatalogPack, u)] : [])));
+    const u = userOf(ctx.state, user.userId);
+    ctx.ok(
+      u.panel.flatMap((id) => {
+        const p = findPack(ctx, id);
+        return p ? [packJson(ctx, p, u)] : [];
+      }),
+    );
   });
 
   r.post('/app/emoji/my/panel/packs/:packId', (ctx) => {
@@ -203,7 +277,7 @@ export function stickerRoutes(r: Router): void {
     if (!user) return;
     const pack = packParam(ctx);
     if (!pack) return;
-    const u = userOf(ctx, user.userId);
+    const u = userOf(ctx.state, user.userId);
     if (!bought(u, pack.id)) return ctx.fail(403, '请先购买该表情包');
     if (!u.panel.includes(pack.id)) u.panel.push(pack.id);
     ctx.ok(null);
@@ -214,7 +288,7 @@ export function stickerRoutes(r: Router): void {
     if (!user) return;
     const pack = packParam(ctx);
     if (!pack) return;
-    const u = userOf(ctx, user.userId);
+    const u = userOf(ctx.state, user.userId);
     u.panel = u.panel.filter((id) => id !== pack.id);
     ctx.ok(null);
   });
@@ -222,11 +296,11 @@ export function stickerRoutes(r: Router): void {
   r.get('/app/emoji/my/purchases/page', (ctx) => {
     const user = ctx.requireUser();
     if (!user) return;
-    const u = userOf(ctx, user.userId);
+    const u = userOf(ctx.state, user.userId);
     const pageNum = intQuery(ctx, 'pageNum', 1, 1, 100_000);
     const pageSize = intQuery(ctx, 'pageSize', 10, 1, MAX_PAGE_SIZE);
     const rows = u.purchases.slice((pageNum - 1) * pageSize, pageNum * pageSize).map((b) => {
-      const p = packById.get(b.packId);
+      const p = findPack(ctx, b.packId);
       return {
         id: b.id,
         userId: BigInt(user.userId),
@@ -247,7 +321,7 @@ export function stickerRoutes(r: Router): void {
     if (!ctx.requireUser()) return;
     const id = idParam(ctx, 'assetId');
     if (id === null) return;
-    const asset = assetById.get(id);
+    const asset = findAsset(ctx, id);
     if (!asset) return ctx.fail(404, '表情不存在');
     ctx.ok(assetJson(ctx, asset));
   });

@@ -59,7 +59,7 @@ describe('Composer', () => {
     const { state, field } = await setup();
     fireEvent.click(screen.getByRole('button', { name: '表情' }));
     expect(screen.getByRole('button', { name: '键盘' })).toBeInTheDocument();
-    fireEvent.click(screen.getByRole('button', { name: '表情：微笑' }));
+    fireEvent.click(await screen.findByRole('button', { name: '表情：微笑' }));
     expect(state.textController.text).toBe('[e:smile]');
     const img = field.querySelector('img');
     expect(img?.getAttribute('data-token')).toBe('[e:smile]');

@@ -16,7 +16,8 @@ import { showInfoToast, showWarningToast } from '../../core/ui/toast';
 import { useListenable } from '../../core/useListenable';
 import { EmojiText } from '../view/emoji/EmojiText';
 import { clipOneLineText } from '../view/emoji/emojiTokens';
-import { ComposerEmojiPanel } from './ComposerEmojiPanel';
+import { EmojiPanel } from '../../stickers_favorites/EmojiPanel';
+import { useIsDarkTheme } from '../view/useChatTheme';
 import {
   type ComposerGroupState,
   ComposerState,
@@ -153,12 +154,15 @@ export function Composer({ chat }: { chat: ComposerChat }) {
     const onDown = (e: PointerEvent) => {
       const target = e.target as Node | null;
       if (target && root.current?.contains(target)) return;
+      // A dialog over the page (the panel's delete confirmation) is no tap on the chat.
+      if (target instanceof Element && target.closest('.adm-dialog, .adm-center-popup-wrap, .adm-mask')) return;
       state.panels.onTapOutside();
     };
     doc.addEventListener('pointerdown', onDown);
     return () => doc.removeEventListener('pointerdown', onDown);
   }, [state]);
 
+  const isDark = useIsDarkTheme();
   const blocked = state.isComposerBlocked;
   const hint = state.composerHint;
   const text = state.textController.text;
@@ -239,7 +243,9 @@ export function Composer({ chat }: { chat: ComposerChat }) {
         )}
       </div>
       <div className="composer-panel" data-panel={panel}>
-        {panel === 'emoji' && <ComposerEmojiPanel onPick={(pick) => state.panels.stickerPicked(pick)} />}
+        {panel === 'emoji' && (
+          <EmojiPanel isDark={isDark && chat.translucent !== true} hasChatBackground={chat.translucent === true} onPick={(pick) => void state.panels.stickerPicked(pick)} />
+        )}
         {panel === 'more' && (
           <MorePanel
             entries={morePanelEntries(state.canShareContactCards, state.isGroup && state.targetId.trim() !== '')}

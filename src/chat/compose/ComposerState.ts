@@ -11,6 +11,7 @@ import { ChangeNotifier } from '../../core/notifier';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
 import type { StickerPick } from '../view/payloads/customPayloads';
 import { EmojiTextEditingController, type FocusLike, insertEmojiToken } from './emojiTokenEditing';
+import { sendStickerPick, type StickerViewModel } from './stickerSend';
 import { MediaSendController, type MediaSendViewModel, type PickedLocation } from './MediaSendController';
 import { MessageSendController, type SendViewModel } from './MessageSendController';
 import {
@@ -556,8 +557,11 @@ export class ComposerPanelController {
     return sent;
   }
 
-  /** A pick in the emoji panel: a default emoji goes into the text as its token. */
-  stickerPicked(pick: StickerPick): void {
+  /**
+   * A pick in the emoji panel: a default emoji goes into the text as its token; a pack or favourite
+   * sticker goes out at once as a sticker message.
+   */
+  async stickerPicked(pick: StickerPick): Promise<void> {
     const s = this.s;
     if (s.isComposerBlocked) return;
     try {
@@ -567,10 +571,16 @@ export class ComposerPanelController {
         insertEmojiToken(s.textController, s.focus, pick.localKey);
         return;
       }
-      // Stickers of packs and favourites are sent by the sticker panel, which comes with the sticker store.
     } catch (e) {
       log(`❌ 表情插入异常: ${e instanceof Error ? e.message : String(e)}`);
+      if (pick.source === 'default') return;
     }
+    const vm = s.viewModel() as Partial<StickerViewModel> | null;
+    await sendStickerPick(
+      { isMounted: () => s.isMounted, isGroup: () => s.isGroup, showTip: (t) => s.showTip(t), scrollToNewest: () => s.scrollToNewest() },
+      vm && typeof vm.sendCustom === 'function' ? (vm as StickerViewModel) : null,
+      pick,
+    );
   }
 
   /** A tap on an entry of the more panel. */

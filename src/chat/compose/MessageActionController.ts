@@ -6,6 +6,7 @@ import { messageKey } from '../../im/kit/ChatViewModel';
 import type { ChatViewModel } from '../../im/kit/ChatViewModel';
 import type { Message } from '../../im/types';
 import {
+  addableSticker,
   buildMenuItems,
   isOwnRecent,
   MENU_GUARD_MS,
@@ -83,6 +84,7 @@ export class MessageMenuState extends ChangeNotifier {
       multiSelect: () => this.multiSelect(message),
       delete: () => this.delete(message),
       translate: () => this.translate(message),
+      addEmoji: () => this.addSticker(message),
       revoke: () => this.revoke(message, managerRecall && !isOwnRecent(message, nowMs)),
     });
     if (!manager) return base;
@@ -149,6 +151,14 @@ export class MessageMenuState extends ChangeNotifier {
     if (!id) return;
     if ((await this.host.confirmDelete()) !== true) return;
     await this.host.viewModel.deleteMessage(id);
+  }
+
+  /** "添加表情": a pack sticker opens its pack (unless it is in the panel), any other becomes a favourite. */
+  async addSticker(message: Message): Promise<void> {
+    const pick = addableSticker(message);
+    if (!pick?.assetId) return;
+    const { addStickerFromChat } = await import('../../stickers_favorites/addStickerFromChat');
+    await addStickerFromChat(pick, pick.assetId);
   }
 
   async translate(message: Message): Promise<void> {

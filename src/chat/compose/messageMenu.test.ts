@@ -31,6 +31,9 @@ describe('menu items', () => {
     ['translated', msg({ localCustomData: '{"translatedText":"x"}' }), ['copy', 'forward', 'reply', 'favorite', 'multiSelect', 'delete']],
     ['red packet', msg({ elemType: ELEM.CUSTOM, textElem: undefined, customElem: { data: '{"type":"HongBao"}' } }), ['forward', 'multiSelect', 'delete']],
     ['poll', msg({ elemType: ELEM.CUSTOM, textElem: undefined, customElem: { data: '{"businessID":"group_poll"}' } }), ['reply', 'multiSelect', 'delete']],
+    ['peer sticker with an asset', msg({ elemType: ELEM.CUSTOM, textElem: undefined, customElem: { data: '{"type":"qv_sticker","ver":1,"data":{"source":"store","packId":7,"assetId":12}}' } }), ['forward', 'addEmoji', 'multiSelect', 'delete']],
+    ['sticker without an asset', msg({ elemType: ELEM.CUSTOM, textElem: undefined, customElem: { data: '{"type":"qv_sticker","ver":1,"data":{"source":"favorite","assetId":0}}' } }), ['forward', 'multiSelect', 'delete']],
+    ['sticker still sending', msg({ isSelf: true, status: MSG_STATUS.SENDING, timestamp: nowS - 600, elemType: ELEM.CUSTOM, textElem: undefined, customElem: { data: '{"type":"qv_sticker","ver":1,"data":{"source":"favorite","assetId":3}}' } }), ['forward(disabled)', 'multiSelect', 'delete']],
     ['no ids', msg({ isSelf: true, msgID: undefined, id: '' }), ['copy', 'forward', 'reply', 'favorite', 'multiSelect', 'delete(disabled)', 'translate', 'revoke(disabled)']],
   ])('%s', (_name, m, expected) => {
     expect(keys(m)).toEqual(expected);

@@ -3,13 +3,14 @@
 // page state (MessageMenuState) and the overlay (MessageMenuOverlay) use them.
 import { ELEM, MSG_STATUS, type Message } from '../../im/types';
 import { decodeJsonObject } from '../view/payloads/jsonValues';
-import { parseCardPayload, parseMiniProgramPayload, parseStickerPayload } from '../view/payloads/customPayloads';
+import { parseCardPayload, parseMiniProgramPayload, parseStickerPayload, type StickerPick } from '../view/payloads/customPayloads';
 
 export type MenuItemKey =
   | 'copy'
   | 'forward'
   | 'reply'
   | 'favorite'
+  | 'addEmoji'
   | 'multiSelect'
   | 'delete'
   | 'translate'
@@ -89,6 +90,13 @@ function hasPayload(m: Message): boolean {
   return !!(parseStickerPayload(d) || parseCardPayload(d) || parseMiniProgramPayload(d));
 }
 
+/** The sticker of a sticker message whose asset id is 1 or more, or null. */
+export function addableSticker(m: Message): StickerPick | null {
+  const pick = parseStickerPayload(customData(m));
+  if (!pick?.assetId || BigInt(pick.assetId) < 1n) return null;
+  return pick;
+}
+
 /** The user's own message, less than 120 s old. */
 export function isOwnRecent(m: Message, nowMs: number): boolean {
   if (m.isSelf !== true) return false;
@@ -122,6 +130,7 @@ export function buildMenuItems(m: Message, ctx: MenuContext, actions: MenuAction
   if (!calling && !isGroupNoticeMessage(m) && !hasPayload(m) && !isRedPacketMessage(m)) add('reply', '回复', 'reply');
   const favKinds: number[] = [ELEM.TEXT, ELEM.IMAGE, ELEM.SOUND, ELEM.VIDEO, ELEM.FILE, ELEM.LOCATION];
   if (ctx.favorites && status === MSG_STATUS.SENT && favKinds.includes(type) && !calling && !poll) add('favorite', '收藏', 'favorite');
+  if (status === MSG_STATUS.SENT && !calling && !poll && addableSticker(m)) add('addEmoji', '添加表情', 'addEmoji');
   add('multiSelect', '多选', 'multiSelect');
   add('delete', '删除', 'delete', hasId);
   if (type === ELEM.TEXT && !isTranslatedMessage(m)) add('translate', '翻译', 'translate');

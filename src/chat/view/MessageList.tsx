@@ -223,7 +223,8 @@ function revokedText(state: ChatPageState, message: Message): string {
   );
 }
 
-const NO_MENU_KINDS = new Set<string>([MessageType.system, MessageType.sticker, MessageType.calling, MessageType.redPacket]);
+// Sticker bubbles raise the menu: its "添加表情" is how a sticker of a chat is kept.
+const NO_MENU_KINDS = new Set<string>([MessageType.system, MessageType.calling, MessageType.redPacket]);
 
 const MessageRow = memo(function MessageRow(p: MessageRowProps) {
   const { state, message } = p;

@@ -1,0 +1,19 @@
+// Wires the sticker features into the app once at start: the me tab's "表情" row opens the sticker
+// centre, and the settings' cache clearing empties the sticker caches.
+import { createElement } from 'react';
+import { appNavigator } from '../core/nav/AppNavigator';
+import { lazyPage } from '../core/nav/lazyPage';
+import { registerCacheClearer } from '../core/settings/cacheClearers';
+import { registerMeTabEntry } from '../profile_settings/meTabEntries';
+import { StickerService } from './StickerService';
+
+const StickerHomePage = lazyPage(() => import('./StickerHomePage').then((m) => m.StickerHomePage));
+
+let installed = false;
+
+export function installStickersFeature(): void {
+  if (installed) return;
+  installed = true;
+  registerMeTabEntry('stickers', () => void appNavigator.push(createElement(StickerHomePage), 'StickerHomePage'));
+  registerCacheClearer('stickers', () => StickerService.instance.clearLocalCache());
+}
