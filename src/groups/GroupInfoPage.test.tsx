@@ -135,7 +135,7 @@ describe('group information actions', () => {
     vi.spyOn(model, 'setReceiveOption').mockImplementation(async () => answers.shift()!);
     await a.toggleDoNotDisturb(true);
     expect(dnd).toEqual([]);
-    expect(currentToast.value?.message).toBe('设置失败');
+    expect(currentToast.value?.message).toBe('操作失败：权限不足');
     await a.toggleDoNotDisturb(true);
     expect(dnd).toEqual([['group_g1', true, 'g1']]);
   });
