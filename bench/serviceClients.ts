@@ -2,16 +2,27 @@
 // keeps asking for its conversation list and times each answer.
 import WebSocket from 'ws';
 
-/** Signs in on a fresh socket; answers the socket and the media token of the session. */
-export function connectSignedIn(wsUrl: string, login: Record<string, unknown>): Promise<{ ws: WebSocket; token: string }> {
+/**
+ * Signs in on a fresh socket; answers the socket and the media token of the session. `onText` gets every
+ * frame after the sign-in answer, from the first one on.
+ */
+export function connectSignedIn(
+  wsUrl: string,
+  login: Record<string, unknown>,
+  onText?: (text: string) => void,
+): Promise<{ ws: WebSocket; token: string }> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(wsUrl, { perMessageDeflate: false });
     ws.once('error', reject);
     ws.once('open', () => {
       ws.once('message', (data) => {
         const r = JSON.parse(data.toString());
-        if (r.code !== 0) reject(new Error(`login failed: ${r.code}`));
-        else resolve({ ws, token: r.data.token });
+        if (r.code !== 0) {
+          reject(new Error(`login failed: ${r.code}`));
+          return;
+        }
+        if (onText) ws.on('message', (d) => onText(d.toString()));
+        resolve({ ws, token: r.data.token });
       });
       ws.send(JSON.stringify({ t: 'req', id: 0, op: 'session.login', args: { ...login, resumeFrom: null, epoch: null, instanceId: 'bench' } }));
     });
