@@ -3,8 +3,9 @@
 // Prints how much the process grew meanwhile and the other users' waits, with the service's default
 // limits. The service runs in a worker thread, so that the clients' own work does not queue behind it.
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import WebSocket from 'ws';
 import { startTestServer } from '../devserver/messaging/testing';
+import { percentile } from './browser';
+import { connectSignedIn, keepAsking } from './serviceClients';
 
 const WORKER_ROLE = 'backpressure-bench-service';
 const STUCK = 'bp-stuck';
@@ -34,46 +35,6 @@ if (!isMainThread && workerData?.role === WORKER_ROLE) {
   parentPort!.postMessage({ wsUrl: t.wsUrl, appId: t.shared.appId, sigs: Object.fromEntries([STUCK, ...OTHERS].map((u) => [u, sig(u)])) });
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-function connect(wsUrl: string, login: Record<string, unknown>): Promise<WebSocket> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(wsUrl, { perMessageDeflate: false });
-    ws.once('error', reject);
-    ws.once('open', () => {
-      ws.once('message', (data) => {
-        const r = JSON.parse(data.toString());
-        if (r.code !== 0) reject(new Error(`login failed: ${r.code}`));
-        else resolve(ws);
-      });
-      ws.send(JSON.stringify({ t: 'req', id: 0, op: 'session.login', args: { ...login, resumeFrom: null, epoch: null, instanceId: 'bench' } }));
-    });
-  });
-}
-
-/** One user asking for its conversation list every 25 ms; each wait goes into `waits`. */
-function keepAsking(ws: WebSocket, waits: number[]): () => void {
-  let id = 1;
-  let sentAt = 0;
-  let stopped = false;
-  const ask = () => {
-    if (stopped) return;
-    sentAt = performance.now();
-    ws.send(JSON.stringify({ t: 'req', id: id++, op: 'conversation.getConversationList', args: { nextSeq: '0', count: 20 } }));
-  };
-  ws.on('message', (data) => {
-    if (!data.toString().startsWith('{"t":"res"')) return;
-    waits.push(performance.now() - sentAt);
-    setTimeout(ask, 25);
-  });
-  ask();
-  return () => {
-    stopped = true;
-  };
-}
-
 export async function benchBackpressure(): Promise<void> {
   const worker = new Worker(
     `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(import.meta.url)}); })`,
@@ -85,8 +46,8 @@ export async function benchBackpressure(): Promise<void> {
       worker.once('error', reject);
     });
     const login = (userID: string) => ({ sdkAppID: info.appId, userID, userSig: info.sigs[userID] });
-    const others = await Promise.all(OTHERS.map((u) => connect(info.wsUrl, login(u))));
-    const stuck = await connect(info.wsUrl, login(STUCK));
+    const others = (await Promise.all(OTHERS.map((u) => connectSignedIn(info.wsUrl, login(u))))).map((c) => c.ws);
+    const { ws: stuck } = await connectSignedIn(info.wsUrl, login(STUCK));
     stuck.pause();
     const closedByService = new Promise<number>((resolve) => worker.once('message', (m) => resolve(m.closedAt)));
     worker.postMessage('watch');

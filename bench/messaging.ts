@@ -5,10 +5,11 @@
 // so that the clients' own work does not queue behind it on one event loop.
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import type { Page } from 'playwright-core';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 import { createMessagingService } from '../devserver/messaging/index';
 import { startTestServer, textMessage } from '../devserver/messaging/testing';
 import { startBenchBrowser, verdict, post, signInOnLoginPage } from './browser';
+import { connectSignedIn } from './serviceClients';
 
 const WORKER_ROLE = 'messaging-bench-service';
 
@@ -28,20 +29,8 @@ function percentile(sorted: number[], p: number): number {
 }
 
 /** A bare client: signs in and hands every frame text to `onText`. */
-function connect(wsUrl: string, login: Record<string, unknown>, onText: (text: string) => void): Promise<WebSocket> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(wsUrl, { perMessageDeflate: false });
-    ws.once('error', reject);
-    ws.once('open', () => {
-      ws.once('message', (data) => {
-        const r = JSON.parse(data.toString());
-        if (r.code !== 0) reject(new Error(`login failed: ${r.code}`));
-        ws.on('message', (d) => onText(d.toString()));
-        resolve(ws);
-      });
-      ws.send(JSON.stringify({ t: 'req', id: 0, op: 'session.login', args: { ...login, resumeFrom: null, epoch: null, instanceId: 'bench' } }));
-    });
-  });
+async function connect(wsUrl: string, login: Record<string, unknown>, onText: (text: string) => void): Promise<WebSocket> {
+  return (await connectSignedIn(wsUrl, login, onText)).ws;
 }
 
 async function latency(): Promise<void> {

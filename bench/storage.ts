@@ -6,10 +6,12 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 import { MAX_MESSAGE_BODY_BYTES } from '../devserver/messaging/limits';
 import { startTestServer } from '../devserver/messaging/testing';
 import { MAX_MEDIA_BYTES, MEDIA_PATH, MEDIA_TOKEN_HEADER } from '../src/im/protocol';
+import { percentile } from './browser';
+import { connectSignedIn, keepAsking } from './serviceClients';
 
 const SERVICE_FLAG = '--storage-bench-service';
 const ATTACKER = 'st-burst';
@@ -58,10 +60,6 @@ if (process.argv.includes(SERVICE_FLAG)) {
   } satisfies FromService);
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 function ask<T extends FromService['t']>(child: ChildProcess, m: ToService, want: T): Promise<Extract<FromService, { t: T }>> {
   return new Promise((resolve) => {
     const on = (r: FromService) => {
@@ -72,43 +70,6 @@ function ask<T extends FromService['t']>(child: ChildProcess, m: ToService, want
     child.on('message', on);
     child.send(m);
   });
-}
-
-/** Signs in; answers the socket and the media token. */
-function connect(wsUrl: string, login: Record<string, unknown>): Promise<{ ws: WebSocket; token: string }> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(wsUrl, { perMessageDeflate: false });
-    ws.once('error', reject);
-    ws.once('open', () => {
-      ws.once('message', (data) => {
-        const r = JSON.parse(data.toString());
-        if (r.code !== 0) reject(new Error(`login failed: ${r.code}`));
-        else resolve({ ws, token: r.data.token });
-      });
-      ws.send(JSON.stringify({ t: 'req', id: 0, op: 'session.login', args: { ...login, resumeFrom: null, epoch: null, instanceId: 'bench' } }));
-    });
-  });
-}
-
-/** One user asking for its conversation list every 25 ms; each wait goes into `waits`. */
-function keepAsking(ws: WebSocket, waits: number[]): () => void {
-  let id = 1;
-  let sentAt = 0;
-  let stopped = false;
-  const next = () => {
-    if (stopped) return;
-    sentAt = performance.now();
-    ws.send(JSON.stringify({ t: 'req', id: id++, op: 'conversation.getConversationList', args: { nextSeq: '0', count: 20 } }));
-  };
-  ws.on('message', (data) => {
-    if (!data.toString().startsWith('{"t":"res"')) return;
-    waits.push(performance.now() - sentAt);
-    setTimeout(next, 25);
-  });
-  next();
-  return () => {
-    stopped = true;
-  };
 }
 
 /** Sends every frame and resolves with the answer codes, counted. */
@@ -147,8 +108,8 @@ export async function benchStorage(): Promise<void> {
       child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
     });
     const login = (userID: string) => ({ sdkAppID: info.appId, userID, userSig: info.sigs[userID] });
-    const others = await Promise.all(OTHERS.map((u) => connect(info.wsUrl, login(u))));
-    const burst = await connect(info.wsUrl, login(ATTACKER));
+    const others = await Promise.all(OTHERS.map((u) => connectSignedIn(info.wsUrl, login(u))));
+    const burst = await connectSignedIn(info.wsUrl, login(ATTACKER));
     const waits: number[] = [];
     const stops = others.map(({ ws }) => keepAsking(ws, waits));
     await new Promise((r) => setTimeout(r, 500));

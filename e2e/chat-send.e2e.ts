@@ -53,13 +53,19 @@ async function startOnComposer(page: Page, peer: string, action: 'startReply' | 
   })()`);
 }
 
-it('sends with 发送 and Enter, replies with a quote and edits, and both phones agree', async () => {
+/** 张三 and 李四 signed in on two phones, 张三 in his chat with 李四. */
+async function twoPhones(): Promise<{ zhang: Page; li: Page }> {
   await dev('/__dev/backend/captcha', { enabled: false });
   const zhang = await b.phone();
   const li = await b.phone();
   await signIn(zhang, 'zhangsan');
   await signIn(li, 'lisi');
   await openChatWith(zhang, '李四');
+  return { zhang, li };
+}
+
+it('sends with 发送 and Enter, replies with a quote and edits, and both phones agree', async () => {
+  const { zhang, li } = await twoPhones();
 
   // A text, a picked emoji and a web address; the field draws the emoji as its picture.
   const field = composer(zhang);
@@ -148,12 +154,7 @@ it('closes the composer of a stranger with the reason', async () => {
 });
 
 it('a text sent while the connection stalls ends as sent, and 李四 sees it once', async () => {
-  await dev('/__dev/backend/captcha', { enabled: false });
-  const zhang = await b.phone();
-  const li = await b.phone();
-  await signIn(zhang, 'zhangsan');
-  await signIn(li, 'lisi');
-  await openChatWith(zhang, '李四');
+  const { zhang, li } = await twoPhones();
   await openChatWith(li, '张三');
 
   // 张三's connection reads and writes nothing for 18 s: longer than a request may wait for its answer.

@@ -2,6 +2,7 @@
 // connection. Conversation changes made during one operation are gathered and sent once at its end, followed
 // by the total unread count when it changed.
 import type { EventData, EventName } from '../../src/im/protocol';
+import { conversationListJson, type SharedJson } from './messageJson';
 import { type Store, sortedConvs, toConversation, totalUnreadOf } from './store';
 
 export interface LogEntry {
@@ -92,7 +93,11 @@ export class EventHub {
 
   /** A state-changing event: logged under the user's next seq, and sent when the user is online. */
   emit<E extends EventName>(userID: string, ev: E, data: EventData[E], opts: { noReplay?: boolean; skip?: LiveConn } = {}): void {
-    const payload = JSON.stringify(data ?? {});
+    this.emitJson(userID, ev, JSON.stringify(data ?? {}), opts);
+  }
+
+  /** `emit` with the event data already written as JSON (`payload` must be the JSON of an `EventData[E]`). */
+  emitJson(userID: string, ev: EventName, payload: string, opts: { noReplay?: boolean; skip?: LiveConn } = {}): void {
     const entry = this.logOf(userID).append(
       (seq) => `{"t":"ev","seq":"${seq}","ev":"${ev}","data":${payload}}`,
       !!opts.noReplay,
@@ -155,6 +160,8 @@ export class EventHub {
 
   private flush(): void {
     const store = this.store();
+    // The same last message shows in many members' rows: its shared fields are written once.
+    const shared: SharedJson = new Map();
     while (this.touched.size) {
       const [userID, entry] = this.touched.entries().next().value!;
       this.touched.delete(userID);
@@ -173,8 +180,8 @@ export class EventHub {
           fresh.push(rec);
         }
       }
-      if (fresh.length) this.emit(userID, 'conversation.new', { conversationList: fresh });
-      if (changed.length) this.emit(userID, 'conversation.changed', { conversationList: changed });
+      if (fresh.length) this.emitJson(userID, 'conversation.new', `{"conversationList":${conversationListJson(fresh, shared)}}`);
+      if (changed.length) this.emitJson(userID, 'conversation.changed', `{"conversationList":${conversationListJson(changed, shared)}}`);
       const total = totalUnreadOf(store, u);
       if (entry.forceTotal || total !== (u.lastTotal ?? 0)) {
         u.lastTotal = total;

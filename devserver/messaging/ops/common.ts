@@ -2,6 +2,7 @@
 import type { GroupTipsElem, Message, MessageStatus } from '../../../src/im/types';
 import { AT_ALL_MARKER, ELEM, groupConversationID, MSG_STATUS, V2TIM_C2C, V2TIM_GROUP } from '../../../src/im/types';
 import type { OpCtx } from '../context';
+import { messageRecordJson, type SharedJson } from '../messageJson';
 import {
   c2cThreadKey,
   convIDOfMessage,
@@ -96,6 +97,7 @@ export function participantsOf(store: Store, m: StoredMessage): string[] {
 export function fanOut(ctx: OpCtx, m: StoredMessage, recipients: string[], opts: { quiet?: boolean } = {}): void {
   const { store, hub } = ctx;
   const atAll = !!m.groupAtUserList?.includes(AT_ALL_MARKER);
+  const shared: SharedJson = new Map();
   const mentioned = new Set(m.groupAtUserList ?? []);
   for (const uid of recipients) {
     const u = ensureUser(store, uid);
@@ -118,7 +120,7 @@ export function fanOut(ctx: OpCtx, m: StoredMessage, recipients: string[], opts:
     }
     if (!isVisibleTo(m, uid, conv)) continue;
     const ownSend = uid === m.sender && ctx.origin !== undefined && uid === ctx.caller.userID;
-    if (!opts.quiet && !ownSend) hub.emit(uid, 'message.new', { message: toMessage(store, m, uid) });
+    if (!opts.quiet && !ownSend) hub.emitJson(uid, 'message.new', `{"message":${messageRecordJson(toMessage(store, m, uid), shared)}}`);
     hub.touchConv(uid, conversationID);
   }
 }
