@@ -191,7 +191,7 @@ it('an album picture of a friend link opens "找人" with the card; other texts 
   expect(await zhang.getByTestId('qr-scan-page').count()).toBe(0);
 });
 
-it('global search "李" shows 李四 under friends and a message hit that opens the chat at the message', async () => {
+it('global search "李" shows 李四 under friends and a message hit that opens the chat’s own search, and from there the chat', async () => {
   const wang = await b.phone();
   await signIn(wang, 'wangwu');
   await wang.getByRole('button', { name: '搜索' }).first().click();
@@ -202,8 +202,11 @@ it('global search "李" shows 李四 under friends and a message hit that opens 
   const messages = page.getByRole('region', { name: '聊天记录' });
   await messages.getByText('李四提醒：周五下午三点开会').waitFor();
   await messages.getByRole('listitem').first().click();
+  await expect(wang.getByRole('searchbox', { name: '搜索关键词' }).inputValue()).resolves.toBe('李');
+  await wang.getByRole('list', { name: '搜索结果' }).getByRole('listitem').filter({ hasText: '李四提醒：周五下午三点开会' }).click();
   await wang.getByRole('log', { name: '消息列表' }).getByText('李四提醒：周五下午三点开会').waitFor();
 
+  await wang.goBack();
   await wang.goBack();
   await friends.getByRole('listitem').filter({ hasText: '李四' }).click();
   await bar(wang).getByRole('button', { name: '发送消息' }).waitFor();

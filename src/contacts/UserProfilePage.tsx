@@ -275,7 +275,10 @@ export function UserProfilePage({ deps, ...args }: UserProfileArgs & { deps?: Pr
           {switchRow('置顶好友', state.pinned, state.pinBusy, (v) => void state.togglePinned(v))}
           {state.isFriend && !state.isSelf && switchRow('特别关心', state.specialCare, state.careBusy, (v) => void state.toggleSpecialCare(v))}
           {switchRow('消息免打扰', state.muted, state.dndBusy, (v) => void state.toggleDoNotDisturb(v))}
-          {actionRow('搜索聊天记录', () => void openChatMessageSearch(conversation()))}
+          {actionRow('搜索聊天记录', () => {
+            triggerHapticFeedback();
+            void openChatMessageSearch(conversation());
+          })}
           {actionRow('设置聊天背景', () => openLater('聊天背景'))}
           {actionRow('分享名片', () => void shareCard())}
           <div className="tv-profile-divider" />
