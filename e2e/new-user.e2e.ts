@@ -197,3 +197,24 @@ it('on a desktop window the app is a centred column at most 480 wide; the manife
     expect([png.headers.get('content-type'), bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual(['image/png', side, side]);
   }
 });
+
+it('opening the emoji or the more panel keeps the newest message in view', async () => {
+  await dev('/__dev/messaging/seed', {
+    messages: Array.from({ length: 30 }, (_, i) => ({ from: '10002', to: '10001', text: `第${i + 1}条消息`, timestamp: Math.floor(Date.now() / 1000) - 100 + i })),
+  });
+  const zhang = await phone();
+  await signIn(zhang, 'zhangsan');
+  await openChat(zhang, '李四');
+  const newest = list(zhang).getByText('第30条消息');
+  const inView = async () => {
+    const [row, box] = await Promise.all([newest.boundingBox(), list(zhang).boundingBox()]);
+    return !!row && !!box && row.y >= box.y && row.y + row.height <= box.y + box.height;
+  };
+  await expect.poll(inView).toBe(true);
+  for (const panel of ['表情', '更多功能']) {
+    await zhang.getByRole('button', { name: panel }).click();
+    await zhang.waitForTimeout(400);
+    await expect.poll(inView).toBe(true);
+    await zhang.getByRole('button', { name: panel === '表情' ? '键盘' : '更多功能' }).click();
+  }
+});
