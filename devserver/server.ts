@@ -29,6 +29,8 @@ export interface DevServerOptions {
    * "self" names this server as http://preview.tovelo.test:<port>. Default: the comma list in TOVELO_LINK_PREVIEW_ALLOW, else none.
    */
   linkPreviewAllowOrigins?: readonly string[];
+  /** The origin the demo's pictures are addressed at (a phone on the network reaches the server there); the server's own by default. */
+  publicOrigin?: string;
 }
 
 export interface DevServer {
@@ -124,7 +126,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const port = (server.address() as AddressInfo).port;
   selfOrigin = `http://preview.tovelo.test:${port}`;
   const url = `http://${opts.host === '0.0.0.0' ? '127.0.0.1' : (opts.host ?? '127.0.0.1')}:${port}`;
-  origin = url;
+  origin = opts.publicOrigin?.trim() || url;
   seed();
   return {
     url,
