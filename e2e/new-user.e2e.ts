@@ -5,21 +5,13 @@
 // chat reopens it; on a desktop window the app is a phone-width column; the app is installable.
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { baseUrl, dev, setupBrowser, signIn } from './harness';
+import { beforeEach, expect, it } from 'vitest';
+import { baseUrl, dev, phonesClosedAfterEach, setupBrowser, signIn } from './harness';
 
 const b = setupBrowser();
 beforeEach(() => dev('/__dev/reset', { demo: true }));
 
-const opened: Page[] = [];
-async function phone(): Promise<Page> {
-  const page = await b.phone();
-  opened.push(page);
-  return page;
-}
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
+const { phone, track } = phonesClosedAfterEach(b);
 
 const conversations = (page: Page) => page.getByRole('list', { name: '会话列表' });
 const list = (page: Page) => page.getByRole('log', { name: '消息列表' });
@@ -178,7 +170,7 @@ it('presence goes when the service is gone; a reload in the chat with 李四 reo
 it('on a desktop window the app is a centred column at most 480 wide; the manifest makes it installable', async () => {
   const ctx = await b.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', permissions: ['notifications'] });
   const page = await ctx.newPage();
-  opened.push(page);
+  track(page);
   await signIn(page, 'zhangsan');
   const box = await page.locator('.app-root').boundingBox();
   expect(box?.width).toBeLessThanOrEqual(480);
