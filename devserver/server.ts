@@ -35,6 +35,8 @@ export interface DevServerOptions {
    * server listens on a loopback address, else the setting TOVELO_DEV_CONTROLS ("1"/"true" turns them on).
    */
   devControls?: boolean;
+  /** The origin the demo's pictures are addressed at (a phone on the network reaches the server there); the server's own by default. */
+  publicOrigin?: string;
 }
 
 /** Whether the dev controls are on for a server listening on `host`. */
@@ -171,7 +173,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const port = (server.address() as AddressInfo).port;
   selfOrigin = `http://preview.tovelo.test:${port}`;
   const url = `http://${opts.host === '0.0.0.0' ? '127.0.0.1' : (opts.host ?? '127.0.0.1')}:${port}`;
-  origin = url;
+  origin = opts.publicOrigin?.trim() || url;
   seed();
   return {
     url,

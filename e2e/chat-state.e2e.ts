@@ -4,23 +4,13 @@
 // offers the chip that lands on the first unread one with the flash, and the list's button leads back; a tap on the quote of a message
 // 300 messages back loads that message and flashes it.
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { baseUrl, dev, setupBrowser, signIn } from './harness';
+import { beforeEach, expect, it } from 'vitest';
+import { baseUrl, dev, phonesClosedAfterEach, setupBrowser, signIn } from './harness';
 
 const b = setupBrowser();
 beforeEach(() => dev('/__dev/reset'));
 
-// Phones of one test are closed after it, so a signed-in page cannot reconnect into the next test's
-// fresh state (it would read that test's chats and count as online).
-const opened: Page[] = [];
-async function phone(): Promise<Page> {
-  const page = await b.phone();
-  opened.push(page);
-  return page;
-}
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
+const { phone } = phonesClosedAfterEach(b);
 
 const ZHANG = '10001';
 const LI = '10002';

@@ -2,7 +2,7 @@
 import { execSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, inject, onTestFailed } from 'vitest';
+import { afterAll, afterEach, beforeAll, inject, onTestFailed } from 'vitest';
 import { demoPassword } from '../devserver/backend/routes/authState';
 
 export function chromiumPath(): string {
@@ -64,6 +64,28 @@ export function setupBrowser() {
     },
     get browser() {
       return browser;
+    },
+  };
+}
+
+/**
+ * Phones of one test, closed after it, so a signed-in page cannot reconnect into the next test's fresh
+ * state (it would read that test's chats and count as online). `track` adds a page opened otherwise.
+ */
+export function phonesClosedAfterEach(b: ReturnType<typeof setupBrowser>) {
+  const opened: Page[] = [];
+  afterEach(async () => {
+    for (const page of opened.splice(0)) await page.context().close();
+  });
+  return {
+    async phone(): Promise<Page> {
+      const page = await b.phone();
+      opened.push(page);
+      return page;
+    },
+    track(page: Page): Page {
+      opened.push(page);
+      return page;
     },
   };
 }

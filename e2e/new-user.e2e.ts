@@ -5,21 +5,13 @@
 // chat reopens it; on a desktop window the app is a phone-width column; the app is installable.
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { baseUrl, dev, setupBrowser, signIn } from './harness';
+import { beforeEach, expect, it } from 'vitest';
+import { baseUrl, dev, phonesClosedAfterEach, setupBrowser, signIn } from './harness';
 
 const b = setupBrowser();
 beforeEach(() => dev('/__dev/reset', { demo: true }));
 
-const opened: Page[] = [];
-async function phone(): Promise<Page> {
-  const page = await b.phone();
-  opened.push(page);
-  return page;
-}
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
+const { phone, track } = phonesClosedAfterEach(b);
 
 const conversations = (page: Page) => page.getByRole('list', { name: '会话列表' });
 const list = (page: Page) => page.getByRole('log', { name: '消息列表' });
@@ -178,7 +170,7 @@ it('presence goes when the service is gone; a reload in the chat with 李四 reo
 it('on a desktop window the app is a centred column at most 480 wide; the manifest makes it installable', async () => {
   const ctx = await b.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', permissions: ['notifications'] });
   const page = await ctx.newPage();
-  opened.push(page);
+  track(page);
   await signIn(page, 'zhangsan');
   const box = await page.locator('.app-root').boundingBox();
   expect(box?.width).toBeLessThanOrEqual(480);
@@ -195,5 +187,26 @@ it('on a desktop window the app is a centred column at most 480 wide; the manife
     const bytes = Buffer.from(await png.arrayBuffer());
     const side = Number(size.split('x')[0]);
     expect([png.headers.get('content-type'), bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual(['image/png', side, side]);
+  }
+});
+
+it('opening the emoji or the more panel keeps the newest message in view', async () => {
+  await dev('/__dev/messaging/seed', {
+    messages: Array.from({ length: 30 }, (_, i) => ({ from: '10002', to: '10001', text: `第${i + 1}条消息`, timestamp: Math.floor(Date.now() / 1000) - 100 + i })),
+  });
+  const zhang = await phone();
+  await signIn(zhang, 'zhangsan');
+  await openChat(zhang, '李四');
+  const newest = list(zhang).getByText('第30条消息');
+  const inView = async () => {
+    const [row, box] = await Promise.all([newest.boundingBox(), list(zhang).boundingBox()]);
+    return !!row && !!box && row.y >= box.y && row.y + row.height <= box.y + box.height;
+  };
+  await expect.poll(inView).toBe(true);
+  for (const panel of ['表情', '更多功能']) {
+    await zhang.getByRole('button', { name: panel }).click();
+    await zhang.waitForTimeout(400);
+    await expect.poll(inView).toBe(true);
+    await zhang.getByRole('button', { name: panel === '表情' ? '键盘' : '更多功能' }).click();
   }
 });

@@ -2,18 +2,18 @@
 //   devserver/messaging/demo-media/  avatars of the demo people and groups, the seeded photo, the video's
 //                                    cover, a short voice clip (WAV) and a one-page PDF
 //   public/icons/                    the installable app's icons (192 and 512 pixels, plus a maskable one)
-// Pure Node: shapes are sampled 4×4 per pixel; PNGs go through the stand-ins' own encoder.
+// Pure Node: shapes are painted by scripts/raster.mjs; PNGs go through the stand-ins' own encoder.
 // Run: npx tsx scripts/make-demo-media.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encodePng } from '../devserver/maps/png';
 import { DEMO_MEDIA_FILES, type DemoPicture } from '../devserver/messaging/demoMediaList';
+import { renderLayers } from './raster.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mediaDir = join(root, 'devserver/messaging/demo-media');
 const iconDir = join(root, 'public/icons');
-const SS = 4;
 
 type RGBA = [number, number, number, number];
 type Shape = (x: number, y: number) => boolean;
@@ -57,43 +57,11 @@ const triangle = (ax: number, ay: number, bx: number, by: number, cx: number, cy
 
 /** Paints the layers in order (later ones on top), anti-aliased by supersampling. */
 function render(w: number, h: number, layers: Layer[]): Uint8Array {
-  const out = new Uint8Array(w * h * 4);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let a = 0;
-      for (let sy = 0; sy < SS; sy++) {
-        for (let sx = 0; sx < SS; sx++) {
-          const X = x + (sx + 0.5) / SS;
-          const Y = y + (sy + 0.5) / SS;
-          let px: RGBA = [0, 0, 0, 0];
-          for (const [shape, c] of layers) {
-            if (!shape(X, Y)) continue;
-            const ca = c[3] / 255;
-            const pa = px[3] / 255;
-            const oa = ca + pa * (1 - ca);
-            const mix = (i: number) => (oa === 0 ? 0 : (c[i] * ca + px[i] * pa * (1 - ca)) / oa);
-            px = [mix(0), mix(1), mix(2), oa * 255];
-          }
-          r += px[0] * (px[3] / 255);
-          g += px[1] * (px[3] / 255);
-          b += px[2] * (px[3] / 255);
-          a += px[3];
-        }
-      }
-      const n = SS * SS;
-      const o = (y * w + x) * 4;
-      const alpha = a / n;
-      const un = alpha === 0 ? 0 : 255 / alpha;
-      out[o] = Math.round((r / n) * un);
-      out[o + 1] = Math.round((g / n) * un);
-      out[o + 2] = Math.round((b / n) * un);
-      out[o + 3] = Math.round(alpha);
-    }
-  }
-  return out;
+  return renderLayers(
+    w,
+    h,
+    layers.map(([shape, colour]) => [colour, shape]),
+  );
 }
 
 const lighter = (c: RGBA, k: number): RGBA => [c[0] + (255 - c[0]) * k, c[1] + (255 - c[1]) * k, c[2] + (255 - c[2]) * k, c[3]].map(Math.round) as RGBA;
@@ -263,6 +231,7 @@ for (const f of DEMO_MEDIA_FILES) {
   let bytes: Buffer;
   if (f.type === 'image/png') bytes = picture(f as DemoPicture);
   else if (f.type === 'audio/wav') bytes = voiceClip(f.seconds ?? 3);
+  else if (f.type === 'video/webm') continue; // recorded by make-demo-video.ts
   else bytes = pdf(['Quarterly report (demo)', 'Revenue: up 12% on the last quarter.', 'Users: 3 demo accounts, 9 demo friends.', 'Made by scripts/make-demo-media.ts.']);
   writeFileSync(join(mediaDir, f.name), bytes);
 }

@@ -7,12 +7,12 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
+import { renderLayers } from './raster.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const codes = JSON.parse(readFileSync(join(root, 'src/chat/view/emoji/emojiCodes.json'), 'utf8'));
 const outDir = join(root, 'public/assets/emoji_default/72-72');
 const SIZE = 72;
-const SS = 4;
 
 // ---- colours -------------------------------------------------------------------------------------------
 const hex = (h, a = 255) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16), a];
@@ -163,48 +163,7 @@ function layersOf(design) {
 }
 
 /** Paints the layers (later over earlier, alpha blended) at 4×4 samples per pixel; RGBA rows. */
-function render(layers) {
-  const px = Buffer.alloc(SIZE * SIZE * 4);
-  for (let y = 0; y < SIZE; y++) {
-    for (let x = 0; x < SIZE; x++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let a = 0;
-      for (let sy = 0; sy < SS; sy++) {
-        for (let sx = 0; sx < SS; sx++) {
-          const X = x + (sx + 0.5) / SS;
-          const Y = y + (sy + 0.5) / SS;
-          let cr = 0;
-          let cg = 0;
-          let cb = 0;
-          let ca = 0;
-          for (const [col, inside] of layers) {
-            if (!inside(X, Y)) continue;
-            const la = col[3] / 255;
-            const na = la + ca * (1 - la);
-            if (na <= 0) continue;
-            cr = (col[0] * la + cr * ca * (1 - la)) / na;
-            cg = (col[1] * la + cg * ca * (1 - la)) / na;
-            cb = (col[2] * la + cb * ca * (1 - la)) / na;
-            ca = na;
-          }
-          r += cr * ca;
-          g += cg * ca;
-          b += cb * ca;
-          a += ca;
-        }
-      }
-      const i = (y * SIZE + x) * 4;
-      const n = SS * SS;
-      px[i] = a > 0 ? Math.round(r / a) : 0;
-      px[i + 1] = a > 0 ? Math.round(g / a) : 0;
-      px[i + 2] = a > 0 ? Math.round(b / a) : 0;
-      px[i + 3] = Math.round((a / n) * 255);
-    }
-  }
-  return px;
-}
+const render = (layers) => renderLayers(SIZE, SIZE, layers);
 
 // ---- PNG -----------------------------------------------------------------------------------------------
 const CRC_TABLE = new Uint32Array(256).map((_, n) => {

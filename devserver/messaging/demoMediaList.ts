@@ -19,7 +19,7 @@ export interface DemoPicture {
 
 export interface DemoClip {
   name: string;
-  type: 'audio/wav' | 'application/pdf';
+  type: 'audio/wav' | 'application/pdf' | 'video/webm';
   seconds?: number;
 }
 
@@ -38,6 +38,8 @@ export const DEMO_GROUP_AVATARS: Record<string, string> = {
 export const DEMO_PHOTO = { name: 'photo.png', width: 640, height: 480 } as const;
 export const DEMO_VIDEO_COVER = { name: 'video-cover.png', width: 480, height: 270 } as const;
 export const DEMO_VOICE = { name: 'voice.wav', seconds: 3 } as const;
+/** Recorded by scripts/make-demo-video.ts (the browser's own recorder). */
+export const DEMO_VIDEO = { name: 'video.webm', seconds: 4 } as const;
 export const DEMO_FILE = { name: 'report.pdf' } as const;
 
 export const DEMO_MEDIA_FILES: (DemoPicture | DemoClip)[] = [
@@ -50,6 +52,7 @@ export const DEMO_MEDIA_FILES: (DemoPicture | DemoClip)[] = [
   { ...DEMO_PHOTO, type: 'image/png', draw: { kind: 'photo' } },
   { ...DEMO_VIDEO_COVER, type: 'image/png', draw: { kind: 'videoCover' } },
   { ...DEMO_VOICE, type: 'audio/wav' },
+  { ...DEMO_VIDEO, type: 'video/webm' },
   { ...DEMO_FILE, type: 'application/pdf' },
 ];
 
@@ -80,7 +83,7 @@ export function demoMediaItems(): Map<string, MediaItem & { size: number }> {
       const bytes = readFileSync(join(dir, f.name));
       out.set(`demo-${f.name}`, { bytes, type: f.type, owner: 'demo', size: bytes.length });
     } catch {
-      console.error(`❌ demo media file missing: ${f.name} (run npx tsx scripts/make-demo-media.ts)`);
+      console.error(`❌ demo media file missing: ${f.name} (run npx tsx scripts/make-demo-media.ts and make-demo-video.ts)`);
     }
   }
   return out;

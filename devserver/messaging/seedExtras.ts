@@ -5,7 +5,7 @@ import { c2cConversationID, ELEM, groupConversationID, MSG_STATUS } from '../../
 import { DEMO_USERS } from '../shared/state';
 import type { Controls } from './controls';
 import type { MessagingCore } from './core';
-import { DEMO_FILE, DEMO_GROUP_AVATARS, DEMO_PHOTO, DEMO_VIDEO_COVER, DEMO_VOICE, demoAvatarUrl, demoMediaSize, demoMediaUrl } from './demoMediaList';
+import { DEMO_FILE, DEMO_GROUP_AVATARS, DEMO_PHOTO, DEMO_VIDEO, DEMO_VIDEO_COVER, DEMO_VOICE, demoAvatarUrl, demoMediaSize, demoMediaUrl } from './demoMediaList';
 import type { SeedInput, SeedMessage } from './seed';
 
 /** Messaging-only demo people (they have no backend account). */
@@ -105,8 +105,9 @@ export function demoExtrasMessages(now: number, groupIDs: { hiking: string; proj
       message: {
         elemType: ELEM.VIDEO,
         videoElem: {
-          duration: 15,
-          videoSize: 2_400_000,
+          duration: DEMO_VIDEO.seconds,
+          videoSize: demoMediaSize(DEMO_VIDEO.name),
+          videoUrl: demoMediaUrl(DEMO_VIDEO.name),
           snapshotUrl: demoMediaUrl(DEMO_VIDEO_COVER.name),
           snapshotWidth: DEMO_VIDEO_COVER.width,
           snapshotHeight: DEMO_VIDEO_COVER.height,

@@ -26,7 +26,7 @@ function spotlightPath(w: number, h: number, r: { x: number; y: number; width: n
   const y = r.y - 1;
   const rw = r.width + 2;
   const rh = r.height + 2;
-  const [tl, tr, br, bl] = radii.map((v) => Math.max(0, Math.min(v, rw / 2, rh / 2)));
+  const [tl, tr, bl, br] = radii.map((v) => Math.max(0, Math.min(v, rw / 2, rh / 2)));
   const hole =
     `M${x + tl} ${y}H${x + rw - tr}A${tr} ${tr} 0 0 1 ${x + rw} ${y + tr}V${y + rh - br}A${br} ${br} 0 0 1 ${x + rw - br} ${y + rh}` +
     `H${x + bl}A${bl} ${bl} 0 0 1 ${x} ${y + rh - bl}V${y + tl}A${tl} ${tl} 0 0 1 ${x + tl} ${y}Z`;

@@ -414,9 +414,17 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
   useLayoutEffect(() => {
     const el = parentRef.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
+    let lastHeight = 0;
     const observer = new ResizeObserver((entries) => {
       const box = entries[entries.length - 1]?.borderBoxSize?.[0];
-      const hidden = (box ? box.blockSize : (entries[entries.length - 1]?.contentRect.height ?? 1)) === 0;
+      const height = box ? box.blockSize : (entries[entries.length - 1]?.contentRect.height ?? 1);
+      const hidden = height === 0;
+      // The list got shorter (a panel or the keyboard opened under it): the newest message stays in view
+      // when it was in view before.
+      if (!hidden && lastHeight > 0 && height < lastHeight && el.scrollHeight - el.scrollTop - lastHeight <= AT_END_PX) {
+        el.scrollTop = el.scrollHeight;
+      }
+      if (!hidden) lastHeight = height;
       if (hidden === hiddenRef.current) return;
       hiddenRef.current = hidden;
       // Rows that changed while the list was covered are settled now.

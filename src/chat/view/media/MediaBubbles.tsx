@@ -85,8 +85,11 @@ function Veil({ children }: { children: ReactNode }) {
   return <div style={{ ...centred, background: 'rgba(0, 0, 0, 0.22)' }}>{children}</div>;
 }
 
-/** The shadow box in the bubble's shape around the picture clipped to 18 on all corners. */
-function MediaFrame({ kind, label, width, height, radii, onTap, children }: { kind: string; label: string; width: number; height: number; radii: CornerRadii; onTap?: () => void; children: ReactNode }) {
+/**
+ * The picture's box, rounded 18 on all corners: the picture and the shadow are clipped to that one shape,
+ * so no corner of a differently shaped box shows behind the picture.
+ */
+function MediaFrame({ kind, label, width, height, onTap, children }: { kind: string; label: string; width: number; height: number; onTap?: () => void; children: ReactNode }) {
   return (
     <div
       className="tv-chat-bubble"
@@ -94,9 +97,9 @@ function MediaFrame({ kind, label, width, height, radii, onTap, children }: { ki
       role={kind === 'image' ? 'img' : 'button'}
       aria-label={label}
       onClick={onTap}
-      style={{ width, height, borderRadius: radiiCss(radii), boxShadow: '0 4px 10px rgba(0, 0, 0, 0.10)', cursor: 'pointer' }}
+      style={{ width, height, maxWidth: '100%', borderRadius: 18, boxShadow: '0 4px 10px rgba(0, 0, 0, 0.10)', cursor: 'pointer' }}
     >
-      <div style={{ position: 'relative', width, height, borderRadius: 18, overflow: 'hidden' }}>{children}</div>
+      <div style={{ position: 'relative', width: '100%', height, borderRadius: 18, overflow: 'hidden' }}>{children}</div>
     </div>
   );
 }
@@ -110,7 +113,7 @@ export function ImageBubble(p: MediaBodyProps) {
   const m = p.message;
   const { width, height } = fitMediaSize(m.width, m.height, 220, 180, 240, maxBubbleWidth(screenWidth()));
   return (
-    <MediaFrame kind="image" label="图片" width={width} height={height} radii={p.radii} onTap={p.onTap}>
+    <MediaFrame kind="image" label="图片" width={width} height={height} onTap={p.onTap}>
       <CoverPicture source={m.text} label="图片" />
       <Quote quoteView={p.quoteView} />
       <span style={{ position: 'absolute', right: 8, bottom: 6 }}>{p.status}</span>
@@ -144,7 +147,7 @@ export function VideoBubble(p: MediaBodyProps) {
   const cover = m.text.trim();
   const duration = m.durationSeconds ?? 0;
   return (
-    <MediaFrame kind="video" label="视频" width={width} height={height} radii={p.radii} onTap={p.onTap}>
+    <MediaFrame kind="video" label="视频" width={width} height={height} onTap={p.onTap}>
       {cover === '' || cover === '[视频]' ? <div style={{ position: 'absolute', inset: 0, background: '#BDBDBD' }} /> : <CoverPicture source={cover} label="视频封面" />}
       <Quote quoteView={p.quoteView} />
       <div style={centred}>
