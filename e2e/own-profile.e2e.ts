@@ -122,15 +122,20 @@ it('张三 edits his profile and cover and saves his QR card; 李四 finds 张�
   await zhang.getByRole('button', { name: '编辑生日' }).click();
   const birthdaySheet = zhang.getByRole('dialog', { name: '选择生日' });
   await birthdaySheet.getByText('2000', { exact: true }).waitFor();
+  // Turn the year wheel two years back through its accessible steps, one at a time.
+  for (const year of ['1999', '1998']) {
+    await birthdaySheet.getByRole('button', { name: `选择上一项：${year}` }).dispatchEvent('click');
+    await birthdaySheet.getByRole('button', { name: `当前选择的是：${year}` }).waitFor({ state: 'attached' });
+  }
   await birthdaySheet.getByRole('button', { name: '完成' }).click();
-  await zhang.getByText('2000-01-01').waitFor();
+  await zhang.getByText('1998-01-01').waitFor();
   await zhang.getByRole('textbox', { name: '省份' }).fill('浙江');
   await zhang.getByRole('textbox', { name: '城市' }).fill('杭州');
   await zhang.getByRole('button', { name: '完成编辑' }).click();
   await zhang.getByText('保存成功').waitFor();
   await meTab(zhang).getByText('张三丰').waitFor();
   const [put] = (await devGet('/__dev/backend/requests?path=/app/user/profile')).requests.filter((r: { body: { nickname?: string } }) => r.body?.nickname);
-  expect(put.body).toEqual({ nickname: '张三丰', sex: '0', birthday: '2000-01-01', province: '浙江', city: '杭州', address: '', bio: '', profileCardCover: cover.ossId });
+  expect(put.body).toEqual({ nickname: '张三丰', sex: '0', birthday: '1998-01-01', province: '浙江', city: '杭州', address: '', bio: '', profileCardCover: cover.ossId });
 
   // The QR card, saved at three times its width.
   await meTab(zhang).getByRole('button', { name: '二维码' }).click();
