@@ -73,6 +73,7 @@ it('张三 edits his profile and cover and saves his QR card; 李四 finds 张�
   await signIn(zhang, 'zhangsan');
   await zhang.getByRole('tab', { name: '我的' }).click();
   const rows = meTab(zhang).getByRole('button', { name: /^(表情|收藏|小程序|二维码|设置)$/ });
+  await rows.last().waitFor();
   await expect.poll(() => rows.allInnerTexts()).toEqual(['表情', '收藏', '小程序', '二维码', '设置']);
   await meTab(zhang).getByRole('button', { name: '收藏' }).click();
   await zhang.getByText('该功能将在后续版本中提供').waitFor();
@@ -126,6 +127,8 @@ it('张三 edits his profile and cover and saves his QR card; 李四 finds 张�
   for (const year of ['1999', '1998']) {
     await birthdaySheet.getByRole('button', { name: `选择上一项：${year}` }).dispatchEvent('click');
     await birthdaySheet.getByRole('button', { name: `当前选择的是：${year}` }).waitFor({ state: 'attached' });
+    // The wheel settles with a spring; a step given while it moves is lost.
+    await zhang.waitForTimeout(400);
   }
   await birthdaySheet.getByRole('button', { name: '完成' }).click();
   await zhang.getByText('1998-01-01').waitFor();
