@@ -73,6 +73,7 @@ it('张三 edits his profile and cover and saves his QR card; 李四 finds 张�
   await signIn(zhang, 'zhangsan');
   await zhang.getByRole('tab', { name: '我的' }).click();
   const rows = meTab(zhang).getByRole('button', { name: /^(表情|收藏|小程序|二维码|设置)$/ });
+  await rows.last().waitFor();
   await expect.poll(() => rows.allInnerTexts()).toEqual(['表情', '收藏', '小程序', '二维码', '设置']);
   await meTab(zhang).getByRole('button', { name: '收藏' }).click();
   await zhang.getByText('该功能将在后续版本中提供').waitFor();
@@ -122,15 +123,22 @@ it('张三 edits his profile and cover and saves his QR card; 李四 finds 张�
   await zhang.getByRole('button', { name: '编辑生日' }).click();
   const birthdaySheet = zhang.getByRole('dialog', { name: '选择生日' });
   await birthdaySheet.getByText('2000', { exact: true }).waitFor();
+  // Turn the year wheel two years back through its accessible steps, one at a time.
+  for (const year of ['1999', '1998']) {
+    await birthdaySheet.getByRole('button', { name: `选择上一项：${year}` }).dispatchEvent('click');
+    await birthdaySheet.getByRole('button', { name: `当前选择的是：${year}` }).waitFor({ state: 'attached' });
+    // The wheel settles with a spring; a step given while it moves is lost.
+    await zhang.waitForTimeout(400);
+  }
   await birthdaySheet.getByRole('button', { name: '完成' }).click();
-  await zhang.getByText('2000-01-01').waitFor();
+  await zhang.getByText('1998-01-01').waitFor();
   await zhang.getByRole('textbox', { name: '省份' }).fill('浙江');
   await zhang.getByRole('textbox', { name: '城市' }).fill('杭州');
   await zhang.getByRole('button', { name: '完成编辑' }).click();
   await zhang.getByText('保存成功').waitFor();
   await meTab(zhang).getByText('张三丰').waitFor();
   const [put] = (await devGet('/__dev/backend/requests?path=/app/user/profile')).requests.filter((r: { body: { nickname?: string } }) => r.body?.nickname);
-  expect(put.body).toEqual({ nickname: '张三丰', sex: '0', birthday: '2000-01-01', province: '浙江', city: '杭州', address: '', bio: '', profileCardCover: cover.ossId });
+  expect(put.body).toEqual({ nickname: '张三丰', sex: '0', birthday: '1998-01-01', province: '浙江', city: '杭州', address: '', bio: '', profileCardCover: cover.ossId });
 
   // The QR card, saved at three times its width.
   await meTab(zhang).getByRole('button', { name: '二维码' }).click();

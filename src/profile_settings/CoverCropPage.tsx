@@ -15,6 +15,7 @@ import { cropRatio, type Rect, rectFromPercent, scaleRect } from './coverImage';
 import { browserCoverImageWork, type CoverImageWork } from './coverImageWorker';
 import { SettingsIcon } from './settingsIcons';
 import './coverPicker.css';
+import './pageBar.css';
 
 export const COVER_FILE_PREFIX = 'zevra_cover_';
 export const MAX_ZOOM = 8;
@@ -150,11 +151,11 @@ export function CoverCropPage({ image, aspectRatio, title, deps }: CoverCropPage
 
   return (
     <div className="tv-crop-page">
-      <header className="tv-cover-bar tv-crop-bar">
-        <button type="button" className="tv-cover-bar-button" aria-label="返回" disabled={state.processing} onClick={() => appNavigator.pop()}>
+      <header className="tv-pp-bar">
+        <button type="button" className="tv-pp-bar-button" aria-label="返回" disabled={state.processing} onClick={() => appNavigator.pop()}>
           <SettingsIcon name="back" size={24} color="#fff" />
         </button>
-        <h1 className="tv-cover-bar-title">{title}</h1>
+        <h1 className="tv-pp-bar-title">{title}</h1>
         <button type="button" className="tv-cover-bar-action" disabled={state.processing} onClick={() => void state.confirm()}>
           {state.processing ? <Spinner size={18} color="#fff" /> : '完成'}
         </button>

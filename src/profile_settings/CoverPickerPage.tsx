@@ -17,6 +17,7 @@ import { type CoverKind, type CoverPickResult, coverCropTitle, coverPickerTitle 
 import { ResourceUploadService } from './ProfileApi';
 import { SettingsIcon } from './settingsIcons';
 import './coverPicker.css';
+import './pageBar.css';
 
 export interface CoverPickerDeps {
   ensureAlbum(): Promise<boolean>;
@@ -111,11 +112,11 @@ export function CoverPickerPage({ kind, aspectRatio, deps }: { kind: CoverKind; 
 
   return (
     <div className="tv-cover-page">
-      <header className="tv-cover-bar">
-        <button type="button" className="tv-cover-bar-button" aria-label="返回" onClick={() => appNavigator.pop()}>
+      <header className="tv-pp-bar">
+        <button type="button" className="tv-pp-bar-button" aria-label="返回" onClick={() => appNavigator.pop()}>
           <SettingsIcon name="back" size={24} />
         </button>
-        <h1 className="tv-cover-bar-title">{coverPickerTitle(kind)}</h1>
+        <h1 className="tv-pp-bar-title">{coverPickerTitle(kind)}</h1>
         <button type="button" className="tv-cover-bar-action tv-cover-bar-action-plain" disabled={state.uploading} onClick={() => void state.pickFromGallery()}>
           选择
         </button>

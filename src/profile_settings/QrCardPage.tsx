@@ -14,6 +14,7 @@ import { media } from '../platform/media';
 import { type CardTexts, captureQrCard, drawQrModules, qrModulesOf } from './qrCardCapture';
 import { oneLineText, qrBadge, qrCodeSize, qrLogoUrl } from './qrCardLayout';
 import { SettingsIcon } from './settingsIcons';
+import './pageBar.css';
 import './qrCard.css';
 
 export const QR_SLOGAN = 'Tovelo聊 · 连接无限可能';
@@ -150,14 +151,14 @@ export function QrCardPage({ title, subtitle, qrData, avatarUrl, deps }: QrCardA
   const save = () => void state.saveToAlbum(card.current, { title, subtitle, slogan: QR_SLOGAN, qrData: data, avatarUrl: avatar, logoUrl, accent: ACCENT });
   return (
     <div className="tv-qr-page">
-      <header className="tv-qr-bar">
-        <button type="button" className="tv-qr-bar-button" aria-label="关闭" onClick={() => appNavigator.pop()}>
+      <header className="tv-pp-bar">
+        <button type="button" className="tv-pp-bar-button" aria-label="关闭" onClick={() => appNavigator.pop()}>
           <SettingsIcon name="close" size={22} />
         </button>
-        <h1 className="tv-qr-bar-title">二维码名片</h1>
+        <h1 className="tv-pp-bar-title">二维码名片</h1>
         <button
           type="button"
-          className="tv-qr-bar-button"
+          className="tv-pp-bar-button"
           aria-label="分享"
           title="分享"
           disabled={state.saving}
