@@ -67,14 +67,14 @@ export function StickerPageBody<T>({ state, onRefresh, children }: { state: Stic
   );
 }
 
-/** A picture from a full address, on a light grey box while it loads, when it fails and when it has none. */
-export function PackCover({ src, size, radius = 14, placeholder }: { src: string; size: number; radius?: number; placeholder?: ReactNode }) {
+/** A picture from a full address, on a light grey (or tinted) box while it loads, when it fails and when it has none. */
+export function PackCover({ src, size, radius = 14, placeholder, tint }: { src: string; size: number; radius?: number; placeholder?: ReactNode; tint?: string }) {
   const [state, setState] = useState<{ src: string; ok: boolean } | null>(null);
   const url = /^https?:\/\//i.test(src.trim()) ? src.trim() : '';
   const shown = url !== '' && !(state?.src === url && !state.ok);
   const loaded = state?.src === url && state.ok;
   return (
-    <span className="tv-stk-cover" style={{ width: size, height: size, borderRadius: radius, background: loaded ? 'transparent' : undefined }}>
+    <span className="tv-stk-cover" style={{ width: size, height: size, borderRadius: radius, background: loaded ? 'transparent' : tint }}>
       {shown ? (
         <img src={url} alt="" draggable={false} onLoad={() => setState({ src: url, ok: true })} onError={() => setState({ src: url, ok: false })} />
       ) : (
