@@ -34,18 +34,13 @@ async function openOnce(page: Page): Promise<number> {
   return b.painted - b.pressed;
 }
 
-/** Swipes the pages one tab at a time to the last and back; the longest task seen meanwhile. */
+/** Swipes the pages (a smooth scroll of one page width, as a finger's fling ends) one tab at a time to the last and back; the longest task seen meanwhile. */
 async function swipeLongestTask(page: Page): Promise<number> {
   await page.evaluate(`(() => {
     window.__longest = 0;
     new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longest = Math.max(window.__longest, e.duration); }).observe({ type: 'longtask' });
   })()`);
-  const box = await page.locator('.tv-emoji-pages').boundingBox();
-  if (!box) throw new Error('no pages');
-  const y = box.y + box.height / 2;
   for (const dir of [1, 1, 1, 1, -1, -1, -1, -1]) {
-    const from = dir > 0 ? box.x + box.width - 20 : box.x + 20;
-    await page.mouse.move(from, y);
     await page.evaluate((d) => {
       const el = document.querySelector('.tv-emoji-pages') as HTMLElement;
       el.scrollBy({ left: d * el.clientWidth, behavior: 'smooth' });
@@ -60,7 +55,7 @@ export async function benchStickerPanel(): Promise<void> {
   const bench = await startBenchBrowser('prod');
   const url = bench.server.url;
   try {
-    await post(url, '/__dev/reset', {});
+    await post(url, '/__dev/reset', { demo: true });
     await post(url, '/__dev/backend/captcha', { enabled: false });
     await post(url, '/__dev/backend/stickers/panel', {
       userId: ME,

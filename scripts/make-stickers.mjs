@@ -1,13 +1,13 @@
 #!/usr/bin/env node
 // Draws the stand-in's sticker pictures: three packs (round cats as PNG, bouncing balls as animated
 // WebP, festive symbols as PNG) and a single "比心" heart, 128×128 each, into devserver/backend/stickers/.
-// Pure Node: shapes are sampled 3×3 per pixel; PNG through node:zlib, and WebP as a small lossless (VP8L)
+// Pure Node: shapes are sampled 3×3 per pixel; PNG through scripts/png.mjs, and WebP as a small lossless (VP8L)
 // encoder of our own (Huffman codes and a colour cache), framed in an animated WebP container.
 // Run: node scripts/make-stickers.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+import { encodePng } from './png.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'devserver/backend/stickers');
@@ -75,39 +75,7 @@ function render(layers) {
   return px;
 }
 
-// ---- PNG -----------------------------------------------------------------------------------------------
-const CRC = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function pngChunk(type, data) {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-function png(px) {
-  const head = Buffer.alloc(13);
-  head.writeUInt32BE(SIZE, 0);
-  head.writeUInt32BE(SIZE, 4);
-  head[8] = 8;
-  head[9] = 6;
-  const raw = Buffer.alloc((SIZE * 4 + 1) * SIZE);
-  for (let y = 0; y < SIZE; y++) Buffer.from(px.buffer, y * SIZE * 4, SIZE * 4).copy(raw, y * (SIZE * 4 + 1) + 1);
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), pngChunk('IHDR', head), pngChunk('IDAT', deflateSync(raw)), pngChunk('IEND', Buffer.alloc(0))]);
-}
+const png = (px) => encodePng(SIZE, px);
 
 // ---- WebP (lossless) -----------------------------------------------------------------------------------
 class BitWriter {

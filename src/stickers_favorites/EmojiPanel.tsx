@@ -18,6 +18,7 @@ import './emojiPanel.css';
 export const FAVORITES_EMPTY_TEXT = '暂无表情\n长按贴纸消息气泡可添加表情';
 export const DEFAULT_EMPTY_TEXT = '默认表情加载失败';
 const LONG_PRESS_MS = 500;
+const GRID_CHUNK = 5;
 
 /** Stable keys for a list that may name one item twice: the item's own key, then "#2", "#3"… */
 function keyed<T>(list: readonly T[], keyOf: (item: T) => string): [string, T][] {
@@ -92,16 +93,12 @@ function FrameCanvas({ frame, frameId, size, n }: { frame: StickerFrame; frameId
   return <canvas ref={ref} width={n} height={n} style={{ width: size, height: size, display: 'block' }} />;
 }
 
-/** A sticker picture of `size` logical pixels: the first frame of an animated one, else the picture. */
-export const StickerImage = memo(function StickerImage({ sticker, size }: { sticker: StickerAsset; size: number }) {
-  const url = /^https?:\/\//i.test(sticker.ossId.trim()) ? sticker.ossId.trim() : '';
+/** The first frame of an animated sticker, decoded once per address and pixel size. */
+function AnimatedSticker({ url, size }: { url: string; size: number }) {
   const n = stickerPixelSize(size, typeof window === 'undefined' ? 1 : window.devicePixelRatio);
-  const animated = isAnimatedSticker(sticker);
   const key = frameKey(url, n);
-  const [frame, setFrame] = useState<StickerFrame | undefined>(() => (animated && url ? cachedStickerFrame(key) : undefined));
-  const [failed, setFailed] = useState(false);
+  const [frame, setFrame] = useState<StickerFrame | undefined>(() => cachedStickerFrame(key));
   useEffect(() => {
-    if (!animated || !url) return;
     const hit = cachedStickerFrame(key);
     if (hit) {
       setFrame(hit);
@@ -117,12 +114,31 @@ export const StickerImage = memo(function StickerImage({ sticker, size }: { stic
     return () => {
       live = false;
     };
-  }, [animated, url, n, key]);
-  const box = { width: size, height: size, display: 'block' } as const;
-  if (!url) return <span style={box} />;
-  if (animated) return frame && cachedStickerFrame(key) === frame ? <FrameCanvas frame={frame} frameId={key} size={size} n={n} /> : <span style={box} data-frame="pending" />;
-  if (failed) return <span style={box} />;
-  return <img src={url} alt="" draggable={false} loading="lazy" decoding="async" width={size} height={size} onError={() => setFailed(true)} style={{ objectFit: 'contain', display: 'block', imageRendering: 'auto' }} />;
+  }, [url, n, key]);
+  if (frame && cachedStickerFrame(key) === frame) return <FrameCanvas frame={frame} frameId={key} size={size} n={n} />;
+  return <span style={{ width: size, height: size, display: 'block' }} data-frame="pending" />;
+}
+
+/** A sticker picture of `size` logical pixels: the first frame of an animated one, else the picture. */
+export const StickerImage = memo(function StickerImage({ sticker, size }: { sticker: StickerAsset; size: number }) {
+  const url = /^https?:\/\//i.test(sticker.ossId.trim()) ? sticker.ossId.trim() : '';
+  if (!url) return <span style={{ width: size, height: size, display: 'block' }} />;
+  if (isAnimatedSticker(sticker)) return <AnimatedSticker url={url} size={size} />;
+  return (
+    <img
+      src={url}
+      alt=""
+      draggable={false}
+      loading="lazy"
+      decoding="async"
+      width={size}
+      height={size}
+      onError={(e) => {
+        e.currentTarget.style.visibility = 'hidden';
+      }}
+      style={{ objectFit: 'contain', display: 'block' }}
+    />
+  );
 });
 
 function TabIcon({ tab }: { tab: EmojiPanelTab }) {
@@ -150,39 +166,74 @@ function Hint({ text }: { text: string }) {
   );
 }
 
-function StickerCell({ sticker, size, label, onTap, onLongPress }: { sticker: StickerAsset; size: number; label: string; onTap: () => void; onLongPress?: () => void }) {
-  const { fired, handlers } = usePressHold(LONG_PRESS_MS, onLongPress ? () => onLongPress() : undefined);
+/**
+ * A grid of stickers with one set of handlers for all its cells (a tap picks, a long press, when given,
+ * acts on the pressed sticker), so a page of many stickers mounts quickly.
+ */
+const StickerGrid = memo(function StickerGrid({
+  stickers,
+  size,
+  labelPrefix,
+  onTap,
+  onLongPress,
+}: {
+  stickers: readonly StickerAsset[];
+  size: number;
+  labelPrefix: string;
+  onTap: (a: StickerAsset) => void;
+  onLongPress?: (a: StickerAsset) => void;
+}) {
+  const at = (target: EventTarget | null): StickerAsset | undefined => {
+    const cell = target instanceof Element ? target.closest('[data-cell]') : null;
+    const i = cell ? Number(cell.getAttribute('data-cell')) : -1;
+    return i >= 0 ? stickers[i] : undefined;
+  };
+  const pressed = useRef<StickerAsset | undefined>(undefined);
+  // Cells are added a few per task, so drawing a page of many stickers never holds the screen long.
+  const [shown, setShown] = useState(GRID_CHUNK);
+  useEffect(() => {
+    if (shown >= stickers.length) return;
+    const timer = setTimeout(() => setShown((n) => n + GRID_CHUNK), 0);
+    return () => clearTimeout(timer);
+  }, [shown, stickers.length]);
+  const { fired, handlers } = usePressHold(LONG_PRESS_MS, onLongPress ? () => pressed.current && onLongPress(pressed.current) : undefined);
   return (
-    <button
-      type="button"
-      className="tv-emoji-sticker"
-      aria-label={label}
+    <div
+      className="tv-emoji-grid tv-emoji-grid-5"
       {...handlers}
-      onPointerDownCapture={(e) => e.preventDefault()}
+      onPointerDownCapture={(e) => {
+        e.preventDefault();
+        pressed.current = at(e.target);
+      }}
       onContextMenu={
         onLongPress
           ? (e) => {
               e.preventDefault();
-              if (!fired.current) onLongPress();
+              const a = at(e.target);
+              if (a && !fired.current) onLongPress(a);
             }
           : undefined
       }
-      onClick={() => {
+      onClick={(e) => {
         if (fired.current) {
           fired.current = false;
           return;
         }
-        onTap();
+        const a = at(e.target);
+        if (a) onTap(a);
       }}
     >
-      <StickerImage sticker={sticker} size={size} />
-    </button>
+      {keyed(stickers.slice(0, shown), (a) => a.id).map(([key, a], i) => (
+        <button key={key} type="button" className="tv-emoji-sticker" data-cell={i} aria-label={`${labelPrefix}${a.name ?? a.id}`}>
+          <StickerImage sticker={a} size={size} />
+        </button>
+      ))}
+    </div>
   );
-}
+});
 
-function DefaultPage({ state }: { state: EmojiPanelState }) {
-  const recents = state.recents ?? [];
-  const index = state.defaultIndex;
+const DefaultPage = memo(function DefaultPage({ state, recentList, index }: { state: EmojiPanelState; recentList: string[] | null; index: string[] | null }) {
+  const recents = recentList ?? [];
   return (
     <div className="tv-emoji-page-scroll">
       {recents.length > 0 ? (
@@ -210,7 +261,7 @@ function DefaultPage({ state }: { state: EmojiPanelState }) {
       )}
     </div>
   );
-}
+});
 
 export function confirmRemoveFavoriteDialog(): Promise<boolean | null> {
   return new Promise((resolve) => {
@@ -235,53 +286,42 @@ export function confirmRemoveFavoriteDialog(): Promise<boolean | null> {
   });
 }
 
-function FavoritePage({ state, active }: { state: EmojiPanelState; active: boolean }) {
+const FavoritePage = memo(function FavoritePage({ state, list, failed, active }: { state: EmojiPanelState; list: StickerAsset[] | null; failed: boolean; active: boolean }) {
   useEffect(() => {
     if (active) state.ensureFavorites();
   });
-  const list = state.favoriteStickers;
-  if (list === null && !state.favoritesFailed) return null;
+  if (list === null && !failed) return null;
   if (!list || list.length === 0) return <Hint text={FAVORITES_EMPTY_TEXT} />;
   return (
     <div className="tv-emoji-page-scroll">
-      <div className="tv-emoji-grid tv-emoji-grid-5">
-        {keyed(list, (a) => a.id).map(([key, a]) => (
-          <StickerCell
-            key={key}
-            sticker={a}
-            size={52}
-            label={`收藏表情：${a.name ?? a.id}`}
-            onTap={() => state.pickFavorite(a)}
-            onLongPress={() => void state.confirmRemoveFavorite(a, confirmRemoveFavoriteDialog)}
-          />
-        ))}
-      </div>
+      <StickerGrid
+        stickers={list}
+        size={52}
+        labelPrefix="收藏表情："
+        onTap={(a) => state.pickFavorite(a)}
+        onLongPress={(a) => void state.confirmRemoveFavorite(a, confirmRemoveFavoriteDialog)}
+      />
     </div>
   );
-}
+});
 
-function PackPage({ state, tab, active }: { state: EmojiPanelState; tab: EmojiPanelTab; active: boolean }) {
-  const packId = tab.packId;
+const PackPage = memo(function PackPage({ state, packId, stickers, active }: { state: EmojiPanelState; packId: string | null; stickers: StickerAsset[] | undefined; active: boolean }) {
   useEffect(() => {
     if (active && packId) state.ensurePack(packId);
   });
   if (!packId) return null;
-  const list = state.packStickers.get(packId) ?? [];
+  const list = stickers ?? [];
   return (
     <div className="tv-emoji-page-scroll">
-      <div className="tv-emoji-grid tv-emoji-grid-5">
-        {keyed(list, (a) => a.id).map(([key, a]) => (
-          <StickerCell key={key} sticker={a} size={56} label={`表情包贴纸：${a.name ?? a.id}`} onTap={() => state.pickPackSticker(packId, a)} />
-        ))}
-      </div>
+      <StickerGrid stickers={list} size={56} labelPrefix="表情包贴纸：" onTap={(a) => state.pickPackSticker(packId, a)} />
     </div>
   );
-}
+});
 
 function TabPage({ state, tab, active }: { state: EmojiPanelState; tab: EmojiPanelTab; active: boolean }): ReactNode {
-  if (tab.type === 'default') return <DefaultPage state={state} />;
-  if (tab.type === 'favorite') return <FavoritePage state={state} active={active} />;
-  if (tab.type === 'pack') return <PackPage state={state} tab={tab} active={active} />;
+  if (tab.type === 'default') return <DefaultPage state={state} recentList={state.recents} index={state.defaultIndex} />;
+  if (tab.type === 'favorite') return <FavoritePage state={state} list={state.favoriteStickers} failed={state.favoritesFailed} active={active} />;
+  if (tab.type === 'pack') return <PackPage state={state} packId={tab.packId} stickers={tab.packId ? state.packStickers.get(tab.packId) : undefined} active={active} />;
   return null;
 }
 
@@ -302,6 +342,24 @@ export function EmojiPanel({ isDark, hasChatBackground, onPick, deps }: EmojiPan
     state.open();
     return () => state.close();
   }, [state]);
+  // A page is drawn once it has been the selected one or beside it, and kept while the panel lives.
+  const visited = useRef(new Set<string>());
+  const tabKey = (tab: EmojiPanelTab, i: number) => `${tab.type}:${tab.packId ?? i}`;
+  state.tabs.forEach((tab, i) => {
+    if (Math.abs(i - state.index) <= 1) visited.current.add(tabKey(tab, i));
+  });
+  // The pages not drawn yet are drawn one per task after the panel shows, so a swipe finds them ready.
+  const [, setDrawn] = useState(0);
+  useEffect(() => {
+    if (state.loading) return;
+    const timer = setTimeout(() => {
+      const next = state.tabs.findIndex((tab, i) => !visited.current.has(tabKey(tab, i)));
+      if (next < 0) return;
+      visited.current.add(tabKey(state.tabs[next], next));
+      setDrawn((d) => d + 1);
+    }, 120);
+    return () => clearTimeout(timer);
+  });
   const pages = useRef<HTMLDivElement>(null);
   const scrolling = useRef(false);
   // Tapping a tab and swiping the pages move the same selection.
@@ -311,7 +369,9 @@ export function EmojiPanel({ isDark, hasChatBackground, onPick, deps }: EmojiPan
     const left = state.index * el.clientWidth;
     if (Math.abs(el.scrollLeft - left) > 1) el.scrollTo({ left, behavior: 'auto' });
   }, [state.index, state.tabs]);
-  const onScroll = () => {
+  // The selection follows a swipe once the pages come to rest (no redraw on every scrolled frame).
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const settle = () => {
     const el = pages.current;
     if (!el || el.clientWidth === 0) return;
     scrolling.current = true;
@@ -319,6 +379,13 @@ export function EmojiPanel({ isDark, hasChatBackground, onPick, deps }: EmojiPan
     if (i !== state.index) state.select(i);
     scrolling.current = false;
   };
+  const onScroll = () => {
+    if (settleTimer.current) clearTimeout(settleTimer.current);
+    settleTimer.current = setTimeout(settle, 120);
+  };
+  useEffect(() => () => {
+    if (settleTimer.current) clearTimeout(settleTimer.current);
+  }, []);
   const background = hasChatBackground ? 'transparent' : isDark ? '#1F1F1F' : '#FFFFFF';
   return (
     <div className="tv-emoji-panel" data-dark={isDark ? 'true' : undefined} style={{ background }} role="group" aria-label="表情面板">
@@ -344,8 +411,8 @@ export function EmojiPanel({ isDark, hasChatBackground, onPick, deps }: EmojiPan
         {state.loading
           ? null
           : state.tabs.map((tab, i) => (
-              <div key={`${tab.type}:${tab.packId ?? i}`} className="tv-emoji-page" role="tabpanel" aria-label={tabLabel(tab)} aria-hidden={i !== state.index}>
-                {Math.abs(i - state.index) <= 1 ? <TabPage state={state} tab={tab} active={i === state.index} /> : null}
+              <div key={tabKey(tab, i)} className="tv-emoji-page" role="tabpanel" aria-label={tabLabel(tab)} aria-hidden={i !== state.index}>
+                {visited.current.has(tabKey(tab, i)) ? <TabPage state={state} tab={tab} active={i === state.index} /> : null}
               </div>
             ))}
       </div>

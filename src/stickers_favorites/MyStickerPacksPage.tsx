@@ -4,11 +4,10 @@ import { UnorderedListOutline } from 'antd-mobile-icons';
 import { createElement } from 'react';
 import { appNavigator } from '../core/nav/AppNavigator';
 import { triggerHapticFeedback } from '../core/ui/haptic';
-import { StickerPackDetailPage } from './StickerPackDetailPage';
 import { StickerPageState } from './StickerPageState';
 import { StickerPurchaseHistoryPage } from './StickerPurchaseHistoryPage';
 import type { StickerPack } from './stickerModels';
-import { PackButton, PackCover, ReloadButton, StickerPageBody, StickerPageFrame, useStickerPage } from './stickerViews';
+import { PackButton, PackListRow, ReloadButton, StickerPageBody, StickerPageFrame, useStickerPage } from './stickerViews';
 
 export function MyStickerPacksPage() {
   const state = useStickerPage(() => new StickerPageState<StickerPack[]>((s) => s.loadMyPacks(), []));
@@ -35,19 +34,7 @@ export function MyStickerPacksPage() {
     >
       <StickerPageBody state={state} onRefresh={() => state.load()}>
         {state.data.map((pack) => (
-          <div
-            key={pack.id}
-            className="tv-stk-row"
-            role="button"
-            tabIndex={0}
-            onClick={() => void appNavigator.push(createElement(StickerPackDetailPage, { packId: pack.id }), 'StickerPackDetailPage')}
-          >
-            <PackCover src={pack.coverOssId} size={64} />
-            <span className="tv-stk-text">
-              <span className="tv-stk-title">{pack.title}</span>
-            </span>
-            <PackButton label={pack.addedToPanel ? '移除面板' : '添加面板'} busy={state.busy.has(pack.id)} onTap={() => void state.packAction(pack, 'toggle')} />
-          </div>
+          <PackListRow key={pack.id} pack={pack} button={<PackButton label={pack.addedToPanel ? '移除面板' : '添加面板'} busy={state.busy.has(pack.id)} onTap={() => void state.packAction(pack, 'toggle')} />} />
         ))}
       </StickerPageBody>
     </StickerPageFrame>

@@ -20,9 +20,7 @@ function Row({ r }: { r: StickerPurchaseRecord }) {
   const cover = (r.packCoverOssId ?? '').trim();
   return (
     <div className="tv-stk-row" style={{ cursor: 'default' }}>
-      <span style={{ display: 'inline-flex', borderRadius: 12, background: tint }}>
-        <PackCover src={cover} size={44} radius={12} placeholder={cover === '' ? <SmileOutline color={color} fontSize={22} /> : null} />
-      </span>
+      <PackCover src={cover} size={44} radius={12} tint={tint} placeholder={cover === '' ? <SmileOutline color={color} fontSize={22} /> : null} />
       <span className="tv-stk-text">
         <span className="tv-stk-title">{purchaseTitle(r)}</span>
         <span className="tv-stk-sub">{purchaseTime(r)}</span>

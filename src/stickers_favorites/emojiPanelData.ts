@@ -29,10 +29,19 @@ export async function loadDefaultEmojiIndex(read: () => Promise<string> = readBu
   }
 }
 
-async function readBundledIndex(): Promise<string> {
-  const r = await fetch(`${import.meta.env?.BASE_URL ?? '/'}${EMOJI_INDEX_PATH}`);
-  if (!r.ok) throw new Error(`index ${r.status}`);
-  return r.text();
+let bundledIndex: Promise<string> | null = null;
+
+/** The bundled index's text, read once per run (a failed read is tried again next time). */
+function readBundledIndex(): Promise<string> {
+  bundledIndex ??= fetch(`${import.meta.env?.BASE_URL ?? '/'}${EMOJI_INDEX_PATH}`).then((r) => {
+    if (!r.ok) throw new Error(`index ${r.status}`);
+    return r.text();
+  });
+  const p = bundledIndex;
+  p.catch(() => {
+    if (bundledIndex === p) bundledIndex = null;
+  });
+  return p;
 }
 
 function bundledEmojiPictures(): readonly string[] {

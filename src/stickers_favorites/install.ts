@@ -5,7 +5,6 @@ import { appNavigator } from '../core/nav/AppNavigator';
 import { lazyPage } from '../core/nav/lazyPage';
 import { registerCacheClearer } from '../core/settings/cacheClearers';
 import { registerMeTabEntry } from '../profile_settings/meTabEntries';
-import { StickerService } from './StickerService';
 
 const StickerHomePage = lazyPage(() => import('./StickerHomePage').then((m) => m.StickerHomePage));
 
@@ -15,5 +14,5 @@ export function installStickersFeature(): void {
   if (installed) return;
   installed = true;
   registerMeTabEntry('stickers', () => void appNavigator.push(createElement(StickerHomePage), 'StickerHomePage'));
-  registerCacheClearer('stickers', () => StickerService.instance.clearLocalCache());
+  registerCacheClearer('stickers', async () => (await import('./StickerService')).StickerService.instance.clearLocalCache());
 }

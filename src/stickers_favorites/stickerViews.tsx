@@ -3,11 +3,14 @@
 // a page to its state.
 import { Button, PullToRefresh } from 'antd-mobile';
 import { RedoOutline } from 'antd-mobile-icons';
-import { type ReactNode, useEffect, useState } from 'react';
+import { createElement, type ReactNode, useEffect, useState } from 'react';
+import { appNavigator } from '../core/nav/AppNavigator';
 import { Spinner } from '../core/ui/Spinner';
 import { useListenable } from '../core/useListenable';
 import { SettingsAppBar } from '../profile_settings/SettingsAppBar';
+import { StickerPackDetailPage } from './StickerPackDetailPage';
 import type { StickerPageState } from './StickerPageState';
+import type { StickerPack } from './stickerModels';
 import './stickers.css';
 
 /** The page's state, loaded once when the page is created and released when it goes. */
@@ -67,14 +70,14 @@ export function StickerPageBody<T>({ state, onRefresh, children }: { state: Stic
   );
 }
 
-/** A picture from a full address, on a light grey box while it loads, when it fails and when it has none. */
-export function PackCover({ src, size, radius = 14, placeholder }: { src: string; size: number; radius?: number; placeholder?: ReactNode }) {
+/** A picture from a full address, on a light grey (or tinted) box while it loads, when it fails and when it has none. */
+export function PackCover({ src, size, radius = 14, placeholder, tint }: { src: string; size: number; radius?: number; placeholder?: ReactNode; tint?: string }) {
   const [state, setState] = useState<{ src: string; ok: boolean } | null>(null);
   const url = /^https?:\/\//i.test(src.trim()) ? src.trim() : '';
   const shown = url !== '' && !(state?.src === url && !state.ok);
   const loaded = state?.src === url && state.ok;
   return (
-    <span className="tv-stk-cover" style={{ width: size, height: size, borderRadius: radius, background: loaded ? 'transparent' : undefined }}>
+    <span className="tv-stk-cover" style={{ width: size, height: size, borderRadius: radius, background: loaded ? 'transparent' : tint }}>
       {shown ? (
         <img src={url} alt="" draggable={false} onLoad={() => setState({ src: url, ok: true })} onError={() => setState({ src: url, ok: false })} />
       ) : (
@@ -101,5 +104,23 @@ export function PackButton({ label, onTap, busy, disabled, color }: { label: str
     >
       {label}
     </Button>
+  );
+}
+
+/** A row of my packs or my panel: the cover, the title and one button; a tap opens the pack's page. */
+export function PackListRow({ pack, button }: { pack: StickerPack; button: ReactNode }) {
+  return (
+    <div
+      className="tv-stk-row"
+      role="button"
+      tabIndex={0}
+      onClick={() => void appNavigator.push(createElement(StickerPackDetailPage, { packId: pack.id }), 'StickerPackDetailPage')}
+    >
+      <PackCover src={pack.coverOssId} size={64} />
+      <span className="tv-stk-text">
+        <span className="tv-stk-title">{pack.title}</span>
+      </span>
+      {button}
+    </div>
   );
 }
