@@ -70,6 +70,12 @@ function userOf(state: BackendState, userId: string): UserStickers {
   return u;
 }
 
+/** The signed-in caller's sticker data, or null after answering 401. */
+function callerStickers(ctx: RouteContext): { userId: string; u: UserStickers } | null {
+  const user = ctx.requireUser();
+  return user ? { userId: user.userId, u: userOf(ctx.state, user.userId) } : null;
+}
+
 function pictureUrl(ctx: RouteContext, file: string, variant?: string): string {
   if (file.startsWith('/')) return new URL(file, ctx.lineBase).toString();
   return `${ctx.lineBase}/stickers/files/${file}${variant ? `?v=${variant}` : ''}`;
@@ -172,9 +178,9 @@ export async function handleStickerDevControl(state: BackendState, req: Incoming
 
 export function stickerRoutes(r: Router): void {
   r.get('/app/emoji/tabs', (ctx) => {
-    const user = ctx.requireUser();
-    if (!user) return;
-    const u = userOf(ctx.state, user.userId);
+    const caller = callerStickers(ctx);
+    if (!caller) return;
+    const { u } = caller;
     ctx.ok(
       u.panel.flatMap((id) => {
         const p = findPack(ctx, id);
@@ -184,9 +190,9 @@ export function stickerRoutes(r: Router): void {
   });
 
   r.get('/app/emoji/favorite/list', (ctx) => {
-    const user = ctx.requireUser();
-    if (!user) return;
-    const u = userOf(ctx.state, user.userId);
+    const caller = callerStickers(ctx);
+    if (!caller) return;
+    const { u } = caller;
     ctx.ok(
       u.favorites.flatMap((id) => {
         const a = findAsset(ctx, id);
@@ -196,12 +202,12 @@ export function stickerRoutes(r: Router): void {
   });
 
   r.post('/app/emoji/favorite/:assetId', (ctx) => {
-    const user = ctx.requireUser();
-    if (!user) return;
+    const caller = callerStickers(ctx);
+    if (!caller) return;
     const id = idParam(ctx, 'assetId');
     if (id === null) return;
     if (!findAsset(ctx, id)) return ctx.fail(404, '表情不存在');
-    const u = userOf(ctx.state, user.userId);
+    const { u } = caller;
     const rest = u.favorites.filter((f) => f !== id);
     if (rest.length >= MAX_FAVORITES) return ctx.fail(400, '收藏的表情已达上限');
     u.favorites = [id, ...rest];
@@ -209,38 +215,38 @@ export function stickerRoutes(r: Router): void {
   });
 
   r.on('DELETE', '/app/emoji/favorite/:assetId', (ctx) => {
-    const user = ctx.requireUser();
-    if (!user) return;
+    const caller = callerStickers(ctx);
+    if (!caller) return;
     const id = idParam(ctx, 'assetId');
     if (id === null) return;
-    const u = userOf(ctx.state, user.userId);
+    const { u } = caller;
     u.favorites = u.favorites.filter((f) => f !== id);
     ctx.ok(null);
   });
 
   r.get('/app/emoji/store/packs', (ctx) => {
-    const user = ctx.requireUser();
-    if (!user) return;
-    const u = userOf(ctx.state, user.userId);
+    const caller = callerStickers(ctx);
+    if (!caller) return;
+    const { u } = caller;
     ctx.ok(allPacks(ctx).map((p) => packJson(ctx, p, u)));
   });
 
   r.get('/app/emoji/store/packs/:packId', (ctx) => {
-    const user = ctx.requireUser();
-    if (!user) return;
+    const caller = callerStickers(ctx);
+    if (!caller) return;
     const pack = packParam(ctx);
     if (!pack) return;
-    const u = userOf(ctx.state, user.userId);
+    const { u } = caller;
     const { tabOssId: _tab, stickerCount: _count, ...row } = packJson(ctx, pack, u);
     ctx.ok({ ...row, stickers: pack.stickers.map((a) => assetJson(ctx, a)) });
   });
 
   r.post('/app/emoji/store/packs/:packId/purchase', (ctx) => {
-    const user = ctx.requireUser();
-    if (!user) return;
+    const caller = callerStickers(ctx);
+    if (!caller) return;
     const pack = packParam(ctx);
     if (!pack) return;
-    const u = userOf(ctx.state, user.userId);
+    const { u } = caller;
     if (bought(u, pack.id)) return ctx.fail(400, '已购买该表情包');
     const s = stateOf(ctx.state);
     u.purchases.unshift({ id: s.nextPurchaseId++, packId: pack.id, at: Date.now() });
@@ -249,9 +255,9 @@ export function stickerRoutes(r: Router): void {
   });
 
   r.get('/app/emoji/my/packs', (ctx) => {
-    const user = ctx.requireUser();
-    if (!user) return;
-    const u = userOf(ctx.state, user.userId);
+    const caller = callerStickers(ctx);
+    if (!caller) return;
+    const { u } = caller;
     ctx.ok(
       u.purchases.flatMap((b) => {
         const p = findPack(ctx, b.packId);
@@ -261,9 +267,9 @@ export function stickerRoutes(r: Router): void {
   });
 
   r.get('/app/emoji/my/panel/packs', (ctx) => {
-    const user = ctx.requireUser();
-    if (!user) return;
-    const u = userOf(ctx.state, user.userId);
+    const caller = callerStickers(ctx);
+    if (!caller) return;
+    const { u } = caller;
     ctx.ok(
       u.panel.flatMap((id) => {
         const p = findPack(ctx, id);
@@ -273,37 +279,37 @@ export function stickerRoutes(r: Router): void {
   });
 
   r.post('/app/emoji/my/panel/packs/:packId', (ctx) => {
-    const user = ctx.requireUser();
-    if (!user) return;
+    const caller = callerStickers(ctx);
+    if (!caller) return;
     const pack = packParam(ctx);
     if (!pack) return;
-    const u = userOf(ctx.state, user.userId);
+    const { u } = caller;
     if (!bought(u, pack.id)) return ctx.fail(403, '请先购买该表情包');
     if (!u.panel.includes(pack.id)) u.panel.push(pack.id);
     ctx.ok(null);
   });
 
   r.on('DELETE', '/app/emoji/my/panel/packs/:packId', (ctx) => {
-    const user = ctx.requireUser();
-    if (!user) return;
+    const caller = callerStickers(ctx);
+    if (!caller) return;
     const pack = packParam(ctx);
     if (!pack) return;
-    const u = userOf(ctx.state, user.userId);
+    const { u } = caller;
     u.panel = u.panel.filter((id) => id !== pack.id);
     ctx.ok(null);
   });
 
   r.get('/app/emoji/my/purchases/page', (ctx) => {
-    const user = ctx.requireUser();
-    if (!user) return;
-    const u = userOf(ctx.state, user.userId);
+    const caller = callerStickers(ctx);
+    if (!caller) return;
+    const { u } = caller;
     const pageNum = intQuery(ctx, 'pageNum', 1, 1, 100_000);
     const pageSize = intQuery(ctx, 'pageSize', 10, 1, MAX_PAGE_SIZE);
     const rows = u.purchases.slice((pageNum - 1) * pageSize, pageNum * pageSize).map((b) => {
       const p = findPack(ctx, b.packId);
       return {
         id: b.id,
-        userId: BigInt(user.userId),
+        userId: BigInt(caller.userId),
         packId: BigInt(b.packId),
         status: '1',
         purchasedTime: formatTime(b.at),
