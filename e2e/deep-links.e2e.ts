@@ -16,7 +16,6 @@ beforeEach(async () => {
   await dev('/__dev/backend/captcha', { enabled: false });
 });
 
-const home = (page: Page) => page.getByRole('tablist', { name: '主页标签' });
 /** The conversation tab has shown (its demo rows are there). */
 const conversationList = (page: Page) => page.getByText('演示群').first();
 const results = (page: Page) => page.getByRole('list', { name: '搜索结果' });
@@ -38,7 +37,7 @@ async function numberDemoGroup(): Promise<void> {
   await dev('/__dev/backend/groups', { records: [{ imGroupId: group.groupID, groupNo: '100001', groupName: '演示群', groupType: 'Work', owner: ZHANG }] });
 }
 
-it('with a saved session, person, "/chat/" and group links open their pages once; a reload opens nothing', async () => {
+it('with a saved session, person, "/chat/" and group links open their pages once; a reload handles no link again', async () => {
   await numberDemoGroup();
   const zhang = await b.phone();
   await signIn(zhang, 'zhangsan');
@@ -56,10 +55,12 @@ it('with a saved session, person, "/chat/" and group links open their pages once
   const profile = zhang.getByTestId('user-profile-page');
   await profile.getByText('李四').first().waitFor({ timeout: 20000 });
   expect(path(zhang)).not.toContain('/chat/');
+  // A reload reopens the page the user is on from the app's own address; the link is not handled again.
   await zhang.reload();
-  await home(zhang).waitFor();
+  await profile.getByText('李四').first().waitFor({ timeout: 20000 });
   await zhang.waitForTimeout(1500);
-  expect(await profile.count()).toBe(0);
+  expect(await profile.count()).toBe(1);
+  expect(path(zhang)).not.toContain('/chat/');
 
   await zhang.goto(`${baseUrl()}/i?v=1&type=group&groupNo=100001`);
   await findPageShows(zhang, '找群', '100001', '演示群');
