@@ -69,7 +69,7 @@ it('lists friends by letter with the count and the applications badge; dots foll
       { from: '20005', to: ME, addWording: '你好' },
       { from: '20006', to: ME, addWording: '加个好友' },
     ],
-    groups: [{ groupName: '审核群', owner: ME, groupAddOpt: 1 }],
+    groups: [{ groupType: 'Public', groupName: '审核群', owner: ME, groupAddOpt: 1 }],
   });
   await dev('/__dev/messaging/act', { as: '20007', op: 'group.joinGroup', args: { groupID: seeded.data.groupIDs[0], message: '想加入' } });
   await dev('/__dev/messaging/inject/status', { userID: '10002', statusType: 1 });

@@ -77,7 +77,7 @@ it('the demo draws avatars in the list, a chat and the member picker; the seeded
   await expect(zhang.getByText('复制', { exact: true }).count()).resolves.toBe(0);
   await holdFinger(zhang, bubble, 650);
   await zhang.getByText('复制', { exact: true }).waitFor();
-  await zhang.getByTestId('menu-tap-catcher').click();
+  await zhang.getByTestId('menu-tap-catcher').click({ position: { x: 10, y: 10 } });
 
   // A picture sent from 相册 draws without React's warning about state set during another's render.
   const warnings: string[] = [];
