@@ -1,6 +1,7 @@
 // Small HTTP helpers shared by the stand-ins: bodies read with a size bound, JSON parsed with a depth
 // bound, and a failure type that carries the HTTP status it is answered with.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { scanJson } from './shared/boundedJson';
 
 export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean> | boolean;
 
@@ -39,30 +40,14 @@ export async function readBody(req: IncomingMessage, limit = 20 * 1024 * 1024): 
 
 /**
  * The deepest nesting of arrays and objects in a JSON text, read in one linear pass (strings skipped);
- * it stops counting once `limit` is passed.
+ * it stops counting once `limit` is passed. A string that never closes counts as too deep (it is no JSON).
  */
 export function jsonDepth(text: string, limit = MAX_JSON_DEPTH): number {
-  let depth = 0;
-  let deepest = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) {
-      inString = true;
-    } else if (c === 0x5b || c === 0x7b) {
-      depth++;
-      if (depth > deepest) {
-        deepest = depth;
-        if (deepest > limit) return deepest;
-      }
-    } else if (c === 0x5d || c === 0x7d) {
-      depth--;
-    }
+  try {
+    return scanJson(text, limit).deepest;
+  } catch {
+    return limit + 1;
   }
-  return deepest;
 }
 
 /**
@@ -127,10 +112,11 @@ const INLINE_MEDIA_TYPES = new Set([
   'audio/wav',
   'audio/x-wav',
   'audio/amr',
+  'audio/x-m4a',
 ]);
 
 /** The media type of a Content-Type text without parameters, lower case. */
-function bareType(type: string): string {
+export function bareType(type: string): string {
   return type.split(';')[0].trim().toLowerCase();
 }
 

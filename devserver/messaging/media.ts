@@ -3,37 +3,12 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { MAX_MEDIA_BYTES, MEDIA_PATH, MEDIA_TOKEN_HEADER } from '../../src/im/protocol';
 import { IM_CODE } from '../../src/im/types';
-import { readBody, sendJson } from '../http';
+import { bareType, isInlineMediaType, readBody, sendJson } from '../http';
 import type { MessagingCore } from './core';
-
-
-/**
- * Pictures, videos and sounds the app draws itself. Only these are served under their own type; anything
- * else (HTML, SVG, XML, scripts, documents) goes out as an attachment of a neutral type.
- */
-const DRAWN_TYPES = new Set([
-  'image/jpeg',
-  'image/png',
-  'image/gif',
-  'image/webp',
-  'image/bmp',
-  'image/avif',
-  'video/mp4',
-  'video/webm',
-  'video/quicktime',
-  'audio/webm',
-  'audio/ogg',
-  'audio/mpeg',
-  'audio/mp4',
-  'audio/aac',
-  'audio/wav',
-  'audio/x-m4a',
-]);
 
 /** The media type an upload is served with: its own when the app draws that kind, else a neutral one. */
 export function servedTypeOf(stored: string): { type: string; drawn: boolean } {
-  const base = stored.split(';', 1)[0].trim().toLowerCase();
-  return DRAWN_TYPES.has(base) ? { type: base, drawn: true } : { type: 'application/octet-stream', drawn: false };
+  return isInlineMediaType(stored) ? { type: bareType(stored), drawn: true } : { type: 'application/octet-stream', drawn: false };
 }
 
 /** Every answer of the media store: the bytes are never sniffed into a page, and never run as one. */

@@ -34,11 +34,14 @@ const DIGIT_9 = 0x39;
 const LONG_DIGITS = 16;
 
 /**
- * Checks depth and finds long digit runs outside strings, in one pass. Strings are skipped with indexOf,
- * so a long text costs little more than the search for its closing quote.
+ * One pass over a JSON text: its deepest nesting of arrays and objects (counting stops once `maxDepth` is
+ * passed) and whether a digit run outside strings may not fit a JS number. Strings are skipped with
+ * indexOf, so a long text costs little more than the search for its closing quote. Throws only for a
+ * string that never closes.
  */
-function scan(text: string, maxDepth: number): { long: boolean } {
+export function scanJson(text: string, maxDepth: number): { deepest: number; long: boolean } {
   let depth = 0;
+  let deepest = 0;
   let long = false;
   let digits = 0;
   const n = text.length;
@@ -63,12 +66,15 @@ function scan(text: string, maxDepth: number): { long: boolean } {
       i = j;
     } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
       depth += 1;
-      if (depth > maxDepth) throw new JsonBoundsError('too deep', `more than ${maxDepth} levels`);
+      if (depth > deepest) {
+        deepest = depth;
+        if (deepest > maxDepth) return { deepest, long };
+      }
     } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
       depth -= 1;
     }
   }
-  return { long };
+  return { deepest, long };
 }
 
 function losslessInteger(digits: string): unknown {
@@ -85,7 +91,8 @@ export function parseBoundedJson(text: string, bounds: JsonBounds = REQUEST_JSON
   if (text.length * 3 > bounds.maxBytes && Buffer.byteLength(text, 'utf8') > bounds.maxBytes) {
     throw new JsonBoundsError('too large', `over ${bounds.maxBytes} bytes`);
   }
-  const { long } = scan(text, bounds.maxDepth);
+  const { deepest, long } = scanJson(text, bounds.maxDepth);
+  if (deepest > bounds.maxDepth) throw new JsonBoundsError('too deep', `more than ${bounds.maxDepth} levels`);
   try {
     return long ? losslessParse(text, null, losslessInteger) : JSON.parse(text);
   } catch (e) {
