@@ -9,6 +9,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { createBackend } from './backend/index';
 import { HttpError, isLoopbackAddress, isLoopbackHost, readJson, sendJson } from './http';
 import { handleStaticMap } from './maps/staticMap';
+import { handleMapWebService } from './maps/webService';
 import { createMessagingService } from './messaging/index';
 import { handlePlaceholderImages } from './placeholders/placeholderImages';
 import { createSharedState } from './shared/state';
@@ -120,6 +121,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         return;
       }
       if (handleStaticMap(req, res, url)) return;
+      if (handleMapWebService(req, res, url)) return;
       if (handlePlaceholderImages(req, res, url)) return;
       if (handlePreviewStandIns(req, res, url)) return;
       if (await linkPreview.handle(req, res, url)) return;

@@ -14,6 +14,7 @@ import { installChatPage } from './chat/view/installChatPage';
 import { installContactsFeature } from './contacts/install';
 import { installConversationFeature } from './conversations/install';
 import { installGroupsFeature } from './groups/install';
+import { installLocationFeature } from './miniapps/location/installLocation';
 import { installProfileTab } from './profile_settings/installProfileTab';
 import { addHomeShellHook } from './core/app/homeTabs';
 import { openLoginClearingStack } from './core/app/openLoginClearingStack';
@@ -115,6 +116,7 @@ async function main(): Promise<void> {
   installContactsFeature();
   installGroupsFeature();
   installChatPage();
+  installLocationFeature();
   installProfileTab();
   ImService.instance.onLoggedOut = openLoginClearingStack;
   ApiClient.onSessionExpired = () => void handleSessionExpired();
