@@ -9,8 +9,9 @@ export class MapPoint {
 
   constructor(latitude: number, longitude: number) {
     this.latitude = Math.min(90, Math.max(-90, latitude));
-    const m = (((longitude + 180) % 360) + 360) % 360;
-    this.longitude = m - 180;
+    // In range it stays exactly as given: the round trip through +180 would cost the last digits.
+    if (longitude >= -180 && longitude < 180) this.longitude = longitude;
+    else this.longitude = ((((longitude + 180) % 360) + 360) % 360) - 180;
   }
 }
 
