@@ -21,6 +21,7 @@ const benches: [string, () => Promise<void>][] = [
   ['chat voice', async () => (await import('./chatVoice')).benchChatVoice()],
   ['group members', async () => (await import('./groupMembers')).benchGroupMembers()],
   ['message menu', async () => (await import('./messageMenu')).benchMessageMenu()],
+  ['location picker', async () => (await import('./location')).benchLocation()],
 ];
 
 /**

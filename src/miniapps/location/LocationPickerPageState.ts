@@ -167,7 +167,9 @@ export class LocationPickerPageState extends ChangeNotifier {
     const seq = ++this.searchSeq;
     this.loading = true;
     this.notifyListeners();
-    const prefix = await this.service.requestAddressPrefix(point);
+    // The nearby request does not wait for the prefix: both travel at once, and the prefix is applied to
+    // the rows when both are in (the same requests and the same rows, one round trip sooner).
+    const prefix = this.service.requestAddressPrefix(point);
     try {
       const rows = await this.service.requestNearbyPlaces(point, prefix);
       if (!this.mounted || seq !== this.searchSeq) return;

@@ -2,7 +2,7 @@
 // markers, the user's own position, camera events while it moves and when it comes to rest, animated
 // camera moves (250 ms) and a dark variant. It stands where a native map view would.
 import { LocationFill } from 'antd-mobile-icons';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { MapPoint } from './coordinates';
 import { fromWorld, MAX_ZOOM, MIN_ZOOM, toWorld, visibleTiles, worldSize } from './mapProjection';
 
@@ -42,9 +42,14 @@ interface Camera {
   zoom: number;
 }
 
+/** One tile; it keeps its place on the grid, so a drag does not touch it. */
+const Tile = memo(function Tile({ url, left, top }: { url: string; left: number; top: number }) {
+  return <img src={url} alt="" draggable={false} decoding="async" className="tv-map-tile" style={{ transform: `translate(${left}px, ${top}px)` }} />;
+});
+
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
-export function MapView({ initialCamera, dark, markers = [], myLocation, onCreated, onCameraMove, onCameraIdle, label = '地图' }: MapViewProps) {
+export const MapView = memo(function MapView({ initialCamera, dark, markers = [], myLocation, onCreated, onCameraMove, onCameraIdle, label = '地图' }: MapViewProps) {
   const root = useRef<HTMLDivElement>(null);
   const cam = useRef<Camera | null>(null);
   if (!cam.current) {
@@ -56,6 +61,7 @@ export function MapView({ initialCamera, dark, markers = [], myLocation, onCreat
   const [, setFrame] = useState(0);
   const frameRequest = useRef(0);
   const animation = useRef(0);
+  const origin = useRef<{ zoom: number; tx: number; ty: number } | null>(null);
   const drag = useRef<{ id: number; x: number; y: number; moved: boolean } | null>(null);
   const handlers = useRef({ onCameraMove, onCameraIdle });
   handlers.current = { onCameraMove, onCameraIdle };
@@ -135,7 +141,11 @@ export function MapView({ initialCamera, dark, markers = [], myLocation, onCreat
     if (drag.current) return;
     cancelAnimationFrame(animation.current);
     drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, moved: false };
-    root.current?.setPointerCapture?.(e.pointerId);
+    try {
+      root.current?.setPointerCapture?.(e.pointerId);
+    } catch {
+      // a pointer the browser does not know (synthetic): the drag still follows it
+    }
   };
   const onPointerMove = (e: React.PointerEvent) => {
     const d = drag.current;
@@ -161,10 +171,18 @@ export function MapView({ initialCamera, dark, markers = [], myLocation, onCreat
   };
 
   const c = cam.current;
-  const tiles = size.width > 0 ? visibleTiles(c.x, c.y, size.width, size.height, c.zoom) : [];
+  // The tile grid's origin: the tile under the first centre at this zoom (a jump across the world or a
+  // new zoom starts a new grid).
+  const ws = worldSize(c.zoom);
+  const og = origin.current;
+  if (!og || og.zoom !== c.zoom || Math.abs(c.x - og.tx * 256) > ws / 4) origin.current = { zoom: c.zoom, tx: Math.floor(c.x / 256), ty: Math.floor(c.y / 256) };
+  const o = origin.current!;
+  const tiles = size.width > 0 ? visibleTiles(c.x, c.y, size.width, size.height, c.zoom, o.tx, o.ty) : [];
+  // Where the origin tile's corner sits in the view.
+  const layerX = Math.round(o.tx * 256 - (c.x - size.width / 2));
+  const layerY = Math.round(o.ty * 256 - (c.y - size.height / 2));
   const screenOf = (p: MapPoint) => {
     const w = toWorld(p, c.zoom);
-    const ws = worldSize(c.zoom);
     let dx = w.x - c.x;
     if (dx > ws / 2) dx -= ws;
     if (dx < -ws / 2) dx += ws;
@@ -185,9 +203,9 @@ export function MapView({ initialCamera, dark, markers = [], myLocation, onCreat
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
     >
-      <div className="tv-map-tiles" aria-hidden="true">
+      <div className="tv-map-tiles" aria-hidden="true" style={{ transform: `translate3d(${layerX}px, ${layerY}px, 0)` }}>
         {tiles.map((t) => (
-          <img key={t.key} src={t.url} alt="" draggable={false} className="tv-map-tile" style={{ transform: `translate(${t.left}px, ${t.top}px)` }} />
+          <Tile key={t.key} url={t.url} left={t.left} top={t.top} />
         ))}
       </div>
       {myLocation && (
@@ -205,4 +223,4 @@ export function MapView({ initialCamera, dark, markers = [], myLocation, onCreat
       })}
     </div>
   );
-}
+});

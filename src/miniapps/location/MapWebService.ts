@@ -79,9 +79,12 @@ export class MapWebService {
     }
   }
 
-  /** Places near the point, nearest first; fails as a whole on a transport or format error. */
-  async requestNearbyPlaces(point: MapPoint, prefix: string): Promise<NearbyPlace[]> {
-    const answer = await this.get('/v3/place/around', {
+  /**
+   * Places near the point, nearest first; fails as a whole on a transport or format error. The prefix
+   * may still be on its way: the request goes out at once and the rows wait for it.
+   */
+  async requestNearbyPlaces(point: MapPoint, prefix: string | Promise<string>): Promise<NearbyPlace[]> {
+    const answer = this.get('/v3/place/around', {
       location: formatLngLat(point),
       radius: 1500,
       sortrule: 'distance',
@@ -89,7 +92,10 @@ export class MapWebService {
       page: 1,
       extensions: 'all',
     });
-    return nearbyRowsFrom(answer, point, prefix);
+    // The prefix never fails; an early failure of the places is held until the prefix is in.
+    const [places, head] = await Promise.allSettled([answer, prefix]);
+    if (places.status === 'rejected') throw places.reason;
+    return nearbyRowsFrom(places.value, point, head.status === 'fulfilled' ? head.value : '');
   }
 
   /** The tips for the text as typed; any failure gives the empty list. */

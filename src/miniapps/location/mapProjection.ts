@@ -45,12 +45,17 @@ export function tileUrl(tx: number, ty: number, zoom: number, { host = mapWebSer
 export interface TilePlacement {
   key: string;
   url: string;
+  /** Place relative to the grid origin tile (ox, oy), in pixels. */
   left: number;
   top: number;
 }
 
-/** The tiles that cover a view of width × height whose centre sits at world pixel (cx, cy). */
-export function visibleTiles(cx: number, cy: number, width: number, height: number, zoom: number): TilePlacement[] {
+/**
+ * The tiles that cover a view of width × height whose centre sits at world pixel (cx, cy), placed on a
+ * grid that starts at the origin tile (ox, oy): while the view moves, the tiles keep their places and only
+ * the layer under them moves.
+ */
+export function visibleTiles(cx: number, cy: number, width: number, height: number, zoom: number, ox: number, oy: number): TilePlacement[] {
   const n = 2 ** zoom;
   const left = cx - width / 2;
   const top = cy - height / 2;
@@ -61,7 +66,7 @@ export function visibleTiles(cx: number, cy: number, width: number, height: numb
   const y1 = Math.min(n - 1, Math.floor((top + height) / TILE_SIZE));
   for (let ty = y0; ty <= y1; ty++) {
     for (let tx = x0; tx <= x1; tx++) {
-      tiles.push({ key: `${zoom}/${tx}/${ty}`, url: tileUrl(tx, ty, zoom), left: Math.round(tx * TILE_SIZE - left), top: Math.round(ty * TILE_SIZE - top) });
+      tiles.push({ key: `${zoom}/${tx}/${ty}`, url: tileUrl(tx, ty, zoom), left: (tx - ox) * TILE_SIZE, top: (ty - oy) * TILE_SIZE });
     }
   }
   return tiles;
