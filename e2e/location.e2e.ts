@@ -124,3 +124,39 @@ it('picks a place on the map, sends it, and opens it on the other phone', async 
   await zhang.context().close();
   await li.context().close();
 });
+
+it('opens the picker on the default centre when the browser finds no position', async () => {
+  const ctx = await b.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    deviceScaleFactor: 1,
+    permissions: ['notifications', 'geolocation'],
+  });
+  const zhang = await ctx.newPage();
+  // The position service answers that it has no fix, at once.
+  await zhang.addInitScript(() => {
+    const unavailable = (_ok: unknown, fail?: (e: unknown) => void) => fail?.({ code: 2, message: 'no fix', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 });
+    Object.defineProperty(navigator.geolocation, 'getCurrentPosition', { value: unavailable });
+    const watch = (ok: unknown, fail?: (e: unknown) => void) => {
+      unavailable(ok, fail);
+      return 1;
+    };
+    Object.defineProperty(navigator.geolocation, 'watchPosition', { value: watch });
+  });
+  await ctx.grantPermissions(['geolocation'], { origin: baseUrl() });
+  await signIn(zhang, 'zhangsan');
+  await openChatWith(zhang, '李四');
+  await zhang.getByRole('button', { name: '更多功能' }).click();
+  await zhang.getByRole('group', { name: '更多功能面板' }).getByRole('button', { name: '位置', exact: true }).click();
+  const map = zhang.getByRole('application', { name: '地图' });
+  await map.waitFor();
+  expect(await map.getAttribute('data-center')).toBe('22.540822,113.934457');
+  expect(await listSettled(zhang)).toContain('广东省深圳市');
+  // No own position: only the my-location button carries the name, and it leaves the map where it is.
+  await zhang.getByRole('button', { name: '我的位置' }).click();
+  expect(await zhang.getByLabel('我的位置', { exact: true }).count()).toBe(1);
+  expect(await map.getAttribute('data-center')).toBe('22.540822,113.934457');
+  await ctx.close();
+});
