@@ -12,19 +12,29 @@ beforeEach(async () => {
   await dev('/__dev/backend/captcha', { enabled: false });
 });
 
-async function phoneAt(latitude: number, longitude: number): Promise<Page> {
+/** A phone with location (and clipboard) granted, at the position given, if any. */
+async function phoneAt(position?: { latitude: number; longitude: number }): Promise<Page> {
   const ctx = await b.browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
     deviceScaleFactor: 1,
-    geolocation: { latitude, longitude, accuracy: 20 },
+    geolocation: position && { ...position, accuracy: 20 },
     permissions: ['notifications', 'geolocation', 'clipboard-read', 'clipboard-write'],
   });
+  await ctx.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write'], { origin: baseUrl() });
   const page = await ctx.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   return page;
+}
+
+/** Signs in and taps "位置" in the chat with the peer. */
+async function openPickerInChat(page: Page, user: string, peer: string): Promise<void> {
+  await signIn(page, user);
+  await openChatWith(page, peer);
+  await page.getByRole('button', { name: '更多功能' }).click();
+  await page.getByRole('group', { name: '更多功能面板' }).getByRole('button', { name: '位置', exact: true }).click();
 }
 
 async function openChatWith(page: Page, title: string): Promise<void> {
@@ -40,12 +50,8 @@ async function listSettled(page: Page): Promise<string> {
 }
 
 it('picks a place on the map, sends it, and opens it on the other phone', async () => {
-  const zhang = await phoneAt(22.5408, 113.9344);
-  await zhang.context().grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write'], { origin: baseUrl() });
-  await signIn(zhang, 'zhangsan');
-  await openChatWith(zhang, '李四');
-  await zhang.getByRole('button', { name: '更多功能' }).click();
-  await zhang.getByRole('group', { name: '更多功能面板' }).getByRole('button', { name: '位置', exact: true }).click();
+  const zhang = await phoneAt({ latitude: 22.5408, longitude: 113.9344 });
+  await openPickerInChat(zhang, 'zhangsan', '李四');
 
   // The picker: the map on his (converted) position, the pin, the places near it with the first checked.
   const map = zhang.getByRole('application', { name: '地图' });
@@ -84,8 +90,7 @@ it('picks a place on the map, sends it, and opens it on the other phone', async 
   await zhangList.getByRole('button', { name: '位置' }).getByText(chosen!).waitFor();
 
   // 李四 receives it and opens the place page.
-  const li = await phoneAt(30.26, 120.15);
-  await li.context().grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write'], { origin: baseUrl() });
+  const li = await phoneAt({ latitude: 30.26, longitude: 120.15 });
   await signIn(li, 'lisi');
   await openChatWith(li, '张三');
   await li.getByRole('log', { name: '消息列表' }).getByRole('button', { name: '位置' }).getByText(chosen!).click();
@@ -126,15 +131,7 @@ it('picks a place on the map, sends it, and opens it on the other phone', async 
 });
 
 it('opens the picker on the default centre when the browser finds no position', async () => {
-  const ctx = await b.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    deviceScaleFactor: 1,
-    permissions: ['notifications', 'geolocation'],
-  });
-  const zhang = await ctx.newPage();
+  const zhang = await phoneAt();
   // The position service answers that it has no fix, at once.
   await zhang.addInitScript(() => {
     const unavailable = (_ok: unknown, fail?: (e: unknown) => void) => fail?.({ code: 2, message: 'no fix', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 });
@@ -145,11 +142,7 @@ it('opens the picker on the default centre when the browser finds no position', 
     };
     Object.defineProperty(navigator.geolocation, 'watchPosition', { value: watch });
   });
-  await ctx.grantPermissions(['geolocation'], { origin: baseUrl() });
-  await signIn(zhang, 'zhangsan');
-  await openChatWith(zhang, '李四');
-  await zhang.getByRole('button', { name: '更多功能' }).click();
-  await zhang.getByRole('group', { name: '更多功能面板' }).getByRole('button', { name: '位置', exact: true }).click();
+  await openPickerInChat(zhang, 'zhangsan', '李四');
   const map = zhang.getByRole('application', { name: '地图' });
   await map.waitFor();
   expect(await map.getAttribute('data-center')).toBe('22.540822,113.934457');
@@ -158,5 +151,5 @@ it('opens the picker on the default centre when the browser finds no position', 
   await zhang.getByRole('button', { name: '我的位置' }).click();
   expect(await zhang.getByLabel('我的位置', { exact: true }).count()).toBe(1);
   expect(await map.getAttribute('data-center')).toBe('22.540822,113.934457');
-  await ctx.close();
+  await zhang.context().close();
 });
