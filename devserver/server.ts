@@ -10,6 +10,7 @@ import { createBackend } from './backend/index';
 import { HttpError, isLoopbackAddress, isLoopbackHost, readJson, sendJson } from './http';
 import { handleStaticMap } from './maps/staticMap';
 import { demoAvatarUrl } from './messaging/demoMediaList';
+import { handleMapWebService } from './maps/webService';
 import { createMessagingService } from './messaging/index';
 import { handlePlaceholderImages } from './placeholders/placeholderImages';
 import { createSharedState } from './shared/state';
@@ -126,6 +127,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         return;
       }
       if (handleStaticMap(req, res, url)) return;
+      if (handleMapWebService(req, res, url)) return;
       if (handlePlaceholderImages(req, res, url)) return;
       if (handlePreviewStandIns(req, res, url)) return;
       if (await linkPreview.handle(req, res, url)) return;

@@ -14,6 +14,7 @@ import { installChatPage } from './chat/view/installChatPage';
 import { installContactsFeature } from './contacts/install';
 import { installConversationFeature } from './conversations/install';
 import { installGroupsFeature } from './groups/install';
+import { installLocationFeature } from './miniapps/location/installLocation';
 import { installProfileTab } from './profile_settings/installProfileTab';
 import { addHomeShellHook } from './core/app/homeTabs';
 import { installStickersFeature } from './stickers_favorites/install';
@@ -116,6 +117,7 @@ async function main(): Promise<void> {
   installContactsFeature();
   installGroupsFeature();
   installChatPage();
+  installLocationFeature();
   installProfileTab();
   installStickersFeature();
   ImService.instance.onLoggedOut = openLoginClearingStack;

@@ -17,6 +17,8 @@ interface ImportMetaEnv {
   readonly VITE_MAP_HOST?: string;
   /** The map provider's web-service key. */
   readonly VITE_MAP_KEY?: string;
+  readonly VITE_MAP_URI_HOST?: string;
+  readonly VITE_MAP_SOURCE_APP?: string;
   /** The Apple push certificate id of the push channel's registration. */
   readonly VITE_PUSH_CERTIFICATE_ID?: string;
 }

@@ -5,9 +5,16 @@ export interface UrlLauncher {
   openExternal(url: string): Promise<boolean>;
   /** Hands an address (tel:, mailto:, …) to the platform's default handler. Answers whether it was handed over. */
   openDefault(url: string): Promise<boolean>;
+  /** Whether an application would take the address; a browser knows only its own web addresses. */
+  canOpen?(url: string): Promise<boolean>;
 }
 
 export class BrowserUrlLauncher implements UrlLauncher {
+  async canOpen(url: string): Promise<boolean> {
+    // Which map or other apps are installed is hidden from a page: only web addresses are known to open.
+    return /^https?:\/\//i.test(url);
+  }
+
   async openExternal(url: string): Promise<boolean> {
     const w = window.open(url, '_blank');
     if (!w) return false;

@@ -11,16 +11,11 @@ import { sharedMediaStore } from '../../im/remote/media';
 import type { Result } from '../../im/types';
 import { type MediaPlatform, media } from '../../platform/media';
 import { permissions } from '../../platform/permissions';
+import type { PickedLocation } from '../../miniapps/location/pickedLocation';
 
 export type MediaSendViewModel = Pick<ChatViewModel, 'sendImage' | 'sendVideo' | 'sendFile' | 'sendLocation'>;
 
-/** A place picked on the location picker. */
-export interface PickedLocation {
-  name: string;
-  address: string;
-  latitude: number;
-  longitude: number;
-}
+export type { PickedLocation };
 
 let locationPicker: (() => Promise<PickedLocation | null>) | null = null;
 
@@ -187,7 +182,7 @@ export class MediaSendController {
     if (this.h.isInputBlocked()) return;
     const pick = this.h.pickLocation ?? locationPicker;
     if (!pick) {
-      // The location picker arrives with the map pages.
+      // No picker plugged in (tests of the composer alone).
       this.h.info('功能开发中');
       return;
     }

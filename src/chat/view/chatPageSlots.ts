@@ -1,7 +1,7 @@
 // The one table through which the chat page reaches features built elsewhere: the call buttons (calls),
 // the information button (the group's page or the peer's profile) and the openers of message kinds whose
-// pages belong to other subsystems (a location's map page). Each entry has a stand-in until its feature
-// plugs in: calls open a page that says they come later; a location shows its coordinates.
+// pages belong to other subsystems (a location's page). Each entry has a stand-in until its feature
+// plugs in: calls open a page that says they come later; a location without its page shows its coordinates.
 import { showErrorToast, showInfoToast, showWarningToast } from '../../core/ui/toast';
 import type { Message } from '../../im/types';
 import type { ChatPageState } from './ChatPageState';
@@ -10,7 +10,7 @@ export interface ChatAppBarActions {
   voiceCall?: (chat: ChatPageState) => void;
   videoCall?: (chat: ChatPageState) => void;
   openInfo?: (chat: ChatPageState) => void;
-  /** Opens a location's page (title, latitude, longitude). */
+  /** Opens a location's page (title, latitude, longitude), plugged in by the location feature. */
   openLocation?: (title: string, latitude: number, longitude: number) => void;
   /** Opens a group's live page (group id, group name). */
   openGroupLive?: (groupId: string, groupName: string) => void;

@@ -62,6 +62,19 @@ export function mapWebServiceKey(): string {
   return env('VITE_MAP_KEY');
 }
 
+/**
+ * Scheme and host of the map provider's web URI service (the shared place's link and the web
+ * navigation); a link that leaves the app, so it points at the provider itself unless set.
+ */
+export function mapUriHost(): string {
+  return (env('VITE_MAP_URI_HOST') || 'https://uri.amap.com').replace(/\/+$/, '');
+}
+
+/** The app's name in the map apps' route links (their `sourceApplication` and `src`). */
+export function mapSourceApplication(): string {
+  return env('VITE_MAP_SOURCE_APP') || 'Zevrak';
+}
+
 /** A 120 by 120 placeholder picture for a conversation without one (the chat's app bar), or "" when not set. */
 export function placeholderAvatarUrl(): string {
   return env('VITE_PLACEHOLDER_AVATAR_URL');
