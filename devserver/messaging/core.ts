@@ -88,6 +88,17 @@ export class MessagingCore {
         return g.members.get(userId)?.role ?? null;
       },
       endSessionsOf: (userId) => this.endSessionsOf(userId),
+      mediaAt: (url) => {
+        let path: string;
+        try {
+          path = new URL(url).pathname;
+        } catch {
+          return null;
+        }
+        const m = /\/im\/media\/([A-Za-z0-9-]{1,64})$/.exec(path);
+        const item = m ? this.media.get(m[1]) : undefined;
+        return item ? { bytes: item.bytes, type: item.type } : null;
+      },
     };
     this.hub = new EventHub(
       () => this.store,
