@@ -150,8 +150,27 @@ function Card({ state, item }: { state: FavoritesPageState; item: FavoriteItem }
   const downloading = state.downloading.has(item.id);
   const percent = state.progress.get(item.id) ?? 0;
   const lines = item.locationDesc.trim().split(/\r?\n|\r/).map((l) => l.trim()).filter((l) => l !== '');
+  // A swipe that ends on the card is no tap.
+  const press = useRef<{ x: number; y: number } | null>(null);
+  const onClick = (e: { clientX: number; clientY: number }) => {
+    const p = press.current;
+    press.current = null;
+    if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > 10) return;
+    void state.openItem(item);
+  };
   return (
-    <div className="tv-fav-card" role="button" tabIndex={0} onClick={() => void state.openItem(item)}>
+    <div
+      className="tv-fav-card"
+      role="button"
+      tabIndex={0}
+      onPointerDown={(e) => {
+        press.current = { x: e.clientX, y: e.clientY };
+      }}
+      onClick={onClick}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') void state.openItem(item);
+      }}
+    >
       {downloading && percent >= 1 ? <div className="tv-fav-fill" style={{ width: `${percent}%` }} /> : null}
       <div className="tv-fav-top">
         <span className="tv-fav-kind">
