@@ -226,7 +226,8 @@ export class FavoritesPageState extends ChangeNotifier {
         case ELEM.SOUND:
         case ELEM.VIDEO:
         case ELEM.FILE: {
-          if (this.downloading.has(item.id)) return;
+          // A tap while the download runs is ignored (the fill's last 260 ms are no download).
+          if (this.pending.has(item.id)) return;
           if (item.elemType === ELEM.SOUND) {
             await this.toggleVoice(item);
             return;
