@@ -54,7 +54,7 @@ async function swipe(page: Page, row: Locator): Promise<void> {
 }
 
 async function upload(bytes: Buffer, type: string): Promise<string> {
-  const r = await fetch(`${baseUrl()}/__dev/messaging/media?owner=${LI}`, { method: 'POST', headers: { 'content-type': type }, body: bytes });
+  const r = await fetch(`${baseUrl()}/__dev/messaging/media?owner=${LI}`, { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(bytes) });
   return (await r.json()).data.url as string;
 }
 

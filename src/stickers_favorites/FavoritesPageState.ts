@@ -5,7 +5,7 @@
 import { ChangeNotifier } from '../core/notifier';
 import { errorText } from '../core/ui/errorText';
 import { ELEM, type Conversation } from '../im/types';
-import { FavoriteApi } from './FavoriteApi';
+import type { FavoriteApi } from './FavoriteApi';
 import {
   type FavoriteItem,
   favoriteDisplayText,

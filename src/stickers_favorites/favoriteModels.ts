@@ -213,7 +213,6 @@ const MAX_STORED_NAME = 120;
  */
 export function safeStoredName(name: string): string {
   const base = name.split(/[/\\]/).pop() ?? '';
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
   let clean = base.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069:*?"<>|]/g, '').trim();
   clean = clean.replace(/^\.+/, '').trim();
   if (clean.length > MAX_STORED_NAME) {

@@ -338,7 +338,7 @@ export class ChatMediaPrefetcher {
         (message.elemType === ELEM.FILE && !message.fileElem?.url);
       if (!needs) return;
       const r = await this.deps.messageService.getMessageOnlineUrl(id);
-      if (!r || r.code !== 0 || !r.message) return;
+      if (r?.code !== 0 || !r.message) return;
       const fresh = r.message;
       if (message.elemType === ELEM.SOUND && fresh.soundElem) {
         message.soundElem = { ...fresh.soundElem };
