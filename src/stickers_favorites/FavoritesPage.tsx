@@ -209,7 +209,7 @@ function Card({ state, item }: { state: FavoritesPageState; item: FavoriteItem }
   );
 }
 
-function Row({ state, item }: { state: FavoritesPageState; item: FavoriteItem }) {
+function Row({ state, item, swipeable }: { state: FavoritesPageState; item: FavoriteItem; swipeable: boolean }) {
   const chip = transferChipOf(item);
   const actions = [
     ...(chip?.failed ? [{ key: 'retry', text: '重试', color: 'warning', onClick: () => void state.retryItem(item) }] : []),
@@ -218,9 +218,13 @@ function Row({ state, item }: { state: FavoritesPageState; item: FavoriteItem })
   ];
   return (
     <div className="tv-fav-row" data-key={`fav-${item.id}`}>
-      <SwipeAction rightActions={actions} closeOnAction>
+      {swipeable ? (
+        <SwipeAction rightActions={actions} closeOnAction>
+          <Card state={state} item={item} />
+        </SwipeAction>
+      ) : (
         <Card state={state} item={item} />
-      </SwipeAction>
+      )}
     </div>
   );
 }
@@ -257,11 +261,23 @@ function TextSheet({ text, onClose }: { text: string | null; onClose: () => void
 
 export function FavoritesPage({ deps }: { deps?: FavoritesPageDeps } = {}) {
   const [sheetText, setSheetText] = useState<string | null>(null);
-  const [state] = useState(() => new FavoritesPageState(deps ?? browserDeps((t) => setSheetText(t))));
+  // The first page is asked for as the page is made, before its first paint.
+  const [state] = useState(() => {
+    const created = new FavoritesPageState(deps ?? browserDeps((t) => setSheetText(t)));
+    void created.load(true);
+    return created;
+  });
   useListenable(state);
   const scroller = useRef<HTMLDivElement | null>(null);
+  // The rows draw first; their swipe gestures are attached in the next frames.
+  const [swipeable, setSwipeable] = useState(false);
+  const hasItems = state.items.length > 0;
   useEffect(() => {
-    state.mounted = true;
+    if (!hasItems || swipeable) return;
+    const t = setTimeout(() => setSwipeable(true), 0);
+    return () => clearTimeout(t);
+  }, [hasItems, swipeable]);
+  useEffect(() => {
     state.open();
     return () => state.close();
   }, [state]);
@@ -282,7 +298,7 @@ export function FavoritesPage({ deps }: { deps?: FavoritesPageDeps } = {}) {
     body = (
       <div className="tv-fav-list">
         {state.items.map((item, i) => (
-          <Row key={`fav-${item.id || i}`} state={state} item={item} />
+          <Row key={`fav-${item.id || i}`} state={state} item={item} swipeable={swipeable} />
         ))}
         {state.loadingMore ? <div className="tv-fav-footer">加载中…</div> : null}
       </div>

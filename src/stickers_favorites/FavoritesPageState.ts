@@ -96,13 +96,16 @@ export class FavoritesPageState extends ChangeNotifier {
     if (this.mounted) this.notifyListeners();
   }
 
+  /** Listens to the shared voice player and loads the first page (unless `load` has already begun). */
   open(): void {
+    this.mounted = true;
+    this.unsubscribeVoice?.();
     this.unsubscribeVoice = this.deps.onVoiceCompleted(() => {
       if (!this.mounted) return;
       this.playing = null;
       this.redraw();
     });
-    void this.load(true);
+    if (this.generation === 0) void this.load(true);
   }
 
   close(): void {
