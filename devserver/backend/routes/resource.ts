@@ -34,8 +34,6 @@ export function resourceRoutes(r: Router): void {
     const total = file.bytes.length;
     const headers: Record<string, string> = {
       ...uploadHeaders(file.type, file.name),
-      'access-control-allow-origin': '*',
-      'access-control-expose-headers': 'Content-Length, Content-Type, Content-Range, Accept-Ranges',
       'accept-ranges': 'bytes',
       'cache-control': 'public, max-age=31536000, immutable',
     };
