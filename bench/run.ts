@@ -27,6 +27,7 @@ const benches: [string, () => Promise<void>][] = [
   ['own profile (cover crop, QR card)', async () => (await import('./ownProfile')).benchOwnProfile()],
   ['emoji panel', async () => (await import('./stickerPanel')).benchStickerPanel()],
   ['location picker', async () => (await import('./location')).benchLocation()],
+  ['favourites page', async () => (await import('./favorites')).benchFavorites()],
 ];
 
 /**

@@ -17,6 +17,7 @@ import { resetAuthState } from './routes/authState';
 import { codeRoutes } from './routes/codes';
 import { fundPasswordRoutes } from './routes/fundPassword';
 import { forgotPasswordRoutes } from './routes/forgotPassword';
+import { favoriteRoutes, handleFavoriteDevControl, resetFavoriteData } from './routes/favorite';
 import { friendRoutes, handleFriendDevControl, resetFriendData } from './routes/friend';
 import { friendCareRoutes } from './routes/friendCare';
 import { groupPinRoutes, resetGroupPins } from './routes/groupPin';
@@ -83,6 +84,7 @@ const ROUTE_MODULES: ((r: Router) => void)[] = [
   groupPinRoutes,
   scanLoginRoutes,
   stickerRoutes,
+  favoriteRoutes,
 ];
 
 /** Every backend route (method and path below the line prefix), for tests that walk them all. */
@@ -332,6 +334,7 @@ export function createBackend(shared: SharedState): Backend {
       if (await handleFriendDevControl(state, req, res, url)) return true;
       if (await handleGroupDevControl(state, req, res, url)) return true;
       if (await handleStickerDevControl(state, req, res, url)) return true;
+      if (await handleFavoriteDevControl(state, req, res, url)) return true;
       if (handleResourceDevControl(state, req, res, url)) return true;
       if (await handleScanLoginDevControl(state, req, res, url)) return true;
       if (await handleDevControl(state, req, res, url)) return true;
@@ -355,6 +358,7 @@ export function createBackend(shared: SharedState): Backend {
       resetNotificationSettingState(state);
       resetGroupPins(state);
       resetStickerData(state);
+      resetFavoriteData(state);
       resetFriendData(state);
       resetGroupData(state);
       resetScanLoginState(state);

@@ -32,7 +32,8 @@ function parseQuery(q: URLSearchParams): MapQuery | string {
   const scale = q.get('scale') === '2' ? 2 : 1;
   const width = Number(size[1]);
   const height = Number(size[2]);
-  if (width < 1 || height < 1 || width * scale > MAX_SIDE || height * scale > MAX_SIDE) return 'size';
+  // As the provider: the asked size is at most 1024 a side; scale 2 draws it at twice that.
+  if (width < 1 || height < 1 || width > MAX_SIDE || height > MAX_SIDE) return 'size';
   if (!(q.get('key') ?? '').trim()) return 'key';
   const zoomText = q.get('zoom') ?? '15';
   if (!/^\d{1,2}$/.test(zoomText) || Number(zoomText) < 1 || Number(zoomText) > 18) return 'zoom';

@@ -124,7 +124,7 @@ export class Controls {
   }
 
   fault(body: Body): Result<never> {
-    const { op, code, desc, times, userID } = body;
+    const { op, code, desc, times, userID, groupID } = body;
     if (typeof op !== 'string' || typeof code !== 'number' || !Number.isInteger(code)) return bad('op and code are required');
     if (times !== undefined && times !== 'always' && (typeof times !== 'number' || !Number.isInteger(times) || times < 1)) {
       return bad('times must be a positive number or "always"');
@@ -135,6 +135,7 @@ export class Controls {
       desc: typeof desc === 'string' ? desc : 'forced failure',
       remaining: (times as number | 'always' | undefined) ?? 1,
       userID: typeof userID === 'string' && userID ? userID : undefined,
+      groupID: typeof groupID === 'string' && groupID ? groupID : undefined,
     });
     return OK;
   }

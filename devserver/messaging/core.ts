@@ -31,6 +31,8 @@ export interface Fault {
   desc: string;
   remaining: number | 'always';
   userID?: string;
+  /** Only calls whose arguments name this group. */
+  groupID?: string;
 }
 
 export interface MediaItem {
@@ -88,6 +90,17 @@ export class MessagingCore {
         return g.members.get(userId)?.role ?? null;
       },
       endSessionsOf: (userId) => this.endSessionsOf(userId),
+      mediaAt: (url) => {
+        let path: string;
+        try {
+          path = new URL(url).pathname;
+        } catch {
+          return null;
+        }
+        const m = /\/im\/media\/([A-Za-z0-9-]{1,64})$/.exec(path);
+        const item = m ? this.media.get(m[1]) : undefined;
+        return item ? { bytes: item.bytes, type: item.type } : null;
+      },
     };
     this.hub = new EventHub(
       () => this.store,
@@ -133,8 +146,10 @@ export class MessagingCore {
   }
 
   /** A forced result for the next call of `op` by `userID`, if one is set. */
-  takeFault(op: string, userID: string | undefined): { code: number; desc: string } | undefined {
-    const i = this.faults.findIndex((f) => f.op === op && (f.userID === undefined || f.userID === userID));
+  takeFault(op: string, userID: string | undefined, groupID?: unknown): { code: number; desc: string } | undefined {
+    const i = this.faults.findIndex(
+      (f) => f.op === op && (f.userID === undefined || f.userID === userID) && (f.groupID === undefined || f.groupID === groupID),
+    );
     if (i < 0) return undefined;
     const f = this.faults[i];
     if (f.remaining !== 'always') {

@@ -277,7 +277,7 @@ export class Session implements LiveConn {
       return;
     }
     const started = Date.now();
-    const forced = this.core.takeFault(op, this.userID);
+    const forced = this.core.takeFault(op, this.userID, (args as { groupID?: unknown }).groupID);
     const delay = this.core.delays.get(op) ?? 0;
     const answer = () => {
       this.pending.delete(id);

@@ -33,6 +33,8 @@ export interface MessagingView {
    * `expireUserSigs`.
    */
   endSessionsOf?(userId: string): void;
+  /** The bytes and type of an upload of the media store, given its address (any host), or null. */
+  mediaAt?(url: string): { bytes: Buffer; type: string } | null;
 }
 
 export interface SharedState {

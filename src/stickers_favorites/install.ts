@@ -1,11 +1,12 @@
-// Wires the sticker features into the app once at start: the me tab's "表情" row opens the sticker
-// centre, and the settings' cache clearing empties the sticker caches.
+// Wires the sticker and favourite features into the app once at start: the me tab's "表情" row opens the
+// sticker centre, its "收藏" row the message favourites, and the settings' cache clearing empties the sticker caches.
 import { createElement } from 'react';
 import { appNavigator } from '../core/nav/AppNavigator';
 import { lazyPage } from '../core/nav/lazyPage';
 import { registerCacheClearer } from '../core/settings/cacheClearers';
 import { registerMeTabEntry } from '../profile_settings/meTabEntries';
 
+const FavoritesPage = lazyPage(() => import('./FavoritesPage').then((m) => m.FavoritesPage));
 const StickerHomePage = lazyPage(() => import('./StickerHomePage').then((m) => m.StickerHomePage));
 
 let installed = false;
@@ -14,5 +15,6 @@ export function installStickersFeature(): void {
   if (installed) return;
   installed = true;
   registerMeTabEntry('stickers', () => void appNavigator.push(createElement(StickerHomePage), 'StickerHomePage'));
+  registerMeTabEntry('favorites', () => void appNavigator.push(createElement(FavoritesPage), 'FavoritesPage'));
   registerCacheClearer('stickers', async () => (await import('./StickerService')).StickerService.instance.clearLocalCache());
 }

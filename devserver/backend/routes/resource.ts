@@ -31,13 +31,40 @@ export function resourceRoutes(r: Router): void {
   r.get('/files/:ossId', (ctx) => {
     const file = ctx.state.files.get(ctx.params.ossId);
     if (!file) return ctx.send(404, { code: 404, msg: '文件不存在', data: null });
-    ctx.res.writeHead(200, {
+    const total = file.bytes.length;
+    const headers: Record<string, string> = {
       ...uploadHeaders(file.type, file.name),
-      'content-length': String(file.bytes.length),
+      'accept-ranges': 'bytes',
       'cache-control': 'public, max-age=31536000, immutable',
-    });
-    ctx.res.end(ctx.method === 'HEAD' ? undefined : file.bytes);
+    };
+    const range = byteRange(ctx.req.headers.range, total);
+    if (range === 'unsatisfiable') {
+      ctx.res.writeHead(416, { ...headers, 'content-range': `bytes */${total}` });
+      ctx.res.end();
+      return;
+    }
+    const [start, end] = range ?? [0, total - 1];
+    if (range) headers['content-range'] = `bytes ${start}-${end}/${total}`;
+    headers['content-length'] = String(total === 0 ? 0 : end - start + 1);
+    ctx.res.writeHead(range ? 206 : 200, headers);
+    ctx.res.end(ctx.method === 'HEAD' || total === 0 ? undefined : file.bytes.subarray(start, end + 1));
   });
+}
+
+/** A single "bytes=a-b" range within `total` bytes: null for none asked, "unsatisfiable" for a bad one. */
+export function byteRange(header: string | string[] | undefined, total: number): [number, number] | null | 'unsatisfiable' {
+  if (typeof header !== 'string') return null;
+  const m = /^bytes=(\d{0,15})-(\d{0,15})$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return 'unsatisfiable';
+  let start: number;
+  let end = total - 1;
+  if (m[1] === '') start = Math.max(0, total - Number(m[2]));
+  else {
+    start = Number(m[1]);
+    if (m[2] !== '') end = Math.min(end, Number(m[2]));
+  }
+  if (start > end || start >= total) return 'unsatisfiable';
+  return [start, end];
 }
 
 /** A PNG's width and height from its header, or null for other bytes. */

@@ -42,6 +42,8 @@ export interface MessageMenuHost {
   now?(): number;
   /** Sets the composer's quiet time for outside taps. */
   setOutsideTapGuard?(untilMs: number): void;
+  /** Adds the message to the user's favourites (the menu offers "收藏" only when given). */
+  addFavorite?(message: Message): Promise<void>;
 }
 
 export class MessageMenuState extends ChangeNotifier {
@@ -77,7 +79,7 @@ export class MessageMenuState extends ChangeNotifier {
     const group = this.host.isGroup();
     const manager = group && this.host.isGroupManager();
     const managerRecall = this.host.groupAdminRecall && manager;
-    const base = buildMenuItems(message, { nowMs, managerRecall }, {
+    const base = buildMenuItems(message, { nowMs, managerRecall, favorites: this.host.addFavorite !== undefined }, {
       copy: () => this.copy(message),
       forward: () => this.forward(message),
       reply: () => this.host.startReply(message),
@@ -85,6 +87,7 @@ export class MessageMenuState extends ChangeNotifier {
       delete: () => this.delete(message),
       translate: () => this.translate(message),
       addEmoji: () => this.addSticker(message),
+      favorite: () => this.favorite(message),
       revoke: () => this.revoke(message, managerRecall && !isOwnRecent(message, nowMs)),
     });
     if (!manager) return base;
@@ -151,6 +154,10 @@ export class MessageMenuState extends ChangeNotifier {
     if (!id) return;
     if ((await this.host.confirmDelete()) !== true) return;
     await this.host.viewModel.deleteMessage(id);
+  }
+
+  async favorite(message: Message): Promise<void> {
+    await this.host.addFavorite?.(message);
   }
 
   /** "添加表情": a pack sticker opens its pack (unless it is in the panel), any other becomes a favourite. */

@@ -12,6 +12,7 @@ import { canOpenMemberProfile, GroupAdmin } from './groupAdmin';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
 import type { Message } from '../../im/types';
 import { MessageMenuState } from './MessageActionController';
+import { MessageFavoriteHelper } from './MessageFavoriteHelper';
 
 export function confirmDeleteMessage(isDark: boolean): Promise<boolean> {
   return new Promise((resolve) => {
@@ -89,6 +90,14 @@ async function copyText(text: string): Promise<void> {
 export function useMessageMenu(state: ChatPageState, pageRef: RefObject<HTMLElement | null>, isDark: boolean): MessageMenuState {
   const [menu] = useState(() => {
     const admin = groupAdminFor(state);
+    const favorites = new MessageFavoriteHelper({
+      isMounted: () => state.mounted,
+      refresh: () => state.notifyListeners(),
+      conversationId: () => state.conversation.conversationID ?? '',
+      targetId: () => state.targetId,
+      isGroup: () => state.isGroup,
+      resolveMessageMediaUrls: (m) => state.mediaPrefetcher.ensureOnlineUrl(m),
+    });
     const created = new MessageMenuState({
         managerItems: (m) => admin.managerItems(m),
         viewModel: state.viewModel,
@@ -100,6 +109,7 @@ export function useMessageMenu(state: ChatPageState, pageRef: RefObject<HTMLElem
         confirmDelete: () => confirmDeleteMessage(isDark),
         openForwardPicker: () => openForwardPicker(state),
         copyText,
+        addFavorite: (m) => favorites.addFavorite(m),
         deviceLanguage: () => (navigator.language || 'zh').split('-')[0] || 'zh',
         setOutsideTapGuard: (until) => {
           const composer = composerFor(state.conversationKey);

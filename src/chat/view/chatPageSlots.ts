@@ -69,6 +69,12 @@ function coordinateText(n: number): string {
   return Number.isInteger(n) ? n.toFixed(1) : String(n);
 }
 
+/** A place by its title and coordinates: the location page, else (until one exists) the coordinates toast. */
+export function openLocationAt(title: string, latitude: number, longitude: number): void {
+  if (actions.openLocation) actions.openLocation(title, latitude, longitude);
+  else showInfoToast(`位置：(${coordinateText(latitude)}, ${coordinateText(longitude)})`);
+}
+
 /**
  * A tap on a location message: the location page titled with the first line of the description (or its
  * first word); without a description, or until a location page exists, a toast with the coordinates.

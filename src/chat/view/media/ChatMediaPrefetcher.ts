@@ -322,6 +322,37 @@ export class ChatMediaPrefetcher {
   }
 
   private readonly merged = new WeakMap<Message, { copy: Message; out: Message }>();
+
+  /**
+   * Fills a voice, video or file message's missing online address from the messaging service, in place
+   * (a voice or video also becomes the kept copy). Messages that have theirs, and other kinds, stay as
+   * they are. Never fails.
+   */
+  async ensureOnlineUrl(message: Message): Promise<void> {
+    try {
+      const id = mediaMessageId(message);
+      if (id === '') return;
+      const needs =
+        (message.elemType === ELEM.SOUND && !message.soundElem?.url) ||
+        (message.elemType === ELEM.VIDEO && !message.videoElem?.videoUrl) ||
+        (message.elemType === ELEM.FILE && !message.fileElem?.url);
+      if (!needs) return;
+      const r = await this.deps.messageService.getMessageOnlineUrl(id);
+      if (r?.code !== 0 || !r.message) return;
+      const fresh = r.message;
+      if (message.elemType === ELEM.SOUND && fresh.soundElem) {
+        message.soundElem = { ...fresh.soundElem };
+        this.downloadedVoices.set(id, copyMessage(message));
+      } else if (message.elemType === ELEM.VIDEO && fresh.videoElem) {
+        message.videoElem = { ...fresh.videoElem };
+        this.downloadedVideos.set(id, copyMessage(message));
+      } else if (message.elemType === ELEM.FILE && fresh.fileElem) {
+        message.fileElem = { ...fresh.fileElem };
+      }
+    } catch (e) {
+      log(`⚠️ 获取媒体地址失败: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
 }
 
 /** The local file of a video part: the downloaded copy, else the sender's own. */
