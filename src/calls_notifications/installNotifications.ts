@@ -4,9 +4,11 @@
 import { setConversationTabFirstFrameHooks } from '../conversations/tabHooks';
 import { addRootAppNavigatorHandover } from '../core/app/RootApp';
 import { ImService } from '../core/im/ImService';
+import type { AdvancedMsgListener } from '../im/ImSdk';
 import { loadedKit } from '../im/kit/kitLoader';
 import { setPushChannel } from '../im/push';
 import { RemotePushChannel } from '../im/push/PushChannel';
+import type { Message } from '../im/types';
 import { appLifecycle } from '../platform/appLifecycle';
 import { systemNotifications, takeBootParam } from '../platform/notifications';
 import { CurrentConversationTracker } from './CurrentConversationTracker';
@@ -52,7 +54,21 @@ export function installNotifications(): void {
   let overlayLoading = false;
   im.registerSessionService('inAppNotifier', {
     start: async () => {
-      (await notifier()).start();
+      // Messages that arrive while the notifier's code loads are held and handed to it in order.
+      const sdk = loadedKit()?.sdk;
+      let held: Message[] = [];
+      const holder: AdvancedMsgListener = { onRecvNewMessage: (m) => held.push(m) };
+      sdk?.addAdvancedMsgListener(holder);
+      let n: Awaited<ReturnType<typeof notifier>>;
+      try {
+        n = await notifier();
+      } finally {
+        sdk?.removeAdvancedMsgListener(holder);
+      }
+      n.start();
+      const early = held;
+      held = [];
+      for (const m of early) void n.onMessage(m);
       if (overlayLoading) return;
       overlayLoading = true;
       (await import('./NotifierOverlay')).mountNotifierOverlay();
