@@ -88,6 +88,7 @@ export class MessagingCore {
         return g.members.get(userId)?.role ?? null;
       },
       endSessionsOf: (userId) => this.endSessionsOf(userId),
+      push: (userId, payloadText) => this.hub.transient(userId, 'push.notification', { payloadText }),
     };
     this.hub = new EventHub(
       () => this.store,

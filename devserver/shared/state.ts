@@ -33,6 +33,8 @@ export interface MessagingView {
    * `expireUserSigs`.
    */
   endSessionsOf?(userId: string): void;
+  /** Sends a push notification with the given payload text to the user's connection; false when offline. */
+  push?(userId: string, payloadText: string): boolean;
 }
 
 export interface SharedState {

@@ -94,6 +94,8 @@ export class NotificationSettingsStore extends ChangeNotifier {
   private localLoaded = false;
   private syncing = false;
   private ringTimer: unknown = null;
+  /** Raised by every stop: a ring start still on its way when it changes gives up. */
+  private ringGeneration = 0;
   private readonly deps: NotificationSettingsDeps;
   private playerRef: SoundPlayer | null = null;
 
@@ -284,6 +286,8 @@ export class NotificationSettingsStore extends ChangeNotifier {
 
   async startRingLoop(): Promise<void> {
     await this.stopRing();
+    // A stop that comes while this start is still on its way cancels it.
+    const generation = this.ringGeneration;
     const raw = this.selectedCallSound()?.androidCallChannelId.trim() ?? '';
     let native = false;
     if (raw !== '') {
@@ -293,12 +297,21 @@ export class NotificationSettingsStore extends ChangeNotifier {
         native = false;
       }
     }
+    if (generation !== this.ringGeneration) {
+      if (native) await this.stopRing();
+      return;
+    }
     if (!native) await this.playPhoneRing(true);
+    if (generation !== this.ringGeneration) {
+      await this.stopRing();
+      return;
+    }
     if (this.ringTimer !== null) this.deps.clearTimer(this.ringTimer);
     this.ringTimer = this.deps.setTimer(() => void this.stopRing(), RING_LIMIT_MS);
   }
 
   async stopRing(): Promise<void> {
+    this.ringGeneration++;
     if (this.ringTimer !== null) this.deps.clearTimer(this.ringTimer);
     this.ringTimer = null;
     await this.stopPreviewSound();
