@@ -87,17 +87,17 @@ it('refused, cancelled and busy calls each leave their line on both sides', asyn
 
   // 李四 in a call with 王五: 张三 hears the line is busy.
   const wang = await phoneOf('wangwu');
-  await wang.getByRole('tab', { name: /通讯录/ }).click();
-  await li.evaluate(() => undefined);
   await liCallsWang(li, wang);
   await zhang.getByRole('button', { name: '语音通话', exact: true }).click();
   await messageList(zhang).getByText('对方忙线中').waitFor({ timeout: 10_000 });
 });
 
+/** 李四 calls 王五 from 王五's profile page (its voice button), and 王五 takes the call. */
 async function liCallsWang(li: Page, wang: Page): Promise<void> {
   await li.goBack();
-  await openChatWith(li, '王五');
-  await li.getByRole('button', { name: '语音通话', exact: true }).click();
+  await li.getByRole('tab', { name: '朋友' }).click();
+  await li.locator('[data-row-kind="friend"][data-user-id="10003"]').click();
+  await li.getByRole('toolbar', { name: '资料操作' }).getByRole('button', { name: '语音通话' }).click();
   await (await inviteCard(wang, '语音通话邀请')).getByRole('button', { name: '接听' }).click();
   await li.getByRole('status').filter({ hasText: /^\d\d:\d\d$/ }).waitFor({ timeout: 15_000 });
 }
@@ -117,12 +117,24 @@ it('an unanswered call ends after 30 s as 对方无应答 / 对方已取消', as
   await expect.poll(() => li.getByRole('dialog', { name: '语音通话邀请' }).count()).toBe(0);
 });
 
-it('the profile page calls, and logging out during a call releases the camera', async () => {
+it('a kick-off during a video call ends it and releases the camera; a call notification shows the card', async () => {
   const zhang = await phoneOf('zhangsan');
   const li = await phoneOf('lisi');
   await openChatWith(zhang, '李四');
-  await zhang.getByRole('button', { name: '聊天信息' }).click();
-  await zhang.getByRole('button', { name: '语音通话', exact: true }).click();
-  await (await inviteCard(li, '语音通话邀请')).getByRole('button', { name: '接听' }).click();
-  await zhang.getByRole('status').filter({ hasText: /^\d\d:\d\d$/ }).waitFor({ timeout: 15_000 });
+  await zhang.getByRole('button', { name: '视频通话', exact: true }).click();
+  await (await inviteCard(li, '视频通话邀请')).getByRole('button', { name: '接听' }).click();
+  await videoPlays(zhang, '我的画面');
+  await zhang.locator('video[aria-label="我的画面"]').evaluate((v: HTMLVideoElement) => {
+    (window as unknown as { heldTracks: MediaStreamTrack[] }).heldTracks = (v.srcObject as MediaStream).getTracks();
+  });
+  await dev('/__dev/messaging/kick', { userID: '10001' });
+  await expect
+    .poll(() => zhang.evaluate(() => (window as unknown as { heldTracks: MediaStreamTrack[] }).heldTracks.map((t) => t.readyState).join(',')), { timeout: 10_000 })
+    .toMatch(/^ended(,ended)*$/);
+  await expect.poll(() => zhang.getByRole('dialog', { name: '视频通话' }).count(), { timeout: 10_000 }).toBe(0);
+
+  // A tapped call notification: the card names the caller.
+  await dev('/__dev/messaging/push/click', { userID: '10002', payloadText: JSON.stringify({ qv: { type: 'Call', callerId: 1001 } }) });
+  const card = await inviteCard(li, '语音通话邀请');
+  await expect.poll(() => card.textContent()).toContain('1001');
 });
