@@ -7,6 +7,7 @@ import { beforeEach, expect, it } from 'vitest';
 import { dev, setupBrowser, signIn } from './harness';
 
 const b = setupBrowser({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
+const refusing = setupBrowser({ args: ['--deny-permission-prompts', '--use-fake-device-for-media-stream'] });
 beforeEach(() => dev('/__dev/reset', { demo: true }));
 
 const MEDIA = ['camera', 'microphone'];
@@ -137,4 +138,13 @@ it('a kick-off during a video call ends it and releases the camera; a call notif
   await dev('/__dev/messaging/push/click', { userID: '10002', payloadText: JSON.stringify({ qv: { type: 'Call', callerId: 1001 } }) });
   const card = await inviteCard(li, '语音通话邀请');
   await expect.poll(() => card.textContent()).toContain('1001');
+});
+
+it('without camera and microphone permission a video call is not placed', async () => {
+  const zhang = await refusing.phone();
+  await signIn(zhang, 'zhangsan');
+  await openChatWith(zhang, '李四');
+  await zhang.getByRole('button', { name: '视频通话', exact: true }).click();
+  await zhang.getByText('需要相机/麦克风权限').waitFor();
+  expect(await zhang.getByText('正在等待对方接受邀请…').count()).toBe(0);
 });

@@ -285,9 +285,9 @@ export class NotificationSettingsStore extends ChangeNotifier {
   }
 
   async startRingLoop(): Promise<void> {
-    await this.stopRing();
     // A stop that comes while this start is still on its way cancels it.
-    const generation = this.ringGeneration;
+    const generation = ++this.ringGeneration;
+    await this.silenceRing();
     const raw = this.selectedCallSound()?.androidCallChannelId.trim() ?? '';
     let native = false;
     if (raw !== '') {
@@ -298,12 +298,12 @@ export class NotificationSettingsStore extends ChangeNotifier {
       }
     }
     if (generation !== this.ringGeneration) {
-      if (native) await this.stopRing();
+      if (native) await this.silenceRing();
       return;
     }
     if (!native) await this.playPhoneRing(true);
     if (generation !== this.ringGeneration) {
-      await this.stopRing();
+      await this.silenceRing();
       return;
     }
     if (this.ringTimer !== null) this.deps.clearTimer(this.ringTimer);
@@ -312,6 +312,10 @@ export class NotificationSettingsStore extends ChangeNotifier {
 
   async stopRing(): Promise<void> {
     this.ringGeneration++;
+    await this.silenceRing();
+  }
+
+  private async silenceRing(): Promise<void> {
     if (this.ringTimer !== null) this.deps.clearTimer(this.ringTimer);
     this.ringTimer = null;
     await this.stopPreviewSound();

@@ -205,7 +205,7 @@ export class RtcCallKit implements CallKit {
 
   async accept(): Promise<CallResult> {
     const call = this.call;
-    if (!call || call.view.status !== 'ringing') return { code: '-1006', message: '通话已结束' };
+    if (call?.view.status !== 'ringing') return { code: '-1006', message: '通话已结束' };
     this.clearCallTimer(call);
     this.update(call, { status: 'connecting' });
     try {
