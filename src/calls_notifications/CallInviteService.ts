@@ -8,7 +8,7 @@ import { callIdOfSignalData } from '../im/calls/signalMessage';
 import type { AdvancedMsgListener } from '../im/ImSdk';
 import { loadedKit } from '../im/kit/kitLoader';
 import type { Message } from '../im/types';
-import { type AppLifecycleObserver, type AppLifecycleState, appLifecycle } from '../platform/appLifecycle';
+import type { AppLifecycleObserver, AppLifecycleState } from '../platform/appLifecycle';
 import { haptics } from '../platform/haptics';
 import { CallService } from './CallService';
 import { type CallSignal, parseCallSignal } from './callSignal';
@@ -117,10 +117,6 @@ export class CallInviteService implements AppLifecycleObserver {
 
   get isShowing(): boolean {
     return this.card.value !== null;
-  }
-
-  registerLifecycleObserver(): void {
-    appLifecycle().addObserver(this);
   }
 
   start(): void {

@@ -1,20 +1,29 @@
 // Wires calls into the app once at start: the call kit's login and logout with the messaging session,
 // the incoming-call card in its session slot and as a lifecycle observer, the chat page's and the
-// profile page's call buttons, and the end of a call when the page goes away.
+// profile page's call buttons, and the end of a call when the page goes away. The calls code loads with
+// the first sign-in, not with the login page.
 import type { ChatPageState } from '../chat/view/ChatPageState';
-import { chatAppBarActions, setChatAppBarActions } from '../chat/view/chatPageSlots';
+import { callAllowed, chatAppBarActions, setChatAppBarActions } from '../chat/view/chatPageSlots';
 import { setProfileCallActions } from '../contacts/profileCallSlot';
 import { ImService } from '../core/im/ImService';
-import { showErrorToast, showWarningToast } from '../core/ui/toast';
+import { appLifecycle } from '../platform/appLifecycle';
+import type { CallInviteService } from './CallInviteService';
 import type { CallInviteSlotService } from './callInviteSlot';
-import { CallInviteService } from './CallInviteService';
-import { CallService } from './CallService';
-import { callKit } from './callKitInstance';
 
 let installed = false;
+let invitesLoaded: CallInviteService | null = null;
+let hangUpLoaded: (() => Promise<void>) | null = null;
 
-function mountOverlays(): void {
-  void import('./callOverlays').then((m) => m.mountCallOverlays());
+const callService = () => import('./CallService').then((m) => m.CallService.instance);
+
+async function invites(): Promise<CallInviteService> {
+  const m = await import('./CallInviteService');
+  const service = m.CallInviteService.instance;
+  if (!invitesLoaded) {
+    invitesLoaded = service;
+    service.onLifecycle(appLifecycle().state);
+  }
+  return service;
 }
 
 /** The chat's call buttons: a one-to-one chat calls its peer; a group chat checks who may call first. */
@@ -22,18 +31,11 @@ function callFromChat(chat: ChatPageState, kind: 'voice' | 'video'): void {
   if (!chat.isGroup) {
     const peer = chat.targetId.trim();
     if (peer === '') return;
-    void (kind === 'voice' ? CallService.instance.startVoiceCall(peer) : CallService.instance.startVideoCall(peer));
+    void callService().then((s) => (kind === 'voice' ? s.startVoiceCall(peer) : s.startVideoCall(peer)));
     return;
   }
-  if (!chat.canStartGroupCall) {
-    showWarningToast(kind === 'voice' ? '仅群主/管理员可发起群语音，或由群管理放开' : '仅群主/管理员可发起群视频，或由群管理放开');
-    return;
-  }
-  if (chat.targetId.trim() === '') {
-    showErrorToast('群ID为空');
-    return;
-  }
-  chatAppBarActions().callsLater?.(kind);
+  // Group calls come later: the refusals first, then the page that says so.
+  if (callAllowed(chat, kind)) chatAppBarActions().callsLater?.(kind);
 }
 
 export function installCalls(): void {
@@ -42,19 +44,20 @@ export function installCalls(): void {
   const im = ImService.instance;
   im.registerSessionService('callKit', {
     start: async (session) => {
-      mountOverlays();
-      await CallService.instance.loginCallKit(session.userID, session.userSig);
+      void import('./callOverlays').then((m) => m.mountCallOverlays());
+      const [service, kit] = await Promise.all([callService(), import('./callKitInstance')]);
+      hangUpLoaded = () => kit.callKit().hangup();
+      await service.loginCallKit(session.userID, session.userSig);
     },
-    stop: () => CallService.instance.endSession(),
+    stop: async () => (await callService()).endSession(),
   });
-  const invites = CallInviteService.instance;
   const slot: CallInviteSlotService = {
-    start: () => invites.start(),
-    stop: () => invites.stop(),
+    start: async () => (await invites()).start(),
+    stop: async () => (await invites()).stop(),
     get isShowing() {
-      return invites.isShowing;
+      return invitesLoaded?.isShowing === true;
     },
-    showFromPush: (payloadText) => invites.showFromPush(payloadText),
+    showFromPush: async (payloadText) => (await invites()).showFromPush(payloadText),
   };
   im.registerSessionService('callInvites', slot);
   setChatAppBarActions({
@@ -62,14 +65,14 @@ export function installCalls(): void {
     videoCall: (chat) => callFromChat(chat, 'video'),
   });
   setProfileCallActions({
-    voiceCall: (peer) => void CallService.instance.startVoiceCall(peer),
-    videoCall: (peer) => void CallService.instance.startVideoCall(peer),
+    voiceCall: (peer) => void callService().then((s) => s.startVoiceCall(peer)),
+    videoCall: (peer) => void callService().then((s) => s.startVideoCall(peer)),
   });
   // Closing or leaving the page ends the call, so the camera and microphone are released.
-  if (typeof window !== 'undefined') window.addEventListener('pagehide', () => void callKit().hangup());
+  if (typeof window !== 'undefined') window.addEventListener('pagehide', () => void hangUpLoaded?.());
 }
 
-/** At start-up, beside the other lifecycle observers. */
+/** At start-up, beside the other lifecycle observers: the card follows the app's foreground state. */
 export function registerCallInviteLifecycle(): void {
-  CallInviteService.instance.registerLifecycleObserver();
+  appLifecycle().addObserver({ onLifecycleChanged: (state) => invitesLoaded?.onLifecycle(state) });
 }
