@@ -122,6 +122,7 @@ it('a kick-off during a video call ends it and releases the camera; a call notif
   const zhang = await phoneOf('zhangsan');
   const li = await phoneOf('lisi');
   await openChatWith(zhang, '李四');
+  await openChatWith(li, '张三');
   await zhang.getByRole('button', { name: '视频通话', exact: true }).click();
   await (await inviteCard(li, '视频通话邀请')).getByRole('button', { name: '接听' }).click();
   await videoPlays(zhang, '我的画面');
@@ -133,6 +134,8 @@ it('a kick-off during a video call ends it and releases the camera; a call notif
     .poll(() => zhang.evaluate(() => (window as unknown as { heldTracks: MediaStreamTrack[] }).heldTracks.map((t) => t.readyState).join(',')), { timeout: 10_000 })
     .toMatch(/^ended(,ended)*$/);
   await expect.poll(() => zhang.getByRole('dialog', { name: '视频通话' }).count(), { timeout: 10_000 }).toBe(0);
+  // 李四's side notices the connection is gone and ends the call too.
+  await messageList(li).getByText(/通话时长：\d\d:\d\d/).waitFor({ timeout: 40_000 });
 
   // A tapped call notification: the card names the caller.
   await dev('/__dev/messaging/push/click', { userID: '10002', payloadText: JSON.stringify({ qv: { type: 'Call', callerId: 1001 } }) });

@@ -33,7 +33,7 @@ function setup() {
       return { code: 0, desc: '', data: { id: o.id, elemType: 2 } };
     },
   };
-  const medias: (CallMedia & { closed: boolean })[] = [];
+  const medias: (CallMedia & { closed: boolean; fail(): void })[] = [];
   let clock = 1_000_000;
   const kit = new RtcCallKit({
     sdk: () => sdk as never,
@@ -42,6 +42,7 @@ function setup() {
     media: (_ice, events) => {
       const m = {
         closed: false,
+        fail: () => events.onPeerState('10002', 'failed'),
         openLocal: async () => undefined,
         createOffer: async () => ({ type: 'offer', sdp: 'o' }),
         createAnswer: async () => ({ type: 'answer', sdp: 'a' }),
@@ -92,6 +93,21 @@ describe('the call kit', () => {
     await t.kit.hangup();
     expect(t.medias[0]!.closed).toBe(true);
     expect(t.written.at(-1)).toMatchObject({ hidden: false, data: { actionType: 1, data: { call_end: 65, data: { cmd: 'hangup' } } } });
+  });
+
+  it('a connection that fails after the call began ends the call with its length', async () => {
+    const t = setup();
+    await t.kit.login(1, '10001', 'sig');
+    await t.kit.calls(['10002'], 'audio', params);
+    const callId = t.kit.view!.callId;
+    await t.signal(callId, '10002', { t: 'accept' });
+    await t.signal(callId, '10002', { t: 'answer', sdp: { type: 'answer', sdp: 'a' } });
+    t.advance(7_000);
+    t.medias[0]!.fail();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.kit.view).toMatchObject({ status: 'ended', endText: '通话结束' });
+    expect(t.medias[0]!.closed).toBe(true);
+    expect(t.written.at(-1)).toMatchObject({ data: { data: { call_end: 7 } } });
   });
 
   it('an unanswered call times out after 30 s: the caller writes the timeout and releases the media', async () => {

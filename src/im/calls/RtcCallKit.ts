@@ -305,6 +305,8 @@ export class RtcCallKit implements CallKit {
       onPeerState: (_peerId, state) => {
         if (this.call !== call) return;
         if (state === 'connected' && call.view.connectedAt === null) this.update(call, { status: 'connected', connectedAt: this.now() });
+        // The peer went away without a word (its page closed, its connection lost): the call ends here.
+        if (state === 'failed' && call.view.connectedAt !== null) void this.hangup();
       },
     });
     this.call = call;
