@@ -26,12 +26,13 @@ export interface BenchBrowser {
   close(): Promise<void>;
 }
 
-export async function startBenchBrowser(app: 'prod' | 'dev' = 'prod'): Promise<BenchBrowser> {
+/** `args`: extra Chromium switches (fake media devices for calls, for instance). */
+export async function startBenchBrowser(app: 'prod' | 'dev' = 'prod', args: string[] = []): Promise<BenchBrowser> {
   if (app === 'prod') ensureProductionBuild();
   const server = await startDevServer({ port: 0, app, hmr: false });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...args],
   });
   return {
     server,

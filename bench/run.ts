@@ -28,6 +28,7 @@ const benches: [string, () => Promise<void>][] = [
   ['emoji panel', async () => (await import('./stickerPanel')).benchStickerPanel()],
   ['location picker', async () => (await import('./location')).benchLocation()],
   ['favourites page', async () => (await import('./favorites')).benchFavorites()],
+  ['calls', async () => (await import('./calls')).benchCalls()],
 ];
 
 /**

@@ -29,20 +29,21 @@ export async function devGet(pathname: string): Promise<any> {
 }
 
 /** Starts one browser for the file; `phone()` opens a new phone-sized page in its own context. */
-export function setupBrowser() {
+/** `args`: extra Chromium switches (calls run with fake media devices, for instance). */
+export function setupBrowser(opts: { args?: string[] } = {}) {
   let browser: Browser;
   const contexts: BrowserContext[] = [];
   beforeAll(async () => {
     browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', ...(opts.args ?? [])],
     });
   });
   afterAll(async () => {
     await browser?.close();
   });
   return {
-    async phone(): Promise<Page> {
+    async phone(phoneOpts: { permissions?: string[] } = {}): Promise<Page> {
       const ctx = await browser.newContext({
         viewport: { width: 390, height: 844 },
         isMobile: true,
@@ -50,7 +51,7 @@ export function setupBrowser() {
         locale: 'zh-CN',
         deviceScaleFactor: 1,
         // Granted up front, so the app's notification-permission sheet stays out of the roads.
-        permissions: ['notifications'],
+        permissions: ['notifications', ...(phoneOpts.permissions ?? [])],
       });
       contexts.push(ctx);
       const page = await ctx.newPage();

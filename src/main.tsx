@@ -5,6 +5,7 @@ import { installAccountHooks } from './accounts/accountNavigation';
 import { installAccountPages } from './accounts/accountPages';
 import { handleSessionExpired } from './accounts/sessionHooks';
 import { AppForeground } from './calls_notifications/AppForeground';
+import { installCalls, registerCallInviteLifecycle } from './calls_notifications/installCalls';
 import { installNotifications } from './calls_notifications/installNotifications';
 import { KeepAliveService } from './calls_notifications/KeepAliveService';
 import { NotificationSettingsStore } from './calls_notifications/NotificationSettingsStore';
@@ -98,9 +99,11 @@ async function main(): Promise<void> {
   await KeepAliveService.instance.loadEnabled();
   // 10. The push channel's early start with its notification-click handler.
   installNotifications();
+  installCalls();
   await PushService.instance.initEarly();
   // 11. Lifecycle observers: in-app message notifier (its foreground flag), call invitations, lifecycle reporter.
   await AppForeground.instance.registerLifecycleObserver();
+  registerCallInviteLifecycle();
   await AppLifecycleImReporter.instance.registerLifecycleObserver();
   // 12. The install id.
   await PushDeviceRegistrar.instance.ensureInstallId();

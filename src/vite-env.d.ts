@@ -21,4 +21,6 @@ interface ImportMetaEnv {
   readonly VITE_MAP_SOURCE_APP?: string;
   /** The Apple push certificate id of the push channel's registration. */
   readonly VITE_PUSH_CERTIFICATE_ID?: string;
+  /** JSON list of ICE servers for calls (RTCIceServer records); none by default. */
+  readonly VITE_ICE_SERVERS?: string;
 }

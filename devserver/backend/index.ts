@@ -25,6 +25,7 @@ import { groupRoutes, handleGroupDevControl, resetGroupData } from './routes/gro
 import { handleListDataDevControl, resetListData } from './routes/listData';
 import { handleDevControl } from './routes/dev';
 import { loginRoutes } from './routes/login';
+import { callInviteRoutes } from './routes/callInvite';
 import { notificationDndRoutes } from './routes/notificationDnd';
 import { handleNotificationDevControl, notificationSettingRoutes, resetNotificationSettingState } from './routes/notificationSetting';
 import { privacyRoutes } from './routes/privacy';
@@ -85,6 +86,7 @@ const ROUTE_MODULES: ((r: Router) => void)[] = [
   scanLoginRoutes,
   stickerRoutes,
   favoriteRoutes,
+  callInviteRoutes,
 ];
 
 /** Every backend route (method and path below the line prefix), for tests that walk them all. */

@@ -101,6 +101,7 @@ export class MessagingCore {
         const item = m ? this.media.get(m[1]) : undefined;
         return item ? { bytes: item.bytes, type: item.type } : null;
       },
+      push: (userId, payloadText) => this.hub.transient(userId, 'push.notification', { payloadText }),
     };
     this.hub = new EventHub(
       () => this.store,

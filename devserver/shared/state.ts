@@ -35,6 +35,8 @@ export interface MessagingView {
   endSessionsOf?(userId: string): void;
   /** The bytes and type of an upload of the media store, given its address (any host), or null. */
   mediaAt?(url: string): { bytes: Buffer; type: string } | null;
+  /** Sends a push notification with the given payload text to the user's connection; false when offline. */
+  push?(userId: string, payloadText: string): boolean;
 }
 
 export interface SharedState {

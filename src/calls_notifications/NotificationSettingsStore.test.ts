@@ -171,6 +171,19 @@ describe('the store', () => {
     expect(player.stop).toHaveBeenCalled();
   });
 
+  it('a stop that comes while a ring is still starting cancels it', async () => {
+    vi.useFakeTimers();
+    const channel = new FakeNotificationChannel();
+    const { player } = fakePlayer();
+    const s = NotificationSettingsStore.resetForTests({ channel: () => channel, makePlayer: () => player });
+    s.sounds = [sound('sound_8')];
+    const starting = s.startRingLoop();
+    await s.stopRing();
+    await starting;
+    expect(s.ringing).toBe(false);
+    expect(player.looping).toBe(false);
+  });
+
   it('a native sound that plays ends there; in-app sound off plays nothing', async () => {
     const channel = new FakeNotificationChannel();
     channel.answer = true;

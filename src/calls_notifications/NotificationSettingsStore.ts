@@ -94,6 +94,8 @@ export class NotificationSettingsStore extends ChangeNotifier {
   private localLoaded = false;
   private syncing = false;
   private ringTimer: unknown = null;
+  /** Raised by every stop: a ring start still on its way when it changes gives up. */
+  private ringGeneration = 0;
   private readonly deps: NotificationSettingsDeps;
   private playerRef: SoundPlayer | null = null;
 
@@ -283,7 +285,9 @@ export class NotificationSettingsStore extends ChangeNotifier {
   }
 
   async startRingLoop(): Promise<void> {
-    await this.stopRing();
+    // A stop that comes while this start is still on its way cancels it.
+    const generation = ++this.ringGeneration;
+    await this.silenceRing();
     const raw = this.selectedCallSound()?.androidCallChannelId.trim() ?? '';
     let native = false;
     if (raw !== '') {
@@ -293,12 +297,25 @@ export class NotificationSettingsStore extends ChangeNotifier {
         native = false;
       }
     }
+    if (generation !== this.ringGeneration) {
+      if (native) await this.silenceRing();
+      return;
+    }
     if (!native) await this.playPhoneRing(true);
+    if (generation !== this.ringGeneration) {
+      await this.silenceRing();
+      return;
+    }
     if (this.ringTimer !== null) this.deps.clearTimer(this.ringTimer);
     this.ringTimer = this.deps.setTimer(() => void this.stopRing(), RING_LIMIT_MS);
   }
 
   async stopRing(): Promise<void> {
+    this.ringGeneration++;
+    await this.silenceRing();
+  }
+
+  private async silenceRing(): Promise<void> {
     if (this.ringTimer !== null) this.deps.clearTimer(this.ringTimer);
     this.ringTimer = null;
     await this.stopPreviewSound();

@@ -12,6 +12,7 @@ import { showErrorToast, showSuccessToast, showWarningToast } from '../core/ui/t
 import { useListenable } from '../core/useListenable';
 import { clipboard } from '../platform/clipboard';
 import { LineText } from './contactViews';
+import { callFromProfile } from './profileCallSlot';
 import { ProfileAvatar, ProfileChipIcon } from './profileViews';
 import { searchByLine } from './friendRules';
 import { shareProfileCard } from './profileCardShare';
@@ -59,6 +60,11 @@ export function UserProfilePage({ deps, ...args }: UserProfileArgs & { deps?: Pr
     faceUrl: state.avatarUrl,
     orderKey: '',
   });
+
+  const call = (kind: 'voice' | 'video') => {
+    triggerHapticFeedback();
+    callFromProfile(kind, state.effectiveUserId);
+  };
 
   const openChat = () => {
     triggerHapticFeedback();
@@ -139,10 +145,10 @@ export function UserProfilePage({ deps, ...args }: UserProfileArgs & { deps?: Pr
         </button>
         {!state.isOfficialAccount && (
           <>
-            <button type="button" aria-label="语音通话" style={barButton(AMBER, { flex: 'none', width: 56, borderRadius: 28 })} onClick={() => openLater('语音通话')}>
+            <button type="button" aria-label="语音通话" style={barButton(AMBER, { flex: 'none', width: 56, borderRadius: 28 })} onClick={() => call('voice')}>
               <PhoneFill fontSize={22} />
             </button>
-            <button type="button" aria-label="视频通话" style={barButton(AMBER, { flex: 'none', width: 56, borderRadius: 28 })} onClick={() => openLater('视频通话')}>
+            <button type="button" aria-label="视频通话" style={barButton(AMBER, { flex: 'none', width: 56, borderRadius: 28 })} onClick={() => call('video')}>
               <VideoOutline fontSize={24} />
             </button>
           </>

@@ -1,7 +1,8 @@
 // The one table through which the chat page reaches features built elsewhere: the call buttons (calls),
 // the information button (the group's page or the peer's profile) and the openers of message kinds whose
 // pages belong to other subsystems (a location's page). Each entry has a stand-in until its feature
-// plugs in: calls open a page that says they come later; a location without its page shows its coordinates.
+// plugs in: calls open a page that says they come later (group calls still do); a location without its
+// page shows its coordinates.
 import { showErrorToast, showInfoToast, showWarningToast } from '../../core/ui/toast';
 import type { Message } from '../../im/types';
 import type { ChatPageState } from './ChatPageState';
@@ -35,7 +36,7 @@ export function resetChatAppBarActionsForTests(): void {
 }
 
 /** Whether a call may start from this chat, with the refusal shown when it may not. */
-function callAllowed(chat: ChatPageState, kind: 'voice' | 'video'): boolean {
+export function callAllowed(chat: ChatPageState, kind: 'voice' | 'video'): boolean {
   if (!chat.isGroup) return true;
   if (!chat.canStartGroupCall) {
     showWarningToast(kind === 'voice' ? '仅群主/管理员可发起群语音，或由群管理放开' : '仅群主/管理员可发起群视频，或由群管理放开');

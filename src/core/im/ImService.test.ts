@@ -108,7 +108,8 @@ describe('ImService', () => {
       ['10002', 'sig-b'],
     ]);
     expect(calls(h.sdk, 'logout')).toHaveLength(1);
-    const stops = ['pushPostLogin', 'keepAlive', 'inAppNotifier', 'callInvites', 'contactSync', 'specialCare', 'deepLinks'].map((s) => `stop:${s}`);
+    // A call is hung up first, while the connection can still tell the peer.
+    const stops = ['callKit', 'pushPostLogin', 'keepAlive', 'inAppNotifier', 'callInvites', 'contactSync', 'specialCare', 'deepLinks'].map((s) => `stop:${s}`);
     expect(h.events).toEqual([...stops, ...LOGIN_START_ORDER.map((s) => `start:${s}:10002`)]);
     expect(h.service.loggedIn).toBe(true);
   });
@@ -126,7 +127,7 @@ describe('ImService', () => {
     await vi.waitFor(() => expect(onLoggedOut).toHaveBeenCalledTimes(1));
     expect(h.toasts).toEqual(['warning:您的账号已在其它终端登录']);
     expect(h.lines).toContain('⚠️ 账号已在其它终端登录');
-    expect(h.events[0]).toBe('stop:pushPostLogin');
+    expect(h.events.slice(0, 2)).toEqual(['stop:callKit', 'stop:pushPostLogin']);
     expect(authLogout).toHaveBeenCalledTimes(1);
     expect(h.service.loggedIn).toBe(false);
     expect(h.lines).toContain('✅ 已通知业务端退出登录并清除本地状态');

@@ -44,7 +44,7 @@ export interface ImSessionService {
 /**
  * The services started after a sign-in, one slot each. Subsystems register theirs; an empty slot does
  * nothing.
- * - callKit: CallService.loginCallKit
+ * - callKit: CallService.loginCallKit / hangs up a call at logout (before the connection closes)
  * - pushPostLogin: PushService.runPostLoginTasks / PushService.unregister
  * - keepAlive: KeepAliveService.start / stop
  * - deepLinks: DeepLinkService.whenImReady / drops a pending login link
@@ -313,6 +313,8 @@ export class ImService {
   async logout(): Promise<void> {
     if (!this.loggedIn) return;
     try {
+      // A call ringing or running is hung up while the connection can still tell the peer.
+      await this.stopCallsBeforeLogout();
       await this.kit.logout();
       this.loggedIn = false;
       this.run(LOGOUT_STOP_ORDER, 'stop');
@@ -321,6 +323,14 @@ export class ImService {
       log('✅ IM登出成功');
     } catch (e) {
       log(`❌ IM登出异常: ${errorText(e)}`);
+    }
+  }
+
+  private async stopCallsBeforeLogout(): Promise<void> {
+    try {
+      await this.services.get('callKit')?.stop?.();
+    } catch (e) {
+      log(`⚠️ 结束通话失败: ${errorText(e)}`);
     }
   }
 

@@ -489,6 +489,11 @@ export class ChatViewModel extends ChangeNotifier {
     return r;
   }
 
+  /** Shows a message the signed-in user sent from outside this view (a call's outcome line). */
+  showOwnMessage(m: Message): void {
+    this.onNewMessage(m);
+  }
+
   private onNewMessage(m: Message): void {
     if (this.disposedFlag || !m || !this.belongs(m) || !this.admits(m)) return;
     if (this.indexOf(m) >= 0) {

@@ -1,0 +1,182 @@
+// The calling page over the navigator: the outgoing call (ringing the peer), the call in progress
+// (the peer's video or avatar, the own preview, the timer, mute, speaker, camera off, hang up), the end
+// text for a moment, and a floating pill while minimised.
+import { AudioMutedOutline, AudioOutline, CloseOutline, DownOutline, PhoneFill, SoundOutline, UserOutline, VideoOutline } from 'antd-mobile-icons';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { formatCallDuration } from './callSignal';
+import { callKit } from './callKitInstance';
+import type { CallView } from '../im/calls/types';
+import { loadedKit } from '../im/kit/kitLoader';
+
+const END_SHOWN_MS = 1500;
+
+function useCallView(): CallView | null {
+  const kit = callKit();
+  return useSyncExternalStore(
+    (fn) => kit.subscribe(fn),
+    () => kit.view,
+  );
+}
+
+function usePeerName(peerId: string): { name: string; face: string } {
+  const [info, setInfo] = useState({ name: peerId, face: '' });
+  useEffect(() => {
+    let alive = true;
+    setInfo({ name: peerId, face: '' });
+    void loadedKit()
+      ?.sdk.getUsersInfo([peerId])
+      .then((r) => {
+        const u = r.code === 0 ? r.data?.[0] : undefined;
+        if (alive && u) setInfo({ name: (u.nickName ?? '').trim() || peerId, face: (u.faceUrl ?? '').trim() });
+      })
+      .catch(() => undefined);
+    return () => {
+      alive = false;
+    };
+  }, [peerId]);
+  return info;
+}
+
+function useNow(active: boolean): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!active) return;
+    const t = setInterval(() => setNow(Date.now()), 500);
+    return () => clearInterval(t);
+  }, [active]);
+  return now;
+}
+
+function StreamVideo({ stream, muted, className, label }: { stream: unknown; muted: boolean; className: string; label: string }) {
+  const ref = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const s = stream instanceof MediaStream ? stream : null;
+    if (el.srcObject !== s) el.srcObject = s;
+    if (s) void el.play().catch(() => undefined);
+  }, [stream]);
+  return <video ref={ref} className={className} aria-label={label} autoPlay playsInline muted={muted} />;
+}
+
+function RemoteAudio({ stream, speakerOn }: { stream: unknown; speakerOn: boolean }) {
+  const ref = useRef<HTMLAudioElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    el.srcObject = stream instanceof MediaStream ? stream : null;
+    el.volume = speakerOn ? 1 : 0.4;
+    void el.play().catch(() => undefined);
+  }, [stream, speakerOn]);
+  return <audio ref={ref} autoPlay />;
+}
+
+function ControlButton({ label, active, danger, onClick, children }: { label: string; active?: boolean; danger?: boolean; onClick: () => void; children: React.ReactNode }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      aria-pressed={active}
+      className={`tv-call-control${active ? ' tv-call-control-on' : ''}${danger ? ' tv-call-control-danger' : ''}`}
+      onClick={onClick}
+    >
+      <span className="tv-call-control-icon">{children}</span>
+      <span className="tv-call-control-label">{label}</span>
+    </button>
+  );
+}
+
+function statusText(view: CallView, now: number): string {
+  switch (view.status) {
+    case 'calling':
+      return '正在等待对方接受邀请…';
+    case 'ringing':
+      return view.media === 'video' ? '邀请你视频通话' : '邀请你语音通话';
+    case 'connecting':
+      return '正在连接…';
+    case 'connected':
+      return formatCallDuration(Math.floor((now - (view.connectedAt ?? now)) / 1000));
+    case 'ended':
+      return view.endText || '通话结束';
+  }
+}
+
+export function CallPage() {
+  const view = useCallView();
+  const kit = callKit();
+  const peer = usePeerName(view?.peerId ?? '');
+  const now = useNow(view?.status === 'connected');
+
+  useEffect(() => {
+    if (view?.status !== 'ended') return;
+    const t = setTimeout(() => kit.dismissEnded(), view.isCaller || view.connectedAt !== null ? END_SHOWN_MS : 0);
+    return () => clearTimeout(t);
+  }, [view?.status, view?.endText, view?.isCaller, view?.connectedAt, kit]);
+
+  if (!view) return null;
+  // An incoming call rings through the invitation card; the page shows once it is taken.
+  if (!view.isCaller && view.status === 'ringing') return null;
+  if (!view.isCaller && view.status === 'ended' && view.connectedAt === null) return null;
+
+  const video = view.media === 'video';
+  const remote = kit.remoteStream();
+  const local = kit.localStream();
+  const text = statusText(view, now);
+
+  if (view.minimised && view.status !== 'ended') {
+    return (
+      <button type="button" className="tv-call-pill" aria-label="返回通话" onClick={() => kit.setMinimised(false)}>
+        <PhoneFill fontSize={16} />
+        <span>{text}</span>
+      </button>
+    );
+  }
+
+  const showRemoteVideo = video && remote !== null && view.status !== 'ended';
+  return (
+    <div className={`tv-call-page${video ? ' tv-call-page-video' : ''}`} role="dialog" aria-label={video ? '视频通话' : '语音通话'}>
+      {showRemoteVideo ? <StreamVideo stream={remote} muted={false} className="tv-call-remote-video" label="对方画面" /> : null}
+      {!video && remote !== null ? <RemoteAudio stream={remote} speakerOn={view.speakerOn} /> : null}
+      {video && local !== null && view.status !== 'ended' ? (
+        <StreamVideo stream={local} muted className={`tv-call-local-video${view.cameraOff ? ' tv-call-local-off' : ''}`} label="我的画面" />
+      ) : null}
+      <header className="tv-call-top">
+        {view.status !== 'ended' ? (
+          <button type="button" className="tv-call-minimise" aria-label="最小化" onClick={() => kit.setMinimised(true)}>
+            <DownOutline fontSize={22} />
+          </button>
+        ) : null}
+      </header>
+      {!showRemoteVideo ? (
+        <div className="tv-call-peer">
+          {peer.face ? <img className="tv-call-peer-avatar" src={peer.face} alt="" /> : <span className="tv-call-avatar-placeholder" style={{ width: 96, height: 96 }}><UserOutline fontSize={48} /></span>}
+          <h2 className="tv-call-peer-name">{peer.name}</h2>
+        </div>
+      ) : (
+        <h2 className="tv-call-peer-name tv-call-peer-name-over">{peer.name}</h2>
+      )}
+      <p className="tv-call-status" role="status">
+        {text}
+      </p>
+      {view.status !== 'ended' ? (
+        <div className="tv-call-controls">
+          <ControlButton label={view.muted ? '取消静音' : '静音'} active={view.muted} onClick={() => kit.setMuted(!view.muted)}>
+            {view.muted ? <AudioMutedOutline fontSize={24} /> : <AudioOutline fontSize={24} />}
+          </ControlButton>
+          <ControlButton label={view.status === 'calling' ? '取消' : '挂断'} danger onClick={() => void kit.hangup()}>
+            <CloseOutline fontSize={26} />
+          </ControlButton>
+          {video ? (
+            <ControlButton label={view.cameraOff ? '打开摄像头' : '关闭摄像头'} active={view.cameraOff} onClick={() => kit.setCameraOff(!view.cameraOff)}>
+              <VideoOutline fontSize={24} />
+            </ControlButton>
+          ) : (
+            <ControlButton label="免提" active={view.speakerOn} onClick={() => kit.setSpeakerOn(!view.speakerOn)}>
+              <SoundOutline fontSize={24} />
+            </ControlButton>
+          )}
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,78 @@
+// Wires calls into the app once at start: the call kit's login and logout with the messaging session,
+// the incoming-call card in its session slot and as a lifecycle observer, the chat page's and the
+// profile page's call buttons, and the end of a call when the page goes away. The calls code loads with
+// the first sign-in, not with the login page.
+import type { ChatPageState } from '../chat/view/ChatPageState';
+import { callAllowed, chatAppBarActions, setChatAppBarActions } from '../chat/view/chatPageSlots';
+import { setProfileCallActions } from '../contacts/profileCallSlot';
+import { ImService } from '../core/im/ImService';
+import { appLifecycle } from '../platform/appLifecycle';
+import type { CallInviteService } from './CallInviteService';
+import type { CallInviteSlotService } from './callInviteSlot';
+
+let installed = false;
+let invitesLoaded: CallInviteService | null = null;
+let hangUpLoaded: (() => Promise<void>) | null = null;
+
+const callService = () => import('./CallService').then((m) => m.CallService.instance);
+
+async function invites(): Promise<CallInviteService> {
+  const m = await import('./CallInviteService');
+  const service = m.CallInviteService.instance;
+  if (!invitesLoaded) {
+    invitesLoaded = service;
+    service.onLifecycle(appLifecycle().state);
+  }
+  return service;
+}
+
+/** The chat's call buttons: a one-to-one chat calls its peer; a group chat checks who may call first. */
+function callFromChat(chat: ChatPageState, kind: 'voice' | 'video'): void {
+  if (!chat.isGroup) {
+    const peer = chat.targetId.trim();
+    if (peer === '') return;
+    void callService().then((s) => (kind === 'voice' ? s.startVoiceCall(peer) : s.startVideoCall(peer)));
+    return;
+  }
+  // Group calls come later: the refusals first, then the page that says so.
+  if (callAllowed(chat, kind)) chatAppBarActions().callsLater?.(kind);
+}
+
+export function installCalls(): void {
+  if (installed) return;
+  installed = true;
+  const im = ImService.instance;
+  im.registerSessionService('callKit', {
+    start: async (session) => {
+      void import('./callOverlays').then((m) => m.mountCallOverlays());
+      const [service, kit] = await Promise.all([callService(), import('./callKitInstance')]);
+      hangUpLoaded = () => kit.callKit().hangup();
+      await service.loginCallKit(session.userID, session.userSig);
+    },
+    stop: async () => (await callService()).endSession(),
+  });
+  const slot: CallInviteSlotService = {
+    start: async () => (await invites()).start(),
+    stop: async () => (await invites()).stop(),
+    get isShowing() {
+      return invitesLoaded?.isShowing === true;
+    },
+    showFromPush: async (payloadText) => (await invites()).showFromPush(payloadText),
+  };
+  im.registerSessionService('callInvites', slot);
+  setChatAppBarActions({
+    voiceCall: (chat) => callFromChat(chat, 'voice'),
+    videoCall: (chat) => callFromChat(chat, 'video'),
+  });
+  setProfileCallActions({
+    voiceCall: (peer) => void callService().then((s) => s.startVoiceCall(peer)),
+    videoCall: (peer) => void callService().then((s) => s.startVideoCall(peer)),
+  });
+  // Closing or leaving the page ends the call, so the camera and microphone are released.
+  if (typeof window !== 'undefined') window.addEventListener('pagehide', () => void hangUpLoaded?.());
+}
+
+/** At start-up, beside the other lifecycle observers: the card follows the app's foreground state. */
+export function registerCallInviteLifecycle(): void {
+  appLifecycle().addObserver({ onLifecycleChanged: (state) => invitesLoaded?.onLifecycle(state) });
+}
