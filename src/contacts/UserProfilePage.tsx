@@ -6,6 +6,7 @@ import { ClockCircleOutline, EnvironmentOutline, GiftOutline, LeftOutline, MoreO
 import { useEffect, useState } from 'react';
 import { openChatMessageSearch, openChatPage } from '../conversations/openChat';
 import { appNavigator } from '../core/nav/AppNavigator';
+import { lazyPage } from '../core/nav/lazyPage';
 import { openLaterFeaturePage } from '../core/ui/LaterFeaturePage';
 import { triggerHapticFeedback } from '../core/ui/haptic';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../core/ui/toast';
@@ -28,6 +29,7 @@ function barButton(background: string, extra: React.CSSProperties = {}): React.C
 }
 
 const openLater = openLaterFeaturePage;
+const ChatBackgroundPage = lazyPage(() => import('../profile_settings/ChatBackgroundPage').then((m) => m.ChatBackgroundPage));
 
 export async function showAddFriendDialog(state: UserProfilePageState): Promise<void> {
   if (!(await state.canOpenAddSheet())) return;
@@ -276,7 +278,9 @@ export function UserProfilePage({ deps, ...args }: UserProfileArgs & { deps?: Pr
           {state.isFriend && !state.isSelf && switchRow('特别关心', state.specialCare, state.careBusy, (v) => void state.toggleSpecialCare(v))}
           {switchRow('消息免打扰', state.muted, state.dndBusy, (v) => void state.toggleDoNotDisturb(v))}
           {actionRow('搜索聊天记录', () => void openChatMessageSearch(conversation()))}
-          {actionRow('设置聊天背景', () => openLater('聊天背景'))}
+          {actionRow('设置聊天背景', () => {
+            void appNavigator.push(<ChatBackgroundPage conversationId={state.conversationId} displayName={state.displayName} />, 'ChatBackgroundPage');
+          })}
           {actionRow('分享名片', () => void shareCard())}
           <div className="tv-profile-divider" />
           {actionRow('举报用户', () => void report(), true)}

@@ -13,12 +13,46 @@ export interface AppFiles {
   read(path: string): Promise<Blob | null>;
   /** The paths of the files directly in the folder whose names begin with the prefix. */
   list(dir: string, namePrefix?: string): Promise<string[]>;
+  /**
+   * The entries directly in the folder with their sizes in bytes; a file of a sub-folder shows as that
+   * folder (a directory entry, size 0). Fails when the folder cannot be listed.
+   */
+  listEntries(dir: string): Promise<AppFileEntry[]>;
   /** Writes the bytes under the path (parent folders need no creating). */
   write(path: string, bytes: Blob): Promise<void>;
   /** Deletes the file; a missing file is not an error. */
   remove(path: string): Promise<void>;
   /** An address that draws the file (an object URL), or null when it is missing. */
   urlOf(path: string): Promise<string | null>;
+}
+
+export interface AppFileEntry {
+  readonly path: string;
+  /** The last component of the path. */
+  readonly name: string;
+  readonly isFile: boolean;
+  readonly size: number;
+}
+
+/** The entries directly in `dir` of the given (path, size) list: files, and each sub-folder once. */
+export function entriesIn(dir: string, files: Iterable<[string, number]>): AppFileEntry[] {
+  const folder = dir.endsWith('/') ? dir : `${dir}/`;
+  const out: AppFileEntry[] = [];
+  const dirs = new Set<string>();
+  for (const [path, size] of files) {
+    if (!path.startsWith(folder)) continue;
+    const rest = path.slice(folder.length);
+    const slash = rest.indexOf('/');
+    if (slash < 0) {
+      if (rest) out.push({ path, name: rest, isFile: true, size });
+      continue;
+    }
+    const name = rest.slice(0, slash);
+    if (!name || dirs.has(name)) continue;
+    dirs.add(name);
+    out.push({ path: folder + name, name, isFile: false, size: 0 });
+  }
+  return out;
 }
 
 /** Whether the path names a file directly in `dir` whose name begins with the prefix. */
@@ -42,6 +76,9 @@ export class MemoryAppFiles implements AppFiles {
   async list(dir: string, namePrefix = ''): Promise<string[]> {
     return [...this.files.keys()].filter((p) => inFolder(p, dir, namePrefix));
   }
+  async listEntries(dir: string): Promise<AppFileEntry[]> {
+    return entriesIn(dir, [...this.files].map(([p, b]): [string, number] => [p, b.size]));
+  }
   async write(path: string, bytes: Blob): Promise<void> {
     this.files.set(path, bytes);
   }
@@ -56,6 +93,7 @@ export class MemoryAppFiles implements AppFiles {
 const CACHE_NAME = 'zevra_app_files';
 
 const KEY_PREFIX = '/__app_files';
+const SIZE_HEADER = 'x-file-size';
 
 class CacheStorageAppFiles implements AppFiles {
   readonly supportDir = '/app-support';
@@ -79,9 +117,31 @@ class CacheStorageAppFiles implements AppFiles {
     const paths = (await c.keys()).map((r) => decodeURI(new URL(r.url).pathname.slice(KEY_PREFIX.length)));
     return paths.filter((p) => inFolder(p, dir, namePrefix));
   }
+  async listEntries(dir: string): Promise<AppFileEntry[]> {
+    const c = await caches.open(CACHE_NAME);
+    const requests = await c.keys();
+    const folder = dir.endsWith('/') ? dir : `${dir}/`;
+    const sized: [string, number][] = [];
+    for (const r of requests) {
+      const path = decodeURI(new URL(r.url).pathname.slice(KEY_PREFIX.length));
+      if (!path.startsWith(folder)) continue;
+      // Files written here carry their size in a header, so the body is not read.
+      let size = 0;
+      if (!path.slice(folder.length).includes('/')) {
+        const hit = await c.match(r);
+        const header = Number(hit?.headers.get(SIZE_HEADER));
+        size = Number.isFinite(header) && header >= 0 ? header : ((await hit?.blob())?.size ?? 0);
+      }
+      sized.push([path, size]);
+    }
+    return entriesIn(dir, sized);
+  }
   async write(path: string, bytes: Blob): Promise<void> {
     const c = await caches.open(CACHE_NAME);
-    await c.put(this.key(path), new Response(bytes, { headers: { 'content-type': bytes.type || 'application/octet-stream' } }));
+    await c.put(
+      this.key(path),
+      new Response(bytes, { headers: { 'content-type': bytes.type || 'application/octet-stream', [SIZE_HEADER]: String(bytes.size) } }),
+    );
     this.drop(path);
   }
   async remove(path: string): Promise<void> {
