@@ -5,7 +5,7 @@
 // check) and the launch update dialogs (a forced one that stays single, an optional one postponed).
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { dev, devGet, setupBrowser, signIn } from './harness';
+import { baseUrl, dev, devGet, setupBrowser, signIn } from './harness';
 
 const b = setupBrowser();
 const ZHANG = '10001';
@@ -179,4 +179,105 @@ it('privacy: online status hidden, friend requests refused for 王五, moments v
   await wang.getByRole('toolbar', { name: '资料操作' }).getByRole('button', { name: /加为好友/ }).click();
   // The backend's add policy answers before any request goes out.
   await wang.getByText(/对方不允许任何人(添)?加好友/).first().waitFor();
+});
+
+async function openAbout(page: Page): Promise<void> {
+  await openSettings(page);
+  await shown(page).getByRole('button', { name: /关于我们/ }).click();
+  await shown(page).getByRole('heading', { name: '关于我们' }).waitFor();
+}
+
+/** A small PNG picture of one colour, as the album gives it. */
+function png(name: string): { name: string; mimeType: string; buffer: Buffer } {
+  const base64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
+  return { name, mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') };
+}
+
+it('about: an inert document, the contact sheet, feedback with two pictures, cancellation and the update check', async () => {
+  await seed(false);
+  const zhang = await phone();
+  await signIn(zhang, 'zhangsan');
+  await zhang.evaluate(() => {
+    (window as unknown as { docMessages: unknown[] }).docMessages = [];
+    window.addEventListener('message', (e) => (window as unknown as { docMessages: unknown[] }).docMessages.push(e.data));
+  });
+  await openAbout(zhang);
+
+  await shown(zhang).getByRole('button', { name: /用户协议/ }).click();
+  const frame = zhang.frameLocator('iframe[title="用户协议"]');
+  await frame.getByText('第一条 服务内容……').waitFor();
+  expect(await zhang.locator('iframe[title="用户协议"]').getAttribute('sandbox')).toBe('');
+  expect(await zhang.evaluate(() => (window as unknown as { docMessages: unknown[] }).docMessages)).toEqual([]);
+  await back(zhang);
+
+  await shown(zhang).getByRole('button', { name: /联系我们/ }).click();
+  const contact = zhang.getByRole('dialog', { name: '联系我们' });
+  await contact.getByText('客服邮箱').waitFor();
+  await contact.getByRole('button', { name: '关闭' }).click();
+
+  await shown(zhang).getByRole('button', { name: /意见反馈/ }).click();
+  await shown(zhang).getByRole('heading', { name: '意见反馈' }).waitFor();
+  await shown(zhang).getByPlaceholder('请描述问题或建议（必填）').fill('聊天列表偶尔卡顿');
+  const chooser = zhang.waitForEvent('filechooser');
+  await shown(zhang).getByRole('button', { name: '选择' }).click();
+  await (await chooser).setFiles([png('a.png'), png('b.png')]);
+  await shown(zhang).getByRole('img', { name: '图片2' }).waitFor();
+  await shown(zhang).getByRole('button', { name: '提交反馈' }).click();
+  await zhang.getByText('已提交，感谢反馈').waitFor();
+  await shown(zhang).getByRole('heading', { name: '关于我们' }).waitFor();
+  const { feedbacks } = await devGet(`/__dev/backend/appSetting?userId=${ZHANG}`);
+  expect(feedbacks).toHaveLength(1);
+  expect(feedbacks[0].body.content).toBe('聊天列表偶尔卡顿');
+  expect(typeof feedbacks[0].body.imagesJson).toBe('string');
+  expect(JSON.parse(feedbacks[0].body.imagesJson)).toHaveLength(2);
+
+  await shown(zhang).getByRole('button', { name: /注销账户/ }).click();
+  await shown(zhang).getByRole('heading', { name: '注销账户' }).first().waitFor();
+  await back(zhang);
+
+  await dev('/__dev/backend/override', {
+    path: '/app/setting/checkUpdate',
+    body: { code: 200, msg: 'ok', data: { hasUpdate: true, forceUpdate: false, latestVersion: '9.9.0', latestBuild: 99, updateUrl: 'https://example.com/app.apk' } },
+    times: 1,
+  });
+  await shown(zhang).getByRole('button', { name: /检查更新/ }).click();
+  const result = zhang.getByRole('dialog', { name: '发现新版本' });
+  await result.getByText('最新版本：9.9.0 (99)').waitFor();
+  await expect(result.getByRole('button', { name: '去更新' }).isEnabled()).resolves.toBe(true);
+});
+
+it('a forced update at launch stays one dialog; an optional one postponed keeps the next launch quiet', async () => {
+  await seed(false);
+  const forced = { hasUpdate: true, forceUpdate: true, latestVersion: '9.9.0', updateUrl: 'https://example.com/app.apk' };
+  await dev('/__dev/backend/override', { path: '/app/setting/checkUpdate', body: { code: 200, data: forced }, times: 1 });
+  const zhang = await phone();
+  await signIn(zhang, 'zhangsan');
+  const dialog = zhang.getByRole('dialog', { name: '必须更新' });
+  await dialog.getByText('本次为强制更新，请立即升级').waitFor();
+  await expect(dialog.getByRole('button', { name: '以后再说' }).count()).resolves.toBe(0);
+  await zhang.context().route('https://example.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'apk' }));
+  const tab = zhang.context().waitForEvent('page');
+  await dialog.getByRole('button', { name: '立即更新' }).click();
+  const opened = await tab;
+  await opened.waitForLoadState();
+  expect(opened.url()).toContain('example.com/app.apk');
+  await dialog.getByRole('button', { name: '立即更新' }).click();
+  await expect.poll(() => zhang.context().pages().length).toBe(3);
+  expect(await zhang.getByRole('dialog', { name: '必须更新' }).count()).toBe(1);
+
+  await zhang.context().close();
+  const optional = { hasUpdate: true, forceUpdate: false, latestVersion: '9.9.1', updateUrl: 'https://example.com/app.apk' };
+  await dev('/__dev/backend/override', { path: '/app/setting/checkUpdate', body: { code: 200, data: optional }, times: 2 });
+  const other = await phone();
+  await signIn(other, 'zhangsan');
+  const offer = other.getByRole('dialog', { name: '发现新版本' });
+  await offer.getByRole('button', { name: '以后再说' }).click();
+  await offer.waitFor({ state: 'detached' });
+  // The next launch, in the same browser profile.
+  const asked = other.waitForResponse((r) => r.url().includes('/app/setting/checkUpdate'));
+  await other.goto(baseUrl());
+  await other.getByRole('tablist', { name: '主页标签' }).waitFor();
+  await asked;
+  await other.waitForTimeout(500);
+  expect(await other.getByRole('dialog', { name: '发现新版本' }).count()).toBe(0);
 });
