@@ -17,7 +17,9 @@ beforeEach(() => {
 
 function privacyPage(moments: MomentsSettingApi) {
   let values: PrivacyValues = { ...INITIAL_PRIVACY_VALUES };
-  const view = { mounted: () => true, update: (p: Partial<PrivacyValues>) => void (values = { ...values, ...p }), values: () => values };
+  const view = { mounted: () => true, update: (p: Partial<PrivacyValues>) => {
+      values = { ...values, ...p };
+    }, values: () => values };
   const store = PrivacySettingsStore.resetForTests({});
   return { state: new PrivacySettingsPageState(view, store, () => moments), values: () => values };
 }
