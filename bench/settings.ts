@@ -63,7 +63,7 @@ export async function benchSettings(): Promise<void> {
   const url = bench.server.url;
   try {
     const abouts: number[] = [];
-    const caches: number[] = [];
+    const cacheTimes: number[] = [];
     const sliderTasks: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       await post(url, '/__dev/reset', {});
@@ -84,7 +84,7 @@ export async function benchSettings(): Promise<void> {
       await openSettings(page);
       abouts.push(await tapAndMark(page, /关于我们/, 'about'));
       await page.locator('.app-route:visible').last().getByRole('button', { name: '返回' }).click();
-      caches.push(await tapAndMark(page, /通用设置/, 'cache'));
+      cacheTimes.push(await tapAndMark(page, /通用设置/, 'cache'));
 
       await page.locator('.app-route:visible').last().getByRole('button', { name: /字体大小/ }).click();
       const track = page.locator('.app-route:visible').last().locator('.adm-slider-track');
@@ -106,7 +106,7 @@ export async function benchSettings(): Promise<void> {
       await context.close();
     }
     const about = median(abouts);
-    const cache = median(caches);
+    const cache = median(cacheTimes);
     const task = Math.max(...sliderTasks);
     console.log(`about page drawn ${about.toFixed(0)} ms after the tap (median of ${ROUNDS}; limit ${ABOUT_BUDGET_MS} ms) ${verdict(about <= ABOUT_BUDGET_MS)}`);
     console.log(`cache size of ${CACHE_ENTRIES} entries shown ${cache.toFixed(0)} ms after the tap on "通用设置" (median of ${ROUNDS}; limit ${CACHE_BUDGET_MS} ms) ${verdict(cache <= CACHE_BUDGET_MS)}`);
