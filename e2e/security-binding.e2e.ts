@@ -83,7 +83,7 @@ it('changes the phone number under each verification mode and the e-mail with th
   await homeShell(page).waitFor();
 
   await homeShell(page).getByRole('tab', { name: '我的' }).click();
-  await page.getByRole('button', { name: '设置' }).click();
+  await page.getByRole('button', { name: '设置', exact: true }).click();
   await page.getByRole('button', { name: '安全设置' }).click();
   await page.getByText('当前：13800000001（修改需原手机号验证）').waitFor();
 

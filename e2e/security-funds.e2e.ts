@@ -33,7 +33,7 @@ it('sets, changes and resets the fund password, then binds a real name shown mas
   await page.getByRole('button', { name: '立即登录' }).click();
   await homeShell(page).waitFor();
   await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByRole('tabpanel', { name: '我的' }).getByRole('button', { name: '设置' }).click();
+  await page.getByRole('tabpanel', { name: '我的' }).getByRole('button', { name: '设置', exact: true }).click();
   await shownRoute(page).getByRole('button', { name: /安全设置/ }).click();
   const hub = shownRoute(page);
   await hub.getByText('当前：13800000001（修改需原手机号验证）').waitFor();

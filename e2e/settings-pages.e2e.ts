@@ -43,7 +43,7 @@ const shown = (page: Page) => page.locator('.app-route:visible').last();
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByRole('tabpanel', { name: '我的' }).getByRole('button', { name: '设置' }).click();
+  await page.getByRole('tabpanel', { name: '我的' }).getByRole('button', { name: '设置', exact: true }).click();
   await shown(page).getByRole('heading', { name: '设置' }).waitFor();
 }
 
