@@ -73,12 +73,12 @@ export async function benchSettings(): Promise<void> {
       await context.grantPermissions(['notifications'], { origin: url });
       await page.goto(url);
       await signInOnLoginPage(page);
-      // 500 cache files in the app's temporary folder (as the app writes them: the size in a header).
+      // 500 cache files in the app's temporary folder (as the app writes them: the size in the key).
       await page.evaluate(async (n) => {
         const c = await caches.open('zevra_app_files');
         for (let i = 0; i < n; i++) {
           const bytes = new Uint8Array(1000 + i);
-          await c.put(`${location.origin}/__app_files/tmp/fav_${i}.jpg`, new Response(bytes, { headers: { 'x-file-size': String(bytes.length) } }));
+          await c.put(`${location.origin}/__app_files/tmp/fav_${i}.jpg?size=${bytes.length}`, new Response(bytes));
         }
       }, CACHE_ENTRIES);
       await openSettings(page);

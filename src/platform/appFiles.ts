@@ -93,7 +93,7 @@ export class MemoryAppFiles implements AppFiles {
 const CACHE_NAME = 'zevra_app_files';
 
 const KEY_PREFIX = '/__app_files';
-const SIZE_HEADER = 'x-file-size';
+const SIZE_PARAM = 'size';
 
 class CacheStorageAppFiles implements AppFiles {
   readonly supportDir = '/app-support';
@@ -105,11 +105,11 @@ class CacheStorageAppFiles implements AppFiles {
   }
   async exists(path: string): Promise<boolean> {
     const c = await caches.open(CACHE_NAME);
-    return (await c.match(this.key(path))) !== undefined;
+    return (await c.match(this.key(path), { ignoreSearch: true })) !== undefined;
   }
   async read(path: string): Promise<Blob | null> {
     const c = await caches.open(CACHE_NAME);
-    const hit = await c.match(this.key(path));
+    const hit = await c.match(this.key(path), { ignoreSearch: true });
     return hit ? hit.blob() : null;
   }
   async list(dir: string, namePrefix = ''): Promise<string[]> {
@@ -123,14 +123,14 @@ class CacheStorageAppFiles implements AppFiles {
     const folder = dir.endsWith('/') ? dir : `${dir}/`;
     const sized: [string, number][] = [];
     for (const r of requests) {
-      const path = decodeURI(new URL(r.url).pathname.slice(KEY_PREFIX.length));
+      const u = new URL(r.url);
+      const path = decodeURI(u.pathname.slice(KEY_PREFIX.length));
       if (!path.startsWith(folder)) continue;
-      // Files written here carry their size in a header, so the body is not read.
-      let size = 0;
-      if (!path.slice(folder.length).includes('/')) {
-        const hit = await c.match(r);
-        const header = Number(hit?.headers.get(SIZE_HEADER));
-        size = Number.isFinite(header) && header >= 0 ? header : ((await hit?.blob())?.size ?? 0);
+      // Files carry their size in their key, so neither the entry nor its body is read.
+      let size = Number(u.searchParams.get(SIZE_PARAM) ?? Number.NaN);
+      if (!Number.isFinite(size) || size < 0) {
+        size = 0;
+        if (!path.slice(folder.length).includes('/')) size = (await (await c.match(r))?.blob())?.size ?? 0;
       }
       sized.push([path, size]);
     }
@@ -138,22 +138,20 @@ class CacheStorageAppFiles implements AppFiles {
   }
   async write(path: string, bytes: Blob): Promise<void> {
     const c = await caches.open(CACHE_NAME);
-    await c.put(
-      this.key(path),
-      new Response(bytes, { headers: { 'content-type': bytes.type || 'application/octet-stream', [SIZE_HEADER]: String(bytes.size) } }),
-    );
+    await c.delete(this.key(path), { ignoreSearch: true });
+    await c.put(`${this.key(path)}?${SIZE_PARAM}=${bytes.size}`, new Response(bytes, { headers: { 'content-type': bytes.type || 'application/octet-stream' } }));
     this.drop(path);
   }
   async remove(path: string): Promise<void> {
     const c = await caches.open(CACHE_NAME);
-    await c.delete(this.key(path));
+    await c.delete(this.key(path), { ignoreSearch: true });
     this.drop(path);
   }
   async urlOf(path: string): Promise<string | null> {
     const known = this.urls.get(path);
     if (known) return known;
     const c = await caches.open(CACHE_NAME);
-    const hit = await c.match(this.key(path));
+    const hit = await c.match(this.key(path), { ignoreSearch: true });
     if (!hit) return null;
     const url = URL.createObjectURL(await hit.blob());
     this.urls.set(path, url);

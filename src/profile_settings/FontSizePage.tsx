@@ -1,7 +1,7 @@
 // "字体大小": a continuous slider for the in-app text scale with a live preview drawn at exactly the
 // chosen scale; "完成" saves it, leaving by the back navigation keeps the saved size.
 import { Slider } from 'antd-mobile';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useRef, useState } from 'react';
 import { appNavigator } from '../core/nav/AppNavigator';
 import { clampTextScale, MAX_TEXT_SCALE, MIN_TEXT_SCALE, ThemeSettings } from '../core/settings/ThemeSettings';
 import { triggerHapticFeedback } from '../core/ui/haptic';
@@ -15,6 +15,28 @@ import './settings.css';
 function selectionClick(): void {
   void haptics().impact('light');
 }
+
+/** The preview card, drawn at exactly the given scale. */
+const ScalePreview = memo(function ScalePreview({ scale }: { scale: number }) {
+  const px = (n: number) => `${n * scale}px`;
+  return (
+    <section className="tv-set-card tv-set-card-padded" data-testid="text-scale-preview">
+      <div style={{ fontSize: px(12), color: 'var(--adm-color-text-secondary)' }}>预览</div>
+      <div style={{ fontSize: px(17), fontWeight: 700, marginTop: 6 }}>标题文字示例</div>
+      <div style={{ fontSize: px(14), marginTop: 4, lineHeight: 1.5 }}>这是一段说明文字，用于预览字体大小变化对可读性的影响。</div>
+      <div className="tv-set-preview-row">
+        <span className="tv-set-preview-letter" style={{ fontSize: px(15) }}>
+          A
+        </span>
+        <span className="tv-set-tile-text">
+          <span style={{ fontSize: px(15), fontWeight: 700 }}>列表项标题</span>
+          <span style={{ fontSize: px(12), color: 'var(--adm-color-text-secondary)' }}>列表项副标题/描述信息</span>
+        </span>
+        <SettingsIcon name="chevron" size={18} />
+      </div>
+    </section>
+  );
+});
 
 export function FontSizePage() {
   const settings = ThemeSettings.instance;
@@ -35,7 +57,8 @@ export function FontSizePage() {
     if (mounted.current) appNavigator.pop();
   };
 
-  const px = (n: number) => `${n * current}px`;
+  // The preview follows a moment behind the slider, so a fast drag never waits for its layout.
+  const previewScale = useDeferredValue(current);
   return (
     <div className="tv-set-page">
       <SettingsAppBar
@@ -93,21 +116,7 @@ export function FontSizePage() {
             {scaleUnsaved(current, initial) ? <span className="tv-set-unsaved">未保存</span> : null}
           </div>
         </section>
-        <section className="tv-set-card tv-set-card-padded" data-testid="text-scale-preview">
-          <div style={{ fontSize: px(12), color: 'var(--adm-color-text-secondary)' }}>预览</div>
-          <div style={{ fontSize: px(17), fontWeight: 700, marginTop: 6 }}>标题文字示例</div>
-          <div style={{ fontSize: px(14), marginTop: 4, lineHeight: 1.5 }}>这是一段说明文字，用于预览字体大小变化对可读性的影响。</div>
-          <div className="tv-set-preview-row">
-            <span className="tv-set-preview-letter" style={{ fontSize: px(15) }}>
-              A
-            </span>
-            <span className="tv-set-tile-text">
-              <span style={{ fontSize: px(15), fontWeight: 700 }}>列表项标题</span>
-              <span style={{ fontSize: px(12), color: 'var(--adm-color-text-secondary)' }}>列表项副标题/描述信息</span>
-            </span>
-            <SettingsIcon name="chevron" size={18} />
-          </div>
-        </section>
+        <ScalePreview scale={previewScale} />
       </div>
     </div>
   );

@@ -83,6 +83,10 @@ export function SettingsPage() {
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
+    // The pages a tap here opens, so they draw at once.
+    GeneralSettingsPage.preload();
+    AboutPage.preload();
+    PrivacySettingsPage.preload();
     return () => {
       mounted.current = false;
     };
