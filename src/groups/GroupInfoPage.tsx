@@ -378,15 +378,6 @@ function SwitchRow({ title, checked, onChange }: { title: string; checked: boole
   );
 }
 
-/** The placeholder behind rows whose pages come later. */
-export function ComingLaterPage({ title }: { title: string }) {
-  return (
-    <GroupPageFrame title={title}>
-      <div className="tv-group-empty">该功能即将推出，敬请期待</div>
-    </GroupPageFrame>
-  );
-}
-
 export interface GroupInfoPageProps {
   conversation: Pick<Conversation, 'conversationID' | 'groupID' | 'showName'>;
   deps?: GroupInfoDeps;
