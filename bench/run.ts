@@ -29,6 +29,7 @@ const benches: [string, () => Promise<void>][] = [
   ['location picker', async () => (await import('./location')).benchLocation()],
   ['favourites page', async () => (await import('./favorites')).benchFavorites()],
   ['calls', async () => (await import('./calls')).benchCalls()],
+  ['settings pages', async () => (await import('./settings')).benchSettings()],
 ];
 
 /**

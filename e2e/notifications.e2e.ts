@@ -42,7 +42,7 @@ async function recordedNotifications(page: Page): Promise<{ title: string; body:
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByRole('tabpanel', { name: '我的' }).getByRole('button', { name: '设置' }).click();
+  await page.getByRole('tabpanel', { name: '我的' }).getByRole('button', { name: '设置', exact: true }).click();
   await shownRoute(page).getByRole('heading', { name: '设置' }).waitFor();
 }
 

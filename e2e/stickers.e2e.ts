@@ -105,7 +105,7 @@ it('buys the free pack, sends its sticker and a favourite, keeps and deletes it,
   // 张三 signs out; 王五 on the same browser sees none of 张三's packs.
   await shown(zhang).getByRole('button', { name: '返回' }).click();
   await zhang.getByRole('tab', { name: '我的' }).click();
-  await zhang.getByRole('tabpanel', { name: '我的' }).getByRole('button', { name: '设置' }).click();
+  await zhang.getByRole('tabpanel', { name: '我的' }).getByRole('button', { name: '设置', exact: true }).click();
   await shown(zhang).getByText('退出登录').click();
   await zhang.getByPlaceholder('请输入账号').waitFor();
   await signIn(zhang, 'wangwu');

@@ -10,6 +10,7 @@ import { lengthRefusal } from './fieldLimits';
 import { parseJson } from './json';
 import { type RouteContext, Router, writeJson } from './router';
 import { bearerOf } from './sessions';
+import { appSettingRoutes, handleAppSettingDevControl, resetAppSettingState } from './routes/appSetting';
 import { accountCancelRoutes, handleCancellationDevControl, resetCancellationState } from './routes/accountCancel';
 import { authRoutes } from './routes/auth';
 import { handleAuthDevControl } from './routes/authDev';
@@ -64,6 +65,7 @@ const ROUTE_MODULES: ((r: Router) => void)[] = [
   loginRoutes,
   codeRoutes,
   settingRoutes,
+  appSettingRoutes,
   resourceRoutes,
   avatarRoutes,
   userRoutes,
@@ -339,6 +341,7 @@ export function createBackend(shared: SharedState): Backend {
       if (await handleFavoriteDevControl(state, req, res, url)) return true;
       if (handleResourceDevControl(state, req, res, url)) return true;
       if (await handleScanLoginDevControl(state, req, res, url)) return true;
+      if (await handleAppSettingDevControl(state, req, res, url)) return true;
       if (await handleDevControl(state, req, res, url)) return true;
       const m = LINE_PATH.exec(url.pathname);
       if (!m) return false;
@@ -365,6 +368,7 @@ export function createBackend(shared: SharedState): Backend {
       resetGroupData(state);
       resetScanLoginState(state);
       resetProfileData(state);
+      resetAppSettingState(state);
     },
   };
 }

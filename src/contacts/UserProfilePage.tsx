@@ -6,7 +6,7 @@ import { ClockCircleOutline, EnvironmentOutline, GiftOutline, LeftOutline, MoreO
 import { useEffect, useState } from 'react';
 import { openChatMessageSearch, openChatPage } from '../conversations/openChat';
 import { appNavigator } from '../core/nav/AppNavigator';
-import { openLaterFeaturePage } from '../core/ui/LaterFeaturePage';
+import { lazyPage } from '../core/nav/lazyPage';
 import { triggerHapticFeedback } from '../core/ui/haptic';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../core/ui/toast';
 import { useListenable } from '../core/useListenable';
@@ -28,7 +28,7 @@ function barButton(background: string, extra: React.CSSProperties = {}): React.C
   return { flex: 1, height: 56, border: 'none', borderRadius: 16, background, color: '#fff', fontSize: 16, fontWeight: 700, cursor: 'pointer', ...extra };
 }
 
-const openLater = openLaterFeaturePage;
+const ChatBackgroundPage = lazyPage(() => import('../profile_settings/ChatBackgroundPage').then((m) => m.ChatBackgroundPage));
 
 export async function showAddFriendDialog(state: UserProfilePageState): Promise<void> {
   if (!(await state.canOpenAddSheet())) return;
@@ -285,7 +285,9 @@ export function UserProfilePage({ deps, ...args }: UserProfileArgs & { deps?: Pr
             triggerHapticFeedback();
             void openChatMessageSearch(conversation());
           })}
-          {actionRow('设置聊天背景', () => openLater('聊天背景'))}
+          {actionRow('设置聊天背景', () => {
+            void appNavigator.push(<ChatBackgroundPage conversationId={state.conversationId} displayName={state.displayName} />, 'ChatBackgroundPage');
+          })}
           {actionRow('分享名片', () => void shareCard())}
           <div className="tv-profile-divider" />
           {actionRow('举报用户', () => void report(), true)}

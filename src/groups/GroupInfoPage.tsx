@@ -378,15 +378,6 @@ function SwitchRow({ title, checked, onChange }: { title: string; checked: boole
   );
 }
 
-/** The placeholder behind rows whose pages come later. */
-export function ComingLaterPage({ title }: { title: string }) {
-  return (
-    <GroupPageFrame title={title}>
-      <div className="tv-group-empty">该功能即将推出，敬请期待</div>
-    </GroupPageFrame>
-  );
-}
-
 export interface GroupInfoPageProps {
   conversation: Pick<Conversation, 'conversationID' | 'groupID' | 'showName'>;
   deps?: GroupInfoDeps;
@@ -464,9 +455,11 @@ export function GroupInfoPage({ conversation, deps, model: given }: GroupInfoPag
   const openRemove = lazy(() => import('./GroupMemberPages').then((m) => m.RemoveGroupMembersPage), 'RemoveGroupMembersPage');
   const openAdd = lazy(() => import('./AddGroupMembersPage').then((m) => m.AddGroupMembersPage), 'AddGroupMembersPage');
   const openManage = lazy(() => import('./GroupManagePage').then((m) => m.GroupManagePage), 'GroupManagePage');
-  const later = (title: string) => () => {
+  const openBackground = () => {
     triggerHapticFeedback();
-    void appNavigator.push(createElement(ComingLaterPage, { title }), 'ComingLaterPage');
+    void import('../profile_settings/ChatBackgroundPage').then((m) =>
+      appNavigator.push(createElement(m.ChatBackgroundPage, { conversationId: conversation.conversationID || `group_${gid}`, displayName: name }), 'ChatBackgroundPage'),
+    );
   };
   return (
     <GroupPageFrame title="群聊详情">
@@ -515,7 +508,7 @@ export function GroupInfoPage({ conversation, deps, model: given }: GroupInfoPag
         <div className="tv-group-card">
           <SwitchRow title="置顶聊天" checked={conv?.isPinned === true} onChange={(v) => void a.togglePin(v)} />
           {r.doNotDisturb ? <SwitchRow title="消息免打扰" checked={(conv?.recvOpt ?? 0) === V2TIM_RECEIVE_NOT_NOTIFY_MESSAGE} onChange={(v) => void a.toggleDoNotDisturb(v)} /> : null}
-          <Row title="聊天背景" subtitle="全局默认 + 本会话单独覆盖" onTap={later('聊天背景')} />
+          <Row title="聊天背景" subtitle="全局默认 + 本会话单独覆盖" onTap={openBackground} />
         </div>
         <div className="tv-group-card">
           {r.transfer ? (

@@ -13,12 +13,46 @@ export interface AppFiles {
   read(path: string): Promise<Blob | null>;
   /** The paths of the files directly in the folder whose names begin with the prefix. */
   list(dir: string, namePrefix?: string): Promise<string[]>;
+  /**
+   * The entries directly in the folder with their sizes in bytes; a file of a sub-folder shows as that
+   * folder (a directory entry, size 0). Fails when the folder cannot be listed.
+   */
+  listEntries(dir: string): Promise<AppFileEntry[]>;
   /** Writes the bytes under the path (parent folders need no creating). */
   write(path: string, bytes: Blob): Promise<void>;
   /** Deletes the file; a missing file is not an error. */
   remove(path: string): Promise<void>;
   /** An address that draws the file (an object URL), or null when it is missing. */
   urlOf(path: string): Promise<string | null>;
+}
+
+export interface AppFileEntry {
+  readonly path: string;
+  /** The last component of the path. */
+  readonly name: string;
+  readonly isFile: boolean;
+  readonly size: number;
+}
+
+/** The entries directly in `dir` of the given (path, size) list: files, and each sub-folder once. */
+export function entriesIn(dir: string, files: Iterable<[string, number]>): AppFileEntry[] {
+  const folder = dir.endsWith('/') ? dir : `${dir}/`;
+  const out: AppFileEntry[] = [];
+  const dirs = new Set<string>();
+  for (const [path, size] of files) {
+    if (!path.startsWith(folder)) continue;
+    const rest = path.slice(folder.length);
+    const slash = rest.indexOf('/');
+    if (slash < 0) {
+      if (rest) out.push({ path, name: rest, isFile: true, size });
+      continue;
+    }
+    const name = rest.slice(0, slash);
+    if (!name || dirs.has(name)) continue;
+    dirs.add(name);
+    out.push({ path: folder + name, name, isFile: false, size: 0 });
+  }
+  return out;
 }
 
 /** Whether the path names a file directly in `dir` whose name begins with the prefix. */
@@ -42,6 +76,9 @@ export class MemoryAppFiles implements AppFiles {
   async list(dir: string, namePrefix = ''): Promise<string[]> {
     return [...this.files.keys()].filter((p) => inFolder(p, dir, namePrefix));
   }
+  async listEntries(dir: string): Promise<AppFileEntry[]> {
+    return entriesIn(dir, [...this.files].map(([p, b]): [string, number] => [p, b.size]));
+  }
   async write(path: string, bytes: Blob): Promise<void> {
     this.files.set(path, bytes);
   }
@@ -56,6 +93,7 @@ export class MemoryAppFiles implements AppFiles {
 const CACHE_NAME = 'zevra_app_files';
 
 const KEY_PREFIX = '/__app_files';
+const SIZE_PARAM = 'size';
 
 class CacheStorageAppFiles implements AppFiles {
   readonly supportDir = '/app-support';
@@ -67,11 +105,11 @@ class CacheStorageAppFiles implements AppFiles {
   }
   async exists(path: string): Promise<boolean> {
     const c = await caches.open(CACHE_NAME);
-    return (await c.match(this.key(path))) !== undefined;
+    return (await c.match(this.key(path), { ignoreSearch: true })) !== undefined;
   }
   async read(path: string): Promise<Blob | null> {
     const c = await caches.open(CACHE_NAME);
-    const hit = await c.match(this.key(path));
+    const hit = await c.match(this.key(path), { ignoreSearch: true });
     return hit ? hit.blob() : null;
   }
   async list(dir: string, namePrefix = ''): Promise<string[]> {
@@ -79,21 +117,41 @@ class CacheStorageAppFiles implements AppFiles {
     const paths = (await c.keys()).map((r) => decodeURI(new URL(r.url).pathname.slice(KEY_PREFIX.length)));
     return paths.filter((p) => inFolder(p, dir, namePrefix));
   }
+  async listEntries(dir: string): Promise<AppFileEntry[]> {
+    const c = await caches.open(CACHE_NAME);
+    const requests = await c.keys();
+    const folder = dir.endsWith('/') ? dir : `${dir}/`;
+    const sized: [string, number][] = [];
+    for (const r of requests) {
+      const u = new URL(r.url);
+      const path = decodeURI(u.pathname.slice(KEY_PREFIX.length));
+      if (!path.startsWith(folder)) continue;
+      // Files carry their size in their key, so neither the entry nor its body is read.
+      let size = Number(u.searchParams.get(SIZE_PARAM) ?? Number.NaN);
+      if (!Number.isFinite(size) || size < 0) {
+        size = 0;
+        if (!path.slice(folder.length).includes('/')) size = (await (await c.match(r))?.blob())?.size ?? 0;
+      }
+      sized.push([path, size]);
+    }
+    return entriesIn(dir, sized);
+  }
   async write(path: string, bytes: Blob): Promise<void> {
     const c = await caches.open(CACHE_NAME);
-    await c.put(this.key(path), new Response(bytes, { headers: { 'content-type': bytes.type || 'application/octet-stream' } }));
+    await c.delete(this.key(path), { ignoreSearch: true });
+    await c.put(`${this.key(path)}?${SIZE_PARAM}=${bytes.size}`, new Response(bytes, { headers: { 'content-type': bytes.type || 'application/octet-stream' } }));
     this.drop(path);
   }
   async remove(path: string): Promise<void> {
     const c = await caches.open(CACHE_NAME);
-    await c.delete(this.key(path));
+    await c.delete(this.key(path), { ignoreSearch: true });
     this.drop(path);
   }
   async urlOf(path: string): Promise<string | null> {
     const known = this.urls.get(path);
     if (known) return known;
     const c = await caches.open(CACHE_NAME);
-    const hit = await c.match(this.key(path));
+    const hit = await c.match(this.key(path), { ignoreSearch: true });
     if (!hit) return null;
     const url = URL.createObjectURL(await hit.blob());
     this.urls.set(path, url);

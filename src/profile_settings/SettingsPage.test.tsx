@@ -2,7 +2,6 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigator } from '../core/nav/AppNavigator';
 import { NavigatorView } from '../core/nav/NavigatorView';
-import { HapticSettings } from '../core/settings/HapticSettings';
 import { ThemeSettings } from '../core/settings/ThemeSettings';
 import { setPreferencesForTests } from '../platform/preferences';
 import { SettingsPage } from './SettingsPage';
@@ -13,7 +12,6 @@ vi.mock('../accounts/logoutFromSettings', () => ({ logoutFromSettings: logout })
 beforeEach(() => {
   setPreferencesForTests();
   ThemeSettings.resetForTests();
-  HapticSettings.resetForTests();
   appNavigator.resetForTests();
   logout.mockClear();
 });
@@ -38,10 +36,10 @@ describe('SettingsPage', () => {
     expect(ThemeSettings.instance.themeMode).toBe('dark');
   });
 
-  it('turns the haptic switch off, and logs out at once without a dialog', async () => {
+  it('lists the rows in order, and logs out at once without a dialog', async () => {
     show();
-    fireEvent.click(screen.getByRole('switch', { name: '震动反馈' }));
-    await waitFor(() => expect(HapticSettings.instance.enabled).toBe(false));
+    const titles = [...document.querySelectorAll('.tv-set-tile-title')].map((e) => e.textContent);
+    expect(titles).toEqual(['切换账号', '主题模式', '隐私设置', '安全设置', '通知设置', '后台消息保活', '通用设置', '关于我们', '退出登录']);
     fireEvent.click(screen.getByRole('button', { name: /退出登录/ }));
     expect(logout).toHaveBeenCalledTimes(1);
   });

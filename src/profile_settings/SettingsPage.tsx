@@ -1,20 +1,17 @@
-// The settings hub: rows grouped in cards that open settings pages, the theme and text-size sheets, the
-// haptic switch, and the sign-out. It keeps no state of its own beyond which sheet is open.
-import { Switch } from 'antd-mobile';
+// The settings hub: rows grouped in cards that open settings pages, the theme sheet and the sign-out.
+// It keeps no state of its own beyond whether the sheet is open.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { logoutFromSettings } from '../accounts/logoutFromSettings';
 import { SecuritySettingsPage } from '../accounts/security/SecuritySettingsPage';
 import { SwitchAccountPage } from '../accounts/SwitchAccountPage';
 import { appNavigator } from '../core/nav/AppNavigator';
 import { lazyPage } from '../core/nav/lazyPage';
-import { HapticSettings } from '../core/settings/HapticSettings';
 import { ThemeSettings } from '../core/settings/ThemeSettings';
 import { triggerHapticFeedback } from '../core/ui/haptic';
 import { useListenable } from '../core/useListenable';
-import { formatScalePercent, themeModeLabel } from './displaySettings';
+import { themeModeLabel } from './displaySettings';
 import { SettingsAppBar } from './SettingsAppBar';
 import { SettingsIcon, type SettingsIconName } from './settingsIcons';
-import { TextScaleSheet } from './TextScaleSheet';
 import { ThemeModeSheet } from './ThemeModeSheet';
 import './settings.css';
 
@@ -72,6 +69,9 @@ export function SettingsCard({ children }: { children: ReactNode }) {
 
 const NotificationSettingsPage = lazyPage(() => import('../calls_notifications/NotificationSettingsPage').then((m) => m.NotificationSettingsPage));
 const KeepAlivePage = lazyPage(() => import('../calls_notifications/KeepAlivePage').then((m) => m.KeepAlivePage));
+const PrivacySettingsPage = lazyPage(() => import('./PrivacySettingsPage').then((m) => m.PrivacySettingsPage));
+const GeneralSettingsPage = lazyPage(() => import('./GeneralSettingsPage').then((m) => m.GeneralSettingsPage));
+const AboutPage = lazyPage(() => import('./AboutPage').then((m) => m.AboutPage));
 
 function open(page: ReactNode, name: string): void {
   void appNavigator.push(page, name);
@@ -79,11 +79,14 @@ function open(page: ReactNode, name: string): void {
 
 export function SettingsPage() {
   const theme = useListenable(ThemeSettings.instance);
-  const haptics = useListenable(HapticSettings.instance);
-  const [sheet, setSheet] = useState<'theme' | 'textScale' | null>(null);
+  const [sheet, setSheet] = useState<'theme' | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
+    // The pages a tap here opens, so they draw at once.
+    GeneralSettingsPage.preload();
+    AboutPage.preload();
+    PrivacySettingsPage.preload();
     return () => {
       mounted.current = false;
     };
@@ -98,35 +101,20 @@ export function SettingsPage() {
         </SettingsCard>
         <SettingsCard>
           <SettingsTile icon="theme" color="#8B5CF6" title="主题模式" value={themeModeLabel(theme.themeMode)} onTap={() => setSheet('theme')} />
-          <SettingsTile icon="textSize" color="#F59E0B" title="字体大小" value={formatScalePercent(theme.textScale)} onTap={() => setSheet('textScale')} />
-          <SettingsTile
-            icon="haptic"
-            color="#D97706"
-            title="震动反馈"
-            subtitle="开启后，在点击按钮或切换页面时会有微弱的震动触感"
-            trailing={
-              <Switch
-                checked={haptics.enabled}
-                aria-label="震动反馈"
-                style={{ '--checked-color': '#D97706' }}
-                onChange={(on) => {
-                  // The last tap is felt only when the switch was on before.
-                  triggerHapticFeedback();
-                  void haptics.setEnabled(on);
-                }}
-              />
-            }
-          />
+          <SettingsTile icon="privacy" color="#6366F1" title="隐私设置" onTap={() => open(<PrivacySettingsPage />, 'PrivacySettingsPage')} />
           <SettingsTile icon="security" color="#10B981" title="安全设置" onTap={() => open(<SecuritySettingsPage />, 'SecuritySettingsPage')} />
           <SettingsTile icon="notifications" color="#F97316" title="通知设置" onTap={() => open(<NotificationSettingsPage />, 'NotificationSettingsPage')} />
           <SettingsTile icon="keepAlive" color="#0EA5E9" title="后台消息保活" onTap={() => open(<KeepAlivePage />, 'KeepAlivePage')} />
+          <SettingsTile icon="settings" color="#64748B" title="通用设置" onTap={() => open(<GeneralSettingsPage />, 'GeneralSettingsPage')} />
+        </SettingsCard>
+        <SettingsCard>
+          <SettingsTile icon="info" color="#F59E0B" title="关于我们" onTap={() => open(<AboutPage />, 'AboutPage')} />
         </SettingsCard>
         <SettingsCard>
           <SettingsTile icon="logout" color="#EF4444" title="退出登录" haptic={false} onTap={() => void logoutFromSettings(() => mounted.current)} />
         </SettingsCard>
       </div>
       <ThemeModeSheet visible={sheet === 'theme'} onClose={() => setSheet(null)} />
-      <TextScaleSheet visible={sheet === 'textScale'} onClose={() => setSheet(null)} />
     </div>
   );
 }

@@ -1,6 +1,7 @@
-// Plugs the me tab into the home shell's profile slot and the profile editor into the tab's card; main
-// calls it once at start.
-import { registerHomeTab } from '../core/app/homeTabs';
+// Plugs the me tab into the home shell's profile slot and the profile editor into the tab's card, the
+// default avatars into the cache clearing and the update check into the shell; main calls it once at start.
+import { addHomeShellHook, registerHomeTab } from '../core/app/homeTabs';
+import { registerCacheClearer } from '../core/settings/cacheClearers';
 import { appNavigator } from '../core/nav/AppNavigator';
 import { lazyPage } from '../core/nav/lazyPage';
 import { registerEditProfileOpener } from './meTabEntries';
@@ -15,4 +16,7 @@ export function installProfileTab(): void {
   installed = true;
   registerHomeTab('profile', () => <MeTab />);
   registerEditProfileOpener(() => appNavigator.push<boolean>(<EditProfilePage />, 'EditProfilePage'));
+  registerCacheClearer('defaultAvatars', async () => (await import('./DefaultAvatarStore')).DefaultAvatarStore.instance.clear());
+  // The launch update check, once per run, after the shell's first frame.
+  addHomeShellHook({ start: () => void import('./UpdateService').then((m) => m.UpdateService.instance.start()) });
 }

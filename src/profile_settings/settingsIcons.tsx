@@ -24,7 +24,11 @@ export type SettingsIconName =
   | 'edit'
   | 'download'
   | 'person'
-  | 'check';
+  | 'check'
+  | 'trash'
+  | 'privacy'
+  | 'info'
+  | 'palette';
 
 const PATHS: Record<SettingsIconName, string> = {
   switchAccount: 'M9 11a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7Z M3 19.5c.6-3 3-4.8 6-4.8 1.3 0 2.5.3 3.4.9 M15 14.5h6 M18.5 12l2.5 2.5-2.5 2.5 M21 19h-6 M17.5 16.5 15 19l2.5 2.5',
@@ -52,6 +56,10 @@ const PATHS: Record<SettingsIconName, string> = {
   download: 'M12 4v11 M7.5 10.5 12 15l4.5-4.5 M5 19.5h14',
   person: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8Z M4.5 20.5c.8-3.7 3.8-5.8 7.5-5.8s6.7 2.1 7.5 5.8',
   check: 'M5 12.5l4.5 4.5L19 7.5',
+  trash: 'M4.5 7h15 M9.5 7V4.5h5V7 M6.5 7l1 12.5h9l1-12.5 M10 11v5 M14 11v5',
+  privacy: 'M7 10.5V8a5 5 0 0 1 10 0v2.5 M6 10.5h12a1 1 0 0 1 1 1v8a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1v-8a1 1 0 0 1 1-1Z M12 14.5v2.5',
+  info: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18Z M12 11v5.5 M12 7.5v.5',
+  palette: 'M12 3.5a8.5 8.5 0 0 0 0 17c1.2 0 1.8-.8 1.8-1.6 0-1.3-1.1-1.5-1.1-2.6 0-.9.7-1.6 1.6-1.6h2.2a4 4 0 0 0 4-4C20.5 6.8 16.7 3.5 12 3.5Z M7.5 12v.01 M9.5 8v.01 M14.5 8v.01',
 };
 
 export function SettingsIcon({ name, size = 20, color = 'currentColor' }: { name: SettingsIconName; size?: number; color?: string }) {

@@ -2,7 +2,7 @@
 // in a fixed order by kind; a kind no feature registered is skipped.
 export type CacheClearerKind = 'stickers' | 'miniPrograms' | 'defaultAvatars' | 'images';
 
-export const CACHE_CLEARER_ORDER: readonly CacheClearerKind[] = ['stickers', 'miniPrograms', 'defaultAvatars', 'images'];
+export const CACHE_CLEARER_ORDER: readonly CacheClearerKind[] = ['stickers', 'images', 'miniPrograms', 'defaultAvatars'];
 
 type Clearer = () => Promise<void> | void;
 
@@ -15,9 +15,10 @@ export function registerCacheClearer(kind: CacheClearerKind, clear: Clearer): ()
   };
 }
 
-/** Runs every registered clearer in order; one that fails does not stop the others. */
-export async function runCacheClearers(): Promise<void> {
+/** Runs every registered clearer of the kinds (all by default) in order; one that fails does not stop the others. */
+export async function runCacheClearers(kinds: readonly CacheClearerKind[] = CACHE_CLEARER_ORDER): Promise<void> {
   for (const kind of CACHE_CLEARER_ORDER) {
+    if (!kinds.includes(kind)) continue;
     const clear = clearers.get(kind);
     if (!clear) continue;
     try {
