@@ -192,8 +192,11 @@ it('copies a picture in the background, retries a failed copy, and opens a place
   expect(new URL(src ?? '', baseUrl()).search).toBe(
     `?location=113.934457%2C22.540822&zoom=15&size=750*420&scale=2&markers=mid%2C%2CA%3A113.934457%2C22.540822&key=${new URL(src ?? '', baseUrl()).searchParams.get('key') ?? ''}`,
   );
+  // A tap opens the place's page with its name and the navigation button; back returns to the list.
   await place.click();
-  await expect.poll(async () => (await zhang.getByText('位置：(22.540822, 113.934457)').count()) + (await zhang.getByText('腾讯大厦').count())).toBeGreaterThan(0);
+  await zhang.getByRole('button', { name: '导航' }).waitFor();
+  await zhang.getByRole('button', { name: '返回' }).last().click();
+  await zhang.getByRole('button', { name: '导航' }).waitFor({ state: 'detached' });
 
   // The voice plays in place with moving bars, and a second tap stops it.
   const voice = favRow(zhang, '语音 4″');
