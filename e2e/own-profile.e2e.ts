@@ -76,7 +76,7 @@ it('张三 edits his profile and cover and saves his QR card; 李四 finds 张�
   await rows.last().waitFor();
   await expect.poll(() => rows.allInnerTexts()).toEqual(['表情', '收藏', '小程序', '二维码', '设置']);
   await meTab(zhang).getByRole('button', { name: '收藏' }).click();
-  await zhang.getByText('该功能将在后续版本中提供').waitFor();
+  await zhang.getByText('暂无收藏').waitFor();
   await zhang.goBack();
 
   // The cover: a rotated photo, framed, cropped and uploaded.
