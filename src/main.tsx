@@ -14,6 +14,7 @@ import { installChatPage } from './chat/view/installChatPage';
 import { installContactsFeature } from './contacts/install';
 import { installConversationFeature } from './conversations/install';
 import { installGroupsFeature } from './groups/install';
+import { installMomentsFeature } from './moments/install';
 import { installProfileTab } from './profile_settings/installProfileTab';
 import { addHomeShellHook } from './core/app/homeTabs';
 import { installStickersFeature } from './stickers_favorites/install';
@@ -117,6 +118,7 @@ async function main(): Promise<void> {
   installGroupsFeature();
   installChatPage();
   installProfileTab();
+  installMomentsFeature();
   installStickersFeature();
   ImService.instance.onLoggedOut = openLoginClearingStack;
   ApiClient.onSessionExpired = () => void handleSessionExpired();

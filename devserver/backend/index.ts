@@ -24,6 +24,7 @@ import { groupRoutes, handleGroupDevControl, resetGroupData } from './routes/gro
 import { handleListDataDevControl, resetListData } from './routes/listData';
 import { handleDevControl } from './routes/dev';
 import { loginRoutes } from './routes/login';
+import { handleMomentsDevControl, momentsRoutes, resetMomentsData } from './routes/moments';
 import { notificationDndRoutes } from './routes/notificationDnd';
 import { handleNotificationDevControl, notificationSettingRoutes, resetNotificationSettingState } from './routes/notificationSetting';
 import { privacyRoutes } from './routes/privacy';
@@ -83,6 +84,7 @@ const ROUTE_MODULES: ((r: Router) => void)[] = [
   groupPinRoutes,
   scanLoginRoutes,
   stickerRoutes,
+  momentsRoutes,
 ];
 
 /** Every backend route (method and path below the line prefix), for tests that walk them all. */
@@ -332,6 +334,7 @@ export function createBackend(shared: SharedState): Backend {
       if (await handleFriendDevControl(state, req, res, url)) return true;
       if (await handleGroupDevControl(state, req, res, url)) return true;
       if (await handleStickerDevControl(state, req, res, url)) return true;
+      if (await handleMomentsDevControl(state, req, res, url)) return true;
       if (handleResourceDevControl(state, req, res, url)) return true;
       if (await handleScanLoginDevControl(state, req, res, url)) return true;
       if (await handleDevControl(state, req, res, url)) return true;
@@ -355,6 +358,7 @@ export function createBackend(shared: SharedState): Backend {
       resetNotificationSettingState(state);
       resetGroupPins(state);
       resetStickerData(state);
+      resetMomentsData(state);
       resetFriendData(state);
       resetGroupData(state);
       resetScanLoginState(state);
