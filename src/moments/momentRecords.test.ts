@@ -58,9 +58,18 @@ describe('MomentsApi requests', () => {
   it('encodes ids, trims reply ids and leaves out blank ones', async () => {
     const calls: unknown[][] = [];
     const api = new MomentsApi({
-      get: async (...a) => (calls.push(['GET', ...a]), { code: 200, data: { rows: [], total: 0 } }),
-      post: async (...a) => (calls.push(['POST', ...a]), { code: 200, data: { id: 9 } }),
-      delete: async (...a) => (calls.push(['DELETE', ...a]), { code: 200 }),
+      get: async (...a) => {
+        calls.push(['GET', ...a]);
+        return { code: 200, data: { rows: [], total: 0 } };
+      },
+      post: async (...a) => {
+        calls.push(['POST', ...a]);
+        return { code: 200, data: { id: 9 } };
+      },
+      delete: async (...a) => {
+        calls.push(['DELETE', ...a]);
+        return { code: 200 };
+      },
     });
     await api.like('1/../2');
     await api.comment('7', '不错', ' 5 ', ' 10002 ');

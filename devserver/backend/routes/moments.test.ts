@@ -25,7 +25,7 @@ it('moments are seen by friends only; likes, comments and deletions check who as
   expect((await backend.call(wang, `/app/moments/${liMoment}/like`, 'POST')).code).toBe(404);
   expect((await backend.call(wang, `/app/moments/${liMoment}/comment`, 'POST', { content: '路过' })).code).toBe(404);
   expect((await backend.call(zhang, `/app/moments/${liMoment}`, 'DELETE')).code).toBe(403);
-  expect((await backend.call(null, '/app/moments/page')).code).toBe(401);
+  expect((await backend.call('not-a-token', '/app/moments/page')).code).toBe(401);
   for (const body of [null, [], { content: '' }, { content: 'x'.repeat(1001) }, { content: { a: 1 } }]) {
     expect((await backend.call(zhang, `/app/moments/${liMoment}/comment`, 'POST', body)).code).toBe(400);
   }
