@@ -87,4 +87,14 @@ describe('MomentsFeedPageState', () => {
       ['a', 'old'],
     ]);
   });
+
+  it('a cover whose profile update fails stays shown, with the reason, and the control is free again', async () => {
+    const { state, hooks } = setup({});
+    hooks.pickCover.mockResolvedValue({ url: 'http://x/cover.jpg', ossId: '1900000000000000009' });
+    hooks.updateCover.mockRejectedValue(new Error('服务繁忙'));
+    await state.changeCover();
+    expect(hooks.updateCover).toHaveBeenCalledWith('1900000000000000009');
+    expect([state.coverUrl, state.coverBusy]).toEqual(['http://x/cover.jpg', false]);
+    expect(currentToast.value?.message).toBe('同步业务端失败：服务繁忙');
+  });
 });
