@@ -1,9 +1,9 @@
 // One moment as the moments lists draw it: avatar, name, text, pictures or a video, place, time, the
 // like and comment buttons and the box of likes and comments. Remote texts are drawn as text.
 import { HeartFill, HeartOutline, LocationFill, MessageOutline, PlayOutline, UserOutline } from 'antd-mobile-icons';
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo } from 'react';
 import { usePressHold } from '../core/ui/usePressHold';
-import { formatMomentTime, isOwn, isReplyForm, likeName, momentPictures, pictureGrid, GRID_GAP } from './momentCardRules';
+import { GRID_GAP, formatMomentTime, gridShape, isOwn, isReplyForm, likeName, momentPictures } from './momentCardRules';
 import type { Moment, MomentComment } from './momentRecords';
 
 export interface MomentCardActions {
@@ -17,28 +17,23 @@ export interface MomentCardActions {
   onDeleteComment(m: Moment, c: MomentComment): void;
 }
 
+/**
+ * The picture grid: the geometry of `pictureGrid` in CSS (cells a column's share of the width, rows
+ * centred, a single picture 66 % of the width within 160 to 260), so no card waits for a measurement.
+ */
 function PictureGrid({ moment, actions }: { moment: Moment; actions: MomentCardActions }) {
-  const frame = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = frame.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
   const { urls, count } = momentPictures(moment.media);
-  const grid = width > 0 ? pictureGrid(count, urls.length, width) : null;
+  const shape = gridShape(count, urls.length);
+  if (!shape) return null;
+  const width = count === 1 ? 'clamp(160px, 66%, 260px)' : `calc((100% - ${(shape.columns - 1) * GRID_GAP}px) / ${shape.columns})`;
   return (
-    <div ref={frame} className="tv-moment-grid" data-testid="moment-grid">
-      {grid?.rows.map((row, r) => (
+    <div className="tv-moment-grid" data-testid="moment-grid">
+      {shape.rows.map((row, r) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a grid position is the cell's identity
-        <div key={r} className="tv-moment-grid-row" style={{ paddingLeft: row.inset, marginBottom: r < grid.rows.length - 1 ? GRID_GAP : 0 }}>
-          {row.cells.map((p, c) => (
+        <div key={r} className={count === 1 ? 'tv-moment-grid-row tv-moment-grid-single' : 'tv-moment-grid-row'}>
+          {row.map((p, c) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: a grid position is the cell's identity
-            <div key={c} className="tv-moment-cell" style={{ width: grid.side, height: grid.side, marginRight: c < row.cells.length - 1 ? GRID_GAP : 0 }}>
+            <div key={c} className="tv-moment-cell" style={{ width }}>
               {p >= 0 ? (
                 <button type="button" className="tv-moment-cell-button" aria-label={`查看图片${p + 1}`} onClick={() => actions.onPicture(moment, urls, p)}>
                   <img src={urls[p]} alt="" loading="lazy" decoding="async" draggable={false} />

@@ -137,10 +137,12 @@ export function MomentsFeedPage() {
   }, []);
 
   // Paging: the footer in view asks for the next page; after a failure it asks again only once it has
-  // left the view and come back.
+  // left the view and come back. A fresh observer after each load reports at once whether the footer
+  // is still in view, so paging goes on without measuring the list on every render.
+  const { loadingMore, firstPageLoaded } = state;
   useEffect(() => {
     const el = footerRef.current;
-    if (!el || typeof IntersectionObserver === 'undefined') return;
+    if (!el || typeof IntersectionObserver === 'undefined' || loadingMore || !firstPageLoaded) return;
     const io = new IntersectionObserver((entries) => {
       for (const e of entries) {
         if (e.isIntersecting) void state.loadMore();
@@ -149,14 +151,7 @@ export function MomentsFeedPage() {
     });
     io.observe(el);
     return () => io.disconnect();
-  }, [state]);
-  // A page that leaves the footer in view asks again for the next one.
-  useEffect(() => {
-    const el = footerRef.current;
-    const box = scroller.current;
-    if (!el || !box || !state.morePages || state.loadingMore || state.pagingPaused || !state.firstPageLoaded) return;
-    if (el.getBoundingClientRect().top < box.getBoundingClientRect().bottom) void state.loadMore();
-  });
+  }, [state, loadingMore, firstPageLoaded]);
 
   const actions: MomentCardActions = useMemo(
     () => ({

@@ -55,21 +55,27 @@ export interface GridLayout {
   readonly rows: GridRow[];
 }
 
-/** The grid for `count` cells of `pictures` real pictures in a column `width` wide. */
-export function pictureGrid(count: number, pictures: number, width: number): GridLayout | null {
+/** The grid's columns and, per row, the picture index of each cell (-1 for an empty one). */
+export function gridShape(count: number, pictures: number): { columns: number; rows: number[][] } | null {
   if (count < 1 || pictures < 1) return null;
   const shape = ROWS[Math.min(count, 9)];
-  if (count === 1) return { side: Math.min(260, Math.max(160, 0.66 * width)), rows: [{ inset: 0, cells: [0] }] };
-  const columns = count <= 4 ? 2 : 3;
-  const side = (width - (columns - 1) * GRID_GAP) / columns;
   let next = 0;
-  const rows = shape.map((k) => {
-    const cells = Array.from({ length: k }, () => {
+  const rows = shape.map((k) =>
+    Array.from({ length: k }, () => {
       const i = next++;
       return i < pictures ? i : -1;
-    });
-    return { inset: Math.max(0, (width - (k * side + (k - 1) * GRID_GAP)) / 2), cells };
-  });
+    }),
+  );
+  return { columns: count === 1 ? 1 : count <= 4 ? 2 : 3, rows };
+}
+
+/** The grid for `count` cells of `pictures` real pictures in a column `width` wide. */
+export function pictureGrid(count: number, pictures: number, width: number): GridLayout | null {
+  const shape = gridShape(count, pictures);
+  if (!shape) return null;
+  if (count === 1) return { side: Math.min(260, Math.max(160, 0.66 * width)), rows: [{ inset: 0, cells: [0] }] };
+  const side = (width - (shape.columns - 1) * GRID_GAP) / shape.columns;
+  const rows = shape.rows.map((cells) => ({ inset: Math.max(0, (width - (cells.length * side + (cells.length - 1) * GRID_GAP)) / 2), cells }));
   return { side, rows };
 }
 

@@ -73,7 +73,7 @@ interface MomentsState {
 const states = new WeakMap<BackendState, MomentsState>();
 
 /** The demo's pictures, under public/assets/moments/. */
-const SEED_PICTURES = ['lake', 'hills', 'forest', 'dusk', 'city', 'field'].map((n) => `/assets/moments/${n}.svg`);
+const SEED_PICTURES = ['lake', 'hills', 'forest', 'dusk', 'city', 'field'].map((n) => `/assets/moments/${n}.png`);
 
 function seed(s: MomentsState): void {
   const now = Date.now();
