@@ -8,7 +8,7 @@ const LONG_TASK_BUDGET_MS = 50;
 
 const ARM = `
 (() => {
-  const b = (window.__momentsBench = { answered: null, drawn: null, longest: 0 });
+  const b = (window.__momentsBench = { answered: null, drawn: null, longest: 0, cards: 0 });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       if (b.answered === null && e.name.includes('/app/moments/page')) b.answered = e.responseEnd;
@@ -17,8 +17,12 @@ const ARM = `
   new PerformanceObserver((list) => { for (const e of list.getEntries()) b.longest = Math.max(b.longest, e.duration); }).observe({ type: 'longtask' });
   const mo = new MutationObserver(() => {
     if (b.drawn !== null) return;
+    // The list holds the ten moments and draws those in and near the view, each with its nine pictures.
+    const list = document.querySelector('.tv-moments-list');
     const cards = document.querySelectorAll('.tv-moments-list article');
-    if (cards.length < 10 || document.querySelectorAll('.tv-moments-list article .tv-moment-cell img').length < 90) return;
+    if (Number(list?.getAttribute('data-count') ?? 0) < 10 || cards.length < 1) return;
+    if (document.querySelectorAll('.tv-moments-list article .tv-moment-cell img').length < cards.length * 9) return;
+    b.cards = cards.length;
     mo.disconnect();
     requestAnimationFrame(() => requestAnimationFrame(() => { b.drawn = performance.now(); }));
   });
@@ -41,21 +45,22 @@ export async function benchMoments(): Promise<void> {
     await page.evaluate(ARM);
     await page.getByRole('tab', { name: '动态' }).click();
     await page.waitForFunction('typeof window.__momentsBench?.drawn === "number" && window.__momentsBench.answered !== null', null, { timeout: 60000 });
-    const b = (await page.evaluate('window.__momentsBench')) as { answered: number; drawn: number };
+    const b = (await page.evaluate('window.__momentsBench')) as { answered: number; drawn: number; cards: number };
     const draw = b.drawn - b.answered;
-    console.log(`moments feed (10 moments × 9 pictures, production bundle, 4× CPU slowdown): answer to cards drawn ${draw.toFixed(1)} ms (limit ${DRAW_BUDGET_MS} ms) ${verdict(draw <= DRAW_BUDGET_MS)}`);
+    console.log(`moments feed (10 moments × 9 pictures, production bundle, 4× CPU slowdown): answer to the cards in and near the view (${b.cards}) drawn ${draw.toFixed(1)} ms (limit ${DRAW_BUDGET_MS} ms) ${verdict(draw <= DRAW_BUDGET_MS)}`);
 
     await page.evaluate('window.__momentsBench.longest = 0');
     for (let round = 0; round < 400; round++) {
       const done = await page.evaluate(() => {
         const el = document.querySelector('[data-testid="moments-scroll"]') as HTMLElement;
         el.scrollBy({ top: 600 });
-        return document.querySelectorAll('.tv-moments-list article').length >= 103 && el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+        const count = Number(document.querySelector('.tv-moments-list')?.getAttribute('data-count') ?? 0);
+        return count >= 103 && el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
       });
       if (done) break;
       await page.waitForTimeout(60);
     }
-    const cards = (await page.evaluate("document.querySelectorAll('.tv-moments-list article').length")) as number;
+    const cards = Number(await page.evaluate("document.querySelector('.tv-moments-list')?.getAttribute('data-count')"));
     const longest = (await page.evaluate('window.__momentsBench.longest')) as number;
     console.log(`  scrolling the whole feed (${cards} moments, paging as it goes): longest task ${longest.toFixed(0)} ms (limit ${LONG_TASK_BUDGET_MS} ms) ${verdict(longest <= LONG_TASK_BUDGET_MS)}`);
     await context.close();

@@ -2,7 +2,8 @@
 // moments of the user and their friends with paging and pull-to-refresh, and the comment bar.
 import { PullToRefresh, Popup, SpinLoading } from 'antd-mobile';
 import { BellOutline, CameraOutline, PictureOutline } from 'antd-mobile-icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { registerHomeTabActivated, registerHomeTabDoubleTap } from '../core/app/homeTabs';
 import { ImService } from '../core/im/ImService';
 import { useListenable } from '../core/useListenable';
@@ -23,6 +24,8 @@ import './moments.css';
 
 const HEADER_HEIGHT = 260;
 const BAR_FALLBACK_HEIGHT = 92;
+/** A card's height before it is measured: text and a grid of pictures. */
+const CARD_ESTIMATE = 420;
 
 interface SheetAsk {
   title: string;
@@ -38,7 +41,7 @@ function showPlace(lat: number, lng: number): void {
   showInfoToast(`位置：(${t(lat)}, ${t(lng)})`);
 }
 
-function OwnHeader({ state, onNotices }: { state: MomentsFeedPageState; onNotices: () => void }) {
+const OwnHeader = memo(function OwnHeader({ coverUrl, coverBusy, onChangeCover, onNotices }: { coverUrl: string | null; coverBusy: boolean; onChangeCover: () => void; onNotices: () => void }) {
   const self = useListenable(ImService.instance.selfProfile).value;
   const notices = useListenable(MomentsUnreadCounter.instance.unreadNotices).value;
   const [avatarFailed, setAvatarFailed] = useState(false);
@@ -47,7 +50,7 @@ function OwnHeader({ state, onNotices }: { state: MomentsFeedPageState; onNotice
   useEffect(() => setAvatarFailed(false), [face]);
   return (
     <header className="tv-moments-header" style={{ height: HEADER_HEIGHT }}>
-      <img className="tv-moments-cover" src={state.coverUrl || defaultCover} alt="" />
+      <img className="tv-moments-cover" src={coverUrl || defaultCover} alt="" />
       <div className="tv-moments-shade" />
       <div className="tv-moments-header-actions">
         <button type="button" aria-label="发布动态" onClick={() => {
@@ -61,8 +64,8 @@ function OwnHeader({ state, onNotices }: { state: MomentsFeedPageState; onNotice
           {notices > 0 ? <span className="tv-moments-dot" data-testid="notices-dot" /> : null}
         </button>
       </div>
-      <button type="button" className="tv-moments-cover-change" disabled={state.coverBusy} onClick={() => void state.changeCover()}>
-        {state.coverBusy ? <SpinLoading color="#FFFFFF" style={{ '--size': '12px' }} /> : <PictureOutline fontSize={13} />}
+      <button type="button" className="tv-moments-cover-change" disabled={coverBusy} onClick={onChangeCover}>
+        {coverBusy ? <SpinLoading color="#FFFFFF" style={{ '--size': '12px' }} /> : <PictureOutline fontSize={13} />}
         <span>更换封面</span>
       </button>
       <div className="tv-moments-own">
@@ -73,7 +76,7 @@ function OwnHeader({ state, onNotices }: { state: MomentsFeedPageState; onNotice
       </div>
     </header>
   );
-}
+});
 
 export function MomentsFeedPage() {
   const scroller = useRef<HTMLDivElement>(null);
@@ -107,6 +110,22 @@ export function MomentsFeedPage() {
     [],
   );
   useListenable(state);
+  const listRef = useRef<HTMLDivElement>(null);
+  const [listTop, setListTop] = useState(HEADER_HEIGHT + 20);
+  useLayoutEffect(() => {
+    if (listRef.current) setListTop(listRef.current.offsetTop);
+  }, []);
+  const moments = state.moments;
+  const virtualizer = useVirtualizer({
+    count: moments.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => CARD_ESTIMATE,
+    overscan: 3,
+    scrollMargin: listTop,
+    getItemKey: (i) => moments[i]?.id ?? i,
+    // Cards scrolled in are drawn in a task after the frame, not inside the scroll event.
+    useFlushSync: false,
+  });
 
   useEffect(() => {
     state.mounted = true;
@@ -180,6 +199,12 @@ export function MomentsFeedPage() {
     [state],
   );
 
+  const changeCover = useCallback(() => void state.changeCover(), [state]);
+  const openNotices = useCallback(() => {
+    triggerHapticFeedback();
+    openLaterFeaturePage('消息通知');
+  }, []);
+
   const closeSheet = useCallback(
     (ok: boolean) => {
       sheet?.resolve(ok);
@@ -194,14 +219,18 @@ export function MomentsFeedPage() {
     <div className="tv-moments-page" onClick={() => state.closeCommentBar()} onKeyDown={undefined}>
       <div ref={scroller} className="tv-moments-scroll" data-testid="moments-scroll">
         <PullToRefresh onRefresh={() => state.refreshAction()}>
-          <OwnHeader state={state} onNotices={() => {
-              triggerHapticFeedback();
-              openLaterFeaturePage('消息通知');
-            }} />
+          <OwnHeader coverUrl={state.coverUrl} coverBusy={state.coverBusy} onChangeCover={changeCover} onNotices={openNotices} />
           <div style={{ height: 20 }} />
-          <div className="tv-moments-list">
-            {state.moments.map((m) => (
-              <MomentCard key={m.id} moment={m} ownUserId={state.ownUserId} actions={actions} />
+          <div ref={listRef} className="tv-moments-list" data-count={moments.length} style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+            {virtualizer.getVirtualItems().map((item) => (
+              <div
+                key={item.key}
+                data-index={item.index}
+                ref={virtualizer.measureElement}
+                style={{ position: 'absolute', top: 0, left: 16, right: 16, transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
+              >
+                <MomentCard moment={moments[item.index]} ownUserId={state.ownUserId} actions={actions} />
+              </div>
             ))}
           </div>
           <div ref={footerRef} className="tv-moments-footer">
