@@ -30,6 +30,7 @@ const benches: [string, () => Promise<void>][] = [
   ['favourites page', async () => (await import('./favorites')).benchFavorites()],
   ['calls', async () => (await import('./calls')).benchCalls()],
   ['settings pages', async () => (await import('./settings')).benchSettings()],
+  ['moments feed', async () => (await import('./moments')).benchMoments()],
 ];
 
 /**

@@ -16,6 +16,7 @@ import { installContactsFeature } from './contacts/install';
 import { installConversationFeature } from './conversations/install';
 import { installGroupsFeature } from './groups/install';
 import { installLocationFeature } from './miniapps/location/installLocation';
+import { installMomentsFeature } from './moments/install';
 import { installProfileTab } from './profile_settings/installProfileTab';
 import { addHomeShellHook } from './core/app/homeTabs';
 import { installStickersFeature } from './stickers_favorites/install';
@@ -122,6 +123,7 @@ async function main(): Promise<void> {
   installChatPage();
   installLocationFeature();
   installProfileTab();
+  installMomentsFeature();
   installStickersFeature();
   ImService.instance.onLoggedOut = openLoginClearingStack;
   ApiClient.onSessionExpired = () => void handleSessionExpired();

@@ -27,6 +27,7 @@ import { handleListDataDevControl, resetListData } from './routes/listData';
 import { handleDevControl } from './routes/dev';
 import { loginRoutes } from './routes/login';
 import { callInviteRoutes } from './routes/callInvite';
+import { handleMomentsDevControl, momentsRoutes, resetMomentsData } from './routes/moments';
 import { notificationDndRoutes } from './routes/notificationDnd';
 import { handleNotificationDevControl, notificationSettingRoutes, resetNotificationSettingState } from './routes/notificationSetting';
 import { privacyRoutes } from './routes/privacy';
@@ -89,6 +90,7 @@ const ROUTE_MODULES: ((r: Router) => void)[] = [
   stickerRoutes,
   favoriteRoutes,
   callInviteRoutes,
+  momentsRoutes,
 ];
 
 /** Every backend route (method and path below the line prefix), for tests that walk them all. */
@@ -339,6 +341,7 @@ export function createBackend(shared: SharedState): Backend {
       if (await handleGroupDevControl(state, req, res, url)) return true;
       if (await handleStickerDevControl(state, req, res, url)) return true;
       if (await handleFavoriteDevControl(state, req, res, url)) return true;
+      if (await handleMomentsDevControl(state, req, res, url)) return true;
       if (handleResourceDevControl(state, req, res, url)) return true;
       if (await handleScanLoginDevControl(state, req, res, url)) return true;
       if (await handleAppSettingDevControl(state, req, res, url)) return true;
@@ -364,6 +367,7 @@ export function createBackend(shared: SharedState): Backend {
       resetGroupPins(state);
       resetStickerData(state);
       resetFavoriteData(state);
+      resetMomentsData(state);
       resetFriendData(state);
       resetGroupData(state);
       resetScanLoginState(state);

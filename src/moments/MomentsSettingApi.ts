@@ -1,7 +1,7 @@
-// The moments setting of the signed-in user: how many recent days of moments others may see (0: all).
+// The user's moments setting: how many recent days of the user's moments others may see (0 for all).
 import { ApiClient } from '../core/net/ApiClient';
-import { codeOf, isJsonObject, isSuccessCode, messageOf } from '../core/net/envelope';
-import { jsonIntegerAt } from '../core/net/json';
+import { codeOf, isJsonObject, isSuccessCode } from '../core/net/envelope';
+import { momentInteger, momentText } from './momentRecords';
 
 export const MOMENTS_SETTING_PATH = '/app/moments/setting';
 
@@ -9,17 +9,9 @@ export interface MomentsSetting {
   readonly visibleDays: number;
 }
 
-export interface MomentsSettingDeps {
+export interface MomentsSettingTransport {
   get(path: string): Promise<unknown>;
   put(path: string, body: unknown): Promise<unknown>;
-}
-
-function integerOf(map: Record<string, unknown>, key: string): number {
-  const exact = jsonIntegerAt(map, key);
-  if (exact !== null) return exact;
-  const v = map[key];
-  const t = typeof v === 'string' ? v.trim() : '';
-  return /^[+-]?\d{1,15}$/.test(t) ? Number.parseInt(t, 10) : 0;
 }
 
 export class MomentsSettingApi {
@@ -33,25 +25,27 @@ export class MomentsSettingApi {
     return MomentsSettingApi.current;
   }
 
-  static resetForTests(deps?: MomentsSettingDeps): MomentsSettingApi | null {
-    MomentsSettingApi.current = deps ? new MomentsSettingApi(deps) : null;
+  static resetForTests(transport?: MomentsSettingTransport): MomentsSettingApi | null {
+    MomentsSettingApi.current = transport ? new MomentsSettingApi(transport) : null;
     return MomentsSettingApi.current;
   }
 
-  constructor(private readonly deps: MomentsSettingDeps) {}
+  constructor(private readonly transport: MomentsSettingTransport) {}
 
   async get(): Promise<MomentsSetting> {
-    const body = await this.deps.get(MOMENTS_SETTING_PATH);
-    if (!isJsonObject(body)) throw new Error('获取朋友圈设置失败');
-    if (!isSuccessCode(codeOf(body))) throw new Error(messageOf(body, '获取朋友圈设置失败'));
-    if (!isJsonObject(body.data)) throw new Error('获取朋友圈设置失败');
-    return { visibleDays: integerOf(body.data, 'visibleDays') };
+    const body = await this.transport.get(MOMENTS_SETTING_PATH);
+    const fallback = '获取朋友圈设置失败';
+    if (!isJsonObject(body)) throw new Error(fallback);
+    if (!isSuccessCode(codeOf(body))) throw new Error(body.msg === undefined || body.msg === null ? fallback : momentText(body.msg));
+    if (!isJsonObject(body.data)) throw new Error(fallback);
+    return { visibleDays: momentInteger(body.data, 'visibleDays') };
   }
 
   /** Sends the days as decimal text. */
   async updateVisibleDays(days: number): Promise<void> {
-    const body = await this.deps.put(MOMENTS_SETTING_PATH, { visibleDays: String(days) });
-    if (!isJsonObject(body)) throw new Error('更新失败');
-    if (!isSuccessCode(codeOf(body))) throw new Error(messageOf(body, '更新失败'));
+    const body = await this.transport.put(MOMENTS_SETTING_PATH, { visibleDays: String(Math.trunc(days)) });
+    const fallback = '更新失败';
+    if (!isJsonObject(body)) throw new Error(fallback);
+    if (!isSuccessCode(codeOf(body))) throw new Error(body.msg === undefined || body.msg === null ? fallback : momentText(body.msg));
   }
 }

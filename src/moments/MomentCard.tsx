@@ -1,0 +1,160 @@
+// One moment as the moments lists draw it: avatar, name, text, pictures or a video, place, time, the
+// like and comment buttons and the box of likes and comments. Remote texts are drawn as text.
+import { HeartFill, HeartOutline, LocationFill, MessageOutline, PlayOutline, UserOutline } from 'antd-mobile-icons';
+import { memo } from 'react';
+import { usePressHold } from '../core/ui/usePressHold';
+import { GRID_GAP, formatMomentTime, gridShape, isOwn, isReplyForm, likeName, momentPictures } from './momentCardRules';
+import type { Moment, MomentComment } from './momentRecords';
+
+export interface MomentCardActions {
+  onAvatar(m: Moment): void;
+  onPicture(m: Moment, urls: string[], index: number): void;
+  onVideo(m: Moment, url: string, cover: string): void;
+  onPlace(m: Moment): void;
+  onDelete(m: Moment): void;
+  onLike(m: Moment): void;
+  onComment(m: Moment, replyTo: MomentComment | null): void;
+  onDeleteComment(m: Moment, c: MomentComment): void;
+}
+
+/**
+ * The picture grid: the geometry of `pictureGrid` in CSS (cells a column's share of the width, rows
+ * centred, a single picture 66 % of the width within 160 to 260), so no card waits for a measurement.
+ */
+function PictureGrid({ moment, actions }: { moment: Moment; actions: MomentCardActions }) {
+  const { urls, count } = momentPictures(moment.media);
+  const shape = gridShape(count, urls.length);
+  if (!shape) return null;
+  const width = count === 1 ? 'clamp(160px, 66%, 260px)' : `calc((100% - ${(shape.columns - 1) * GRID_GAP}px) / ${shape.columns})`;
+  return (
+    <div className="tv-moment-grid" data-testid="moment-grid">
+      {shape.rows.map((row, r) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a grid position is the cell's identity
+        <div key={r} className={count === 1 ? 'tv-moment-grid-row tv-moment-grid-single' : 'tv-moment-grid-row'}>
+          {row.map((p, c) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a grid position is the cell's identity
+            <div key={c} className="tv-moment-cell" style={{ width }}>
+              {p >= 0 ? (
+                <button type="button" className="tv-moment-cell-button" aria-label={`查看图片${p + 1}`} onClick={() => actions.onPicture(moment, urls, p)}>
+                  <img src={urls[p]} alt="" loading="lazy" decoding="async" draggable={false} />
+                </button>
+              ) : null}
+            </div>
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function VideoTile({ moment, actions }: { moment: Moment; actions: MomentCardActions }) {
+  const item = moment.media[0];
+  const cover = item.coverUrl || item.url;
+  const url = item.url.trim();
+  return (
+    <button type="button" className="tv-moment-video" aria-label="播放视频" onClick={() => url && actions.onVideo(moment, url, cover)}>
+      {cover ? <img src={cover} alt="" loading="lazy" decoding="async" /> : null}
+      <span className="tv-moment-play">
+        <PlayOutline fontSize={22} color="#FFFFFF" />
+      </span>
+    </button>
+  );
+}
+
+function CommentLine({ moment, comment, ownUserId, actions }: { moment: Moment; comment: MomentComment; ownUserId: string; actions: MomentCardActions }) {
+  const own = isOwn(ownUserId, comment.userId);
+  const press = usePressHold(500, own ? () => actions.onDeleteComment(moment, comment) : undefined);
+  const reply = isReplyForm(comment);
+  return (
+    <div
+      className="tv-moment-comment"
+      role="button"
+      tabIndex={0}
+      {...press.handlers}
+      onContextMenu={(e) => {
+        if (own) press.fromContextMenu(e);
+      }}
+      onClick={(e) => {
+        e.stopPropagation();
+        actions.onComment(moment, comment);
+      }}
+    >
+      <b>{comment.name}</b>
+      {reply ? (
+        <>
+          {' 回复 '}
+          <b>{comment.replyName}</b>
+        </>
+      ) : null}
+      {`：${comment.content}`}
+    </div>
+  );
+}
+
+export const MomentCard = memo(function MomentCard({ moment, ownUserId, actions }: { moment: Moment; ownUserId: string; actions: MomentCardActions }) {
+  const name = moment.userName.trim() || '未知';
+  const avatar = moment.userAvatarUrl.trim();
+  const text = moment.content.trim();
+  const place = moment.locationName.trim();
+  const placeTappable = moment.latitude !== null && moment.longitude !== null;
+  const own = isOwn(ownUserId, moment.userId);
+  const time = formatMomentTime(moment.createTime);
+  return (
+    <article className="tv-moment-card" data-moment-id={moment.id} aria-label={`${name}的动态`}>
+      <button type="button" className="tv-moment-avatar" aria-label={name} onClick={() => actions.onAvatar(moment)}>
+        {avatar ? <img src={avatar} alt="" loading="lazy" decoding="async" width={44} height={44} /> : <UserOutline fontSize={24} />}
+      </button>
+      <div className="tv-moment-body">
+        <div className="tv-moment-name">{name}</div>
+        {text ? <div className="tv-moment-text">{text}</div> : null}
+        {moment.mediaKind === '1' && moment.media.length > 0 ? <PictureGrid moment={moment} actions={actions} /> : null}
+        {moment.mediaKind === '2' && moment.media.length > 0 ? <VideoTile moment={moment} actions={actions} /> : null}
+        <div className="tv-moment-footer">
+          <div className="tv-moment-meta">
+            {place ? (
+              <button type="button" className="tv-moment-place" disabled={!placeTappable} onClick={() => placeTappable && actions.onPlace(moment)}>
+                <LocationFill fontSize={12} />
+                <span>{place}</span>
+              </button>
+            ) : null}
+            <div className="tv-moment-time">
+              <span>{time}</span>
+              {own ? (
+                <button type="button" className="tv-moment-delete" onClick={() => actions.onDelete(moment)}>
+                  删除
+                </button>
+              ) : null}
+            </div>
+          </div>
+          <button type="button" className="tv-moment-action" aria-label={moment.likeStatus ? '取消点赞' : '点赞'} aria-pressed={moment.likeStatus} onClick={(e) => {
+              e.stopPropagation();
+              actions.onLike(moment);
+            }}>
+            {moment.likeStatus ? <HeartFill fontSize={18} color="var(--tv-moments-accent)" /> : <HeartOutline fontSize={18} />}
+            <span data-testid="like-count">{moment.likes.length}</span>
+          </button>
+          <button type="button" className="tv-moment-action" aria-label="评论" onClick={(e) => {
+              e.stopPropagation();
+              actions.onComment(moment, null);
+            }}>
+            <MessageOutline fontSize={18} />
+            <span>{moment.comments.length}</span>
+          </button>
+        </div>
+        {moment.likes.length > 0 || moment.comments.length > 0 ? (
+          <div className="tv-moment-box">
+            {moment.likes.length > 0 ? (
+              <div className="tv-moment-likes" data-testid="moment-likes">
+                <HeartFill fontSize={13} color="var(--tv-moments-accent)" /> <b>{moment.likes.map(likeName).join('、')}</b>
+              </div>
+            ) : null}
+            {moment.likes.length > 0 && moment.comments.length > 0 ? <div className="tv-moment-divider" /> : null}
+            {moment.comments.map((c) => (
+              <CommentLine key={c.id} moment={moment} comment={c} ownUserId={ownUserId} actions={actions} />
+            ))}
+          </div>
+        ) : null}
+      </div>
+    </article>
+  );
+});
