@@ -10,7 +10,7 @@ import { useListenable } from '../core/useListenable';
 import { BOTTOM_TAB_BAR_CLEARANCE_CSS } from '../conversations/bottomTabBarClearance';
 import { openLaterFeaturePage } from '../core/ui/LaterFeaturePage';
 import { triggerHapticFeedback } from '../core/ui/haptic';
-import { showInfoToast } from '../core/ui/toast';
+import { locationViewRoute } from '../miniapps/location/installLocation';
 import { contactPages } from '../contacts/contactPages';
 import { openImageViewer } from '../chat/view/media/ImageViewerPage';
 import { CoverKind, openCoverPicker } from '../profile_settings/coverPicker';
@@ -33,12 +33,6 @@ interface SheetAsk {
   radius: number;
   handle: [number, number];
   resolve: (ok: boolean) => void;
-}
-
-/** The coordinates as a toast, until a place page exists. */
-function showPlace(lat: number, lng: number): void {
-  const t = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n));
-  showInfoToast(`位置：(${t(lat)}, ${t(lng)})`);
 }
 
 const OwnHeader = memo(function OwnHeader({ coverUrl, coverBusy, onChangeCover, onNotices }: { coverUrl: string | null; coverBusy: boolean; onChangeCover: () => void; onNotices: () => void }) {
@@ -189,7 +183,7 @@ export function MomentsFeedPage() {
       },
       onPlace: (m) => {
         triggerHapticFeedback();
-        if (m.latitude !== null && m.longitude !== null) showPlace(m.latitude, m.longitude);
+        if (m.latitude !== null && m.longitude !== null) void locationViewRoute(m.locationName.trim() || '位置', m.latitude, m.longitude);
       },
       onDelete: (m) => void state.deleteMoment(m),
       onLike: (m) => void state.toggleLike(m),
