@@ -17,6 +17,7 @@ import { installGroupsFeature } from './groups/install';
 import { installProfileTab } from './profile_settings/installProfileTab';
 import { addHomeShellHook } from './core/app/homeTabs';
 import { installStickersFeature } from './stickers_favorites/install';
+import { installMiniProgramsFeature } from './miniapps/install';
 import { openLoginClearingStack } from './core/app/openLoginClearingStack';
 import { addRootAppNavigatorHandover, RootApp } from './core/app/RootApp';
 import { TabPresence } from './core/app/TabPresence';
@@ -118,6 +119,7 @@ async function main(): Promise<void> {
   installChatPage();
   installProfileTab();
   installStickersFeature();
+  installMiniProgramsFeature();
   ImService.instance.onLoggedOut = openLoginClearingStack;
   ApiClient.onSessionExpired = () => void handleSessionExpired();
   // 15. The root app (settings are observed through their singletons).

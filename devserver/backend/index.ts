@@ -24,6 +24,7 @@ import { groupRoutes, handleGroupDevControl, resetGroupData } from './routes/gro
 import { handleListDataDevControl, resetListData } from './routes/listData';
 import { handleDevControl } from './routes/dev';
 import { loginRoutes } from './routes/login';
+import { miniProgramRoutes } from './routes/miniProgram';
 import { notificationDndRoutes } from './routes/notificationDnd';
 import { handleNotificationDevControl, notificationSettingRoutes, resetNotificationSettingState } from './routes/notificationSetting';
 import { privacyRoutes } from './routes/privacy';
@@ -83,6 +84,7 @@ const ROUTE_MODULES: ((r: Router) => void)[] = [
   groupPinRoutes,
   scanLoginRoutes,
   stickerRoutes,
+  miniProgramRoutes,
 ];
 
 /** Every backend route (method and path below the line prefix), for tests that walk them all. */
