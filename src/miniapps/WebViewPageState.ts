@@ -87,19 +87,15 @@ export class WebViewPageState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Closes a tab (the one before it becomes current when it was current or after it), or the page when it is the only one. */
+  /** Closes a tab (the one on its left, or the first, becomes current), or the page when it is the only one. */
   closeTab(index: number): void {
     if (index < 0 || index >= this.tabs.length) return;
     if (this.tabs.length <= 1) {
       this.closePage();
       return;
     }
-    const cur = this.currentTabIndex;
     this.tabs.splice(index, 1);
-    let next = cur;
-    if (index < cur) next = cur - 1;
-    else if (index === cur) next = Math.max(index - 1, 0);
-    this.selectTab(Math.min(next, this.tabs.length - 1));
+    this.selectTab(Math.min(Math.max(index - 1, 0), this.tabs.length - 1));
   }
 
   /** A page asked for a new window: a new tab at the given address (else the opener's), made current. */
