@@ -26,6 +26,7 @@ const benches: [string, () => Promise<void>][] = [
   ['notifications', async () => (await import('./notifications')).benchNotifications()],
   ['own profile (cover crop, QR card)', async () => (await import('./ownProfile')).benchOwnProfile()],
   ['emoji panel', async () => (await import('./stickerPanel')).benchStickerPanel()],
+  ['mini programs', async () => (await import('./miniPrograms')).benchMiniPrograms()],
 ];
 
 /**
