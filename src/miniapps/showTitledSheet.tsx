@@ -3,35 +3,20 @@
 // undefined when it was dismissed by a tap outside.
 import { Popup } from 'antd-mobile';
 import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { showInOwnRoot } from '../core/ui/ownRoot';
 import { useIsDarkTheme } from '../chat/view/useChatTheme';
 import { SheetFrame, type SheetFrameProps } from './SheetFrame';
 
 export type SheetDone<T> = (value: T | undefined) => void;
 
 export function showSheet<T>(render: (done: SheetDone<T>) => ReactNode, label: string): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    let finished = false;
-    const done: SheetDone<T> = (value) => {
-      if (finished) return;
-      finished = true;
-      resolve(value);
-      setTimeout(() => {
-        root.unmount();
-        host.remove();
-      }, 0);
-    };
-    root.render(
-      <Popup visible onMaskClick={() => done(undefined)} bodyStyle={{ background: 'transparent', maxHeight: '92vh', overflowY: 'auto' }}>
-        <div role="dialog" aria-label={label}>
-          {render(done)}
-        </div>
-      </Popup>,
-    );
-  });
+  return showInOwnRoot<T | undefined>((done) => (
+    <Popup visible onMaskClick={() => done(undefined)} bodyStyle={{ background: 'transparent', maxHeight: '92vh', overflowY: 'auto' }}>
+      <div role="dialog" aria-label={label}>
+        {render(done)}
+      </div>
+    </Popup>
+  ));
 }
 
 function ThemedFrame(props: Omit<SheetFrameProps, 'dark'>) {
