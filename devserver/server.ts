@@ -1,5 +1,6 @@
 // One Node process: the app (Vite in middleware mode, or the production bundle), the backend stand-in
 // and the messaging service, all on one port.
+import { handleWebTestPages } from './webtest/testPages';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -130,6 +131,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       if (handleMapWebService(req, res, url)) return;
       if (handlePlaceholderImages(req, res, url)) return;
       if (handlePreviewStandIns(req, res, url)) return;
+      if (handleWebTestPages(req, res, url)) return;
       if (await linkPreview.handle(req, res, url)) return;
       if (await messaging.handle(req, res, url)) return;
       if (await backend.handle(req, res, url)) return;

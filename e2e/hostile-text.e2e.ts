@@ -104,6 +104,7 @@ it('links inside right-to-left overrides open exactly what they show', async () 
   const links = list.getByRole('link');
   await expect.poll(() => links.count()).toBe(4);
 
+  const loaded: string[] = [];
   for (let i = 0; i < 4; i++) {
     const link = links.nth(i);
     const logical = (await link.textContent()) ?? '';
@@ -111,12 +112,15 @@ it('links inside right-to-left overrides open exactly what they show', async () 
     const shown = await drawnOrder(page, '[data-testid="chat-message-list"] [role="link"]', i);
     expect(shown).toBe(logical);
     expect(shown).not.toMatch(/[\u202a-\u202e\u2066-\u2069]/);
-    const before = ((await page.evaluate('window.__opened')) as string[]).length;
     await link.click();
-    await expect.poll(async () => ((await page.evaluate('window.__opened')) as string[]).length).toBe(before + 1);
-    const opened = ((await page.evaluate('window.__opened')) as string[])[before];
-    // What opens is what is drawn, with the scheme the display leaves out.
+    // It opens in the in-app web page; what loads is what is drawn, with the scheme the display leaves out.
+    const frame = page.locator('iframe[data-testid="web-tab-frame"]').last();
+    await frame.waitFor({ state: 'attached' });
+    const opened = (await frame.getAttribute('src')) ?? '';
     expect(opened.replace(/^https?:\/\//, '').replace(/\/$/, '')).toBe(shown.replace(/\/$/, ''));
+    loaded.push(opened);
+    await page.getByRole('button', { name: '关闭', exact: true }).click();
+    await expect.poll(() => page.locator('iframe[data-testid="web-tab-frame"]').count()).toBe(0);
   }
-  expect(await page.evaluate('window.__opened')).toEqual(['https://moc.evil//:sptth', 'https://real.com/x', 'https://moc.evil//:sptth', 'https://www.b.cn/']);
+  expect(loaded).toEqual(['https://moc.evil//:sptth', 'https://real.com/x', 'https://moc.evil//:sptth', 'https://www.b.cn']);
 });

@@ -20,6 +20,7 @@ import { installMomentsFeature } from './moments/install';
 import { installProfileTab } from './profile_settings/installProfileTab';
 import { addHomeShellHook } from './core/app/homeTabs';
 import { installStickersFeature } from './stickers_favorites/install';
+import { installMiniProgramsFeature } from './miniapps/install';
 import { openLoginClearingStack } from './core/app/openLoginClearingStack';
 import { addRootAppNavigatorHandover, RootApp } from './core/app/RootApp';
 import { TabPresence } from './core/app/TabPresence';
@@ -125,6 +126,7 @@ async function main(): Promise<void> {
   installProfileTab();
   installMomentsFeature();
   installStickersFeature();
+  installMiniProgramsFeature();
   ImService.instance.onLoggedOut = openLoginClearingStack;
   ApiClient.onSessionExpired = () => void handleSessionExpired();
   // 15. The root app (settings are observed through their singletons).

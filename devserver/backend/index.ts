@@ -27,6 +27,7 @@ import { handleListDataDevControl, resetListData } from './routes/listData';
 import { handleDevControl } from './routes/dev';
 import { loginRoutes } from './routes/login';
 import { callInviteRoutes } from './routes/callInvite';
+import { miniProgramRoutes } from './routes/miniProgram';
 import { handleMomentsDevControl, momentsRoutes, resetMomentsData } from './routes/moments';
 import { notificationDndRoutes } from './routes/notificationDnd';
 import { handleNotificationDevControl, notificationSettingRoutes, resetNotificationSettingState } from './routes/notificationSetting';
@@ -91,6 +92,7 @@ const ROUTE_MODULES: ((r: Router) => void)[] = [
   favoriteRoutes,
   callInviteRoutes,
   momentsRoutes,
+  miniProgramRoutes,
 ];
 
 /** Every backend route (method and path below the line prefix), for tests that walk them all. */

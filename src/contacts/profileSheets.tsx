@@ -4,7 +4,7 @@
 import { RedoOutline } from 'antd-mobile-icons';
 import { Button, Popup, TextArea } from 'antd-mobile';
 import { useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { showInOwnRoot } from '../core/ui/ownRoot';
 import { triggerHapticFeedback } from '../core/ui/haptic';
 import { REPORT_REASONS, randomGreeting } from './friendRules';
 
@@ -12,22 +12,7 @@ type Done<T> = (value: T | null) => void;
 
 /** Shows one sheet in its own root; resolves when it closes. */
 export function openSheet<T>(render: (done: Done<T>) => React.ReactNode): Promise<T | null> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    let finished = false;
-    const done: Done<T> = (value) => {
-      if (finished) return;
-      finished = true;
-      resolve(value);
-      setTimeout(() => {
-        root.unmount();
-        host.remove();
-      }, 0);
-    };
-    root.render(render(done));
-  });
+  return showInOwnRoot<T | null>(render);
 }
 
 function Sheet({ done, children, label }: { done: Done<never>; children: React.ReactNode; label: string }) {

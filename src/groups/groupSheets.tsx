@@ -3,11 +3,11 @@
 import { imFailureText } from '../core/im/imErrorMessage';
 import { Popup, SpinLoading } from 'antd-mobile';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { createRoot } from 'react-dom/client';
 import { OptionSheetTile } from '../chat/view/OptionSheetTile';
 import { useIsDarkTheme } from '../chat/view/useChatTheme';
 import type { ImSdk } from '../im/ImSdk';
 import type { GroupMemberFullInfo } from '../im/types';
+import { showInOwnRoot } from '../core/ui/ownRoot';
 import { SheetFrame } from '../miniapps/SheetFrame';
 import { InitialsAvatar } from './groupViews';
 
@@ -26,22 +26,7 @@ export const MEMBER_SEARCH_DEBOUNCE_MS = 220;
 
 /** Mounts a sheet outside the page tree; it answers once and is removed after its closing animation. */
 function mountSheet<T>(render: (done: (value: T) => void) => ReactNode, fallback: T): Promise<T> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    let settled = false;
-    const done = (value: T) => {
-      if (settled) return;
-      settled = true;
-      resolve(value ?? fallback);
-      setTimeout(() => {
-        root.unmount();
-        host.remove();
-      }, 300);
-    };
-    root.render(<SheetHost render={render} done={done} />);
-  });
+  return showInOwnRoot<T>((done) => <SheetHost render={render} done={(value: T) => done(value ?? fallback)} />, 300);
 }
 
 function SheetHost<T>({ render, done }: { render: (done: (value: T) => void) => ReactNode; done: (value: T) => void }) {

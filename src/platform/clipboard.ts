@@ -8,13 +8,34 @@ export interface Clipboard {
 export class BrowserClipboard implements Clipboard {
   async setText(text: string): Promise<boolean> {
     const nav = typeof navigator !== 'undefined' ? navigator : undefined;
-    if (!nav?.clipboard?.writeText) return false;
-    try {
-      await nav.clipboard.writeText(text);
-      return true;
-    } catch {
-      return false;
+    if (nav?.clipboard?.writeText) {
+      try {
+        await nav.clipboard.writeText(text);
+        return true;
+      } catch {
+        // refused while the focus is elsewhere (an embedded page): the selection copy below
+      }
     }
+    return copyThroughSelection(text);
+  }
+}
+
+/** Copies through a hidden text field and the document's copy command; false when refused. */
+function copyThroughSelection(text: string): boolean {
+  if (typeof document === 'undefined' || typeof document.execCommand !== 'function') return false;
+  const field = document.createElement('textarea');
+  field.value = text;
+  field.setAttribute('readonly', '');
+  field.style.position = 'fixed';
+  field.style.opacity = '0';
+  document.body.appendChild(field);
+  try {
+    field.select();
+    return document.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    field.remove();
   }
 }
 

@@ -12,6 +12,7 @@ import { errorText } from '../core/ui/errorText';
 import { showErrorToast, showSuccessToast } from '../core/ui/toast';
 import { SheetFrame } from '../miniapps/SheetFrame';
 import { MomentsSettingApi } from '../moments/MomentsSettingApi';
+import { privacyEntryOpener } from './privacyEntries';
 import { PrivacySettingsStore } from './PrivacySettingsStore';
 import { SettingsAppBar } from './SettingsAppBar';
 import { SettingsCard, SettingsTile } from './SettingsPage';
@@ -234,7 +235,7 @@ export function PrivacySettingsPage() {
               title="三方授权管理"
               subtitle="管理网页/小程序等第三方站点对位置、摄像头、麦克风、相册的访问授权。"
               value="查看"
-              onTap={() => openLaterFeaturePage('三方授权管理')}
+              onTap={() => (privacyEntryOpener('thirdPartyAuthz') ?? (() => openLaterFeaturePage('三方授权管理')))()}
             />
           </SettingsCard>
         </div>

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { normalizeWebUrl } from '../../miniapps/webUrl';
 import { type MessageItem, MessageType, SendStatus } from '../../conversations/model';
 import { FakeClipboard, setClipboard } from '../../platform/clipboard';
 import { FakeUrlLauncher, setUrlLauncher } from '../../platform/urlLauncher';
@@ -9,6 +10,17 @@ import { MessageRowBoundary } from './MessageList';
 import { openChatLink } from './openChatLink';
 import type { TextLink } from './links';
 import { showContactActionSheet } from './ContactActionSheet';
+
+const webPages = vi.hoisted(() => ({ opened: [] as string[] }));
+vi.mock('../../miniapps/WebViewPage', () => ({
+  openWebPage: async (url: string) => {
+    webPages.opened.push(normalizeWebUrlForTest(url));
+  },
+}));
+function normalizeWebUrlForTest(url: string): string {
+  return normalizeWebUrl(url, true);
+}
+
 
 function item(fields: Partial<MessageItem> = {}): MessageItem {
   return {
@@ -182,7 +194,7 @@ describe('links', () => {
     expect(launcher.attempts).toEqual([]);
     fireEvent.click(link);
     await act(async () => {});
-    expect(launcher.opened[0]).toEqual({ url: 'https://www.example.com/', mode: 'external' });
+    expect(webPages.opened.at(-1)).toBe('https://www.example.com');
   });
 
   it('a text that is one address opens it from anywhere on the bubble', async () => {
@@ -190,7 +202,8 @@ describe('links', () => {
     expect(screen.getByRole('link', { name: 'example.com/path' })).toBeInTheDocument();
     fireEvent.click(container.querySelector('[data-kind="text"]') as Element);
     await act(async () => {});
-    expect(launcher.opened.map((o) => o.url)).toEqual(['https://example.com/path']);
+    expect(webPages.opened.at(-1)).toBe('https://example.com/path');
+    expect(launcher.opened).toEqual([]);
   });
 
   it('a link inside a right-to-left override is drawn isolated, left to right, as the address it opens', async () => {
@@ -200,7 +213,7 @@ describe('links', () => {
     expect(link).toHaveTextContent(/^moc\.evil\/\/:sptth$/);
     fireEvent.click(link);
     await act(async () => {});
-    expect(launcher.opened.map((o) => o.url)).toEqual(['https://moc.evil//:sptth']);
+    expect(webPages.opened.at(-1)).toBe('https://moc.evil//:sptth');
   });
 
   it('a word of 100,000 characters is drawn as its text', () => {

@@ -6,7 +6,7 @@ import { type MessageItem, MessageType } from '../../conversations/model';
 import { contactPages } from '../../contacts/contactPages';
 import { ImService } from '../../core/im/ImService';
 import { ChangeNotifier } from '../../core/notifier';
-import { showErrorToast, showInfoToast, showWarningToast } from '../../core/ui/toast';
+import { showErrorToast, showWarningToast } from '../../core/ui/toast';
 import type { AdvancedMsgListener } from '../../im/ImSdk';
 import { ELEM, type Message } from '../../im/types';
 import { fileOpener } from '../../platform/fileOpener';
@@ -18,7 +18,6 @@ import { FileDownloadController, fileMessageId } from './files/FileDownloadContr
 import { fileSheetRequest } from './files/FileBubble';
 import { formatFileSize } from './files/fileKinds';
 import { localFileBlob, localFileExists } from './media/localMedia';
-import { openChatLink } from './openChatLink';
 import { isPlayableVideoFile } from './voice/videoGate';
 import { VoicePlaybackController } from './voice/VoicePlaybackController';
 import { openChatVideoPage } from './media/chatMediaActions';
@@ -172,10 +171,11 @@ export function openCard(item: Pick<MessageItem, 'cardUserId' | 'cardNickname' |
   });
 }
 
-/** A mini-program card: a web entry opens its address as a plain web page; built-in apps are not here yet. */
+/** A mini-program card: a web entry opens as a mini program under the card's name, an app entry its built-in app. */
 export function launchMiniProgram(launch: NonNullable<MiniProgramLaunch>): void {
-  if (launch.kind === 'web') void openChatLink(launch.url);
-  else showInfoToast('功能开发中');
+  void import('../../miniapps/launchers').then((m) =>
+    launch.kind === 'web' ? m.launchWebMiniProgram(launch.description, launch.icon, launch.title, launch.url) : m.launchBuiltInMiniApp(launch.appId, launch.description, launch.icon, launch.title),
+  );
 }
 
 export interface FileVoiceBubbleProps {
