@@ -2,7 +2,10 @@
 // its camera once and for all, refuses a file chooser, manages the grant, and shares the mini program
 // to 李四, whose card opens it. A web link in a chat opens a plain page with its "更多" sheet and a
 // second tab for a new window; a page on the other loopback name is another origin: it is titled by its
-// host, its bridge answers only its own frame, and its grant does not serve the app's origin.
+// host, its bridge answers only its own frame, and its grant does not serve the app's origin. The
+// settings' "三方授权管理" shows the mini program's grant and clears it; the catalogue opens the wallet
+// and the favourites as built-in apps, warns for weather and shows a failing catalogue's error; a chat
+// card opens a built-in app, or warns when its app id is unknown.
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { baseUrl, chromiumPath, dev, signIn } from './harness';
@@ -168,4 +171,126 @@ it('opens a chat link in a plain page with its sheet; another origin is titled b
   await frame(zhang).getByText('相机失败：NotAllowedError').waitFor();
   await frame(zhang).getByRole('button', { name: '桥接请求相机' }).click();
   await prompt(zhang).getByText(otherOrigin('webtest.test')).waitFor();
+}, 120_000);
+
+/** From the me tab through the settings to "三方授权管理". */
+async function openAuthorizations(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('tabpanel', { name: '我的' }).getByRole('button', { name: '设置', exact: true }).click();
+  await shown(page).getByRole('button', { name: /隐私设置/ }).click();
+  await shown(page).getByRole('button', { name: /三方授权管理/ }).click();
+  await shown(page).getByText('三方授权管理', { exact: true }).waitFor();
+}
+
+async function openTestMiniProgram(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('tabpanel', { name: '我的' }).getByRole('button', { name: '小程序' }).click();
+  await shown(page).getByRole('button', { name: '测试小程序' }).click();
+  await frame(page).getByRole('button', { name: '打开相机' }).waitFor();
+}
+
+async function backHome(page: Page): Promise<void> {
+  while (await shown(page).getByRole('button', { name: '返回' }).count()) await shown(page).getByRole('button', { name: '返回' }).first().click();
+}
+
+it('shows the camera grant made in the mini program under "三方授权管理", and its clearing makes the next request ask again', async () => {
+  const zhang = await phone();
+  await signIn(zhang, 'zhangsan');
+
+  // Before anything was opened, the mini-program tab has no record.
+  await openAuthorizations(zhang);
+  await shown(zhang).getByText('小程序管理', { exact: true }).click();
+  await shown(zhang).getByText('打开过的小程序会出现在这里').waitFor();
+  await backHome(zhang);
+
+  await openTestMiniProgram(zhang);
+  await frame(zhang).getByRole('button', { name: '打开相机' }).click();
+  await prompt(zhang).getByRole('button', { name: '允许' }).click();
+  await frame(zhang).getByText('相机已打开：1').waitFor();
+  await shown(zhang).getByRole('button', { name: '关闭', exact: true }).click();
+  await backHome(zhang);
+
+  await openAuthorizations(zhang);
+  await shown(zhang).getByText('小程序管理', { exact: true }).click();
+  await shown(zhang).getByRole('button', { name: /测试小程序/ }).click();
+  await shown(zhang).getByText('小程序授权', { exact: true }).waitFor();
+  await shown(zhang).getByText('已存在授权记录').waitFor();
+  await shown(zhang).getByText(new URL(baseUrl()).origin, { exact: true }).waitFor();
+  const cameraRow = shown(zhang).getByRole('button', { name: /^摄像头/ });
+  await expect.poll(() => cameraRow.textContent()).toContain('当前：允许');
+  expect(await shown(zhang).getByRole('button', { name: /^麦克风/ }).textContent()).toContain('当前：未设置');
+
+  await cameraRow.click();
+  await prompt(zhang).getByText('设置授权').waitFor();
+  await prompt(zhang).getByRole('button', { name: '清除（下次再次询问）' }).click();
+  await zhang.getByText('已清除（下次将再次询问）').waitFor();
+  await expect.poll(() => cameraRow.textContent()).toContain('当前：未设置');
+  await shown(zhang).getByText('该小程序暂无授权记录').waitFor();
+  await backHome(zhang);
+
+  // Cleared: the mini program's next camera request asks again.
+  await openTestMiniProgram(zhang);
+  await frame(zhang).getByRole('button', { name: '打开相机' }).click();
+  await prompt(zhang).getByText('请求权限：摄像头').waitFor();
+}, 120_000);
+
+it('the catalogue opens the wallet and the favourites as built-in mini apps; weather is not supported yet; a failing catalogue says so', async () => {
+  const zhang = await phone();
+  await signIn(zhang, 'zhangsan');
+  const openCatalogue = async () => {
+    await zhang.getByRole('tab', { name: '我的' }).click();
+    await zhang.getByRole('tabpanel', { name: '我的' }).getByRole('button', { name: '小程序' }).click();
+    await shown(zhang).getByText('推荐小程序').waitFor();
+  };
+  await openCatalogue();
+
+  await shown(zhang).getByRole('button', { name: /钱包$/ }).click();
+  await shown(zhang).getByText('我的钱包', { exact: true }).waitFor();
+  await shown(zhang).getByText('收支明细').waitFor();
+  await shown(zhang).getByRole('button', { name: '返回' }).first().click();
+
+  await shown(zhang).getByRole('button', { name: /收藏$/ }).click();
+  await shown(zhang).getByRole('textbox', { name: '搜索收藏内容' }).waitFor();
+  await shown(zhang).getByRole('button', { name: '返回' }).first().click();
+
+  await shown(zhang).getByRole('button', { name: /天气$/ }).click();
+  await zhang.getByText('该内置小程序暂未支持：weather').waitFor();
+  await shown(zhang).getByText('发现小程序').waitFor();
+
+  // The opened built-ins are listed under "小程序管理".
+  await backHome(zhang);
+  await openAuthorizations(zhang);
+  await shown(zhang).getByText('小程序管理', { exact: true }).click();
+  await shown(zhang).getByRole('button', { name: /钱包/ }).waitFor();
+  await shown(zhang).getByRole('button', { name: /收藏/ }).waitFor();
+  expect(await shown(zhang).getByRole('button', { name: /天气/ }).count()).toBe(0);
+  await backHome(zhang);
+
+  // A failing catalogue: "刷新" shows the error.
+  await dev('/__dev/backend/override', { path: '/app/miniProgram/list', status: 500, body: { code: 500, msg: '服务繁忙' } });
+  await openCatalogue();
+  await shown(zhang).getByRole('button', { name: '刷新' }).click();
+  await shown(zhang).getByText(/^加载失败：/).waitFor();
+}, 120_000);
+
+it('a mini-program card in the chat opens a built-in app, and one with an unknown app id is not supported', async () => {
+  const card = (title: string, appId: string) =>
+    dev('/__dev/messaging/inject/message', {
+      from: '10002',
+      to: '10001',
+      message: { elemType: 2, customElem: { data: JSON.stringify({ type: 'qv_mini_program', ver: 1, data: { title, icon: '', description: '', entryType: 'app', appId } }) } },
+    });
+  await card('钱包', 'wallet');
+  await card('神秘应用', 'nosuch');
+  const zhang = await phone();
+  await signIn(zhang, 'zhangsan');
+  await openChatWith(zhang, '李四');
+  const cards = zhang.getByRole('log', { name: '消息列表' }).locator('[data-kind="miniProgram"]');
+  await cards.filter({ hasText: '神秘应用' }).click();
+  await zhang.getByText('该内置小程序暂未支持：nosuch').waitFor();
+  await composer(zhang).waitFor();
+
+  await cards.filter({ hasText: '钱包' }).click();
+  await shown(zhang).getByText('我的钱包', { exact: true }).waitFor();
+  await shown(zhang).getByText('收支明细').waitFor();
 }, 120_000);
