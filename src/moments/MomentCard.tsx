@@ -31,16 +31,18 @@ function PictureGrid({ moment, actions }: { moment: Moment; actions: MomentCardA
       {shape.rows.map((row, r) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a grid position is the cell's identity
         <div key={r} className={count === 1 ? 'tv-moment-grid-row tv-moment-grid-single' : 'tv-moment-grid-row'}>
-          {row.map((p, c) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: a grid position is the cell's identity
-            <div key={c} className="tv-moment-cell" style={{ width }}>
-              {p >= 0 ? (
-                <button type="button" className="tv-moment-cell-button" aria-label={`查看图片${p + 1}`} onClick={() => actions.onPicture(moment, urls, p)}>
-                  <img src={urls[p]} alt="" loading="lazy" decoding="async" draggable={false} />
-                </button>
-              ) : null}
-            </div>
-          ))}
+          {/* A cell with a picture is its button; an empty cell keeps its place. */}
+          {row.map((p, c) =>
+            p >= 0 ? (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a grid position is the cell's identity
+              <button key={c} type="button" className="tv-moment-cell tv-moment-cell-button" style={{ width }} aria-label={`查看图片${p + 1}`} onClick={() => actions.onPicture(moment, urls, p)}>
+                <img src={urls[p]} alt="" decoding="async" draggable={false} />
+              </button>
+            ) : (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a grid position is the cell's identity
+              <div key={c} className="tv-moment-cell" style={{ width }} />
+            ),
+          )}
         </div>
       ))}
     </div>
