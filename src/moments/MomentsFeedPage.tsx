@@ -301,9 +301,9 @@ const MomentsList = memo(function MomentsList({ moments, ownUserId, actions, scr
     },
   });
 
-  // The keys of the cards drawn so far (kept while they stay in range), and the frame that lets the
-  // next card ahead of the view in.
-  const drawnRef = useRef<Set<unknown>>(new Set());
+  // The cards drawn so far (kept while they stay in range), bare while their pictures wait, and the
+  // frame that lets the next card ahead of the view in.
+  const drawnRef = useRef<Map<unknown, 'bare' | 'full'>>(new Map());
   const [, setFrame] = useState(0);
   const frameRef = useRef(0);
   useEffect(() => () => cancelAnimationFrame(frameRef.current), []);
@@ -318,16 +318,23 @@ const MomentsList = memo(function MomentsList({ moments, ownUserId, actions, scr
   const shown = items.map((item) => {
     inRange.add(item.key);
     const seen = item.end > offset && item.start < offset + viewHeight;
-    if (!drawn.has(item.key)) {
+    const state = drawn.get(item.key);
+    if (state === undefined) {
       if (seen ? inView > 0 : ahead > 0 && inView === NEW_CARDS_IN_VIEW_PER_FRAME) {
         if (seen) inView--;
         else ahead--;
-        drawn.add(item.key);
+        // A card built ahead of the view gets its pictures in a later frame.
+        drawn.set(item.key, seen ? 'full' : 'bare');
+      } else waiting = true;
+    } else if (state === 'bare') {
+      if (seen || (ahead > 0 && inView === NEW_CARDS_IN_VIEW_PER_FRAME)) {
+        if (!seen) ahead--;
+        drawn.set(item.key, 'full');
       } else waiting = true;
     }
-    return { item, draw: drawn.has(item.key) };
+    return { item, draw: drawn.get(item.key) };
   });
-  for (const key of drawn) if (!inRange.has(key)) drawn.delete(key);
+  for (const key of drawn.keys()) if (!inRange.has(key)) drawn.delete(key);
   useEffect(() => {
     if (!waiting || frameRef.current !== 0) return;
     frameRef.current = requestAnimationFrame(() => {
@@ -347,7 +354,7 @@ const MomentsList = memo(function MomentsList({ moments, ownUserId, actions, scr
             className="tv-moments-row"
             style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
           >
-            <MomentCard moment={moments[item.index]} ownUserId={ownUserId} actions={actions} />
+            <MomentCard moment={moments[item.index]} ownUserId={ownUserId} actions={actions} bare={draw === 'bare'} />
           </div>
         ) : (
           <div key={item.key} className="tv-moments-row" style={{ height: item.size, transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }} />
