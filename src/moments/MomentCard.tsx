@@ -21,7 +21,7 @@ export interface MomentCardActions {
  * The picture grid: the geometry of `pictureGrid` in CSS (cells a column's share of the width, rows
  * centred, a single picture 66 % of the width within 160 to 260), so no card waits for a measurement.
  */
-function PictureGrid({ moment, actions }: { moment: Moment; actions: MomentCardActions }) {
+function PictureGrid({ moment, actions, bare }: { moment: Moment; actions: MomentCardActions; bare: boolean }) {
   const { urls, count } = momentPictures(moment.media);
   const shape = gridShape(count, urls.length);
   if (!shape) return null;
@@ -31,16 +31,18 @@ function PictureGrid({ moment, actions }: { moment: Moment; actions: MomentCardA
       {shape.rows.map((row, r) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a grid position is the cell's identity
         <div key={r} className={count === 1 ? 'tv-moment-grid-row tv-moment-grid-single' : 'tv-moment-grid-row'}>
-          {row.map((p, c) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: a grid position is the cell's identity
-            <div key={c} className="tv-moment-cell" style={{ width }}>
-              {p >= 0 ? (
-                <button type="button" className="tv-moment-cell-button" aria-label={`查看图片${p + 1}`} onClick={() => actions.onPicture(moment, urls, p)}>
-                  <img src={urls[p]} alt="" loading="lazy" decoding="async" draggable={false} />
-                </button>
-              ) : null}
-            </div>
-          ))}
+          {/* A cell with a picture is its button; an empty cell keeps its place. */}
+          {row.map((p, c) =>
+            p >= 0 && !bare ? (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a grid position is the cell's identity
+              <button key={c} type="button" className="tv-moment-cell tv-moment-cell-button" style={{ width }} aria-label={`查看图片${p + 1}`} onClick={() => actions.onPicture(moment, urls, p)}>
+                <img src={urls[p]} alt="" decoding="async" draggable={false} />
+              </button>
+            ) : (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a grid position is the cell's identity
+              <div key={c} className="tv-moment-cell" style={{ width }} />
+            ),
+          )}
         </div>
       ))}
     </div>
@@ -91,7 +93,8 @@ function CommentLine({ moment, comment, ownUserId, actions }: { moment: Moment; 
   );
 }
 
-export const MomentCard = memo(function MomentCard({ moment, ownUserId, actions }: { moment: Moment; ownUserId: string; actions: MomentCardActions }) {
+/** `bare`: the grid's cells are laid out without their pictures yet (a card built ahead of the view). */
+export const MomentCard = memo(function MomentCard({ moment, ownUserId, actions, bare = false }: { moment: Moment; ownUserId: string; actions: MomentCardActions; bare?: boolean }) {
   const name = moment.userName.trim() || '未知';
   const avatar = moment.userAvatarUrl.trim();
   const text = moment.content.trim();
@@ -107,7 +110,7 @@ export const MomentCard = memo(function MomentCard({ moment, ownUserId, actions 
       <div className="tv-moment-body">
         <div className="tv-moment-name">{name}</div>
         {text ? <div className="tv-moment-text">{text}</div> : null}
-        {moment.mediaKind === '1' && moment.media.length > 0 ? <PictureGrid moment={moment} actions={actions} /> : null}
+        {moment.mediaKind === '1' && moment.media.length > 0 ? <PictureGrid moment={moment} actions={actions} bare={bare} /> : null}
         {moment.mediaKind === '2' && moment.media.length > 0 ? <VideoTile moment={moment} actions={actions} /> : null}
         <div className="tv-moment-footer">
           <div className="tv-moment-meta">

@@ -3,7 +3,7 @@
 import { PullToRefresh, Popup, SpinLoading } from 'antd-mobile';
 import { BellOutline, CameraOutline, PictureOutline } from 'antd-mobile-icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type RefObject, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { registerHomeTabActivated, registerHomeTabDoubleTap } from '../core/app/homeTabs';
 import { ImService } from '../core/im/ImService';
 import { useListenable } from '../core/useListenable';
@@ -17,6 +17,8 @@ import { CoverKind, openCoverPicker } from '../profile_settings/coverPicker';
 import { ProfileApi, ProfileUpdate } from '../profile_settings/ProfileApi';
 import { MomentCard, type MomentCardActions } from './MomentCard';
 import { MomentsFeedPageState } from './MomentsFeedPageState';
+import { cardBodyWidth, estimateCardHeight } from './momentCardRules';
+import type { Moment } from './momentRecords';
 import { MomentsUnreadCounter } from './MomentsUnreadCounter';
 import { openMomentVideo } from './momentViewers';
 import defaultCover from './defaultMomentsCover.svg';
@@ -24,8 +26,10 @@ import './moments.css';
 
 const HEADER_HEIGHT = 260;
 const BAR_FALLBACK_HEIGHT = 92;
-/** A card's height before it is measured: text and a grid of pictures. */
-const CARD_ESTIMATE = 420;
+/** How many cards just outside the view may be built per frame (none while cards in the view wait). */
+const NEW_CARDS_PER_FRAME = 1;
+/** How many cards coming into the view may be built per frame. */
+const NEW_CARDS_IN_VIEW_PER_FRAME = 2;
 
 interface SheetAsk {
   title: string;
@@ -104,23 +108,6 @@ export function MomentsFeedPage() {
     [],
   );
   useListenable(state);
-  const listRef = useRef<HTMLDivElement>(null);
-  const [listTop, setListTop] = useState(HEADER_HEIGHT + 20);
-  useLayoutEffect(() => {
-    if (listRef.current) setListTop(listRef.current.offsetTop);
-  }, []);
-  const moments = state.moments;
-  const virtualizer = useVirtualizer({
-    count: moments.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => CARD_ESTIMATE,
-    overscan: 3,
-    scrollMargin: listTop,
-    getItemKey: (i) => moments[i]?.id ?? i,
-    // Cards scrolled in are drawn in a task after the frame, not inside the scroll event.
-    useFlushSync: false,
-  });
-
   useEffect(() => {
     state.mounted = true;
     state.start();
@@ -165,6 +152,19 @@ export function MomentsFeedPage() {
     io.observe(el);
     return () => io.disconnect();
   }, [state, loadingMore, firstPageLoaded]);
+
+  // The footer's spinner turns only while the footer is near the view: a spinner turning off screen
+  // would restyle and repaint the list in every frame of a scroll.
+  const [footerNear, setFooterNear] = useState(false);
+  useEffect(() => {
+    const el = footerRef.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const io = new IntersectionObserver((entries) => {
+      for (const e of entries) setFooterNear(e.isIntersecting);
+    }, { rootMargin: '300px 0px' });
+    io.observe(el);
+    return () => io.disconnect();
+  }, []);
 
   const actions: MomentCardActions = useMemo(
     () => ({
@@ -215,20 +215,9 @@ export function MomentsFeedPage() {
         <PullToRefresh onRefresh={() => state.refreshAction()}>
           <OwnHeader coverUrl={state.coverUrl} coverBusy={state.coverBusy} onChangeCover={changeCover} onNotices={openNotices} />
           <div style={{ height: 20 }} />
-          <div ref={listRef} className="tv-moments-list" data-count={moments.length} style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-            {virtualizer.getVirtualItems().map((item) => (
-              <div
-                key={item.key}
-                data-index={item.index}
-                ref={virtualizer.measureElement}
-                style={{ position: 'absolute', top: 0, left: 16, right: 16, transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
-              >
-                <MomentCard moment={moments[item.index]} ownUserId={state.ownUserId} actions={actions} />
-              </div>
-            ))}
-          </div>
+          <MomentsList moments={state.moments} ownUserId={state.ownUserId} actions={actions} scroller={scroller} />
           <div ref={footerRef} className="tv-moments-footer">
-            {state.morePages ? <SpinLoading style={{ '--size': '18px' }} color="var(--tv-moments-accent)" /> : '- 没有更多了 -'}
+            {state.morePages ? footerNear || typeof IntersectionObserver === 'undefined' ? <SpinLoading style={{ '--size': '18px' }} color="var(--tv-moments-accent)" /> : <span className="tv-moments-footer-spin" /> : '- 没有更多了 -'}
           </div>
           <div style={{ height: `calc(${BOTTOM_TAB_BAR_CLEARANCE_CSS} + ${barShown ? barRef.current?.offsetHeight || BAR_FALLBACK_HEIGHT : 0}px)` }} />
         </PullToRefresh>
@@ -281,6 +270,99 @@ export function MomentsFeedPage() {
     </div>
   );
 }
+
+/**
+ * The virtualised cards. Scrolling draws only this list again, not the page around it. The cards in the
+ * view are drawn at once; the ones just outside it (drawn ahead for the scroll) come in one per frame,
+ * holding their estimated place until then, so no frame builds several cards together.
+ */
+const MomentsList = memo(function MomentsList({ moments, ownUserId, actions, scroller }: { moments: Moment[]; ownUserId: string; actions: MomentCardActions; scroller: RefObject<HTMLDivElement | null> }) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const [listTop, setListTop] = useState(HEADER_HEIGHT + 20);
+  useLayoutEffect(() => {
+    if (listRef.current) setListTop(listRef.current.offsetTop);
+  }, []);
+  const virtualizer = useVirtualizer({
+    count: moments.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (i) => estimateCardHeight(moments[i], cardBodyWidth(scroller.current?.clientWidth || window.innerWidth)),
+    overscan: 3,
+    scrollMargin: listTop,
+    getItemKey: (i) => moments[i]?.id ?? i,
+    // Cards scrolled in are drawn in a task after the frame, not inside the scroll event.
+    useFlushSync: false,
+    // A new card is measured by the resize observer once the frame lays it out; reading its height
+    // as it is put in would lay the page out again for every card.
+    measureElement: (el, entry, v) => {
+      const box = entry?.borderBoxSize?.[0];
+      if (box) return Math.round(box.blockSize);
+      const index = v.indexFromElement(el);
+      return v.itemSizeCache.get(v.options.getItemKey(index)) ?? v.options.estimateSize(index);
+    },
+  });
+
+  // The cards drawn so far (kept while they stay in range), bare while their pictures wait, and the
+  // frame that lets the next card ahead of the view in.
+  const drawnRef = useRef<Map<unknown, 'bare' | 'full'>>(new Map());
+  const [, setFrame] = useState(0);
+  const frameRef = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(frameRef.current), []);
+  const items = virtualizer.getVirtualItems();
+  const offset = virtualizer.scrollOffset ?? 0;
+  const viewHeight = virtualizer.scrollRect?.height ?? window.innerHeight;
+  const drawn = drawnRef.current;
+  const inRange = new Set<unknown>();
+  let ahead = NEW_CARDS_PER_FRAME;
+  let inView = NEW_CARDS_IN_VIEW_PER_FRAME;
+  let waiting = false;
+  const shown = items.map((item) => {
+    inRange.add(item.key);
+    const seen = item.end > offset && item.start < offset + viewHeight;
+    const state = drawn.get(item.key);
+    if (state === undefined) {
+      if (seen ? inView > 0 : ahead > 0 && inView === NEW_CARDS_IN_VIEW_PER_FRAME) {
+        if (seen) inView--;
+        else ahead--;
+        // A card built ahead of the view gets its pictures in a later frame.
+        drawn.set(item.key, seen ? 'full' : 'bare');
+      } else waiting = true;
+    } else if (state === 'bare') {
+      if (seen || (ahead > 0 && inView === NEW_CARDS_IN_VIEW_PER_FRAME)) {
+        if (!seen) ahead--;
+        drawn.set(item.key, 'full');
+      } else waiting = true;
+    }
+    return { item, draw: drawn.get(item.key) };
+  });
+  for (const key of drawn.keys()) if (!inRange.has(key)) drawn.delete(key);
+  useEffect(() => {
+    if (!waiting || frameRef.current !== 0) return;
+    frameRef.current = requestAnimationFrame(() => {
+      frameRef.current = 0;
+      setFrame((n) => n + 1);
+    });
+  });
+
+  return (
+    <div ref={listRef} className="tv-moments-list" data-count={moments.length} style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+      {shown.map(({ item, draw }) =>
+        draw ? (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            className="tv-moments-row"
+            style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
+          >
+            <MomentCard moment={moments[item.index]} ownUserId={ownUserId} actions={actions} bare={draw === 'bare'} />
+          </div>
+        ) : (
+          <div key={item.key} className="tv-moments-row" style={{ height: item.size, transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }} />
+        ),
+      )}
+    </div>
+  );
+});
 
 /** The height the keyboard takes from the bottom of the window. */
 function keyboardHeight(): number {

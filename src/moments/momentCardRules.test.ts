@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { activationStep, formatMomentTime, momentPictures, pictureGrid, toggledLikes } from './momentCardRules';
+import { activationStep, estimateCardHeight, formatMomentTime, momentPictures, pictureGrid, toggledLikes } from './momentCardRules';
 import { readMoment } from './momentRecords';
 
 describe('formatMomentTime', () => {
@@ -65,4 +65,19 @@ describe('activation policy', () => {
     ['unread 1 after 5 s', { ...base, force: true, now: at + 5_000 }, 'merge'],
     ['an empty list', { ...base, empty: true, now: at + 1_000 }, 'merge'],
   ] as const)('%s', (_, s, step) => expect(activationStep(s)).toBe(step));
+});
+
+describe('estimateCardHeight', () => {
+  const pics = (n: number) => Array.from({ length: n }, (_, i) => ({ url: `https://e.x/${i}.png`, coverUrl: '', sort: i, mediaKind: '1' }));
+  const moment = (extra: Record<string, unknown>) => readMoment({ id: '1', userId: '2', userName: '李四', content: '你好', mediaKind: '1', ...extra });
+  it('grows with the grid rows and the box of likes and comments, by the grid geometry', () => {
+    const text = estimateCardHeight(moment({ media: [] }), 302);
+    const three = estimateCardHeight(moment({ media: pics(3) }), 302);
+    const nine = estimateCardHeight(moment({ media: pics(9) }), 302);
+    const side = (302 - 12) / 3;
+    expect(nine - text).toBeCloseTo(8 + 3 * side + 12, 0);
+    expect(three - text).toBeCloseTo(8 + 2 * 148 + 6, 0);
+    const liked = estimateCardHeight(moment({ media: pics(9), likes: [{ userId: '3', name: '张三' }], comments: [{ id: '9', userId: '3', name: '张三', content: '不错' }] }), 302);
+    expect(liked).toBeGreaterThan(nine + 40);
+  });
 });

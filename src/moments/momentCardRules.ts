@@ -111,3 +111,31 @@ export function activationStep(s: { activated: boolean; lastRefresh: number | nu
   const stale = s.lastRefresh === null || Math.floor((s.now - s.lastRefresh) / 1000) > STALE_AFTER_SECONDS;
   return s.empty || s.force || stale ? 'merge' : 'none';
 }
+
+/** The width of a card's column beside the avatar, for a list `listWidth` wide. */
+export function cardBodyWidth(listWidth: number): number {
+  return Math.max(120, listWidth - 32 - 44 - 12);
+}
+
+/**
+ * A card's height before it is drawn, from its shape: the name, the text's lines, the grid or video and
+ * the box of likes and comments, in a column `width` wide. The drawn card's measurement replaces it.
+ */
+export function estimateCardHeight(m: Moment | undefined, width: number): number {
+  if (!m) return 120;
+  let h = 22 + 12 + 24 + 28;
+  const text = m.content.trim();
+  if (text) {
+    const perLine = Math.max(1, Math.floor(width / 15));
+    const lines = text.split('\n').reduce((n, l) => n + Math.max(1, Math.ceil(Array.from(l).length / perLine)), 0);
+    h += 4 + lines * 22.5;
+  }
+  if (m.mediaKind === '1' && m.media.length > 0) {
+    const { urls, count } = momentPictures(m.media);
+    const grid = pictureGrid(count, urls.length, width);
+    if (grid) h += 8 + grid.rows.length * grid.side + (grid.rows.length - 1) * GRID_GAP;
+  } else if (m.mediaKind === '2' && m.media.length > 0) h += 8 + (width * 9) / 16;
+  if (m.likes.length > 0 || m.comments.length > 0) h += 16 + (m.likes.length > 0 ? 20 : 0) + m.comments.length * 21 + (m.likes.length > 0 && m.comments.length > 0 ? 9 : 0);
+  if (m.locationName.trim()) h += 18;
+  return Math.round(h);
+}
