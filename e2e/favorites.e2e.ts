@@ -43,7 +43,7 @@ async function openFavorites(page: Page): Promise<void> {
   await shown(page).getByRole('heading', { name: '收藏' }).waitFor();
 }
 
-async function swipe(page: Page, row: Locator): Promise<void> {
+async function swipeOnce(page: Page, row: Locator): Promise<void> {
   const box = await row.boundingBox();
   if (!box) throw new Error('row not drawn');
   const y = box.y + box.height / 2;
@@ -51,6 +51,26 @@ async function swipe(page: Page, row: Locator): Promise<void> {
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 20 - i * 30, y);
   await page.mouse.up();
+}
+
+/** Whether the row's actions have slid into view (closed, they wait beyond its right edge). */
+async function actionsShown(row: Locator): Promise<boolean> {
+  const [rowBox, actionBox] = await Promise.all([row.boundingBox(), row.getByRole('button', { name: '删除' }).boundingBox()]);
+  return !!rowBox && !!actionBox && actionBox.x + actionBox.width <= rowBox.x + rowBox.width + 1;
+}
+
+/** Swipes the row open; a row drawn a moment ago gets its swipe gesture a frame later, so a swipe that
+ * opened nothing is made again. */
+async function swipe(page: Page, row: Locator): Promise<void> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await swipeOnce(page, row);
+    try {
+      await expect.poll(() => actionsShown(row), { timeout: 1500 }).toBe(true);
+      return;
+    } catch {
+      // not open yet: swipe again
+    }
+  }
 }
 
 async function upload(bytes: Buffer, type: string): Promise<string> {
