@@ -95,39 +95,82 @@ const CACHE_NAME = 'zevra_app_files';
 const KEY_PREFIX = '/__app_files';
 const SIZE_PARAM = 'size';
 
+/**
+ * A stored key's file path and the size its query names (NaN without one), read from the text alone;
+ * the path is null for a key outside `base` (the origin and the files' prefix).
+ */
+export function splitKey(url: string, base: string): { path: string | null; size: number } {
+  if (!url.startsWith(base) || url.charCodeAt(base.length) !== 47 /* '/' */) return { path: null, size: Number.NaN };
+  const hash = url.indexOf('#', base.length);
+  const stop = hash < 0 ? url.length : hash;
+  const mark = url.indexOf('?', base.length);
+  const query = mark >= 0 && mark < stop ? mark : -1;
+  const raw = url.slice(base.length, query >= 0 ? query : stop);
+  const path = raw.includes('%') ? decodeURI(raw) : raw;
+  let size = Number.NaN;
+  if (query >= 0) {
+    for (const pair of url.slice(query + 1, stop).split('&')) {
+      const eq = pair.indexOf('=');
+      const name = eq < 0 ? pair : pair.slice(0, eq);
+      if (name !== SIZE_PARAM) continue;
+      const value = eq < 0 ? '' : pair.slice(eq + 1);
+      try {
+        size = Number(value.includes('%') || value.includes('+') ? decodeURIComponent(value.replace(/\+/g, ' ')) : value);
+      } catch {
+        // a broken escape names no size
+      }
+      break;
+    }
+  }
+  return { path, size };
+}
+
 class CacheStorageAppFiles implements AppFiles {
   readonly supportDir = '/app-support';
   readonly tempDir = '/tmp';
   private readonly urls = new Map<string, string>();
+  private opened: Promise<Cache> | null = null;
+
+  /** The files' cache, opened once; a failed opening is tried again next time. */
+  private cache(): Promise<Cache> {
+    if (!this.opened) {
+      const opening = caches.open(CACHE_NAME);
+      this.opened = opening;
+      opening.catch(() => {
+        if (this.opened === opening) this.opened = null;
+      });
+    }
+    return this.opened;
+  }
 
   private key(path: string): string {
     return new URL(`${KEY_PREFIX}${path.startsWith('/') ? '' : '/'}${path}`, location.origin).href;
   }
   async exists(path: string): Promise<boolean> {
-    const c = await caches.open(CACHE_NAME);
+    const c = await this.cache();
     return (await c.match(this.key(path), { ignoreSearch: true })) !== undefined;
   }
   async read(path: string): Promise<Blob | null> {
-    const c = await caches.open(CACHE_NAME);
+    const c = await this.cache();
     const hit = await c.match(this.key(path), { ignoreSearch: true });
     return hit ? hit.blob() : null;
   }
   async list(dir: string, namePrefix = ''): Promise<string[]> {
-    const c = await caches.open(CACHE_NAME);
+    const c = await this.cache();
     const paths = (await c.keys()).map((r) => decodeURI(new URL(r.url).pathname.slice(KEY_PREFIX.length)));
     return paths.filter((p) => inFolder(p, dir, namePrefix));
   }
   async listEntries(dir: string): Promise<AppFileEntry[]> {
-    const c = await caches.open(CACHE_NAME);
+    const c = await this.cache();
     const requests = await c.keys();
     const folder = dir.endsWith('/') ? dir : `${dir}/`;
+    const base = this.key('/').slice(0, -1);
     const sized: [string, number][] = [];
     for (const r of requests) {
-      const u = new URL(r.url);
-      const path = decodeURI(u.pathname.slice(KEY_PREFIX.length));
-      if (!path.startsWith(folder)) continue;
+      const { path, size: keyed } = splitKey(r.url, base);
+      if (path === null || !path.startsWith(folder)) continue;
       // Files carry their size in their key, so neither the entry nor its body is read.
-      let size = Number(u.searchParams.get(SIZE_PARAM) ?? Number.NaN);
+      let size = keyed;
       if (!Number.isFinite(size) || size < 0) {
         size = 0;
         if (!path.slice(folder.length).includes('/')) size = (await (await c.match(r))?.blob())?.size ?? 0;
@@ -137,20 +180,20 @@ class CacheStorageAppFiles implements AppFiles {
     return entriesIn(dir, sized);
   }
   async write(path: string, bytes: Blob): Promise<void> {
-    const c = await caches.open(CACHE_NAME);
+    const c = await this.cache();
     await c.delete(this.key(path), { ignoreSearch: true });
     await c.put(`${this.key(path)}?${SIZE_PARAM}=${bytes.size}`, new Response(bytes, { headers: { 'content-type': bytes.type || 'application/octet-stream' } }));
     this.drop(path);
   }
   async remove(path: string): Promise<void> {
-    const c = await caches.open(CACHE_NAME);
+    const c = await this.cache();
     await c.delete(this.key(path), { ignoreSearch: true });
     this.drop(path);
   }
   async urlOf(path: string): Promise<string | null> {
     const known = this.urls.get(path);
     if (known) return known;
-    const c = await caches.open(CACHE_NAME);
+    const c = await this.cache();
     const hit = await c.match(this.key(path), { ignoreSearch: true });
     if (!hit) return null;
     const url = URL.createObjectURL(await hit.blob());

@@ -60,13 +60,15 @@ export class CacheCleaner {
   async clearTempFiles(): Promise<void> {
     try {
       const f = this.files();
-      for (const e of await this.cacheEntries()) {
-        try {
-          await f.remove(e.path);
-        } catch {
-          // stays, and is counted by the next measurement
-        }
-      }
+      // All at once: each removal waits only on the storage, not on the one before.
+      const entries = await this.cacheEntries();
+      await Promise.all(
+        entries.map((e) =>
+          f.remove(e.path).catch(() => {
+            // stays, and is counted by the next measurement
+          }),
+        ),
+      );
     } catch {
       // nothing to clear
     }

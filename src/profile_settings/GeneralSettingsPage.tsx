@@ -31,11 +31,22 @@ export class GeneralSettingsPageState {
     private readonly cleaner: CacheCleaner = CacheCleaner.instance,
   ) {}
 
+  private early: Promise<number> | null = null;
+
+  /** Begins the measurement while the page is still being drawn; the next refresh shows its result. */
+  startMeasuring(): this {
+    this.early = this.cleaner.tempCacheSize();
+    this.early.catch(() => undefined);
+    return this;
+  }
+
   async refreshCacheSize(): Promise<void> {
+    const measuring = this.early ?? this.cleaner.tempCacheSize();
+    this.early = null;
     if (!this.view.mounted()) return;
     this.view.setCache(null, true);
     try {
-      const size = await this.cleaner.tempCacheSize();
+      const size = await measuring;
       if (!this.view.mounted()) return;
       this.view.setCache(Math.max(size, 0), false);
     } catch {
@@ -68,7 +79,7 @@ export function GeneralSettingsPage() {
         mounted: () => mounted.current,
         setCache: (size, computing) => setCacheState({ size, computing }),
         confirmClearCache: () => new Promise<boolean>((resolve) => setConfirm(() => resolve)),
-      }),
+      }).startMeasuring(),
   );
   useEffect(() => {
     mounted.current = true;
@@ -77,6 +88,17 @@ export function GeneralSettingsPage() {
       mounted.current = false;
     };
   }, [state]);
+
+  // The confirmation sheet is mounted (closed) once the size is shown or at the first tap, so the page's
+  // first frames do not wait for it; it opens one render after mounting, so it always slides in.
+  const [sheetMounted, setSheetMounted] = useState(false);
+  const [sheetReady, setSheetReady] = useState(false);
+  useEffect(() => {
+    if (!cache.computing || confirm !== null) setSheetMounted(true);
+  }, [cache.computing, confirm]);
+  useEffect(() => {
+    if (sheetMounted) setSheetReady(true);
+  }, [sheetMounted]);
 
   const answer = (ok: boolean) => {
     confirm?.(ok);
@@ -135,23 +157,25 @@ export function GeneralSettingsPage() {
           />
         </SettingsCard>
       </div>
-      <Popup visible={confirm !== null} onMaskClick={() => answer(false)} onClose={() => answer(false)} bodyClassName="tv-set-sheet" maskStyle={{ background: 'transparent' }}>
-        <div className="tv-set-sheet-body" role="dialog" aria-label="清除缓存">
-          <div className="tv-set-sheet-handle" aria-hidden="true" />
-          <div className="tv-set-sheet-title">清除缓存</div>
-          <p className="tv-set-hint" style={{ textAlign: 'center' }}>
-            将清除表情相关本地缓存、部分图片内存缓存与临时文件。
-          </p>
-          <div className="tv-set-confirm">
-            <button type="button" className="tv-set-outlined" onClick={() => answer(false)}>
-              取消
-            </button>
-            <button type="button" className="tv-set-filled" onClick={() => answer(true)}>
-              清除
-            </button>
+      {sheetMounted ? (
+        <Popup visible={confirm !== null && sheetReady} onMaskClick={() => answer(false)} onClose={() => answer(false)} bodyClassName="tv-set-sheet" maskStyle={{ background: 'transparent' }}>
+          <div className="tv-set-sheet-body" role="dialog" aria-label="清除缓存">
+            <div className="tv-set-sheet-handle" aria-hidden="true" />
+            <div className="tv-set-sheet-title">清除缓存</div>
+            <p className="tv-set-hint" style={{ textAlign: 'center' }}>
+              将清除表情相关本地缓存、部分图片内存缓存与临时文件。
+            </p>
+            <div className="tv-set-confirm">
+              <button type="button" className="tv-set-outlined" onClick={() => answer(false)}>
+                取消
+              </button>
+              <button type="button" className="tv-set-filled" onClick={() => answer(true)}>
+                清除
+              </button>
+            </div>
           </div>
-        </div>
-      </Popup>
+        </Popup>
+      ) : null}
     </div>
   );
 }
