@@ -73,6 +73,17 @@ async function swipe(page: Page, row: Locator): Promise<void> {
   }
 }
 
+/** Injects a message from 李四 into the open chat and favourites it once it is drawn as the newest. */
+async function injectAndFavourite(page: Page, message: Record<string, unknown>): Promise<void> {
+  const rows = messageList(page).locator('[data-message-id]');
+  const before = await rows.last().getAttribute('data-message-id');
+  await inject(message);
+  await expect.poll(() => rows.last().getAttribute('data-message-id')).not.toBe(before);
+  // The last favourite's toast has gone, so the one awaited is this message's.
+  await page.getByText('已收藏', { exact: true }).waitFor({ state: 'hidden' });
+  await favourite(page, rows.last(), '已收藏');
+}
+
 async function upload(bytes: Buffer, type: string): Promise<string> {
   const r = await fetch(`${baseUrl()}/__dev/messaging/media?owner=${LI}`, { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(bytes) });
   return (await r.json()).data.url as string;
@@ -192,12 +203,9 @@ it('copies a picture in the background, retries a failed copy, and opens a place
   await inject({ elemType: 3, imageElem: { imageList: [{ type: 1, url: pic }] } });
   await openChatWith(zhang, '李四');
   await favourite(zhang, messageList(zhang).locator('[data-message-id]').last(), '已收藏');
-  await inject({ elemType: 7, locationElem: { desc: '腾讯大厦\n深圳市南山区深南大道10000号', longitude: 113.934457, latitude: 22.540822 } });
-  await favourite(zhang, messageList(zhang).locator('[data-message-id]').last(), '已收藏');
-  await inject({ elemType: 4, soundElem: { url: wav, duration: 4 } });
-  await favourite(zhang, messageList(zhang).locator('[data-message-id]').last(), '已收藏');
-  await inject({ elemType: 6, fileElem: { url: page, fileName: '../a.html', fileSize: 25 } });
-  await favourite(zhang, messageList(zhang).locator('[data-message-id]').last(), '已收藏');
+  await injectAndFavourite(zhang, { elemType: 7, locationElem: { desc: '腾讯大厦\n深圳市南山区深南大道10000号', longitude: 113.934457, latitude: 22.540822 } });
+  await injectAndFavourite(zhang, { elemType: 4, soundElem: { url: wav, duration: 4 } });
+  await injectAndFavourite(zhang, { elemType: 6, fileElem: { url: page, fileName: '../a.html', fileSize: 25 } });
   await openFavorites(zhang);
   const failed = favRows(zhang).filter({ hasText: '图片' }).filter({ has: zhang.getByText('转存失败') });
   await failed.waitFor();
