@@ -151,9 +151,9 @@ export async function handleStickerDevControl(state: BackendState, req: Incoming
     const s = stateOf(state);
     const u = userOf(state, userId);
     const ids: string[] = [];
-    for (const spec of body.packs as { title?: unknown; count?: unknown; animated?: unknown }[]) {
-      const count = Math.min(200, Math.max(1, Number(spec?.count) || 1));
-      const animated = spec?.animated === true;
+    for (const wanted of body.packs as { title?: unknown; count?: unknown; animated?: unknown }[]) {
+      const count = Math.min(200, Math.max(1, Number(wanted?.count) || 1));
+      const animated = wanted?.animated === true;
       const id = String(900_000 + s.extraPacks.size + 1);
       const files = animated ? BENCH_FILES.webp : BENCH_FILES.png;
       const stickers = Array.from({ length: count }, (_, i): CatalogAsset => ({
@@ -162,7 +162,7 @@ export async function handleStickerDevControl(state: BackendState, req: Incoming
         file: files[i % files.length],
         assetType: animated ? 'animated_webp' : 'png',
       }));
-      const pack: CatalogPack = { id, title: typeof spec?.title === 'string' ? spec.title.slice(0, 40) : `表情包${id}`, priceCents: 0, currency: 'CNY', coverFile: files[0], stickers };
+      const pack: CatalogPack = { id, title: typeof wanted?.title === 'string' ? wanted.title.slice(0, 40) : `表情包${id}`, priceCents: 0, currency: 'CNY', coverFile: files[0], stickers };
       s.extraPacks.set(id, pack);
       for (const a of stickers) s.extraAssets.set(a.id, a);
       u.purchases.unshift({ id: s.nextPurchaseId++, packId: id, at: Date.now() });
