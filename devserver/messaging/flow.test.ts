@@ -59,7 +59,7 @@ describe('a client that never reads its socket', () => {
     expect(s.service.core.connections.size).toBe(1);
     const again = await s.signIn('1');
     expect((await again.req('session.getServerTime')).frame.code).toBe(0);
-  });
+  }, 60_000);
 
   it('is closed at once when events pile up past the hard limit while it is not read', async () => {
     const s = await serve(

@@ -90,7 +90,8 @@ describe('the composer field document', () => {
       expect(readSelectionOffsets(el)).toEqual([offset, offset]);
     }
     expect(textOffsetOf(el, el, el.childNodes.length)).toBe(180_000);
-  });
+    // 20,000 nodes in jsdom: about 2 s alone, much longer while every test file runs at once.
+  }, 60_000);
 
   it('draws a long draft as blocks that read back, and map offsets, as the draft itself', () => {
     const text = `${'ab1.c@'.repeat(600)}[e:smile]${'中'.repeat(1500)}😀 end\n`;
