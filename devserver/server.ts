@@ -14,6 +14,7 @@ import { demoAvatarUrl } from './messaging/demoMediaList';
 import { handleMapWebService } from './maps/webService';
 import { createMessagingService } from './messaging/index';
 import { handlePlaceholderImages } from './placeholders/placeholderImages';
+import { createWeatherStandIn } from './weather/weatherService';
 import { createSharedState } from './shared/state';
 import { createLinkPreviewProxy, handlePreviewStandIns } from './preview/linkPreviewProxy';
 
@@ -83,6 +84,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const shared = createSharedState();
   const backend = createBackend(shared);
   const messaging = createMessagingService({ shared });
+  const weather = createWeatherStandIn();
   // The demo's pictures are addressed at this server's own origin, known once it listens.
   let origin = '';
   const seed = (demo = opts.seed) => {
@@ -124,11 +126,13 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         const body = await readJson(req).catch(() => ({}));
         seed(body?.demo === true ? true : opts.seed);
         linkPreview.reset();
+        weather.reset();
         sendJson(res, 200, { ok: true });
         return;
       }
       if (handleStaticMap(req, res, url)) return;
       if (handleMapWebService(req, res, url)) return;
+      if (await weather.handle(req, res, url)) return;
       if (handlePlaceholderImages(req, res, url)) return;
       if (handlePreviewStandIns(req, res, url)) return;
       if (handleWebTestPages(req, res, url)) return;

@@ -4,7 +4,7 @@
 // second tab for a new window; a page on the other loopback name is another origin: it is titled by its
 // host, its bridge answers only its own frame, and its grant does not serve the app's origin. The
 // settings' "三方授权管理" shows the mini program's grant and clears it; the catalogue opens the wallet
-// and the favourites as built-in apps, warns for weather and shows a failing catalogue's error; a chat
+// and the favourites and weather as built-in apps and shows a failing catalogue's error; a chat
 // card opens a built-in app, or warns when its app id is unknown.
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
@@ -234,7 +234,7 @@ it('shows the camera grant made in the mini program under "三方授权管理", 
   await prompt(zhang).getByText('请求权限：摄像头').waitFor();
 }, 120_000);
 
-it('the catalogue opens the wallet and the favourites as built-in mini apps; weather is not supported yet; a failing catalogue says so', async () => {
+it('the catalogue opens the wallet, the favourites and the weather as built-in mini apps; a failing catalogue says so', async () => {
   const zhang = await phone();
   await signIn(zhang, 'zhangsan');
   const openCatalogue = async () => {
@@ -254,7 +254,10 @@ it('the catalogue opens the wallet and the favourites as built-in mini apps; wea
   await shown(zhang).getByRole('button', { name: '返回' }).first().click();
 
   await shown(zhang).getByRole('button', { name: /天气$/ }).click();
-  await zhang.getByText('该内置小程序暂未支持：weather').waitFor();
+  await prompt(zhang).getByText('小程序权限请求').waitFor();
+  await prompt(zhang).getByRole('button', { name: '拒绝' }).click();
+  await shown(zhang).getByText('已拒绝定位权限').waitFor();
+  await shown(zhang).getByRole('button', { name: '关闭' }).click();
   await shown(zhang).getByText('发现小程序').waitFor();
 
   // The opened built-ins are listed under "小程序管理".
@@ -263,7 +266,7 @@ it('the catalogue opens the wallet and the favourites as built-in mini apps; wea
   await shown(zhang).getByText('小程序管理', { exact: true }).click();
   await shown(zhang).getByRole('button', { name: /钱包/ }).waitFor();
   await shown(zhang).getByRole('button', { name: /收藏/ }).waitFor();
-  expect(await shown(zhang).getByRole('button', { name: /天气/ }).count()).toBe(0);
+  await shown(zhang).getByRole('button', { name: /天气/ }).waitFor();
   await backHome(zhang);
 
   // A failing catalogue: "刷新" shows the error.

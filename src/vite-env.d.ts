@@ -19,6 +19,12 @@ interface ImportMetaEnv {
   readonly VITE_MAP_KEY?: string;
   readonly VITE_MAP_URI_HOST?: string;
   readonly VITE_MAP_SOURCE_APP?: string;
+  /** Scheme and host of the weather service; defaults to the page's origin (the dev stand-in). */
+  readonly VITE_WEATHER_HOST?: string;
+  /** The weather service's token (UUID form), the path segment after /api/weather/. */
+  readonly VITE_WEATHER_TOKEN?: string;
+  /** Scheme and host of the weather icons; defaults to the page's origin. */
+  readonly VITE_WEATHER_ICON_HOST?: string;
   /** The Apple push certificate id of the push channel's registration. */
   readonly VITE_PUSH_CERTIFICATE_ID?: string;
   /** JSON list of ICE servers for calls (RTCIceServer records); none by default. */

@@ -16,7 +16,8 @@ export interface ForwardDeps {
   error(text: string): void;
 }
 
-const defaultDeps = (): ForwardDeps => ({
+/** The app's picker, messaging SDK and toasts. */
+export const defaultForwardDeps = (): ForwardDeps => ({
   sdk: ImKit.instance.sdk,
   pick: (s) => pickForwardTargets(s),
   info: showInfoToast,
@@ -57,7 +58,7 @@ export async function forwardToConversations(isShown: () => boolean, chosen: rea
   else d.error(failed === targets.length ? '转发失败' : `${failed} 个会话转发失败`);
 }
 
-export async function shareLinkToChats(page: WebViewPageState, address: string, d: ForwardDeps = defaultDeps()): Promise<void> {
+export async function shareLinkToChats(page: WebViewPageState, address: string, d: ForwardDeps = defaultForwardDeps()): Promise<void> {
   const text = address.trim();
   if (!text) return;
   const chosen = await d.pick(text);
@@ -79,7 +80,7 @@ export function miniProgramCard(page: WebViewPageState): { pickerText: string; p
   return { pickerText: title || '小程序', payload };
 }
 
-export async function shareMiniProgramCard(page: WebViewPageState, d: ForwardDeps = defaultDeps()): Promise<void> {
+export async function shareMiniProgramCard(page: WebViewPageState, d: ForwardDeps = defaultForwardDeps()): Promise<void> {
   const card = miniProgramCard(page);
   if (!card) return;
   const chosen = await d.pick(card.pickerText);

@@ -10,8 +10,8 @@ export interface PositionFix {
 
 export interface Geolocation {
   isServiceEnabled(): Promise<boolean>;
-  /** One fix with high accuracy; `timeoutMs` undefined means no time limit. */
-  currentPosition(options: { timeoutMs?: number }): Promise<PositionFix>;
+  /** One fix, with high accuracy unless `highAccuracy` is false; `timeoutMs` undefined means no time limit. */
+  currentPosition(options: { timeoutMs?: number; highAccuracy?: boolean }): Promise<PositionFix>;
   /** Every fix as it comes (best accuracy, no distance filter); answers the stop. */
   watch(onFix: (fix: PositionFix) => void, onError: (e: Error) => void): () => void;
 }
@@ -29,7 +29,7 @@ export class BrowserGeolocation implements Geolocation {
     return typeof navigator !== 'undefined' && !!navigator.geolocation;
   }
 
-  currentPosition({ timeoutMs }: { timeoutMs?: number }): Promise<PositionFix> {
+  currentPosition({ timeoutMs, highAccuracy = true }: { timeoutMs?: number; highAccuracy?: boolean }): Promise<PositionFix> {
     return new Promise((resolve, reject) => {
       if (!navigator.geolocation) {
         reject(new Error('geolocation unavailable'));
@@ -38,7 +38,7 @@ export class BrowserGeolocation implements Geolocation {
       navigator.geolocation.getCurrentPosition(
         (p) => resolve(fixOf(p)),
         (e) => reject(errorOf(e)),
-        { enableHighAccuracy: true, timeout: timeoutMs ?? Number.POSITIVE_INFINITY, maximumAge: 0 },
+        { enableHighAccuracy: highAccuracy, timeout: timeoutMs ?? Number.POSITIVE_INFINITY, maximumAge: 0 },
       );
     });
   }
@@ -59,13 +59,13 @@ export class FakeGeolocation implements Geolocation {
   enabled = true;
   first: PositionFix | Error = new Error('no fix');
   readonly watchers = new Set<{ onFix: (f: PositionFix) => void; onError: (e: Error) => void }>();
-  readonly currentCalls: { timeoutMs?: number }[] = [];
+  readonly currentCalls: { timeoutMs?: number; highAccuracy?: boolean }[] = [];
 
   async isServiceEnabled(): Promise<boolean> {
     return this.enabled;
   }
 
-  async currentPosition(options: { timeoutMs?: number }): Promise<PositionFix> {
+  async currentPosition(options: { timeoutMs?: number; highAccuracy?: boolean }): Promise<PositionFix> {
     this.currentCalls.push(options);
     if (this.first instanceof Error) throw this.first;
     return this.first;
