@@ -1,6 +1,6 @@
 // The weather mini app's request for the location: the app's name and description, what is asked and
 // why, "remember this choice" (on when the sheet opens) and 拒绝 / 允许.
-import { Button, Checkbox } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { useState } from 'react';
 import { PROMPT_FRAME, showTitledSheet } from '../showTitledSheet';
 import { WEATHER_ACCENT } from './weatherPainters';
@@ -16,24 +16,11 @@ function GrantBody({ title, description, done }: { title: string; description: s
       <div style={{ marginTop: 6, color: SECONDARY, fontSize: 13 }}>{description}</div>
       <div style={{ marginTop: 12, fontSize: 17, fontWeight: 800 }}>请求权限：地理位置</div>
       <div style={{ marginTop: 8, color: SECONDARY, fontSize: 14 }}>用于获取你当前位置的实时天气。</div>
-      <div
-        role="button"
-        tabIndex={0}
-        aria-pressed={remember}
-        onClick={() => setRemember((v) => !v)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            setRemember((v) => !v);
-          }
-        }}
-        style={{ marginTop: 14, display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12, padding: '10px 12px', borderRadius: 12, background: 'rgba(249,155,12,0.10)', cursor: 'pointer' }}
-      >
+      {/* The whole row is the check box's label: a tap anywhere on it flips the choice. */}
+      <label style={{ marginTop: 14, display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12, padding: '10px 12px', borderRadius: 12, background: 'rgba(249,155,12,0.10)', cursor: 'pointer' }}>
         <span style={{ fontWeight: 700 }}>记住本次选择（仅对该小程序）</span>
-        <span onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()} role="presentation">
-          <Checkbox checked={remember} onChange={setRemember} aria-label="记住本次选择" style={{ '--icon-size': '20px', '--adm-color-primary': WEATHER_ACCENT } as React.CSSProperties} />
-        </span>
-      </div>
+        <input type="checkbox" checked={remember} onChange={(e) => setRemember(e.target.checked)} style={{ width: 20, height: 20, margin: 0, accentColor: WEATHER_ACCENT, flex: 'none' }} />
+      </label>
       <div style={{ marginTop: 12, display: 'flex', gap: 12, paddingBottom: 16 }}>
         <Button block fill="outline" style={{ flex: 1 }} onClick={() => done({ allowed: false, remember })}>
           拒绝

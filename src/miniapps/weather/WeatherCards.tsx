@@ -21,6 +21,8 @@ import {
 const SECONDARY = 'var(--tv-weather-secondary)';
 /** Room around the curves for the labels above the highest and below the lowest dots, and at both ends. */
 const CHART_INSET = { top: 26, right: 16, bottom: 28, left: 16 } as const;
+/** Room at both ends of the arc, so the sun's or moon's glow at sunrise or sunset is not cut off. */
+const ARC_INSET = { top: 0, right: 16, bottom: 0, left: 16 } as const;
 const DARK_CARD_ICON = 'rgba(255,255,255,0.7)';
 
 export function buildInfoCard({ icon, title, dark, darkIconColor, children }: { icon: WeatherGlyph; title: string; dark: boolean; darkIconColor?: string; children: ReactNode }) {
@@ -77,7 +79,7 @@ function buildSunCard(record: Record<string, unknown>, sun: Record<string, unkno
           <span className="tv-weather-sun-text">{text}</span>
           <span className="tv-weather-range">{range}</span>
         </div>
-        <WeatherCanvas painter={new SunArcPainter(textForm(sun.rise), textForm(sun.set), clock, dark)} ratio={1.55} label="日出日落" />
+        <WeatherCanvas painter={new SunArcPainter(textForm(sun.rise), textForm(sun.set), clock, dark)} ratio={1.55} inset={ARC_INSET} label="日出日落" />
       </>
     ),
   });

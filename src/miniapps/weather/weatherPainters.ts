@@ -62,7 +62,7 @@ const ARC_DARK: ArcColors = {
 export function parseClockMinutes(text: string): number {
   const parts = text.split(':');
   if (parts.length !== 2) return 0;
-  const whole = (p: string) => (/^\s*[+-]?\d+\s*$/.test(p) ? Number.parseInt(p, 10) : 0);
+  const whole = (p: string) => (/^[+-]?\d+$/.test(p) ? Number.parseInt(p, 10) : 0);
   return whole(parts[0]!) * 60 + whole(parts[1]!);
 }
 
