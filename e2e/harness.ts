@@ -43,8 +43,10 @@ export function setupBrowser(opts: { args?: string[] } = {}) {
     await browser?.close();
   });
   return {
-    async phone(phoneOpts: { permissions?: string[] } = {}): Promise<Page> {
+    /** `geolocation`: the position the page's geolocation reports (grant "geolocation" in `permissions` too). */
+    async phone(phoneOpts: { permissions?: string[]; geolocation?: { latitude: number; longitude: number; accuracy?: number } } = {}): Promise<Page> {
       const ctx = await browser.newContext({
+        ...(phoneOpts.geolocation ? { geolocation: phoneOpts.geolocation } : {}),
         viewport: { width: 390, height: 844 },
         isMobile: true,
         hasTouch: true,

@@ -4,27 +4,19 @@
 // so at once. A failing service shows its error, and 重试 loads again once it answers.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
-import { baseUrl, dev, devGet, setupBrowser, signIn } from './harness';
+import { baseUrl, dev, devGet, phonesClosedAfterEach, setupBrowser, signIn } from './harness';
 
 const b = setupBrowser();
+const phones = phonesClosedAfterEach(b);
 beforeEach(async () => {
   await dev('/__dev/reset', { demo: true });
   await dev('/__dev/backend/captcha', { enabled: false });
 });
 
+/** A phone whose position is near 22.5408, 113.9344, with the location granted to the app's origin. */
 async function phoneNearShenzhen(): Promise<Page> {
-  const ctx = await b.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    deviceScaleFactor: 1,
-    geolocation: { latitude: 22.5408, longitude: 113.9344, accuracy: 20 },
-    permissions: ['notifications', 'geolocation'],
-  });
-  await ctx.grantPermissions(['notifications', 'geolocation'], { origin: baseUrl() });
-  const page = await ctx.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
+  const page = phones.track(await b.phone({ permissions: ['geolocation'], geolocation: { latitude: 22.5408, longitude: 113.9344, accuracy: 20 } }));
+  await page.context().grantPermissions(['notifications', 'geolocation'], { origin: baseUrl() });
   return page;
 }
 

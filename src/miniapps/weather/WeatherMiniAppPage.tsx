@@ -18,7 +18,7 @@ function buildWeatherHeader(state: WeatherMiniAppPageState) {
         <WeatherIcon name="close" size={22} />
       </button>
       <h1 className="tv-weather-title">{state.title}</h1>
-      <button type="button" className="tv-weather-header-button" aria-label="分享" title="分享" onClick={() => void state.share()}>
+      <button type="button" className="tv-weather-header-button" aria-label="分享" title="分享" onClick={() => void state.shareWeatherCard()}>
         <WeatherIcon name="share" size={20} />
       </button>
     </div>

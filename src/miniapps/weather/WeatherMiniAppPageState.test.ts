@@ -216,7 +216,7 @@ describe('sharing', () => {
     const d = forward();
     const state = new WeatherMiniAppPageState(s.state.args, { store: s.store as never, client: s.client, geo: s.geo, permissions: s.perms, forward: () => d });
     state.initState();
-    await state.share();
+    await state.shareWeatherCard();
     expect(d.pick).toHaveBeenCalledWith('小程序');
     expect(toasts).toEqual(['info:正在转发到 3 个会话…', 'success:已转发']);
     expect(sent.map((m) => m.to)).toEqual([
@@ -234,7 +234,7 @@ describe('sharing', () => {
     const d = forward();
     const state = new WeatherMiniAppPageState(s.state.args, { store: s.store as never, client: s.client, geo: s.geo, permissions: s.perms, forward: () => d });
     state.initState();
-    await state.share();
+    await state.shareWeatherCard();
     expect(toasts).toEqual(['info:正在转发到 3 个会话…', 'error:1 个会话转发失败']);
     state.dispose();
   });

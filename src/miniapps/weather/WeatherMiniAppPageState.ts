@@ -173,7 +173,7 @@ export class WeatherMiniAppPageState extends ChangeNotifier {
   }
 
   /** Sends the weather mini app as an "app" card to the conversations the user picks. */
-  async share(): Promise<void> {
+  async shareWeatherCard(): Promise<void> {
     triggerHapticFeedback();
     const d = (this.deps.forward ?? defaultForwardDeps)();
     const cardTitle = this.args.title || '小程序';
