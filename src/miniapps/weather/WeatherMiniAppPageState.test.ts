@@ -159,6 +159,15 @@ describe('loading', () => {
     s.state.dispose();
   });
 
+  it('asks once when a second load starts before the first reached the sheet', async () => {
+    const s = setup({ answers: [{ allowed: true, remember: false }] });
+    s.state.initState();
+    await s.state.load();
+    expect(s.openGrantSheet).toHaveBeenCalledTimes(1);
+    expect(s.state.sections).toEqual(SECTIONS);
+    s.state.dispose();
+  });
+
   it('changes nothing when the page closed before the answer', async () => {
     const answer = deferred<WeatherSection[]>();
     const fetch = vi.fn(() => answer.promise);

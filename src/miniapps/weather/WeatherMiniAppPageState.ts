@@ -102,7 +102,7 @@ export class WeatherMiniAppPageState extends ChangeNotifier {
     this.errorText = null;
     this.notifyListeners();
     try {
-      const granted = await this.ensureLocationGrant();
+      const granted = await this.ensureLocationGrant(current);
       if (!current()) return;
       if (granted !== true) {
         this.fail(granted === null ? '未设置定位权限' : '已拒绝定位权限', true);
@@ -133,12 +133,13 @@ export class WeatherMiniAppPageState extends ChangeNotifier {
   }
 
   /** True when the mini program may use the location, false when refused, null when the sheet was dismissed. */
-  async ensureLocationGrant(): Promise<boolean | null> {
+  async ensureLocationGrant(isCurrent: () => boolean = () => this.mounted): Promise<boolean | null> {
     const store = this.deps.store ?? ThirdPartyAuthzStore.instance;
     const stored = await store.decisionOf(this.args.host, 'miniProgram', 'location');
     if (stored === 'allow') return true;
     if (stored === 'deny') return false;
-    if (!this.mounted) return false;
+    // Closed, or a newer load has started: no sheet for this one.
+    if (!this.mounted || !isCurrent()) return false;
     triggerHapticFeedback();
     const open = this.deps.openGrantSheet ?? (async (title: string, description: string) => (await import('./LocationGrantSheet')).showLocationGrantSheet(title, description));
     const answer = await open(this.title, this.args.description || DEFAULT_WEATHER_DESCRIPTION);
