@@ -89,10 +89,35 @@ describe('the location grant', () => {
 
 describe('the position', () => {
   it.each([
-    ['the location service is off', (s: ReturnType<typeof setup>) => (s.geo.enabled = false), '定位服务未开启'],
-    ['the permission stays denied', (s: ReturnType<typeof setup>) => ((s.perms.statuses.location = 'denied'), (s.perms.answers.location = 'denied')), '未授权定位权限'],
-    ['the permission is denied for good', (s: ReturnType<typeof setup>) => (s.perms.statuses.location = 'permanentlyDenied'), '未授权定位权限'],
-    ['no fix comes', (s: ReturnType<typeof setup>) => (s.geo.first = new Error('timeout')), null],
+    [
+      'the location service is off',
+      (s: ReturnType<typeof setup>) => {
+        s.geo.enabled = false;
+      },
+      '定位服务未开启',
+    ],
+    [
+      'the permission stays denied',
+      (s: ReturnType<typeof setup>) => {
+        s.perms.statuses.location = 'denied';
+        s.perms.answers.location = 'denied';
+      },
+      '未授权定位权限',
+    ],
+    [
+      'the permission is denied for good',
+      (s: ReturnType<typeof setup>) => {
+        s.perms.statuses.location = 'permanentlyDenied';
+      },
+      '未授权定位权限',
+    ],
+    [
+      'no fix comes',
+      (s: ReturnType<typeof setup>) => {
+        s.geo.first = new Error('timeout');
+      },
+      null,
+    ],
   ])('cannot be had when %s', async (_name, arrange, warning) => {
     const s = setup({ stored: 'allow' });
     arrange(s);
