@@ -53,7 +53,7 @@ export function VisibleFriendPickerPage({ selectedIds, title, model: given }: { 
         <SearchOutline fontSize={16} aria-hidden />
         <input type="search" value={search} placeholder="搜索好友" aria-label="搜索好友" enterKeyHint="search" onChange={(e) => setSearch(e.target.value)} />
         {query ? (
-          <button type="button" aria-label="清除搜索" onClick={() => setSearch('')}>
+          <button type="button" className="tv-friend-search-clear" aria-label="清除搜索" onClick={() => setSearch('')}>
             <CloseCircleFill fontSize={16} />
           </button>
         ) : null}
