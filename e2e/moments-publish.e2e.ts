@@ -2,7 +2,7 @@
 // and publishes; 李四 sees it on top of his feed, 王五 does not, and the large picture went up narrowed.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
-import { dev, devGet, phonesClosedAfterEach, setupBrowser, signIn } from './harness';
+import { baseUrl, dev, devGet, phonesClosedAfterEach, setupBrowser, signIn } from './harness';
 
 const b = setupBrowser();
 const phones = phonesClosedAfterEach(b);
@@ -112,8 +112,10 @@ it('张三 publishes three reordered pictures hidden from 王五; 李四 sees th
   expect(await card(wang, '周末愉快').count()).toBe(0);
 });
 
-it('a video rules out pictures, and leaving the friend picker leaves the list to choose', async () => {
+it('a video rules out pictures; a text moment goes to the chosen friend with the picked place', async () => {
   const zhang = await phones.phone();
+  await zhang.context().grantPermissions(['geolocation'], { origin: new URL(baseUrl()).origin });
+  await zhang.context().setGeolocation({ latitude: 22.5378, longitude: 113.9392, accuracy: 20 });
   await openMoments(zhang, 'zhangsan');
   await zhang.getByRole('button', { name: '发布动态' }).click();
   await zhang.getByText('发布朋友圈').waitFor();
@@ -132,4 +134,22 @@ it('a video rules out pictures, and leaving the friend picker leaves the list to
   await zhang.getByText('请选择').waitFor();
   await zhang.getByRole('button', { name: '发布', exact: true }).click();
   await zhang.getByText('请选择好友名单').waitFor();
+  await zhang.getByRole('button', { name: /可见名单/ }).click();
+  await zhang.getByRole('listitem').filter({ hasText: '李四' }).click();
+  await zhang.getByRole('button', { name: '完成(1)' }).click();
+  await zhang.getByText('仅对指定好友可见（1人）').waitFor();
+
+  await zhang.getByRole('button', { name: /位置/ }).click();
+  const first = zhang.getByRole('listbox', { name: '附近地点' }).getByRole('option').first();
+  await expect.poll(() => first.getAttribute('aria-selected')).toBe('true');
+  const place = ((await first.locator('.tv-picker-name').textContent()) ?? '').trim();
+  expect(place).not.toBe('');
+  await zhang.getByRole('button', { name: '发送', exact: true }).click();
+  await zhang.getByRole('button', { name: new RegExp(`位置\\s*${place}`) }).waitFor();
+  await zhang.getByRole('button', { name: '发布', exact: true }).click();
+  await zhang.getByText('发布成功').waitFor();
+  await expect.poll(() => zhang.locator('article').first().textContent()).toContain(place);
+  const [request] = (await devGet('/__dev/backend/requests?path=/app/moments')).requests.filter((r: { method: string }) => r.method === 'POST');
+  expect(request.body).toMatchObject({ momentsType: 'TEXT', content: '只给李四看', visibleRule: '1', targetUserIds: [10002], locationName: place, media: [] });
+  expect(request.body.latitude).toBeCloseTo(22.5378, 2);
 });

@@ -1,0 +1,44 @@
+import { chromium } from 'playwright-core';
+import { demoPassword } from './devserver/backend/routes/authState';
+const url = 'http://127.0.0.1:5248/';
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'zh-CN', deviceScaleFactor: 1 });
+await ctx.grantPermissions(['notifications'], { origin: 'http://127.0.0.1:5248' });
+const page = await ctx.newPage();
+await page.goto(url);
+await page.getByPlaceholder('请输入账号').fill('zhangsan');
+await page.getByPlaceholder('请输入密码').fill(demoPassword());
+await page.getByRole('button', { name: '立即登录' }).click();
+await page.getByRole('tablist', { name: '主页标签' }).waitFor();
+await page.getByRole('tab', { name: '动态' }).click();
+await page.getByText('- 没有更多了 -').waitFor();
+await page.getByRole('button', { name: '发布动态' }).click();
+await page.getByText('发布朋友圈').waitFor();
+const photo = async (w: number, h: number, c: string) => Buffer.from((await page.evaluate(async ([w, h, c]) => {
+  const cv = document.createElement('canvas'); cv.width = w as number; cv.height = h as number;
+  const x = cv.getContext('2d')!; x.fillStyle = c as string; x.fillRect(0, 0, w as number, h as number);
+  const b = (await new Promise<Blob | null>((r) => cv.toBlob(r, 'image/jpeg', 0.9)))!;
+  const u = new Uint8Array(await b.arrayBuffer()); let s = ''; for (const v of u) s += String.fromCharCode(v); return btoa(s);
+}, [w, h, c])) as string, 'base64');
+await page.waitForTimeout(1000); await page.screenshot({ path: '/tmp/48a-before.png' });
+for (const [i, c] of ['#d9480f', '#1971c2', '#2f9e44'].entries()) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: i === 0 ? '选择图片' : `图片(${i})` }).click();
+  await (await chooser).setFiles({ name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer: await photo(400, 300, c) });
+}
+await page.getByRole('textbox').fill('周末愉快');
+await page.getByRole('button', { name: '图片(3)' }).waitFor();
+await page.waitForTimeout(400);
+await page.screenshot({ path: '/tmp/48a-composer.png' });
+await page.getByRole('button', { name: /谁可以看/ }).click();
+await page.waitForTimeout(500);
+await page.screenshot({ path: '/tmp/48a-sheet.png' });
+await page.getByRole('radio', { name: /对指定好友不可见/ }).click();
+await page.getByText('选择不可见的好友').waitFor();
+await page.getByRole('listitem').filter({ hasText: '王五' }).click();
+await page.waitForTimeout(300);
+await page.screenshot({ path: '/tmp/48a-picker.png' });
+await page.getByRole('button', { name: '完成(1)' }).click();
+await page.waitForTimeout(400);
+await page.screenshot({ path: '/tmp/48a-composer2.png' });
+await browser.close();
