@@ -1,12 +1,13 @@
 // "发布朋友圈": the text, up to nine pictures (long press and drag to reorder) or one video, who may see
 // the moment with its friend list, the place, and "发布", which runs the checks and publishes.
-import { NavBar, Popup, SpinLoading } from 'antd-mobile';
+import { NavBar, Popup } from 'antd-mobile';
 import { CheckOutline, CloseOutline, EnvironmentOutline, EyeInvisibleOutline, EyeOutline, PictureOutline, RightOutline, TeamOutline, VideoOutline } from 'antd-mobile-icons';
-import { type PointerEvent as ReactPointerEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type PointerEvent as ReactPointerEvent, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { uploadFile } from '../../core/net/ApiClient';
 import { appNavigator } from '../../core/nav/AppNavigator';
 import { useRoute } from '../../core/nav/NavigatorView';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
+import { Spinner } from '../../core/ui/Spinner';
 import { ensureAlbumPermission } from '../../core/ui/permission';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../../core/ui/toast';
 import { useListenable } from '../../core/useListenable';
@@ -25,6 +26,19 @@ const LIFT_MS = 500;
 const LIFT_SLOP_PX = 10;
 /** The counter shows from this length on. */
 const COUNTER_FROM = MOMENT_TEXT_MAX_LENGTH - 100;
+
+// Built once: the same element is not drawn again when the page is.
+const ICONS = {
+  picture: <PictureOutline fontSize={18} aria-hidden />,
+  video: <VideoOutline fontSize={18} aria-hidden />,
+  eye: <EyeOutline fontSize={20} />,
+  team: <TeamOutline fontSize={20} />,
+  place: <EnvironmentOutline fontSize={20} />,
+  hidden: <EyeInvisibleOutline fontSize={20} />,
+  check: <CheckOutline fontSize={18} aria-hidden />,
+  chevron: <RightOutline fontSize={14} aria-hidden />,
+  cross: <CloseOutline fontSize={12} color="#FFFFFF" />,
+};
 
 function randomSuffix(): string {
   const bytes = new Uint8Array(6);
@@ -64,7 +78,7 @@ interface Drag {
   pointerId: number;
 }
 
-function ImageTile({
+const ImageTile = memo(function ImageTile({
   asset,
   index,
   disabled,
@@ -76,7 +90,7 @@ function ImageTile({
   index: number;
   disabled: boolean;
   vacated: boolean;
-  onRemove: () => void;
+  onRemove: (index: number) => void;
   onPointerDown: (e: ReactPointerEvent<HTMLDivElement>, index: number) => void;
 }) {
   if (vacated) return <div className="tv-composer-tile tv-composer-tile-vacated" data-tile-index={index} />;
@@ -90,15 +104,15 @@ function ImageTile({
       onContextMenu={(e) => e.preventDefault()}
     >
       <img src={asset.previewUrl} alt={`图片${index + 1}`} draggable={false} />
-      <button type="button" className="tv-composer-tile-remove" aria-label={`移除图片${index + 1}`} disabled={disabled} onPointerDown={(e) => e.stopPropagation()} onClick={onRemove}>
-        <CloseOutline fontSize={12} color="#FFFFFF" />
+      <button type="button" className="tv-composer-tile-remove" aria-label={`移除图片${index + 1}`} disabled={disabled} onPointerDown={(e) => e.stopPropagation()} onClick={() => onRemove(index)}>
+        {ICONS.cross}
       </button>
       <span className="tv-composer-tile-hint">长按拖动</span>
     </div>
   );
-}
+});
 
-function Row({ icon, title, line, disabled, onClick }: { icon: ReactNode; title: string; line: string; disabled: boolean; onClick: () => void }) {
+const Row = memo(function Row({ icon, title, line, disabled, onClick }: { icon: ReactNode; title: string; line: string; disabled: boolean; onClick: () => void }) {
   return (
     <button type="button" className="tv-composer-row" disabled={disabled} onClick={onClick}>
       <span className="tv-composer-row-icon" aria-hidden>
@@ -108,10 +122,10 @@ function Row({ icon, title, line, disabled, onClick }: { icon: ReactNode; title:
         <span className="tv-composer-row-title">{title}</span>
         <span className="tv-composer-row-line">{line}</span>
       </span>
-      <RightOutline fontSize={14} aria-hidden />
+      {ICONS.chevron}
     </button>
   );
-}
+});
 
 export function MomentComposerPage({ deps: given }: { deps?: (ask: ComposerDeps['askVisibility']) => ComposerDeps } = {}) {
   const { isTop } = useRoute();
@@ -140,7 +154,16 @@ export function MomentComposerPage({ deps: given }: { deps?: (ask: ComposerDeps[
   };
   useEffect(() => endPress, []);
 
-  const onTilePointerDown = (e: ReactPointerEvent<HTMLDivElement>, index: number) => {
+  const actions = useMemo(
+    () => ({
+      chooseVisibility: () => void state.chooseVisibility(),
+      chooseFriendList: () => void state.chooseFriendList(),
+      pickLocation: () => void state.pickLocation(),
+    }),
+    [state],
+  );
+  const removeImage = useCallback((index: number) => state.removeImage(index), [state]);
+  const onTilePointerDown = useCallback((e: ReactPointerEvent<HTMLDivElement>, index: number) => {
     if (state.publishing || dragRef.current || press.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
     const el = e.currentTarget;
     const { clientX: x, clientY: y, pointerId } = e;
@@ -163,7 +186,7 @@ export function MomentComposerPage({ deps: given }: { deps?: (ask: ComposerDeps[
         setDrag({ from: p.index, x: p.x, y: p.y, pointerId: p.pointerId });
       }, LIFT_MS),
     };
-  };
+  }, [state]);
 
   // While a press waits or a drag runs, the whole window follows the pointer.
   useEffect(() => {
@@ -228,8 +251,8 @@ export function MomentComposerPage({ deps: given }: { deps?: (ask: ComposerDeps[
           onBack={() => appNavigator.pop()}
           right={
             busy ? (
-              <span className="tv-composer-publish" role="status" aria-label="发布中">
-                <SpinLoading style={{ '--size': '18px' }} />
+              <span className="tv-composer-publish">
+                <Spinner size={18} color="var(--app-accent)" />
               </span>
             ) : (
               <button type="button" className="tv-composer-publish" onClick={() => void state.publish()}>
@@ -262,11 +285,11 @@ export function MomentComposerPage({ deps: given }: { deps?: (ask: ComposerDeps[
 
         <div className="tv-composer-media-buttons">
           <button type="button" disabled={busy} onClick={() => void state.pickImages()}>
-            <PictureOutline fontSize={18} aria-hidden />
+            {ICONS.picture}
             {state.images.length > 0 ? `图片(${state.images.length})` : '选择图片'}
           </button>
           <button type="button" disabled={busy} onClick={() => void state.pickVideo()}>
-            <VideoOutline fontSize={18} aria-hidden />
+            {ICONS.video}
             {state.video ? '视频已选' : '选择视频'}
           </button>
         </div>
@@ -274,7 +297,7 @@ export function MomentComposerPage({ deps: given }: { deps?: (ask: ComposerDeps[
         {state.images.length > 0 ? (
           <div className="tv-composer-card tv-composer-grid" data-testid="composer-grid">
             {state.images.map((a, i) => (
-              <ImageTile key={a.id} asset={a} index={i} disabled={busy} vacated={drag?.from === i} onRemove={() => state.removeImage(i)} onPointerDown={onTilePointerDown} />
+              <ImageTile key={a.id} asset={a} index={i} disabled={busy} vacated={drag?.from === i} onRemove={removeImage} onPointerDown={onTilePointerDown} />
             ))}
             <button type="button" className="tv-composer-tile tv-composer-clear-all" disabled={busy} onClick={() => state.clearImages()}>
               清空全部
@@ -292,17 +315,17 @@ export function MomentComposerPage({ deps: given }: { deps?: (ask: ComposerDeps[
           </div>
         ) : null}
 
-        <Row icon={<EyeOutline fontSize={20} />} title="谁可以看" line={visibilitySummary(state.visibleRule, count)} disabled={busy} onClick={() => void state.chooseVisibility()} />
+        <Row icon={ICONS.eye} title="谁可以看" line={visibilitySummary(state.visibleRule, count)} disabled={busy} onClick={actions.chooseVisibility} />
         {state.visibleRule !== '0' ? (
           <Row
-            icon={<TeamOutline fontSize={20} />}
+            icon={ICONS.team}
             title={state.visibleRule === '1' ? '可见名单' : '不可见名单'}
             line={count > 0 ? `已选 ${count} 人` : '请选择'}
             disabled={busy}
-            onClick={() => void state.chooseFriendList()}
+            onClick={actions.chooseFriendList}
           />
         ) : null}
-        <Row icon={<EnvironmentOutline fontSize={20} />} title="位置" line={state.locationName || '不显示位置'} disabled={busy} onClick={() => void state.pickLocation()} />
+        <Row icon={ICONS.place} title="位置" line={state.locationName || '不显示位置'} disabled={busy} onClick={actions.pickLocation} />
         <p className="tv-composer-rules">规则：图片最多9张；图片与视频不可混发；位置可选。</p>
       </div>
 
@@ -312,7 +335,8 @@ export function MomentComposerPage({ deps: given }: { deps?: (ask: ComposerDeps[
         </div>
       ) : null}
 
-      <Popup visible={sheet !== null && isTop} onMaskClick={() => answerSheet(null)} onClose={() => answerSheet(null)} bodyClassName="tv-composer-sheet">
+      {sheet ? (
+      <Popup visible={isTop} onMaskClick={() => answerSheet(null)} onClose={() => answerSheet(null)} bodyClassName="tv-composer-sheet">
         <div className="tv-composer-sheet-handle" aria-hidden />
         <div className="tv-composer-sheet-title">谁可以看</div>
         <div role="radiogroup" aria-label="谁可以看">
@@ -321,18 +345,19 @@ export function MomentComposerPage({ deps: given }: { deps?: (ask: ComposerDeps[
             return (
               <button key={o.key} type="button" role="radio" aria-checked={current} className={`tv-composer-option${current ? ' is-current' : ''}`} onClick={() => answerSheet(o.key)}>
                 <span className="tv-composer-option-icon" aria-hidden>
-                  {o.key === '0' ? <TeamOutline fontSize={20} /> : o.key === '1' ? <EyeOutline fontSize={20} /> : <EyeInvisibleOutline fontSize={20} />}
+                  {o.key === '0' ? ICONS.team : o.key === '1' ? ICONS.eye : ICONS.hidden}
                 </span>
                 <span className="tv-composer-row-texts">
                   <span className="tv-composer-row-title">{o.title}</span>
                   <span className="tv-composer-row-line">{o.explanation}</span>
                 </span>
-                {current ? <CheckOutline fontSize={18} aria-hidden /> : null}
+                {current ? ICONS.check : null}
               </button>
             );
           })}
         </div>
       </Popup>
+      ) : null}
     </div>
   );
 }

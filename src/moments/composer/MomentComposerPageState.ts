@@ -302,7 +302,8 @@ export class MomentComposerPageState extends ChangeNotifier {
       bytes = null;
     }
     if (!bytes || bytes.byteLength === 0) throw new Error('读取图片失败');
-    const raw = bytes.slice(0);
+    // The worker takes the bytes over; keep a copy only when there is no file to fall back on.
+    const raw = asset.file ? null : bytes.slice(0);
     try {
       const jpeg = new Blob([(await this.deps.compress(bytes)).bytes], { type: 'image/jpeg' });
       const name = `img_${this.deps.now()}.jpg`;
@@ -311,7 +312,7 @@ export class MomentComposerPageState extends ChangeNotifier {
     } catch {
       if (asset.file) return { blob: asset.file, name: asset.name || 'image' };
       const name = `img_${this.deps.now()}.bin`;
-      const blob = new Blob([raw]);
+      const blob = new Blob([raw ?? new ArrayBuffer(0)]);
       await this.deps.files().write(`${this.folder(RAW_IMAGE_DIR_PREFIX)}/${name}`, blob);
       return { blob, name };
     }
