@@ -153,3 +153,60 @@ it('a video rules out pictures; a text moment goes to the chosen friend with the
   expect(request.body).toMatchObject({ momentsType: 'TEXT', content: '只给李四看', visibleRule: '1', targetUserIds: [10002], locationName: place, media: [] });
   expect(request.body.latitude).toBeCloseTo(22.5378, 2);
 });
+
+/** A short WebM clip recorded from a canvas inside the page. */
+async function recordWebm(page: Page): Promise<Buffer> {
+  const base64 = (await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+    let t = 0;
+    const draw = () => {
+      ctx.fillStyle = `hsl(${(t++ * 12) % 360}, 80%, 50%)`;
+      ctx.fillRect(0, 0, 320, 240);
+    };
+    draw();
+    const timer = setInterval(draw, 40);
+    const rec = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
+    const chunks: Blob[] = [];
+    rec.ondataavailable = (e) => chunks.push(e.data);
+    const stopped = new Promise((r) => (rec.onstop = r));
+    rec.start(100);
+    await new Promise((r) => setTimeout(r, 1600));
+    rec.stop();
+    await stopped;
+    clearInterval(timer);
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+    let s = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(s);
+  })) as string;
+  return Buffer.from(base64, 'base64');
+}
+
+it('张三 publishes a video with its cover; 李四 sees it with the cover drawn', async () => {
+  const zhang = await phones.phone();
+  await openMoments(zhang, 'zhangsan');
+  const clip = await recordWebm(zhang);
+  await zhang.getByRole('button', { name: '发布动态' }).click();
+  await pick(zhang, '选择视频', { name: 'clip.webm', mimeType: 'video/webm', buffer: clip });
+  await zhang.getByRole('button', { name: '视频已选' }).waitFor();
+  await zhang.getByRole('img', { name: '视频封面' }).waitFor();
+  await zhang.getByRole('button', { name: '发布', exact: true }).click();
+  await zhang.getByText('发布成功').waitFor();
+
+  const [request] = (await devGet('/__dev/backend/requests?path=/app/moments')).requests.filter((r: { method: string }) => r.method === 'POST');
+  expect(request.body).toMatchObject({ momentsType: 'VIDEO', content: '', mediaKind: '2', visibleRule: '0' });
+  const [video] = request.body.media;
+  expect(video.duration).toBeGreaterThanOrEqual(1);
+  const { uploads } = await devGet('/__dev/backend/uploads');
+  const byId = new Map(uploads.map((u: { ossId: string }) => [u.ossId, u]));
+  expect(byId.get(String(video.ossId))).toMatchObject({ name: 'clip.webm', type: 'video/webm' });
+  expect(byId.get(String(video.coverOssId))).toMatchObject({ name: 'cover.jpg', jpeg: { width: 320, height: 240 } });
+
+  const li = await phones.phone();
+  await openMoments(li, 'lisi');
+  const tile = li.locator('article').first().getByRole('button', { name: '播放视频' });
+  await expect.poll(() => tile.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(320);
+});
