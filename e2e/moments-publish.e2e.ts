@@ -2,7 +2,7 @@
 // and publishes; 李四 sees it on top of his feed, 王五 does not, and the large picture went up narrowed.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
-import { baseUrl, dev, devGet, phonesClosedAfterEach, setupBrowser, signIn } from './harness';
+import { baseUrl, dev, devGet, phonesClosedAfterEach, recordWebm, setupBrowser, signIn } from './harness';
 
 const b = setupBrowser();
 const phones = phonesClosedAfterEach(b);
@@ -153,37 +153,6 @@ it('a video rules out pictures; a text moment goes to the chosen friend with the
   expect(request.body).toMatchObject({ momentsType: 'TEXT', content: '只给李四看', visibleRule: '1', targetUserIds: [10002], locationName: place, media: [] });
   expect(request.body.latitude).toBeCloseTo(22.5378, 2);
 });
-
-/** A short WebM clip recorded from a canvas inside the page. */
-async function recordWebm(page: Page): Promise<Buffer> {
-  const base64 = (await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 240;
-    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
-    let t = 0;
-    const draw = () => {
-      ctx.fillStyle = `hsl(${(t++ * 12) % 360}, 80%, 50%)`;
-      ctx.fillRect(0, 0, 320, 240);
-    };
-    draw();
-    const timer = setInterval(draw, 40);
-    const rec = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
-    const chunks: Blob[] = [];
-    rec.ondataavailable = (e) => chunks.push(e.data);
-    const stopped = new Promise((r) => (rec.onstop = r));
-    rec.start(100);
-    await new Promise((r) => setTimeout(r, 1600));
-    rec.stop();
-    await stopped;
-    clearInterval(timer);
-    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-    let s = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(s);
-  })) as string;
-  return Buffer.from(base64, 'base64');
-}
 
 it('张三 publishes a video with its cover; 李四 sees it with the cover drawn', async () => {
   const zhang = await phones.phone();
