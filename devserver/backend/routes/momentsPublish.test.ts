@@ -57,6 +57,8 @@ describe('POST /app/moments', () => {
     const mine = await upload(zhang, 'image/jpeg');
     const video = await upload(zhang, 'video/mp4');
     const theirs = await upload(li, 'image/jpeg');
+    const rawPicture = await upload(zhang, 'application/octet-stream');
+    const rawText = await upload(zhang, 'application/octet-stream', Buffer.from('plain text'));
     const text = (extra: string) => `{"momentsType":"TEXT","content":"hi","visibleRule":"0","mediaKind":"0","media":[]${extra}}`;
     const pictures = (ids: string) => `{"momentsType":"IMAGE","content":"","visibleRule":"0","mediaKind":"1","media":[${ids}]}`;
     const refused: [string, string][] = [
@@ -67,6 +69,7 @@ describe('POST /app/moments', () => {
       ['another user upload', pictures(`{"ossId":${theirs}}`)],
       ['a video as a picture', pictures(`{"ossId":${video}}`)],
       ['an id that is text', pictures('{"ossId":"a7"}')],
+      ['untyped bytes that are no picture', pictures(`{"ossId":${rawText}}`)],
       ['ten pictures', pictures(Array(10).fill(`{"ossId":${mine}}`).join(','))],
       ['a picture as the video', `{"momentsType":"VIDEO","content":"","visibleRule":"0","mediaKind":"2","media":[{"ossId":${mine},"duration":3}]}`],
       ['rule 1 without targets', text('').replace('"visibleRule":"0"', '"visibleRule":"1"')],
@@ -78,6 +81,7 @@ describe('POST /app/moments', () => {
     ];
     for (const [why, body] of refused) expect([why, (await publish(zhang, body)).code]).toEqual([why, 400]);
     expect((await publish('nobody', text(''))).code).toBe(401);
+    expect((await publish(zhang, pictures(`{"ossId":${rawPicture}}`))).code).toBe(200);
     const ok = await publish(zhang, `{"momentsType":"VIDEO","content":"","visibleRule":"1","mediaKind":"2","media":[{"ossId":${video},"duration":3,"coverOssId":${mine}}],"targetUserIds":[10002],"latitude":22.5,"longitude":114.1}`);
     expect(ok.code).toBe(200);
     const row = (await backend.call(li, '/app/moments/page')).data.rows[0];

@@ -6,6 +6,7 @@
 // need at least one target, every target a friend of the caller; rule "0" takes none.
 import type { RouteContext, Router } from '../router';
 import { addMoment, friendIdsOf, type MomentVisibility, type StoredVideo } from './moments';
+import { jpegSize, pngSize } from './resource';
 
 export const MOMENT_TEXT_MAX = 1000;
 const MAX_PICTURES = 9;
@@ -43,12 +44,18 @@ function coordinate(v: unknown, limit: number): number | null {
   return v;
 }
 
-/** An upload of the caller whose type begins with `kind` ("image/", "video/"). */
-function ownUpload(ctx: RouteContext, userId: string, v: unknown, kind: string): string {
+/**
+ * An upload of the caller of the kind asked for: its type begins with `kind` ("image/", "video/"), or it
+ * came untyped (a picture sent as raw bytes) and, for a picture, its bytes read as one.
+ */
+function ownUpload(ctx: RouteContext, userId: string, v: unknown, kind: 'image/' | 'video/'): string {
   const id = integerText(v);
   const file = id === null ? undefined : ctx.state.files.get(id);
   if (!id || !file || file.ownerId !== userId) refuse('文件不存在或不属于你');
-  if (!file.type.toLowerCase().startsWith(kind)) refuse(kind === 'video/' ? '视频文件类型错误' : '图片文件类型错误');
+  const type = file.type.toLowerCase();
+  const untyped = type === '' || type === 'application/octet-stream';
+  const fits = type.startsWith(kind) || (untyped && (kind === 'video/' || pngSize(file.bytes) !== null || jpegSize(file.bytes) !== null));
+  if (!fits) refuse(kind === 'video/' ? '视频文件类型错误' : '图片文件类型错误');
   return id;
 }
 
