@@ -31,6 +31,7 @@ const benches: [string, () => Promise<void>][] = [
   ['calls', async () => (await import('./calls')).benchCalls()],
   ['settings pages', async () => (await import('./settings')).benchSettings()],
   ['moments feed', async () => (await import('./moments')).benchMoments()],
+  ['moments publishing', async () => (await import('./momentsPublish')).benchMomentsPublish()],
   ['mini programs', async () => (await import('./miniPrograms')).benchMiniPrograms()],
   ['weather', async () => (await import('./weather')).benchWeather()],
 ];

@@ -6,7 +6,7 @@
 import { chromium, type Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 import { solidPng } from '../devserver/maps/png';
-import { baseUrl, chromiumPath, dev, setupBrowser, signIn } from './harness';
+import { baseUrl, chromiumPath, dev, recordWebm, setupBrowser, signIn } from './harness';
 
 const b = setupBrowser();
 beforeEach(async () => {
@@ -30,34 +30,6 @@ async function pickFrom(page: Page, entry: string, file: { name: string; mimeTyp
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('group', { name: '更多功能面板' }).getByRole('button', { name: entry, exact: true }).click();
   await (await chooser).setFiles(file);
-}
-
-/** A short WebM clip recorded from a canvas inside the page. */
-async function recordWebm(page: Page): Promise<Buffer> {
-  const base64 = (await page.evaluate(`(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 240;
-    const ctx = canvas.getContext('2d');
-    let t = 0;
-    const draw = () => { ctx.fillStyle = 'hsl(' + (t++ * 12) % 360 + ', 80%, 50%)'; ctx.fillRect(0, 0, 320, 240); };
-    draw();
-    const timer = setInterval(draw, 40);
-    const rec = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
-    const chunks = [];
-    rec.ondataavailable = (e) => chunks.push(e.data);
-    const stopped = new Promise((r) => (rec.onstop = r));
-    rec.start(100);
-    await new Promise((r) => setTimeout(r, 1600));
-    rec.stop();
-    await stopped;
-    clearInterval(timer);
-    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-    let s = '';
-    for (const x of bytes) s += String.fromCharCode(x);
-    return btoa(s);
-  })()`)) as string;
-  return Buffer.from(base64, 'base64');
 }
 
 it('sends a picture, a video and a file from the more panel, and the peer sees, opens, plays and saves them', async () => {

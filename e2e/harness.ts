@@ -103,3 +103,31 @@ export async function signIn(page: Page, username: string, url: string = baseUrl
   await page.getByRole('button', { name: '立即登录' }).click();
   await page.getByRole('tablist', { name: '主页标签' }).waitFor();
 }
+
+/** A short WebM clip recorded from a canvas inside the page. */
+export async function recordWebm(page: Page): Promise<Buffer> {
+  const base64 = (await page.evaluate(`(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const ctx = canvas.getContext('2d');
+    let t = 0;
+    const draw = () => { ctx.fillStyle = 'hsl(' + (t++ * 12) % 360 + ', 80%, 50%)'; ctx.fillRect(0, 0, 320, 240); };
+    draw();
+    const timer = setInterval(draw, 40);
+    const rec = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
+    const chunks = [];
+    rec.ondataavailable = (e) => chunks.push(e.data);
+    const stopped = new Promise((r) => (rec.onstop = r));
+    rec.start(100);
+    await new Promise((r) => setTimeout(r, 1600));
+    rec.stop();
+    await stopped;
+    clearInterval(timer);
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+    let s = '';
+    for (const x of bytes) s += String.fromCharCode(x);
+    return btoa(s);
+  })()`)) as string;
+  return Buffer.from(base64, 'base64');
+}

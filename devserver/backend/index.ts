@@ -28,6 +28,7 @@ import { handleDevControl } from './routes/dev';
 import { loginRoutes } from './routes/login';
 import { callInviteRoutes } from './routes/callInvite';
 import { miniProgramRoutes } from './routes/miniProgram';
+import { momentsPublishRoutes } from './routes/momentsPublish';
 import { handleMomentsDevControl, momentsRoutes, resetMomentsData } from './routes/moments';
 import { notificationDndRoutes } from './routes/notificationDnd';
 import { handleNotificationDevControl, notificationSettingRoutes, resetNotificationSettingState } from './routes/notificationSetting';
@@ -92,6 +93,7 @@ const ROUTE_MODULES: ((r: Router) => void)[] = [
   favoriteRoutes,
   callInviteRoutes,
   momentsRoutes,
+  momentsPublishRoutes,
   miniProgramRoutes,
 ];
 

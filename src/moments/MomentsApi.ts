@@ -2,6 +2,7 @@
 // unread summary. It keeps no state; every operation is one request, an envelope check and a parse.
 import { ApiClient } from '../core/net/ApiClient';
 import { codeOf, isJsonObject, isSuccessCode, type JsonMap } from '../core/net/envelope';
+import { jsonInteger } from '../core/net/json';
 import { type Moment, type MomentComment, type MomentPage, momentInteger, momentText, readMoment, readMomentComment, readMomentPage } from './momentRecords';
 
 export const MOMENTS_PATH = '/app/moments';
@@ -37,6 +38,65 @@ export function checkMomentsEnvelope(body: unknown, fallback: string): void {
 /** The path of a moment or comment: each id is one encoded segment. */
 function momentPath(...segments: string[]): string {
   return [MOMENTS_PATH, ...segments.map((s) => encodeURIComponent(s))].join('/');
+}
+
+/** One uploaded picture, or the video with its length in whole seconds and its cover when one went up. */
+export type PublishMedia = { readonly ossId: string } | { readonly ossId: string; readonly duration: number; readonly coverOssId?: string };
+
+export interface PublishRequest {
+  readonly content: string;
+  readonly visibleRule: string;
+  readonly mediaKind: string;
+  readonly media: readonly PublishMedia[];
+  /** Friends' user ids as digit text, in the order they were chosen. */
+  readonly targetUserIds: readonly string[];
+  readonly locationName: string;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+}
+
+export const INVALID_FILE_ID_TEXT = '文件编号无效，请重新上传';
+export const INVALID_FRIEND_ID_TEXT = '好友名单中有无效的用户，请重新选择';
+
+/** A backend id's digit text as a bare JSON integer, exact at 64 bits; `failure` when it is not one. */
+export function idInteger(text: string, failure: string) {
+  const t = text.trim();
+  if (!/^\d{1,19}$/.test(t)) throw new Error(failure);
+  return jsonInteger(t);
+}
+
+function momentsTypeOf(mediaKind: string, hasText: boolean): string {
+  if (mediaKind === '0') return 'TEXT';
+  if (mediaKind === '1') return hasText ? 'TEXT_IMAGE' : 'IMAGE';
+  return hasText ? 'TEXT_VIDEO' : 'VIDEO';
+}
+
+/**
+ * The publish body, keys in the backend's order. Every friend id must be a whole number: leaving one out
+ * would show a moment "hidden from" that friend to them, so a bad id refuses the whole body.
+ */
+export function momentPublishBody(r: PublishRequest): Record<string, unknown> {
+  const content = r.content.trim();
+  const body: Record<string, unknown> = {
+    momentsType: momentsTypeOf(r.mediaKind, content !== ''),
+    content,
+    visibleRule: r.visibleRule,
+    mediaKind: r.mediaKind,
+    media: r.media.map((m) => {
+      const item: Record<string, unknown> = { ossId: idInteger(m.ossId, INVALID_FILE_ID_TEXT) };
+      if ('duration' in m) {
+        item.duration = Math.max(0, Math.trunc(m.duration));
+        if (m.coverOssId?.trim()) item.coverOssId = idInteger(m.coverOssId, INVALID_FILE_ID_TEXT);
+      }
+      return item;
+    }),
+  };
+  if (r.targetUserIds.length > 0) body.targetUserIds = r.targetUserIds.map((id) => idInteger(id, INVALID_FRIEND_ID_TEXT));
+  const place = r.locationName.trim();
+  if (place) body.locationName = place;
+  if (r.latitude !== null) body.latitude = r.latitude;
+  if (r.longitude !== null) body.longitude = r.longitude;
+  return body;
 }
 
 export interface MomentsTransport {
@@ -106,6 +166,14 @@ export class MomentsApi {
 
   async deleteMoment(momentId: string): Promise<void> {
     checkMomentsEnvelope(await this.transport.delete(momentPath(momentId)), '删除动态失败');
+  }
+
+  /** Publishes a moment; answers its id as text. */
+  async publish(request: PublishRequest): Promise<string> {
+    const body = await this.transport.post(MOMENTS_PATH, momentPublishBody(request));
+    checkMomentsEnvelope(body, '发布失败');
+    const data = (body as JsonMap).data;
+    return data === undefined || data === null ? '' : momentText(data);
   }
 
   async unreadSummary(): Promise<MomentsUnreadSummary> {

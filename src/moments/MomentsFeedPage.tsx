@@ -4,6 +4,8 @@ import { PullToRefresh, Popup, SpinLoading } from 'antd-mobile';
 import { BellOutline, CameraOutline, PictureOutline } from 'antd-mobile-icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type RefObject, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { appNavigator } from '../core/nav/AppNavigator';
+import { lazyPage } from '../core/nav/lazyPage';
 import { registerHomeTabActivated, registerHomeTabDoubleTap } from '../core/app/homeTabs';
 import { ImService } from '../core/im/ImService';
 import { useListenable } from '../core/useListenable';
@@ -39,7 +41,9 @@ interface SheetAsk {
   resolve: (ok: boolean) => void;
 }
 
-const OwnHeader = memo(function OwnHeader({ coverUrl, coverBusy, onChangeCover, onNotices }: { coverUrl: string | null; coverBusy: boolean; onChangeCover: () => void; onNotices: () => void }) {
+const MomentComposerPage = lazyPage(() => import('./composer/MomentComposerPage').then((m) => m.MomentComposerPage));
+
+const OwnHeader = memo(function OwnHeader({ coverUrl, coverBusy, onChangeCover, onNotices, onCompose }: { coverUrl: string | null; coverBusy: boolean; onChangeCover: () => void; onNotices: () => void; onCompose: () => void }) {
   const self = useListenable(ImService.instance.selfProfile).value;
   const notices = useListenable(MomentsUnreadCounter.instance.unreadNotices).value;
   const [avatarFailed, setAvatarFailed] = useState(false);
@@ -51,10 +55,7 @@ const OwnHeader = memo(function OwnHeader({ coverUrl, coverBusy, onChangeCover, 
       <img className="tv-moments-cover" src={coverUrl || defaultCover} alt="" />
       <div className="tv-moments-shade" />
       <div className="tv-moments-header-actions">
-        <button type="button" aria-label="发布动态" onClick={() => {
-            triggerHapticFeedback();
-            openLaterFeaturePage('发布动态');
-          }}>
+        <button type="button" aria-label="发布动态" onClick={onCompose}>
           <CameraOutline fontSize={22} color="#FFFFFF" />
         </button>
         <button type="button" aria-label="消息通知" onClick={onNotices}>
@@ -194,6 +195,11 @@ export function MomentsFeedPage() {
   );
 
   const changeCover = useCallback(() => void state.changeCover(), [state]);
+  const openComposer = useCallback(async () => {
+    triggerHapticFeedback();
+    const published = await appNavigator.push<boolean>(<MomentComposerPage />, 'MomentComposerPage');
+    if (published === true) await state.reload();
+  }, [state]);
   const openNotices = useCallback(() => {
     triggerHapticFeedback();
     openLaterFeaturePage('消息通知');
@@ -213,7 +219,7 @@ export function MomentsFeedPage() {
     <div className="tv-moments-page" onClick={() => state.closeCommentBar()} onKeyDown={undefined}>
       <div ref={scroller} className="tv-moments-scroll" data-testid="moments-scroll">
         <PullToRefresh onRefresh={() => state.refreshAction()}>
-          <OwnHeader coverUrl={state.coverUrl} coverBusy={state.coverBusy} onChangeCover={changeCover} onNotices={openNotices} />
+          <OwnHeader coverUrl={state.coverUrl} coverBusy={state.coverBusy} onChangeCover={changeCover} onNotices={openNotices} onCompose={() => void openComposer()} />
           <div style={{ height: 20 }} />
           <MomentsList moments={state.moments} ownUserId={state.ownUserId} actions={actions} scroller={scroller} />
           <div ref={footerRef} className="tv-moments-footer">

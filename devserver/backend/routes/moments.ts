@@ -37,11 +37,20 @@ interface StoredComment {
   at: number;
 }
 
-interface StoredMoment {
+/** A published video: its upload, the cover's upload (empty for none) and its length in seconds. */
+export interface StoredVideo {
+  ossId: string;
+  coverOssId: string;
+  duration: number;
+}
+
+export interface StoredMoment {
   id: bigint;
   userId: string;
   content: string;
+  /** Picture addresses: a site path (the demo's), or "oss:" and an upload's id. */
   pictures: string[];
+  video?: StoredVideo;
   latitude: number | null;
   longitude: number | null;
   locationName: string;
@@ -135,6 +144,28 @@ function canSee(ctx: RouteContext, s: MomentsState, m: StoredMoment, viewer: str
   }
 }
 
+/** Posts a moment under the next id; answers that id. */
+export function addMoment(state: BackendState, m: Omit<StoredMoment, 'id'>): bigint {
+  const s = stateOf(state);
+  const id = s.nextId++;
+  s.moments.push({ ...m, id });
+  return id;
+}
+
+/** The address of a stored picture or upload, under the line the request came through. */
+function mediaUrl(ctx: RouteContext, p: string): string {
+  if (p.startsWith('oss:')) return `${ctx.lineBase}/files/${p.slice(4)}`;
+  return new URL(p, ctx.lineBase).toString();
+}
+
+function mediaJson(ctx: RouteContext, m: StoredMoment) {
+  if (m.video) {
+    const v = m.video;
+    return [{ url: mediaUrl(ctx, `oss:${v.ossId}`), coverUrl: v.coverOssId ? mediaUrl(ctx, `oss:${v.coverOssId}`) : '', sort: 0, mediaKind: '2', duration: v.duration }];
+  }
+  return m.pictures.map((p, i) => ({ url: mediaUrl(ctx, p), coverUrl: '', sort: i, mediaKind: '1' }));
+}
+
 function userName(ctx: RouteContext, id: string): string {
   return ctx.state.users.get(id)?.nickname ?? '';
 }
@@ -149,21 +180,22 @@ function momentJson(ctx: RouteContext, m: StoredMoment, viewer: string) {
   const friends = friendIds(ctx, viewer);
   const shown = (id: string) => id === viewer || id === m.userId || friends.has(id);
   const byId = new Map(m.comments.map((c) => [String(c.id), c]));
+  const kind = m.video ? '2' : m.pictures.length > 0 ? '1' : '0';
   return {
     id: m.id,
     userId: m.userId,
     userName: userName(ctx, m.userId),
     userAvatarUrl: avatarOf(ctx, m.userId),
-    momentsType: m.pictures.length > 0 ? '1' : '0',
+    momentsType: kind,
     content: m.content,
-    mediaKind: m.pictures.length > 0 ? '1' : '0',
-    mediaCount: m.pictures.length,
+    mediaKind: kind,
+    mediaCount: m.video ? 1 : m.pictures.length,
     latitude: m.latitude,
     longitude: m.longitude,
     locationName: m.locationName,
     createTime: m.at,
     likeStatus: m.likes.includes(viewer),
-    media: m.pictures.map((p, i) => ({ url: new URL(p, ctx.lineBase).toString(), coverUrl: '', sort: i, mediaKind: '1' })),
+    media: mediaJson(ctx, m),
     likes: m.likes.filter(shown).map((id) => ({ userId: id, name: userName(ctx, id), avatarUrl: avatarOf(ctx, id) })),
     comments: m.comments.filter((c) => shown(c.userId) && (!c.replyCommentId || byId.has(c.replyCommentId))).map((c) => commentJson(ctx, m, c)),
   };
@@ -230,6 +262,11 @@ function pageOf(ctx: RouteContext, list: StoredMoment[], viewer: string): void {
   const sorted = [...list].sort((a, b) => b.at - a.at || (b.id > a.id ? 1 : -1));
   const rows = sorted.slice((pageNum - 1) * pageSize, pageNum * pageSize).map((m) => momentJson(ctx, m, viewer));
   ctx.ok({ rows, total: sorted.length });
+}
+
+/** The ids of the user's friends. */
+export function friendIdsOf(state: BackendState, userId: string): Set<string> {
+  return new Set((state.shared.messaging?.friendsOf(userId) ?? []).map((f) => f.userId));
 }
 
 export function momentsRoutes(router: Router): void {

@@ -73,7 +73,38 @@ export function pngSize(bytes: Buffer): { width: number; height: number } | null
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
-/** Dev control GET /__dev/backend/uploads: every uploaded file without its bytes (PNG sizes read). */
+/**
+ * A baseline or progressive JPEG's width and height from its first frame header, or null for other
+ * bytes. Walks the marker segments by their lengths, so it reads each byte at most once.
+ */
+export function jpegSize(bytes: Buffer): { width: number; height: number } | null {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  let at = 2;
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1];
+    if (marker === 0xff) {
+      at++;
+      continue;
+    }
+    if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2;
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) return null;
+    const length = bytes.readUInt16BE(at + 2);
+    if (length < 2) return null;
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrame) {
+      if (at + 9 > bytes.length) return null;
+      return { width: bytes.readUInt16BE(at + 7), height: bytes.readUInt16BE(at + 5) };
+    }
+    at += 2 + length;
+  }
+  return null;
+}
+
+/** Dev control GET /__dev/backend/uploads: every uploaded file without its bytes (PNG and JPEG sizes read). */
 export function handleResourceDevControl(state: BackendState, req: IncomingMessage, res: ServerResponse, url: URL): boolean {
   if (url.pathname !== '/__dev/backend/uploads' || req.method !== 'GET') return false;
   const uploads = [...state.files.values()].map((f) => ({
@@ -83,6 +114,7 @@ export function handleResourceDevControl(state: BackendState, req: IncomingMessa
     size: f.bytes.length,
     ownerId: f.ownerId,
     png: pngSize(f.bytes),
+    jpeg: jpegSize(f.bytes),
   }));
   writeJson(res, 200, { uploads });
   return true;
