@@ -16,6 +16,7 @@ import { groupCallScopeAll, groupOpenProfileEnabled } from '../../groups/groupCu
 import { ChatController, type ChatViewModel, messageKey, OLDER_PAGE } from '../../im/kit/ChatViewModel';
 import { type ImKit, KIT_SERVICES } from '../../im/kit/ImKit';
 import { type Conversation, ELEM, type Message, MSG_STATUS } from '../../im/types';
+import type { MentionCandidate } from '../compose/mentions';
 import { type AppLifecycle, type AppLifecycleObserver, type AppLifecycleState, appLifecycle } from '../../platform/appLifecycle';
 import { queryUserVipLevel } from '../../conversations/vipLookup';
 import { GroupApi, type GroupPinnedMessage } from '../../groups/GroupApi';
@@ -67,6 +68,8 @@ export interface ChatPageHooks {
   checkCanSend?(): Promise<void> | void;
   /** Loads the group's member list for mentions (after the own role). */
   loadGroupMembers?(): Promise<void> | void;
+  /** The group's members as the mentions hold them (empty until loaded). */
+  mentionMembers?(): readonly MentionCandidate[];
   /** The mute state now blocks the composer: clear the input, close the panels, drop the focus. */
   onComposerBlocked?(): void;
   /** The group's cached switches changed: re-apply the composer block. */
