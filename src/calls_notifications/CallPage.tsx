@@ -2,7 +2,9 @@
 // (the peer's video or avatar, the own preview, the timer, mute, speaker, camera off, hang up), the end
 // text for a moment, and a floating pill while minimised.
 import { AudioMutedOutline, AudioOutline, CloseOutline, DownOutline, PhoneFill, SoundOutline, UserOutline, VideoOutline } from 'antd-mobile-icons';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ControlButton, RemoteAudio, StreamVideo, useNow } from './callMediaViews';
+import { GroupCallPage } from './GroupCallPage';
 import { formatCallDuration } from './callSignal';
 import { callKit } from './callKitInstance';
 import type { CallView } from '../im/calls/types';
@@ -10,7 +12,7 @@ import { loadedKit } from '../im/kit/kitLoader';
 
 const END_SHOWN_MS = 1500;
 
-function useCallView(): CallView | null {
+export function useCallView(): CallView | null {
   const kit = callKit();
   return useSyncExternalStore(
     (fn) => kit.subscribe(fn),
@@ -18,11 +20,12 @@ function useCallView(): CallView | null {
   );
 }
 
-function usePeerName(peerId: string): { name: string; face: string } {
+export function usePeerName(peerId: string): { name: string; face: string } {
   const [info, setInfo] = useState({ name: peerId, face: '' });
   useEffect(() => {
     let alive = true;
     setInfo({ name: peerId, face: '' });
+    if (peerId === '') return;
     void loadedKit()
       ?.sdk.getUsersInfo([peerId])
       .then((r) => {
@@ -35,55 +38,6 @@ function usePeerName(peerId: string): { name: string; face: string } {
     };
   }, [peerId]);
   return info;
-}
-
-function useNow(active: boolean): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (!active) return;
-    const t = setInterval(() => setNow(Date.now()), 500);
-    return () => clearInterval(t);
-  }, [active]);
-  return now;
-}
-
-function StreamVideo({ stream, muted, className, label }: { stream: unknown; muted: boolean; className: string; label: string }) {
-  const ref = useRef<HTMLVideoElement>(null);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const s = stream instanceof MediaStream ? stream : null;
-    if (el.srcObject !== s) el.srcObject = s;
-    if (s) void el.play().catch(() => undefined);
-  }, [stream]);
-  return <video ref={ref} className={className} aria-label={label} autoPlay playsInline muted={muted} />;
-}
-
-function RemoteAudio({ stream, speakerOn }: { stream: unknown; speakerOn: boolean }) {
-  const ref = useRef<HTMLAudioElement>(null);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    el.srcObject = stream instanceof MediaStream ? stream : null;
-    el.volume = speakerOn ? 1 : 0.4;
-    void el.play().catch(() => undefined);
-  }, [stream, speakerOn]);
-  return <audio ref={ref} autoPlay />;
-}
-
-function ControlButton({ label, active, danger, onClick, children }: { label: string; active?: boolean; danger?: boolean; onClick: () => void; children: React.ReactNode }) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      aria-pressed={active}
-      className={`tv-call-control${active ? ' tv-call-control-on' : ''}${danger ? ' tv-call-control-danger' : ''}`}
-      onClick={onClick}
-    >
-      <span className="tv-call-control-icon">{children}</span>
-      <span className="tv-call-control-label">{label}</span>
-    </button>
-  );
 }
 
 function statusText(view: CallView, now: number): string {
@@ -114,6 +68,7 @@ export function CallPage() {
   }, [view?.status, view?.endText, view?.isCaller, view?.connectedAt, kit]);
 
   if (!view) return null;
+  if (view.groupId !== '') return <GroupCallPage view={view} />;
   // An incoming call rings through the invitation card; the page shows once it is taken.
   if (!view.isCaller && view.status === 'ringing') return null;
   if (!view.isCaller && view.status === 'ended' && view.connectedAt === null) return null;

@@ -649,7 +649,7 @@ export class RtcCallKit implements CallKit {
     this.finish(call, '通话结束', 'hangup');
     await this.relayEach(call, to, { t: 'hangup' });
     // The one who leaves the last other member alone writes the call's end.
-    if (joined <= 1 && invited === 0) await this.writeSignal(call, CallAction.Invite, { hangup: true, callEnd: seconds });
+    if (joined <= 1 && invited === 0) await this.writeGroupEnd(call, seconds);
   }
 
   private async onGroupSignal(call: ActiveCall, from: string, signal: Signal): Promise<void> {
@@ -801,7 +801,12 @@ export class RtcCallKit implements CallKit {
     const seconds = this.secondsOf(call);
     const text = call.begun ? '通话结束' : call.timedOut ? '对方无应答' : '对方已拒绝';
     this.finish(call, text, call.begun ? 'hangup' : call.timedOut ? 'timeout' : 'reject');
-    if (!lastLeftByHangup) void this.writeSignal(call, CallAction.Invite, { hangup: true, callEnd: seconds });
+    if (!lastLeftByHangup) void this.writeGroupEnd(call, seconds);
+  }
+
+  /** A group call's end line: any action but the invitation reads "通话结束" in the group. */
+  private async writeGroupEnd(call: ActiveCall, seconds: number): Promise<void> {
+    await this.writeSignal(call, CallAction.Cancel, { hangup: true, callEnd: seconds });
   }
 
   private async flushIce(call: ActiveCall): Promise<void> {

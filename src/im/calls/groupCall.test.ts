@@ -117,7 +117,7 @@ describe('group calls', () => {
     expect(t.kit('10003').view).toMatchObject({ status: 'ended', endText: '通话结束' });
     const ends = t.written.filter((w) => w.data.data.data.cmd === 'hangup');
     expect(ends).toHaveLength(1);
-    expect(ends[0]).toMatchObject({ by: '10002', groupID: 'g1', hidden: false, data: { inviter: '10001' } });
+    expect(ends[0]).toMatchObject({ by: '10002', groupID: 'g1', hidden: false, data: { actionType: 2, inviter: '10001' } });
     expect([...t.released.values()]).toEqual([true, true, true]);
   });
 
