@@ -80,13 +80,13 @@ function IncomingGroupCall({ view, people }: { view: CallView; people: ReadonlyM
       ) : null}
       <div className="tv-group-incoming-buttons">
         <button type="button" className="tv-group-incoming-reject" aria-label="拒绝" onClick={() => void CallService.instance.rejectIncoming()}>
-          <span>
+          <span className="tv-group-incoming-icon tv-group-incoming-icon-reject">
             <CloseOutline fontSize={28} />
           </span>
           <span>拒绝</span>
         </button>
         <button type="button" className="tv-group-incoming-accept" aria-label="接听" onClick={() => void CallService.instance.acceptIncoming()}>
-          <span>
+          <span className="tv-group-incoming-icon tv-group-incoming-icon-accept">
             <PhoneFill fontSize={28} />
           </span>
           <span>接听</span>
@@ -110,7 +110,8 @@ function Tile({ name, face, stream, video, waiting, self }: { name: string; face
 
 export function GroupCallPage({ view }: { view: CallView }) {
   const kit = callKit();
-  const ids = [...new Set([view.inviterId, ...view.participants.map((p) => p.userId)])].filter((u) => u !== '');
+  const self = kit.loggedInUser;
+  const ids = [...new Set([self, view.inviterId, ...view.participants.map((p) => p.userId)])].filter((u) => u !== '');
   const people = usePeople(ids);
   const now = useNow(view.status === 'connected');
   if (!view.isCaller && view.status === 'ringing') return <IncomingGroupCall view={view} people={people} />;
@@ -150,7 +151,7 @@ export function GroupCallPage({ view }: { view: CallView }) {
       </p>
       {view.status !== 'ended' ? (
         <div className="tv-group-call-grid" style={{ ['--tv-grid-cols' as string]: String(cols) }}>
-          <Tile name="我" face="" stream={video && !view.cameraOff ? kit.localStream() : null} video={video} waiting={false} self />
+          <Tile name="我" face={people.get(self)?.face ?? ''} stream={video && !view.cameraOff ? kit.localStream() : null} video={video} waiting={false} self />
           {view.participants.map((p) => {
             const person = people.get(p.userId) ?? { name: p.userId, face: '' };
             return (
