@@ -1,7 +1,8 @@
 // Group calls in 演示群 between three phones with the browser's fake microphone: 张三 (the owner) picks
 // 李四 and 王五 in the member sheet, the group shows the invitation line, both accept on their incoming
 // page and everyone hears the other two; the last one to leave another alone writes "通话结束". A plain
-// member sees no call buttons while calls are closed and may pick members once the group opens calls.
+// member sees no call buttons while calls are closed and may pick members once the group opens calls. A
+// kick-off during a group video call releases the camera.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 import { dev, setupBrowser, signIn } from './harness';
@@ -97,4 +98,27 @@ it('a plain member sees no call buttons while calls are closed, and picks member
   await sheet.getByRole('button', { name: '取消' }).click();
   await expect.poll(() => sheet.count()).toBe(0);
   expect(await li.getByRole('dialog', { name: '群语音通话' }).count()).toBe(0);
+});
+
+it('a kick-off during a group video call releases the camera, and the member left alone ends the call', async () => {
+  const zhang = await phoneOf('zhangsan');
+  const li = await phoneOf('lisi');
+  for (const page of [zhang, li]) await openDemoGroup(page);
+  await zhang.getByRole('button', { name: '视频通话', exact: true }).click();
+  const sheet = zhang.getByRole('dialog', { name: '选择群视频通话成员' });
+  await sheet.getByRole('checkbox', { name: '李四' }).click();
+  await sheet.getByRole('button', { name: '确定 (1/8)' }).click();
+  await li.getByRole('dialog', { name: '群视频通话邀请' }).getByRole('button', { name: '接听' }).click();
+
+  const video = zhang.getByRole('dialog', { name: '群视频通话' }).locator('video[aria-label="李四的画面"]');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0), { timeout: 15_000 }).toBe(true);
+  await zhang.locator('video[aria-label="我的画面"]').evaluate((v: HTMLVideoElement) => {
+    (window as unknown as { heldTracks: MediaStreamTrack[] }).heldTracks = (v.srcObject as MediaStream).getTracks();
+  });
+  await dev('/__dev/messaging/kick', { userID: ZHANG });
+  await expect
+    .poll(() => zhang.evaluate(() => (window as unknown as { heldTracks: MediaStreamTrack[] }).heldTracks.map((t) => t.readyState).join(',')), { timeout: 10_000 })
+    .toMatch(/^ended(,ended)*$/);
+  await expect.poll(() => zhang.getByRole('dialog', { name: '群视频通话' }).count(), { timeout: 10_000 }).toBe(0);
+  await messageList(li).getByText('通话结束', { exact: true }).waitFor({ timeout: 40_000 });
 });
