@@ -1,9 +1,9 @@
 // The calling page over the navigator: the outgoing call (ringing the peer), the call in progress
 // (the peer's video or avatar, the own preview, the timer, mute, speaker, camera off, hang up), the end
 // text for a moment, and a floating pill while minimised.
-import { AudioMutedOutline, AudioOutline, CloseOutline, DownOutline, PhoneFill, SoundOutline, UserOutline, VideoOutline } from 'antd-mobile-icons';
+import { UserOutline } from 'antd-mobile-icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ControlButton, RemoteAudio, StreamVideo, useNow } from './callMediaViews';
+import { CallControls, CallPill, CallTopBar, RemoteAudio, StreamVideo, useNow } from './callMediaViews';
 import { GroupCallPage } from './GroupCallPage';
 import { formatCallDuration } from './callSignal';
 import { callKit } from './callKitInstance';
@@ -79,12 +79,7 @@ export function CallPage() {
   const text = statusText(view, now);
 
   if (view.minimised && view.status !== 'ended') {
-    return (
-      <button type="button" className="tv-call-pill" aria-label="返回通话" onClick={() => kit.setMinimised(false)}>
-        <PhoneFill fontSize={16} />
-        <span>{text}</span>
-      </button>
-    );
+    return <CallPill text={text} />;
   }
 
   const showRemoteVideo = video && remote !== null && view.status !== 'ended';
@@ -95,13 +90,7 @@ export function CallPage() {
       {video && local !== null && view.status !== 'ended' ? (
         <StreamVideo stream={local} muted className={`tv-call-local-video${view.cameraOff ? ' tv-call-local-off' : ''}`} label="我的画面" />
       ) : null}
-      <header className="tv-call-top">
-        {view.status !== 'ended' ? (
-          <button type="button" className="tv-call-minimise" aria-label="最小化" onClick={() => kit.setMinimised(true)}>
-            <DownOutline fontSize={22} />
-          </button>
-        ) : null}
-      </header>
+      <CallTopBar view={view} />
       {!showRemoteVideo ? (
         <div className="tv-call-peer">
           {peer.face ? <img className="tv-call-peer-avatar" src={peer.face} alt="" /> : <span className="tv-call-avatar-placeholder" style={{ width: 96, height: 96 }}><UserOutline fontSize={48} /></span>}
@@ -114,23 +103,7 @@ export function CallPage() {
         {text}
       </p>
       {view.status !== 'ended' ? (
-        <div className="tv-call-controls">
-          <ControlButton label={view.muted ? '取消静音' : '静音'} active={view.muted} onClick={() => kit.setMuted(!view.muted)}>
-            {view.muted ? <AudioMutedOutline fontSize={24} /> : <AudioOutline fontSize={24} />}
-          </ControlButton>
-          <ControlButton label={view.status === 'calling' ? '取消' : '挂断'} danger onClick={() => void kit.hangup()}>
-            <CloseOutline fontSize={26} />
-          </ControlButton>
-          {video ? (
-            <ControlButton label={view.cameraOff ? '打开摄像头' : '关闭摄像头'} active={view.cameraOff} onClick={() => kit.setCameraOff(!view.cameraOff)}>
-              <VideoOutline fontSize={24} />
-            </ControlButton>
-          ) : (
-            <ControlButton label="免提" active={view.speakerOn} onClick={() => kit.setSpeakerOn(!view.speakerOn)}>
-              <SoundOutline fontSize={24} />
-            </ControlButton>
-          )}
-        </div>
+        <CallControls view={view} />
       ) : null}
     </div>
   );

@@ -2,13 +2,13 @@
 // 接听, with the ring), and the call itself as a grid of tiles, one per member (the own preview first;
 // video, or the avatar, and "等待接听" while a member still rings), the timer, mute, camera or speaker,
 // hang up, and the floating pill while minimised.
-import { AudioMutedOutline, AudioOutline, CloseOutline, DownOutline, PhoneFill, SoundOutline, UserOutline, VideoOutline } from 'antd-mobile-icons';
+import { CloseOutline, PhoneFill, UserOutline } from 'antd-mobile-icons';
 import { useEffect, useState } from 'react';
 import type { CallView } from '../im/calls/types';
 import { loadedKit } from '../im/kit/kitLoader';
 import { formatCallDuration } from './callSignal';
 import { callKit } from './callKitInstance';
-import { ControlButton, RemoteAudio, StreamVideo, useNow } from './callMediaViews';
+import { CallControls, CallPill, CallTopBar, RemoteAudio, StreamVideo, useNow } from './callMediaViews';
 import { CallService } from './CallService';
 import { NotificationSettingsStore } from './NotificationSettingsStore';
 import './groupCall.css';
@@ -127,25 +127,14 @@ export function GroupCallPage({ view }: { view: CallView }) {
         : waitingText;
 
   if (view.minimised && view.status !== 'ended') {
-    return (
-      <button type="button" className="tv-call-pill" aria-label="返回通话" onClick={() => kit.setMinimised(false)}>
-        <PhoneFill fontSize={16} />
-        <span>{text}</span>
-      </button>
-    );
+    return <CallPill text={text} />;
   }
 
   const count = view.participants.length + 1;
   const cols = count <= 1 ? 1 : count <= 4 ? 2 : 3;
   return (
     <div className="tv-call-page" role="dialog" aria-label={video ? '群视频通话' : '群语音通话'}>
-      <header className="tv-call-top">
-        {view.status !== 'ended' ? (
-          <button type="button" className="tv-call-minimise" aria-label="最小化" onClick={() => kit.setMinimised(true)}>
-            <DownOutline fontSize={22} />
-          </button>
-        ) : null}
-      </header>
+      <CallTopBar view={view} />
       <p className="tv-call-status" role="status">
         {text}
       </p>
@@ -169,23 +158,7 @@ export function GroupCallPage({ view }: { view: CallView }) {
         </div>
       ) : null}
       {view.status !== 'ended' ? (
-        <div className="tv-call-controls">
-          <ControlButton label={view.muted ? '取消静音' : '静音'} active={view.muted} onClick={() => kit.setMuted(!view.muted)}>
-            {view.muted ? <AudioMutedOutline fontSize={24} /> : <AudioOutline fontSize={24} />}
-          </ControlButton>
-          <ControlButton label={view.isCaller && view.status === 'calling' ? '取消' : '挂断'} danger onClick={() => void kit.hangup()}>
-            <CloseOutline fontSize={26} />
-          </ControlButton>
-          {video ? (
-            <ControlButton label={view.cameraOff ? '打开摄像头' : '关闭摄像头'} active={view.cameraOff} onClick={() => kit.setCameraOff(!view.cameraOff)}>
-              <VideoOutline fontSize={24} />
-            </ControlButton>
-          ) : (
-            <ControlButton label="免提" active={view.speakerOn} onClick={() => kit.setSpeakerOn(!view.speakerOn)}>
-              <SoundOutline fontSize={24} />
-            </ControlButton>
-          )}
-        </div>
+        <CallControls view={view} />
       ) : null}
     </div>
   );

@@ -222,19 +222,8 @@ export class RtcCallKit implements CallKit {
     if (this.call) return { code: '-1003', message: '当前正在通话中' };
     const callId = randomId();
     const call = this.begin({ callId, isCaller: true, peerId: peer, media: mediaType, status: 'calling' });
-    try {
-      await call.media!.openLocal(mediaType === 'video');
-    } catch (e) {
-      this.finish(call, '', 'error');
-      return { code: '-1004', message: e instanceof Error ? e.message : String(e) };
-    }
-    if (!this.isCurrent(call)) return { code: '-1005', message: '通话已结束' };
-    const written = await this.writeSignal(call, CallAction.Invite, { hidden: true });
-    if (written.code !== '') {
-      this.finish(call, '', 'error');
-      return written;
-    }
-    if (!this.isCurrent(call)) return ok;
+    const opened = await this.openAndWriteInvite(call, true);
+    if (opened) return opened;
     const userData = params.userData;
     await this.relay(call, { t: 'invite', media: mediaType, ...(userData ? { userData } : {}) });
     call.timer = this.setTimer(() => void this.onCallerTimeout(call), params.timeout * 1000);
@@ -245,15 +234,8 @@ export class RtcCallKit implements CallKit {
     const call = this.call;
     if (call?.view.status !== 'ringing') return { code: '-1006', message: '通话已结束' };
     if (call.groupId !== '') return this.acceptGroup(call);
-    this.clearCallTimer(call);
-    this.update(call, { status: 'connecting' });
-    try {
-      await call.media!.openLocal(call.view.media === 'video');
-    } catch (e) {
-      if (this.call === call) await this.reject();
-      return { code: '-1004', message: e instanceof Error ? e.message : String(e) };
-    }
-    if (this.call !== call) return { code: '-1006', message: '通话已结束' };
+    const refused = await this.openForAnswer(call);
+    if (refused) return refused;
     await this.relay(call, { t: 'accept' });
     void this.writeSignal(call, CallAction.Accept, { hidden: true });
     this.emit((o) => o.onCallBegin?.(call.view.callId, call.view.media, ''));
@@ -539,7 +521,7 @@ export class RtcCallKit implements CallKit {
         try {
           const answer = await call.media!.createAnswer(from, signal.sdp);
           call.remoteReady = true;
-          await this.flushIce(call);
+          await this.flushIce(call, call.view.peerId, call);
           if (this.call === call) await this.relay(call, { t: 'answer', sdp: answer });
         } catch {
           await this.hangup();
@@ -550,17 +532,13 @@ export class RtcCallKit implements CallKit {
         try {
           await call.media!.acceptAnswer(from, signal.sdp);
           call.remoteReady = true;
-          await this.flushIce(call);
+          await this.flushIce(call, call.view.peerId, call);
         } catch {
           await this.hangup();
         }
         return;
       case 'ice':
-        if (!call.remoteReady) {
-          if (call.pendingIce.length < 200) call.pendingIce.push(signal.candidate);
-          return;
-        }
-        await call.media!.addIceCandidate(from, signal.candidate).catch(() => undefined);
+        await this.receiveIce(call, from, call, signal.candidate);
         return;
       case 'reject':
         if (!call.view.isCaller) return;
@@ -580,36 +558,29 @@ export class RtcCallKit implements CallKit {
     }
   }
 
-  // ---- group calls ----
-
-  private async groupCalls(groupId: string, peers: string[], media: CallMediaType, params: CallParams): Promise<CallResult> {
-    const invitees = [...new Set(peers)].filter((u) => u !== this.ownId);
-    if (invitees.length === 0) return { code: '-1002', message: '请选择通话成员' };
-    if (invitees.length > MAX_GROUP_PEERS) return { code: '-1002', message: `群通话最多 ${MAX_GROUP_PEERS + 1} 人` };
-    if (this.call) return { code: '-1003', message: '当前正在通话中' };
-    const members = new Map<string, MemberState>(invitees.map((u) => [u, 'invited']));
-    const call = this.begin({ callId: randomId(), isCaller: true, peerId: '', media, status: 'calling', groupId, inviterId: this.ownId }, members);
+  /**
+   * The caller's first steps: the microphone (and camera), then the invitation line. Answers the result
+   * to give back when the call cannot go on (ended meanwhile: success, nothing more to do), else null.
+   */
+  private async openAndWriteInvite(call: ActiveCall, hidden: boolean): Promise<CallResult | null> {
     try {
-      await call.media!.openLocal(media === 'video');
+      await call.media!.openLocal(call.view.media === 'video');
     } catch (e) {
       this.finish(call, '', 'error');
       return { code: '-1004', message: e instanceof Error ? e.message : String(e) };
     }
     if (!this.isCurrent(call)) return { code: '-1005', message: '通话已结束' };
     call.localReady = true;
-    const written = await this.writeSignal(call, CallAction.Invite, {});
+    const written = await this.writeSignal(call, CallAction.Invite, { hidden });
     if (written.code !== '') {
       this.finish(call, '', 'error');
       return written;
     }
-    if (!this.isCurrent(call)) return ok;
-    const userData = params.userData;
-    await this.relayEach(call, invitees, { t: 'invite', media, ...(userData ? { userData } : {}), group: { groupId, invitees } });
-    call.timer = this.setTimer(() => this.expireInvited(call), params.timeout * 1000);
-    return ok;
+    return this.isCurrent(call) ? null : ok;
   }
 
-  private async acceptGroup(call: ActiveCall): Promise<CallResult> {
+  /** The callee's first step: the microphone (and camera); refused or missing, the call is rejected. */
+  private async openForAnswer(call: ActiveCall): Promise<CallResult | null> {
     this.clearCallTimer(call);
     this.update(call, { status: 'connecting' });
     try {
@@ -620,6 +591,29 @@ export class RtcCallKit implements CallKit {
     }
     if (!this.isCurrent(call)) return { code: '-1006', message: '通话已结束' };
     call.localReady = true;
+    return null;
+  }
+
+  // ---- group calls ----
+
+  private async groupCalls(groupId: string, peers: string[], media: CallMediaType, params: CallParams): Promise<CallResult> {
+    const invitees = [...new Set(peers)].filter((u) => u !== this.ownId);
+    if (invitees.length === 0) return { code: '-1002', message: '请选择通话成员' };
+    if (invitees.length > MAX_GROUP_PEERS) return { code: '-1002', message: `群通话最多 ${MAX_GROUP_PEERS + 1} 人` };
+    if (this.call) return { code: '-1003', message: '当前正在通话中' };
+    const members = new Map<string, MemberState>(invitees.map((u) => [u, 'invited']));
+    const call = this.begin({ callId: randomId(), isCaller: true, peerId: '', media, status: 'calling', groupId, inviterId: this.ownId }, members);
+    const opened = await this.openAndWriteInvite(call, false);
+    if (opened) return opened;
+    const userData = params.userData;
+    await this.relayEach(call, invitees, { t: 'invite', media, ...(userData ? { userData } : {}), group: { groupId, invitees } });
+    call.timer = this.setTimer(() => this.expireInvited(call), params.timeout * 1000);
+    return ok;
+  }
+
+  private async acceptGroup(call: ActiveCall): Promise<CallResult> {
+    const refused = await this.openForAnswer(call);
+    if (refused) return refused;
     this.markBegun(call);
     const inviter = call.view.inviterId;
     for (const [u, state] of call.members) if (state === 'joined' && shouldOffer(this.ownId, u, inviter)) void this.offerTo(call, u);
@@ -675,7 +669,7 @@ export class RtcCallKit implements CallKit {
           const answer = await call.media!.createAnswer(from, signal.sdp);
           const link = this.linkOf(call, from);
           link.remoteReady = true;
-          await this.flushLinkIce(call, from, link);
+          await this.flushIce(call, from, link);
           if (this.isCurrent(call)) await this.relayTo(call, from, { t: 'answer', sdp: answer });
         } catch {
           this.dropMember(call, from, false);
@@ -687,22 +681,15 @@ export class RtcCallKit implements CallKit {
         try {
           await call.media!.acceptAnswer(from, signal.sdp);
           link.remoteReady = true;
-          await this.flushLinkIce(call, from, link);
+          await this.flushIce(call, from, link);
         } catch {
           this.dropMember(call, from, false);
         }
         return;
       }
-      case 'ice': {
-        if (state === 'left') return;
-        const link = this.linkOf(call, from);
-        if (!link.remoteReady) {
-          if (link.pendingIce.length < 200) link.pendingIce.push(signal.candidate);
-          return;
-        }
-        await call.media!.addIceCandidate(from, signal.candidate).catch(() => undefined);
+      case 'ice':
+        if (state !== 'left') await this.receiveIce(call, from, this.linkOf(call, from), signal.candidate);
         return;
-      }
       case 'reject':
         this.dropMember(call, from, false);
         return;
@@ -737,12 +724,6 @@ export class RtcCallKit implements CallKit {
     } catch {
       this.dropMember(call, peer, false);
     }
-  }
-
-  private async flushLinkIce(call: ActiveCall, peer: string, link: PeerLink): Promise<void> {
-    const pending = link.pendingIce;
-    link.pendingIce = [];
-    for (const c of pending) await call.media!.addIceCandidate(peer, c).catch(() => undefined);
   }
 
   private activeMembers(call: ActiveCall): string[] {
@@ -809,10 +790,19 @@ export class RtcCallKit implements CallKit {
     await this.writeSignal(call, CallAction.Cancel, { hangup: true, callEnd: seconds });
   }
 
-  private async flushIce(call: ActiveCall): Promise<void> {
-    const pending = call.pendingIce;
-    call.pendingIce = [];
-    for (const c of pending) await call.media!.addIceCandidate(call.view.peerId, c).catch(() => undefined);
+  /** A candidate waits until its connection has the remote description (at most 200 wait). */
+  private async receiveIce(call: ActiveCall, peer: string, link: Pick<PeerLink, 'remoteReady' | 'pendingIce'>, candidate: unknown): Promise<void> {
+    if (!link.remoteReady) {
+      if (link.pendingIce.length < 200) link.pendingIce.push(candidate);
+      return;
+    }
+    await call.media!.addIceCandidate(peer, candidate).catch(() => undefined);
+  }
+
+  private async flushIce(call: ActiveCall, peer: string, link: Pick<PeerLink, 'pendingIce'>): Promise<void> {
+    const pending = link.pendingIce;
+    link.pendingIce = [];
+    for (const c of pending) await call.media!.addIceCandidate(peer, c).catch(() => undefined);
   }
 
   private async onInvite(callId: string, from: string, media: CallMediaType, group?: GroupInvite): Promise<void> {
