@@ -174,6 +174,19 @@ describe('group calls', () => {
     expect(callee.view!.status).toBe('ringing');
   });
 
+  it('a member already in a call answers a group invitation as busy, hidden in that group', async () => {
+    vi.useFakeTimers();
+    const t = network(['10001', '10002', '10003']);
+    await t.login();
+    await t.kit('10001').calls(['10002'], 'audio', params('g1'));
+    await t.settle();
+    await t.kit('10003').calls(['10002'], 'audio', params('g2'));
+    await t.settle();
+    expect(t.kit('10002').view!.groupId).toBe('g1');
+    expect(t.kit('10003').view).toMatchObject({ status: 'ended', endText: '对方已拒绝' });
+    expect(t.written.find((w) => w.by === '10002')).toMatchObject({ groupID: 'g2', hidden: true, data: { actionType: 4, inviter: '10003', data: { line_busy: true } } });
+  });
+
   it('a group call reaches at most eight others', async () => {
     const t = network(['10001']);
     await t.login();
