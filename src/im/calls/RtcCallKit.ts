@@ -698,6 +698,8 @@ export class RtcCallKit implements CallKit {
         if (from !== inviter) return;
         if (call.view.status === 'ringing') this.finish(call, '对方已取消', signal.t === 'cancel' ? 'cancel' : 'timeout');
         else if (signal.t === 'cancel') this.dropMember(call, from, true);
+        // The caller let this side go while its answer was on the way: it leaves, so the others drop it too.
+        else await this.leaveGroup(call);
         return;
       case 'hangup':
         this.dropMember(call, from, true);

@@ -139,6 +139,22 @@ describe('group calls', () => {
     expect(t.released.get('10001')).toBe(true);
   });
 
+  it('an answer that crosses the caller\'s time-out leaves the call instead of waiting for an offer', async () => {
+    vi.useFakeTimers();
+    const t = network(['10001', '10002']);
+    await t.login();
+    await t.kit('10001').calls(['10002'], 'audio', params('g1'));
+    await t.settle();
+    const callee = t.kit('10002');
+    const callId = callee.view!.callId;
+    await callee.accept();
+    // The caller had already let it go.
+    (callee as unknown as { rtcListener: RtcSignalListener }).rtcListener.onRtcSignal(callId, '10001', { t: 'timeout' }, 'g1');
+    await t.settle();
+    expect(callee.view!.status).toBe('ended');
+    expect(t.released.get('10002')).toBe(true);
+  });
+
   it('the caller cancelling before anyone answers ends every ringing side with one visible line', async () => {
     vi.useFakeTimers();
     const t = network(['10001', '10002', '10003']);
