@@ -35,6 +35,7 @@ function setup(over: Partial<CallInviteDeps> = {}) {
     callEnded: (id) => ended.has(id),
     watchCalls: () => () => undefined,
     ringingCallId: () => null,
+    ringingGroupCall: () => false,
     startRing: async () => {
       rings.start++;
     },
@@ -134,6 +135,14 @@ describe('showFromPush', () => {
     const { s } = setup();
     await s.showFromPush(JSON.stringify(payload));
     expect(s.card.value).toMatchObject({ title, name });
+  });
+
+  it('a group call push shows no card while that group call rings on its own page', async () => {
+    const { s } = setup({ ringingGroupCall: () => true });
+    await s.showFromPush(JSON.stringify({ qv: { type: 'group_call', callerName: '张三' } }));
+    expect(s.isShowing).toBe(false);
+    await s.showFromPush(JSON.stringify({ qv: { type: 'call', callerName: '张三' } }));
+    expect(s.isShowing).toBe(true);
   });
 
   it.each([['not JSON', '{'], ['no qv', '{"type":"call"}'], ['another type', '{"qv":{"type":"chat"}}'], ['empty', '  ']])('ignores %s', async (_n, text) => {

@@ -55,6 +55,8 @@ export interface CallInviteDeps {
   /** Called with a function that tells whether the card's call still rings; answers an unsubscribe. */
   watchCalls(fn: () => void): () => void;
   ringingCallId(): string | null;
+  /** A group call rings here (its own incoming page is on screen). */
+  ringingGroupCall(): boolean;
   startRing(): Promise<void>;
   stopRing(): Promise<void>;
   haptic(): Promise<void>;
@@ -79,6 +81,10 @@ const defaultDeps: CallInviteDeps = {
   ringingCallId: () => {
     const v = callKit().view;
     return v && !v.isCaller && v.status === 'ringing' ? v.callId : null;
+  },
+  ringingGroupCall: () => {
+    const v = callKit().view;
+    return v !== null && v.groupId !== '' && !v.isCaller && v.status === 'ringing';
   },
   startRing: () => NotificationSettingsStore.instance.startRingLoop(),
   stopRing: () => NotificationSettingsStore.instance.stopRing(),
@@ -233,6 +239,8 @@ export class CallInviteService implements AppLifecycleObserver {
       const q = qv as Record<string, unknown>;
       const type = String(q.type ?? '').trim().toLowerCase();
       if (type !== 'call' && type !== 'group_call') return;
+      // The group call's own incoming page already shows it.
+      if (type === 'group_call' && this.deps.ringingGroupCall()) return;
       const idOf = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
       const name = idOf(q.callerName) || idOf(q.callerID ?? q.callerId) || '来电';
       const video = String(q.callType ?? '').trim().toLowerCase() === 'video';

@@ -1,8 +1,10 @@
 // The calling page over the navigator: the outgoing call (ringing the peer), the call in progress
 // (the peer's video or avatar, the own preview, the timer, mute, speaker, camera off, hang up), the end
 // text for a moment, and a floating pill while minimised.
-import { AudioMutedOutline, AudioOutline, CloseOutline, DownOutline, PhoneFill, SoundOutline, UserOutline, VideoOutline } from 'antd-mobile-icons';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { UserOutline } from 'antd-mobile-icons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { CallControls, CallPill, CallTopBar, RemoteAudio, StreamVideo, useNow } from './callMediaViews';
+import { GroupCallPage } from './GroupCallPage';
 import { formatCallDuration } from './callSignal';
 import { callKit } from './callKitInstance';
 import type { CallView } from '../im/calls/types';
@@ -10,7 +12,7 @@ import { loadedKit } from '../im/kit/kitLoader';
 
 const END_SHOWN_MS = 1500;
 
-function useCallView(): CallView | null {
+export function useCallView(): CallView | null {
   const kit = callKit();
   return useSyncExternalStore(
     (fn) => kit.subscribe(fn),
@@ -18,11 +20,12 @@ function useCallView(): CallView | null {
   );
 }
 
-function usePeerName(peerId: string): { name: string; face: string } {
+export function usePeerName(peerId: string): { name: string; face: string } {
   const [info, setInfo] = useState({ name: peerId, face: '' });
   useEffect(() => {
     let alive = true;
     setInfo({ name: peerId, face: '' });
+    if (peerId === '') return;
     void loadedKit()
       ?.sdk.getUsersInfo([peerId])
       .then((r) => {
@@ -35,55 +38,6 @@ function usePeerName(peerId: string): { name: string; face: string } {
     };
   }, [peerId]);
   return info;
-}
-
-function useNow(active: boolean): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (!active) return;
-    const t = setInterval(() => setNow(Date.now()), 500);
-    return () => clearInterval(t);
-  }, [active]);
-  return now;
-}
-
-function StreamVideo({ stream, muted, className, label }: { stream: unknown; muted: boolean; className: string; label: string }) {
-  const ref = useRef<HTMLVideoElement>(null);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const s = stream instanceof MediaStream ? stream : null;
-    if (el.srcObject !== s) el.srcObject = s;
-    if (s) void el.play().catch(() => undefined);
-  }, [stream]);
-  return <video ref={ref} className={className} aria-label={label} autoPlay playsInline muted={muted} />;
-}
-
-function RemoteAudio({ stream, speakerOn }: { stream: unknown; speakerOn: boolean }) {
-  const ref = useRef<HTMLAudioElement>(null);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    el.srcObject = stream instanceof MediaStream ? stream : null;
-    el.volume = speakerOn ? 1 : 0.4;
-    void el.play().catch(() => undefined);
-  }, [stream, speakerOn]);
-  return <audio ref={ref} autoPlay />;
-}
-
-function ControlButton({ label, active, danger, onClick, children }: { label: string; active?: boolean; danger?: boolean; onClick: () => void; children: React.ReactNode }) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      aria-pressed={active}
-      className={`tv-call-control${active ? ' tv-call-control-on' : ''}${danger ? ' tv-call-control-danger' : ''}`}
-      onClick={onClick}
-    >
-      <span className="tv-call-control-icon">{children}</span>
-      <span className="tv-call-control-label">{label}</span>
-    </button>
-  );
 }
 
 function statusText(view: CallView, now: number): string {
@@ -114,6 +68,7 @@ export function CallPage() {
   }, [view?.status, view?.endText, view?.isCaller, view?.connectedAt, kit]);
 
   if (!view) return null;
+  if (view.groupId !== '') return <GroupCallPage view={view} />;
   // An incoming call rings through the invitation card; the page shows once it is taken.
   if (!view.isCaller && view.status === 'ringing') return null;
   if (!view.isCaller && view.status === 'ended' && view.connectedAt === null) return null;
@@ -124,12 +79,7 @@ export function CallPage() {
   const text = statusText(view, now);
 
   if (view.minimised && view.status !== 'ended') {
-    return (
-      <button type="button" className="tv-call-pill" aria-label="返回通话" onClick={() => kit.setMinimised(false)}>
-        <PhoneFill fontSize={16} />
-        <span>{text}</span>
-      </button>
-    );
+    return <CallPill text={text} />;
   }
 
   const showRemoteVideo = video && remote !== null && view.status !== 'ended';
@@ -140,13 +90,7 @@ export function CallPage() {
       {video && local !== null && view.status !== 'ended' ? (
         <StreamVideo stream={local} muted className={`tv-call-local-video${view.cameraOff ? ' tv-call-local-off' : ''}`} label="我的画面" />
       ) : null}
-      <header className="tv-call-top">
-        {view.status !== 'ended' ? (
-          <button type="button" className="tv-call-minimise" aria-label="最小化" onClick={() => kit.setMinimised(true)}>
-            <DownOutline fontSize={22} />
-          </button>
-        ) : null}
-      </header>
+      <CallTopBar view={view} />
       {!showRemoteVideo ? (
         <div className="tv-call-peer">
           {peer.face ? <img className="tv-call-peer-avatar" src={peer.face} alt="" /> : <span className="tv-call-avatar-placeholder" style={{ width: 96, height: 96 }}><UserOutline fontSize={48} /></span>}
@@ -159,23 +103,7 @@ export function CallPage() {
         {text}
       </p>
       {view.status !== 'ended' ? (
-        <div className="tv-call-controls">
-          <ControlButton label={view.muted ? '取消静音' : '静音'} active={view.muted} onClick={() => kit.setMuted(!view.muted)}>
-            {view.muted ? <AudioMutedOutline fontSize={24} /> : <AudioOutline fontSize={24} />}
-          </ControlButton>
-          <ControlButton label={view.status === 'calling' ? '取消' : '挂断'} danger onClick={() => void kit.hangup()}>
-            <CloseOutline fontSize={26} />
-          </ControlButton>
-          {video ? (
-            <ControlButton label={view.cameraOff ? '打开摄像头' : '关闭摄像头'} active={view.cameraOff} onClick={() => kit.setCameraOff(!view.cameraOff)}>
-              <VideoOutline fontSize={24} />
-            </ControlButton>
-          ) : (
-            <ControlButton label="免提" active={view.speakerOn} onClick={() => kit.setSpeakerOn(!view.speakerOn)}>
-              <SoundOutline fontSize={24} />
-            </ControlButton>
-          )}
-        </div>
+        <CallControls view={view} />
       ) : null}
     </div>
   );

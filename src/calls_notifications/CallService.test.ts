@@ -167,6 +167,41 @@ describe('the call service', () => {
     expect(kit.stopRinging).toHaveBeenCalledTimes(2);
   });
 
+  it('a group call goes to the kit tied to the group with the group user data, then wakes the picked members', async () => {
+    const { s, kit, invites, errors, warnings } = service();
+    await s.loginCallKit('10001', 'sig');
+    await s.startGroupVoiceCall('g1', [' 10002 ', '', '10003']);
+    const [ids, media, params] = kit.calls.mock.calls[0] as unknown as [string[], string, { chatGroupId?: string; userData?: string; offlinePushInfo: { desc: string } }];
+    expect([ids, media]).toEqual([['10002', '10003'], 'audio']);
+    expect(params.chatGroupId).toBe('g1');
+    expect(params.offlinePushInfo.desc).toBe('邀请你加入群语音通话');
+    expect(JSON.parse(params.userData!)).toEqual({ type: 'group', groupId: 'g1', invitees: ['10002', '10003'], from: '10001' });
+    expect(invites).toEqual([['audio', ['10002', '10003'], 'g1']]);
+
+    kit.calls.mockResolvedValueOnce({ code: '-1002', message: '群通话最多 9 人' });
+    await s.startGroupVideoCall('g1', ['10002']);
+    expect(errors).toEqual(['发起群视频通话失败：群通话最多 9 人 (-1002)']);
+    expect(invites).toHaveLength(1);
+
+    // Only blank ids: nothing is placed and nothing is said.
+    await s.startGroupVideoCall('g1', [' ']);
+    expect(kit.calls).toHaveBeenCalledTimes(2);
+    expect(warnings).toEqual([]);
+  });
+
+  it('a failed group wake-up push is only logged', async () => {
+    const lines: string[] = [];
+    setLogSink((l) => lines.push(l));
+    const { s, kit } = service({
+      inviteVoipPush: async () => {
+        throw new Error('boom');
+      },
+    });
+    await s.startGroupVideoCall('g1', ['10002']);
+    expect(kit.calls).toHaveBeenCalledOnce();
+    expect(lines).toContain('⚠️ inviteVoipPush(group video) failed: boom');
+  });
+
   it('a call is hung up at logout', async () => {
     const { s, kit } = service();
     await s.endSession();

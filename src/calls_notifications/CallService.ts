@@ -1,5 +1,5 @@
 // The app's one entry to audio and video calls: logs the call kit in with the messaging credentials,
-// starts one-to-one calls after the permission checks, wakes the callee by push, answers incoming calls
+// starts one-to-one and group calls after the permission checks, wakes the callees by push, answers incoming calls
 // for the invitation card, and silences a ring left behind when the app comes back to the foreground.
 // Group live streams are planned: their entries only say what they will do.
 import { ImAppConfig } from '../core/config/ImAppConfig';
@@ -201,22 +201,52 @@ export class CallService implements AppLifecycleObserver {
   private async startCall(peer: string, media: CallMediaType): Promise<void> {
     const voice = media === 'audio';
     if (!(await this.ensureLoggedIn())) return;
-    if (!(await (voice ? this.ensureMicrophonePermission() : this.ensureCameraAndMicrophonePermission()))) return;
+    if (!(await this.ensurePermissionsFor(media))) return;
     const params = buildCallParams(voice ? '邀请你语音通话' : '邀请你视频通话', { type: 'c2c', userId: peer, from: this.ownUserId });
+    await this.place([peer], media, params, voice ? '发起语音通话失败：' : '发起视频通话失败：', undefined);
+  }
+
+  startGroupVoiceCall(groupId: string, userIds: readonly string[]): Promise<void> {
+    return this.startGroupCall(groupId, userIds, 'audio');
+  }
+
+  startGroupVideoCall(groupId: string, userIds: readonly string[]): Promise<void> {
+    return this.startGroupCall(groupId, userIds, 'video');
+  }
+
+  /** One call of the kit to all the picked members, tied to the group, then the push that wakes them. */
+  private async startGroupCall(groupId: string, userIds: readonly string[], media: CallMediaType): Promise<void> {
+    const voice = media === 'audio';
+    if (!(await this.ensureLoggedIn())) return;
+    if (!(await this.ensurePermissionsFor(media))) return;
+    const ids = userIds.map((u) => u.trim()).filter((u) => u !== '');
+    if (ids.length === 0) return;
+    const userData = { type: 'group', groupId, invitees: ids, from: this.ownUserId };
+    const params = buildCallParams(voice ? '邀请你加入群语音通话' : '邀请你加入群视频通话', userData, groupId);
+    await this.place(ids, media, params, voice ? '发起群语音通话失败：' : '发起群视频通话失败：', groupId);
+  }
+
+  private ensurePermissionsFor(media: CallMediaType): Promise<boolean> {
+    return media === 'audio' ? this.ensureMicrophonePermission() : this.ensureCameraAndMicrophonePermission();
+  }
+
+  /** The kit's call, its refusal shown with the code; once placed, the push that wakes the callees. */
+  private async place(ids: string[], media: CallMediaType, params: CallParams, failText: string, groupId: string | undefined): Promise<void> {
     let r: { code: string; message: string };
     try {
-      r = await this.deps.kit().calls([peer], media, params);
+      r = await this.deps.kit().calls(ids, media, params);
     } catch (e) {
       r = { code: '-1', message: errorText(e) };
     }
     if (r.code !== '') {
-      this.deps.error(`${voice ? '发起语音通话失败：' : '发起视频通话失败：'}${r.message} (${r.code})`);
+      this.deps.error(`${failText}${r.message} (${r.code})`);
       return;
     }
     try {
-      await this.deps.inviteVoipPush(voice ? 'audio' : 'video', [peer]);
+      if (groupId === undefined) await this.deps.inviteVoipPush(media, ids);
+      else await this.deps.inviteVoipPush(media, ids, groupId);
     } catch (e) {
-      log(`⚠️ inviteVoipPush(${voice ? 'audio' : 'video'}) failed: ${errorText(e)}`);
+      log(`⚠️ inviteVoipPush(${groupId === undefined ? '' : 'group '}${media}) failed: ${errorText(e)}`);
     }
   }
 

@@ -11,8 +11,10 @@ export function callKit(): RtcCallKit {
     media: browserCallMedia,
     iceServers: deploymentIceServers,
     onOwnMessage: (m) => {
+      const group = (m.groupID ?? '').trim();
       const peer = (m.userID ?? '').trim();
-      if (peer !== '') loadedKit()?.chatViewModelOf({ userID: peer })?.showOwnMessage(m);
+      if (group !== '') loadedKit()?.chatViewModelOf({ groupID: group })?.showOwnMessage(m);
+      else if (peer !== '') loadedKit()?.chatViewModelOf({ userID: peer })?.showOwnMessage(m);
     },
   });
   return kit;

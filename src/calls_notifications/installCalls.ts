@@ -2,13 +2,13 @@
 // the incoming-call card in its session slot and as a lifecycle observer, the chat page's and the
 // profile page's call buttons, and the end of a call when the page goes away. The calls code loads with
 // the first sign-in, not with the login page.
-import type { ChatPageState } from '../chat/view/ChatPageState';
-import { callAllowed, chatAppBarActions, setChatAppBarActions } from '../chat/view/chatPageSlots';
+import { setChatAppBarActions } from '../chat/view/chatPageSlots';
 import { setProfileCallActions } from '../contacts/profileCallSlot';
 import { ImService } from '../core/im/ImService';
 import { appLifecycle } from '../platform/appLifecycle';
 import type { CallInviteService } from './CallInviteService';
 import type { CallInviteSlotService } from './callInviteSlot';
+import { callFromChat } from './groupCallFromChat';
 
 let installed = false;
 let invitesLoaded: CallInviteService | null = null;
@@ -24,18 +24,6 @@ async function invites(): Promise<CallInviteService> {
     service.onLifecycle(appLifecycle().state);
   }
   return service;
-}
-
-/** The chat's call buttons: a one-to-one chat calls its peer; a group chat checks who may call first. */
-function callFromChat(chat: ChatPageState, kind: 'voice' | 'video'): void {
-  if (!chat.isGroup) {
-    const peer = chat.targetId.trim();
-    if (peer === '') return;
-    void callService().then((s) => (kind === 'voice' ? s.startVoiceCall(peer) : s.startVideoCall(peer)));
-    return;
-  }
-  // Group calls come later: the refusals first, then the page that says so.
-  if (callAllowed(chat, kind)) chatAppBarActions().callsLater?.(kind);
 }
 
 export function installCalls(): void {
@@ -61,8 +49,8 @@ export function installCalls(): void {
   };
   im.registerSessionService('callInvites', slot);
   setChatAppBarActions({
-    voiceCall: (chat) => callFromChat(chat, 'voice'),
-    videoCall: (chat) => callFromChat(chat, 'video'),
+    voiceCall: (chat) => void callFromChat(chat, 'voice'),
+    videoCall: (chat) => void callFromChat(chat, 'video'),
   });
   setProfileCallActions({
     voiceCall: (peer) => void callService().then((s) => s.startVoiceCall(peer)),

@@ -114,7 +114,8 @@ export interface GroupListener {
 
 /** Media negotiation signals between two clients (call layer only; never message listeners). */
 export interface RtcSignalListener {
-  onRtcSignal(callId: string, from: string, data: unknown): void;
+  /** `groupID`: the group the service relayed a group call's signal through ("" for one-to-one). */
+  onRtcSignal(callId: string, from: string, data: unknown, groupID: string): void;
 }
 
 /** Notifications of the push channel. */
@@ -300,8 +301,11 @@ export interface ImSdk {
   removeGroupListener(listener: GroupListener): void;
 
   // Signalling and push (used by the call and push layers)
-  /** Forwards `data` to `to`'s connection as a signal; 6014 when the target is offline. */
-  rtcRelay(to: string, callId: string, data: unknown): Res;
+  /**
+   * Forwards `data` to `to`'s connection as a signal; 6014 when the target is offline. With `groupID` the
+   * signal of a group call, allowed between members of that group.
+   */
+  rtcRelay(to: string, callId: string, data: unknown, groupID?: string): Res;
   addRtcSignalListener(listener: RtcSignalListener): void;
   removeRtcSignalListener(listener: RtcSignalListener): void;
   pushRegister(registrationID: string): Res;

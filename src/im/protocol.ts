@@ -456,7 +456,7 @@ export interface EventData {
   /** transient: a notification click made outside the page (dev control) */
   'push.click': { payloadText: string };
   /** transient; never reaches message listeners */
-  'rtc.signal': { callId: string; from: string; data: unknown };
+  'rtc.signal': { callId: string; from: string; data: unknown; groupID?: string };
 }
 
 export type EventName = keyof EventData;

@@ -92,6 +92,12 @@ class BrowserCallMedia implements CallMedia {
     return this.remotes.get(peerId) ?? null;
   }
 
+  closePeer(peerId: string): void {
+    this.peers.get(peerId)?.close();
+    this.peers.delete(peerId);
+    this.remotes.delete(peerId);
+  }
+
   close(): void {
     this.closed = true;
     for (const t of this.local?.getTracks() ?? []) t.stop();

@@ -136,7 +136,9 @@ const rtcRelay: Handler = (ctx, args) => {
   } else {
     checkMayReach(ctx, to);
   }
-  if (!ctx.hub.transient(to, 'rtc.signal', { callId, from: ctx.caller.userID, data })) {
+  // The receiver learns the group the service checked, never one the sender merely claims.
+  const event = groupID ? { callId, from: ctx.caller.userID, data, groupID } : { callId, from: ctx.caller.userID, data };
+  if (!ctx.hub.transient(to, 'rtc.signal', event)) {
     throw new OpError(IM_CODE.NOT_LOGGED_IN, 'peer is offline');
   }
   return undefined;

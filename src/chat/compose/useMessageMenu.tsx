@@ -143,6 +143,7 @@ export function useMentions(state: ChatPageState): MentionController {
       sdk: () => ImService.instance.kit.sdk,
     });
     state.hooks.loadGroupMembers = () => created.loadGroupMembers();
+    state.hooks.mentionMembers = () => created.members;
     state.hooks.mentionSender = (m) => {
       const name = (m.nameCard || m.nickName || m.sender || '').trim();
       setTimeout(() => created.insertMentionFor(name, (m.sender ?? '').trim()), 40);

@@ -17,8 +17,7 @@ import type { ComposerState } from '../compose/ComposerState';
 import { MessageMenuOverlay } from '../compose/MessageMenuOverlay';
 import { groupAdminFor, useMentions, useMessageMenu } from '../compose/useMessageMenu';
 import { ChatAppBarFor } from './ChatAppBar';
-import { CallsLaterPage } from './CallsLaterPage';
-import { chatAppBarActions, setChatAppBarActions } from './chatPageSlots';
+import { chatAppBarActions } from './chatPageSlots';
 import { ChatPageState } from './ChatPageState';
 import { chatFileVoiceOf, disposeChatFileVoice, openQuotedFileOrVoice } from './chatFileVoice';
 import { ContactSheetHost } from './ContactActionSheet';
@@ -50,8 +49,6 @@ function whenIdle(fn: () => void, timeoutMs: number): () => void {
   const id = setTimeout(fn, 0);
   return () => clearTimeout(id);
 }
-
-setChatAppBarActions({ callsLater: (kind) => void appNavigator.push(<CallsLaterPage kind={kind} />, 'CallsLaterPage') });
 
 const goBack = () => void appNavigator.pop();
 

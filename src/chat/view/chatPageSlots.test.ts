@@ -39,15 +39,13 @@ describe('a location tap', () => {
 describe('the call buttons', () => {
   const chat = (isGroup: boolean, canStartGroupCall: boolean, targetId = 'g1') => ({ isGroup, canStartGroupCall, targetId }) as never;
 
-  it('refuse a group member without permission, and open the later page otherwise', () => {
-    const later: string[] = [];
-    setChatAppBarActions({ callsLater: (k) => later.push(k) });
+  it('go to the calls feature with the chat, group or not, and say nothing themselves', () => {
+    const calls: string[] = [];
+    setChatAppBarActions({ voiceCall: (c) => calls.push(`voice ${String((c as { targetId: string }).targetId)}`), videoCall: () => calls.push('video') });
     startVoiceCallFromChat(chat(true, false));
-    startVideoCallFromChat(chat(true, false));
-    startVideoCallFromChat(chat(true, true, ' '));
-    startVoiceCallFromChat(chat(false, true));
-    startVideoCallFromChat(chat(true, true));
-    expect(toasts).toEqual(['warn 仅群主/管理员可发起群语音，或由群管理放开', 'warn 仅群主/管理员可发起群视频，或由群管理放开', 'error 群ID为空']);
-    expect(later).toEqual(['voice', 'video']);
+    startVideoCallFromChat(chat(false, true, '10002'));
+    startVoiceCallFromChat(chat(false, true, '10002'));
+    expect(calls).toEqual(['voice g1', 'video', 'voice 10002']);
+    expect(toasts).toEqual([]);
   });
 });

@@ -1,9 +1,8 @@
-// The one table through which the chat page reaches features built elsewhere: the call buttons (calls),
-// the information button (the group's page or the peer's profile) and the openers of message kinds whose
-// pages belong to other subsystems (a location's page). Each entry has a stand-in until its feature
-// plugs in: calls open a page that says they come later (group calls still do); a location without its
-// page shows its coordinates.
-import { showErrorToast, showInfoToast, showWarningToast } from '../../core/ui/toast';
+// The one table through which the chat page reaches features built elsewhere: the call buttons (calls,
+// which run their own checks: who may start a group call, the group id), the information button (the
+// group's page or the peer's profile) and the openers of message kinds whose pages belong to other
+// subsystems (a location's page; without it, its coordinates show).
+import { showInfoToast } from '../../core/ui/toast';
 import type { Message } from '../../im/types';
 import type { ChatPageState } from './ChatPageState';
 
@@ -15,8 +14,6 @@ export interface ChatAppBarActions {
   openLocation?: (title: string, latitude: number, longitude: number) => void;
   /** Opens a group's live page (group id, group name). */
   openGroupLive?: (groupId: string, groupName: string) => void;
-  /** Pushes the page that says calls come later (installed by the chat page). */
-  callsLater?: (kind: 'voice' | 'video') => void;
 }
 
 let actions: ChatAppBarActions = {};
@@ -35,29 +32,13 @@ export function resetChatAppBarActionsForTests(): void {
   actions = {};
 }
 
-/** Whether a call may start from this chat, with the refusal shown when it may not. */
-export function callAllowed(chat: ChatPageState, kind: 'voice' | 'video'): boolean {
-  if (!chat.isGroup) return true;
-  if (!chat.canStartGroupCall) {
-    showWarningToast(kind === 'voice' ? '仅群主/管理员可发起群语音，或由群管理放开' : '仅群主/管理员可发起群视频，或由群管理放开');
-    return false;
-  }
-  if (chat.targetId.trim() === '') {
-    showErrorToast('群ID为空');
-    return false;
-  }
-  return true;
-}
-
-/** The app bar's voice-call action: the calls feature when installed, else the page that says later. */
+/** The app bar's voice-call action: the calls feature's. */
 export function startVoiceCallFromChat(chat: ChatPageState): void {
-  if (actions.voiceCall) actions.voiceCall(chat);
-  else if (callAllowed(chat, 'voice')) actions.callsLater?.('voice');
+  actions.voiceCall?.(chat);
 }
 
 export function startVideoCallFromChat(chat: ChatPageState): void {
-  if (actions.videoCall) actions.videoCall(chat);
-  else if (callAllowed(chat, 'video')) actions.callsLater?.('video');
+  actions.videoCall?.(chat);
 }
 
 /** The more panel's 群直播 of a group chat. */

@@ -54,6 +54,7 @@ function setup() {
         setCameraOff: () => undefined,
         localStream: () => null,
         remoteStream: () => null,
+        closePeer: () => undefined,
         close() {
           m.closed = true;
         },
@@ -63,7 +64,7 @@ function setup() {
     },
   });
   const signal = async (callId: string, from: string, data: unknown) => {
-    listener!.onRtcSignal(callId, from, data);
+    listener!.onRtcSignal(callId, from, data, '');
     await new Promise((r) => setTimeout(r, 0));
   };
   return { kit, relayed, written, medias, signal, advance: (ms: number) => (clock += ms) };

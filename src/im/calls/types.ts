@@ -28,6 +28,12 @@ export interface CallObserver {
 
 export type CallStatus = 'calling' | 'ringing' | 'connecting' | 'connected' | 'ended';
 
+/** Another member of a group call, as this side knows it: still ringing, or in the call. */
+export interface CallParticipant {
+  userId: string;
+  state: 'invited' | 'joined';
+}
+
 /** What the calling page draws. */
 export interface CallView {
   callId: string;
@@ -44,6 +50,12 @@ export interface CallView {
   minimised: boolean;
   /** Shown once the call ended (对方已拒绝, 对方无应答, …). */
   endText: string;
+  /** The group of a group call; "" for a one-to-one call. */
+  groupId: string;
+  /** Who placed the call. */
+  inviterId: string;
+  /** A group call's other members still ringing or in the call (the caller among them on a callee's side). */
+  participants: readonly CallParticipant[];
 }
 
 export interface CallMediaEvents {
@@ -65,6 +77,8 @@ export interface CallMedia {
   /** Opaque handles for the view (a MediaStream in the browser). */
   localStream(): unknown;
   remoteStream(peerId: string): unknown;
+  /** Closes one peer's connection (a member left a group call); the local tracks stay. */
+  closePeer(peerId: string): void;
   /** Stops every track and closes every connection. */
   close(): void;
 }

@@ -765,8 +765,8 @@ export class RemoteImSdk implements ImSdk {
   // -------------------------------------------------------------------------------------------------------
   // Signalling and push
 
-  rtcRelay(to: string, callId: string, data: unknown): Promise<Result> {
-    return this.call('rtc.relay', { to, callId, data });
+  rtcRelay(to: string, callId: string, data: unknown, groupID?: string): Promise<Result> {
+    return this.call('rtc.relay', groupID ? { to, callId, data, groupID } : { to, callId, data });
   }
 
   addRtcSignalListener(listener: RtcSignalListener): void {
@@ -1340,7 +1340,7 @@ export class RemoteImSdk implements ImSdk {
         this.pushListeners.emit((l) => l.onPushClick?.(String(d.payloadText ?? '')));
         return;
       case 'rtc.signal':
-        this.rtcListeners.emit((l) => l.onRtcSignal(String(d.callId ?? ''), String(d.from ?? ''), d.data));
+        this.rtcListeners.emit((l) => l.onRtcSignal(String(d.callId ?? ''), String(d.from ?? ''), d.data, typeof d.groupID === 'string' ? d.groupID : ''));
         return;
       default:
         return;
