@@ -1,0 +1,125 @@
+// The parts every moments page draws around its cards: the comment bar over the bottom edge, the
+// delete confirmation sheet, and the keyboard's height the bar follows.
+import { Popup, SpinLoading } from 'antd-mobile';
+import { type Ref, useCallback, useEffect, useState } from 'react';
+
+export const BAR_FALLBACK_HEIGHT = 92;
+
+/** The height the keyboard takes from the bottom of the window. */
+export function keyboardHeight(): number {
+  const vv = window.visualViewport;
+  if (!vv) return 0;
+  return Math.max(0, window.innerHeight - vv.height - vv.offsetTop);
+}
+
+/** The keyboard's height, followed through the visual viewport; the page itself is not resized. */
+export function useKeyboardHeight(): number {
+  const [keyboard, setKeyboard] = useState(0);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const update = () => setKeyboard(keyboardHeight());
+    vv.addEventListener('resize', update);
+    vv.addEventListener('scroll', update);
+    return () => {
+      vv.removeEventListener('resize', update);
+      vv.removeEventListener('scroll', update);
+    };
+  }, []);
+  return keyboard;
+}
+
+export interface SheetAsk {
+  title: string;
+  message: string;
+  radius: number;
+  handle: [number, number];
+  resolve: (ok: boolean) => void;
+}
+
+/** The sheet's state and the `confirm` that opens it; `shape` gives corners and handle per title. */
+export function useConfirmSheet(shape: (title: string) => { radius: number; handle: [number, number] }) {
+  const [sheet, setSheet] = useState<SheetAsk | null>(null);
+  const confirm = useCallback((title: string, message: string) => new Promise<boolean>((resolve) => setSheet({ title, message, ...shape(title), resolve })), [shape]);
+  const close = useCallback(
+    (ok: boolean) => {
+      sheet?.resolve(ok);
+      setSheet(null);
+    },
+    [sheet],
+  );
+  return { sheet, confirm, close };
+}
+
+export function ConfirmSheet({ sheet, onClose }: { sheet: SheetAsk | null; onClose: (ok: boolean) => void }) {
+  return (
+    <Popup visible={sheet !== null} onMaskClick={() => onClose(false)} onClose={() => onClose(false)} bodyStyle={{ background: 'transparent' }}>
+      {sheet ? (
+        <div className="tv-moments-sheet" style={{ borderRadius: `${sheet.radius}px ${sheet.radius}px 0 0` }} onClick={(e) => e.stopPropagation()}>
+          <div className="tv-moments-sheet-handle" style={{ width: sheet.handle[0], height: sheet.handle[1] }} />
+          <div className="tv-moments-sheet-title">{sheet.title}</div>
+          <div className="tv-moments-sheet-message">{sheet.message}</div>
+          <div className="tv-moments-sheet-buttons">
+            <button type="button" className="tv-moments-sheet-cancel" onClick={() => onClose(false)}>
+              取消
+            </button>
+            <button type="button" className="tv-moments-sheet-delete" onClick={() => onClose(true)}>
+              删除
+            </button>
+          </div>
+        </div>
+      ) : null}
+    </Popup>
+  );
+}
+
+export interface CommentBarProps {
+  barRef: Ref<HTMLDivElement>;
+  inputRef: Ref<HTMLInputElement>;
+  shown: boolean;
+  keyboard: number;
+  hint: string;
+  text: string;
+  sending: boolean;
+  onText(text: string): void;
+  onSend(): void;
+}
+
+/** The comment bar: moved 140 below the bottom edge while closed, above the keyboard while open. */
+export function CommentBar({ barRef, inputRef, shown, keyboard, hint, text, sending, onText, onSend }: CommentBarProps) {
+  return (
+    <div
+      ref={barRef}
+      className="tv-moments-bar"
+      aria-hidden={!shown}
+      style={{ transform: shown ? `translateY(${-keyboard}px)` : 'translateY(140px)' }}
+      onClick={(e) => e.stopPropagation()}
+    >
+      <input
+        ref={inputRef}
+        className="tv-moments-bar-input"
+        placeholder={hint}
+        aria-label={hint}
+        enterKeyHint="send"
+        value={text}
+        maxLength={1000}
+        tabIndex={shown ? 0 : -1}
+        onChange={(e) => onText(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+            e.preventDefault();
+            onSend();
+          }
+        }}
+      />
+      <button type="button" className="tv-moments-bar-send" disabled={sending} tabIndex={shown ? 0 : -1} onClick={onSend}>
+        {sending ? <SpinLoading color="#FFFFFF" style={{ '--size': '16px' }} /> : '发送'}
+      </button>
+    </div>
+  );
+}
+
+/** The comment bar's hint: "评论…", or "回复 " and the name answered. */
+export function commentHint(replyName: string | null | undefined): string {
+  return replyName != null ? `回复 ${replyName}…` : '评论…';
+}

@@ -1,0 +1,122 @@
+// One moment by its id, opened from a notice: the card in a tinted box, the comment bar, a retry after
+// a failed load; deleting the moment closes the page.
+import { NavBar, SpinLoading } from 'antd-mobile';
+import { useEffect, useMemo, useRef } from 'react';
+import { appNavigator } from '../../core/nav/AppNavigator';
+import { triggerHapticFeedback } from '../../core/ui/haptic';
+import { useListenable } from '../../core/useListenable';
+import { MomentCard, type MomentCardActions, type MomentCardVariant } from '../MomentCard';
+import { BAR_FALLBACK_HEIGHT, CommentBar, ConfirmSheet, commentHint, keyboardHeight, useConfirmSheet, useKeyboardHeight } from '../MomentPageParts';
+import { formatMomentTime } from '../momentCardRules';
+import { MomentDetailPageState } from './MomentDetailPageState';
+import { openAuthorProfile, openMomentPictures, openMomentPlace, openMomentVideo, openOwnMomentsPage } from './momentPages';
+import '../moments.css';
+import './pages.css';
+
+const DAY = 24 * 3600 * 1000;
+
+/** The card's time: as the lists show it below 24 hours, else the full date "2026-03-07". */
+export function formatDetailTime(ms: number, now: number = Date.now()): string {
+  if (!(ms >= 1) || now - ms < DAY) return formatMomentTime(ms, now);
+  const t = new Date(ms);
+  return `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`;
+}
+
+const sheetShape = (title: string) => (title === '删除评论' ? { radius: 28, handle: [44, 5] as [number, number] } : { radius: 32, handle: [40, 4] as [number, number] });
+
+export function MomentDetailPage({ momentsId }: { momentsId: string }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const barRef = useRef<HTMLDivElement>(null);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const { sheet, confirm, close: closeSheet } = useConfirmSheet(sheetShape);
+  const keyboard = useKeyboardHeight();
+  const state = useMemo(
+    () =>
+      new MomentDetailPageState(momentsId, {
+        confirm,
+        close: () => appNavigator.pop(),
+        focusBar: (focus) => (focus ? inputRef.current?.focus() : inputRef.current?.blur()),
+        revealCard: () => {
+          const list = scroller.current;
+          const view = boxRef.current ?? list?.querySelector('.tv-moment-box');
+          if (!list || !(view instanceof HTMLElement)) return;
+          const bar = barRef.current?.offsetHeight || BAR_FALLBACK_HEIGHT;
+          const reveal = list.scrollTop + view.getBoundingClientRect().bottom - list.getBoundingClientRect().bottom;
+          list.scrollTo({ top: Math.max(0, Math.min(list.scrollHeight - list.clientHeight, reveal + keyboardHeight() + bar + 16)), behavior: 'smooth' });
+        },
+      }),
+    [],
+  );
+  useListenable(state);
+  useEffect(() => {
+    state.mounted = true;
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  const actions: MomentCardActions = useMemo(
+    () => ({
+      onAvatar: (m) => {
+        triggerHapticFeedback();
+        if (state.ownUserId && m.userId === state.ownUserId) void openOwnMomentsPage();
+        else openAuthorProfile(m, m.userName.trim());
+      },
+      onPicture: openMomentPictures,
+      onVideo: openMomentVideo,
+      onPlace: openMomentPlace,
+      onDelete: (m) => void state.deleteMoment(m),
+      onLike: (m) => void state.toggleLike(m),
+      onComment: (m, c) => state.openCommentBar(m, c),
+      onDeleteComment: (m, c) => void state.deleteComment(m, c),
+    }),
+    [state],
+  );
+  const variant: MomentCardVariant = useMemo(() => ({ formatTime: (ms) => formatDetailTime(ms), placeOwnLine: true }), []);
+
+  const moment = state.moment;
+  let body: React.ReactNode;
+  if (moment) {
+    body = (
+      <div ref={boxRef} className="tv-moment-detail-box">
+        <MomentCard moment={moment} ownUserId={state.ownUserId} actions={actions} variant={variant} />
+      </div>
+    );
+  } else if (state.loading) {
+    body = (
+      <div className="tv-moments-center">
+        <SpinLoading color="var(--tv-moments-accent)" />
+      </div>
+    );
+  } else {
+    body = (
+      <div className="tv-moments-center">
+        <button type="button" className="tv-moments-retry" onClick={() => void state.load()}>
+          加载失败，点击重试
+        </button>
+      </div>
+    );
+  }
+  return (
+    <div className="tv-moments-subpage" onClick={() => state.closeCommentBar()} onKeyDown={undefined}>
+      <div className="tv-moments-subpage-bar">
+        <NavBar onBack={() => appNavigator.pop()}>动态详情</NavBar>
+      </div>
+      <div ref={scroller} className="tv-moments-subpage-body">
+        {body}
+      </div>
+      <CommentBar
+        barRef={barRef}
+        inputRef={inputRef}
+        shown={state.commentBarOpen}
+        keyboard={keyboard}
+        hint={commentHint(state.replyTo?.name)}
+        text={state.commentText}
+        sending={state.sendingComment}
+        onText={(t) => state.setCommentText(t)}
+        onSend={() => void state.sendComment()}
+      />
+      <ConfirmSheet sheet={sheet} onClose={closeSheet} />
+    </div>
+  );
+}
