@@ -46,11 +46,11 @@ describe('MomentNoticeApi', () => {
 
   it('each action has its own fallback text, and ids go into the path as one segment', async () => {
     const paths: string[] = [];
-    const failing = MomentNoticeApi.resetForTests({
-      get: async () => ({}),
-      post: async (p) => (paths.push(p), { code: 500 }),
-      delete: async (p) => (paths.push(p), { code: 500 }),
-    }) as MomentNoticeApi;
+    const refuse = async (p: string) => {
+      paths.push(p);
+      return { code: 500 };
+    };
+    const failing = MomentNoticeApi.resetForTests({ get: async () => ({}), post: refuse, delete: refuse }) as MomentNoticeApi;
     await expect(failing.markRead('1/2')).rejects.toThrow('操作失败');
     await expect(failing.delete('9')).rejects.toThrow('删除失败');
     await expect(failing.clearAll()).rejects.toThrow('清空失败');

@@ -35,11 +35,11 @@ describe('MomentDetailPageState', () => {
   });
 
   it('a missing moment shows the server text, then the retry loads it', async () => {
-    const get = vi.fn(async () => ({ code: 404, msg: '动态不存在或已删除' }));
+    const get = vi.fn(async (_path: string, _query?: Record<string, unknown>): Promise<unknown> => ({ code: 404, msg: '动态不存在或已删除' }));
     const { state } = setup('7', { get });
     await state.load();
     expect([state.moment, currentToast.value?.message]).toEqual([null, '动态不存在或已删除']);
-    get.mockResolvedValueOnce({ code: 200, data: { id: '7', userId: '10002', likes: [], comments: [] } } as never);
+    get.mockResolvedValueOnce({ code: 200, data: { id: '7', userId: '10002', likes: [], comments: [] } });
     await state.load();
     expect(state.moment?.id).toBe('7');
     expect(get.mock.lastCall?.[0]).toBe('/app/moments/7');
