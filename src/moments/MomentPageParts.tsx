@@ -1,7 +1,11 @@
 // The parts every moments page draws around its cards: the comment bar over the bottom edge, the
 // delete confirmation sheet, and the keyboard's height the bar follows.
 import { Popup, SpinLoading } from 'antd-mobile';
-import { type Ref, useCallback, useEffect, useState } from 'react';
+import { type RefObject, type Ref, useCallback, useEffect, useState } from 'react';
+import type { MomentCardActions } from './MomentCard';
+import type { MomentListState } from './MomentListState';
+import type { Moment } from './momentRecords';
+import { openMomentPictures, openMomentPlace, openMomentVideo } from './pages/momentPages';
 
 export const BAR_FALLBACK_HEIGHT = 92;
 
@@ -27,6 +31,55 @@ export function useKeyboardHeight(): number {
     };
   }, []);
   return keyboard;
+}
+
+/**
+ * Scrolls the list so that the view's bottom edge stands above the comment bar and the keyboard, with
+ * 16 to spare, within the list's scroll range.
+ */
+export function revealAboveBar(list: HTMLElement | null, view: Element | null | undefined, bar: HTMLElement | null): void {
+  if (!list || !(view instanceof HTMLElement)) return;
+  const barHeight = bar?.offsetHeight || BAR_FALLBACK_HEIGHT;
+  const reveal = list.scrollTop + view.getBoundingClientRect().bottom - list.getBoundingClientRect().bottom;
+  list.scrollTo({ top: Math.max(0, Math.min(list.scrollHeight - list.clientHeight, reveal + keyboardHeight() + barHeight + 16)), behavior: 'smooth' });
+}
+
+/** The card of a moment in a list, by its id. */
+export function cardIn(list: RefObject<HTMLElement | null>, momentId: string): Element | null {
+  return list.current?.querySelector(`[data-moment-id="${CSS.escape(momentId)}"]`) ?? null;
+}
+
+/** A list page's card actions: the viewers and the place open as everywhere, the rest runs on the page's state. */
+export function listCardActions(state: MomentListState, onAvatar: (m: Moment) => void): MomentCardActions {
+  return {
+    onAvatar,
+    onPicture: openMomentPictures,
+    onVideo: openMomentVideo,
+    onPlace: openMomentPlace,
+    onDelete: (m) => void state.deleteMoment(m),
+    onLike: (m) => void state.toggleLike(m),
+    onComment: (m, c) => state.openCommentBar(m, c),
+    onDeleteComment: (m, c) => void state.deleteComment(m, c),
+  };
+}
+
+/**
+ * Paging from the footer: in view it asks for the next page; out of view it lets a failed page be asked
+ * again. A fresh observer after each load reports at once whether the footer is still in view.
+ */
+export function useFooterPaging(footer: RefObject<HTMLElement | null>, enabled: boolean, loadMore: () => void, resume: () => void): void {
+  useEffect(() => {
+    const el = footer.current;
+    if (!el || typeof IntersectionObserver === 'undefined' || !enabled) return;
+    const io = new IntersectionObserver((entries) => {
+      for (const e of entries) {
+        if (e.isIntersecting) loadMore();
+        else resume();
+      }
+    });
+    io.observe(el);
+    return () => io.disconnect();
+  }, [footer, enabled, loadMore, resume]);
 }
 
 export interface SheetAsk {

@@ -18,9 +18,9 @@ import { MomentsFeedPageState } from './MomentsFeedPageState';
 import { cardBodyWidth, estimateCardHeight } from './momentCardRules';
 import type { Moment } from './momentRecords';
 import { MomentsUnreadCounter } from './MomentsUnreadCounter';
-import { openMomentNoticesPage, openMomentPictures, openMomentPlace, openMomentVideo, openOwnMomentsPage } from './pages/momentPages';
+import { openMomentNoticesPage, openOwnMomentsPage } from './pages/momentPages';
 import defaultCover from './defaultMomentsCover.svg';
-import { BAR_FALLBACK_HEIGHT, CommentBar, ConfirmSheet, commentHint, keyboardHeight, useConfirmSheet, useKeyboardHeight } from './MomentPageParts';
+import { BAR_FALLBACK_HEIGHT, CommentBar, ConfirmSheet, cardIn, commentHint, listCardActions, revealAboveBar, useConfirmSheet, useFooterPaging, useKeyboardHeight } from './MomentPageParts';
 import './moments.css';
 
 const HEADER_HEIGHT = 260;
@@ -86,15 +86,7 @@ export function MomentsFeedPage() {
         updateCover: (ossId) => ProfileApi.instance.updateProfile(new ProfileUpdate({ momentsCover: ossId })),
         scrollToTop: () => scroller.current?.scrollTo({ top: 0, behavior: 'smooth' }),
         focusBar: (focus) => (focus ? inputRef.current?.focus() : inputRef.current?.blur()),
-        revealCard: (id) => {
-          const box = scroller.current;
-          const card = box?.querySelector(`[data-moment-id="${CSS.escape(id)}"]`);
-          if (!box || !(card instanceof HTMLElement)) return;
-          const bar = barRef.current?.offsetHeight || BAR_FALLBACK_HEIGHT;
-          const reveal = box.scrollTop + card.getBoundingClientRect().bottom - box.getBoundingClientRect().bottom;
-          const top = Math.max(0, Math.min(box.scrollHeight - box.clientHeight, reveal + keyboardHeight() + bar + 16));
-          box.scrollTo({ top, behavior: 'smooth' });
-        },
+        revealCard: (id) => revealAboveBar(scroller.current, cardIn(scroller, id), barRef.current),
       }),
     [],
   );
@@ -114,22 +106,11 @@ export function MomentsFeedPage() {
     };
   }, [state]);
 
-  // Paging: the footer in view asks for the next page; after a failure it asks again only once it has
-  // left the view and come back. A fresh observer after each load reports at once whether the footer
-  // is still in view, so paging goes on without measuring the list on every render.
+  // Paging: after a failure the footer asks again only once it has left the view and come back.
   const { loadingMore, firstPageLoaded } = state;
-  useEffect(() => {
-    const el = footerRef.current;
-    if (!el || typeof IntersectionObserver === 'undefined' || loadingMore || !firstPageLoaded) return;
-    const io = new IntersectionObserver((entries) => {
-      for (const e of entries) {
-        if (e.isIntersecting) void state.loadMore();
-        else state.resumePaging();
-      }
-    });
-    io.observe(el);
-    return () => io.disconnect();
-  }, [state, loadingMore, firstPageLoaded]);
+  const loadMore = useCallback(() => void state.loadMore(), [state]);
+  const resumePaging = useCallback(() => state.resumePaging(), [state]);
+  useFooterPaging(footerRef, !loadingMore && firstPageLoaded, loadMore, resumePaging);
 
   // The footer's spinner turns only while the footer is near the view: a spinner turning off screen
   // would restyle and repaint the list in every frame of a scroll.
@@ -145,20 +126,12 @@ export function MomentsFeedPage() {
   }, []);
 
   const actions: MomentCardActions = useMemo(
-    () => ({
-      onAvatar: (m) => {
+    () =>
+      listCardActions(state, (m) => {
         triggerHapticFeedback();
         if (state.ownUserId && m.userId === state.ownUserId) void openOwnMomentsPage();
         else void contactPages.openProfile({ userId: m.userId, name: m.userName.trim() || '未知', avatar: m.userAvatarUrl });
-      },
-      onPicture: openMomentPictures,
-      onVideo: openMomentVideo,
-      onPlace: openMomentPlace,
-      onDelete: (m) => void state.deleteMoment(m),
-      onLike: (m) => void state.toggleLike(m),
-      onComment: (m, c) => state.openCommentBar(m, c),
-      onDeleteComment: (m, c) => void state.deleteComment(m, c),
-    }),
+      }),
     [state],
   );
 

@@ -6,10 +6,10 @@ import { appNavigator } from '../../core/nav/AppNavigator';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
 import { useListenable } from '../../core/useListenable';
 import { MomentCard, type MomentCardActions, type MomentCardVariant } from '../MomentCard';
-import { BAR_FALLBACK_HEIGHT, CommentBar, ConfirmSheet, commentHint, keyboardHeight, useConfirmSheet, useKeyboardHeight } from '../MomentPageParts';
+import { CommentBar, ConfirmSheet, commentHint, listCardActions, revealAboveBar, useConfirmSheet, useKeyboardHeight } from '../MomentPageParts';
 import { formatMomentTime } from '../momentCardRules';
 import { MomentDetailPageState } from './MomentDetailPageState';
-import { openAuthorProfile, openMomentPictures, openMomentPlace, openMomentVideo, openOwnMomentsPage } from './momentPages';
+import { openAuthorProfile, openOwnMomentsPage } from './momentPages';
 import '../moments.css';
 import './pages.css';
 
@@ -37,14 +37,7 @@ export function MomentDetailPage({ momentsId }: { momentsId: string }) {
         confirm,
         close: () => appNavigator.pop(),
         focusBar: (focus) => (focus ? inputRef.current?.focus() : inputRef.current?.blur()),
-        revealCard: () => {
-          const list = scroller.current;
-          const view = boxRef.current ?? list?.querySelector('.tv-moment-box');
-          if (!list || !(view instanceof HTMLElement)) return;
-          const bar = barRef.current?.offsetHeight || BAR_FALLBACK_HEIGHT;
-          const reveal = list.scrollTop + view.getBoundingClientRect().bottom - list.getBoundingClientRect().bottom;
-          list.scrollTo({ top: Math.max(0, Math.min(list.scrollHeight - list.clientHeight, reveal + keyboardHeight() + bar + 16)), behavior: 'smooth' });
-        },
+        revealCard: () => revealAboveBar(scroller.current, boxRef.current ?? scroller.current?.querySelector('.tv-moment-box'), barRef.current),
       }),
     [],
   );
@@ -56,20 +49,12 @@ export function MomentDetailPage({ momentsId }: { momentsId: string }) {
   }, [state]);
 
   const actions: MomentCardActions = useMemo(
-    () => ({
-      onAvatar: (m) => {
+    () =>
+      listCardActions(state, (m) => {
         triggerHapticFeedback();
         if (state.ownUserId && m.userId === state.ownUserId) void openOwnMomentsPage();
         else openAuthorProfile(m, m.userName.trim());
-      },
-      onPicture: openMomentPictures,
-      onVideo: openMomentVideo,
-      onPlace: openMomentPlace,
-      onDelete: (m) => void state.deleteMoment(m),
-      onLike: (m) => void state.toggleLike(m),
-      onComment: (m, c) => state.openCommentBar(m, c),
-      onDeleteComment: (m, c) => void state.deleteComment(m, c),
-    }),
+      }),
     [state],
   );
   const variant: MomentCardVariant = useMemo(() => ({ formatTime: (ms) => formatDetailTime(ms), placeOwnLine: true }), []);

@@ -2,14 +2,14 @@
 // name as the cover scrolls away. Paging from the footer, the comment bar, like and delete.
 import { SpinLoading } from 'antd-mobile';
 import { LeftOutline } from 'antd-mobile-icons';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { appNavigator } from '../../core/nav/AppNavigator';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
 import { useListenable } from '../../core/useListenable';
 import { MomentCard, type MomentCardActions, type MomentCardVariant } from '../MomentCard';
-import { BAR_FALLBACK_HEIGHT, CommentBar, ConfirmSheet, commentHint, keyboardHeight, useConfirmSheet, useKeyboardHeight } from '../MomentPageParts';
+import { BAR_FALLBACK_HEIGHT, CommentBar, ConfirmSheet, cardIn, commentHint, listCardActions, revealAboveBar, useConfirmSheet, useFooterPaging, useKeyboardHeight } from '../MomentPageParts';
 import defaultCover from '../defaultMomentsCover.svg';
-import { openAuthorProfile, openMomentPictures, openMomentPlace, openMomentVideo } from './momentPages';
+import { openAuthorProfile } from './momentPages';
 import { type UserMomentsArgs, UserMomentsPageState } from './UserMomentsPageState';
 import '../moments.css';
 import './pages.css';
@@ -91,14 +91,7 @@ export function UserMomentsPage(args: UserMomentsArgs) {
       new UserMomentsPageState(args, {
         confirm,
         focusBar: (focus) => (focus ? inputRef.current?.focus() : inputRef.current?.blur()),
-        revealCard: (id) => {
-          const box = scroller.current;
-          const card = box?.querySelector(`[data-moment-id="${CSS.escape(id)}"]`);
-          if (!box || !(card instanceof HTMLElement)) return;
-          const bar = barRef.current?.offsetHeight || BAR_FALLBACK_HEIGHT;
-          const reveal = box.scrollTop + card.getBoundingClientRect().bottom - box.getBoundingClientRect().bottom;
-          box.scrollTo({ top: Math.max(0, Math.min(box.scrollHeight - box.clientHeight, reveal + keyboardHeight() + bar + 16)), behavior: 'smooth' });
-        },
+        revealCard: (id) => revealAboveBar(scroller.current, cardIn(scroller, id), barRef.current),
       }),
     // The page's arguments never change: the state is made once.
     [],
@@ -110,35 +103,18 @@ export function UserMomentsPage(args: UserMomentsArgs) {
     return () => state.dispose();
   }, [state]);
 
-  // Paging: the footer in view asks for the next page; after a failure only once it left and came back.
+  // Paging: after a failure the footer asks again only once it has left the view and come back.
   const { loadingMore, firstPageLoaded, hasMore } = state;
-  useEffect(() => {
-    const el = footerRef.current;
-    if (!el || typeof IntersectionObserver === 'undefined' || loadingMore || !firstPageLoaded || !hasMore) return;
-    const io = new IntersectionObserver((entries) => {
-      for (const e of entries) {
-        if (e.isIntersecting) void state.loadMore();
-        else state.resumePaging();
-      }
-    });
-    io.observe(el);
-    return () => io.disconnect();
-  }, [state, loadingMore, firstPageLoaded, hasMore]);
+  const loadMore = useCallback(() => void state.loadMore(), [state]);
+  const resumePaging = useCallback(() => state.resumePaging(), [state]);
+  useFooterPaging(footerRef, !loadingMore && firstPageLoaded && hasMore, loadMore, resumePaging);
 
   const actions: MomentCardActions = useMemo(
-    () => ({
-      onAvatar: (m) => {
+    () =>
+      listCardActions(state, (m) => {
         triggerHapticFeedback();
         openAuthorProfile(m, m.userName.trim() || state.displayName);
-      },
-      onPicture: openMomentPictures,
-      onVideo: openMomentVideo,
-      onPlace: openMomentPlace,
-      onDelete: (m) => void state.deleteMoment(m),
-      onLike: (m) => void state.toggleLike(m),
-      onComment: (m, c) => state.openCommentBar(m, c),
-      onDeleteComment: (m, c) => void state.deleteComment(m, c),
-    }),
+      }),
     [state],
   );
   const displayName = state.displayName;
