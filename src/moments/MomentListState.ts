@@ -1,13 +1,13 @@
-// The like, comment and delete actions of a page that lists moments (the feed, a person's moments):
-// the comment bar's state and each step, applied to the page's own list. Every step after an await
-// checks that the page is still shown and finds its moment again by id.
+// A page that lists moments (the feed, a person's moments): paging from the footer, and the like,
+// comment and delete actions with the comment bar's state, applied to the page's own list. Every step
+// after an await checks that the page is still shown and finds its moment again by id.
 import { ChangeNotifier } from '../core/notifier';
 import { triggerHapticFeedback } from '../core/ui/haptic';
 import { errorText } from '../core/ui/errorText';
 import { showErrorToast } from '../core/ui/toast';
 import { MomentsApi } from './MomentsApi';
 import { toggledLikes } from './momentCardRules';
-import { copyMoment, type Moment, type MomentComment } from './momentRecords';
+import { copyMoment, type Moment, type MomentComment, type MomentPage } from './momentRecords';
 
 export interface MomentListHooks {
   /** Asks whether to delete; true only for "删除". */
@@ -26,9 +26,64 @@ export abstract class MomentListState extends ChangeNotifier {
   sendingComment = false;
   commentText = '';
   mounted = true;
+  loadingMore = false;
+  firstPageLoaded = false;
+  /** The server holds more moments than the list. */
+  morePages = true;
+  /** The number of the last page loaded. */
+  pageNumber = 1;
+  total = 0;
+  /** Set when a next page failed: the footer asks again only after the user comes back to it. */
+  pagingPaused = false;
 
   constructor(protected readonly listHooks: MomentListHooks) {
     super();
+  }
+
+  /** One page of the list's moments from the server. */
+  protected abstract fetchPage(pageNumber: number): Promise<MomentPage>;
+
+  /** The first page in place of the list. */
+  protected takeFirstPage(page: MomentPage): void {
+    this.moments = unlistedRows([], page.rows);
+    this.total = page.total;
+    this.pageNumber = 1;
+    this.morePages = this.moments.length < this.total;
+    this.firstPageLoaded = true;
+    this.pagingPaused = false;
+  }
+
+  /** The footer came into view: the next page, unless one runs, none is left or the last one failed. */
+  async loadMore(): Promise<void> {
+    if (!this.firstPageLoaded || this.loadingMore || !this.morePages || this.pagingPaused) return;
+    this.loadingMore = true;
+    this.changed();
+    const n = this.pageNumber + 1;
+    try {
+      const page = await this.fetchPage(n);
+      if (!this.mounted) return;
+      this.moments = [...this.moments, ...unlistedRows(this.moments, page.rows)];
+      this.total = page.total;
+      this.pageNumber = n;
+      this.morePages = this.moments.length < this.total;
+      this.changed();
+    } catch (e) {
+      if (!this.mounted) return;
+      this.pagingPaused = true;
+      showErrorToast(errorText(e));
+    } finally {
+      if (this.mounted) {
+        this.loadingMore = false;
+        this.changed();
+      }
+    }
+  }
+
+  /** The footer left the view: it may ask again when it comes back. */
+  resumePaging(): void {
+    if (!this.pagingPaused) return;
+    this.pagingPaused = false;
+    this.changed();
   }
 
   protected changed(): void {

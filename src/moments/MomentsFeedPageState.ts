@@ -8,9 +8,9 @@ import { showErrorToast, showSuccessToast } from '../core/ui/toast';
 import { errorText } from '../core/ui/errorText';
 import { MomentsApi } from './MomentsApi';
 import { MomentsUnreadCounter } from './MomentsUnreadCounter';
-import { MomentListState, type MomentListHooks } from './MomentListState';
+import { type MomentListHooks, MomentListState, unlistedRows } from './MomentListState';
 import { activationStep } from './momentCardRules';
-import { type Moment, momentText } from './momentRecords';
+import { type MomentPage, momentText } from './momentRecords';
 
 export interface FeedPageHooks extends MomentListHooks {
   /** Picks and uploads a cover (none when the user backs out). */
@@ -26,13 +26,6 @@ export class MomentsFeedPageState extends MomentListState {
   coverBusy = false;
   activated = false;
   loading = false;
-  loadingMore = false;
-  firstPageLoaded = false;
-  morePages = true;
-  /** Set when a next page failed: the footer asks again only after the user comes back to it. */
-  pagingPaused = false;
-  pageNumber = 1;
-  total = 0;
   lastRefresh: number | null = null;
 
   constructor(
@@ -95,6 +88,10 @@ export class MomentsFeedPageState extends MomentListState {
     void MomentsUnreadCounter.instance.refresh();
   }
 
+  protected fetchPage(pageNumber: number): Promise<MomentPage> {
+    return MomentsApi.instance.feedPage(pageNumber);
+  }
+
   async reload(): Promise<void> {
     await this.fetchFirstPage(false);
   }
@@ -111,17 +108,15 @@ export class MomentsFeedPageState extends MomentListState {
       const page = await MomentsApi.instance.feedPage(1);
       if (!this.mounted) return;
       if (merge) {
-        const known = new Set(this.moments.map((m) => m.id));
-        const fresh = page.rows.filter((m) => !known.has(m.id));
-        this.moments = [...fresh, ...this.moments];
+        this.moments = [...unlistedRows(this.moments, page.rows), ...this.moments];
+        this.total = page.total;
+        this.pageNumber = 1;
+        this.morePages = this.moments.length < this.total;
+        this.firstPageLoaded = true;
+        this.pagingPaused = false;
       } else {
-        this.moments = dedupe(page.rows);
+        this.takeFirstPage(page);
       }
-      this.total = page.total;
-      this.pageNumber = 1;
-      this.morePages = this.moments.length < this.total;
-      this.firstPageLoaded = true;
-      this.pagingPaused = false;
       this.changed();
       if (!merge) void MomentsUnreadCounter.instance.refresh();
     } catch (e) {
@@ -132,40 +127,6 @@ export class MomentsFeedPageState extends MomentListState {
         this.changed();
       }
     }
-  }
-
-  /** The footer came into view: the next page, unless one runs, none is left or the last one failed. */
-  async loadMore(): Promise<void> {
-    if (!this.firstPageLoaded || this.loadingMore || !this.morePages || this.pagingPaused) return;
-    this.loadingMore = true;
-    this.changed();
-    const n = this.pageNumber + 1;
-    try {
-      const page = await MomentsApi.instance.feedPage(n);
-      if (!this.mounted) return;
-      const known = new Set(this.moments.map((m) => m.id));
-      this.moments = [...this.moments, ...dedupe(page.rows.filter((m) => !known.has(m.id)))];
-      this.total = page.total;
-      this.pageNumber = n;
-      this.morePages = this.moments.length < this.total;
-      this.changed();
-    } catch (e) {
-      if (!this.mounted) return;
-      this.pagingPaused = true;
-      showErrorToast(errorText(e));
-    } finally {
-      if (this.mounted) {
-        this.loadingMore = false;
-        this.changed();
-      }
-    }
-  }
-
-  /** The footer left the view: it may ask again when it comes back. */
-  resumePaging(): void {
-    if (!this.pagingPaused) return;
-    this.pagingPaused = false;
-    this.changed();
   }
 
   async refreshAction(): Promise<void> {
@@ -205,13 +166,4 @@ export class MomentsFeedPageState extends MomentListState {
       }
     }
   }
-}
-
-function dedupe(rows: readonly Moment[]): Moment[] {
-  const seen = new Set<string>();
-  return rows.filter((m) => {
-    if (seen.has(m.id)) return false;
-    seen.add(m.id);
-    return true;
-  });
 }

@@ -5,7 +5,7 @@ import { errorText } from '../../core/ui/errorText';
 import { showErrorToast } from '../../core/ui/toast';
 import { MomentsApi } from '../MomentsApi';
 import { type MomentListHooks, MomentListState } from '../MomentListState';
-import { type Moment, momentText } from '../momentRecords';
+import { type Moment, type MomentPage, momentText } from '../momentRecords';
 
 export interface DetailPageHooks extends MomentListHooks {
   /** Closes the page (after the moment was deleted). */
@@ -63,6 +63,11 @@ export class MomentDetailPageState extends MomentListState {
         this.changed();
       }
     }
+  }
+
+  /** The page holds one moment and pages no further. */
+  protected fetchPage(): Promise<MomentPage> {
+    return Promise.resolve({ rows: [], total: this.moments.length });
   }
 
   protected override afterMomentDeleted(): void {

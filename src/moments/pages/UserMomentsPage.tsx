@@ -104,10 +104,10 @@ export function UserMomentsPage(args: UserMomentsArgs) {
   }, [state]);
 
   // Paging: after a failure the footer asks again only once it has left the view and come back.
-  const { loadingMore, firstPageLoaded, hasMore } = state;
+  const { loadingMore, firstPageLoaded, morePages } = state;
   const loadMore = useCallback(() => void state.loadMore(), [state]);
   const resumePaging = useCallback(() => state.resumePaging(), [state]);
-  useFooterPaging(footerRef, !loadingMore && firstPageLoaded && hasMore, loadMore, resumePaging);
+  useFooterPaging(footerRef, !loadingMore && firstPageLoaded && morePages, loadMore, resumePaging);
 
   const actions: MomentCardActions = useMemo(
     () =>
@@ -135,7 +135,7 @@ export function UserMomentsPage(args: UserMomentsArgs) {
             </div>
           ))}
         </div>
-        <ListFooter footerRef={footerRef} hasMore={state.hasMore} failed={state.firstPageFailed || state.pagingPaused} onRetry={() => state.retry()} />
+        <ListFooter footerRef={footerRef} hasMore={state.morePages} failed={state.firstPageFailed || state.pagingPaused} onRetry={() => state.retry()} />
         <div style={{ height: 80 + (barShown ? barRef.current?.offsetHeight || BAR_FALLBACK_HEIGHT : 0) }} />
       </div>
       <FadingBar state={state} />

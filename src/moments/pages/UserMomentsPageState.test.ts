@@ -64,7 +64,7 @@ describe('UserMomentsPageState', () => {
     const self = setup({ isSelf: true, userId: '' }, get);
     await self.loadUser();
     expect(get).not.toHaveBeenCalled();
-    expect([self.displayName, self.hasMore]).toEqual(['我', true]);
+    expect([self.displayName, self.morePages]).toEqual(['我', true]);
   });
 
   it('a failed lookup says so and the list still loads; 10 of 25 leave more, a repeated page adds nothing but advances', async () => {
@@ -76,9 +76,9 @@ describe('UserMomentsPageState', () => {
     await state.loadUser();
     await vi.waitFor(() => expect(state.moments).toHaveLength(10));
     expect(get.mock.calls[0][1]).toEqual({ pageNum: 1, pageSize: 10, userId: '10002' });
-    expect(state.hasMore).toBe(true);
+    expect(state.morePages).toBe(true);
     await state.loadMore();
-    expect([state.moments.length, state.pageNum, state.hasMore]).toEqual([10, 2, true]);
+    expect([state.moments.length, state.pageNumber, state.morePages]).toEqual([10, 2, true]);
   });
 
   it('a failed first page shows the retry and asks no next page; the retry loads it', async () => {
@@ -93,7 +93,7 @@ describe('UserMomentsPageState', () => {
     fail = false;
     state.retry();
     await vi.waitFor(() => expect(state.moments).toHaveLength(2));
-    expect([state.firstPageFailed, state.hasMore]).toEqual([false, false]);
+    expect([state.firstPageFailed, state.morePages]).toEqual([false, false]);
   });
 
   it('on the own page a deleted moment lowers the total, not below 0, with "已删除"; others\' pages offer no deletion', async () => {

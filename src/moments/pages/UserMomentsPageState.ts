@@ -7,8 +7,8 @@ import { ValueNotifier } from '../../core/notifier';
 import { errorText } from '../../core/ui/errorText';
 import { showErrorToast, showSuccessToast } from '../../core/ui/toast';
 import { MomentsApi } from '../MomentsApi';
-import { type MomentListHooks, MomentListState, unlistedRows } from '../MomentListState';
-import { momentText } from '../momentRecords';
+import { type MomentListHooks, MomentListState } from '../MomentListState';
+import { type MomentPage, momentText } from '../momentRecords';
 
 export interface UserMomentsArgs {
   isSelf: boolean;
@@ -45,15 +45,8 @@ export class UserMomentsPageState extends MomentListState {
   userInfo: UserProfile | null = null;
   loadingUser = false;
   refreshing = false;
-  loadingMore = false;
-  hasMore = true;
-  pageNum = 1;
-  total = 0;
-  firstPageLoaded = false;
   /** The first page failed: the footer offers a retry in place of its spinner. */
   firstPageFailed = false;
-  /** A next page failed: the footer asks again only after it left the view, or on its retry. */
-  pagingPaused = false;
   readonly headerOpacity = new ValueNotifier(0);
   private readonly deps: UserMomentsDeps;
 
@@ -124,6 +117,10 @@ export class UserMomentsPageState extends MomentListState {
     if (this.mounted) void this.reload();
   }
 
+  protected fetchPage(pageNumber: number): Promise<MomentPage> {
+    return MomentsApi.instance.userPage(pageNumber, this.targetUserId);
+  }
+
   async reload(): Promise<void> {
     if (!this.targetUserId || this.refreshing) return;
     this.refreshing = true;
@@ -132,12 +129,7 @@ export class UserMomentsPageState extends MomentListState {
     try {
       const page = await MomentsApi.instance.userPage(1, this.targetUserId);
       if (!this.mounted) return;
-      this.moments = unlistedRows([], page.rows);
-      this.total = page.total;
-      this.pageNum = 1;
-      this.hasMore = this.moments.length < this.total;
-      this.firstPageLoaded = true;
-      this.pagingPaused = false;
+      this.takeFirstPage(page);
       this.changed();
     } catch (e) {
       if (!this.mounted) return;
@@ -149,38 +141,6 @@ export class UserMomentsPageState extends MomentListState {
         this.changed();
       }
     }
-  }
-
-  /** The footer is in view: the next page, unless one runs, none is left or the last one failed. */
-  async loadMore(): Promise<void> {
-    if (!this.firstPageLoaded || !this.hasMore || this.loadingMore || this.pagingPaused) return;
-    this.loadingMore = true;
-    this.changed();
-    try {
-      const page = await MomentsApi.instance.userPage(this.pageNum + 1, this.targetUserId);
-      if (!this.mounted) return;
-      this.moments = [...this.moments, ...unlistedRows(this.moments, page.rows)];
-      this.total = page.total;
-      this.pageNum += 1;
-      this.hasMore = this.moments.length < this.total;
-      this.changed();
-    } catch (e) {
-      if (!this.mounted) return;
-      this.pagingPaused = true;
-      showErrorToast(errorText(e));
-    } finally {
-      if (this.mounted) {
-        this.loadingMore = false;
-        this.changed();
-      }
-    }
-  }
-
-  /** The footer left the view: it may ask again when it comes back. */
-  resumePaging(): void {
-    if (!this.pagingPaused) return;
-    this.pagingPaused = false;
-    this.changed();
   }
 
   /** The footer's retry: the first page again, or the next page that failed. */
