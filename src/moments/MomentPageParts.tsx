@@ -1,7 +1,7 @@
 // The parts every moments page draws around its cards: the comment bar over the bottom edge, the
 // delete confirmation sheet, and the keyboard's height the bar follows.
 import { Popup, SpinLoading } from 'antd-mobile';
-import { type RefObject, type Ref, useCallback, useEffect, useState } from 'react';
+import { type RefObject, type Ref, useCallback, useEffect, useRef, useState } from 'react';
 import type { MomentCardActions } from './MomentCard';
 import type { MomentListState } from './MomentListState';
 import type { Moment } from './momentRecords';
@@ -102,6 +102,17 @@ export function useConfirmSheet(shape: (title: string) => { radius: number; hand
     [sheet],
   );
   return { sheet, confirm, close };
+}
+
+/** What a page with a comment bar holds for it: its list, the bar and its field, the sheet, the keyboard. */
+export function useCommentChrome(shape: (title: string) => { radius: number; handle: [number, number] }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const barRef = useRef<HTMLDivElement>(null);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const { sheet, confirm, close: closeSheet } = useConfirmSheet(shape);
+  const keyboard = useKeyboardHeight();
+  const focusBar = useCallback((focus: boolean) => (focus ? inputRef.current?.focus() : inputRef.current?.blur()), []);
+  return { scroller, barRef, inputRef, sheet, confirm, closeSheet, keyboard, focusBar };
 }
 
 export function ConfirmSheet({ sheet, onClose }: { sheet: SheetAsk | null; onClose: (ok: boolean) => void }) {

@@ -20,7 +20,7 @@ import type { Moment } from './momentRecords';
 import { MomentsUnreadCounter } from './MomentsUnreadCounter';
 import { openMomentNoticesPage, openOwnMomentsPage } from './pages/momentPages';
 import defaultCover from './defaultMomentsCover.svg';
-import { BAR_FALLBACK_HEIGHT, CommentBar, ConfirmSheet, cardIn, commentHint, listCardActions, revealAboveBar, useConfirmSheet, useFooterPaging, useKeyboardHeight } from './MomentPageParts';
+import { BAR_FALLBACK_HEIGHT, CommentBar, ConfirmSheet, cardIn, commentHint, listCardActions, revealAboveBar, useCommentChrome, useFooterPaging } from './MomentPageParts';
 import './moments.css';
 
 const HEADER_HEIGHT = 260;
@@ -72,12 +72,8 @@ const OwnHeader = memo(function OwnHeader({ coverUrl, coverBusy, onChangeCover, 
 });
 
 export function MomentsFeedPage() {
-  const scroller = useRef<HTMLDivElement>(null);
-  const barRef = useRef<HTMLDivElement>(null);
-  const inputRef = useRef<HTMLInputElement>(null);
   const footerRef = useRef<HTMLDivElement>(null);
-  const { sheet, confirm, close: closeSheet } = useConfirmSheet(feedSheetShape);
-  const keyboard = useKeyboardHeight();
+  const { scroller, barRef, inputRef, sheet, confirm, closeSheet, keyboard, focusBar } = useCommentChrome(feedSheetShape);
   const state = useMemo(
     () =>
       new MomentsFeedPageState({
@@ -85,7 +81,7 @@ export function MomentsFeedPage() {
         pickCover: () => openCoverPicker(CoverKind.moments, window.innerWidth / HEADER_HEIGHT),
         updateCover: (ossId) => ProfileApi.instance.updateProfile(new ProfileUpdate({ momentsCover: ossId })),
         scrollToTop: () => scroller.current?.scrollTo({ top: 0, behavior: 'smooth' }),
-        focusBar: (focus) => (focus ? inputRef.current?.focus() : inputRef.current?.blur()),
+        focusBar,
         revealCard: (id) => revealAboveBar(scroller.current, cardIn(scroller, id), barRef.current),
       }),
     [],

@@ -6,7 +6,7 @@ import { appNavigator } from '../../core/nav/AppNavigator';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
 import { useListenable } from '../../core/useListenable';
 import { MomentCard, type MomentCardActions, type MomentCardVariant } from '../MomentCard';
-import { CommentBar, ConfirmSheet, commentHint, listCardActions, revealAboveBar, useConfirmSheet, useKeyboardHeight } from '../MomentPageParts';
+import { CommentBar, ConfirmSheet, commentHint, listCardActions, revealAboveBar, useCommentChrome } from '../MomentPageParts';
 import { formatMomentTime } from '../momentCardRules';
 import { MomentDetailPageState } from './MomentDetailPageState';
 import { openAuthorProfile, openOwnMomentsPage } from './momentPages';
@@ -25,18 +25,14 @@ export function formatDetailTime(ms: number, now: number = Date.now()): string {
 const sheetShape = (title: string) => (title === '删除评论' ? { radius: 28, handle: [44, 5] as [number, number] } : { radius: 32, handle: [40, 4] as [number, number] });
 
 export function MomentDetailPage({ momentsId }: { momentsId: string }) {
-  const scroller = useRef<HTMLDivElement>(null);
   const boxRef = useRef<HTMLDivElement>(null);
-  const barRef = useRef<HTMLDivElement>(null);
-  const inputRef = useRef<HTMLInputElement>(null);
-  const { sheet, confirm, close: closeSheet } = useConfirmSheet(sheetShape);
-  const keyboard = useKeyboardHeight();
+  const { scroller, barRef, inputRef, sheet, confirm, closeSheet, keyboard, focusBar } = useCommentChrome(sheetShape);
   const state = useMemo(
     () =>
       new MomentDetailPageState(momentsId, {
         confirm,
         close: () => appNavigator.pop(),
-        focusBar: (focus) => (focus ? inputRef.current?.focus() : inputRef.current?.blur()),
+        focusBar,
         revealCard: () => revealAboveBar(scroller.current, boxRef.current ?? scroller.current?.querySelector('.tv-moment-box'), barRef.current),
       }),
     [],

@@ -7,7 +7,7 @@ import { appNavigator } from '../../core/nav/AppNavigator';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
 import { useListenable } from '../../core/useListenable';
 import { MomentCard, type MomentCardActions, type MomentCardVariant } from '../MomentCard';
-import { BAR_FALLBACK_HEIGHT, CommentBar, ConfirmSheet, cardIn, commentHint, listCardActions, revealAboveBar, useConfirmSheet, useFooterPaging, useKeyboardHeight } from '../MomentPageParts';
+import { BAR_FALLBACK_HEIGHT, CommentBar, ConfirmSheet, cardIn, commentHint, listCardActions, revealAboveBar, useCommentChrome, useFooterPaging } from '../MomentPageParts';
 import defaultCover from '../defaultMomentsCover.svg';
 import { openAuthorProfile } from './momentPages';
 import { type UserMomentsArgs, UserMomentsPageState } from './UserMomentsPageState';
@@ -80,17 +80,13 @@ export function ListFooter({ hasMore, failed, onRetry, footerRef }: { hasMore: b
 }
 
 export function UserMomentsPage(args: UserMomentsArgs) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const barRef = useRef<HTMLDivElement>(null);
-  const inputRef = useRef<HTMLInputElement>(null);
   const footerRef = useRef<HTMLDivElement>(null);
-  const { sheet, confirm, close: closeSheet } = useConfirmSheet(sheetShape);
-  const keyboard = useKeyboardHeight();
+  const { scroller, barRef, inputRef, sheet, confirm, closeSheet, keyboard, focusBar } = useCommentChrome(sheetShape);
   const state = useMemo(
     () =>
       new UserMomentsPageState(args, {
         confirm,
-        focusBar: (focus) => (focus ? inputRef.current?.focus() : inputRef.current?.blur()),
+        focusBar,
         revealCard: (id) => revealAboveBar(scroller.current, cardIn(scroller, id), barRef.current),
       }),
     // The page's arguments never change: the state is made once.
