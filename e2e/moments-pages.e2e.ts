@@ -1,6 +1,7 @@
 // The moments pages beyond the feed: notices from a friend's like with the moment they lead to and
 // clearing them, the picture pager and saving, the own and a friend's moments pages (the name in the
-// top bar once the cover scrolled away, the special-care shortcut), and a video that downloads first.
+// top bar once the cover scrolled away, the special-care shortcut, the profile's "最近动态"), and a
+// video that downloads first.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 import { dev, phonesClosedAfterEach, setupBrowser, signIn } from './harness';
@@ -93,6 +94,14 @@ it('张三 opens his own moments from his avatar, and 李四\'s from the special
   await page.getByTestId('user-moments-scroll').evaluate((el) => el.scrollTo({ top: 600 }));
   await expect.poll(() => title.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
   await page.getByText('- 没有更多了 -').waitFor();
+
+  // 李四's profile leads to the same page through "最近动态".
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => page.count()).toBe(0);
+  await zhang.getByRole('tab', { name: '动态' }).click();
+  await card(zhang, '湖边散步').getByRole('button', { name: '李四' }).click();
+  await zhang.getByRole('button', { name: '最近动态' }).click();
+  await card(zhang.locator('.tv-user-moments-page'), '李四的第4条动态').waitFor();
 });
 
 it('a video moment downloads with its percentage, says "视频未就绪" until then, and plays', async () => {
