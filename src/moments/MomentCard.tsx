@@ -3,7 +3,7 @@
 import { HeartFill, HeartOutline, LocationFill, MessageOutline, PlayOutline, UserOutline } from 'antd-mobile-icons';
 import { memo } from 'react';
 import { usePressHold } from '../core/ui/usePressHold';
-import { GRID_GAP, formatMomentTime, gridShape, isOwn, isReplyForm, likeName, momentPictures } from './momentCardRules';
+import { GRID_GAP, firstCharacter, formatMomentTime, gridShape, isOwn, isReplyForm, likeName, momentPictures } from './momentCardRules';
 import type { Moment, MomentComment } from './momentRecords';
 
 export interface MomentCardActions {
@@ -135,7 +135,7 @@ export const MomentCard = memo(function MomentCard({ moment, ownUserId, actions,
         {avatar ? (
           <img src={avatar} alt="" loading="lazy" decoding="async" width={44} height={44} />
         ) : variant?.letterAvatar ? (
-          <span className="tv-moment-avatar-letter">{Array.from(name)[0]}</span>
+          <span className="tv-moment-avatar-letter">{firstCharacter(name)}</span>
         ) : (
           <UserOutline fontSize={24} />
         )}

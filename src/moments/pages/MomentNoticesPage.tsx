@@ -9,6 +9,7 @@ import { type MomentNotice, isNoticeUnread, noticeTitle } from '../MomentNoticeA
 import { MomentNoticesPageState } from './MomentNoticesPageState';
 import { openMomentDetailPage } from './momentPages';
 import { ListFooter } from './UserMomentsPage';
+import { firstCharacter } from '../momentCardRules';
 import '../moments.css';
 import './pages.css';
 
@@ -58,7 +59,7 @@ const NoticeRow = memo(function NoticeRow({ notice, onOpen, onDelete }: { notice
       {notice.fromAvatarUrl ? (
         <img className="tv-notice-avatar" src={notice.fromAvatarUrl} alt="" loading="lazy" decoding="async" />
       ) : (
-        <span className="tv-notice-avatar tv-notice-avatar-letter">{Array.from(notice.fromName)[0] ?? '?'}</span>
+        <span className="tv-notice-avatar tv-notice-avatar-letter">{firstCharacter(notice.fromName) || '?'}</span>
       )}
       <div className="tv-notice-text">
         <div className="tv-notice-title">{noticeTitle(notice)}</div>

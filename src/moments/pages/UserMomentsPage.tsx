@@ -11,6 +11,7 @@ import { BAR_FALLBACK_HEIGHT, CommentBar, ConfirmSheet, cardIn, commentHint, lis
 import defaultCover from '../defaultMomentsCover.svg';
 import { openAuthorProfile } from './momentPages';
 import { type UserMomentsArgs, UserMomentsPageState } from './UserMomentsPageState';
+import { firstCharacter } from '../momentCardRules';
 import '../moments.css';
 import './pages.css';
 
@@ -55,7 +56,7 @@ function PersonHeader({ state }: { state: UserMomentsPageState }) {
       <div className="tv-moments-own">
         <span className="tv-moments-own-name">{name}</span>
         <span className="tv-moments-own-avatar">
-          {avatar && !avatarFailed ? <img src={avatar} alt="" width={80} height={80} onError={() => setAvatarFailed(true)} /> : <span>{Array.from(name)[0]}</span>}
+          {avatar && !avatarFailed ? <img src={avatar} alt="" width={80} height={80} onError={() => setAvatarFailed(true)} /> : <span>{firstCharacter(name)}</span>}
         </span>
       </div>
     </header>
