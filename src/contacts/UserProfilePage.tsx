@@ -2,7 +2,7 @@
 // signature, and the action bar and "more" sheet that fit the relation (friend, stranger, blocked,
 // pending request, self, the official account). The state and operations live in UserProfilePageState.
 import { Popup, SpinLoading, Switch } from 'antd-mobile';
-import { ClockCircleOutline, EnvironmentOutline, GiftOutline, LeftOutline, MoreOutline, PhoneFill, StarFill, UserAddOutline, VideoOutline } from 'antd-mobile-icons';
+import { ClockCircleOutline, EnvironmentOutline, GiftOutline, LeftOutline, MoreOutline, PhoneFill, PictureOutline, RightOutline, StarFill, UserAddOutline, VideoOutline } from 'antd-mobile-icons';
 import { useEffect, useState } from 'react';
 import { openChatMessageSearch, openChatPage } from '../conversations/openChat';
 import { appNavigator } from '../core/nav/AppNavigator';
@@ -13,6 +13,8 @@ import { useListenable } from '../core/useListenable';
 import { clipboard } from '../platform/clipboard';
 import { LineText } from './contactViews';
 import { callFromProfile } from './profileCallSlot';
+import { profileMomentsOpener } from './profileMomentsSlot';
+import { momentsFeatureEnabled } from '../core/config/ImAppConfig';
 import { ProfileAvatar, ProfileChipIcon } from './profileViews';
 import { searchByLine } from './friendRules';
 import { shareProfileCard } from './profileCardShare';
@@ -47,6 +49,7 @@ export function UserProfilePage({ deps, ...args }: UserProfileArgs & { deps?: Pr
   const [state] = useState(() => new UserProfilePageState(args, deps ?? kitProfileDeps(), () => appNavigator.pop()));
   const [moreOpen, setMoreOpen] = useState(false);
   useListenable(state, state.deps.contacts);
+  const momentsOn = useListenable(momentsFeatureEnabled).value;
   useEffect(() => {
     state.start();
     return () => state.dispose();
@@ -125,6 +128,17 @@ export function UserProfilePage({ deps, ...args }: UserProfileArgs & { deps?: Pr
   const profile = state.profile;
   const premium = (profile?.isPremiumId ?? '').trim() === '1';
   const showMore = !state.relationLoading && state.isFriend && !state.isOfficialAccount;
+  const showMomentsStrip = momentsOn && !state.isOfficialAccount && profileMomentsOpener() !== null;
+  const openMoments = () => {
+    if (state.isSelf) return;
+    const backend = state.backendUserId;
+    if (!backend) {
+      showWarningToast('用户资料尚未加载完成，请稍后重试');
+      return;
+    }
+    triggerHapticFeedback();
+    profileMomentsOpener()?.({ userId: backend, name: state.displayName, avatar: state.avatarUrl, cover: (state.profile?.momentsCover ?? '').trim() || null });
+  };
   const app = state.pendingApplication;
   const chips: { key: string; text: string; color: string; icon: React.ReactNode }[] = [];
   if (profile?.userLevel != null) chips.push({ key: 'level', text: `Lv.${profile.userLevel}`, color: '#F59E0B', icon: <StarFill /> });
@@ -266,6 +280,21 @@ export function UserProfilePage({ deps, ...args }: UserProfileArgs & { deps?: Pr
             <h3>个性签名</h3>
             <LineText className="tv-profile-card-text" text={state.signatureText || '这家伙很懒，什么都没留下'} />
           </section>
+          {showMomentsStrip ? (
+            <button type="button" className="tv-profile-card tv-profile-moments" aria-label="最近动态" onClick={openMoments}>
+              <span className="tv-profile-moments-head">
+                <h3>最近动态</h3>
+                <RightOutline fontSize={14} />
+              </span>
+              <span className="tv-profile-moments-tiles" aria-hidden="true">
+                {[0, 1, 2].map((i) => (
+                  <span key={i} className="tv-profile-moments-tile">
+                    <PictureOutline fontSize={22} />
+                  </span>
+                ))}
+              </span>
+            </button>
+          ) : null}
           <div style={{ height: 120 }} />
         </div>
       </div>

@@ -3,7 +3,7 @@
 import { HeartFill, HeartOutline, LocationFill, MessageOutline, PlayOutline, UserOutline } from 'antd-mobile-icons';
 import { memo } from 'react';
 import { usePressHold } from '../core/ui/usePressHold';
-import { GRID_GAP, formatMomentTime, gridShape, isOwn, isReplyForm, likeName, momentPictures } from './momentCardRules';
+import { GRID_GAP, firstCharacter, formatMomentTime, gridShape, isOwn, isReplyForm, likeName, momentPictures } from './momentCardRules';
 import type { Moment, MomentComment } from './momentRecords';
 
 export interface MomentCardActions {
@@ -17,13 +17,34 @@ export interface MomentCardActions {
   onDeleteComment(m: Moment, c: MomentComment): void;
 }
 
+/** How a page's card differs from the feed's (each unset point is the feed's). */
+export interface MomentCardVariant {
+  /** The author's name when the moment has none ("未知" on the feed). */
+  fallbackName?: string;
+  /** An author without a picture shows the name's first character on a faint tile. */
+  letterAvatar?: boolean;
+  /** Whether "删除" shows on a moment (the feed: on one's own). */
+  canDelete?: (m: Moment) => boolean;
+  /** Pictures in server order, blank ones dropped before the first nine; the viewer gets them all. */
+  serverOrderPictures?: boolean;
+  formatTime?: (ms: number) => string;
+  /** The place on a line of its own between the media and the footer. */
+  placeOwnLine?: boolean;
+}
+
+/** The pictures in server order without blank addresses: the grid shows the first nine. */
+function serverOrderPictures(media: Moment['media']): { urls: string[]; count: number } {
+  const urls = media.map((m) => m.url.trim()).filter((u) => u !== '');
+  return { urls, count: Math.min(urls.length, 9) };
+}
+
 /**
  * The picture grid: the geometry of `pictureGrid` in CSS (cells a column's share of the width, rows
  * centred, a single picture 66 % of the width within 160 to 260), so no card waits for a measurement.
  */
-function PictureGrid({ moment, actions, bare }: { moment: Moment; actions: MomentCardActions; bare: boolean }) {
-  const { urls, count } = momentPictures(moment.media);
-  const shape = gridShape(count, urls.length);
+function PictureGrid({ moment, actions, bare, serverOrder }: { moment: Moment; actions: MomentCardActions; bare: boolean; serverOrder: boolean }) {
+  const { urls, count } = serverOrder ? serverOrderPictures(moment.media) : momentPictures(moment.media);
+  const shape = gridShape(count, Math.min(urls.length, count));
   if (!shape) return null;
   const width = count === 1 ? 'clamp(160px, 66%, 260px)' : `calc((100% - ${(shape.columns - 1) * GRID_GAP}px) / ${shape.columns})`;
   return (
@@ -94,32 +115,40 @@ function CommentLine({ moment, comment, ownUserId, actions }: { moment: Moment; 
 }
 
 /** `bare`: the grid's cells are laid out without their pictures yet (a card built ahead of the view). */
-export const MomentCard = memo(function MomentCard({ moment, ownUserId, actions, bare = false }: { moment: Moment; ownUserId: string; actions: MomentCardActions; bare?: boolean }) {
-  const name = moment.userName.trim() || '未知';
+export const MomentCard = memo(function MomentCard({ moment, ownUserId, actions, bare = false, variant }: { moment: Moment; ownUserId: string; actions: MomentCardActions; bare?: boolean; variant?: MomentCardVariant }) {
+  const name = moment.userName.trim() || variant?.fallbackName || '未知';
   const avatar = moment.userAvatarUrl.trim();
   const text = moment.content.trim();
   const place = moment.locationName.trim();
   const placeTappable = moment.latitude !== null && moment.longitude !== null;
-  const own = isOwn(ownUserId, moment.userId);
-  const time = formatMomentTime(moment.createTime);
+  const own = variant?.canDelete ? variant.canDelete(moment) : isOwn(ownUserId, moment.userId);
+  const time = (variant?.formatTime ?? formatMomentTime)(moment.createTime);
+  const placeLine = place ? (
+    <button type="button" className="tv-moment-place" disabled={!placeTappable} onClick={() => placeTappable && actions.onPlace(moment)}>
+      <LocationFill fontSize={12} />
+      <span>{place}</span>
+    </button>
+  ) : null;
   return (
     <article className="tv-moment-card" data-moment-id={moment.id} aria-label={`${name}的动态`}>
       <button type="button" className="tv-moment-avatar" aria-label={name} onClick={() => actions.onAvatar(moment)}>
-        {avatar ? <img src={avatar} alt="" loading="lazy" decoding="async" width={44} height={44} /> : <UserOutline fontSize={24} />}
+        {avatar ? (
+          <img src={avatar} alt="" loading="lazy" decoding="async" width={44} height={44} />
+        ) : variant?.letterAvatar ? (
+          <span className="tv-moment-avatar-letter">{firstCharacter(name)}</span>
+        ) : (
+          <UserOutline fontSize={24} />
+        )}
       </button>
       <div className="tv-moment-body">
         <div className="tv-moment-name">{name}</div>
         {text ? <div className="tv-moment-text">{text}</div> : null}
-        {moment.mediaKind === '1' && moment.media.length > 0 ? <PictureGrid moment={moment} actions={actions} bare={bare} /> : null}
+        {moment.mediaKind === '1' && moment.media.length > 0 ? <PictureGrid moment={moment} actions={actions} bare={bare} serverOrder={variant?.serverOrderPictures === true} /> : null}
         {moment.mediaKind === '2' && moment.media.length > 0 ? <VideoTile moment={moment} actions={actions} /> : null}
+        {variant?.placeOwnLine && placeLine ? <div className="tv-moment-place-line">{placeLine}</div> : null}
         <div className="tv-moment-footer">
           <div className="tv-moment-meta">
-            {place ? (
-              <button type="button" className="tv-moment-place" disabled={!placeTappable} onClick={() => placeTappable && actions.onPlace(moment)}>
-                <LocationFill fontSize={12} />
-                <span>{place}</span>
-              </button>
-            ) : null}
+            {variant?.placeOwnLine ? null : placeLine}
             <div className="tv-moment-time">
               <span>{time}</span>
               {own ? (

@@ -105,7 +105,8 @@ export interface MomentsTransport {
   delete(path: string): Promise<unknown>;
 }
 
-const apiTransport: MomentsTransport = {
+/** The app's REST client as the moments services' transport. */
+export const apiTransport: MomentsTransport = {
   get: async (path, query) => (await ApiClient.instance.get(path, query)).data,
   post: async (path, body) => (await ApiClient.instance.post(path, body)).data,
   delete: async (path) => (await ApiClient.instance.delete(path)).data,

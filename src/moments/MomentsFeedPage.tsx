@@ -1,6 +1,6 @@
 // The moments tab: the cover header with the own name and avatar, the composer and notices entries, the
 // moments of the user and their friends with paging and pull-to-refresh, and the comment bar.
-import { PullToRefresh, Popup, SpinLoading } from 'antd-mobile';
+import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import { BellOutline, CameraOutline, PictureOutline } from 'antd-mobile-icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type RefObject, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -10,11 +10,8 @@ import { registerHomeTabActivated, registerHomeTabDoubleTap } from '../core/app/
 import { ImService } from '../core/im/ImService';
 import { useListenable } from '../core/useListenable';
 import { BOTTOM_TAB_BAR_CLEARANCE_CSS } from '../conversations/bottomTabBarClearance';
-import { openLaterFeaturePage } from '../core/ui/LaterFeaturePage';
 import { triggerHapticFeedback } from '../core/ui/haptic';
-import { locationViewRoute } from '../miniapps/location/installLocation';
 import { contactPages } from '../contacts/contactPages';
-import { openImageViewer } from '../chat/view/media/ImageViewerPage';
 import { CoverKind, openCoverPicker } from '../profile_settings/coverPicker';
 import { ProfileApi, ProfileUpdate } from '../profile_settings/ProfileApi';
 import { MomentCard, type MomentCardActions } from './MomentCard';
@@ -22,24 +19,21 @@ import { MomentsFeedPageState } from './MomentsFeedPageState';
 import { cardBodyWidth, estimateCardHeight } from './momentCardRules';
 import type { Moment } from './momentRecords';
 import { MomentsUnreadCounter } from './MomentsUnreadCounter';
-import { openMomentVideo } from './momentViewers';
+import { openMomentNoticesPage, openOwnMomentsPage } from './pages/momentPages';
 import defaultCover from './defaultMomentsCover.svg';
+import { BAR_FALLBACK_HEIGHT, CommentBar, ConfirmSheet, cardIn, commentHint, listCardActions, revealAboveBar, useCommentChrome, useFooterPaging } from './MomentPageParts';
 import './moments.css';
 
 const HEADER_HEIGHT = 260;
-const BAR_FALLBACK_HEIGHT = 92;
+
+/** The feed's delete-moment sheet has corners 32 and a 40 by 4 handle; the comment sheet 28 and 44 by 5. */
+function feedSheetShape(title: string): { radius: number; handle: [number, number] } {
+  return title === '删除评论' ? { radius: 28, handle: [44, 5] } : { radius: 32, handle: [40, 4] };
+}
 /** How many cards just outside the view may be built per frame (none while cards in the view wait). */
 const NEW_CARDS_PER_FRAME = 1;
 /** How many cards coming into the view may be built per frame. */
 const NEW_CARDS_IN_VIEW_PER_FRAME = 2;
-
-interface SheetAsk {
-  title: string;
-  message: string;
-  radius: number;
-  handle: [number, number];
-  resolve: (ok: boolean) => void;
-}
 
 const MomentComposerPage = lazyPage(() => import('./composer/MomentComposerPage').then((m) => m.MomentComposerPage));
 
@@ -78,33 +72,17 @@ const OwnHeader = memo(function OwnHeader({ coverUrl, coverBusy, onChangeCover, 
 });
 
 export function MomentsFeedPage() {
-  const scroller = useRef<HTMLDivElement>(null);
-  const barRef = useRef<HTMLDivElement>(null);
-  const inputRef = useRef<HTMLInputElement>(null);
   const footerRef = useRef<HTMLDivElement>(null);
-  const [sheet, setSheet] = useState<SheetAsk | null>(null);
-  const [keyboard, setKeyboard] = useState(0);
+  const { scroller, barRef, inputRef, sheet, confirm, closeSheet, keyboard, focusBar } = useCommentChrome(feedSheetShape);
   const state = useMemo(
     () =>
       new MomentsFeedPageState({
-        confirm: (title, message) =>
-          new Promise<boolean>((resolve) => {
-            const comment = title === '删除评论';
-            setSheet({ title, message, radius: comment ? 28 : 32, handle: comment ? [44, 5] : [40, 4], resolve });
-          }),
+        confirm,
         pickCover: () => openCoverPicker(CoverKind.moments, window.innerWidth / HEADER_HEIGHT),
         updateCover: (ossId) => ProfileApi.instance.updateProfile(new ProfileUpdate({ momentsCover: ossId })),
         scrollToTop: () => scroller.current?.scrollTo({ top: 0, behavior: 'smooth' }),
-        focusBar: (focus) => (focus ? inputRef.current?.focus() : inputRef.current?.blur()),
-        revealCard: (id) => {
-          const box = scroller.current;
-          const card = box?.querySelector(`[data-moment-id="${CSS.escape(id)}"]`);
-          if (!box || !(card instanceof HTMLElement)) return;
-          const bar = barRef.current?.offsetHeight || BAR_FALLBACK_HEIGHT;
-          const reveal = box.scrollTop + card.getBoundingClientRect().bottom - box.getBoundingClientRect().bottom;
-          const top = Math.max(0, Math.min(box.scrollHeight - box.clientHeight, reveal + keyboardHeight() + bar + 16));
-          box.scrollTo({ top, behavior: 'smooth' });
-        },
+        focusBar,
+        revealCard: (id) => revealAboveBar(scroller.current, cardIn(scroller, id), barRef.current),
       }),
     [],
   );
@@ -124,35 +102,11 @@ export function MomentsFeedPage() {
     };
   }, [state]);
 
-  // The bar follows the keyboard through the visual viewport; the page itself is not resized.
-  useEffect(() => {
-    const vv = window.visualViewport;
-    if (!vv) return;
-    const update = () => setKeyboard(keyboardHeight());
-    vv.addEventListener('resize', update);
-    vv.addEventListener('scroll', update);
-    return () => {
-      vv.removeEventListener('resize', update);
-      vv.removeEventListener('scroll', update);
-    };
-  }, []);
-
-  // Paging: the footer in view asks for the next page; after a failure it asks again only once it has
-  // left the view and come back. A fresh observer after each load reports at once whether the footer
-  // is still in view, so paging goes on without measuring the list on every render.
+  // Paging: after a failure the footer asks again only once it has left the view and come back.
   const { loadingMore, firstPageLoaded } = state;
-  useEffect(() => {
-    const el = footerRef.current;
-    if (!el || typeof IntersectionObserver === 'undefined' || loadingMore || !firstPageLoaded) return;
-    const io = new IntersectionObserver((entries) => {
-      for (const e of entries) {
-        if (e.isIntersecting) void state.loadMore();
-        else state.resumePaging();
-      }
-    });
-    io.observe(el);
-    return () => io.disconnect();
-  }, [state, loadingMore, firstPageLoaded]);
+  const loadMore = useCallback(() => void state.loadMore(), [state]);
+  const resumePaging = useCallback(() => state.resumePaging(), [state]);
+  useFooterPaging(footerRef, !loadingMore && firstPageLoaded, loadMore, resumePaging);
 
   // The footer's spinner turns only while the footer is near the view: a spinner turning off screen
   // would restyle and repaint the list in every frame of a scroll.
@@ -168,29 +122,12 @@ export function MomentsFeedPage() {
   }, []);
 
   const actions: MomentCardActions = useMemo(
-    () => ({
-      onAvatar: (m) => {
+    () =>
+      listCardActions(state, (m) => {
         triggerHapticFeedback();
-        if (state.ownUserId && m.userId === state.ownUserId) openLaterFeaturePage('我的动态');
+        if (state.ownUserId && m.userId === state.ownUserId) void openOwnMomentsPage();
         else void contactPages.openProfile({ userId: m.userId, name: m.userName.trim() || '未知', avatar: m.userAvatarUrl });
-      },
-      onPicture: (m, urls, index) => {
-        triggerHapticFeedback();
-        void openImageViewer(`moments_image_${m.id}_${index}`, urls[index]);
-      },
-      onVideo: (m, url) => {
-        triggerHapticFeedback();
-        openMomentVideo(url, `moments_video_${m.id}`);
-      },
-      onPlace: (m) => {
-        triggerHapticFeedback();
-        if (m.latitude !== null && m.longitude !== null) void locationViewRoute(m.locationName.trim() || '位置', m.latitude, m.longitude);
-      },
-      onDelete: (m) => void state.deleteMoment(m),
-      onLike: (m) => void state.toggleLike(m),
-      onComment: (m, c) => state.openCommentBar(m, c),
-      onDeleteComment: (m, c) => void state.deleteComment(m, c),
-    }),
+      }),
     [state],
   );
 
@@ -202,18 +139,10 @@ export function MomentsFeedPage() {
   }, [state]);
   const openNotices = useCallback(() => {
     triggerHapticFeedback();
-    openLaterFeaturePage('消息通知');
+    void openMomentNoticesPage();
   }, []);
 
-  const closeSheet = useCallback(
-    (ok: boolean) => {
-      sheet?.resolve(ok);
-      setSheet(null);
-    },
-    [sheet],
-  );
-
-  const hint = state.replyTo ? `回复 ${state.replyTo.name}…` : '评论…';
+  const hint = commentHint(state.replyTo?.name);
   const barShown = state.commentBarOpen;
   return (
     <div className="tv-moments-page" onClick={() => state.closeCommentBar()} onKeyDown={undefined}>
@@ -228,51 +157,18 @@ export function MomentsFeedPage() {
           <div style={{ height: `calc(${BOTTOM_TAB_BAR_CLEARANCE_CSS} + ${barShown ? barRef.current?.offsetHeight || BAR_FALLBACK_HEIGHT : 0}px)` }} />
         </PullToRefresh>
       </div>
-      <div
-        ref={barRef}
-        className="tv-moments-bar"
-        aria-hidden={!barShown}
-        style={{ transform: barShown ? `translateY(${-keyboard}px)` : 'translateY(140px)' }}
-        onClick={(e) => e.stopPropagation()}
-      >
-        <input
-          ref={inputRef}
-          className="tv-moments-bar-input"
-          placeholder={hint}
-          aria-label={hint}
-          enterKeyHint="send"
-          value={state.commentText}
-          maxLength={1000}
-          tabIndex={barShown ? 0 : -1}
-          onChange={(e) => state.setCommentText(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
-              e.preventDefault();
-              void state.sendComment();
-            }
-          }}
-        />
-        <button type="button" className="tv-moments-bar-send" disabled={state.sendingComment} tabIndex={barShown ? 0 : -1} onClick={() => void state.sendComment()}>
-          {state.sendingComment ? <SpinLoading color="#FFFFFF" style={{ '--size': '16px' }} /> : '发送'}
-        </button>
-      </div>
-      <Popup visible={sheet !== null} onMaskClick={() => closeSheet(false)} onClose={() => closeSheet(false)} bodyStyle={{ background: 'transparent' }}>
-        {sheet ? (
-          <div className="tv-moments-sheet" style={{ borderRadius: `${sheet.radius}px ${sheet.radius}px 0 0` }} onClick={(e) => e.stopPropagation()}>
-            <div className="tv-moments-sheet-handle" style={{ width: sheet.handle[0], height: sheet.handle[1] }} />
-            <div className="tv-moments-sheet-title">{sheet.title}</div>
-            <div className="tv-moments-sheet-message">{sheet.message}</div>
-            <div className="tv-moments-sheet-buttons">
-              <button type="button" className="tv-moments-sheet-cancel" onClick={() => closeSheet(false)}>
-                取消
-              </button>
-              <button type="button" className="tv-moments-sheet-delete" onClick={() => closeSheet(true)}>
-                删除
-              </button>
-            </div>
-          </div>
-        ) : null}
-      </Popup>
+      <CommentBar
+        barRef={barRef}
+        inputRef={inputRef}
+        shown={barShown}
+        keyboard={keyboard}
+        hint={hint}
+        text={state.commentText}
+        sending={state.sendingComment}
+        onText={(t) => state.setCommentText(t)}
+        onSend={() => void state.sendComment()}
+      />
+      <ConfirmSheet sheet={sheet} onClose={closeSheet} />
     </div>
   );
 }
@@ -369,10 +265,3 @@ const MomentsList = memo(function MomentsList({ moments, ownUserId, actions, scr
     </div>
   );
 });
-
-/** The height the keyboard takes from the bottom of the window. */
-function keyboardHeight(): number {
-  const vv = window.visualViewport;
-  if (!vv) return 0;
-  return Math.max(0, window.innerHeight - vv.height - vv.offsetTop);
-}

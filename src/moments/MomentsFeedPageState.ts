@@ -1,62 +1,38 @@
-// The state of the moments feed tab and its actions: the activation policy, full reloads, merges of
-// the newest page, paging, the cover, likes, comments and deletions. Every step after an await checks
-// that the page is still shown and finds its moment again by id.
+// The state of the moments feed tab: the activation policy, full reloads, merges of the newest page,
+// paging and the cover; likes, comments and deletions are the list's own (MomentListState). Every
+// step after an await checks that the page is still shown.
 import { AuthService } from '../accounts/AuthService';
 import { ImService } from '../core/im/ImService';
-import { ChangeNotifier } from '../core/notifier';
 import { triggerHapticFeedback } from '../core/ui/haptic';
 import { showErrorToast, showSuccessToast } from '../core/ui/toast';
 import { errorText } from '../core/ui/errorText';
 import { MomentsApi } from './MomentsApi';
 import { MomentsUnreadCounter } from './MomentsUnreadCounter';
-import { activationStep, toggledLikes } from './momentCardRules';
-import { copyMoment, type Moment, type MomentComment, momentText } from './momentRecords';
+import { type MomentListHooks, MomentListState, unlistedRows } from './MomentListState';
+import { activationStep } from './momentCardRules';
+import { type MomentPage, momentText } from './momentRecords';
 
-export interface FeedPageHooks {
-  /** Asks whether to delete; true only for "删除". */
-  confirm(title: string, message: string): Promise<boolean>;
+export interface FeedPageHooks extends MomentListHooks {
   /** Picks and uploads a cover (none when the user backs out). */
   pickCover(): Promise<{ url: string; ossId: string } | undefined>;
   updateCover(ossId: string): Promise<unknown>;
   /** Scrolls the list to its top. */
   scrollToTop(): void;
-  /** Focuses the bar's field and scrolls the moment's card above the bar. */
-  revealCard(momentId: string): void;
-  focusBar(focus: boolean): void;
 }
 
-export class MomentsFeedPageState extends ChangeNotifier {
+export class MomentsFeedPageState extends MomentListState {
   coverUrl: string | null = null;
   coverId: string | null = null;
   coverBusy = false;
-  ownUserId = '';
   activated = false;
   loading = false;
-  loadingMore = false;
-  firstPageLoaded = false;
-  morePages = true;
-  /** Set when a next page failed: the footer asks again only after the user comes back to it. */
-  pagingPaused = false;
-  pageNumber = 1;
-  total = 0;
-  moments: Moment[] = [];
   lastRefresh: number | null = null;
-  commentBarOpen = false;
-  commentTargetId: string | null = null;
-  replyTo: MomentComment | null = null;
-  sendingComment = false;
-  commentText = '';
-  mounted = true;
 
   constructor(
     private readonly hooks: FeedPageHooks,
     private readonly now: () => number = Date.now,
   ) {
-    super();
-  }
-
-  private changed(): void {
-    if (this.mounted) this.notifyListeners();
+    super(hooks);
   }
 
   /** Start: the cover, the own profile and the own id, none awaited. */
@@ -64,10 +40,6 @@ export class MomentsFeedPageState extends ChangeNotifier {
     void this.loadMomentsCover();
     void ImService.instance.refreshSelfProfile().catch(() => {});
     void this.loadOwnUserId();
-  }
-
-  dispose(): void {
-    this.mounted = false;
   }
 
   async loadOwnUserId(): Promise<void> {
@@ -116,6 +88,10 @@ export class MomentsFeedPageState extends ChangeNotifier {
     void MomentsUnreadCounter.instance.refresh();
   }
 
+  protected fetchPage(pageNumber: number): Promise<MomentPage> {
+    return MomentsApi.instance.feedPage(pageNumber);
+  }
+
   async reload(): Promise<void> {
     await this.fetchFirstPage(false);
   }
@@ -132,17 +108,15 @@ export class MomentsFeedPageState extends ChangeNotifier {
       const page = await MomentsApi.instance.feedPage(1);
       if (!this.mounted) return;
       if (merge) {
-        const known = new Set(this.moments.map((m) => m.id));
-        const fresh = page.rows.filter((m) => !known.has(m.id));
-        this.moments = [...fresh, ...this.moments];
+        this.moments = [...unlistedRows(this.moments, page.rows), ...this.moments];
+        this.total = page.total;
+        this.pageNumber = 1;
+        this.morePages = this.moments.length < this.total;
+        this.firstPageLoaded = true;
+        this.pagingPaused = false;
       } else {
-        this.moments = dedupe(page.rows);
+        this.takeFirstPage(page);
       }
-      this.total = page.total;
-      this.pageNumber = 1;
-      this.morePages = this.moments.length < this.total;
-      this.firstPageLoaded = true;
-      this.pagingPaused = false;
       this.changed();
       if (!merge) void MomentsUnreadCounter.instance.refresh();
     } catch (e) {
@@ -153,40 +127,6 @@ export class MomentsFeedPageState extends ChangeNotifier {
         this.changed();
       }
     }
-  }
-
-  /** The footer came into view: the next page, unless one runs, none is left or the last one failed. */
-  async loadMore(): Promise<void> {
-    if (!this.firstPageLoaded || this.loadingMore || !this.morePages || this.pagingPaused) return;
-    this.loadingMore = true;
-    this.changed();
-    const n = this.pageNumber + 1;
-    try {
-      const page = await MomentsApi.instance.feedPage(n);
-      if (!this.mounted) return;
-      const known = new Set(this.moments.map((m) => m.id));
-      this.moments = [...this.moments, ...dedupe(page.rows.filter((m) => !known.has(m.id)))];
-      this.total = page.total;
-      this.pageNumber = n;
-      this.morePages = this.moments.length < this.total;
-      this.changed();
-    } catch (e) {
-      if (!this.mounted) return;
-      this.pagingPaused = true;
-      showErrorToast(errorText(e));
-    } finally {
-      if (this.mounted) {
-        this.loadingMore = false;
-        this.changed();
-      }
-    }
-  }
-
-  /** The footer left the view: it may ask again when it comes back. */
-  resumePaging(): void {
-    if (!this.pagingPaused) return;
-    this.pagingPaused = false;
-    this.changed();
   }
 
   async refreshAction(): Promise<void> {
@@ -226,121 +166,4 @@ export class MomentsFeedPageState extends ChangeNotifier {
       }
     }
   }
-
-  // ---- actions on one moment ----
-
-  private replaceById(id: string, build: (m: Moment) => Moment): boolean {
-    const i = this.moments.findIndex((m) => m.id === id);
-    if (i < 0) return false;
-    const next = [...this.moments];
-    next[i] = build(next[i]);
-    this.moments = next;
-    this.changed();
-    return true;
-  }
-
-  async toggleLike(moment: Moment): Promise<void> {
-    const before = this.moments.find((m) => m.id === moment.id);
-    if (!before) return;
-    triggerHapticFeedback();
-    const wasLiked = before.likeStatus;
-    this.replaceById(before.id, () => copyMoment(before, toggledLikes(before, this.ownUserId)));
-    try {
-      if (wasLiked) await MomentsApi.instance.unlike(before.id);
-      else await MomentsApi.instance.like(before.id);
-    } catch (e) {
-      if (!this.mounted) return;
-      // Found again by id: a merge or a deletion meanwhile has moved or dropped it.
-      this.replaceById(before.id, () => before);
-      showErrorToast(errorText(e));
-    }
-  }
-
-  openCommentBar(moment: Moment, replyTo: MomentComment | null): void {
-    triggerHapticFeedback();
-    this.commentBarOpen = true;
-    this.commentTargetId = moment.id;
-    this.replyTo = replyTo;
-    this.changed();
-    setTimeout(() => {
-      if (!this.mounted) return;
-      this.hooks.focusBar(true);
-      setTimeout(() => {
-        if (this.mounted && this.commentBarOpen) this.hooks.revealCard(moment.id);
-      }, 260);
-    }, 20);
-  }
-
-  closeCommentBar(): void {
-    if (!this.commentBarOpen) return;
-    this.commentBarOpen = false;
-    this.replyTo = null;
-    this.commentTargetId = null;
-    this.changed();
-    this.hooks.focusBar(false);
-  }
-
-  setCommentText(text: string): void {
-    this.commentText = text;
-    this.changed();
-  }
-
-  async sendComment(): Promise<void> {
-    const target = (this.commentTargetId ?? '').trim();
-    if (!target || this.sendingComment) return;
-    const content = this.commentText.trim();
-    if (!content) return;
-    if (!this.moments.some((m) => m.id === target)) return;
-    const reply = this.replyTo;
-    this.sendingComment = true;
-    this.changed();
-    try {
-      const created = await MomentsApi.instance.comment(target, content, reply?.id ?? null, reply?.userId ?? null);
-      if (!this.mounted) return;
-      this.replaceById(target, (m) => copyMoment(m, { comments: [...m.comments, created] }));
-      this.commentText = '';
-      this.closeCommentBar();
-    } catch (e) {
-      if (this.mounted) showErrorToast(errorText(e));
-    } finally {
-      if (this.mounted) {
-        this.sendingComment = false;
-        this.changed();
-      }
-    }
-  }
-
-  async deleteComment(moment: Moment, comment: MomentComment): Promise<void> {
-    if (!this.ownUserId || this.ownUserId !== comment.userId) return;
-    if (!(await this.hooks.confirm('删除评论', '确定删除这条评论吗？删除后无法恢复。'))) return;
-    try {
-      await MomentsApi.instance.deleteComment(comment.id);
-      if (!this.mounted) return;
-      this.replaceById(moment.id, (m) => copyMoment(m, { comments: m.comments.filter((c) => c.id !== comment.id) }));
-    } catch (e) {
-      if (this.mounted) showErrorToast(errorText(e));
-    }
-  }
-
-  async deleteMoment(moment: Moment): Promise<void> {
-    triggerHapticFeedback();
-    if (!(await this.hooks.confirm('删除动态', '确定删除这条朋友圈吗？删除后无法恢复。'))) return;
-    try {
-      await MomentsApi.instance.deleteMoment(moment.id);
-      if (!this.mounted) return;
-      this.moments = this.moments.filter((m) => m.id !== moment.id);
-      this.changed();
-    } catch (e) {
-      if (this.mounted) showErrorToast(errorText(e));
-    }
-  }
-}
-
-function dedupe(rows: readonly Moment[]): Moment[] {
-  const seen = new Set<string>();
-  return rows.filter((m) => {
-    if (seen.has(m.id)) return false;
-    seen.add(m.id);
-    return true;
-  });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { activationStep, estimateCardHeight, formatMomentTime, momentPictures, pictureGrid, toggledLikes } from './momentCardRules';
+import { activationStep, estimateCardHeight, firstCharacter, formatMomentTime, momentPictures, pictureGrid, toggledLikes } from './momentCardRules';
 import { readMoment } from './momentRecords';
 
 describe('formatMomentTime', () => {
@@ -79,5 +79,15 @@ describe('estimateCardHeight', () => {
     expect(three - text).toBeCloseTo(8 + 2 * 148 + 6, 0);
     const liked = estimateCardHeight(moment({ media: pics(9), likes: [{ userId: '3', name: '张三' }], comments: [{ id: '9', userId: '3', name: '张三', content: '不错' }] }), 302);
     expect(liked).toBeGreaterThan(nine + 40);
+  });
+});
+
+describe('firstCharacter', () => {
+  it.each([
+    ['李四', '李'],
+    ['😀 笑', '😀'],
+    ['', ''],
+  ])('%j starts with %j', (text, first) => {
+    expect(firstCharacter(text)).toBe(first);
   });
 });

@@ -139,3 +139,9 @@ export function estimateCardHeight(m: Moment | undefined, width: number): number
   if (m.locationName.trim()) h += 18;
   return Math.round(h);
 }
+
+/** The first character of a text (a whole code point), read without walking the rest of it. */
+export function firstCharacter(text: string): string {
+  const code = text.codePointAt(0);
+  return code === undefined ? '' : String.fromCodePoint(code);
+}

@@ -62,7 +62,7 @@ export function momentTime(holder: JsonMap, key: string): number {
 }
 
 /** The array's object elements (keys as text), each read by `read`; anything else gives an empty list. */
-function momentList<T>(value: unknown, read: (o: JsonMap) => T): T[] {
+export function momentList<T>(value: unknown, read: (o: JsonMap) => T): T[] {
   if (!Array.isArray(value)) return [];
   const out: T[] = [];
   for (const e of value) if (isJsonObject(e)) out.push(read(e));

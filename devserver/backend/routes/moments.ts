@@ -11,9 +11,12 @@
 //   POST   /app/moments/:id/like, /:id/unlike
 //   POST   /app/moments/:id/comment {content, replyCommentId?, replyUserId?}  answers the comment
 //   DELETE /app/moments/comment/:commentId, DELETE /app/moments/:id
+//   GET    /app/moments/notice/page?pageNum&pageSize    the caller's notices, newest first
+//   POST   /app/moments/notice/:id/read, DELETE /app/moments/notice/:id, POST /app/moments/notice/clearAll
 // Dev control: POST /__dev/backend/moments {userId, content, pictures?} posts a moment as that user.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody } from '../../http';
+import { DEMO_VIDEO, DEMO_VIDEO_COVER, demoMediaUrl } from '../../messaging/demoMediaList';
 import { DEMO_USERS } from '../../shared/state';
 import { type RouteContext, type Router, writeJson } from '../router';
 import type { BackendState, BackendUser } from '../state';
@@ -37,11 +40,14 @@ interface StoredComment {
   at: number;
 }
 
-/** A published video: its upload, the cover's upload (empty for none) and its length in seconds. */
+/**
+ * A video moment's clip and cover, as picture addresses are kept (a site path, or "oss:" and an upload's
+ * id; an empty cover for none), and its length in seconds when known.
+ */
 export interface StoredVideo {
-  ossId: string;
-  coverOssId: string;
-  duration: number;
+  url: string;
+  cover: string;
+  duration?: number;
 }
 
 export interface StoredMoment {
@@ -66,6 +72,8 @@ interface Notice {
   fromUserId: string;
   momentId: bigint;
   kind: 'like' | 'comment' | 'reply';
+  /** The comment or reply that made the notice. */
+  commentId: bigint | null;
   read: boolean;
   at: number;
 }
@@ -106,6 +114,7 @@ function seed(s: MomentsState): void {
   add(wang, '周末去爬山，风景很好', [SEED_PICTURES[1]], 3 * DAY_MS, { locationName: '香山公园', latitude: 39.9917, longitude: 116.1889 });
   add(zhang, '今天天气不错', [], 2 * 3600 * 1000);
   add(li, '湖边散步，拍了几张照片', SEED_PICTURES.slice(0, 3), 20 * 60 * 1000);
+  add(wang, '海边的浪花', [], 26 * 3600 * 1000, { video: { url: demoMediaUrl(DEMO_VIDEO.name), cover: demoMediaUrl(DEMO_VIDEO_COVER.name) } });
 }
 
 function stateOf(state: BackendState): MomentsState {
@@ -161,7 +170,7 @@ function mediaUrl(ctx: RouteContext, p: string): string {
 function mediaJson(ctx: RouteContext, m: StoredMoment) {
   if (m.video) {
     const v = m.video;
-    return [{ url: mediaUrl(ctx, `oss:${v.ossId}`), coverUrl: v.coverOssId ? mediaUrl(ctx, `oss:${v.coverOssId}`) : '', sort: 0, mediaKind: '2', duration: v.duration }];
+    return [{ url: mediaUrl(ctx, v.url), coverUrl: v.cover ? mediaUrl(ctx, v.cover) : '', sort: 0, mediaKind: '2', ...(v.duration !== undefined ? { duration: v.duration } : {}) }];
   }
   return m.pictures.map((p, i) => ({ url: mediaUrl(ctx, p), coverUrl: '', sort: i, mediaKind: '1' }));
 }
@@ -180,15 +189,14 @@ function momentJson(ctx: RouteContext, m: StoredMoment, viewer: string) {
   const friends = friendIds(ctx, viewer);
   const shown = (id: string) => id === viewer || id === m.userId || friends.has(id);
   const byId = new Map(m.comments.map((c) => [String(c.id), c]));
-  const kind = m.video ? '2' : m.pictures.length > 0 ? '1' : '0';
   return {
     id: m.id,
     userId: m.userId,
     userName: userName(ctx, m.userId),
     userAvatarUrl: avatarOf(ctx, m.userId),
-    momentsType: kind,
+    momentsType: mediaKindOf(m),
     content: m.content,
-    mediaKind: kind,
+    mediaKind: mediaKindOf(m),
     mediaCount: m.video ? 1 : m.pictures.length,
     latitude: m.latitude,
     longitude: m.longitude,
@@ -199,6 +207,11 @@ function momentJson(ctx: RouteContext, m: StoredMoment, viewer: string) {
     likes: m.likes.filter(shown).map((id) => ({ userId: id, name: userName(ctx, id), avatarUrl: avatarOf(ctx, id) })),
     comments: m.comments.filter((c) => shown(c.userId) && (!c.replyCommentId || byId.has(c.replyCommentId))).map((c) => commentJson(ctx, m, c)),
   };
+}
+
+/** "2" for a video, "1" for pictures, "0" for text only. */
+function mediaKindOf(m: StoredMoment): '0' | '1' | '2' {
+  return m.video ? '2' : m.pictures.length > 0 ? '1' : '0';
 }
 
 function commentJson(ctx: RouteContext, m: StoredMoment, c: StoredComment) {
@@ -246,9 +259,9 @@ function visibleMoment(ctx: RouteContext, user: BackendUser): { s: MomentsState;
   return { s, m };
 }
 
-function notify(s: MomentsState, userId: string, fromUserId: string, momentId: bigint, kind: Notice['kind']): void {
+function notify(s: MomentsState, userId: string, fromUserId: string, momentId: bigint, kind: Notice['kind'], commentId: bigint | null = null): void {
   if (userId === fromUserId) return;
-  s.notices.push({ id: s.nextId++, userId, fromUserId, momentId, kind, read: false, at: Date.now() });
+  s.notices.push({ id: s.nextId++, userId, fromUserId, momentId, kind, commentId, read: false, at: Date.now() });
   if (s.notices.length > 5000) s.notices.splice(0, s.notices.length - 5000);
 }
 
@@ -267,6 +280,38 @@ function pageOf(ctx: RouteContext, list: StoredMoment[], viewer: string): void {
 /** The ids of the user's friends. */
 export function friendIdsOf(state: BackendState, userId: string): Set<string> {
   return new Set((state.shared.messaging?.friendsOf(userId) ?? []).map((f) => f.userId));
+}
+
+/** The caller's notice under `:id`, or null after answering (another user's notice is not found). */
+function ownNotice(ctx: RouteContext, user: BackendUser): Notice | null {
+  const id = ctx.params.id ?? '';
+  const n = ID.test(id) ? stateOf(ctx.state).notices.find((x) => String(x.id) === id && x.userId === user.userId) : undefined;
+  if (!n) {
+    ctx.fail(404, '通知不存在或已删除');
+    return null;
+  }
+  return n;
+}
+
+const NOTICE_TYPES: Record<Notice['kind'], string> = { like: 'LIKE', comment: 'COMMENT', reply: 'REPLY' };
+
+function noticeJson(ctx: RouteContext, s: MomentsState, n: Notice) {
+  const m = s.moments.find((x) => x.id === n.momentId);
+  const c = n.commentId !== null ? m?.comments.find((x) => x.id === n.commentId) : undefined;
+  const thumb = m ? (m.video ? m.video.cover : (m.pictures[0] ?? '')) : '';
+  return {
+    id: n.id,
+    fromUserId: n.fromUserId,
+    fromName: userName(ctx, n.fromUserId),
+    fromAvatarUrl: avatarOf(ctx, n.fromUserId),
+    momentsId: n.momentId,
+    noticeType: NOTICE_TYPES[n.kind],
+    commentId: n.commentId ?? '',
+    commentContent: c?.content ?? '',
+    readFlag: n.read ? '1' : '0',
+    momentsThumbUrl: thumb ? mediaUrl(ctx, thumb) : '',
+    createTime: n.at,
+  };
 }
 
 export function momentsRoutes(router: Router): void {
@@ -338,6 +383,48 @@ export function momentsRoutes(router: Router): void {
     ctx.ok(null);
   });
 
+  router.get('/app/moments/notice/page', (ctx) => {
+    const user = ctx.requireUser();
+    if (!user) return;
+    const pageNum = queryInt(ctx, 'pageNum', 1, 100_000);
+    const pageSize = queryInt(ctx, 'pageSize', 20, MAX_PAGE_SIZE);
+    if (pageNum === null || pageSize === null) {
+      ctx.fail(400, '分页参数错误');
+      return;
+    }
+    const s = stateOf(ctx.state);
+    const mine = s.notices.filter((n) => n.userId === user.userId).sort((a, b) => b.at - a.at || (b.id > a.id ? 1 : -1));
+    const rows = mine.slice((pageNum - 1) * pageSize, pageNum * pageSize).map((n) => noticeJson(ctx, s, n));
+    ctx.ok({ rows, total: mine.length });
+  });
+
+  router.post('/app/moments/notice/clearAll', (ctx) => {
+    const user = ctx.requireUser();
+    if (!user) return;
+    const s = stateOf(ctx.state);
+    s.notices = s.notices.filter((n) => n.userId !== user.userId);
+    ctx.ok(null);
+  });
+
+  router.post('/app/moments/notice/:id/read', (ctx) => {
+    const user = ctx.requireUser();
+    if (!user) return;
+    const n = ownNotice(ctx, user);
+    if (!n) return;
+    n.read = true;
+    ctx.ok(null);
+  });
+
+  router.on('DELETE', '/app/moments/notice/:id', (ctx) => {
+    const user = ctx.requireUser();
+    if (!user) return;
+    const n = ownNotice(ctx, user);
+    if (!n) return;
+    const s = stateOf(ctx.state);
+    s.notices = s.notices.filter((x) => x !== n);
+    ctx.ok(null);
+  });
+
   router.get('/app/moments/:id', (ctx) => {
     const user = ctx.requireUser();
     if (!user) return;
@@ -399,8 +486,8 @@ export function momentsRoutes(router: Router): void {
     }
     const c: StoredComment = { id: s.nextId++, userId: user.userId, replyUserId, replyCommentId, content, at: Date.now() };
     m.comments.push(c);
-    notify(s, m.userId, user.userId, m.id, 'comment');
-    if (replyUserId && replyUserId !== m.userId) notify(s, replyUserId, user.userId, m.id, 'reply');
+    notify(s, m.userId, user.userId, m.id, 'comment', c.id);
+    if (replyUserId && replyUserId !== m.userId) notify(s, replyUserId, user.userId, m.id, 'reply', c.id);
     ctx.ok(commentJson(ctx, m, c));
   });
 
@@ -420,6 +507,7 @@ export function momentsRoutes(router: Router): void {
       return;
     }
     m.comments = m.comments.filter((x) => x !== c);
+    s.notices = s.notices.filter((n) => n.commentId !== c.id);
     ctx.ok(null);
   });
 

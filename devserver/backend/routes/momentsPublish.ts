@@ -92,7 +92,8 @@ function publish(ctx: RouteContext): void {
     const duration = item.duration === undefined ? 0 : integerText(item.duration);
     if (duration === null || Number(duration) > MAX_DURATION_S) refuse('视频时长格式错误');
     const coverOssId = item.coverOssId === undefined || item.coverOssId === null ? '' : ownUpload(ctx, user.userId, item.coverOssId, 'image/');
-    video = { ossId: ownUpload(ctx, user.userId, item.ossId, 'video/'), coverOssId, duration: Number(duration) };
+    const ossId = ownUpload(ctx, user.userId, item.ossId, 'video/');
+    video = { url: `oss:${ossId}`, cover: coverOssId ? `oss:${coverOssId}` : '', duration: Number(duration) };
   }
 
   const rule = text(b.visibleRule, '可见范围');

@@ -84,7 +84,7 @@ function ControlsRow({ player, onToggle }: { player: DualVideoPlayer; onToggle: 
   );
 }
 
-interface LayoutProps {
+export interface VideoPageLayoutProps {
   player: DualVideoPlayer;
   busy: boolean;
   saving: boolean;
@@ -98,7 +98,8 @@ interface LayoutProps {
   onTogglePlay: () => void;
 }
 
-function VideoPageLayout(p: LayoutProps) {
+/** The frame both video pages share: drag to close, the preview, close and save, the "视频" label, the controls. */
+export function VideoPageLayout(p: VideoPageLayoutProps) {
   const [closing, close] = useFadeClose(undefined);
   const [dragOffset, setDragOffset] = useState(0);
   const drag = useRef<{ y: number; moved: boolean } | null>(null);

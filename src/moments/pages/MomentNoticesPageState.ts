@@ -1,0 +1,159 @@
+// The notices page's list and its actions: the first page, paging near the end, opening a notice (read
+// mark, counter refresh, the moment), deleting one, clearing all. After every wait a step checks that
+// the page is still shown before it touches the list or shows a toast.
+import { ChangeNotifier } from '../../core/notifier';
+import { errorText } from '../../core/ui/errorText';
+import { triggerHapticFeedback } from '../../core/ui/haptic';
+import { showErrorToast, showSuccessToast } from '../../core/ui/toast';
+import { MomentNoticeApi, type MomentNotice, isNoticeUnread, readNoticeCopy } from '../MomentNoticeApi';
+import { MomentsUnreadCounter } from '../MomentsUnreadCounter';
+
+export interface NoticesPageHooks {
+  /** Asks "确定清空所有朋友圈通知吗？"; true only for "清空". */
+  confirmClear(): Promise<boolean>;
+  openMoment(momentsId: string): void;
+}
+
+/** How close to the end of the list the next page is asked for. */
+export const NOTICE_PAGING_DISTANCE = 320;
+
+export class MomentNoticesPageState extends ChangeNotifier {
+  notices: MomentNotice[] = [];
+  loading = false;
+  loadingMore = false;
+  hasMore = true;
+  pageNum = 1;
+  total = 0;
+  /** The first page failed: the footer offers a retry in place of its spinner. */
+  firstPageFailed = false;
+  /** A next page failed: it is asked for again only after the user scrolls away and back. */
+  pagingPaused = false;
+  mounted = true;
+
+  constructor(private readonly hooks: NoticesPageHooks) {
+    super();
+  }
+
+  private changed(): void {
+    if (this.mounted) this.notifyListeners();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  async reload(): Promise<void> {
+    if (this.loading) return;
+    this.loading = true;
+    this.firstPageFailed = false;
+    this.changed();
+    try {
+      const page = await MomentNoticeApi.instance.page(1);
+      if (!this.mounted) return;
+      this.notices = unlisted([], page.rows);
+      this.total = page.total;
+      this.pageNum = 1;
+      this.hasMore = this.notices.length < this.total;
+      this.pagingPaused = false;
+      this.changed();
+    } catch (e) {
+      if (!this.mounted) return;
+      this.firstPageFailed = true;
+      showErrorToast(errorText(e));
+    } finally {
+      if (this.mounted) {
+        this.loading = false;
+        this.changed();
+      }
+    }
+  }
+
+  /** Every scroll: the next page once the end is within 320, unless a load runs or paging is paused. */
+  onScroll(pixels: number, maxExtent: number): void {
+    if (pixels <= maxExtent - NOTICE_PAGING_DISTANCE) {
+      this.resumePaging();
+      return;
+    }
+    if (this.hasMore && !this.loading && !this.loadingMore) void this.loadMore();
+  }
+
+  resumePaging(): void {
+    if (!this.pagingPaused) return;
+    this.pagingPaused = false;
+    this.changed();
+  }
+
+  async loadMore(): Promise<void> {
+    if (this.loadingMore || !this.hasMore || this.pagingPaused || this.firstPageFailed) return;
+    this.loadingMore = true;
+    this.changed();
+    try {
+      const page = await MomentNoticeApi.instance.page(this.pageNum + 1);
+      if (!this.mounted) return;
+      this.notices = [...this.notices, ...unlisted(this.notices, page.rows)];
+      this.total = page.total;
+      this.pageNum += 1;
+      this.hasMore = this.notices.length < this.total;
+      this.changed();
+    } catch (e) {
+      if (!this.mounted) return;
+      this.pagingPaused = true;
+      showErrorToast(errorText(e));
+    } finally {
+      if (this.mounted) {
+        this.loadingMore = false;
+        this.changed();
+      }
+    }
+  }
+
+  async openNotice(notice: MomentNotice): Promise<void> {
+    triggerHapticFeedback();
+    if (isNoticeUnread(notice)) {
+      this.notices = this.notices.map((n) => (n.id === notice.id ? readNoticeCopy(n) : n));
+      this.changed();
+    }
+    try {
+      await MomentNoticeApi.instance.markRead(notice.id);
+      void MomentsUnreadCounter.instance.refresh();
+    } catch {
+      // the local read mark stays; the counter catches up on its next refresh
+    }
+    if (this.mounted) this.hooks.openMoment(notice.momentsId);
+  }
+
+  async deleteNotice(notice: MomentNotice): Promise<void> {
+    triggerHapticFeedback();
+    try {
+      await MomentNoticeApi.instance.delete(notice.id);
+      if (!this.mounted) return;
+      this.notices = this.notices.filter((n) => n.id !== notice.id);
+      this.changed();
+    } catch (e) {
+      if (this.mounted) showErrorToast(errorText(e));
+    }
+  }
+
+  async clearAll(): Promise<void> {
+    triggerHapticFeedback();
+    if (!(await this.hooks.confirmClear())) return;
+    try {
+      await MomentNoticeApi.instance.clearAll();
+      if (!this.mounted) return;
+      showSuccessToast('已清空');
+      await this.reload();
+    } catch (e) {
+      if (this.mounted) showErrorToast(errorText(e));
+    }
+  }
+}
+
+/** The rows whose id the list does not hold yet, each once, in server order. */
+function unlisted(listed: readonly MomentNotice[], rows: readonly MomentNotice[]): MomentNotice[] {
+  const seen = new Set(listed.map((n) => n.id));
+  return rows.filter((n) => {
+    if (seen.has(n.id)) return false;
+    seen.add(n.id);
+    return true;
+  });
+}
