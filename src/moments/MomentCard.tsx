@@ -1,8 +1,8 @@
 // One moment as the moments lists draw it: avatar, name, text, pictures or a video, place, time, the
 // like and comment buttons and the box of likes and comments. Remote texts are drawn as text.
-import { HeartFill, HeartOutline, LocationFill, MessageOutline, PlayOutline, UserOutline } from 'antd-mobile-icons';
 import { memo } from 'react';
 import { usePressHold } from '../core/ui/usePressHold';
+import { MomentIcon } from './momentIcons';
 import { GRID_GAP, formatMomentTime, gridShape, isOwn, isReplyForm, likeName, momentPictures } from './momentCardRules';
 import type { Moment, MomentComment } from './momentRecords';
 
@@ -57,7 +57,7 @@ function VideoTile({ moment, actions }: { moment: Moment; actions: MomentCardAct
     <button type="button" className="tv-moment-video" aria-label="播放视频" onClick={() => url && actions.onVideo(moment, url, cover)}>
       {cover ? <img src={cover} alt="" loading="lazy" decoding="async" /> : null}
       <span className="tv-moment-play">
-        <PlayOutline fontSize={22} color="#FFFFFF" />
+        <MomentIcon name="playOutline" size={22} color="#FFFFFF" />
       </span>
     </button>
   );
@@ -105,7 +105,7 @@ export const MomentCard = memo(function MomentCard({ moment, ownUserId, actions,
   return (
     <article className="tv-moment-card" data-moment-id={moment.id} aria-label={`${name}的动态`}>
       <button type="button" className="tv-moment-avatar" aria-label={name} onClick={() => actions.onAvatar(moment)}>
-        {avatar ? <img src={avatar} alt="" loading="lazy" decoding="async" width={44} height={44} /> : <UserOutline fontSize={24} />}
+        {avatar ? <img src={avatar} alt="" loading="lazy" decoding="async" width={44} height={44} /> : <MomentIcon name="userOutline" size={24} />}
       </button>
       <div className="tv-moment-body">
         <div className="tv-moment-name">{name}</div>
@@ -116,7 +116,7 @@ export const MomentCard = memo(function MomentCard({ moment, ownUserId, actions,
           <div className="tv-moment-meta">
             {place ? (
               <button type="button" className="tv-moment-place" disabled={!placeTappable} onClick={() => placeTappable && actions.onPlace(moment)}>
-                <LocationFill fontSize={12} />
+                <MomentIcon name="locationFill" size={12} />
                 <span>{place}</span>
               </button>
             ) : null}
@@ -133,14 +133,14 @@ export const MomentCard = memo(function MomentCard({ moment, ownUserId, actions,
               e.stopPropagation();
               actions.onLike(moment);
             }}>
-            {moment.likeStatus ? <HeartFill fontSize={18} color="var(--tv-moments-accent)" /> : <HeartOutline fontSize={18} />}
+            {moment.likeStatus ? <MomentIcon name="heartFill" size={18} color="var(--tv-moments-accent)" /> : <MomentIcon name="heartOutline" size={18} />}
             <span data-testid="like-count">{moment.likes.length}</span>
           </button>
           <button type="button" className="tv-moment-action" aria-label="评论" onClick={(e) => {
               e.stopPropagation();
               actions.onComment(moment, null);
             }}>
-            <MessageOutline fontSize={18} />
+            <MomentIcon name="messageOutline" size={18} />
             <span>{moment.comments.length}</span>
           </button>
         </div>
@@ -148,7 +148,7 @@ export const MomentCard = memo(function MomentCard({ moment, ownUserId, actions,
           <div className="tv-moment-box">
             {moment.likes.length > 0 ? (
               <div className="tv-moment-likes" data-testid="moment-likes">
-                <HeartFill fontSize={13} color="var(--tv-moments-accent)" /> <b>{moment.likes.map(likeName).join('、')}</b>
+                <MomentIcon name="heartFill" size={13} color="var(--tv-moments-accent)" /> <b>{moment.likes.map(likeName).join('、')}</b>
               </div>
             ) : null}
             {moment.likes.length > 0 && moment.comments.length > 0 ? <div className="tv-moment-divider" /> : null}
