@@ -1,9 +1,9 @@
 // One moment as the moments lists draw it: avatar, name, text, pictures or a video, place, time, the
 // like and comment buttons and the box of likes and comments. Remote texts are drawn as text.
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import { usePressHold } from '../core/ui/usePressHold';
 import { MomentIcon } from './momentIcons';
-import { GRID_GAP, formatMomentTime, gridShape, isOwn, isReplyForm, likeName, momentPictures } from './momentCardRules';
+import { formatMomentTime, gridShape, isOwn, isReplyForm, likeName, momentPictures } from './momentCardRules';
 import type { Moment, MomentComment } from './momentRecords';
 
 export interface MomentCardActions {
@@ -18,16 +18,31 @@ export interface MomentCardActions {
 }
 
 /**
+ * A grid picture. Its address is given to the element once, by hand: React would hand an `img` its
+ * `src` twice as it is put in (once with its attributes and again as it is mounted), and each time
+ * the browser looks the picture up again.
+ */
+const GridPicture = memo(function GridPicture({ url }: { url: string }) {
+  const ref = useCallback(
+    (el: HTMLImageElement | null) => {
+      if (el && el.getAttribute('src') !== url) el.src = url;
+    },
+    [url],
+  );
+  return <img ref={ref} alt="" decoding="async" draggable={false} />;
+});
+
+/**
  * The picture grid: the geometry of `pictureGrid` in CSS (cells a column's share of the width, rows
  * centred, a single picture 66 % of the width within 160 to 260), so no card waits for a measurement.
+ * The cells' widths come from the grid's class, not from a style of their own.
  */
 function PictureGrid({ moment, actions, bare }: { moment: Moment; actions: MomentCardActions; bare: boolean }) {
   const { urls, count } = momentPictures(moment.media);
   const shape = gridShape(count, urls.length);
   if (!shape) return null;
-  const width = count === 1 ? 'clamp(160px, 66%, 260px)' : `calc((100% - ${(shape.columns - 1) * GRID_GAP}px) / ${shape.columns})`;
   return (
-    <div className="tv-moment-grid" data-testid="moment-grid">
+    <div className={`tv-moment-grid ${count === 1 ? 'tv-moment-grid-one' : `tv-moment-grid-c${shape.columns}`}`} data-testid="moment-grid">
       {shape.rows.map((row, r) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a grid position is the cell's identity
         <div key={r} className={count === 1 ? 'tv-moment-grid-row tv-moment-grid-single' : 'tv-moment-grid-row'}>
@@ -35,12 +50,12 @@ function PictureGrid({ moment, actions, bare }: { moment: Moment; actions: Momen
           {row.map((p, c) =>
             p >= 0 && !bare ? (
               // biome-ignore lint/suspicious/noArrayIndexKey: a grid position is the cell's identity
-              <button key={c} type="button" className="tv-moment-cell tv-moment-cell-button" style={{ width }} aria-label={`查看图片${p + 1}`} onClick={() => actions.onPicture(moment, urls, p)}>
-                <img src={urls[p]} alt="" decoding="async" draggable={false} />
+              <button key={c} type="button" className="tv-moment-cell tv-moment-cell-button" aria-label={`查看图片${p + 1}`} onClick={() => actions.onPicture(moment, urls, p)}>
+                <GridPicture url={urls[p]} />
               </button>
             ) : (
               // biome-ignore lint/suspicious/noArrayIndexKey: a grid position is the cell's identity
-              <div key={c} className="tv-moment-cell" style={{ width }} />
+              <div key={c} className="tv-moment-cell" />
             ),
           )}
         </div>

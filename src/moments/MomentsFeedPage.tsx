@@ -282,13 +282,27 @@ const MomentsList = memo(function MomentsList({ moments, ownUserId, actions, scr
   useLayoutEffect(() => {
     if (listRef.current) setListTop(listRef.current.offsetTop);
   }, []);
+  // The virtualiser lays its rows out again whenever the key function changes, and asks every card
+  // not measured yet for its estimate each time: the function is kept while the list stays, and each
+  // moment's estimate is worked out once per width.
+  const getItemKey = useCallback((i: number) => moments[i]?.id ?? i, [moments]);
+  const estimates = useRef(new WeakMap<Moment, { width: number; height: number }>()).current;
   const virtualizer = useVirtualizer({
     count: moments.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (i) => estimateCardHeight(moments[i], cardBodyWidth(scroller.current?.clientWidth || window.innerWidth)),
+    estimateSize: (i) => {
+      const m = moments[i];
+      const width = cardBodyWidth(scroller.current?.clientWidth || window.innerWidth);
+      if (!m) return estimateCardHeight(m, width);
+      const known = estimates.get(m);
+      if (known?.width === width) return known.height;
+      const height = estimateCardHeight(m, width);
+      estimates.set(m, { width, height });
+      return height;
+    },
     overscan: 3,
     scrollMargin: listTop,
-    getItemKey: (i) => moments[i]?.id ?? i,
+    getItemKey,
     // Cards scrolled in are drawn in a task after the frame, not inside the scroll event.
     useFlushSync: false,
     // A new card is measured by the resize observer once the frame lays it out; reading its height
