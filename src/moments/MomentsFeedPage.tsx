@@ -2,7 +2,7 @@
 // moments of the user and their friends with paging and pull-to-refresh, and the comment bar.
 import { PullToRefresh, Popup, SpinLoading } from 'antd-mobile';
 import { BellOutline, CameraOutline, PictureOutline } from 'antd-mobile-icons';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { type VirtualItem, useVirtualizer } from '@tanstack/react-virtual';
 import { type RefObject, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { registerHomeTabActivated, registerHomeTabDoubleTap } from '../core/app/homeTabs';
 import { ImService } from '../core/im/ImService';
@@ -26,10 +26,8 @@ import './moments.css';
 
 const HEADER_HEIGHT = 260;
 const BAR_FALLBACK_HEIGHT = 92;
-/** How many cards just outside the view may be built per frame (none while cards in the view wait). */
-const NEW_CARDS_PER_FRAME = 1;
-/** How many cards coming into the view may be built per frame. */
-const NEW_CARDS_IN_VIEW_PER_FRAME = 2;
+/** How many steps of drawing cards (a card put in bare, or its pictures) one frame takes while scrolling. */
+const NEW_CARD_STEPS_PER_FRAME = 1;
 
 interface SheetAsk {
   title: string;
@@ -316,44 +314,47 @@ const MomentsList = memo(function MomentsList({ moments, ownUserId, actions, scr
   });
 
   // The cards drawn so far (kept while they stay in range), bare while their pictures wait, and the
-  // frame that lets the next card ahead of the view in.
+  // frame that lets the next step in. When nothing is drawn yet (the first page, or a jump far away)
+  // the cards in the view are drawn whole at once; after that each frame takes one step, the cards in
+  // the view first: a card put in bare, or a bare card given its pictures.
   const drawnRef = useRef<Map<unknown, 'bare' | 'full'>>(new Map());
   const [, setFrame] = useState(0);
   const frameRef = useRef(0);
+  // A step taken since the last frame: renders before the next frame (a scroll, a measurement) wait.
+  const steppedRef = useRef(false);
+  const waitingRef = useRef(false);
   useEffect(() => () => cancelAnimationFrame(frameRef.current), []);
   const items = virtualizer.getVirtualItems();
   const offset = virtualizer.scrollOffset ?? 0;
   const viewHeight = virtualizer.scrollRect?.height ?? window.innerHeight;
   const drawn = drawnRef.current;
   const inRange = new Set<unknown>();
-  let ahead = NEW_CARDS_PER_FRAME;
-  let inView = NEW_CARDS_IN_VIEW_PER_FRAME;
+  const fill = !items.some((item) => drawn.has(item.key));
+  let steps = steppedRef.current ? 0 : NEW_CARD_STEPS_PER_FRAME;
   let waiting = false;
-  const shown = items.map((item) => {
+  const seen = (item: VirtualItem) => item.end > offset && item.start < offset + viewHeight;
+  for (const item of [...items.filter(seen), ...items.filter((item) => !seen(item))]) {
     inRange.add(item.key);
-    const seen = item.end > offset && item.start < offset + viewHeight;
     const state = drawn.get(item.key);
-    if (state === undefined) {
-      if (seen ? inView > 0 : ahead > 0 && inView === NEW_CARDS_IN_VIEW_PER_FRAME) {
-        if (seen) inView--;
-        else ahead--;
-        // A card built ahead of the view gets its pictures in a later frame.
-        drawn.set(item.key, seen ? 'full' : 'bare');
-      } else waiting = true;
-    } else if (state === 'bare') {
-      if (seen || (ahead > 0 && inView === NEW_CARDS_IN_VIEW_PER_FRAME)) {
-        if (!seen) ahead--;
-        drawn.set(item.key, 'full');
-      } else waiting = true;
-    }
-    return { item, draw: drawn.get(item.key) };
-  });
+    if (state === 'full') continue;
+    if (fill) {
+      if (seen(item)) drawn.set(item.key, 'full');
+      else waiting = true;
+    } else if (steps > 0) {
+      steps--;
+      drawn.set(item.key, state === undefined && hasPictureGrid(moments[item.index]) ? 'bare' : 'full');
+    } else waiting = true;
+  }
+  if (steps < NEW_CARD_STEPS_PER_FRAME) steppedRef.current = true;
+  const shown = items.map((item) => ({ item, draw: drawn.get(item.key) }));
   for (const key of drawn.keys()) if (!inRange.has(key)) drawn.delete(key);
   useEffect(() => {
-    if (!waiting || frameRef.current !== 0) return;
+    waitingRef.current = waiting;
+    if ((!waiting && !steppedRef.current) || frameRef.current !== 0) return;
     frameRef.current = requestAnimationFrame(() => {
       frameRef.current = 0;
-      setFrame((n) => n + 1);
+      steppedRef.current = false;
+      if (waitingRef.current) setFrame((n) => n + 1);
     });
   });
 
@@ -377,6 +378,11 @@ const MomentsList = memo(function MomentsList({ moments, ownUserId, actions, scr
     </div>
   );
 });
+
+/** Whether the card draws a picture grid (the part it is first put in without). */
+function hasPictureGrid(m: Moment | undefined): boolean {
+  return m !== undefined && m.mediaKind === '1' && m.media.length > 0;
+}
 
 /** The height the keyboard takes from the bottom of the window. */
 function keyboardHeight(): number {
