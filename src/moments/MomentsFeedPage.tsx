@@ -2,7 +2,7 @@
 // moments of the user and their friends with paging and pull-to-refresh, and the comment bar.
 import { PullToRefresh, Popup, SpinLoading } from 'antd-mobile';
 import { BellOutline, CameraOutline, PictureOutline } from 'antd-mobile-icons';
-import { type VirtualItem, useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { type RefObject, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { registerHomeTabActivated, registerHomeTabDoubleTap } from '../core/app/homeTabs';
 import { ImService } from '../core/im/ImService';
@@ -16,6 +16,7 @@ import { openImageViewer } from '../chat/view/media/ImageViewerPage';
 import { CoverKind, openCoverPicker } from '../profile_settings/coverPicker';
 import { ProfileApi, ProfileUpdate } from '../profile_settings/ProfileApi';
 import { MomentCard, type MomentCardActions } from './MomentCard';
+import { type CardDrawState, stepCardDrawing } from './cardDrawing';
 import { MomentsFeedPageState } from './MomentsFeedPageState';
 import { cardBodyWidth, estimateCardHeight } from './momentCardRules';
 import type { Moment } from './momentRecords';
@@ -210,7 +211,8 @@ export function MomentsFeedPage() {
   return (
     <div className="tv-moments-page" onClick={() => state.closeCommentBar()} onKeyDown={undefined}>
       <div ref={scroller} className="tv-moments-scroll" data-testid="moments-scroll">
-        <PullToRefresh onRefresh={() => state.refreshAction()}>
+        {/* Sizes given: left to itself, the control measures the page on every render. */}
+        <PullToRefresh headHeight={40} threshold={60} onRefresh={() => state.refreshAction()}>
           <OwnHeader coverUrl={state.coverUrl} coverBusy={state.coverBusy} onChangeCover={changeCover} onNotices={openNotices} />
           <div style={{ height: 20 }} />
           <MomentsList moments={state.moments} ownUserId={state.ownUserId} actions={actions} scroller={scroller} />
@@ -313,11 +315,9 @@ const MomentsList = memo(function MomentsList({ moments, ownUserId, actions, scr
     },
   });
 
-  // The cards drawn so far (kept while they stay in range), bare while their pictures wait, and the
-  // frame that lets the next step in. When nothing is drawn yet (the first page, or a jump far away)
-  // the cards in the view are drawn whole at once; after that each frame takes one step, the cards in
-  // the view first: a card put in bare, or a bare card given its pictures.
-  const drawnRef = useRef<Map<unknown, 'bare' | 'full'>>(new Map());
+  // The cards drawn so far (`stepCardDrawing`: one step a frame while scrolling) and the frame that
+  // lets the next step in.
+  const drawnRef = useRef<Map<unknown, CardDrawState>>(new Map());
   const [, setFrame] = useState(0);
   const frameRef = useRef(0);
   // A step taken since the last frame: renders before the next frame (a scroll, a measurement) wait.
@@ -327,27 +327,10 @@ const MomentsList = memo(function MomentsList({ moments, ownUserId, actions, scr
   const items = virtualizer.getVirtualItems();
   const offset = virtualizer.scrollOffset ?? 0;
   const viewHeight = virtualizer.scrollRect?.height ?? window.innerHeight;
-  const drawn = drawnRef.current;
-  const inRange = new Set<unknown>();
-  const fill = !items.some((item) => drawn.has(item.key));
-  let steps = steppedRef.current ? 0 : NEW_CARD_STEPS_PER_FRAME;
-  let waiting = false;
-  const seen = (item: VirtualItem) => item.end > offset && item.start < offset + viewHeight;
-  for (const item of [...items.filter(seen), ...items.filter((item) => !seen(item))]) {
-    inRange.add(item.key);
-    const state = drawn.get(item.key);
-    if (state === 'full') continue;
-    if (fill) {
-      if (seen(item)) drawn.set(item.key, 'full');
-      else waiting = true;
-    } else if (steps > 0) {
-      steps--;
-      drawn.set(item.key, state === undefined && hasPictureGrid(moments[item.index]) ? 'bare' : 'full');
-    } else waiting = true;
-  }
-  if (steps < NEW_CARD_STEPS_PER_FRAME) steppedRef.current = true;
-  const shown = items.map((item) => ({ item, draw: drawn.get(item.key) }));
-  for (const key of drawn.keys()) if (!inRange.has(key)) drawn.delete(key);
+  const slots = items.map((item) => ({ key: item.key, seen: item.end > offset && item.start < offset + viewHeight, hasGrid: hasPictureGrid(moments[item.index]) }));
+  const { waiting, stepsTaken } = stepCardDrawing(slots, drawnRef.current, steppedRef.current ? 0 : NEW_CARD_STEPS_PER_FRAME);
+  if (stepsTaken > 0) steppedRef.current = true;
+  const shown = items.map((item) => ({ item, draw: drawnRef.current.get(item.key) }));
   useEffect(() => {
     waitingRef.current = waiting;
     if ((!waiting && !steppedRef.current) || frameRef.current !== 0) return;
