@@ -1,9 +1,9 @@
 // One moment as the moments lists draw it: avatar, name, text, pictures or a video, place, time, the
 // like and comment buttons and the box of likes and comments. Remote texts are drawn as text.
-import { HeartFill, HeartOutline, LocationFill, MessageOutline, PlayOutline, UserOutline } from 'antd-mobile-icons';
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import { usePressHold } from '../core/ui/usePressHold';
-import { GRID_GAP, firstCharacter, formatMomentTime, gridShape, isOwn, isReplyForm, likeName, momentPictures } from './momentCardRules';
+import { MomentIcon } from './momentIcons';
+import { firstCharacter, formatMomentTime, gridShape, isOwn, isReplyForm, likeName, momentPictures } from './momentCardRules';
 import type { Moment, MomentComment } from './momentRecords';
 
 export interface MomentCardActions {
@@ -39,16 +39,31 @@ function serverOrderPictures(media: Moment['media']): { urls: string[]; count: n
 }
 
 /**
+ * A grid picture. Its address is given to the element once, by hand: React would hand an `img` its
+ * `src` twice as it is put in (once with its attributes and again as it is mounted), and each time
+ * the browser looks the picture up again.
+ */
+const GridPicture = memo(function GridPicture({ url }: { url: string }) {
+  const ref = useCallback(
+    (el: HTMLImageElement | null) => {
+      if (el && el.getAttribute('src') !== url) el.src = url;
+    },
+    [url],
+  );
+  return <img ref={ref} alt="" decoding="async" draggable={false} />;
+});
+
+/**
  * The picture grid: the geometry of `pictureGrid` in CSS (cells a column's share of the width, rows
  * centred, a single picture 66 % of the width within 160 to 260), so no card waits for a measurement.
+ * The cells' widths come from the grid's class, not from a style of their own.
  */
 function PictureGrid({ moment, actions, bare, serverOrder }: { moment: Moment; actions: MomentCardActions; bare: boolean; serverOrder: boolean }) {
   const { urls, count } = serverOrder ? serverOrderPictures(moment.media) : momentPictures(moment.media);
   const shape = gridShape(count, Math.min(urls.length, count));
   if (!shape) return null;
-  const width = count === 1 ? 'clamp(160px, 66%, 260px)' : `calc((100% - ${(shape.columns - 1) * GRID_GAP}px) / ${shape.columns})`;
   return (
-    <div className="tv-moment-grid" data-testid="moment-grid">
+    <div className={`tv-moment-grid ${count === 1 ? 'tv-moment-grid-one' : `tv-moment-grid-c${shape.columns}`}`} data-testid="moment-grid">
       {shape.rows.map((row, r) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a grid position is the cell's identity
         <div key={r} className={count === 1 ? 'tv-moment-grid-row tv-moment-grid-single' : 'tv-moment-grid-row'}>
@@ -56,12 +71,12 @@ function PictureGrid({ moment, actions, bare, serverOrder }: { moment: Moment; a
           {row.map((p, c) =>
             p >= 0 && !bare ? (
               // biome-ignore lint/suspicious/noArrayIndexKey: a grid position is the cell's identity
-              <button key={c} type="button" className="tv-moment-cell tv-moment-cell-button" style={{ width }} aria-label={`查看图片${p + 1}`} onClick={() => actions.onPicture(moment, urls, p)}>
-                <img src={urls[p]} alt="" decoding="async" draggable={false} />
+              <button key={c} type="button" className="tv-moment-cell tv-moment-cell-button" aria-label={`查看图片${p + 1}`} onClick={() => actions.onPicture(moment, urls, p)}>
+                <GridPicture url={urls[p]} />
               </button>
             ) : (
               // biome-ignore lint/suspicious/noArrayIndexKey: a grid position is the cell's identity
-              <div key={c} className="tv-moment-cell" style={{ width }} />
+              <div key={c} className="tv-moment-cell" />
             ),
           )}
         </div>
@@ -78,7 +93,7 @@ function VideoTile({ moment, actions }: { moment: Moment; actions: MomentCardAct
     <button type="button" className="tv-moment-video" aria-label="播放视频" onClick={() => url && actions.onVideo(moment, url, cover)}>
       {cover ? <img src={cover} alt="" loading="lazy" decoding="async" /> : null}
       <span className="tv-moment-play">
-        <PlayOutline fontSize={22} color="#FFFFFF" />
+        <MomentIcon name="playOutline" size={22} color="#FFFFFF" />
       </span>
     </button>
   );
@@ -125,7 +140,7 @@ export const MomentCard = memo(function MomentCard({ moment, ownUserId, actions,
   const time = (variant?.formatTime ?? formatMomentTime)(moment.createTime);
   const placeLine = place ? (
     <button type="button" className="tv-moment-place" disabled={!placeTappable} onClick={() => placeTappable && actions.onPlace(moment)}>
-      <LocationFill fontSize={12} />
+      <MomentIcon name="locationFill" size={12} />
       <span>{place}</span>
     </button>
   ) : null;
@@ -137,7 +152,7 @@ export const MomentCard = memo(function MomentCard({ moment, ownUserId, actions,
         ) : variant?.letterAvatar ? (
           <span className="tv-moment-avatar-letter">{firstCharacter(name)}</span>
         ) : (
-          <UserOutline fontSize={24} />
+          <MomentIcon name="userOutline" size={24} />
         )}
       </button>
       <div className="tv-moment-body">
@@ -162,14 +177,14 @@ export const MomentCard = memo(function MomentCard({ moment, ownUserId, actions,
               e.stopPropagation();
               actions.onLike(moment);
             }}>
-            {moment.likeStatus ? <HeartFill fontSize={18} color="var(--tv-moments-accent)" /> : <HeartOutline fontSize={18} />}
+            {moment.likeStatus ? <MomentIcon name="heartFill" size={18} color="var(--tv-moments-accent)" /> : <MomentIcon name="heartOutline" size={18} />}
             <span data-testid="like-count">{moment.likes.length}</span>
           </button>
           <button type="button" className="tv-moment-action" aria-label="评论" onClick={(e) => {
               e.stopPropagation();
               actions.onComment(moment, null);
             }}>
-            <MessageOutline fontSize={18} />
+            <MomentIcon name="messageOutline" size={18} />
             <span>{moment.comments.length}</span>
           </button>
         </div>
@@ -177,7 +192,7 @@ export const MomentCard = memo(function MomentCard({ moment, ownUserId, actions,
           <div className="tv-moment-box">
             {moment.likes.length > 0 ? (
               <div className="tv-moment-likes" data-testid="moment-likes">
-                <HeartFill fontSize={13} color="var(--tv-moments-accent)" /> <b>{moment.likes.map(likeName).join('、')}</b>
+                <MomentIcon name="heartFill" size={13} color="var(--tv-moments-accent)" /> <b>{moment.likes.map(likeName).join('、')}</b>
               </div>
             ) : null}
             {moment.likes.length > 0 && moment.comments.length > 0 ? <div className="tv-moment-divider" /> : null}

@@ -15,6 +15,7 @@ import { contactPages } from '../contacts/contactPages';
 import { CoverKind, openCoverPicker } from '../profile_settings/coverPicker';
 import { ProfileApi, ProfileUpdate } from '../profile_settings/ProfileApi';
 import { MomentCard, type MomentCardActions } from './MomentCard';
+import { type CardDrawState, stepCardDrawing } from './cardDrawing';
 import { MomentsFeedPageState } from './MomentsFeedPageState';
 import { cardBodyWidth, estimateCardHeight } from './momentCardRules';
 import type { Moment } from './momentRecords';
@@ -30,10 +31,8 @@ const HEADER_HEIGHT = 260;
 function feedSheetShape(title: string): { radius: number; handle: [number, number] } {
   return title === '删除评论' ? { radius: 28, handle: [44, 5] } : { radius: 32, handle: [40, 4] };
 }
-/** How many cards just outside the view may be built per frame (none while cards in the view wait). */
-const NEW_CARDS_PER_FRAME = 1;
-/** How many cards coming into the view may be built per frame. */
-const NEW_CARDS_IN_VIEW_PER_FRAME = 2;
+/** How many steps of drawing cards (a card put in bare, or its pictures) one frame takes while scrolling. */
+const NEW_CARD_STEPS_PER_FRAME = 1;
 
 const MomentComposerPage = lazyPage(() => import('./composer/MomentComposerPage').then((m) => m.MomentComposerPage));
 
@@ -147,7 +146,8 @@ export function MomentsFeedPage() {
   return (
     <div className="tv-moments-page" onClick={() => state.closeCommentBar()} onKeyDown={undefined}>
       <div ref={scroller} className="tv-moments-scroll" data-testid="moments-scroll">
-        <PullToRefresh onRefresh={() => state.refreshAction()}>
+        {/* Sizes given: left to itself, the control measures the page on every render. */}
+        <PullToRefresh headHeight={40} threshold={60} onRefresh={() => state.refreshAction()}>
           <OwnHeader coverUrl={state.coverUrl} coverBusy={state.coverBusy} onChangeCover={changeCover} onNotices={openNotices} onCompose={() => void openComposer()} />
           <div style={{ height: 20 }} />
           <MomentsList moments={state.moments} ownUserId={state.ownUserId} actions={actions} scroller={scroller} />
@@ -184,13 +184,27 @@ const MomentsList = memo(function MomentsList({ moments, ownUserId, actions, scr
   useLayoutEffect(() => {
     if (listRef.current) setListTop(listRef.current.offsetTop);
   }, []);
+  // The virtualiser lays its rows out again whenever the key function changes, and asks every card
+  // not measured yet for its estimate each time: the function is kept while the list stays, and each
+  // moment's estimate is worked out once per width.
+  const getItemKey = useCallback((i: number) => moments[i]?.id ?? i, [moments]);
+  const estimates = useRef(new WeakMap<Moment, { width: number; height: number }>()).current;
   const virtualizer = useVirtualizer({
     count: moments.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (i) => estimateCardHeight(moments[i], cardBodyWidth(scroller.current?.clientWidth || window.innerWidth)),
+    estimateSize: (i) => {
+      const m = moments[i];
+      const width = cardBodyWidth(scroller.current?.clientWidth || window.innerWidth);
+      if (!m) return estimateCardHeight(m, width);
+      const known = estimates.get(m);
+      if (known?.width === width) return known.height;
+      const height = estimateCardHeight(m, width);
+      estimates.set(m, { width, height });
+      return height;
+    },
     overscan: 3,
     scrollMargin: listTop,
-    getItemKey: (i) => moments[i]?.id ?? i,
+    getItemKey,
     // Cards scrolled in are drawn in a task after the frame, not inside the scroll event.
     useFlushSync: false,
     // A new card is measured by the resize observer once the frame lays it out; reading its height
@@ -203,45 +217,29 @@ const MomentsList = memo(function MomentsList({ moments, ownUserId, actions, scr
     },
   });
 
-  // The cards drawn so far (kept while they stay in range), bare while their pictures wait, and the
-  // frame that lets the next card ahead of the view in.
-  const drawnRef = useRef<Map<unknown, 'bare' | 'full'>>(new Map());
+  // The cards drawn so far (`stepCardDrawing`: one step a frame while scrolling) and the frame that
+  // lets the next step in.
+  const drawnRef = useRef<Map<unknown, CardDrawState>>(new Map());
   const [, setFrame] = useState(0);
   const frameRef = useRef(0);
+  // A step taken since the last frame: renders before the next frame (a scroll, a measurement) wait.
+  const steppedRef = useRef(false);
+  const waitingRef = useRef(false);
   useEffect(() => () => cancelAnimationFrame(frameRef.current), []);
   const items = virtualizer.getVirtualItems();
   const offset = virtualizer.scrollOffset ?? 0;
   const viewHeight = virtualizer.scrollRect?.height ?? window.innerHeight;
-  const drawn = drawnRef.current;
-  const inRange = new Set<unknown>();
-  let ahead = NEW_CARDS_PER_FRAME;
-  let inView = NEW_CARDS_IN_VIEW_PER_FRAME;
-  let waiting = false;
-  const shown = items.map((item) => {
-    inRange.add(item.key);
-    const seen = item.end > offset && item.start < offset + viewHeight;
-    const state = drawn.get(item.key);
-    if (state === undefined) {
-      if (seen ? inView > 0 : ahead > 0 && inView === NEW_CARDS_IN_VIEW_PER_FRAME) {
-        if (seen) inView--;
-        else ahead--;
-        // A card built ahead of the view gets its pictures in a later frame.
-        drawn.set(item.key, seen ? 'full' : 'bare');
-      } else waiting = true;
-    } else if (state === 'bare') {
-      if (seen || (ahead > 0 && inView === NEW_CARDS_IN_VIEW_PER_FRAME)) {
-        if (!seen) ahead--;
-        drawn.set(item.key, 'full');
-      } else waiting = true;
-    }
-    return { item, draw: drawn.get(item.key) };
-  });
-  for (const key of drawn.keys()) if (!inRange.has(key)) drawn.delete(key);
+  const slots = items.map((item) => ({ key: item.key, seen: item.end > offset && item.start < offset + viewHeight, hasGrid: hasPictureGrid(moments[item.index]) }));
+  const { waiting, stepsTaken } = stepCardDrawing(slots, drawnRef.current, steppedRef.current ? 0 : NEW_CARD_STEPS_PER_FRAME);
+  if (stepsTaken > 0) steppedRef.current = true;
+  const shown = items.map((item) => ({ item, draw: drawnRef.current.get(item.key) }));
   useEffect(() => {
-    if (!waiting || frameRef.current !== 0) return;
+    waitingRef.current = waiting;
+    if ((!waiting && !steppedRef.current) || frameRef.current !== 0) return;
     frameRef.current = requestAnimationFrame(() => {
       frameRef.current = 0;
-      setFrame((n) => n + 1);
+      steppedRef.current = false;
+      if (waitingRef.current) setFrame((n) => n + 1);
     });
   });
 
@@ -265,3 +263,9 @@ const MomentsList = memo(function MomentsList({ moments, ownUserId, actions, scr
     </div>
   );
 });
+
+/** Whether the card draws a picture grid (the part it is first put in without). */
+function hasPictureGrid(m: Moment | undefined): boolean {
+  return m !== undefined && m.mediaKind === '1' && m.media.length > 0;
+}
+
