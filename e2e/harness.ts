@@ -101,3 +101,5 @@ export async function signIn(page: Page, username: string, url: string = baseUrl
   await page.getByRole('button', { name: '立即登录' }).click();
   await page.getByRole('tablist', { name: '主页标签' }).waitFor();
 }
+
+export { rowName } from './rowName';

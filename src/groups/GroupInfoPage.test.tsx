@@ -42,7 +42,9 @@ async function show(info: Partial<GroupInfo>, record: Partial<GroupRecord> | nul
   });
 }
 
-const present = (label: string) => screen.queryAllByLabelText(label).length > 0;
+/** A control is named by its title first, then what it shows (a value, a subtitle, the group's name). */
+const named = (label: string) => new RegExp(`^${label}( |$)`);
+const present = (label: string) => screen.queryAllByLabelText(named(label)).length > 0;
 const ROLES = { owner: 400, admin: 300, member: 200 } as const;
 const TYPES = ['Work', 'Public', 'Meeting', 'Community', 'AVChatRoom'];
 
@@ -63,8 +65,8 @@ describe('what the group information page offers by role and group type', () => 
           dnd: present('消息免打扰'),
           add: present('添加成员'),
           remove: present('删除成员'),
-          memberList: screen.getByLabelText('群成员').tagName === 'BUTTON',
-          editName: screen.getByLabelText('群名称').querySelector('[data-testid="rename-mark"]') !== null,
+          memberList: screen.getByLabelText(named('群成员')).tagName === 'BUTTON',
+          editName: screen.getByLabelText(named('群名称')).querySelector('[data-testid="rename-mark"]') !== null,
         }).toEqual({
           manage: manager,
           nameCard: manager,

@@ -1,7 +1,8 @@
 // Views every group page shares: the page frame with its bar, the confirmation sheet with "取消" and
 // "确定", and the avatar that falls back to the name's initial.
 import { LeftOutline } from 'antd-mobile-icons';
-import { NavBar, Popup } from 'antd-mobile';
+import { Popup } from 'antd-mobile';
+import { NavBar } from '../core/ui/NavBar';
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { useIsDarkTheme } from '../chat/view/useChatTheme';

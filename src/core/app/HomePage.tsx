@@ -154,6 +154,12 @@ function TabBadge({ text, dot }: { text: string | null; dot: boolean }) {
   return null;
 }
 
+/** A tab's name: its label, then what its badge says, so the count is heard with the tab. */
+export function tabAccessibleName(label: string, badge: string | null, dot: boolean): string {
+  if (badge) return `${label} ${badge} 条未读`;
+  return dot ? `${label} 有新内容` : label;
+}
+
 interface TabButtonProps {
   kind: MainTabType;
   selected: boolean;
@@ -169,7 +175,7 @@ function TabButton({ kind, selected, badge, dot, onTap }: TabButtonProps) {
       type="button"
       role="tab"
       aria-selected={selected}
-      aria-label={label}
+      aria-label={tabAccessibleName(label, badge, dot)}
       onClick={() => onTap(kind)}
       style={{
         flex: 1,
@@ -179,7 +185,8 @@ function TabButton({ kind, selected, badge, dot, onTap }: TabButtonProps) {
         background: 'transparent',
         padding: 0,
         display: 'flex',
-        flexDirection: 'column',
+        // The label comes first in the page (it starts the tab's name) and is drawn under the icon.
+        flexDirection: 'column-reverse',
         alignItems: 'center',
         justifyContent: 'center',
         gap: 2,
@@ -188,6 +195,23 @@ function TabButton({ kind, selected, badge, dot, onTap }: TabButtonProps) {
         WebkitTapHighlightColor: 'transparent',
       }}
     >
+      <span
+        aria-hidden="true"
+        style={{
+          fontSize: sp(11),
+          lineHeight: 1.2,
+          fontWeight: 600,
+          color: 'var(--app-accent-text)',
+          height: 14,
+          opacity: selected ? 1 : 0,
+          transform: selected ? 'translateY(0)' : 'translateY(3px)',
+          overflow: 'hidden',
+          whiteSpace: 'nowrap',
+          transition: `transform ${SELECTION_ANIMATION}, opacity ${SELECTION_ANIMATION}`,
+        }}
+      >
+        {label}
+      </span>
       <span
         style={{
           position: 'relative',
@@ -204,23 +228,6 @@ function TabButton({ kind, selected, badge, dot, onTap }: TabButtonProps) {
       >
         <TabIcon kind={kind} selected={selected} color={selected ? '#FFFFFF' : 'var(--adm-color-text-secondary, #6B6257)'} />
         <TabBadge text={badge} dot={dot} />
-      </span>
-      <span
-        aria-hidden="true"
-        style={{
-          fontSize: sp(11),
-          lineHeight: 1.2,
-          fontWeight: 600,
-          color: ACCENT,
-          height: 14,
-          opacity: selected ? 1 : 0,
-          transform: selected ? 'translateY(0)' : 'translateY(3px)',
-          overflow: 'hidden',
-          whiteSpace: 'nowrap',
-          transition: `transform ${SELECTION_ANIMATION}, opacity ${SELECTION_ANIMATION}`,
-        }}
-      >
-        {label}
       </span>
     </button>
   );
