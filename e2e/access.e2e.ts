@@ -73,7 +73,16 @@ async function expectClean(page: Page, screen: string): Promise<void> {
 const conversationRow = (page: Page, title: string) => page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: rowName(title) });
 
 async function walkScreens(page: Page, theme: string): Promise<void> {
-  if (theme === '浅色') await expectClean(page, `${theme} 会话列表`);
+  if (theme === '浅色') {
+    await expectClean(page, `${theme} 会话列表`);
+    // A row is heard with what it shows: its title, time and preview.
+    const row = conversationRow(page, '李四');
+    const time = await row.locator('.tv-conv-time').innerText();
+    const preview = await row.getByTestId('conversation-preview').innerText();
+    expect(time).not.toBe('');
+    expect(preview).not.toBe('');
+    expect(await row.getAttribute('aria-label')).toContain(`李四，${time}，${preview}`);
+  }
 
   await conversationRow(page, '演示群').click();
   await page.getByRole('textbox', { name: '输入消息' }).waitFor();
@@ -110,6 +119,8 @@ it('the login page and the signed-in screens pass axe-core in the light and the 
   await expectClean(page, '登录页');
   const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
   expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
+  // Pinch-zoom stays allowed; only the browser's double-tap zoom gives way to the app's double taps.
+  expect(await page.getByRole('button', { name: '立即登录' }).evaluate((el) => getComputedStyle(el).touchAction)).toBe('manipulation');
 
   await signIn(page, 'zhangsan');
   await walkScreens(page, '浅色');

@@ -25,7 +25,7 @@ export function GroupPageFrame({
   label?: string;
 }) {
   return (
-    <div className="tv-group-page" role="main" aria-label={label ?? (typeof title === 'string' ? title : undefined)}>
+    <section className="tv-group-page" aria-label={label ?? (typeof title === 'string' ? title : undefined)}>
       <div className="tv-group-bar">
         <NavBar
           backIcon={null}
@@ -41,7 +41,7 @@ export function GroupPageFrame({
         </NavBar>
       </div>
       <div className="tv-group-body">{children}</div>
-    </div>
+    </section>
   );
 }
 

@@ -343,8 +343,7 @@ export function HomePage({ models: given }: HomePageProps = {}) {
         </div>
       ))}
       <nav
-        role="tablist"
-        aria-label="主页标签"
+        aria-label="主导航"
         style={{
           position: 'absolute',
           left: 12,
@@ -363,6 +362,7 @@ export function HomePage({ models: given }: HomePageProps = {}) {
           zIndex: 10,
         }}
       >
+        <div role="tablist" aria-label="主页标签" style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'stretch' }}>
         {kinds.map((kind) => (
           <TabButton
             key={kind}
@@ -373,6 +373,7 @@ export function HomePage({ models: given }: HomePageProps = {}) {
             onTap={onTap}
           />
         ))}
+        </div>
       </nav>
     </div>
   );
