@@ -32,6 +32,7 @@ const benches: [string, () => Promise<void>][] = [
   ['settings pages', async () => (await import('./settings')).benchSettings()],
   ['moments feed', async () => (await import('./moments')).benchMoments()],
   ['mini programs', async () => (await import('./miniPrograms')).benchMiniPrograms()],
+  ['lighthouse accessibility', async () => (await import('./lighthouse')).benchLighthouse()],
 ];
 
 /**

@@ -21,13 +21,9 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
  * listed with its colour). Contrast findings inside them are set aside; every other rule still applies.
  */
 const FIXED_COLOUR_TEXTS: readonly [selector: string, colour: string][] = [
-  ['.tv-conv-brand-accent', '"Talk" of the brand name in the accent #F99B0C'],
   ['.tv-chat-title-chip', 'the "群聊" chip of a group chat, #FF9800 on its 8 % tint'],
   ['.tv-chat-sender', 'a group sender\'s name, black at 45 % / white at 60 %'],
   ['.tv-chat-status-time', 'a bubble\'s time, black at 45 % (peer) / white at 70 % on the own gradient'],
-  ['.tv-conv-mention', 'a row\'s @-marks, bold red #FF3B30'],
-  [".tv-conv-badge[data-muted='false']", 'a row\'s unread count, white on the accent #F99B0C'],
-  ['[data-testid="tab-badge"]', 'a tab\'s count, white on the red #EF4444'],
   ['.tv-toast-text', 'a toast\'s message, white on its kind\'s colour'],
 ];
 

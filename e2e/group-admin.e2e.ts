@@ -127,7 +127,7 @@ it('renames, administrators, mutes, all-muted, "T人", quit and dissolve with th
 
   // 张三 removes 王五 with "T人"; 王五 is told he is out.
   await zhang.getByRole('button', { name: '返回' }).last().click();
-  await zhang.getByRole('button', { name: '群成员' }).click();
+  await zhang.getByRole('button', { name: /^群成员 / }).click();
   const row = zhang.getByRole('listitem', { name: '王五' });
   // Rows go on screen plain and get their swipe actions in the frames after.
   await zhang.locator('.adm-swipe-action').filter({ has: row }).waitFor();

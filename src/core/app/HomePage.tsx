@@ -26,7 +26,8 @@ import {
 export const DOUBLE_TAP_MS = 300;
 const SELECTION_ANIMATION = '300ms cubic-bezier(0.2, 0, 0, 1)';
 export const ACCENT = '#F99B0C';
-const BADGE_RED = '#EF4444';
+// A shade darker than the toasts' red, so the white count on it reads at 4.8:1.
+const BADGE_RED = '#DC2626';
 
 /** The kit's models the shell reads. */
 export interface HomeShellModels {
