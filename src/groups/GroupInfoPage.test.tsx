@@ -87,6 +87,14 @@ describe('what the group information page offers by role and group type', () => 
     await show({ role: 200, approveOpt: 0 });
     expect(present('添加成员')).toBe(false);
   });
+
+  it('the owner\'s member row, with its add and remove buttons, nests no button inside another', async () => {
+    await show({ role: 400, groupType: 'Public' });
+    expect(present('添加成员') && present('删除成员')).toBe(true);
+    const nested = [...document.querySelectorAll('button, [role="button"]')].filter((b) => b.querySelector('button, [role="button"], a[href], input'));
+    expect(nested.map((b) => b.getAttribute('aria-label'))).toEqual([]);
+    expect(screen.getByRole('button', { name: '群成员 3人' })).toBeInTheDocument();
+  });
 });
 
 describe('the member count', () => {
