@@ -364,16 +364,16 @@ export function HomePage({ models: given }: HomePageProps = {}) {
         }}
       >
         <div role="tablist" aria-label="主页标签" style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'stretch' }}>
-        {kinds.map((kind) => (
-          <TabButton
-            key={kind}
-            kind={kind}
-            selected={kind === current}
-            badge={kind === 'chat' ? chatBadge : kind === 'contacts' ? contactsBadge : null}
-            dot={kind === 'moments' && momentsDot}
-            onTap={onTap}
-          />
-        ))}
+          {kinds.map((kind) => (
+            <TabButton
+              key={kind}
+              kind={kind}
+              selected={kind === current}
+              badge={kind === 'chat' ? chatBadge : kind === 'contacts' ? contactsBadge : null}
+              dot={kind === 'moments' && momentsDot}
+              onTap={onTap}
+            />
+          ))}
         </div>
       </nav>
     </div>
