@@ -4,6 +4,7 @@
 // machine's wall clock, from just before the request (respectively the tap) to the frame after.
 import type { Page } from 'playwright-core';
 import { percentile, post, signInOnLoginPage, startBenchBrowser, verdict } from './browser';
+import { rowName } from '../e2e/rowName';
 
 const CARD_ROUNDS = 20;
 const CALL_ROUNDS = 3;
@@ -88,7 +89,7 @@ export async function benchCalls(): Promise<void> {
     for (const c of [caller, callee]) await c.context.grantPermissions(['notifications', 'camera', 'microphone'], { origin: url });
     await signedIn(caller.page, url, 'zhangsan');
     await signedIn(callee.page, url, 'lisi');
-    await caller.page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: '李四', exact: true }).click();
+    await caller.page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: rowName('李四') }).click();
     const frames: number[] = [];
     for (let i = 0; i < CALL_ROUNDS; i++) {
       await callee.page.evaluate(ARM_FRAME);

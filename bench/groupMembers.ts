@@ -3,6 +3,7 @@
 // arrived, the time from a keystroke in the search field until the filtered list is painted. Production
 // bundle, local stand-ins, 4× CPU slowdown.
 import { startBenchBrowser, post, signInOnLoginPage } from './browser';
+import { rowName } from '../e2e/rowName';
 
 const MEMBERS = 2000;
 const FIRST_SCREEN_MS = 300;
@@ -54,7 +55,7 @@ export async function benchGroupMembers(): Promise<void> {
     await page.goto(url);
     await signInOnLoginPage(page);
     await page.getByRole('tab', { name: 'Tovelo聊' }).waitFor({ timeout: 60000 });
-    await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: '两千人群', exact: true }).click();
+    await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: rowName('两千人群') }).click();
     await page.getByRole('button', { name: '聊天信息' }).click();
     await page.getByText(`${MEMBERS}人`).waitFor({ timeout: 60000 });
     await page.evaluate(ARM);

@@ -3,6 +3,7 @@
 // 4× CPU slowdown, with the browser's position set near 22.5408, 113.9344.
 import type { Page } from 'playwright-core';
 import { post, signInOnLoginPage, startBenchBrowser, verdict } from './browser';
+import { rowName } from '../e2e/rowName';
 
 const LIST_BUDGET_MS = 600;
 const LONG_TASK_BUDGET_MS = 50;
@@ -39,7 +40,7 @@ export async function benchLocation(): Promise<void> {
     await context.setGeolocation({ latitude: 22.5408, longitude: 113.9344, accuracy: 20 });
     await page.goto(server);
     await signInOnLoginPage(page, 'zhangsan');
-    await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: '李四', exact: true }).first().click({ timeout: 60000 });
+    await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: rowName('李四') }).first().click({ timeout: 60000 });
     await page.getByRole('button', { name: '更多功能' }).click();
     await page.getByRole('group', { name: '更多功能面板' }).getByRole('button', { name: '位置', exact: true }).click();
     const list = page.getByRole('listbox', { name: '附近地点' });

@@ -9,6 +9,7 @@ import type WebSocket from 'ws';
 import { createMessagingService } from '../devserver/messaging/index';
 import { startTestServer, textMessage } from '../devserver/messaging/testing';
 import { startBenchBrowser, verdict, post, signInOnLoginPage } from './browser';
+import { rowName } from '../e2e/rowName';
 import { connectSignedIn } from './serviceClients';
 
 const WORKER_ROLE = 'messaging-bench-service';
@@ -152,7 +153,7 @@ const TIMING = `
 async function signInAndOpen(page: Page, url: string, username: string, peerName: string): Promise<void> {
   await page.goto(url);
   await signInOnLoginPage(page, username);
-  const row = page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: peerName, exact: true });
+  const row = page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: rowName(peerName) });
   await row.click();
   await page.getByRole('textbox', { name: '输入消息' }).waitFor();
 }

@@ -34,6 +34,7 @@ const benches: [string, () => Promise<void>][] = [
   ['moments publishing', async () => (await import('./momentsPublish')).benchMomentsPublish()],
   ['mini programs', async () => (await import('./miniPrograms')).benchMiniPrograms()],
   ['weather', async () => (await import('./weather')).benchWeather()],
+  ['lighthouse accessibility', async () => (await import('./lighthouse')).benchLighthouse()],
 ];
 
 /**

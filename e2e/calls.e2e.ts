@@ -4,7 +4,7 @@
 // their own line; the profile page's voice button calls too; logging out during a call releases the camera.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
-import { dev, setupBrowser, signIn } from './harness';
+import { dev, rowName, setupBrowser, signIn } from './harness';
 
 const b = setupBrowser({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
 const refusing = setupBrowser({ args: ['--deny-permission-prompts', '--use-fake-device-for-media-stream'] });
@@ -21,7 +21,7 @@ async function phoneOf(user: string): Promise<Page> {
 }
 
 async function openChatWith(page: Page, title: string): Promise<void> {
-  await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: title, exact: true }).click();
+  await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: rowName(title) }).click();
   await composer(page).waitFor();
 }
 

@@ -6,7 +6,7 @@
 import { chromium, type Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 import { solidPng } from '../devserver/maps/png';
-import { baseUrl, chromiumPath, dev, recordWebm, setupBrowser, signIn } from './harness';
+import { baseUrl, chromiumPath, dev, recordWebm, rowName, setupBrowser, signIn } from './harness';
 
 const b = setupBrowser();
 beforeEach(async () => {
@@ -20,7 +20,7 @@ const LI = '10002';
 const messageList = (page: Page) => page.getByRole('log', { name: '消息列表' });
 
 async function openChatWith(page: Page, title: string): Promise<void> {
-  await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: title, exact: true }).first().click();
+  await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: rowName(title) }).first().click();
   await page.getByRole('textbox', { name: '输入消息' }).waitFor();
 }
 

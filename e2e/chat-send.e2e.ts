@@ -5,7 +5,7 @@
 // connection stalls ends as sent, once.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
-import { dev, devGet, setupBrowser, signIn } from './harness';
+import { dev, devGet, rowName, setupBrowser, signIn } from './harness';
 
 const b = setupBrowser();
 beforeEach(() => dev('/__dev/reset', { demo: true }));
@@ -19,13 +19,13 @@ const conversationRow = (page: Page, title: string) =>
   page
     .getByRole('list', { name: '会话列表' })
     .getByRole('listitem')
-    .filter({ has: page.getByRole('button', { name: title, exact: true }) });
+    .filter({ has: page.getByRole('button', { name: rowName(title) }) });
 
 /** The bubble of the message that shows this text. */
 const replyBubble = (page: Page, text: string) => messageList(page).locator('[data-message-id]').filter({ hasText: text });
 
 async function openChatWith(page: Page, title: string): Promise<void> {
-  await conversationRow(page, title).getByRole('button', { name: title, exact: true }).click();
+  await conversationRow(page, title).getByRole('button', { name: rowName(title) }).click();
   await composer(page).waitFor();
 }
 

@@ -5,7 +5,7 @@
 // 300 messages back loads that message and flashes it.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
-import { baseUrl, dev, phonesClosedAfterEach, setupBrowser, signIn } from './harness';
+import { baseUrl, dev, phonesClosedAfterEach, rowName, setupBrowser, signIn } from './harness';
 
 const b = setupBrowser();
 beforeEach(() => dev('/__dev/reset'));
@@ -26,7 +26,7 @@ const users = [
 ];
 
 async function openChatWith(page: Page, title: string): Promise<void> {
-  await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: title, exact: true }).click();
+  await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: rowName(title) }).click();
   await page.getByRole('log', { name: '消息列表' }).waitFor();
 }
 

@@ -4,7 +4,7 @@
 // an injected contact card shows as a card.
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { chromiumPath, dev, signIn } from './harness';
+import { chromiumPath, dev, rowName, signIn } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -34,7 +34,7 @@ async function phone(): Promise<Page> {
 const messageList = (page: Page) => page.getByRole('log', { name: '消息列表' });
 
 async function openChatWith(page: Page, title: string): Promise<void> {
-  await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: title, exact: true }).first().click();
+  await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: rowName(title) }).first().click();
   await page.getByRole('textbox', { name: '输入消息' }).waitFor();
 }
 

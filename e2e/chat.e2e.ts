@@ -3,7 +3,7 @@
 // history pages older messages in without moving what is on screen.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
-import { dev, devGet, setupBrowser, signIn } from './harness';
+import { dev, devGet, rowName, setupBrowser, signIn } from './harness';
 
 const b = setupBrowser();
 beforeEach(() => dev('/__dev/reset'));
@@ -23,7 +23,7 @@ async function seedPair(messages: { from: string; to: string; text: string; time
 }
 
 async function openChatWith(page: Page, title: string): Promise<void> {
-  await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: title, exact: true }).click();
+  await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: rowName(title) }).click();
   await page.getByRole('log', { name: '消息列表' }).waitFor();
 }
 

@@ -4,7 +4,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 import { demoPassword } from '../devserver/backend/routes/authState';
-import { baseUrl, dev, devGet, setupBrowser } from './harness';
+import { baseUrl, dev, devGet, rowName, setupBrowser } from './harness';
 
 const b = setupBrowser();
 beforeEach(() => dev('/__dev/reset'));
@@ -61,7 +61,7 @@ it('pages, pins, deletes, counts a muted conversation and follows a new message 
   await page.getByRole('button', { name: '立即登录' }).click();
 
   const list = page.getByRole('list', { name: '会话列表' });
-  const rowOf = (title: string) => list.getByRole('listitem').filter({ has: page.getByRole('button', { name: title, exact: true }) });
+  const rowOf = (title: string) => list.getByRole('listitem').filter({ has: page.getByRole('button', { name: rowName(title) }) });
   const firstRow = list.locator('[aria-posinset="1"]');
   await rowOf(peerName(150)).waitFor();
   expect(await firstRow.getAttribute('aria-setsize')).toBe('100');

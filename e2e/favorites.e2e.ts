@@ -4,7 +4,7 @@
 // a voice played in place, a peer's "../a.html" downloaded under its base name, and deleting.
 import type { Locator, Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
-import { baseUrl, dev, devGet, setupBrowser, signIn } from './harness';
+import { baseUrl, dev, devGet, rowName, setupBrowser, signIn } from './harness';
 
 const ZHANG = '10001';
 const LI = '10002';
@@ -26,7 +26,7 @@ const favRow = (page: Page, text: string) => favRows(page).filter({ hasText: tex
 
 async function openChatWith(page: Page, title: string): Promise<void> {
   await page.getByRole('tab', { name: 'Tovelo聊' }).click();
-  await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: title, exact: true }).click();
+  await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: rowName(title) }).click();
   await composer(page).waitFor();
 }
 

@@ -3,7 +3,7 @@
 // all-muted blocks 王五 but not 李四; 张三 removes 王五 with "T人"; 李四 quits and 张三 dissolves.
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, it, onTestFailed } from 'vitest';
-import { baseUrl, chromiumPath, dev, signIn } from './harness';
+import { baseUrl, chromiumPath, dev, rowName, signIn } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -40,7 +40,7 @@ const composerBlocked = (page: Page, blocked: boolean) =>
   page.locator(blocked ? '.composer[data-blocked="true"]' : '.composer:not([data-blocked])').waitFor({ timeout: 15_000 });
 
 async function openChat(page: Page, name: string): Promise<void> {
-  await conversations(page).getByRole('button', { name, exact: true }).click();
+  await conversations(page).getByRole('button', { name: rowName(name) }).click();
   await page.getByRole('log', { name: '消息列表' }).waitFor();
 }
 
@@ -90,7 +90,7 @@ it('renames, administrators, mutes, all-muted, "T人", quit and dissolve with th
   await zhang.getByText('群名称已更新').waitFor();
   await li.getByRole('heading', { name: '周末爬山群' }).waitFor({ timeout: 15_000 });
   await li.getByRole('button', { name: '返回' }).last().click();
-  await conversations(li).getByRole('button', { name: '周末爬山群', exact: true }).waitFor();
+  await conversations(li).getByRole('button', { name: rowName('周末爬山群') }).waitFor();
 
   // 李四 becomes an administrator.
   await zhang.getByRole('button', { name: '群管理' }).click();
@@ -127,7 +127,7 @@ it('renames, administrators, mutes, all-muted, "T人", quit and dissolve with th
 
   // 张三 removes 王五 with "T人"; 王五 is told he is out.
   await zhang.getByRole('button', { name: '返回' }).last().click();
-  await zhang.getByRole('button', { name: '群成员' }).click();
+  await zhang.getByRole('button', { name: /^群成员 / }).click();
   const row = zhang.getByRole('listitem', { name: '王五' });
   // Rows go on screen plain and get their swipe actions in the frames after.
   await zhang.locator('.adm-swipe-action').filter({ has: row }).waitFor();
@@ -202,7 +202,7 @@ it('张三 adds 王五: 李四 is marked "已在群", 王五 is invited and find
   await zhang.getByRole('button', { name: '确定' }).click();
   await zhang.getByText('已发出邀请').waitFor();
   await zhang.getByText('添加群成员').waitFor({ state: 'detached' });
-  await conversations(wang).getByRole('button', { name: '加人群', exact: true }).waitFor({ timeout: 15_000 });
+  await conversations(wang).getByRole('button', { name: rowName('加人群') }).waitFor({ timeout: 15_000 });
 });
 
 it('张三 transfers the group to 李四, who may then dissolve it; the picker never lists 张三', async () => {

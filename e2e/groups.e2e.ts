@@ -4,7 +4,7 @@
 // link, applies, 张三 approves under "群申请", and 李四 is a member; my groups show the group number.
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, it, onTestFailed } from 'vitest';
-import { baseUrl, chromiumPath, dev, devGet, signIn } from './harness';
+import { baseUrl, chromiumPath, dev, devGet, rowName, signIn } from './harness';
 
 // The app runs under a dotted host name mapped onto the dev server, so its share links look like web
 // addresses to the chat's link finder (an IP address does not).
@@ -102,10 +102,10 @@ it('张三 creates "群聊" with 李四 and 王五; the composite is a 240 × 24
   expect(records).toEqual([expect.objectContaining({ groupName: '群聊', groupType: 'Work', owner: ZHANG, faceOssId: String(uploads[0].ossId) })]);
 
   for (const page of [li, wang]) {
-    await conversations(page).getByRole('button', { name: '群聊', exact: true }).waitFor();
+    await conversations(page).getByRole('button', { name: rowName('群聊') }).waitFor();
     await conversations(page).getByText('张三创建群组').waitFor();
   }
-  await conversations(wang).getByRole('button', { name: '群聊', exact: true }).click();
+  await conversations(wang).getByRole('button', { name: rowName('群聊') }).click();
   await messages(wang).waitFor();
   await composer(wang).fill('大家好，我是王五');
   await wang.getByRole('button', { name: '发送' }).click();
@@ -130,7 +130,7 @@ it('李四 applies to a group that needs approval by its link; 张三 approves i
   await signIn(zhang, 'zhangsan', appUrl());
   await signIn(li, 'lisi', appUrl());
 
-  await conversations(li).getByRole('button', { name: '张三', exact: true }).click();
+  await conversations(li).getByRole('button', { name: rowName('张三') }).click();
   await messages(li).getByText(link.replace(/^https?:\/\//, '')).click();
   await li.getByText('加入群聊', { exact: true }).first().waitFor();
   await li.getByText('群号：100001').waitFor();

@@ -131,3 +131,5 @@ export async function recordWebm(page: Page): Promise<Buffer> {
   })()`)) as string;
   return Buffer.from(base64, 'base64');
 }
+
+export { rowName } from './rowName';

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 import { demoPassword } from '../devserver/backend/routes/authState';
-import { baseUrl, dev, setupBrowser } from './harness';
+import { baseUrl, dev, rowName, setupBrowser } from './harness';
 
 const b = setupBrowser();
 beforeEach(() => dev('/__dev/reset'));
@@ -33,7 +33,7 @@ async function openChatWithLi(): Promise<Page> {
   await page.getByPlaceholder('请输入账号').fill('zhangsan');
   await page.getByPlaceholder('请输入密码').fill(demoPassword());
   await page.getByRole('button', { name: '立即登录' }).click();
-  await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: '李四', exact: true }).click();
+  await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: rowName('李四') }).click();
   await page.getByRole('log', { name: '消息列表' }).getByText('在吗？').waitFor();
   return page;
 }

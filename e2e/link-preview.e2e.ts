@@ -3,7 +3,7 @@
 // show no card and are refused by the proxy without being fetched; the proxy answers signed-in users only.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
-import { baseUrl, dev, devGet, setupBrowser, signIn } from './harness';
+import { baseUrl, dev, devGet, rowName, setupBrowser, signIn } from './harness';
 
 const b = setupBrowser();
 beforeEach(async () => {
@@ -16,7 +16,7 @@ const LI = '10002';
 const WANG = '10003';
 
 async function openChatWith(page: Page, title: string): Promise<void> {
-  await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: title, exact: true }).first().click();
+  await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: rowName(title) }).first().click();
   await page.getByRole('textbox', { name: '输入消息' }).waitFor();
 }
 

@@ -4,7 +4,7 @@
 // web map in a new tab, and "转发" copies the place.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
-import { baseUrl, dev, setupBrowser, signIn } from './harness';
+import { baseUrl, dev, rowName, setupBrowser, signIn } from './harness';
 
 const b = setupBrowser();
 beforeEach(async () => {
@@ -38,7 +38,7 @@ async function openPickerInChat(page: Page, user: string, peer: string): Promise
 }
 
 async function openChatWith(page: Page, title: string): Promise<void> {
-  await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: title, exact: true }).first().click();
+  await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: rowName(title) }).first().click();
   await page.getByRole('textbox', { name: '输入消息' }).waitFor();
 }
 

@@ -5,7 +5,7 @@
 // group's chat.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
-import { dev, setupBrowser, signIn } from './harness';
+import { dev, rowName, setupBrowser, signIn } from './harness';
 
 const b = setupBrowser();
 beforeEach(async () => {
@@ -21,7 +21,7 @@ const messageList = (page: Page) => page.getByRole('log', { name: '消息列表'
 const bubble = (page: Page, text: string) => messageList(page).locator('[data-message-id]').filter({ hasText: text });
 
 async function openChatWith(page: Page, title: string): Promise<void> {
-  await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: title, exact: true }).click();
+  await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: rowName(title) }).click();
   await composer(page).waitFor();
 }
 

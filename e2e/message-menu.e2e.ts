@@ -5,7 +5,7 @@
 // withdraws 王五's message.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
-import { dev, devGet, setupBrowser, signIn } from './harness';
+import { dev, devGet, rowName, setupBrowser, signIn } from './harness';
 
 const b = setupBrowser();
 beforeEach(async () => {
@@ -21,7 +21,7 @@ const bubble = (page: Page, text: string) => messageList(page).locator('[data-me
 const menuItem = (page: Page, label: string) => page.getByRole('menu', { name: '消息操作' }).getByRole('menuitem', { name: label });
 
 async function openChatWith(page: Page, title: string): Promise<void> {
-  await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: title, exact: true }).click();
+  await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: rowName(title) }).click();
   await composer(page).waitFor();
 }
 

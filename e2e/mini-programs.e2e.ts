@@ -8,7 +8,7 @@
 // card opens a built-in app, or warns when its app id is unknown.
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { baseUrl, chromiumPath, dev, signIn } from './harness';
+import { baseUrl, chromiumPath, dev, rowName, signIn } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -46,7 +46,7 @@ const composer = (page: Page) => page.getByRole('textbox', { name: '输入消息
 
 async function openChatWith(page: Page, title: string): Promise<void> {
   await page.getByRole('tab', { name: 'Tovelo聊' }).click();
-  await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: title, exact: true }).click();
+  await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: rowName(title) }).click();
   await composer(page).waitFor();
 }
 

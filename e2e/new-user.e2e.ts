@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
-import { baseUrl, dev, phonesClosedAfterEach, setupBrowser, signIn } from './harness';
+import { baseUrl, dev, phonesClosedAfterEach, rowName, setupBrowser, signIn } from './harness';
 
 const b = setupBrowser();
 beforeEach(() => dev('/__dev/reset', { demo: true }));
@@ -17,7 +17,7 @@ const conversations = (page: Page) => page.getByRole('list', { name: '会话列�
 const list = (page: Page) => page.getByRole('log', { name: '消息列表' });
 
 async function openChat(page: Page, name: string): Promise<void> {
-  await conversations(page).getByRole('button', { name, exact: true }).click();
+  await conversations(page).getByRole('button', { name: rowName(name) }).click();
   await list(page).waitFor();
 }
 
@@ -42,7 +42,7 @@ async function holdFinger(page: Page, target: Locator, ms: number): Promise<void
 it('the demo draws avatars in the list, a chat and the member picker; the seeded picture opens; a held finger opens the menu; voice mode has no field', async () => {
   const zhang = await phone();
   await signIn(zhang, 'zhangsan');
-  const row = conversations(zhang).getByRole('button', { name: '演示群', exact: true });
+  const row = conversations(zhang).getByRole('button', { name: rowName('演示群') });
   await expect.poll(() => drawn(row.locator('img').first())).toBe(true);
 
   await openChat(zhang, '演示群');

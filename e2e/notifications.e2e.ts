@@ -6,7 +6,7 @@
 // banner left after logout.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
-import { baseUrl, dev, devGet, setupBrowser, signIn } from './harness';
+import { baseUrl, dev, devGet, rowName, setupBrowser, signIn } from './harness';
 
 const b = setupBrowser();
 beforeEach(() => dev('/__dev/reset', { demo: true }));
@@ -81,7 +81,7 @@ it('raises no banner for the chat on screen, a muted conversation or with banner
   await signIn(zhang, 'zhangsan');
 
   // The chat with 李四 on screen: 李四's message shows in it, and 王五's banner comes next, not 李四's.
-  await zhang.getByRole('button', { name: '李四', exact: true }).first().click();
+  await zhang.getByRole('button', { name: rowName('李四') }).first().click();
   await composer(zhang).waitFor();
   await say(LI, '聊天中的消息');
   await shownRoute(zhang).getByText('聊天中的消息').waitFor();

@@ -5,7 +5,7 @@
 // check) and the launch update dialogs (a forced one that stays single, an optional one postponed).
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { baseUrl, dev, devGet, setupBrowser, signIn } from './harness';
+import { baseUrl, dev, devGet, rowName, setupBrowser, signIn } from './harness';
 
 const b = setupBrowser();
 const ZHANG = '10001';
@@ -53,7 +53,7 @@ async function back(page: Page): Promise<void> {
 
 async function openChatWith(page: Page, title: string): Promise<void> {
   await page.getByRole('tab', { name: 'Tovelo聊' }).click();
-  await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: title, exact: true }).click();
+  await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: rowName(title) }).click();
   await page.getByRole('log', { name: '消息列表' }).waitFor();
 }
 

@@ -5,7 +5,7 @@
 // my packs, the purchase history and the panel list, where it is taken out of the panel.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
-import { dev, setupBrowser, signIn } from './harness';
+import { dev, rowName, setupBrowser, signIn } from './harness';
 
 const b = setupBrowser();
 beforeEach(async () => {
@@ -30,7 +30,7 @@ async function openStickerCentre(page: Page): Promise<void> {
 
 async function openChatWith(page: Page, title: string): Promise<void> {
   await page.getByRole('tab', { name: 'Tovelo聊' }).click();
-  await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: title, exact: true }).click();
+  await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: rowName(title) }).click();
   await composer(page).waitFor();
 }
 

@@ -71,7 +71,7 @@ export function NotificationPromptContent({ actions, onDone }: { actions: Notifi
           color="primary"
           disabled={busy}
           onClick={run(actions.enable)}
-          style={{ flex: 1, '--background-color': AMBER, '--border-color': AMBER } as CSSProperties}
+          style={{ flex: 1, '--background-color': AMBER, '--border-color': AMBER, '--text-color': 'var(--app-on-accent)' } as CSSProperties}
         >
           立即开启
         </Button>

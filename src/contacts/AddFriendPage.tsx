@@ -1,7 +1,8 @@
 // "添加朋友": find a person by one account value (ID, phone or e-mail) or a group by its number, with the
 // search policy's hint, the "扫一扫" and "邀请好友" tiles and the own QR block. How a person was found is
 // remembered for a later friend request.
-import { NavBar, SpinLoading } from 'antd-mobile';
+import { SpinLoading } from 'antd-mobile';
+import { NavBar } from '../core/ui/NavBar';
 import { useEffect, useRef, useState } from 'react';
 import { AuthService } from '../accounts/AuthService';
 import { FEATURE_PENDING_TEXT, qrScanPageRoute } from '../conversations/tabPages';

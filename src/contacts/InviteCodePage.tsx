@@ -1,5 +1,6 @@
 // The user's own invitation code, from the cached user information, with copying to the clipboard.
-import { Button, NavBar, SpinLoading } from 'antd-mobile';
+import { Button, SpinLoading } from 'antd-mobile';
+import { NavBar } from '../core/ui/NavBar';
 import { useEffect, useRef, useState } from 'react';
 import { AuthService } from '../accounts/AuthService';
 import { appNavigator } from '../core/nav/AppNavigator';

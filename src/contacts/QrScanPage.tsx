@@ -1,7 +1,7 @@
 // "扫一扫": the camera scanner with the window overlay, "相册" and "手电筒". A share link of a person or
 // a group replaces the scanner with the add-friend page searching it, a login code with the scan-to-login
 // confirmation; any other text opens nothing.
-import { NavBar } from 'antd-mobile';
+import { NavBar } from '../core/ui/NavBar';
 import { PictureOutline } from 'antd-mobile-icons';
 import { createElement, useEffect, useRef, useState } from 'react';
 import { openScanLoginConfirmPage } from '../accounts/accountPages';

@@ -1,6 +1,6 @@
 // The title bar of the contacts' plain list pages: back, the title, and a refresh button that is off
 // while a refresh runs.
-import { NavBar } from 'antd-mobile';
+import { NavBar } from '../core/ui/NavBar';
 import { appNavigator } from '../core/nav/AppNavigator';
 import { ContactIcon } from './contactViews';
 

@@ -108,7 +108,7 @@ it('a row opens the chat page; the "+" menu opens registered pages and says what
   model.conversationList = [{ conversationID: 'c2c_u1', type: 1, userID: 'u1', showName: '李四', orderKey: '1', lastMessage: text('hi') }];
   registerConversationTabPage('qrScan', () => <div>扫码页</div>);
   render(<ConversationListTab deps={deps()} />);
-  fireEvent.click(screen.getByRole('button', { name: '李四' }));
+  fireEvent.click(screen.getByRole('button', { name: /^李四，/ }));
   expect(appNavigator.top?.name).toBe('ChatPage');
 
   const plus = screen.getByRole('button', { name: '更多' });
@@ -167,7 +167,7 @@ it('rows that scroll into view in the elements of rows that left show their own 
     expect(rows.length).toBeGreaterThan(3);
     for (const row of rows) {
       const n = Number(row.getAttribute('aria-posinset'));
-      expect(within(row).getByRole('button').getAttribute('aria-label')).toBe(`会话${n}`);
+      expect(within(row).getByRole('button').getAttribute('aria-label')).toMatch(new RegExp(`^会话${n}，.*第${n}条(，|$)`));
       expect(within(row).getByTestId('conversation-preview').textContent).toBe(`第${n}条`);
       expect(within(row).queryByTestId('unread-badge')?.textContent ?? null).toBe((n - 1) % 3 === 0 ? String(n) : null);
       expect(within(row).queryByLabelText('已置顶') !== null).toBe(n <= 2);
@@ -199,7 +199,7 @@ it('a 100,000-character name is drawn cut on its line, as text', () => {
   const row = screen.getByRole('listitem');
   const title = row.querySelector('.tv-conv-title')?.textContent ?? '';
   expect(title).toBe(`${name.slice(0, 200)}…`);
-  expect(within(row).getByRole('button').getAttribute('aria-label')).toBe(title);
+  expect(within(row).getByRole('button').getAttribute('aria-label')).toMatch(new RegExp(`^${title}，(.+，)?hi(，|$)`));
   expect(row.querySelector('b')).toBeNull();
 });
 

@@ -5,7 +5,7 @@ import { SpinLoading } from 'antd-mobile';
 import { type ReactNode, useState, useSyncExternalStore } from 'react';
 import { tokenizeEmojiText } from '../chat/view/emoji/emojiTokens';
 import type { ConversationRowModel } from './ConversationListTabState';
-import { previewShown } from './conversationRows';
+import { previewShown, rowAccessibleName } from './conversationRows';
 import { previewEmojiClass, previewEmojiFailures, subscribePreviewEmojiFailures } from './previewEmoji';
 import { TabIcon } from './tabIcons';
 
@@ -90,7 +90,7 @@ export function ConversationRow({ row, onOpen }: ConversationRowProps) {
       data-conversation-id={row.conversation.conversationID}
       role="button"
       tabIndex={0}
-      aria-label={row.title}
+      aria-label={rowAccessibleName(row)}
       onClick={() => onOpen(row)}
       onKeyDown={(e) => {
         if (e.key === 'Enter') onOpen(row);
@@ -110,6 +110,7 @@ export function ConversationRow({ row, onOpen }: ConversationRowProps) {
               <TabIcon name="mute" size={14} />
             </span>
           ) : null}
+          {' '}
           <span className="tv-conv-time">{row.timeLabel}</span>
         </div>
         <div className="tv-conv-line">
@@ -119,6 +120,7 @@ export function ConversationRow({ row, onOpen }: ConversationRowProps) {
           <span className="tv-conv-preview" data-testid="conversation-preview">
             {row.previewHasEmoji ? <PreviewText text={previewShown(row.preview)} /> : previewShown(row.preview)}
           </span>
+          {' '}
           {row.unread > 0 ? (
             <span className="tv-conv-badge" data-muted={row.muted ? 'true' : 'false'} data-testid="unread-badge">
               {row.unread}

@@ -1,6 +1,7 @@
 // "搜索": one field that searches friends, groups and local messages; from the contacts tab only friends.
 // A friend opens the profile, a group its chat, a message hit the search inside its conversation.
-import { NavBar, SpinLoading } from 'antd-mobile';
+import { SpinLoading } from 'antd-mobile';
+import { NavBar } from '../core/ui/NavBar';
 import { useEffect, useRef, useState } from 'react';
 import { contactPages } from '../contacts/contactPages';
 import { ContactIcon, InitialsAvatar, LineText } from '../contacts/contactViews';

@@ -16,6 +16,7 @@ import {
   previewShown,
   type RowTextContext,
   revokeText,
+  rowAccessibleName,
   rowCorners,
 } from './conversationRows';
 
@@ -237,4 +238,23 @@ it('keeps the last row clear of the tab bar: the bottom safe-area inset plus 78 
   expect(bottomTabBarClearance(0)).toBe(78);
   expect(bottomTabBarClearance(34)).toBe(112);
   expect(BOTTOM_TAB_BAR_CLEARANCE_CSS).toBe('calc(var(--app-safe-bottom, 0px) + 78px)');
+});
+
+describe('a row\'s accessible name', () => {
+  const row = { title: '李四', timeLabel: '10:30', mutedUnreadText: '', mentionMarks: '', preview: '明天见', unread: 0, pinned: false, muted: false };
+  it.each([
+    ['title, time and preview, as drawn', row, '李四，10:30，明天见'],
+    ['unread, pinned and muted marks follow', { ...row, unread: 3, pinned: true, muted: true }, '李四，10:30，明天见，3 条未读，已置顶，免打扰'],
+    ['the muted count and mention mark precede the preview', { ...row, mutedUnreadText: '[2条]', mentionMarks: '[有人@我]' }, '李四，10:30，[2条]，[有人@我]，明天见'],
+    ['empty parts are left out', { ...row, preview: '', timeLabel: '' }, '李四'],
+    ['emoji pictures are left out of the words', { ...row, preview: '好的[e:smile]明天[e:ok]' }, '李四，10:30，好的明天'],
+  ])('%s', (_, r, name) => {
+    expect(rowAccessibleName(r)).toBe(name);
+  });
+
+  it('a 1 MB preview is said clipped, as it is drawn', () => {
+    const name = rowAccessibleName({ ...row, preview: '长'.repeat(1_000_000) });
+    expect(name.length).toBeLessThan(400);
+    expect(name).toBe(`李四，10:30，${previewShown('长'.repeat(1_000_000))}`);
+  });
 });

@@ -319,3 +319,37 @@ export function nextUnreadTarget(candidates: readonly Conversation[], lastJumped
   if (at < 0) return candidates[0];
   return candidates[(at + 1) % candidates.length];
 }
+
+// ---------------------------------------------------------------------------------------------------------
+// Accessible name
+// ---------------------------------------------------------------------------------------------------------
+
+/**
+ * What a screen reader says for one row, in the order the row draws it: the title first (so a row is
+ * found by it), the time, the muted count and mention marks, the preview as drawn and the unread count,
+ * then the pinned and muted marks; empty parts are left out. The preview is the clipped one, so a
+ * hostile last message cannot make the name long.
+ */
+export function rowAccessibleName(row: {
+  title: string;
+  timeLabel: string;
+  mutedUnreadText: string;
+  mentionMarks: string;
+  preview: string;
+  unread: number;
+  pinned: boolean;
+  muted: boolean;
+}): string {
+  const parts = [
+    row.title,
+    row.timeLabel,
+    row.mutedUnreadText,
+    row.mentionMarks,
+    // Emoji tokens are drawn as pictures: the name keeps the words around them.
+    previewShown(row.preview).replace(/\[e:[0-9A-Za-z]+\]/g, ''),
+    row.unread > 0 ? `${row.unread} 条未读` : '',
+    row.pinned ? '已置顶' : '',
+    row.muted ? '免打扰' : '',
+  ];
+  return parts.filter((p) => p.trim() !== '').join('，');
+}

@@ -1,7 +1,7 @@
 // Opening a conversation's chat page from the list. The chat page plugs itself in through
 // setChatPageFactory; until it does, a plain page with the conversation's title and a back button
 // stands in.
-import { NavBar } from 'antd-mobile';
+import { NavBar } from '../core/ui/NavBar';
 import type { ReactNode } from 'react';
 import { appNavigator } from '../core/nav/AppNavigator';
 import { pageAddress } from '../core/nav/pageAddress';

@@ -42,7 +42,9 @@ async function show(info: Partial<GroupInfo>, record: Partial<GroupRecord> | nul
   });
 }
 
-const present = (label: string) => screen.queryAllByLabelText(label).length > 0;
+/** A control is named by its title first, then what it shows (a value, a subtitle, the group's name). */
+const named = (label: string) => new RegExp(`^${label}( |$)`);
+const present = (label: string) => screen.queryAllByLabelText(named(label)).length > 0;
 const ROLES = { owner: 400, admin: 300, member: 200 } as const;
 const TYPES = ['Work', 'Public', 'Meeting', 'Community', 'AVChatRoom'];
 
@@ -63,8 +65,8 @@ describe('what the group information page offers by role and group type', () => 
           dnd: present('消息免打扰'),
           add: present('添加成员'),
           remove: present('删除成员'),
-          memberList: screen.getByLabelText('群成员').tagName === 'BUTTON',
-          editName: screen.getByLabelText('群名称').querySelector('[data-testid="rename-mark"]') !== null,
+          memberList: screen.getByLabelText(named('群成员')).tagName === 'BUTTON',
+          editName: screen.getByLabelText(named('群名称')).querySelector('[data-testid="rename-mark"]') !== null,
         }).toEqual({
           manage: manager,
           nameCard: manager,
@@ -84,6 +86,14 @@ describe('what the group information page offers by role and group type', () => 
   it('a plain member of a group that forbids invitations has no add button', async () => {
     await show({ role: 200, approveOpt: 0 });
     expect(present('添加成员')).toBe(false);
+  });
+
+  it('the owner\'s member row, with its add and remove buttons, nests no button inside another', async () => {
+    await show({ role: 400, groupType: 'Public' });
+    expect(present('添加成员') && present('删除成员')).toBe(true);
+    const nested = [...document.querySelectorAll('button, [role="button"]')].filter((b) => b.querySelector('button, [role="button"], a[href], input'));
+    expect(nested.map((b) => b.getAttribute('aria-label'))).toEqual([]);
+    expect(screen.getByRole('button', { name: '群成员 3人' })).toBeInTheDocument();
   });
 });
 

@@ -2,7 +2,7 @@
 // management, join option, type, history search, QR, own name card), the conversation settings (pin,
 // do-not-disturb, background) and the owner and danger rows, each offered by role and group type.
 // Every page opened from here shares this page's group profile model.
-import { EditSFill, EditSOutline } from 'antd-mobile-icons';
+import { AddCircleOutline, EditSFill, EditSOutline, MinusCircleOutline, RightOutline } from 'antd-mobile-icons';
 import { imFailureText } from '../core/im/imErrorMessage';
 import { Switch } from 'antd-mobile';
 import { createElement, type ReactNode, useEffect, useRef, useState } from 'react';
@@ -341,28 +341,40 @@ export class GroupInfoActions {
 /** Pages opened from the info page get its own model. */
 type ModelPage = (p: { model: GroupProfileModel }) => ReactNode;
 
-function Row({ title, value, subtitle, onTap, children, danger, label }: { title: string; value?: ReactNode; subtitle?: string; onTap?: () => void; children?: ReactNode; danger?: boolean; label?: string }) {
+/**
+ * One row of the page. A tappable row is one button named by all it shows (title, subtitle, value);
+ * `trailing` controls of its own (add, remove) sit beside that button, never inside it.
+ */
+function Row({ title, value, subtitle, onTap, trailing, danger }: { title: string; value?: string; subtitle?: string; onTap?: () => void; trailing?: ReactNode; danger?: boolean }) {
+  const shownSubtitle = subtitle ? subtitle.slice(0, 400) : '';
   const body = (
     <>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', textAlign: 'left' }}>
         <span className="tv-group-title" style={{ color: danger ? '#EF4444' : undefined }}>
           {title}
         </span>
-        {subtitle ? <span className="tv-group-muted tv-group-clamp2">{subtitle.slice(0, 400)}</span> : null}
+        {shownSubtitle ? <span className="tv-group-muted tv-group-clamp2">{shownSubtitle}</span> : null}
       </span>
-      {children}
       {value !== undefined ? <span className="tv-group-muted" style={{ maxWidth: '50%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{value}</span> : null}
-      {onTap ? <span aria-hidden>›</span> : null}
+      {onTap ? <RightOutline aria-hidden fontSize={16} className="tv-group-muted" /> : null}
     </>
   );
+  const name = [title, shownSubtitle, value ?? ''].filter((part) => part !== '').join(' ');
   const style = { width: '100%', padding: '12px 0', borderBottom: '1px solid rgba(127,127,127,0.12)' } as const;
-  return onTap ? (
-    <button type="button" className="tv-group-row" style={style} aria-label={label ?? title} onClick={onTap}>
+  const row = onTap ? (
+    <button type="button" className="tv-group-row" style={trailing ? { ...style, borderBottom: 'none' } : style} aria-label={name} onClick={onTap}>
       {body}
     </button>
   ) : (
-    <div className="tv-group-row" style={style} role="group" aria-label={label ?? title}>
+    <div className="tv-group-row" style={trailing ? { ...style, borderBottom: 'none' } : style} role="group" aria-label={name}>
       {body}
+    </div>
+  );
+  if (!trailing) return row;
+  return (
+    <div className="tv-group-row-line" style={{ borderBottom: style.borderBottom }}>
+      {row}
+      {trailing}
     </div>
   );
 }
@@ -469,7 +481,7 @@ export function GroupInfoPage({ conversation, deps, model: given }: GroupInfoPag
             <InitialsAvatar name={name} url={tr(info?.faceUrl)} size={72} radius={24} />
             {r.manager ? <span aria-hidden style={{ position: 'absolute', right: -4, bottom: -4, width: 22, height: 22, borderRadius: 11, background: '#F99B0C', color: '#fff', fontSize: 12, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}><EditSFill fontSize={13} /></span> : null}
           </button>
-          <button type="button" aria-label="群名称" className="tv-group-text-btn" style={{ maxWidth: '100%', display: 'flex', gap: 6, alignItems: 'center', color: r.manager ? undefined : 'inherit' }} onClick={r.manager ? () => void a.rename() : undefined}>
+          <button type="button" aria-label={`群名称 ${name.slice(0, 200)}`} className="tv-group-text-btn" style={{ maxWidth: '100%', display: 'flex', gap: 6, alignItems: 'center', color: r.manager ? undefined : 'inherit' }} onClick={r.manager ? () => void a.rename() : undefined}>
             <span role="heading" aria-level={2} className="tv-group-title" style={{ fontSize: 18, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
               {name.slice(0, 200)}
             </span>
@@ -478,18 +490,27 @@ export function GroupInfoPage({ conversation, deps, model: given }: GroupInfoPag
         </div>
         <div className="tv-group-card">
           <Row title="群号" value={groupNo} />
-          <Row title="群成员" value={`${count}人`} onTap={r.manager ? openMembers : undefined}>
-            {r.mayInvite ? (
-              <span role="button" tabIndex={0} aria-label="添加成员" style={{ color: '#F99B0C', fontSize: 22, padding: '0 6px' }} onClick={(e) => { e.stopPropagation(); triggerHapticFeedback(); openAdd(); }} onKeyDown={() => undefined}>
-                ＋
-              </span>
-            ) : null}
-            {r.mayRemove ? (
-              <span role="button" tabIndex={0} aria-label="删除成员" style={{ color: '#EF4444', fontSize: 22, padding: '0 6px' }} onClick={(e) => { e.stopPropagation(); triggerHapticFeedback(); openRemove(); }} onKeyDown={() => undefined}>
-                －
-              </span>
-            ) : null}
-          </Row>
+          <Row
+            title="群成员"
+            value={`${count}人`}
+            onTap={r.manager ? openMembers : undefined}
+            trailing={
+              r.mayInvite || r.mayRemove ? (
+                <>
+                  {r.mayInvite ? (
+                    <button type="button" className="tv-group-text-btn tv-group-member-btn" aria-label="添加成员" style={{ color: '#F99B0C' }} onClick={() => { triggerHapticFeedback(); openAdd(); }}>
+                      <AddCircleOutline fontSize={22} />
+                    </button>
+                  ) : null}
+                  {r.mayRemove ? (
+                    <button type="button" className="tv-group-text-btn tv-group-member-btn" aria-label="删除成员" style={{ color: '#EF4444' }} onClick={() => { triggerHapticFeedback(); openRemove(); }}>
+                      <MinusCircleOutline fontSize={22} />
+                    </button>
+                  ) : null}
+                </>
+              ) : undefined
+            }
+          />
           <Row title="群公告" subtitle={tr(info?.notification) || '暂无公告'} onTap={() => void a.openText('notice')} />
           <Row title="群简介" subtitle={tr(info?.introduction) || '暂无简介'} onTap={() => void a.openText('intro')} />
           {r.manager ? <Row title="群管理" onTap={openManage} /> : null}

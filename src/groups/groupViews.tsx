@@ -1,7 +1,8 @@
 // Views every group page shares: the page frame with its bar, the confirmation sheet with "取消" and
 // "确定", and the avatar that falls back to the name's initial.
 import { LeftOutline } from 'antd-mobile-icons';
-import { NavBar, Popup } from 'antd-mobile';
+import { Popup } from 'antd-mobile';
+import { NavBar } from '../core/ui/NavBar';
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { useIsDarkTheme } from '../chat/view/useChatTheme';
@@ -24,7 +25,7 @@ export function GroupPageFrame({
   label?: string;
 }) {
   return (
-    <div className="tv-group-page" role="main" aria-label={label ?? (typeof title === 'string' ? title : undefined)}>
+    <section className="tv-group-page" aria-label={label ?? (typeof title === 'string' ? title : undefined)}>
       <div className="tv-group-bar">
         <NavBar
           backIcon={null}
@@ -40,7 +41,7 @@ export function GroupPageFrame({
         </NavBar>
       </div>
       <div className="tv-group-body">{children}</div>
-    </div>
+    </section>
   );
 }
 

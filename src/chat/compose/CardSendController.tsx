@@ -158,7 +158,7 @@ function ContactCardPicker({ contacts, own, onPick }: { contacts: ContactListMod
             />
           ))
         ) : (
-          <div style={{ textAlign: 'center', color: '#9CA3AF', marginTop: 40 }}>暂无联系人</div>
+          <div style={{ textAlign: 'center', color: 'var(--app-text-weak)', marginTop: 40 }}>暂无联系人</div>
         )}
       </div>
     </div>

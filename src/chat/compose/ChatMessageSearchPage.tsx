@@ -200,9 +200,9 @@ export function ChatMessageSearchPage({ conversation, keyword }: { conversation:
   const title = (conversation.showName ?? '').trim() || '搜索聊天记录';
   const isDark = false;
   let body: ReactNode;
-  if (!state.keyword) body = <div style={{ textAlign: 'center', color: '#9CA3AF', marginTop: 80 }}>输入关键词开始搜索</div>;
-  else if (state.loading && state.results.length === 0) body = <div style={{ textAlign: 'center', color: '#9CA3AF', marginTop: 80 }}>搜索中…</div>;
-  else if (state.results.length === 0) body = <div style={{ textAlign: 'center', color: '#9CA3AF', marginTop: 80 }}>暂无结果</div>;
+  if (!state.keyword) body = <div style={{ textAlign: 'center', color: 'var(--app-text-weak)', marginTop: 80 }}>输入关键词开始搜索</div>;
+  else if (state.loading && state.results.length === 0) body = <div style={{ textAlign: 'center', color: 'var(--app-text-weak)', marginTop: 80 }}>搜索中…</div>;
+  else if (state.results.length === 0) body = <div style={{ textAlign: 'center', color: 'var(--app-text-weak)', marginTop: 80 }}>暂无结果</div>;
   else
     body = (
       <div role="list" aria-label="搜索结果" style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: 12 }}>
@@ -220,7 +220,7 @@ export function ChatMessageSearchPage({ conversation, keyword }: { conversation:
             <span style={{ flex: 1, minWidth: 0 }}>
               <span style={{ display: 'flex', gap: 8 }}>
                 <span style={{ flex: 1, fontWeight: 700, fontSize: 14, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{state.senderLabel(m)}</span>
-                <span style={{ fontSize: 12, color: '#9CA3AF' }}>{timeLabel(m.timestamp)}</span>
+                <span style={{ fontSize: 12, color: 'var(--app-text-weak)' }}>{timeLabel(m.timestamp)}</span>
               </span>
               <span style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', fontSize: 13.5, fontWeight: 600, lineHeight: 1.35, marginTop: 4, color: '#374151' }}>
                 <Highlighted text={abstractText(m)} keyword={state.keyword} isDark={isDark} />
@@ -228,7 +228,7 @@ export function ChatMessageSearchPage({ conversation, keyword }: { conversation:
             </span>
           </button>
         ))}
-        {state.hasMore ? <div style={{ textAlign: 'center', color: '#9CA3AF', fontSize: 13, padding: 8 }}>{state.loading ? '加载中…' : '上拉加载更多'}</div> : null}
+        {state.hasMore ? <div style={{ textAlign: 'center', color: 'var(--app-text-weak)', fontSize: 13, padding: 8 }}>{state.loading ? '加载中…' : '上拉加载更多'}</div> : null}
       </div>
     );
   return (

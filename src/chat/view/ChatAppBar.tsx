@@ -107,6 +107,7 @@ export function ChatAppBar(p: ChatAppBarProps) {
                 </h1>
                 {p.isGroup ? (
                   <span
+                    className="tv-chat-title-chip"
                     style={{
                       marginLeft: 6,
                       flex: 'none',

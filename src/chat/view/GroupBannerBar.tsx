@@ -60,7 +60,6 @@ export const GroupBannerBar = forwardRef<HTMLDivElement, GroupBannerBarProps>(fu
         <div
           role="button"
           tabIndex={0}
-          aria-label="群公告"
           style={card}
           onClick={() => {
             triggerHapticFeedback();
@@ -82,26 +81,36 @@ export const GroupBannerBar = forwardRef<HTMLDivElement, GroupBannerBarProps>(fu
         </div>
       ) : null}
       {showPinned ? (
+        // The card toggles the text wherever it is tapped; its "取消置顶" button sits beside the toggle, not in it.
         <div
-          role="button"
-          tabIndex={0}
-          aria-label="群置顶消息"
-          aria-expanded={p.expanded}
+          data-testid="pinned-card"
           style={card}
           onClick={() => {
             triggerHapticFeedback();
             p.onTogglePinned();
           }}
         >
-          <ChatIcon name="pin" size={18} color={accent} />
-          <span style={{ width: 8, flex: 'none' }} />
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={title}>群置顶消息</div>
-            <div
-              data-testid="pinned-text"
-              style={p.expanded ? { ...body, maxHeight: pinnedMaxHeight(p.maxHeight, screenBox()), overflowY: 'auto' } : { ...body, ...clamp2 }}
-            >
-              {p.pinnedText}
+          <div
+            role="button"
+            tabIndex={0}
+            aria-expanded={p.expanded}
+            style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'flex-start' }}
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter' && e.key !== ' ') return;
+              e.preventDefault();
+              p.onTogglePinned();
+            }}
+          >
+            <ChatIcon name="pin" size={18} color={accent} />
+            <span style={{ width: 8, flex: 'none' }} />
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <div style={title}>群置顶消息</div>
+              <div
+                data-testid="pinned-text"
+                style={p.expanded ? { ...body, maxHeight: pinnedMaxHeight(p.maxHeight, screenBox()), overflowY: 'auto' } : { ...body, ...clamp2 }}
+              >
+                {p.pinnedText}
+              </div>
             </div>
           </div>
           {p.canUnpin && p.onUnpin ? (

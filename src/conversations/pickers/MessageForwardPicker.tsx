@@ -331,7 +331,7 @@ function Row({ state, item, title, subtitle, time }: { state: ConversationPicker
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: 'flex', gap: 8 }}>
           <div style={{ flex: 1, fontSize: 16, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{title.slice(0, 200)}</div>
-          {time ? <span style={{ fontSize: 12, color: '#9CA3AF', flex: 'none' }}>{time}</span> : null}
+          {time ? <span style={{ fontSize: 12, color: 'var(--app-text-weak)', flex: 'none' }}>{time}</span> : null}
         </div>
         {subtitle ? <div style={{ fontSize: 13, color: '#6B7280', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', marginTop: 2 }}>{subtitle.slice(0, 200)}</div> : null}
       </div>
@@ -377,7 +377,7 @@ function PickerPage({ state, title, subtitle }: { state: ConversationPickerState
   const multi = state.kind !== 'send';
   const cancelText = state.kind === 'target' && state.multiSelect ? '取消多选' : '取消';
   const sub = (subtitle ?? '').trim() !== '' ? subtitle : '';
-  const body = rows.length ? rows : <div style={{ textAlign: 'center', color: '#9CA3AF', marginTop: 80 }}>{state.tabIndex === 0 ? '暂无会话' : '暂无联系人'}</div>;
+  const body = rows.length ? rows : <div style={{ textAlign: 'center', color: 'var(--app-text-weak)', marginTop: 80 }}>{state.tabIndex === 0 ? '暂无会话' : '暂无联系人'}</div>;
   return (
     <div className="tv-picker-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF', color: '#111827' }}>
       <div style={{ display: 'flex', alignItems: 'center', height: 48, borderBottom: '1px solid rgba(0,0,0,0.06)' }}>

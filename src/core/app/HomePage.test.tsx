@@ -35,7 +35,8 @@ let models: FakeModels;
 let haptics: FakeHaptics;
 
 const tabNames = () => screen.getAllByRole('tab').map((t) => t.getAttribute('aria-label'));
-const tab = (name: string) => screen.getByRole('tab', { name });
+/** A tab is named by its label, then what its badge says. */
+const tab = (name: string) => screen.getByRole('tab', { name: new RegExp(`^${name}( |$)`) });
 
 beforeEach(() => {
   resetHomeTabsForTests();
@@ -89,6 +90,7 @@ describe('HomePage', () => {
       models.contactModel.notifyListeners();
     });
     expect(within(tab('朋友')).getByTestId('tab-badge')).toHaveTextContent(/^60$/);
+    expect(tab('朋友')).toHaveAccessibleName('朋友 60 条未读');
     act(() => {
       groupApplications.value = 40;
     });
@@ -106,6 +108,7 @@ describe('HomePage', () => {
       source.unreadNotices.value = 1;
     });
     expect(within(tab('动态')).getByTestId('tab-dot')).toBeInTheDocument();
+    expect(tab('动态')).toHaveAccessibleName('动态 有新内容');
   });
 
   it('shows a titled empty page for tabs not plugged in and keeps every tab page alive', () => {

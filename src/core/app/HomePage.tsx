@@ -26,7 +26,8 @@ import {
 export const DOUBLE_TAP_MS = 300;
 const SELECTION_ANIMATION = '300ms cubic-bezier(0.2, 0, 0, 1)';
 export const ACCENT = '#F99B0C';
-const BADGE_RED = '#EF4444';
+// A shade darker than the toasts' red, so the white count on it reads at 4.8:1.
+const BADGE_RED = '#DC2626';
 
 /** The kit's models the shell reads. */
 export interface HomeShellModels {
@@ -154,6 +155,12 @@ function TabBadge({ text, dot }: { text: string | null; dot: boolean }) {
   return null;
 }
 
+/** A tab's name: its label, then what its badge says, so the count is heard with the tab. */
+export function tabAccessibleName(label: string, badge: string | null, dot: boolean): string {
+  if (badge) return `${label} ${badge} 条未读`;
+  return dot ? `${label} 有新内容` : label;
+}
+
 interface TabButtonProps {
   kind: MainTabType;
   selected: boolean;
@@ -169,7 +176,7 @@ function TabButton({ kind, selected, badge, dot, onTap }: TabButtonProps) {
       type="button"
       role="tab"
       aria-selected={selected}
-      aria-label={label}
+      aria-label={tabAccessibleName(label, badge, dot)}
       onClick={() => onTap(kind)}
       style={{
         flex: 1,
@@ -179,7 +186,8 @@ function TabButton({ kind, selected, badge, dot, onTap }: TabButtonProps) {
         background: 'transparent',
         padding: 0,
         display: 'flex',
-        flexDirection: 'column',
+        // The label comes first in the page (it starts the tab's name) and is drawn under the icon.
+        flexDirection: 'column-reverse',
         alignItems: 'center',
         justifyContent: 'center',
         gap: 2,
@@ -188,6 +196,23 @@ function TabButton({ kind, selected, badge, dot, onTap }: TabButtonProps) {
         WebkitTapHighlightColor: 'transparent',
       }}
     >
+      <span
+        aria-hidden="true"
+        style={{
+          fontSize: sp(11),
+          lineHeight: 1.2,
+          fontWeight: 600,
+          color: 'var(--app-accent-text)',
+          height: 14,
+          opacity: selected ? 1 : 0,
+          transform: selected ? 'translateY(0)' : 'translateY(3px)',
+          overflow: 'hidden',
+          whiteSpace: 'nowrap',
+          transition: `transform ${SELECTION_ANIMATION}, opacity ${SELECTION_ANIMATION}`,
+        }}
+      >
+        {label}
+      </span>
       <span
         style={{
           position: 'relative',
@@ -204,23 +229,6 @@ function TabButton({ kind, selected, badge, dot, onTap }: TabButtonProps) {
       >
         <TabIcon kind={kind} selected={selected} color={selected ? '#FFFFFF' : 'var(--adm-color-text-secondary, #6B6257)'} />
         <TabBadge text={badge} dot={dot} />
-      </span>
-      <span
-        aria-hidden="true"
-        style={{
-          fontSize: sp(11),
-          lineHeight: 1.2,
-          fontWeight: 600,
-          color: ACCENT,
-          height: 14,
-          opacity: selected ? 1 : 0,
-          transform: selected ? 'translateY(0)' : 'translateY(3px)',
-          overflow: 'hidden',
-          whiteSpace: 'nowrap',
-          transition: `transform ${SELECTION_ANIMATION}, opacity ${SELECTION_ANIMATION}`,
-        }}
-      >
-        {label}
       </span>
     </button>
   );
@@ -336,8 +344,7 @@ export function HomePage({ models: given }: HomePageProps = {}) {
         </div>
       ))}
       <nav
-        role="tablist"
-        aria-label="主页标签"
+        aria-label="主导航"
         style={{
           position: 'absolute',
           left: 12,
@@ -356,16 +363,18 @@ export function HomePage({ models: given }: HomePageProps = {}) {
           zIndex: 10,
         }}
       >
-        {kinds.map((kind) => (
-          <TabButton
-            key={kind}
-            kind={kind}
-            selected={kind === current}
-            badge={kind === 'chat' ? chatBadge : kind === 'contacts' ? contactsBadge : null}
-            dot={kind === 'moments' && momentsDot}
-            onTap={onTap}
-          />
-        ))}
+        <div role="tablist" aria-label="主页标签" style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'stretch' }}>
+          {kinds.map((kind) => (
+            <TabButton
+              key={kind}
+              kind={kind}
+              selected={kind === current}
+              badge={kind === 'chat' ? chatBadge : kind === 'contacts' ? contactsBadge : null}
+              dot={kind === 'moments' && momentsDot}
+              onTap={onTap}
+            />
+          ))}
+        </div>
       </nav>
     </div>
   );

@@ -41,7 +41,13 @@ describe('RootApp', () => {
     await act(() => ThemeSettings.instance.setThemeMode('light'));
     expect(ui.dark).toBe(false);
     expect(ui.animated).toEqual([false, true, true]);
+    // The accent stays the seed; the toolkit's buttons and text actions take its darker, readable tone.
+    expect(ui.variables['--app-accent']).toBe('#F99B0C');
+    expect(ui.variables['--adm-color-primary']).toBe('#B45309');
+    expect(ui.variables['--app-on-primary']).toBe('#FFFFFF');
+    await act(() => ThemeSettings.instance.setThemeMode('dark'));
     expect(ui.variables['--adm-color-primary']).toBe('#F99B0C');
+    expect(ui.variables['--app-on-primary']).toBe('#2B1700');
   });
 
   it('applies the app text scale', async () => {

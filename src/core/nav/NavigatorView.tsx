@@ -54,7 +54,8 @@ export function NavigatorView({ navigator = appNavigator, fallback = null }: { n
         // A page stays in view while every page above it is drawn over it (not opaque).
         const shown = isTop || routes.slice(i + 1).every((above) => above.opaque === false);
         return (
-          <div
+          // Each page is the main landmark of the screen while it is on top (the covered ones are hidden).
+          <main
             key={r.key}
             className="app-route"
             data-route={r.name ?? r.key}
@@ -69,7 +70,7 @@ export function NavigatorView({ navigator = appNavigator, fallback = null }: { n
             }}
           >
             <RouteContext.Provider value={{ route: r, navigator, isTop }}>{r.element}</RouteContext.Provider>
-          </div>
+          </main>
         );
       })}
     </>

@@ -23,6 +23,12 @@ export interface AppTheme {
   readonly brightness: 'light' | 'dark';
   readonly seedColor: string;
   readonly primary: string;
+  /**
+   * The toolkit's primary (its filled buttons, text buttons, dialog actions, links): in the light theme
+   * a darker tone of the seed, so white text on it and it as text on white both keep 4.5:1.
+   */
+  readonly toolkitPrimary: string;
+  /** Text on a filled `toolkitPrimary` button. */
   readonly onPrimary: string;
   readonly pageBackground: string;
   /** Cards, sheets and list surfaces. */
@@ -38,6 +44,7 @@ const LIGHT_THEME: AppTheme = Object.freeze({
   brightness: 'light',
   seedColor: ACCENT_COLOR,
   primary: ACCENT_COLOR,
+  toolkitPrimary: '#B45309',
   onPrimary: '#FFFFFF',
   pageBackground: '#F5F7FA',
   surface: '#FFFFFF',
@@ -52,6 +59,7 @@ const DARK_THEME: AppTheme = Object.freeze({
   brightness: 'dark',
   seedColor: ACCENT_COLOR,
   primary: ACCENT_COLOR,
+  toolkitPrimary: ACCENT_COLOR,
   onPrimary: '#2B1700',
   pageBackground: '#121212',
   surface: '#1E1E1E',

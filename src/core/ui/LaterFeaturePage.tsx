@@ -1,5 +1,5 @@
 // The page a feature of a later release opens in its place: its title and a line that it comes later.
-import { NavBar } from 'antd-mobile';
+import { NavBar } from './NavBar';
 import { createElement } from 'react';
 import { appNavigator } from '../nav/AppNavigator';
 import './ui.css';

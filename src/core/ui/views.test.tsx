@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react';
+import { NavBar } from './NavBar';
 import { RoundAvatar } from './RoundAvatar';
 import { viewerIndexText } from './views';
 import { webPageTitleText } from './WebPageTitle';
@@ -40,5 +41,27 @@ describe('viewerIndexText', () => {
     [{ video: true, index: 0, count: 1 }, '视频'],
   ])('%j gives %j', (args, text) => {
     expect(viewerIndexText(args)).toBe(text);
+  });
+});
+
+describe('NavBar', () => {
+  it('has one named back button, and a control in the left slot is not nested in another button', () => {
+    const onBack = vi.fn();
+    render(
+      <NavBar onBack={onBack} left={<button type="button">筛选</button>}>
+        标题
+      </NavBar>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+    const filter = screen.getByRole('button', { name: '筛选' });
+    expect(filter.parentElement?.closest('button, [role="button"]')).toBeNull();
+    expect(screen.getAllByRole('button')).toHaveLength(2);
+  });
+
+  it('leaves the back button out when back is null', () => {
+    render(<NavBar back={null}>标题</NavBar>);
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.getByText('标题')).toBeInTheDocument();
   });
 });
