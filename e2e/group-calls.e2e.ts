@@ -5,7 +5,7 @@
 // kick-off during a group video call releases the camera.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
-import { dev, setupBrowser, signIn } from './harness';
+import { dev, rowName, setupBrowser, signIn } from './harness';
 
 const b = setupBrowser({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
 beforeEach(() => dev('/__dev/reset', { demo: true }));
@@ -23,7 +23,7 @@ async function phoneOf(user: string): Promise<Page> {
 }
 
 async function openDemoGroup(page: Page): Promise<void> {
-  await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: '演示群' }).click();
+  await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: rowName('演示群') }).click();
   await composer(page).waitFor();
 }
 

@@ -4,7 +4,7 @@
 // so at once. A failing service shows its error, and 重试 loads again once it answers.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
-import { baseUrl, dev, devGet, phonesClosedAfterEach, setupBrowser, signIn } from './harness';
+import { baseUrl, dev, devGet, phonesClosedAfterEach, rowName, setupBrowser, signIn } from './harness';
 
 const b = setupBrowser();
 const phones = phonesClosedAfterEach(b);
@@ -62,7 +62,7 @@ it('allows the location, shows the weather of his place, and shares the app to �
   if (await confirm.count()) await confirm.getByRole('button', { name: '转发' }).click();
   await zhang.getByText('已转发').waitFor();
 
-  await li.getByRole('list', { name: '会话列表' }).getByRole('button', { name: '张三', exact: true }).click();
+  await li.getByRole('list', { name: '会话列表' }).getByRole('button', { name: rowName('张三') }).click();
   await li.getByRole('textbox', { name: '输入消息' }).waitFor();
   await li.locator('[data-kind="miniProgram"]').last().click();
   await sheet(li).getByRole('button', { name: '允许' }).click();
