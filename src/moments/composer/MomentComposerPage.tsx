@@ -1,6 +1,7 @@
 // "发布朋友圈": the text, up to nine pictures (long press and drag to reorder) or one video, who may see
 // the moment with its friend list, the place, and "发布", which runs the checks and publishes.
-import { NavBar, Popup } from 'antd-mobile';
+import { Popup } from 'antd-mobile';
+import { NavBar } from '../../core/ui/NavBar';
 import { CheckOutline, CloseOutline, EnvironmentOutline, EyeInvisibleOutline, EyeOutline, PictureOutline, RightOutline, TeamOutline, VideoOutline } from 'antd-mobile-icons';
 import { memo, type PointerEvent as ReactPointerEvent, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { uploadFile } from '../../core/net/ApiClient';

@@ -1,6 +1,6 @@
 // Ticking the friends who may (or may not) see a moment. The list is the chat kit's friend list; the
 // done button closes the page with the ticked ids, the preselected first, then in the order ticked.
-import { NavBar } from 'antd-mobile';
+import { NavBar } from '../../core/ui/NavBar';
 import { CheckOutline, CloseCircleFill, SearchOutline } from 'antd-mobile-icons';
 import { useEffect, useState } from 'react';
 import { appNavigator } from '../../core/nav/AppNavigator';

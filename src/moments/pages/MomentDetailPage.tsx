@@ -1,6 +1,7 @@
 // One moment by its id, opened from a notice: the card in a tinted box, the comment bar, a retry after
 // a failed load; deleting the moment closes the page.
-import { NavBar, SpinLoading } from 'antd-mobile';
+import { SpinLoading } from 'antd-mobile';
+import { NavBar } from '../../core/ui/NavBar';
 import { useEffect, useMemo, useRef } from 'react';
 import { appNavigator } from '../../core/nav/AppNavigator';
 import { triggerHapticFeedback } from '../../core/ui/haptic';

@@ -1,6 +1,7 @@
 // The notices of likes, comments and replies on the user's moments: unread marks, the moment's
 // thumbnail, a tap opens the moment, a long press deletes, "清空" clears them all.
-import { Dialog, NavBar } from 'antd-mobile';
+import { Dialog } from 'antd-mobile';
+import { NavBar } from '../../core/ui/NavBar';
 import { memo, useEffect, useMemo, useRef } from 'react';
 import { appNavigator } from '../../core/nav/AppNavigator';
 import { usePressHold } from '../../core/ui/usePressHold';
