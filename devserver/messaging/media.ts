@@ -119,13 +119,13 @@ async function readUpload(req: IncomingMessage, max: number, declared: number | 
 }
 
 function serve(core: MessagingCore, req: IncomingMessage, res: ServerResponse, uuid: string): void {
-  const item = core.media.get(uuid);
+  const item = core.media.record(uuid);
   if (!item) {
     res.writeHead(404, { ...SAFE, 'content-type': 'text/plain; charset=utf-8' });
     res.end('not found');
     return;
   }
-  const total = item.bytes.length;
+  const total = item.size;
   const served = servedTypeOf(item.type);
   const headers: Record<string, string> = {
     ...SAFE,
@@ -161,8 +161,18 @@ function serve(core: MessagingCore, req: IncomingMessage, res: ServerResponse, u
   }
   headers['content-length'] = String(total === 0 ? 0 : end - start + 1);
   res.writeHead(status, headers);
-  if (req.method === 'HEAD' || total === 0) res.end();
-  else res.end(item.bytes.subarray(start, end + 1));
+  if (req.method === 'HEAD' || total === 0) {
+    res.end();
+    return;
+  }
+  // Streamed from the upload's file: a large video is never read into memory whole.
+  const body = core.media.files.stream(uuid, start, end);
+  if (Buffer.isBuffer(body)) {
+    res.end(body);
+    return;
+  }
+  body.on('error', () => res.destroy());
+  body.pipe(res);
 }
 
 /** Dev control: POST /__dev/messaging/media with raw bytes stores them as an upload of `owner` (query). */
