@@ -46,6 +46,7 @@ import { userRoutes } from './routes/user';
 import { userInfoRoutes } from './routes/userInfo';
 import { resetProfileData, userProfileRoutes } from './routes/userProfile';
 import { userQueryRoutes } from './routes/userQuery';
+import { saveBackend } from './persist';
 import { type BackendState, type BackendUser, createBackendState, LINE_COUNT, type RequestLogEntry, resetBackendState } from './state';
 
 export type { BackendState } from './state';
@@ -199,6 +200,8 @@ export function createBackend(shared: SharedState): Backend {
       entry.status = status;
       entry.outcome = 'answered';
       if (typeof body === 'object' && body !== null && 'code' in body) entry.code = (body as { code: unknown }).code;
+      // What the request changed is committed before the answer leaves.
+      saveBackend(state);
       writeJson(res, status, body);
     };
     if (settings.status !== null) {
@@ -325,7 +328,7 @@ export function createBackend(shared: SharedState): Backend {
     }
   }
 
-  return {
+  const backend: Backend = {
     state,
     userOf(req) {
       const bearer = bearerOf(req);
@@ -375,6 +378,17 @@ export function createBackend(shared: SharedState): Backend {
       resetScanLoginState(state);
       resetProfileData(state);
       resetAppSettingState(state);
+      saveBackend(state);
     },
   };
+  // Dev controls answer on their own: what they changed is committed as they return.
+  const handleAny = backend.handle;
+  backend.handle = async (req, res, url) => {
+    try {
+      return await handleAny(req, res, url);
+    } finally {
+      saveBackend(state);
+    }
+  };
+  return backend;
 }
