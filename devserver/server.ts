@@ -79,6 +79,8 @@ export interface DevServer {
   server: Server;
   /** The data folder in use (null: in memory). */
   dataDir: string | null;
+  /** The messaging service now running (a restart makes a new one); for benchmarks. */
+  readonly messaging: ReturnType<typeof createMessagingService>;
   /**
    * Stops the stand-ins and starts them again on the same data folder, as a restart of the process
    * would: every connection is dropped and all state is read back from the database.
@@ -236,6 +238,9 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     port,
     server,
     dataDir,
+    get messaging() {
+      return messaging;
+    },
     restartStandIns,
     async close() {
       await closeStandIns();

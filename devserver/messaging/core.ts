@@ -226,6 +226,7 @@ export class MessagingCore {
   reset(): void {
     for (const s of [...this.connections]) s.close(1012, 'service reset');
     this.sessions.clear();
+    this.store.retired = true;
     this.db.clear();
     this.store = createStore(this.freshSettings(), this.db);
     this.hub.reset();

@@ -200,6 +200,7 @@ export function createMessagingService(opts: MessagingOptions = {}): MessagingSe
     async close() {
       core.closeAll(1000, 'shutdown');
       core.commit(() => undefined);
+      core.store.retired = true;
       for (const s of servers) s.off('upgrade', onUpgrade);
       servers.clear();
       await new Promise<void>((resolve) => wss.close(() => resolve()));

@@ -249,6 +249,8 @@ export interface Store {
   msgCounter: number;
   groupCounter: number;
   readonly db: MessagingDb;
+  /** Set when a reset or a shutdown replaced this state: nothing of it is written any more. */
+  retired?: boolean;
 }
 
 /** The service's state as the database holds it (an empty one in memory when none is given). */
@@ -273,7 +275,7 @@ export function createStore(settings: Settings, db: MessagingDb = new MessagingD
     queued = true;
     queueMicrotask(() => {
       queued = false;
-      commit(store, () => undefined);
+      if (!store.retired && store.db.db.sqlite.open) commit(store, () => undefined);
     });
   };
   store.users.onDirty = later;
@@ -306,6 +308,7 @@ export function commit<T>(store: Store, fn: () => T): T {
 /** Writes every user and group looked up since the last write, and the counters. */
 export function flushStore(store: Store): void {
   const { db } = store;
+  if (store.retired) return;
   for (const id of store.users.dirty) {
     const u = Map.prototype.get.call(store.users, id) as UserRec | undefined;
     if (u) db.saveUser(u);

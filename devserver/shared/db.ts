@@ -103,6 +103,7 @@ export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 export const DB_FILE = 'tovelo.sqlite';
+const CHECKPOINT_EVERY_MS = 1000;
 
 /**
  * Opens the database in `dir` (created when missing), or in memory when `dir` is null, and brings its
@@ -118,11 +119,19 @@ export function openDb(dir: string | null, opts: { migrations?: readonly Migrati
     // power loss may take the newest ones.
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('busy_timeout = 2000');
+    // The log is folded back into the file between requests, not inside the commit of one.
+    sqlite.pragma('wal_autocheckpoint = 0');
   }
   sqlite.pragma('foreign_keys = ON');
   migrate(sqlite, opts.migrations ?? MIGRATIONS);
   let depth = 0;
   let pending: (() => void)[] = [];
+  const checkpoints = dir
+    ? setInterval(() => {
+        if (sqlite.open && !sqlite.inTransaction) sqlite.pragma('wal_checkpoint(PASSIVE)');
+      }, CHECKPOINT_EVERY_MS)
+    : null;
+  checkpoints?.unref();
   const db: Db = {
     sqlite,
     dir,
@@ -149,6 +158,7 @@ export function openDb(dir: string | null, opts: { migrations?: readonly Migrati
       else fn();
     },
     close() {
+      if (checkpoints) clearInterval(checkpoints);
       if (sqlite.open) sqlite.close();
     },
   };
