@@ -36,6 +36,8 @@ function userDoc(u: UserRec): string {
 export class MessagingDb {
   /** Recently used message objects by id, oldest first; a changed message is written back by `updateMessage`. */
   private cache = new Map<string, StoredMessage>();
+  /** The id of each thread's newest message, so that reading a conversation's last message needs no query. */
+  private newest = new Map<string, { seq: number; msgID: string }>();
   /** The text last written for each user and group, so that an unchanged document is not written again. */
   private written = new Map<string, string>();
   private readonly q;
@@ -91,6 +93,9 @@ export class MessagingDb {
   insertMessage(m: StoredMessage): void {
     this.q.insertMessage.run(m.msgID, m.threadKey, m.seq, m.sender, m.localId, encodeDoc(m));
     this.remember(m);
+    this.newest.delete(m.threadKey);
+    this.newest.set(m.threadKey, { seq: m.seq, msgID: m.msgID });
+    if (this.newest.size > MESSAGE_CACHE) this.newest.delete(this.newest.keys().next().value!);
   }
 
   /** Writes a changed message back. */
@@ -113,10 +118,19 @@ export class MessagingDb {
     return row ? this.fromRow(row) : undefined;
   }
 
-  /** Messages of the thread with seq at most `from` and above `floor`, newest first, read a page at a time. */
-  *older(threadKey: string, from: number, floor = 0): Generator<StoredMessage> {
+  /**
+   * Messages of the thread with seq at most `from` and above `floor`, newest first, read a page at a time
+   * (`firstPage` rows first, then growing pages).
+   */
+  *older(threadKey: string, from: number, floor = 0, firstPage = 8): Generator<StoredMessage> {
     let upTo = from;
-    let page = 32;
+    let page = firstPage;
+    const top = this.newest.get(threadKey);
+    const known = top && top.seq === from && from > floor ? this.cache.get(top.msgID) : undefined;
+    if (known) {
+      yield known;
+      upTo = from - 1;
+    }
     while (upTo > floor) {
       const rows = this.q.older.all(threadKey, upTo, floor, page);
       for (const row of rows) yield this.fromRow(row);
@@ -127,9 +141,9 @@ export class MessagingDb {
   }
 
   /** Messages of the thread with seq at least `from` and below `ceiling`, oldest first. */
-  *newer(threadKey: string, from: number, ceiling = Number.MAX_SAFE_INTEGER): Generator<StoredMessage> {
+  *newer(threadKey: string, from: number, ceiling = Number.MAX_SAFE_INTEGER, firstPage = 8): Generator<StoredMessage> {
     let start = from;
-    let page = 32;
+    let page = firstPage;
     while (start < ceiling) {
       const rows = this.q.newer.all(threadKey, start, ceiling, page);
       for (const row of rows) yield this.fromRow(row);
@@ -217,6 +231,7 @@ export class MessagingDb {
       this.db.sqlite.exec('DELETE FROM im_messages; DELETE FROM im_threads; DELETE FROM im_users; DELETE FROM im_groups; DELETE FROM im_meta;');
     });
     this.cache.clear();
+    this.newest.clear();
     this.written.clear();
   }
 }

@@ -414,14 +414,17 @@ export function threadForConv(store: Store, userID: string, conv: ConvState): Th
   return store.threads.get(key);
 }
 
-/** The thread's messages with seq at most `from` (newest first), down to and without `floor`. */
-export function olderMessages(store: Store, t: Thread, from = t.lastSeq, floor = 0): Iterable<StoredMessage> {
-  return store.db.older(t.key, Math.min(from, t.lastSeq), floor);
+/**
+ * The thread's messages with seq at most `from` (newest first), down to and without `floor`; `expect`: how
+ * many the caller is likely to read (the first page read from the database).
+ */
+export function olderMessages(store: Store, t: Thread, from = t.lastSeq, floor = 0, expect = 8): Iterable<StoredMessage> {
+  return store.db.older(t.key, Math.min(from, t.lastSeq), floor, expect);
 }
 
 /** The thread's messages with seq at least `from` (oldest first), below `ceiling`. */
-export function newerMessages(store: Store, t: Thread, from: number, ceiling?: number): Iterable<StoredMessage> {
-  return store.db.newer(t.key, from, ceiling);
+export function newerMessages(store: Store, t: Thread, from: number, ceiling?: number, expect = 8): Iterable<StoredMessage> {
+  return store.db.newer(t.key, from, ceiling, expect);
 }
 
 export function nextMsgID(store: Store): string {
@@ -545,7 +548,7 @@ export function isCountedUnread(u: UserRec, conv: ConvState, m: StoredMessage): 
 export function lastMessageOf(store: Store, u: UserRec, conv: ConvState): StoredMessage | undefined {
   const t = threadForConv(store, u.userID, conv);
   if (!t) return undefined;
-  for (const m of olderMessages(store, t, conv.leftSeq ?? t.lastSeq, conv.clearedSeq)) {
+  for (const m of olderMessages(store, t, conv.leftSeq ?? t.lastSeq, conv.clearedSeq, 2)) {
     if (!m.hiddenFor.has(u.userID) && !m.excludedFromLast) return m;
   }
   return undefined;

@@ -310,14 +310,14 @@ const history: Handler = (ctx, args) => {
   const uid = ctx.caller.userID;
   const out: StoredMessage[] = [];
   if (older) {
-    for (const m of olderMessages(ctx.store, thread, anchor === undefined ? thread.lastSeq : anchor - 1, conv.clearedSeq)) {
+    for (const m of olderMessages(ctx.store, thread, anchor === undefined ? thread.lastSeq : anchor - 1, conv.clearedSeq, count + 1)) {
       if (out.length >= count) break;
       if (isVisibleTo(m, uid, conv)) out.push(m);
     }
   } else {
     const from = anchor === undefined ? conv.clearedSeq + 1 : anchor + 1;
     const ceiling = conv.leftSeq === undefined ? undefined : conv.leftSeq + 1;
-    for (const m of newerMessages(ctx.store, thread, from, ceiling)) {
+    for (const m of newerMessages(ctx.store, thread, from, ceiling, count + 1)) {
       if (out.length >= count) break;
       if (isVisibleTo(m, uid, conv)) out.push(m);
     }
