@@ -1,4 +1,4 @@
-// The app backend stand-in: REST endpoints with the {code, msg, data} envelope, in memory.
+// The app backend stand-in: REST endpoints with the {code, msg, data} envelope, its state in the shared database.
 // It answers under the eight server lines, /line/1/… to /line/8/… (the prefix is stripped), each with
 // its own settable delay, status and outage, and its dev controls under /__dev/backend/.
 import { createHash } from 'node:crypto';
@@ -58,7 +58,7 @@ export interface Backend {
   reset(): void;
   /** The user whose valid access token the request carries as a bearer token, or null. */
   userOf(req: IncomingMessage): BackendUser | null;
-  /** The in-memory state (tests and endpoint modules). */
+  /** The state (tests and endpoint modules); what a request changes is written to the database before it is answered. */
   readonly state: BackendState;
 }
 
