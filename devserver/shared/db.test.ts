@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS, openDb, SCHEMA_VERSION, tempDataDir } from './db';
 import { decodeDoc, encodeDoc } from './docCodec';
@@ -94,6 +96,29 @@ describe('uploads', () => {
     }
     files.clear();
     expect(files.list()).toEqual([]);
+    db.close();
+  });
+
+  it.each([
+    ['in a data folder', true],
+    ['in memory', false],
+  ])('are received piece by piece %s: kept, discarded, or refused past the limit leaving nothing', async (_name, onDisk) => {
+    const dir = onDisk ? folder() : null;
+    const db = openDb(dir);
+    const media = new UploadStore(db, 'media');
+    async function* pieces(n: number) {
+      for (let i = 0; i < n; i++) yield Buffer.alloc(1000, i);
+    }
+    const kept = await media.receive('u1', pieces(5), 10_000, 5000);
+    expect(media.get('u1')).toBeUndefined();
+    kept.keep({ type: 'video/webm', owner: '10001' });
+    expect(media.get('u1')).toMatchObject({ size: 5000, type: 'video/webm' });
+    expect(media.bytes('u1')?.subarray(4000, 4001)[0]).toBe(4);
+    (await media.receive('u2', pieces(2), 10_000)).discard();
+    expect(media.get('u2')).toBeUndefined();
+    await expect(media.receive('u3', pieces(20), 10_000)).rejects.toThrow();
+    expect(media.get('u3')).toBeUndefined();
+    if (dir) expect(readdirSync(path.join(dir, 'uploads', 'media')).sort()).toEqual(['u1']);
     db.close();
   });
 });

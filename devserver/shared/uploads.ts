@@ -1,7 +1,7 @@
 // Uploaded files of the stand-ins: the bytes as a file in the data folder named by the upload's id (one
 // folder per area: messaging media, backend files), the record (type, size, owner, name) in the database.
 // A database in memory (unit tests) keeps the bytes in memory instead.
-import { createReadStream, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Db } from './db';
@@ -15,6 +15,15 @@ export interface UploadRecord {
   /** milliseconds since the epoch */
   createdAt: number;
 }
+
+/** An upload received into its file but not recorded yet: `keep` records it, `discard` removes it. */
+export interface ReceivedUpload {
+  size: number;
+  keep(meta: { type: string; owner: string; name?: string }): UploadRecord;
+  discard(): void;
+}
+
+export class UploadTooLargeError extends Error {}
 
 /** Ids name files: letters, digits, '-', '_' and '.', not starting with a dot, at most 80 characters. */
 const SAFE_ID = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,79}$/;
@@ -75,6 +84,71 @@ export class UploadStore {
     const rec: UploadRecord = { id, type: meta.type, size: bytes.length, owner: meta.owner, name: meta.name ?? '', createdAt: Date.now() };
     this.stmts.put.run({ ...rec, area: this.area });
     return rec;
+  }
+
+  /**
+   * Writes the bytes of `source` (at most `max`) straight into the upload's file as they come, never holding
+   * the whole upload in memory; throws UploadTooLargeError past `max` (the partial file is removed).
+   */
+  async receive(id: string, source: AsyncIterable<Buffer | string>, max: number, declared?: number): Promise<ReceivedUpload> {
+    if (!isUploadId(id)) throw new Error('unsafe upload id');
+    const record = (size: number, meta: { type: string; owner: string; name?: string }): UploadRecord => {
+      const rec: UploadRecord = { id, type: meta.type, size, owner: meta.owner, name: meta.name ?? '', createdAt: Date.now() };
+      this.stmts.put.run({ ...rec, area: this.area });
+      return rec;
+    };
+    let size = 0;
+    if (!this.folder) {
+      // In memory, a declared length goes into one buffer of that size: a large file is held once.
+      const chunks: Buffer[] = [];
+      const whole = declared !== undefined && declared <= max ? Buffer.allocUnsafe(declared) : null;
+      for await (const chunk of source) {
+        const c = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk);
+        if (size + c.length > max || (whole && size + c.length > whole.length)) throw new UploadTooLargeError();
+        if (whole) c.copy(whole, size);
+        else chunks.push(c);
+        size += c.length;
+      }
+      const bytes = whole ? whole.subarray(0, size) : Buffer.concat(chunks);
+      return {
+        size,
+        keep: (meta) => {
+          this.inMemory.set(id, bytes);
+          return record(size, meta);
+        },
+        discard: () => {},
+      };
+    }
+    const tmp = `${this.fileOf(id)}.part`;
+    const out = createWriteStream(tmp);
+    const done = new Promise<void>((resolve, reject) => {
+      out.once('finish', resolve);
+      out.once('error', reject);
+    });
+    done.catch(() => {});
+    try {
+      for await (const chunk of source) {
+        const c = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk);
+        size += c.length;
+        if (size > max) throw new UploadTooLargeError();
+        if (!out.write(c)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+      }
+      out.end();
+      await done;
+    } catch (e) {
+      // The partial file goes once the stream has let go of it.
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()).destroy());
+      rmSync(tmp, { force: true });
+      throw e;
+    }
+    return {
+      size,
+      keep: (meta) => {
+        renameSync(tmp, this.fileOf(id));
+        return record(size, meta);
+      },
+      discard: () => rmSync(tmp, { force: true }),
+    };
   }
 
   get(id: string): UploadRecord | undefined {
