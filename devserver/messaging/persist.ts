@@ -28,9 +28,50 @@ export interface LoadedState {
   meta: StoreMeta | null;
 }
 
-/** The user document leaves out what only lives for the process (its request log). */
+/**
+ * A message as stored: plain JSON (its per-reader map and set as arrays), read and written without the
+ * general document codec, as history pages read many at a time.
+ */
+function messageDoc(m: StoredMessage): string {
+  return JSON.stringify({ ...m, localData: [...m.localData], hiddenFor: [...m.hiddenFor] });
+}
+
+function messageFromDoc(text: string): StoredMessage {
+  const m = JSON.parse(text) as Omit<StoredMessage, 'localData' | 'hiddenFor'> & { localData: [string, string][]; hiddenFor: string[] };
+  return { ...m, localData: new Map(m.localData), hiddenFor: new Set(m.hiddenFor) };
+}
+
+/**
+ * A user as stored: plain JSON with its maps and sets as arrays (written on every operation that touches
+ * the user, so without the general codec), leaving out what only lives for the process (its request log).
+ */
 function userDoc(u: UserRec): string {
-  return encodeDoc({ ...u, requestLog: undefined });
+  return JSON.stringify({
+    ...u,
+    requestLog: undefined,
+    subscriptions: [...u.subscriptions],
+    friends: [...u.friends],
+    blacklist: [...u.blacklist],
+    friendApps: [...u.friendApps],
+    convs: [...u.convs],
+    recvOpts: [...u.recvOpts],
+    groupAppsRead: [...u.groupAppsRead],
+  });
+}
+
+function userFromDoc(text: string): UserRec {
+  const d = JSON.parse(text);
+  return {
+    ...d,
+    requestLog: [],
+    subscriptions: new Set(d.subscriptions),
+    friends: new Map(d.friends),
+    blacklist: new Map(d.blacklist),
+    friendApps: new Map(d.friendApps),
+    convs: new Map(d.convs),
+    recvOpts: new Map(d.recvOpts),
+    groupAppsRead: new Set(d.groupAppsRead),
+  };
 }
 
 export class MessagingDb {
@@ -87,11 +128,11 @@ export class MessagingDb {
 
   private fromRow(row: MessageRow): StoredMessage {
     const known = this.cache.get(row.msg_id);
-    return this.remember(known ?? decodeDoc<StoredMessage>(row.doc));
+    return this.remember(known ?? messageFromDoc(row.doc));
   }
 
   insertMessage(m: StoredMessage): void {
-    this.q.insertMessage.run(m.msgID, m.threadKey, m.seq, m.sender, m.localId, encodeDoc(m));
+    this.q.insertMessage.run(m.msgID, m.threadKey, m.seq, m.sender, m.localId, messageDoc(m));
     this.remember(m);
     this.newest.delete(m.threadKey);
     this.newest.set(m.threadKey, { seq: m.seq, msgID: m.msgID });
@@ -100,7 +141,7 @@ export class MessagingDb {
 
   /** Writes a changed message back. */
   updateMessage(m: StoredMessage): void {
-    this.q.updateMessage.run(encodeDoc(m), m.msgID);
+    this.q.updateMessage.run(messageDoc(m), m.msgID);
     this.remember(m);
   }
 
@@ -200,10 +241,8 @@ export class MessagingDb {
   load(): LoadedState {
     const users = new Map<string, UserRec>();
     for (const row of this.q.users.iterate()) {
-      const u = decodeDoc<UserRec>(row.doc);
-      u.requestLog = [];
-      users.set(row.user_id, u);
-      this.written.set(`u:${row.user_id}`, userDoc(u));
+      users.set(row.user_id, userFromDoc(row.doc));
+      this.written.set(`u:${row.user_id}`, row.doc);
     }
     const groups = new Map<string, GroupRec>();
     for (const row of this.q.groups.iterate()) {
