@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
 // Browser tests: Playwright (playwright-core) driving Debian's Chromium against a dev server that the
-// global setup starts on a free port with fresh in-memory state.
+// global setup starts on a free port with a fresh database in a temporary folder (never the user's .data/).
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],

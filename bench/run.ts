@@ -12,6 +12,7 @@ const benches: [string, () => Promise<void>][] = [
   ['messaging', benchMessaging],
   ['messaging backpressure', benchBackpressure],
   ['messaging storage burst', async () => (await import('./storage')).benchStorage()],
+  ['database (1,000,000 stored messages)', async () => (await import('./database')).benchDatabase()],
   ['conversation list', benchConversations],
   ['chat page', async () => (await import('./chat')).benchChat()],
   ['hostile text links', async () => (await import('./links')).benchLinks()],

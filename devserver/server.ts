@@ -10,10 +10,12 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { createBackend } from './backend/index';
 import { HttpError, isLoopbackAddress, isLoopbackHost, readJson, sendJson } from './http';
 import { handleStaticMap } from './maps/staticMap';
-import { demoAvatarUrl } from './messaging/demoMediaList';
+import { demoAvatarUrl, setDemoMediaOrigin } from './messaging/demoMediaList';
 import { handleMapWebService } from './maps/webService';
 import { createMessagingService } from './messaging/index';
 import { handlePlaceholderImages } from './placeholders/placeholderImages';
+import { saveBackend } from './backend/persist';
+import { type Db, openDb, tempDataDir } from './shared/db';
 import { createWeatherStandIn } from './weather/weatherService';
 import { createSharedState } from './shared/state';
 import { createLinkPreviewProxy, handlePreviewStandIns } from './preview/linkPreviewProxy';
@@ -40,6 +42,19 @@ export interface DevServerOptions {
   devControls?: boolean;
   /** The origin the demo's pictures are addressed at (a phone on the network reaches the server there); the server's own by default. */
   publicOrigin?: string;
+  /**
+   * The data folder the stand-ins keep their database and uploads in (npm start: `.data/` or
+   * TOVELO_DATA_DIR). Default: a fresh temporary folder, removed on close, so that a test never sees
+   * another's data or the user's; null keeps everything in memory.
+   */
+  dataDir?: string | null;
+  /** Start again from the demo data (or empty, without `seed`) although the database holds state. */
+  reset?: boolean;
+}
+
+/** Whether neither stand-in has stored anything yet. */
+function holdsNoState(db: Db): boolean {
+  return db.sqlite.prepare("SELECT 1 FROM im_users UNION ALL SELECT 1 FROM route_docs WHERE module = 'backend' LIMIT 1").get() === undefined;
 }
 
 /** Whether the dev controls are on for a server listening on `host`. */
@@ -63,6 +78,15 @@ export interface DevServer {
   url: string;
   port: number;
   server: Server;
+  /** The data folder in use (null: in memory). */
+  dataDir: string | null;
+  /** The messaging service now running (a restart makes a new one); for benchmarks. */
+  readonly messaging: ReturnType<typeof createMessagingService>;
+  /**
+   * Stops the stand-ins and starts them again on the same data folder, as a restart of the process
+   * would: every connection is dropped and all state is read back from the database.
+   */
+  restartStandIns(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -81,10 +105,22 @@ const MIME: Record<string, string> = {
 export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
   const host = opts.host ?? '127.0.0.1';
   const devControls = opts.devControls ?? devControlsOn(host);
-  const shared = createSharedState();
-  const backend = createBackend(shared);
-  const messaging = createMessagingService({ shared });
   const weather = createWeatherStandIn();
+  const temp = opts.dataDir === undefined ? tempDataDir('tovelo-dev') : null;
+  const dataDir = temp ? temp.dir : (opts.dataDir ?? null);
+  let db!: Db;
+  let backend!: ReturnType<typeof createBackend>;
+  let messaging!: ReturnType<typeof createMessagingService>;
+  /** Opens the database and the stand-ins on it; answers whether it held no state yet. */
+  const open = (): boolean => {
+    db = openDb(dataDir);
+    const shared = createSharedState({ db });
+    const empty = holdsNoState(db);
+    backend = createBackend(shared);
+    messaging = createMessagingService({ shared });
+    return empty;
+  };
+  const wasEmpty = open();
   // The demo's pictures are addressed at this server's own origin, known once it listens.
   let origin = '';
   const seed = (demo = opts.seed) => {
@@ -93,6 +129,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     if (!demo) return;
     messaging.seedDemo(origin);
     for (const u of backend.state.users.values()) u.avatar = demoAvatarUrl(u.userId);
+    saveBackend(backend.state);
   };
   let selfOrigin = '';
   const allowOrigins = (opts.linkPreviewAllowOrigins ?? (process.env.TOVELO_LINK_PREVIEW_ALLOW ?? '').split(',')).map((o) => o.trim()).filter((o) => o !== '');
@@ -130,6 +167,12 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         sendJson(res, 200, { ok: true });
         return;
       }
+      if (url.pathname === '/__dev/restart' && req.method === 'POST') {
+        // The stand-ins stop and start again on the same data, as after a restart of the process.
+        await restartStandIns();
+        sendJson(res, 200, { ok: true });
+        return;
+      }
       if (handleStaticMap(req, res, url)) return;
       if (handleMapWebService(req, res, url)) return;
       if (await weather.handle(req, res, url)) return;
@@ -162,6 +205,15 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     res.end('not found');
   });
   messaging.attach(server);
+  const closeStandIns = async () => {
+    await messaging.close();
+    db.close();
+  };
+  const restartStandIns = async () => {
+    await closeStandIns();
+    open();
+    messaging.attach(server);
+  };
 
   if ((opts.app ?? 'dev') === 'dev') {
     const { createServer: createVite } = await import('vite');
@@ -182,16 +234,24 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   selfOrigin = `http://preview.tovelo.test:${port}`;
   const url = `http://${opts.host === '0.0.0.0' ? '127.0.0.1' : (opts.host ?? '127.0.0.1')}:${port}`;
   origin = opts.publicOrigin?.trim() || url;
-  seed();
+  setDemoMediaOrigin(origin);
+  // Demo data goes only into an empty database; a database with state is served as it is.
+  if (wasEmpty || opts.reset) seed();
   return {
     url,
     port,
     server,
+    dataDir,
+    get messaging() {
+      return messaging;
+    },
+    restartStandIns,
     async close() {
-      await messaging.close();
+      await closeStandIns();
       await closeVite?.();
       server.closeAllConnections?.();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      temp?.remove();
     },
   };
 }

@@ -1,4 +1,4 @@
-// The app backend stand-in: REST endpoints with the {code, msg, data} envelope, in memory.
+// The app backend stand-in: REST endpoints with the {code, msg, data} envelope, its state in the shared database.
 // It answers under the eight server lines, /line/1/… to /line/8/… (the prefix is stripped), each with
 // its own settable delay, status and outage, and its dev controls under /__dev/backend/.
 import { createHash } from 'node:crypto';
@@ -47,6 +47,7 @@ import { userRoutes } from './routes/user';
 import { userInfoRoutes } from './routes/userInfo';
 import { resetProfileData, userProfileRoutes } from './routes/userProfile';
 import { userQueryRoutes } from './routes/userQuery';
+import { saveBackend } from './persist';
 import { type BackendState, type BackendUser, createBackendState, LINE_COUNT, type RequestLogEntry, resetBackendState } from './state';
 
 export type { BackendState } from './state';
@@ -58,7 +59,7 @@ export interface Backend {
   reset(): void;
   /** The user whose valid access token the request carries as a bearer token, or null. */
   userOf(req: IncomingMessage): BackendUser | null;
-  /** The in-memory state (tests and endpoint modules). */
+  /** The state (tests and endpoint modules); what a request changes is written to the database before it is answered. */
   readonly state: BackendState;
 }
 
@@ -201,6 +202,8 @@ export function createBackend(shared: SharedState): Backend {
       entry.status = status;
       entry.outcome = 'answered';
       if (typeof body === 'object' && body !== null && 'code' in body) entry.code = (body as { code: unknown }).code;
+      // What the request changed is committed before the answer leaves.
+      saveBackend(state);
       writeJson(res, status, body);
     };
     if (settings.status !== null) {
@@ -327,7 +330,7 @@ export function createBackend(shared: SharedState): Backend {
     }
   }
 
-  return {
+  const backend: Backend = {
     state,
     userOf(req) {
       const bearer = bearerOf(req);
@@ -377,6 +380,17 @@ export function createBackend(shared: SharedState): Backend {
       resetScanLoginState(state);
       resetProfileData(state);
       resetAppSettingState(state);
+      saveBackend(state);
     },
   };
+  // Dev controls answer on their own: what they changed is committed as they return.
+  const handleAny = backend.handle;
+  backend.handle = async (req, res, url) => {
+    try {
+      return await handleAny(req, res, url);
+    } finally {
+      saveBackend(state);
+    }
+  };
+  return backend;
 }

@@ -1,7 +1,10 @@
-// In-memory state of the backend stand-in: users, sessions, server lines, feature switches, uploaded
-// files, canned answers and the request log. Endpoint modules read and write it through their context.
+// State of the backend stand-in: users, sessions, server lines, feature switches, uploaded files, canned
+// answers and the request log. Endpoint modules read and write it through their context. Accounts,
+// sessions, files and settings are kept in the database (persist.ts); lines, canned answers and the
+// request log are test settings of the running process.
 import { randomBytes } from 'node:crypto';
 import { DEMO_USERS, type DemoUser, nowSeconds, type SharedState } from '../shared/state';
+import { BackendFiles, clearBackend, loadBackend, saveBackend } from './persist';
 
 export const LINE_COUNT = 8;
 
@@ -91,7 +94,7 @@ export interface BackendState {
   sessionsByRefresh: Map<string, Session>;
   lines: LineSettings[];
   features: Record<string, unknown>;
-  files: Map<string, StoredFile>;
+  files: BackendFiles;
   overrides: Override[];
   requests: RequestLogEntry[];
   config: BackendConfig;
@@ -125,7 +128,7 @@ export function createBackendState(shared: SharedState): BackendState {
     sessionsByRefresh: new Map(),
     lines: defaultLines(),
     features: {},
-    files: new Map(),
+    files: new BackendFiles(shared.db),
     overrides: [],
     requests: [],
     config: { unauthorizedAs: 'envelope', accessLifetimeSeconds: 2 * 3600, refreshLifetimeSeconds: 30 * 24 * 3600 },
@@ -163,12 +166,13 @@ export function createBackendState(shared: SharedState): BackendState {
       return null;
     },
   };
-  resetBackendState(state);
+  if (!loadBackend(state)) resetBackendState(state);
   return state;
 }
 
 /** Fresh state: the demo users, no sessions, every line up, moments on. */
 export function resetBackendState(state: BackendState): void {
+  clearBackend(state);
   state.users = new Map(DEMO_USERS.map((u) => [u.userId, { ...u }]));
   state.sessionsByAccess.clear();
   state.sessionsByRefresh.clear();
@@ -180,4 +184,5 @@ export function resetBackendState(state: BackendState): void {
   state.config = { unauthorizedAs: 'envelope', accessLifetimeSeconds: 2 * 3600, refreshLifetimeSeconds: 30 * 24 * 3600 };
   state.nextSeq = 1;
   state.nextOssId = 1900000000000000001n;
+  saveBackend(state);
 }

@@ -12,6 +12,7 @@ import {
   friendInfoFor,
   groupInfoOf,
   isVisibleTo,
+  olderMessages,
   sortedConvs,
   threadForConv,
   toConversation,
@@ -233,8 +234,8 @@ export class Controls {
       const thread = threadForConv(store, userID, conv);
       const out: unknown[] = [];
       if (thread) {
-        for (let i = thread.messages.length - 1; i >= 0 && out.length < 100; i--) {
-          const m = thread.messages[i];
+        for (const m of olderMessages(store, thread)) {
+          if (out.length >= 100) break;
           if (isVisibleTo(m, userID, conv)) out.push(toMessage(store, m, userID));
         }
       }

@@ -10,7 +10,9 @@ import { type StorageLimits, StorageQuota } from './limits';
 import { runOp } from './ops/index';
 import { statusOf } from './ops/user';
 import { DEFAULT_FLOW_LIMITS, type FlowLimits, type Session } from './session';
-import { createStore, defaultSettings, ensureUser, type Settings, type Store } from './store';
+import { UploadStore } from '../shared/uploads';
+import { MessagingDb } from './persist';
+import { commit, createStore, defaultSettings, ensureUser, type Settings, type Store } from './store';
 
 export interface CoreOptions {
   shared: SharedState;
@@ -41,6 +43,31 @@ export interface MediaItem {
   owner: string;
 }
 
+/** Media uploads: files in the data folder named by id, their type, size and owner in the database. */
+export class MediaStore {
+  constructor(readonly files: UploadStore) {}
+
+  set(id: string, item: MediaItem): void {
+    this.files.put(id, item.bytes, { type: item.type, owner: item.owner });
+  }
+
+  /** The upload's record (no bytes), or undefined. */
+  record(id: string) {
+    return this.files.get(id);
+  }
+
+  /** The whole upload with its bytes, or undefined. */
+  get(id: string): MediaItem | undefined {
+    const rec = this.files.get(id);
+    const bytes = rec && this.files.bytes(id);
+    return rec && bytes ? { bytes, type: rec.type, owner: rec.owner } : undefined;
+  }
+
+  clear(): void {
+    this.files.clear();
+  }
+}
+
 export class MessagingCore {
   readonly shared: SharedState;
   readonly clock: () => number;
@@ -55,7 +82,8 @@ export class MessagingCore {
   readonly tokens = new Map<string, string>();
   faults: Fault[] = [];
   readonly delays = new Map<string, number>();
-  readonly media = new Map<string, MediaItem>();
+  readonly media: MediaStore;
+  readonly db: MessagingDb;
   readonly presence: Presence;
   readonly flow: FlowLimits;
   readonly quota: StorageQuota;
@@ -65,7 +93,9 @@ export class MessagingCore {
     this.flow = { ...DEFAULT_FLOW_LIMITS, ...opts.flow };
     this.clock = opts.clock ?? Date.now;
     this.quota = new StorageQuota(opts.storage, () => this.clock());
-    this.store = createStore(this.freshSettings());
+    this.db = new MessagingDb(this.shared.db);
+    this.media = new MediaStore(new UploadStore(this.shared.db, 'media'));
+    this.store = createStore(this.freshSettings(), this.db);
     this.shared.messaging = {
       friendsOf: (userId) => {
         const u = this.store.users.get(userId);
@@ -143,7 +173,12 @@ export class MessagingCore {
   act(userID: string, op: string, args: unknown): Result<unknown> {
     if (typeof userID !== 'string' || !userID.trim()) return { code: IM_CODE.INVALID_PARAMETERS, desc: 'invalid parameter: as' };
     if (op === 'session.login' || op === 'session.logout') return { code: IM_CODE.INVALID_PARAMETERS, desc: `${op} is not available here` };
-    return runOp(this.ctxFor(userID), op, args);
+    return this.commit(() => runOp(this.ctxFor(userID), op, args));
+  }
+
+  /** Runs `fn` and commits every change it made before returning (answers go out after this). */
+  commit<T>(fn: () => T): T {
+    return commit(this.store, fn);
   }
 
   /** A forced result for the next call of `op` by `userID`, if one is set. */
@@ -191,7 +226,9 @@ export class MessagingCore {
   reset(): void {
     for (const s of [...this.connections]) s.close(1012, 'service reset');
     this.sessions.clear();
-    this.store = createStore(this.freshSettings());
+    this.store.retired = true;
+    this.db.clear();
+    this.store = createStore(this.freshSettings(), this.db);
     this.hub.reset();
     this.epoch = newEpoch();
     this.tokens.clear();

@@ -1,4 +1,4 @@
-// The local messaging service behind src/im/remote: in memory, many users at once. One WebSocket per
+// The local messaging service behind src/im/remote: many users at once, its state in the shared database. One WebSocket per
 // signed-in client at /im/ws, dev controls under /__dev/messaging/, media under /im/media.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { WebSocketServer } from 'ws';
@@ -27,9 +27,10 @@ export interface MessagingService {
   handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
   /** Fresh empty state; the secret stays. */
   reset(): void;
-  /** Seeds the demo users, their friendships, a conversation and the demo group. */
-  /** Seeds the demo; its pictures are addressed at `origin` (the dev server's own). */
+  /** Seeds the demo users, their friendships, a conversation and the demo group; its pictures are addressed at `origin` (the dev server's own). */
   seedDemo(origin?: string): void;
+  /** Whether nothing is stored yet. */
+  isEmpty(): boolean;
   close(): Promise<void>;
   /** The core, for tests and benchmarks. */
   readonly core: MessagingCore;
@@ -144,7 +145,7 @@ export function createMessagingService(opts: MessagingOptions = {}): MessagingSe
     }
     let r: Result<unknown>;
     try {
-      r = fn();
+      r = core.commit(fn);
     } catch (e) {
       console.error(`❌ messaging control ${name} failed:`, e instanceof Error ? e.stack : e);
       reply(res, { code: IM_CODE.SERVER_ERROR, desc: 'internal error' }, 500);
@@ -152,6 +153,20 @@ export function createMessagingService(opts: MessagingOptions = {}): MessagingSe
     }
     // act answers the operation's own result; a refused control is a client error.
     reply(res, r, name === 'act' || r.code === 0 ? 200 : 400);
+  }
+
+  function seedDemoNow(origin: string): void {
+    setDemoMediaOrigin(origin);
+    for (const [key, item] of demoMediaItems()) core.media.set(key, item);
+    const now = core.now();
+    const r = controls.seed(demoSeed(now));
+    if (r.code !== 0 || !r.data) {
+      console.error(`❌ messaging demo seed failed: ${r.code} ${r.desc}`);
+      return;
+    }
+    const groupID = r.data.groupIDs[0];
+    if (groupID) controls.seed({ messages: demoGroupMessages(groupID, now) });
+    seedDemoExtras(controls, core, groupID);
   }
 
   const service: MessagingService = {
@@ -177,20 +192,15 @@ export function createMessagingService(opts: MessagingOptions = {}): MessagingSe
       core.reset();
     },
     seedDemo(origin = '') {
-      setDemoMediaOrigin(origin);
-      for (const [key, item] of demoMediaItems()) core.media.set(key, item);
-      const now = core.now();
-      const r = controls.seed(demoSeed(now));
-      if (r.code !== 0 || !r.data) {
-        console.error(`❌ messaging demo seed failed: ${r.code} ${r.desc}`);
-        return;
-      }
-      const groupID = r.data.groupIDs[0];
-      if (groupID) controls.seed({ messages: demoGroupMessages(groupID, now) });
-      seedDemoExtras(controls, core, groupID);
+      core.commit(() => seedDemoNow(origin));
+    },
+    isEmpty() {
+      return core.db.isEmpty();
     },
     async close() {
       core.closeAll(1000, 'shutdown');
+      core.commit(() => undefined);
+      core.store.retired = true;
       for (const s of servers) s.off('upgrade', onUpgrade);
       servers.clear();
       await new Promise<void>((resolve) => wss.close(() => resolve()));

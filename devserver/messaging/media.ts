@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { MAX_MEDIA_BYTES, MEDIA_PATH, MEDIA_TOKEN_HEADER } from '../../src/im/protocol';
 import { IM_CODE } from '../../src/im/types';
 import { bareType, isInlineMediaType, readBody, sendJson } from '../http';
+import type { ReceivedUpload } from '../shared/uploads';
 import type { MessagingCore } from './core';
 
 /** The media type an upload is served with: its own when the app draws that kind, else a neutral one. */
@@ -69,30 +70,35 @@ async function upload(core: MessagingCore, req: IncomingMessage, res: ServerResp
     refuseUpload(req, res, 429, IM_CODE.GROUP_SEND_TOO_FREQUENT, 'too many upload bytes this minute, try again later');
     return;
   }
-  let bytes: Buffer;
+  // The bytes go straight into the upload's file as they arrive.
+  const uuid = randomUUID();
+  let received: ReceivedUpload;
   try {
-    bytes = await readUpload(req, max, Number.isFinite(declared) && declared >= 0 ? declared : undefined);
+    const length = Number.isFinite(declared) && declared >= 0 ? declared : undefined;
+    received = await core.media.files.receive(uuid, bodyOf(req, length), max, length);
   } catch {
     core.quota.refundUpload(owner, claimed);
     refuseUpload(req, res, 413, IM_CODE.MEDIA_TOO_LARGE, `upload is over ${max} bytes`);
     return;
   }
-  if (bytes.length < claimed) core.quota.refundUpload(owner, claimed - bytes.length);
-  else if (bytes.length > claimed && !core.quota.takeUpload(owner, bytes.length - claimed)) {
+  const size = received.size;
+  if (size < claimed) core.quota.refundUpload(owner, claimed - size);
+  else if (size > claimed && !core.quota.takeUpload(owner, size - claimed)) {
+    received.discard();
     core.quota.refundUpload(owner, claimed);
     refuseUpload(req, res, 429, IM_CODE.GROUP_SEND_TOO_FREQUENT, 'too many upload bytes this minute, try again later');
     return;
   }
   // A token revoked while the bytes came in (signed out meanwhile) stores nothing.
   if (core.tokens.get(token as string) !== owner) {
+    received.discard();
     sendJson(res, 401, { code: IM_CODE.NOT_LOGGED_IN, desc: 'invalid or missing media token' }, SAFE);
     return;
   }
-  const uuid = randomUUID();
   const type = typeof req.headers['content-type'] === 'string' ? req.headers['content-type'] : 'application/octet-stream';
-  core.media.set(uuid, { bytes, type, owner });
+  received.keep({ type, owner });
   const host = req.headers.host ?? 'localhost';
-  sendJson(res, 200, { uuid, url: `http://${host}${MEDIA_PATH}/${uuid}`, size: bytes.length }, SAFE);
+  sendJson(res, 200, { uuid, url: `http://${host}${MEDIA_PATH}/${uuid}`, size }, SAFE);
 }
 
 /** Answers a refused upload; the rest of its body is read and thrown away, so the client sees the answer. */
@@ -101,31 +107,25 @@ function refuseUpload(req: IncomingMessage, res: ServerResponse, status: number,
   req.resume();
 }
 
-/**
- * Reads an upload of at most `max` bytes. With a declared length the bytes go straight into one buffer of
- * that size, so a large file is held once, not once in pieces and again joined.
- */
-async function readUpload(req: IncomingMessage, max: number, declared: number | undefined): Promise<Buffer> {
-  if (declared === undefined) return readBody(req, max);
-  const out = Buffer.allocUnsafe(declared);
+/** The request body's chunks; a body longer than its declared length is refused as it passes it. */
+async function* bodyOf(req: IncomingMessage, declared: number | undefined): AsyncGenerator<Buffer> {
   let size = 0;
   for await (const chunk of req) {
     const c = chunk as Buffer;
-    if (size + c.length > declared) throw new Error('body longer than its declared length');
-    c.copy(out, size);
     size += c.length;
+    if (declared !== undefined && size > declared) throw new Error('body longer than its declared length');
+    yield c;
   }
-  return size === declared ? out : out.subarray(0, size);
 }
 
 function serve(core: MessagingCore, req: IncomingMessage, res: ServerResponse, uuid: string): void {
-  const item = core.media.get(uuid);
+  const item = core.media.record(uuid);
   if (!item) {
     res.writeHead(404, { ...SAFE, 'content-type': 'text/plain; charset=utf-8' });
     res.end('not found');
     return;
   }
-  const total = item.bytes.length;
+  const total = item.size;
   const served = servedTypeOf(item.type);
   const headers: Record<string, string> = {
     ...SAFE,
@@ -161,8 +161,18 @@ function serve(core: MessagingCore, req: IncomingMessage, res: ServerResponse, u
   }
   headers['content-length'] = String(total === 0 ? 0 : end - start + 1);
   res.writeHead(status, headers);
-  if (req.method === 'HEAD' || total === 0) res.end();
-  else res.end(item.bytes.subarray(start, end + 1));
+  if (req.method === 'HEAD' || total === 0) {
+    res.end();
+    return;
+  }
+  // Streamed from the upload's file: a large video is never read into memory whole.
+  const body = core.media.files.stream(uuid, start, end);
+  if (Buffer.isBuffer(body)) {
+    res.end(body);
+    return;
+  }
+  body.on('error', () => res.destroy());
+  body.pipe(res);
 }
 
 /** Dev control: POST /__dev/messaging/media with raw bytes stores them as an upload of `owner` (query). */

@@ -18,7 +18,7 @@ import type { MessagingCore } from './core';
 import { createGroupAs, enrol, readGroupSpec } from './ops/group';
 import { sendAs } from './ops/message';
 import { applyProfile } from './ops/user';
-import { ensureUser, messageChanged, openConv, threadForConv } from './store';
+import { ensureUser, messageChanged, olderMessages, openConv, saveMessage, threadForConv } from './store';
 
 export interface SeedUser extends Partial<UserFullInfo> {
   userID: string;
@@ -254,6 +254,7 @@ function seedInner(core: MessagingCore, raw: unknown): SeedOutput {
       const nick = store.users.get(from)?.profile.nickName;
       if (nick !== undefined) stored.revokerInfo.nickName = nick;
       stored.revokeReason = '';
+      saveMessage(store, stored);
     }
     msgIDs.push(sent.msgID!);
   }
@@ -286,9 +287,8 @@ function setUnread(core: MessagingCore, userID: string, conversationID: string, 
   if (!thread) return;
   let left = n;
   let mark = thread.lastSeq;
-  for (let i = thread.messages.length - 1; i >= 0 && left > 0; i--) {
-    const m = thread.messages[i];
-    if (m.seq <= conv.clearedSeq) break;
+  for (const m of olderMessages(core.store, thread, thread.lastSeq, conv.clearedSeq)) {
+    if (left <= 0) break;
     mark = m.seq - 1;
     if (m.sender !== userID && !m.excludedFromUnread && m.status !== MSG_STATUS.REVOKED && m.elemType !== ELEM.GROUP_TIPS && !m.hiddenFor.has(userID)) {
       left -= 1;

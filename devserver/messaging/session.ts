@@ -224,7 +224,7 @@ export class Session implements LiveConn {
         case 'pong':
           return;
         case 'req':
-          this.onRequest(frame);
+          this.core.commit(() => this.onRequest(frame));
           return;
         default:
           this.send('{"t":"err","code":6017,"desc":"unknown frame type"}');
@@ -291,7 +291,7 @@ export class Session implements LiveConn {
         this.send(resText(id, 0, ''));
         this.logout();
       } else {
-        const r = runOp(this.core.ctxFor(this.userID!, this), op, args);
+        const r = this.core.commit(() => runOp(this.core.ctxFor(this.userID!, this), op, args));
         code = r.code;
         this.send(resText(id, r.code, r.desc, r.data, op === 'group.getGroupMemberList'));
       }

@@ -1,5 +1,6 @@
-// In-memory state of the messaging service: users, friendships, conversations, message threads and groups,
-// plus the per-reader views (personalised message records, conversation records, unread counts).
+// State of the messaging service: users, friendships, conversations, message threads and groups, plus the
+// per-reader views (personalised message records, conversation records, unread counts). Users, groups and
+// threads are held in memory and written to the database when they change; messages are read from it.
 import type {
   Conversation,
   FriendApplication,
@@ -24,6 +25,8 @@ import {
   V2TIM_GROUP_MEMBER_ROLE_OWNER,
   V2TIM_NOT_RECEIVE_MESSAGE,
 } from '../../src/im/types';
+import { openDb } from '../shared/db';
+import { MessagingDb } from './persist';
 
 export interface Settings {
   /** members per page of group.getGroupMemberList */
@@ -146,11 +149,10 @@ export interface StoredMessage {
   hiddenFor: Set<string>;
 }
 
+/** A conversation's message sequence: its messages (seq 1…lastSeq, one each) are in the database. */
 export interface Thread {
   key: string;
   kind: 'c2c' | 'group';
-  /** sorted by seq */
-  messages: StoredMessage[];
   lastSeq: number;
   /** raised whenever a stored message changes in a way that can change unread counts (revoke, hide) */
   version: number;
@@ -198,33 +200,133 @@ export interface GroupAppRec {
   handledBy?: string;
 }
 
+/**
+ * A map that notes every key read or written through it: whatever was looked up during an operation may
+ * have been changed, and is written back (when its text changed) as the operation commits.
+ */
+export class TrackedMap<K, V> extends Map<K, V> {
+  readonly dirty = new Set<K>();
+  /** Called when a key is first noted while nothing is pending. */
+  onDirty: () => void = () => {};
+
+  static of<K, V>(entries: Iterable<[K, V]>): TrackedMap<K, V> {
+    const m = new TrackedMap<K, V>();
+    for (const [k, v] of entries) Map.prototype.set.call(m, k, v);
+    return m;
+  }
+
+  note(key: K): void {
+    if (this.dirty.size === 0) this.onDirty();
+    this.dirty.add(key);
+  }
+
+  override get(key: K): V | undefined {
+    const v = super.get(key);
+    if (v !== undefined) this.note(key);
+    return v;
+  }
+
+  override set(key: K, value: V): this {
+    this.note(key);
+    return super.set(key, value);
+  }
+
+  override delete(key: K): boolean {
+    this.note(key);
+    return super.delete(key);
+  }
+}
+
 export interface Store {
   settings: Settings;
-  users: Map<string, UserRec>;
+  users: TrackedMap<string, UserRec>;
   threads: Map<string, Thread>;
-  messages: Map<string, StoredMessage>;
-  /** (sender, local id) → stored message, for deduplicating repeated sends */
-  dedupe: Map<string, StoredMessage>;
-  groups: Map<string, GroupRec>;
+  /** Stored messages by id (read from the database). */
+  messages: { get(msgID: string): StoredMessage | undefined };
+  groups: TrackedMap<string, GroupRec>;
   groupApps: GroupAppRec[];
   orderCounter: number;
   msgCounter: number;
   groupCounter: number;
+  readonly db: MessagingDb;
+  /** Set when a reset or a shutdown replaced this state: nothing of it is written any more. */
+  retired?: boolean;
 }
 
-export function createStore(settings: Settings): Store {
-  return {
+/** The service's state as the database holds it (an empty one in memory when none is given). */
+export function createStore(settings: Settings, db: MessagingDb = new MessagingDb(openDb(null))): Store {
+  const loaded = db.load();
+  const store: Store = {
     settings,
-    users: new Map(),
-    threads: new Map(),
-    messages: new Map(),
-    dedupe: new Map(),
-    groups: new Map(),
-    groupApps: [],
-    orderCounter: 0,
-    msgCounter: 0,
-    groupCounter: 0,
+    users: TrackedMap.of(loaded.users),
+    threads: loaded.threads,
+    messages: { get: (msgID) => db.messageById(msgID) },
+    groups: TrackedMap.of(loaded.groups),
+    groupApps: loaded.meta?.groupApps ?? [],
+    orderCounter: loaded.meta?.orderCounter ?? 0,
+    msgCounter: loaded.meta?.msgCounter ?? 0,
+    groupCounter: loaded.meta?.groupCounter ?? 0,
+    db,
   };
+  // A change made outside an operation (a connection closing, a timer) is written on the next turn.
+  let queued = false;
+  const later = () => {
+    if (queued) return;
+    queued = true;
+    queueMicrotask(() => {
+      queued = false;
+      if (!store.retired && store.db.db.sqlite.open) commit(store, () => undefined);
+    });
+  };
+  store.users.onDirty = later;
+  store.groups.onDirty = later;
+  return store;
+}
+
+/**
+ * Runs `fn` and commits what it changed (and what changed before it) in one transaction. What the state in
+ * memory holds is what the service goes on with, so a throw commits too (and is thrown on).
+ */
+export function commit<T>(store: Store, fn: () => T): T {
+  let failed = false;
+  let error: unknown;
+  const out = store.db.tx(() => {
+    try {
+      return fn();
+    } catch (e) {
+      failed = true;
+      error = e;
+      return undefined;
+    } finally {
+      flushStore(store);
+    }
+  });
+  if (failed) throw error;
+  return out as T;
+}
+
+/** Writes every user and group looked up since the last write, and the counters. */
+export function flushStore(store: Store): void {
+  const { db } = store;
+  if (store.retired) return;
+  for (const id of store.users.dirty) {
+    const u = Map.prototype.get.call(store.users, id) as UserRec | undefined;
+    if (u) db.saveUser(u);
+    else db.deleteUser(id);
+  }
+  store.users.dirty.clear();
+  for (const id of store.groups.dirty) {
+    const g = Map.prototype.get.call(store.groups, id) as GroupRec | undefined;
+    if (g) db.saveGroup(g);
+    else db.deleteGroup(id);
+  }
+  store.groups.dirty.clear();
+  db.saveMeta({ orderCounter: store.orderCounter, msgCounter: store.msgCounter, groupCounter: store.groupCounter, groupApps: store.groupApps });
+}
+
+/** Writes a stored message back after a change that leaves its unread weight alone (an edit, a receipt). */
+export function saveMessage(store: Store, m: StoredMessage): void {
+  store.db.updateMessage(m);
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -300,8 +402,9 @@ export function groupThreadKey(groupID: string): string {
 export function threadOf(store: Store, key: string, kind: 'c2c' | 'group'): Thread {
   let t = store.threads.get(key);
   if (!t) {
-    t = { key, kind, messages: [], lastSeq: 0, version: 0 };
+    t = { key, kind, lastSeq: 0, version: 0 };
     store.threads.set(key, t);
+    store.db.saveThread(t);
   }
   return t;
 }
@@ -311,16 +414,17 @@ export function threadForConv(store: Store, userID: string, conv: ConvState): Th
   return store.threads.get(key);
 }
 
-/** Index of the first message with seq >= `seq`. */
-export function lowerBound(messages: StoredMessage[], seq: number): number {
-  let lo = 0;
-  let hi = messages.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (messages[mid].seq < seq) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
+/**
+ * The thread's messages with seq at most `from` (newest first), down to and without `floor`; `expect`: how
+ * many the caller is likely to read (the first page read from the database).
+ */
+export function olderMessages(store: Store, t: Thread, from = t.lastSeq, floor = 0, expect = 8): Iterable<StoredMessage> {
+  return store.db.older(t.key, Math.min(from, t.lastSeq), floor, expect);
+}
+
+/** The thread's messages with seq at least `from` (oldest first), below `ceiling`. */
+export function newerMessages(store: Store, t: Thread, from: number, ceiling?: number, expect = 8): Iterable<StoredMessage> {
+  return store.db.newer(t.key, from, ceiling, expect);
 }
 
 export function nextMsgID(store: Store): string {
@@ -387,13 +491,9 @@ function countsForUnread(m: StoredMessage, readerID: string): boolean {
 }
 
 /** Counted messages of `t` with seq in (after, upTo], newest first until `after`. */
-function countUnread(t: Thread, readerID: string, after: number, upTo: number | undefined): number {
-  const msgs = t.messages;
-  let i = upTo === undefined ? msgs.length - 1 : lowerBound(msgs, upTo + 1) - 1;
+function countUnread(store: Store, t: Thread, readerID: string, after: number, upTo: number | undefined): number {
   let n = 0;
-  for (; i >= 0; i--) {
-    const m = msgs[i];
-    if (m.seq <= after) break;
+  for (const m of olderMessages(store, t, upTo ?? t.lastSeq, after)) {
     if (!m.hiddenFor.has(readerID) && countsForUnread(m, readerID)) n += 1;
   }
   return n;
@@ -415,9 +515,9 @@ export function unreadOf(store: Store, u: UserRec, conv: ConvState): number {
   ) {
     // Only messages appended since the last count can add to it.
     if (memo.lastSeq === t.lastSeq) return memo.value;
-    value = memo.value + countUnread(t, u.userID, Math.max(floor, memo.lastSeq), conv.leftSeq);
+    value = memo.value + countUnread(store, t, u.userID, Math.max(floor, memo.lastSeq), conv.leftSeq);
   } else {
-    value = countUnread(t, u.userID, floor, conv.leftSeq);
+    value = countUnread(store, t, u.userID, floor, conv.leftSeq);
   }
   conv.unreadMemo = {
     lastSeq: t.lastSeq,
@@ -430,10 +530,14 @@ export function unreadOf(store: Store, u: UserRec, conv: ConvState): number {
   return value;
 }
 
-/** Call after changing a stored message's status or visibility. */
+/** Call after changing a stored message's status or visibility: writes it back and recounts unread numbers. */
 export function messageChanged(store: Store, m: StoredMessage): void {
   const t = store.threads.get(m.threadKey);
-  if (t) t.version += 1;
+  if (t) {
+    t.version += 1;
+    store.db.saveThread(t);
+  }
+  store.db.updateMessage(m);
 }
 
 /** Whether `m` counts toward the reader's unread number right now. */
@@ -444,12 +548,7 @@ export function isCountedUnread(u: UserRec, conv: ConvState, m: StoredMessage): 
 export function lastMessageOf(store: Store, u: UserRec, conv: ConvState): StoredMessage | undefined {
   const t = threadForConv(store, u.userID, conv);
   if (!t) return undefined;
-  const msgs = t.messages;
-  let i = msgs.length - 1;
-  if (conv.leftSeq !== undefined) i = lowerBound(msgs, conv.leftSeq + 1) - 1;
-  for (; i >= 0; i--) {
-    const m = msgs[i];
-    if (m.seq <= conv.clearedSeq) break;
+  for (const m of olderMessages(store, t, conv.leftSeq ?? t.lastSeq, conv.clearedSeq, 2)) {
     if (!m.hiddenFor.has(u.userID) && !m.excludedFromLast) return m;
   }
   return undefined;

@@ -1,5 +1,7 @@
-// State shared in memory by the backend stand-in and the messaging service of one dev-server process.
+// State shared by the backend stand-in and the messaging service of one dev-server process: the database
+// both keep their state in, the signing secret and the signature generations.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { type Db, openDb } from './db';
 
 export interface DemoUser {
   /** Messaging user id (digit text). Also the backend's user id. */
@@ -40,26 +42,65 @@ export interface MessagingView {
 }
 
 export interface SharedState {
-  /** 32 random bytes made at process start; never written to disk, logged or sent. */
+  /** Where both stand-ins keep what they acknowledged. */
+  readonly db: Db;
+  /**
+   * 32 random bytes made when the database was made, kept in it so that signatures issued before a restart
+   * still verify; never logged or sent.
+   */
   readonly secret: Buffer;
   /** The messaging AppID the backend hands out and the service expects. */
   appId: number;
   /** Default lifetime of an issued user signature, in seconds. */
   sigLifetimeSeconds: number;
-  /** Current signature generation per user; raising it invalidates older signatures. */
-  readonly sigGeneration: Map<string, number>;
+  /** Current signature generation per user (kept in the database); raising it invalidates older signatures. */
+  readonly sigGeneration: SigGenerations;
   /** Shifts the clock both stand-ins use (seconds). */
   clockOffsetSeconds: number;
   /** Set by the messaging service of the same process. */
   messaging: MessagingView | null;
 }
 
-export function createSharedState(opts: { appId?: number; secret?: Buffer } = {}): SharedState {
+/** Signature generations per user, read and written through to the database. */
+export interface SigGenerations {
+  get(userID: string): number | undefined;
+  set(userID: string, generation: number): void;
+  clear(): void;
+}
+
+function sigGenerations(db: Db): SigGenerations {
+  const get = db.sqlite.prepare<[string], { generation: number }>('SELECT generation FROM sig_generations WHERE user_id = ?');
+  const put = db.sqlite.prepare('INSERT INTO sig_generations (user_id, generation) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET generation = excluded.generation');
+  const clear = db.sqlite.prepare('DELETE FROM sig_generations');
   return {
-    secret: opts.secret ?? randomBytes(32),
+    get: (userID) => get.get(userID)?.generation,
+    set: (userID, generation) => {
+      put.run(userID, generation);
+    },
+    clear: () => {
+      clear.run();
+    },
+  };
+}
+
+/** The signing secret kept in the database, made on first use (a given one replaces it). */
+function storedSecret(db: Db, given: Buffer | undefined): Buffer {
+  const row = db.sqlite.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'signing_secret'").get();
+  if (row && !given) return Buffer.from(row.value, 'base64');
+  const secret = given ?? randomBytes(32);
+  db.sqlite.prepare("INSERT INTO meta (key, value) VALUES ('signing_secret', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(secret.toString('base64'));
+  return secret;
+}
+
+/** `db`: the database to keep state in; a fresh one in memory when not given (tests). */
+export function createSharedState(opts: { appId?: number; secret?: Buffer; db?: Db } = {}): SharedState {
+  const db = opts.db ?? openDb(null);
+  return {
+    db,
+    secret: storedSecret(db, opts.secret),
     appId: opts.appId ?? Number(process.env.DEV_IM_APP_ID ?? 1400000001),
     sigLifetimeSeconds: Number(process.env.DEV_USER_SIG_LIFETIME ?? 7 * 24 * 3600),
-    sigGeneration: new Map(),
+    sigGeneration: sigGenerations(db),
     clockOffsetSeconds: 0,
     messaging: null,
   };

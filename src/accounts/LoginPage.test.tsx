@@ -38,6 +38,17 @@ async function fillAccount(user: ReturnType<typeof userEvent.setup>, username = 
   await user.type(screen.getByPlaceholderText('请输入密码'), password);
 }
 
+describe('after a session ended', () => {
+  it('says why above the form; opened by the user it says nothing', async () => {
+    const { unmount } = render(<LoginPage notice="您的账号已在其它终端登录" />);
+    expect(screen.getByRole('alert')).toHaveTextContent('您的账号已在其它终端登录');
+    unmount();
+    render(<LoginPage />);
+    await screen.findByRole('button', { name: '立即登录' });
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
 describe('the account tab', () => {
   it('validates every field together and sends nothing; the user name drops other characters', async () => {
     be.routes['/auth/code'] = ok({ captchaEnabled: true, img: PNG, uuid: 'c1' });

@@ -79,7 +79,8 @@ function MobileForm({ state }: { state: LoginPageState }) {
   );
 }
 
-export function LoginPage() {
+/** `notice`: why the user was signed out (the session expired or was taken over elsewhere). */
+export function LoginPage({ notice }: { notice?: string } = {}) {
   const [state] = useState(
     () =>
       new LoginPageState({
@@ -109,6 +110,11 @@ export function LoginPage() {
         </header>
 
         <section className="tv-login-card">
+          {notice ? (
+            <p className="tv-login-notice" role="alert">
+              {notice}
+            </p>
+          ) : null}
           <div className="tv-login-segments" role="tablist" aria-label="登录方式">
             <button
               type="button"
@@ -182,4 +188,4 @@ export function LoginPage() {
 }
 
 // Session expiry and the forced messaging sign-out open this page with the stack cleared.
-setLoginPageFactory(() => <LoginPage />);
+setLoginPageFactory((notice) => <LoginPage notice={notice} />);

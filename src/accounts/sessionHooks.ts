@@ -3,6 +3,7 @@
 import { openLoginClearingStack } from '../core/app/openLoginClearingStack';
 import { ImService } from '../core/im/ImService';
 import { log } from '../core/log';
+import { SESSION_EXPIRED_TEXT } from '../core/net/ApiClient';
 
 /** How long the messaging sign-out may hold up the login page. */
 export const SESSION_EXPIRED_LOGOUT_WAIT_MS = 3000;
@@ -25,5 +26,5 @@ export async function handleSessionExpired(): Promise<void> {
   } finally {
     if (timer) clearTimeout(timer);
   }
-  openLoginClearingStack();
+  openLoginClearingStack(SESSION_EXPIRED_TEXT);
 }

@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { FIELD_MAX_LENGTH } from '../../../src/accounts/fieldLimits';
 import { type RouteContext, type Router, writeJson } from '../router';
 import type { BackendState } from '../state';
+import { ModuleStates } from '../persist';
 
 export const REASON_MAX = FIELD_MAX_LENGTH.cancelReason;
 export const CONTACT_MAX = FIELD_MAX_LENGTH.cancelContact;
@@ -18,7 +19,7 @@ export interface CancellationRequest {
   at: number;
 }
 
-const queues = new WeakMap<BackendState, CancellationRequest[]>();
+const queues = new ModuleStates<CancellationRequest[]>('accountCancel');
 
 function queueOf(state: BackendState): CancellationRequest[] {
   let q = queues.get(state);

@@ -12,6 +12,7 @@ import { readBody } from '../../http';
 import type { Router } from '../router';
 import { writeJson } from '../router';
 import type { BackendState } from '../state';
+import { ModuleStates } from '../persist';
 
 export interface FeedbackRecord {
   userId: string;
@@ -56,7 +57,7 @@ export const FEEDBACK_CONTENT_MAX = 2000;
 const CONTACT_MAX = 100;
 const IMAGES_JSON_MAX = 8 * 1024;
 
-const states = new WeakMap<BackendState, AppSettingState>();
+const states = new ModuleStates<AppSettingState>('appSetting');
 
 function stateOf(state: BackendState): AppSettingState {
   let s = states.get(state);

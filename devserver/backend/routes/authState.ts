@@ -4,6 +4,7 @@
 import { randomBytes, randomInt, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import { DEMO_USERS } from '../../shared/state';
 import type { BackendState } from '../state';
+import { ModuleStates } from '../persist';
 import { LoginThrottle } from './loginThrottle';
 
 /** The demo accounts' password: the dev setting DEV_DEMO_PASSWORD, by default "tovelo123". */
@@ -87,7 +88,11 @@ function demoPasswordRecords(): Promise<Map<string, PasswordRecord>> {
   return demoHashes;
 }
 
-const states = new WeakMap<BackendState, AuthState>();
+const states = new ModuleStates<AuthState>('auth', {
+  // Passwords, the captcha switch and the codes sent outlive a restart; captchas and login counts do not.
+  persist: (a) => ({ passwords: a.passwords, captchaEnabled: a.captchaEnabled, codes: a.codes }),
+  revive: (stored, state) => ({ ...fresh(state), ...(stored as Partial<AuthState>) }),
+});
 
 function fresh(state: BackendState): AuthState {
   const throttle = new LoginThrottle(() => Date.now() + state.shared.clockOffsetSeconds * 1000);

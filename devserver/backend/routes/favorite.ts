@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody } from '../../http';
 import type { RouteContext, Router } from '../router';
 import type { BackendState } from '../state';
+import { ModuleStates } from '../persist';
 
 export interface FavoriteRecord {
   id: string;
@@ -64,7 +65,7 @@ const TEXT_LIMITS: Record<string, number> = {
   locationDesc: 2000,
 };
 const DEFAULT_COPY_DELAY_MS = 1500;
-const data = new WeakMap<BackendState, FavoriteData>();
+const data = new ModuleStates<FavoriteData>('favorite');
 
 function fresh(): FavoriteData {
   return { records: new Map(), nextId: 1_900_000_000_000_000_001n, failCopies: false, copyDelayMs: DEFAULT_COPY_DELAY_MS };

@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { writeJson } from '../router';
 import type { RouteContext, Router } from '../router';
 import type { BackendState, BackendUser } from '../state';
+import { ModuleStates } from '../persist';
 import { listDataOf } from './listData';
 
 interface FriendRequest {
@@ -31,7 +32,7 @@ export interface FriendData {
   nextRequestId: number;
 }
 
-const states = new WeakMap<BackendState, FriendData>();
+const states = new ModuleStates<FriendData>('friend');
 
 export function friendDataOf(state: BackendState): FriendData {
   let d = states.get(state);

@@ -8,6 +8,7 @@ import { nowSeconds } from '../../shared/state';
 import { parseJson } from '../json';
 import { type RouteContext, type Router, writeJson } from '../router';
 import type { BackendState } from '../state';
+import { ModuleStates } from '../persist';
 
 export interface GroupRecordRow {
   groupNo: string;
@@ -29,7 +30,7 @@ interface GroupData {
   canCreate: boolean;
 }
 
-const states = new WeakMap<BackendState, GroupData>();
+const states = new ModuleStates<GroupData>('group');
 
 function groupDataOf(state: BackendState): GroupData {
   let d = states.get(state);

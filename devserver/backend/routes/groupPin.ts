@@ -1,7 +1,8 @@
 // /app/group/pinMessage: a group's pinned message. Members read it; only the group's owner and
-// administrators (as the messaging service has them) set and clear it. Kept beside the backend state.
+// administrators (as the messaging service has them) set and clear it. Kept in the database.
 import type { RouteContext, Router } from '../router';
 import type { BackendState } from '../state';
+import { ModuleStates } from '../persist';
 
 export interface PinnedRecord {
   imGroupId: string;
@@ -11,7 +12,7 @@ export interface PinnedRecord {
   pinnedAt: number;
 }
 
-const pins = new WeakMap<BackendState, Map<string, PinnedRecord>>();
+const pins = new ModuleStates<Map<string, PinnedRecord>>('groupPin');
 
 export function pinsOf(state: BackendState): Map<string, PinnedRecord> {
   let m = pins.get(state);

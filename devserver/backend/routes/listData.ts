@@ -12,6 +12,7 @@ import { readBody } from '../../http';
 import { parseJson } from '../json';
 import { writeJson } from '../router';
 import type { BackendState } from '../state';
+import { ModuleStates } from '../persist';
 
 export interface DndEntryRecord {
   conversationId: unknown;
@@ -26,7 +27,7 @@ export interface ListDataState {
   allowType: Map<string, string>;
 }
 
-const states = new WeakMap<BackendState, ListDataState>();
+const states = new ModuleStates<ListDataState>('listData');
 
 function fresh(): ListDataState {
   return { care: new Map(), dnd: new Map(), dndUpdates: [], vip: new Map(), allowType: new Map() };

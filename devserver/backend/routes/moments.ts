@@ -20,6 +20,7 @@ import { DEMO_VIDEO, DEMO_VIDEO_COVER, demoMediaUrl } from '../../messaging/demo
 import { DEMO_USERS } from '../../shared/state';
 import { type RouteContext, type Router, writeJson } from '../router';
 import type { BackendState, BackendUser } from '../state';
+import { ModuleStates } from '../persist';
 
 const ID = /^\d{1,19}$/;
 const MAX_CONTENT = 1000;
@@ -87,7 +88,7 @@ interface MomentsState {
   nextId: bigint;
 }
 
-const states = new WeakMap<BackendState, MomentsState>();
+const states = new ModuleStates<MomentsState>('moments');
 
 /** The demo's pictures, under public/assets/moments/. */
 const SEED_PICTURES = ['lake', 'hills', 'forest', 'dusk', 'city', 'field'].map((n) => `/assets/moments/${n}.png`);

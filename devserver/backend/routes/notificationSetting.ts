@@ -10,6 +10,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Router } from '../router';
 import { writeJson } from '../router';
 import type { BackendState } from '../state';
+import { ModuleStates } from '../persist';
 
 export interface NotificationSettingRecord {
   soundKey: string;
@@ -78,7 +79,7 @@ export function defaultNotificationSetting(): NotificationSettingRecord {
   };
 }
 
-const states = new WeakMap<BackendState, NotificationState>();
+const states = new ModuleStates<NotificationState>('notificationSetting');
 
 function fresh(): NotificationState {
   return { settings: new Map(), devices: new Map(), puts: [] };

@@ -13,6 +13,7 @@ import { issueUserSig } from '../../shared/state';
 import { parseJson } from '../json';
 import { type RouteContext, type Router, writeJson } from '../router';
 import type { BackendState, BackendUser } from '../state';
+import { ModuleStates } from '../persist';
 import { authStateOf, consumeCaptcha, consumeCode, setPassword } from './authState';
 import { securityStateOf } from './securityState';
 
@@ -53,7 +54,7 @@ function defaults(): RegisterState {
   };
 }
 
-const states = new WeakMap<BackendState, RegisterState>();
+const states = new ModuleStates<RegisterState>('register');
 
 function registerStateOf(state: BackendState): RegisterState {
   let s = states.get(state);

@@ -17,6 +17,7 @@ import { readBody } from '../../http';
 import { parseJson } from '../json';
 import { type RouteContext, type Router, writeJson } from '../router';
 import type { BackendState } from '../state';
+import { ModuleStates } from '../persist';
 
 export const SCAN_LOGIN_DEFAULT_LIFETIME_MS = 120_000;
 const SID_MAX = 128;
@@ -39,7 +40,7 @@ export interface ScanLoginRequest {
   decidedAt: number | null;
 }
 
-const stores = new WeakMap<BackendState, Map<string, ScanLoginRequest>>();
+const stores = new ModuleStates<Map<string, ScanLoginRequest>>('scanLogin');
 
 function storeOf(state: BackendState): Map<string, ScanLoginRequest> {
   let s = stores.get(state);

@@ -1,6 +1,7 @@
 // Account-security state of the backend stand-in: the verification policy the app reads and each
 // user's real-name record. Kept beside the backend state, one per backend, and reset with it.
 import type { BackendState } from '../state';
+import { ModuleStates } from '../persist';
 
 export const VERIFY_POLICY_KEYS = ['phoneUpdateVerifyMode', 'fundPasswordVerifyMode', 'forgotPasswordVerifyMode', 'forgotFundPasswordVerifyMode'] as const;
 
@@ -38,7 +39,7 @@ function fresh(): SecurityState {
   };
 }
 
-const states = new WeakMap<BackendState, SecurityState>();
+const states = new ModuleStates<SecurityState>('security');
 
 export function securityStateOf(state: BackendState): SecurityState {
   let security = states.get(state);

@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody } from '../../http';
 import { type RouteContext, type Router, writeJson } from '../router';
 import type { BackendState } from '../state';
+import { ModuleStates } from '../persist';
 import { MEDIA_CORS_HEADERS } from './avatar';
 import { assetById, type CatalogAsset, type CatalogPack, fileHash, packById, SEED_FAVORITES, STICKER_PACKS, stickerFile } from './stickerCatalog';
 
@@ -33,7 +34,7 @@ interface StickerState {
   extraAssets: Map<string, CatalogAsset>;
 }
 
-const states = new WeakMap<BackendState, StickerState>();
+const states = new ModuleStates<StickerState>('stickers');
 
 function stateOf(state: BackendState): StickerState {
   let s = states.get(state);

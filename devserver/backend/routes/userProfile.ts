@@ -3,6 +3,7 @@
 // uploads or of the default avatars; /app/user/getInfo answers them as file addresses.
 import type { Router } from '../router';
 import type { BackendState, BackendUser } from '../state';
+import { ModuleStates } from '../persist';
 import { defaultAvatarUrlOf } from './avatar';
 
 export interface ProfileRecord {
@@ -22,7 +23,7 @@ const TEXT_KEYS = ['province', 'city', 'address', 'bio'] as const;
 const PICTURE_KEYS = ['avatar', 'momentsCover', 'profileCardCover'] as const;
 const KNOWN_KEYS: ReadonlySet<string> = new Set(['nickname', 'sex', 'birthday', ...TEXT_KEYS, ...PICTURE_KEYS]);
 
-const profiles = new WeakMap<BackendState, Map<string, ProfileRecord>>();
+const profiles = new ModuleStates<Map<string, ProfileRecord>>('userProfile');
 
 function profilesOf(state: BackendState): Map<string, ProfileRecord> {
   let map = profiles.get(state);

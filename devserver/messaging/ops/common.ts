@@ -43,7 +43,7 @@ export function randomU32(): number {
   return Math.floor(Math.random() * 0x1_0000_0000);
 }
 
-/** Appends a message to its thread and indexes it. */
+/** Appends a message to its thread (in the database, committed with the operation). */
 export function storeMessage(store: Store, n: NewMessage): StoredMessage {
   const key = n.kind === 'c2c' ? c2cThreadKey(n.sender, n.receiver!) : groupThreadKey(n.groupID!);
   const thread = threadOf(store, key, n.kind);
@@ -72,14 +72,9 @@ export function storeMessage(store: Store, n: NewMessage): StoredMessage {
     localData: new Map(),
     hiddenFor: new Set(),
   };
-  thread.messages.push(m);
-  store.messages.set(m.msgID, m);
-  if (n.localId) store.dedupe.set(dedupeKey(n.sender, n.localId), m);
+  store.db.insertMessage(m);
+  store.db.saveThread(thread);
   return m;
-}
-
-export function dedupeKey(sender: string, localId: string): string {
-  return `${sender}\u0000${localId}`;
 }
 
 /** Everyone who takes part in the message's conversation now. */

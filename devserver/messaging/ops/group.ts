@@ -699,7 +699,7 @@ function storeApplication(ctx: OpCtx, g: GroupRec, a: { fromUser: string; toUser
   if (prior >= 0) apps.splice(prior, 1);
   const rec: GroupAppRec = { key, groupID: g.groupID, ...a, addTime: ctx.now(), handleStatus: 0 };
   apps.push(rec);
-  for (const u of ctx.store.users.values()) u.groupAppsRead.delete(key);
+  for (const u of ctx.store.users.values()) if (u.groupAppsRead.delete(key)) ctx.store.users.note(u.userID);
   const p = ctx.store.users.get(a.fromUser)?.profile;
   const member: GroupMemberFullInfo = { userID: a.fromUser };
   if (p?.nickName !== undefined) member.nickName = p.nickName;

@@ -36,14 +36,17 @@ import {
   isVisibleTo,
   lastMessageOf,
   liveGroup,
-  lowerBound,
+  newerMessages,
+  olderMessages,
+  saveMessage,
+  type Thread,
   messageChanged,
   type StoredMessage,
   toMessage,
   type UserRec,
 } from '../store';
 import { checkMessageSize, contentBytes } from '../limits';
-import { dedupeKey, fanOut, mayReadGroup, participantsOf, storeMessage, visibleMessage } from './common';
+import { fanOut, mayReadGroup, participantsOf, storeMessage, visibleMessage } from './common';
 
 const ELEM_KEY_BY_TYPE: Record<number, keyof Message> = {
   [ELEM.TEXT]: 'textElem',
@@ -166,7 +169,7 @@ export function sendAs(ctx: OpCtx, input: SendInput): Message {
   const group = input.groupID.trim() !== '';
   if (group === (input.receiver.trim() !== '')) throw bad('receiver/groupID');
 
-  const prior = store.dedupe.get(dedupeKey(sender, localId));
+  const prior = store.db.messageByLocalId(sender, localId);
   if (prior && !input.onlineUserOnly) return toMessage(store, prior, sender);
   const bounded = !input.force && !input.unbounded;
   const content = contentBytes(elems);
@@ -304,21 +307,18 @@ const history: Handler = (ctx, args) => {
     if (!/^\d+$/.test(lastMsgSeq)) throw bad('lastMsgSeq');
     anchor = Number(lastMsgSeq);
   }
-  const msgs = thread.messages;
   const uid = ctx.caller.userID;
   const out: StoredMessage[] = [];
   if (older) {
-    let i = anchor === undefined ? msgs.length - 1 : lowerBound(msgs, anchor) - 1;
-    for (; i >= 0 && out.length < count; i--) {
-      const m = msgs[i];
-      if (m.seq <= conv.clearedSeq) break;
+    for (const m of olderMessages(ctx.store, thread, anchor === undefined ? thread.lastSeq : anchor - 1, conv.clearedSeq, count + 1)) {
+      if (out.length >= count) break;
       if (isVisibleTo(m, uid, conv)) out.push(m);
     }
   } else {
-    let i = anchor === undefined ? lowerBound(msgs, conv.clearedSeq + 1) : lowerBound(msgs, anchor + 1);
-    for (; i < msgs.length && out.length < count; i++) {
-      const m = msgs[i];
-      if (conv.leftSeq !== undefined && m.seq > conv.leftSeq) break;
+    const from = anchor === undefined ? conv.clearedSeq + 1 : anchor + 1;
+    const ceiling = conv.leftSeq === undefined ? undefined : conv.leftSeq + 1;
+    for (const m of newerMessages(ctx.store, thread, from, ceiling, count + 1)) {
+      if (out.length >= count) break;
       if (isVisibleTo(m, uid, conv)) out.push(m);
     }
     out.reverse();
@@ -364,7 +364,7 @@ function touchRowsShowing(ctx: OpCtx, m: StoredMessage, before: Map<string, bool
     const conversationID = convIDOfMessage(m, uid);
     const conv = u.convs.get(conversationID);
     if (!conv?.visible) continue;
-    if (was || lastMessageOf(ctx.store, u, conv) === m) ctx.hub.touchConv(uid, conversationID);
+    if (was || lastMessageOf(ctx.store, u, conv)?.msgID === m.msgID) ctx.hub.touchConv(uid, conversationID);
   }
 }
 
@@ -375,7 +375,7 @@ function rowsShowing(ctx: OpCtx, m: StoredMessage): Map<string, boolean> {
     const u = ctx.store.users.get(uid);
     const conv = u?.convs.get(convIDOfMessage(m, uid));
     if (!u || !conv) continue;
-    out.set(uid, conv.visible && (lastMessageOf(ctx.store, u, conv) === m || isCountedUnread(u, conv, m)));
+    out.set(uid, conv.visible && (lastMessageOf(ctx.store, u, conv)?.msgID === m.msgID || isCountedUnread(u, conv, m)));
   }
   return out;
 }
@@ -410,6 +410,7 @@ const revokeMessage: Handler = (ctx, args) => {
   if (p.nickName !== undefined) m.revokerInfo.nickName = p.nickName;
   if (p.faceUrl !== undefined) m.revokerInfo.faceUrl = p.faceUrl;
   m.revokeReason = optStr(args, 'reason') ?? '';
+  saveMessage(ctx.store, m);
   for (const uid of participantsOf(ctx.store, m)) {
     const u = ctx.store.users.get(uid);
     if (!u || !isVisibleTo(m, uid, u.convs.get(convIDOfMessage(m, uid)))) continue;
@@ -461,13 +462,14 @@ const modifyMessage: Handler = (ctx, args) => {
   if (text !== undefined) m.elems = { ...m.elems, textElem: { ...m.elems.textElem, text } };
   if (cloudChanges) m.cloudCustomData = cloud;
   m.version += 1;
+  saveMessage(ctx.store, m);
   for (const pid of participantsOf(ctx.store, m)) {
     const u = ctx.store.users.get(pid);
     const conversationID = convIDOfMessage(m, pid);
     const conv = u?.convs.get(conversationID);
     if (!u || !isVisibleTo(m, pid, conv)) continue;
     ctx.hub.emit(pid, 'message.modified', { message: toMessage(ctx.store, m, pid) });
-    if (conv!.visible && lastMessageOf(ctx.store, u, conv!) === m) ctx.hub.touchConv(pid, conversationID);
+    if (conv!.visible && lastMessageOf(ctx.store, u, conv!)?.msgID === m.msgID) ctx.hub.touchConv(pid, conversationID);
   }
   return toMessage(ctx.store, m, uid);
 };
@@ -480,7 +482,7 @@ const deleteMessages: Handler = (ctx, args) => {
   for (const m of found) {
     const conversationID = convIDOfMessage(m, u.userID);
     const conv = u.convs.get(conversationID)!;
-    const shown = conv.visible && (lastMessageOf(ctx.store, u, conv) === m || isCountedUnread(u, conv, m));
+    const shown = conv.visible && (lastMessageOf(ctx.store, u, conv)?.msgID === m.msgID || isCountedUnread(u, conv, m));
     m.hiddenFor.add(u.userID);
     messageChanged(ctx.store, m);
     if (shown) ctx.hub.touchConv(u.userID, conversationID);
@@ -493,6 +495,7 @@ const setLocalCustomData: Handler = (ctx, args) => {
   const data = str(args, 'localCustomData');
   if (!m) throw new OpError(IM_CODE.MSG_NOT_FOUND, 'message not found');
   m.localData.set(ctx.caller.userID, data);
+  saveMessage(ctx.store, m);
   return undefined;
 };
 
@@ -523,17 +526,17 @@ function markRead(ctx: OpCtx, conversationID: string): void {
   const old = conv.readSeq;
   if (newest > old) conv.readSeq = newest;
   conv.atInfos = [];
-  if (parsed.type === V2TIM_C2C && thread && newest > old) sendReceipts(ctx, u, parsed.id, thread.messages, old, newest);
+  if (parsed.type === V2TIM_C2C && thread && newest > old) sendReceipts(ctx, u, parsed.id, thread, old, newest);
   if (conv.visible) ctx.hub.touchConv(u.userID, conversationID);
   ctx.hub.forceTotal(u.userID);
 }
 
-function sendReceipts(ctx: OpCtx, reader: UserRec, peerID: string, msgs: StoredMessage[], from: number, to: number): void {
+function sendReceipts(ctx: OpCtx, reader: UserRec, peerID: string, thread: Thread, from: number, to: number): void {
   const ids: StoredMessage[] = [];
-  for (let i = lowerBound(msgs, from + 1); i < msgs.length && msgs[i].seq <= to; i++) {
-    const m = msgs[i];
+  for (const m of newerMessages(ctx.store, thread, from + 1, to + 1)) {
     if (m.sender === peerID && m.needReadReceipt && !m.peerRead && m.status !== MSG_STATUS.REVOKED) {
       m.peerRead = true;
+      saveMessage(ctx.store, m);
       ids.push(m);
     }
   }
@@ -639,9 +642,7 @@ const searchLocalMessages: Handler = (ctx, args) => {
     const thread = ctx.store.threads.get(parsed.type === V2TIM_C2C ? c2cThreadKey(u.userID, parsed.id) : groupThreadKey(parsed.id));
     if (!thread) continue;
     const found: StoredMessage[] = [];
-    for (let i = thread.messages.length - 1; i >= 0; i--) {
-      const m = thread.messages[i];
-      if (m.seq <= conv.clearedSeq) break;
+    for (const m of olderMessages(ctx.store, thread, thread.lastSeq, conv.clearedSeq)) {
       if (!isVisibleTo(m, u.userID, conv) || m.status === MSG_STATUS.REVOKED || m.elemType === ELEM.GROUP_TIPS) continue;
       if (m.timestamp > end || m.timestamp < start) continue;
       if (types.length && !types.includes(m.elemType)) continue;

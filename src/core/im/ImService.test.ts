@@ -125,6 +125,8 @@ describe('ImService', () => {
     h.events.length = 0;
     for (const l of h.sdk.listeners.sdk) l.onKickedOffline?.();
     await vi.waitFor(() => expect(onLoggedOut).toHaveBeenCalledTimes(1));
+    // The login page says why, after the toast has gone.
+    expect(onLoggedOut).toHaveBeenCalledWith('您的账号已在其它终端登录');
     expect(h.toasts).toEqual(['warning:您的账号已在其它终端登录']);
     expect(h.lines).toContain('⚠️ 账号已在其它终端登录');
     expect(h.events.slice(0, 2)).toEqual(['stop:callKit', 'stop:pushPostLogin']);

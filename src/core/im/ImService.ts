@@ -12,6 +12,10 @@ import { ValueNotifier } from '../notifier';
 import { errorText as userErrorText } from '../ui/errorText';
 import { imErrorMessage, imSendErrorMessage } from './imErrorMessage';
 
+/** What the user is told (in a toast, then on the login page) when the session ends without their asking. */
+export const KICKED_TEXT = '您的账号已在其它终端登录';
+export const SIG_EXPIRED_TEXT = '账号已过期，请重新登录';
+
 /** How the session reaches the screen; tests give their own. */
 export interface ImServiceUi {
   /** True once the root app has built its navigator (a toast has somewhere to show). */
@@ -134,7 +138,8 @@ export class ImService {
   /** The own messaging profile, or null. */
   readonly selfProfile = new ValueNotifier<UserFullInfo | null>(null);
   /** Run by the forced sign-out (opens the login page). */
-  onLoggedOut: (() => void) | null = null;
+  /** Opens the login page; `notice` says why when the session ended rather than the user signing out. */
+  onLoggedOut: ((notice?: string) => void) | null = null;
   /** The backend logout and removal of the stored session (set by the account service). */
   authLogout: (() => Promise<void>) | null = null;
   /**
@@ -349,7 +354,7 @@ export class ImService {
   }
 
   /** After a kick-off or a signature expiry: messaging and backend sessions end, the login page opens. */
-  async forceLogout(): Promise<void> {
+  async forceLogout(notice?: string): Promise<void> {
     try {
       await this.logout();
       this.loggedIn = false;
@@ -360,7 +365,7 @@ export class ImService {
       log(`⚠️ 通知业务端退出登录失败: ${errorText(e)}`);
     }
     try {
-      this.onLoggedOut?.();
+      this.onLoggedOut?.(notice);
     } catch (e) {
       log(`⚠️ 打开登录页失败: ${errorText(e)}`);
     }
@@ -410,8 +415,8 @@ export class ImService {
 
   private onKickedByOtherDevice(): void {
     log('⚠️ 账号已在其它终端登录');
-    if (this.ui.hasContext()) this.ui.showWarningToast('您的账号已在其它终端登录');
-    void this.forceLogout();
+    if (this.ui.hasContext()) this.ui.showWarningToast(KICKED_TEXT);
+    void this.forceLogout(KICKED_TEXT);
   }
 
   private onMovedToOtherTab(): void {
@@ -421,8 +426,8 @@ export class ImService {
 
   onUserSigExpired(): void {
     log('⚠️ userSig已过期');
-    if (this.ui.hasContext()) this.ui.showWarningToast('账号已过期，请重新登录');
-    void this.forceLogout();
+    if (this.ui.hasContext()) this.ui.showWarningToast(SIG_EXPIRED_TEXT);
+    void this.forceLogout(SIG_EXPIRED_TEXT);
   }
 
   onSelfInfoUpdated(info: UserFullInfo): void {
