@@ -29,9 +29,10 @@ export function resourceRoutes(r: Router): void {
   });
 
   r.get('/files/:ossId', (ctx) => {
-    const file = ctx.state.files.get(ctx.params.ossId);
+    // Served from its file as a stream: the bytes are never read whole.
+    const file = ctx.state.files.record(ctx.params.ossId);
     if (!file) return ctx.send(404, { code: 404, msg: '文件不存在', data: null });
-    const total = file.bytes.length;
+    const total = file.size;
     const headers: Record<string, string> = {
       ...uploadHeaders(file.type, file.name),
       'accept-ranges': 'bytes',
@@ -47,7 +48,17 @@ export function resourceRoutes(r: Router): void {
     if (range) headers['content-range'] = `bytes ${start}-${end}/${total}`;
     headers['content-length'] = String(total === 0 ? 0 : end - start + 1);
     ctx.res.writeHead(range ? 206 : 200, headers);
-    ctx.res.end(ctx.method === 'HEAD' || total === 0 ? undefined : file.bytes.subarray(start, end + 1));
+    if (ctx.method === 'HEAD' || total === 0) {
+      ctx.res.end();
+      return;
+    }
+    const body = ctx.state.files.store.stream(file.id, start, end);
+    if (Buffer.isBuffer(body)) {
+      ctx.res.end(body);
+      return;
+    }
+    body.on('error', () => ctx.res.destroy());
+    body.pipe(ctx.res);
   });
 }
 
