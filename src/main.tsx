@@ -4,27 +4,10 @@ import { createRoot } from 'react-dom/client';
 import { installAccountHooks } from './accounts/accountNavigation';
 import { installAccountPages } from './accounts/accountPages';
 import { handleSessionExpired } from './accounts/sessionHooks';
-import { AppForeground } from './calls_notifications/AppForeground';
-import { installCalls, registerCallInviteLifecycle } from './calls_notifications/installCalls';
-import { installNotifications } from './calls_notifications/installNotifications';
-import { KeepAliveService } from './calls_notifications/KeepAliveService';
-import { NotificationSettingsStore } from './calls_notifications/NotificationSettingsStore';
-import { PushDeviceRegistrar } from './calls_notifications/PushDeviceRegistrar';
-import { PushService } from './calls_notifications/PushService';
-import { installChatPage } from './chat/view/installChatPage';
-import { installContactsFeature } from './contacts/install';
-import { installConversationFeature } from './conversations/install';
-import { installGroupsFeature } from './groups/install';
-import { installLocationFeature } from './miniapps/location/installLocation';
-import { installMomentsFeature } from './moments/install';
-import { installProfileTab } from './profile_settings/installProfileTab';
 import { addHomeShellHook } from './core/app/homeTabs';
-import { installStickersFeature } from './stickers_favorites/install';
-import { installMiniProgramsFeature } from './miniapps/install';
 import { openLoginClearingStack } from './core/app/openLoginClearingStack';
 import { addRootAppNavigatorHandover, RootApp } from './core/app/RootApp';
 import { TabPresence } from './core/app/TabPresence';
-import { AppLifecycleImReporter } from './core/im/AppLifecycleImReporter';
 import { ImService } from './core/im/ImService';
 import { DeepLinkService, handOverAddressLink } from './core/links/DeepLinkService';
 import { setConversationTabFirstFrameHooks } from './conversations/tabHooks';
@@ -95,20 +78,6 @@ async function main(): Promise<void> {
   }
   // 7. Start the messaging SDK; its answer is not looked at here (the launch page retries).
   await ImService.instance.initSdk();
-  // 8. Notification preferences.
-  await NotificationSettingsStore.instance.loadLocal();
-  // 9. The keep-alive switch.
-  await KeepAliveService.instance.loadEnabled();
-  // 10. The push channel's early start with its notification-click handler.
-  installNotifications();
-  installCalls();
-  await PushService.instance.initEarly();
-  // 11. Lifecycle observers: in-app message notifier (its foreground flag), call invitations, lifecycle reporter.
-  await AppForeground.instance.registerLifecycleObserver();
-  registerCallInviteLifecycle();
-  await AppLifecycleImReporter.instance.registerLifecycleObserver();
-  // 12. The install id.
-  await PushDeviceRegistrar.instance.ensureInstallId();
   // 13. Deep links: the address the app was opened with and the links other tabs hand over, opened
   // once signed in, the navigator attached and the conversation tab shown.
   ImService.instance.registerSessionService('deepLinks', DeepLinkService.instance.sessionService);
@@ -118,15 +87,10 @@ async function main(): Promise<void> {
   // 14. Sign-out hooks: the messaging logout and the REST session expiry open the login page.
   installAccountHooks();
   installAccountPages();
-  installConversationFeature();
-  installContactsFeature();
-  installGroupsFeature();
-  installChatPage();
-  installLocationFeature();
-  installProfileTab();
-  installMomentsFeature();
-  installStickersFeature();
-  installMiniProgramsFeature();
+  // 8–12 (notification preferences, keep-alive, the push channel's early start, the lifecycle observers,
+  // the install id) and the signed-in features run with the first sign-in, which waits for them: none of
+  // them has anything to do for a signed-out user, and the login page carries none of their code.
+  ImService.instance.setSessionPreparation(() => import('./signedInFeatures').then((m) => m.prepareSignedInSession()));
   ImService.instance.onLoggedOut = openLoginClearingStack;
   ApiClient.onSessionExpired = () => void handleSessionExpired();
   // 15. The root app (settings are observed through their singletons).

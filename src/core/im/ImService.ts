@@ -152,6 +152,9 @@ export class ImService {
   /** The AppID accepted while the kit's code was not loaded yet; the kit starts with it when it loads. */
   private pendingAppId: number | null = null;
   private kitLoading: Promise<ImKit> | null = null;
+  /** What a session needs besides the kit (the signed-in features' code); loaded once, awaited by `login`. */
+  private sessionPreparation: (() => Promise<void>) | null = null;
+  private sessionPrepared: Promise<void> | null = null;
 
   private readonly sdkListener: SdkListener = {
     onConnecting: () => this.onConnecting(),
@@ -178,6 +181,27 @@ export class ImService {
   /** True once the kit's code is there (nothing of the messaging client runs before). */
   get kitLoaded(): boolean {
     return this.kitRef !== null || loadedKit() !== null;
+  }
+
+  /**
+   * Sets what every sign-in waits for besides the kit: main hands over the loading of the signed-in
+   * features, so the login page's bundle carries none of them while their session services are still
+   * registered before the first session starts.
+   */
+  setSessionPreparation(prepare: (() => Promise<void>) | null): void {
+    this.sessionPreparation = prepare;
+    this.sessionPrepared = null;
+  }
+
+  /** Starts (or joins) the session preparation; a failed one is tried again on the next call. */
+  prepareSession(): Promise<void> {
+    const prepare = this.sessionPreparation;
+    if (!prepare) return Promise.resolve();
+    this.sessionPrepared ??= prepare().catch((e) => {
+      this.sessionPrepared = null;
+      throw e;
+    });
+    return this.sessionPrepared;
   }
 
   /**
@@ -291,7 +315,8 @@ export class ImService {
       if (this.loggedIn) return false;
     }
     try {
-      const r = await (await this.loadKit()).login(userID, userSig);
+      const [kit] = await Promise.all([this.loadKit(), this.prepareSession()]);
+      const r = await kit.login(userID, userSig);
       if (r.code !== 0) {
         log(`❌ IM登录失败: code=${r.code}, desc=${r.desc}`);
         if (this.ui.hasContext()) this.ui.showErrorToast(imErrorMessage(r.code));
