@@ -25,6 +25,7 @@ export default defineConfig({
     target: 'es2022',
     // Every browser the app runs in preloads modules itself.
     modulePreload: { polyfill: false },
+    rollupOptions: { treeshake: { manualPureFunctions: ['log'] } },
     chunkSizeWarningLimit: 800,
   },
   test: {

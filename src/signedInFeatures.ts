@@ -18,6 +18,7 @@ import { installLocationFeature } from './miniapps/location/installLocation';
 import { installMiniProgramsFeature } from './miniapps/install';
 import { installMomentsFeature } from './moments/install';
 import { installProfileTab } from './profile_settings/installProfileTab';
+import { installBrowserSignedInPlatform } from './platform/browserSignedIn';
 import { installStickersFeature } from './stickers_favorites/install';
 
 let started: Promise<void> | null = null;
@@ -29,6 +30,7 @@ export function prepareSignedInSession(): Promise<void> {
 }
 
 async function run(): Promise<void> {
+  installBrowserSignedInPlatform();
   // Notification preferences, then the keep-alive switch.
   await NotificationSettingsStore.instance.loadLocal();
   await KeepAliveService.instance.loadEnabled();

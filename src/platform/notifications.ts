@@ -213,7 +213,7 @@ export class FakeSystemNotifications implements SystemNotifications {
   }
 }
 
-let current: SystemNotifications = new FakeSystemNotifications();
+let current: SystemNotifications = /* @__PURE__ */ new FakeSystemNotifications();
 
 export function systemNotifications(): SystemNotifications {
   return current;

@@ -11,11 +11,14 @@ import { NavigatorView } from '../nav/NavigatorView';
 import { type AppTheme, ThemeSettings } from '../settings/ThemeSettings';
 import { ToastHost } from '../ui/toast';
 import { useListenable } from '../useListenable';
+import { lazyPage } from '../nav/lazyPage';
 import { LaunchPage } from './LaunchPage';
-import { OtherTabPage } from './OtherTabPage';
 import { TabPresence } from './TabPresence';
 
 export const APP_TITLE = 'Tovelo聊';
+
+/** Shown only when another tab runs the app: its code loads then. */
+const OtherTabPage = lazyPage(() => import('./OtherTabPage').then((m) => m.OtherTabPage));
 
 /** Run on every build of the root app with the global navigator (push, banners, calls, deep links, updates). */
 export const rootAppNavigatorHandovers: ((navigator: AppNavigator) => void)[] = [];

@@ -227,10 +227,10 @@ describe('ImService', () => {
     [{ type: 'apiError', errorCode: 6013, errorMsg: 'sdk not init', infoRecommendText: '请稍后' }, ['error:请稍后']],
     [{ type: 'apiError', errorCode: 6013, errorMsg: 'sdk not init' }, ['error:sdk not init']],
     [{ type: 'info', infoRecommendText: 'hello' }, []],
-  ] as const)('kit callback %j shows %j', (record, shown) => {
+  ] as const)('kit callback %j shows %j', async (record, shown) => {
     const h = harness();
     h.service.onKitCallback(record as never);
-    expect(h.toasts).toEqual(shown);
+    await vi.waitFor(() => expect(h.toasts).toEqual(shown));
   });
 
   it('a self-profile update without nickname logs the user id', () => {

@@ -10,7 +10,6 @@ import { log } from '../log';
 import { appNavigator } from '../nav/AppNavigator';
 import { ValueNotifier } from '../notifier';
 import { errorText as userErrorText } from '../ui/errorText';
-import { imErrorMessage, imSendErrorMessage } from './imErrorMessage';
 
 /** How the session reaches the screen; tests give their own. */
 export interface ImServiceUi {
@@ -319,6 +318,8 @@ export class ImService {
       const r = await kit.login(userID, userSig);
       if (r.code !== 0) {
         log(`❌ IM登录失败: code=${r.code}, desc=${r.desc}`);
+        // The code's text table loads when a text is needed: the login page's bundle carries none of it.
+        const { imErrorMessage } = await import('./imErrorMessage');
         if (this.ui.hasContext()) this.ui.showErrorToast(imErrorMessage(r.code));
         return false;
       }
@@ -474,7 +475,9 @@ export class ImService {
       return;
     }
     if (typeof code === 'number' && code >= 10000 && code <= 29999) {
-      this.ui.showErrorToast(imSendErrorMessage(code, false));
+      void import('./imErrorMessage').then(({ imSendErrorMessage }) => {
+        if (this.ui.hasContext()) this.ui.showErrorToast(imSendErrorMessage(code, false));
+      });
       return;
     }
     const text = record.infoRecommendText ? record.infoRecommendText : record.errorMsg;
