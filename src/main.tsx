@@ -4,9 +4,8 @@ import { createRoot } from 'react-dom/client';
 import { installAccountHooks } from './accounts/accountNavigation';
 import { installAccountPages } from './accounts/accountPages';
 import { handleSessionExpired } from './accounts/sessionHooks';
-import { addHomeShellHook } from './core/app/homeTabs';
 import { openLoginClearingStack } from './core/app/openLoginClearingStack';
-import { addRootAppNavigatorHandover, RootApp } from './core/app/RootApp';
+import { addRootAppNavigatorHandover, applyToolkitLocale, RootApp } from './core/app/RootApp';
 import { TabPresence } from './core/app/TabPresence';
 import { ImService } from './core/im/ImService';
 import { DeepLinkService, handOverAddressLink } from './core/links/DeepLinkService';
@@ -15,9 +14,10 @@ import { StartupConfigLoader } from './core/config/StartupConfigLoader';
 import { ApiClient } from './core/net/ApiClient';
 import { ServerLineStore } from './core/net/ServerLineStore';
 import { log } from './core/log';
-import { captureStartAddress, restorePageAddress } from './core/nav/pageAddress';
+import { captureStartAddress } from './core/nav/pageAddress';
 import { HapticSettings } from './core/settings/HapticSettings';
 import { ThemeSettings } from './core/settings/ThemeSettings';
+import { DEV_PUSH_CLICK_PARAM, holdBootParams, NOTIFICATION_CLICK_PARAM } from './platform/bootParams';
 import { installBrowserPlatform } from './platform/browser';
 import { systemUi } from './platform/systemUi';
 import './styles.css';
@@ -44,19 +44,23 @@ function showRootApp(): void {
 
 /**
  * The page the address names (a reload's, or an opened address's) is reopened once the home shell has
- * started; the first history entry loses the fragment, so going back from that page leaves it.
+ * started (the signed-in features hook that in); the first history entry loses the fragment, so going
+ * back from that page leaves it.
  */
 function keepStartAddress(): void {
   if (!captureStartAddress(window.location.hash)) return;
   window.history.replaceState(window.history.state, '', `${window.location.pathname}${window.location.search}`);
-  addHomeShellHook({ start: () => void restorePageAddress(() => ImService.instance.loggedIn) });
 }
 
 async function main(): Promise<void> {
   keepStartAddress();
+  // A notification click the app was opened with waits for the push channel, which starts with the
+  // first sign-in: it is taken out of the address before anything rewrites it.
+  holdBootParams(import.meta.env.DEV ? [NOTIFICATION_CLICK_PARAM, DEV_PUSH_CLICK_PARAM] : [NOTIFICATION_CLICK_PARAM]);
   // 1. The UI toolkit and the platform layer.
   installBrowserPlatform();
   wireToolkitRender();
+  await applyToolkitLocale().catch((e) => log(`⚠️ 工具包语言加载失败: ${e instanceof Error ? e.message : String(e)}`));
   // 2. Draw edge to edge.
   await systemUi().enableEdgeToEdge();
   // One tab of the browser runs the app: another one only offers to take it over (it starts again then).

@@ -9,7 +9,10 @@ import { KeepAliveService } from './calls_notifications/KeepAliveService';
 import { NotificationSettingsStore } from './calls_notifications/NotificationSettingsStore';
 import { PushDeviceRegistrar } from './calls_notifications/PushDeviceRegistrar';
 import { PushService } from './calls_notifications/PushService';
+import { addHomeShellHook } from './core/app/homeTabs';
 import { AppLifecycleImReporter } from './core/im/AppLifecycleImReporter';
+import { ImService } from './core/im/ImService';
+import { pendingPageAddress, restorePageAddress } from './core/nav/pageAddress';
 import { installChatPage } from './chat/view/installChatPage';
 import { installContactsFeature } from './contacts/install';
 import { installConversationFeature } from './conversations/install';
@@ -53,4 +56,6 @@ async function run(): Promise<void> {
   installMomentsFeature();
   installStickersFeature();
   installMiniProgramsFeature();
+  // The page the address named at start (a reload's) opens again once the home shell has started.
+  if (pendingPageAddress()) addHomeShellHook({ start: () => void restorePageAddress(() => ImService.instance.loggedIn) });
 }

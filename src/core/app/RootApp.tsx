@@ -1,8 +1,5 @@
 // The one top-level view: toolkit locale and themes, text scale, system bars, the toast host and
 // the navigator. It hands the navigator to the services that open pages by themselves.
-import { ConfigProvider } from 'antd-mobile';
-import enUS from 'antd-mobile/es/locales/en-US';
-import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { systemUi } from '../../platform/systemUi';
 import { log } from '../log';
@@ -49,6 +46,17 @@ export function toolkitLocaleFor(languages: readonly string[]): 'zh-CN' | 'en-US
     if (l === 'en' || l.startsWith('en-')) return 'en-US';
   }
   return 'zh-CN';
+}
+
+/**
+ * Sets the toolkit's locale for the whole app once at start. Simplified Chinese is the toolkit's own
+ * default, so only an English browser loads anything (the English texts and the toolkit's setter); the
+ * first bundle carries neither.
+ */
+export async function applyToolkitLocale(languages: readonly string[] = systemUi().preferredLanguages()): Promise<void> {
+  if (toolkitLocaleFor(languages) !== 'en-US') return;
+  const [config, enUS] = await Promise.all([import('antd-mobile/es/components/config-provider'), import('antd-mobile/es/locales/en-US')]);
+  config.setDefaultConfig({ ...config.getDefaultConfig(), locale: enUS.default });
 }
 
 export function themeVariables(theme: AppTheme): Record<string, string> {
@@ -115,14 +123,11 @@ export function RootApp() {
     }
   });
 
-  const locale = toolkitLocaleFor(systemUi().preferredLanguages()) === 'en-US' ? enUS : zhCN;
   return (
-    <ConfigProvider locale={locale}>
-      <div className="app-root" data-theme={dark ? 'dark' : 'light'}>
-        <ToastHost />
-        <NavigatorView navigator={appNavigator} fallback={<div className="app-empty" />} />
-        {!active && <OtherTabPage presence={presence} />}
-      </div>
-    </ConfigProvider>
+    <div className="app-root" data-theme={dark ? 'dark' : 'light'}>
+      <ToastHost />
+      <NavigatorView navigator={appNavigator} fallback={<div className="app-empty" />} />
+      {!active && <OtherTabPage presence={presence} />}
+    </div>
   );
 }
