@@ -452,19 +452,30 @@ async function searchFigures(bench: BenchBrowser): Promise<boolean> {
   );
 }
 
+/**
+ * `FELT_ONLY=list,chat npm run bench -- felt` runs only those groups of figures: login, list, chat,
+ * contacts, search, lighthouse.
+ */
+const only = (process.env.FELT_ONLY ?? '').split(',').filter(Boolean);
+const wanted = (group: string) => only.length === 0 || only.includes(group);
+
 export async function benchFelt(): Promise<void> {
   const bench = await startBenchBrowser('prod');
   const results: boolean[] = [];
   try {
     await post(bench.server.url, '/__dev/backend/captcha', { enabled: false });
-    results.push(...(await loginPage(bench)));
-    results.push(await loginToList(bench));
-    results.push(...(await chatFigures(bench)));
-    await seedPeople(bench.server.url);
-    results.push(...(await contactsFigures(bench)));
-    results.push(await searchFigures(bench));
-    const lighthouse = await import('./lighthouse');
-    results.push(...(await lighthouse.lighthouseFigures(bench)));
+    if (wanted('login')) results.push(...(await loginPage(bench)));
+    if (wanted('list')) results.push(await loginToList(bench));
+    if (wanted('chat')) results.push(...(await chatFigures(bench)));
+    if (wanted('contacts') || wanted('search')) await seedPeople(bench.server.url);
+    if (wanted('contacts')) results.push(...(await contactsFigures(bench)));
+    if (wanted('search')) results.push(await searchFigures(bench));
+    if (wanted('lighthouse')) {
+      await post(bench.server.url, '/__dev/reset', {});
+      await post(bench.server.url, '/__dev/backend/captcha', { enabled: false });
+      const lighthouse = await import('./lighthouse');
+      results.push(...(await lighthouse.lighthouseFigures(bench)));
+    }
   } finally {
     await bench.close();
   }

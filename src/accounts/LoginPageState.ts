@@ -8,6 +8,7 @@ import { ChangeNotifier } from '../core/notifier';
 import { errorText } from '../core/ui/errorText';
 import { triggerHapticFeedback } from '../core/ui/haptic';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../core/ui/toast';
+import { prepareRequestCipher } from '../core/net/ApiClient';
 import { AuthService, imUserIdFromUserInfo, type LoginResult } from './AuthService';
 import { CodeCountdown } from './CodeCountdown';
 import { dropStoredSession, fetchCaptchaPicture, withoutError } from './signInSteps';
@@ -171,6 +172,9 @@ export class LoginPageState extends ChangeNotifier {
     const smsTab = this.smsTab;
     this.loading = true;
     this.changed();
+    // The request's cipher loads first; the home's code loads while the request runs, not before it.
+    await prepareRequestCipher().catch(() => undefined);
+    if (this.gone) return;
     this.actions.prepareHome?.();
     const auth = AuthService.instance;
     let storing = false;

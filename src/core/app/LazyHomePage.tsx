@@ -5,9 +5,13 @@ import { lazyPage } from '../nav/lazyPage';
 
 export const LazyHomePage = lazyPage(() => import('./HomePage').then((m) => m.HomePage));
 
-/** The shell, the signed-in features and the page of its first tab (registered by those features). */
+/**
+ * The shell, the messaging kit, the signed-in features and the page of its first tab (registered by
+ * those features): all of it loads while the sign-in requests run.
+ */
 export function preloadHomePage(): void {
   LazyHomePage.preload();
+  ImService.instance.loadKit().catch(() => undefined);
   ImService.instance
     .prepareSession()
     .then(() => import('./homeTabs'))
