@@ -94,6 +94,8 @@ function report(label: string, samples: readonly number[], goal: number, unit = 
 async function freshPhone(bench: BenchBrowser): Promise<{ page: Page; context: BrowserContext }> {
   const phone = await bench.phone(4);
   await phone.context.addInitScript({ content: INSTRUMENT });
+  phone.page.on('crash', () => console.log('  (the page crashed)'));
+  phone.page.on('pageerror', (e) => console.log(`  (page error: ${e.message.slice(0, 200)})`));
   return phone;
 }
 
@@ -113,8 +115,11 @@ async function signIn(page: Page, url: string): Promise<void> {
   await page.getByRole('tablist', { name: '主页标签' }).waitFor({ timeout: 60000 });
 }
 
-/** The app's notification-permission sheet, dismissed when it shows within `waitMs`. */
-async function dismissPermissionSheet(page: Page, waitMs = 2500): Promise<void> {
+/**
+ * The app's notification-permission sheet, dismissed when it shows within `waitMs` (a fresh context
+ * always gets it, a second or so after the home; later on a busy machine).
+ */
+async function dismissPermissionSheet(page: Page, waitMs = 10000): Promise<void> {
   const later = page.getByText('以后再说');
   try {
     await later.waitFor({ timeout: waitMs });
@@ -186,6 +191,7 @@ async function loginToList(bench: BenchBrowser): Promise<boolean> {
     await fillLogin(page);
     await page.waitForTimeout(500);
     const painted = page.evaluate(`window.__felt.paintedWhen(${LIST_FIRST_SCREEN})`) as Promise<number>;
+    painted.catch(() => undefined); // a failed act reports its own error
     await page.getByRole('button', { name: '立即登录' }).click();
     const at = await painted;
     const f = await felt(page);
@@ -234,6 +240,7 @@ async function coldChatOpen(bench: BenchBrowser): Promise<{ open: ChatOpen; page
   await dismissPermissionSheet(page);
   await page.waitForTimeout(1000);
   const painted = page.evaluate(`window.__felt.paintedWhen(${NEWEST_ROW})`) as Promise<number>;
+  painted.catch(() => undefined); // a failed act reports its own error
   await row.click();
   const at = await painted;
   // Event Timing reports an interaction once its next paint is done; give it a moment.
@@ -295,6 +302,7 @@ async function peerMessage(page: Page, url: string, text: string, mark: string):
   const painted = page.evaluate(
     `window.__felt.paintedWhen(() => [...document.querySelectorAll('[data-row-kind="message"]')].some((r) => r.textContent && r.textContent.includes(${JSON.stringify(mark)})))`,
   ) as Promise<number>;
+  painted.catch(() => undefined); // a failed act reports its own error
   await post(url, '/__dev/messaging/inject/message', { from: PEER, to: ME, message: { elemType: 1, textElem: { text } } });
   const at = await painted;
   const f = await felt(page);
@@ -388,6 +396,7 @@ async function contactsFigures(bench: BenchBrowser): Promise<boolean[]> {
     await dismissPermissionSheet(page);
     await page.waitForTimeout(1500);
     const painted = page.evaluate(`window.__felt.paintedWhen(${CONTACTS_FIRST_SCREEN})`) as Promise<number>;
+    painted.catch(() => undefined); // a failed act reports its own error
     await page.getByRole('tab', { name: '朋友' }).click();
     const at = await painted;
     const f = await felt(page);
@@ -411,6 +420,7 @@ async function contactsFigures(bench: BenchBrowser): Promise<boolean[]> {
       const h = [...list.querySelectorAll('[role="heading"]')].find((x) => x.textContent === ${JSON.stringify(letter)});
       return !!h && Math.abs(h.getBoundingClientRect().top - list.getBoundingClientRect().top) < 40;
     })`) as Promise<number>;
+    painted.catch(() => undefined); // a failed act reports its own error
     await page.getByRole('button', { name: `跳到 ${letter}` }).click();
     const at = await painted;
     const f = await felt(page);
@@ -439,6 +449,7 @@ async function searchFigures(bench: BenchBrowser): Promise<boolean> {
     const painted = page.evaluate(
       `window.__felt.paintedWhen(() => !!document.querySelector('[data-testid="global-search-page"] [role="listitem"]'))`,
     ) as Promise<number>;
+    painted.catch(() => undefined); // a failed act reports its own error
     await page.keyboard.type(k);
     const at = await painted;
     const f = await felt(page);
