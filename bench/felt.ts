@@ -40,12 +40,13 @@ const GOALS = {
  */
 const INSTRUMENT = `
 (() => {
-  const f = (window.__felt = { keys: [], taps: [], longTasks: [], events: [], frames: [] });
+  const f = (window.__felt = { keys: [], inputs: [], taps: [], longTasks: [], events: [], frames: [] });
   const twoFrames = (cb) => requestAnimationFrame(() => requestAnimationFrame(() => cb(performance.now())));
   f.twoFrames = twoFrames;
   addEventListener('keydown', (e) => { f.keys.push(e.timeStamp); }, true);
   addEventListener('pointerdown', (e) => { f.taps.push(e.timeStamp); }, true);
-  addEventListener('input', () => {
+  addEventListener('input', (e) => {
+    f.inputs.push(e.timeStamp);
     if (f.firstKeyPainted === undefined) { f.firstKeyPainted = null; twoFrames((t) => { f.firstKeyPainted = t; }); }
   }, true);
   try {
@@ -74,6 +75,8 @@ const INSTRUMENT = `
 
 interface Felt {
   keys: number[];
+  /** The input events' time stamps: a character typed through an input method has no key event. */
+  inputs: number[];
   taps: number[];
   longTasks: [number, number][];
   events: [number, number, string][];
@@ -453,7 +456,7 @@ async function searchFigures(bench: BenchBrowser): Promise<boolean> {
     await page.keyboard.type(k);
     const at = await painted;
     const f = await felt(page);
-    samples.push(at - f.keys[f.keys.length - 1] - DEBOUNCE_MS);
+    samples.push(at - f.inputs[f.inputs.length - 1] - DEBOUNCE_MS);
   }
   await context.close();
   return report(
