@@ -1,5 +1,6 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import pkg from './package.json' with { type: 'json' };
 
@@ -8,6 +9,10 @@ const buildNumber = process.env.APP_BUILD_NUMBER ?? '1';
 
 export default defineConfig({
   plugins: [react()],
+  resolve: {
+    // The toolkit's default renderer is replaced by a small one of ours (see the file).
+    alias: [{ find: /^rc-util\/lib\/React\/render$/, replacement: fileURLToPath(new URL('./src/core/ui/toolkitDefaultRender.ts', import.meta.url)) }],
+  },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(buildNumber),
@@ -18,6 +23,9 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
+    rollupOptions: { treeshake: { manualPureFunctions: ['log'] } },
     chunkSizeWarningLimit: 800,
   },
   test: {

@@ -1,98 +1,67 @@
-// Lighthouse's accessibility score (mobile) on the login page and on the signed-in home, production
-// bundle, against the goal of 95 each; the failing audits are listed under each score.
-//
-// Lighthouse drives its own tab of a Chromium that Playwright starts with a debugging port and a
-// profile of its own. The home is measured with the session already signed in (storage is kept), as a
-// user returning to the app sees it, after the tab that signed in has closed.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+// Lighthouse (mobile, performance) of the production bundle: the login page, and the signed-in home with
+// a cold HTTP cache (the session stays stored, the cache is emptied before the run). Lighthouse drives a
+// Chromium of its own through the debugging port; nothing is granted to it.
+import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { type DevServer, startDevServer } from '../devserver/server';
 import { chromiumPath } from '../e2e/harness';
-import { ensureProductionBuild, post, signInOnLoginPage } from './browser';
+import { type BenchBrowser, verdict } from './browser';
+import { paceNow } from './pace';
 
-const GOAL = 95;
+const LOGIN_GOAL = 98;
+const HOME_GOAL = 95;
+const PASSWORD = process.env.DEV_DEMO_PASSWORD || 'tovelo123';
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
+interface Run {
+  score: number;
+  lcpMs: number;
+  tbtMs: number;
 }
 
-interface Audit {
-  score: number | null;
-  title: string;
-  scoreDisplayMode: string;
-  details?: { items?: { node?: { snippet?: string; selector?: string; explanation?: string } }[] };
+async function run(url: string, port: number, keepStorage: boolean): Promise<Run> {
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: keepStorage });
+  const lhr = result?.lhr;
+  if (!lhr) throw new Error('Lighthouse gave no report');
+  return {
+    score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+    tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? Number.NaN,
+  };
 }
 
-async function accessibility(url: string, port: number): Promise<{ score: number; failing: string[] }> {
-  const result = await lighthouse(
-    url,
-    { port, output: 'json', logLevel: 'error', onlyCategories: ['accessibility'], disableStorageReset: true },
-    {
-      extends: 'lighthouse:default',
-      settings: { formFactor: 'mobile', screenEmulation: { mobile: true, width: 390, height: 844, deviceScaleFactor: 1, disabled: false } },
-    },
+function line(label: string, r: Run, goal: number): boolean {
+  const ok = r.score >= goal;
+  console.log(
+    `Lighthouse mobile performance, ${label}: ${r.score} (LCP ${(r.lcpMs / 1000).toFixed(2)} s, TBT ${r.tbtMs.toFixed(0)} ms) — goal ≥ ${goal}: ${verdict(ok)} (${paceNow()})`,
   );
-  if (!result) throw new Error('Lighthouse gave no result');
-  const lhr = result.lhr;
-  const score = Math.round((lhr.categories.accessibility.score ?? 0) * 100);
-  const failing = Object.values(lhr.audits as Record<string, Audit>)
-    .filter((a) => a.scoreDisplayMode === 'binary' && a.score === 0)
-    .flatMap((a) => [
-      a.title,
-      ...(a.details?.items ?? []).slice(0, 5).map((item) => `  ${item.node?.selector ?? ''} ${item.node?.snippet ?? ''} ${(item.node?.explanation ?? '').replace(/\s+/g, ' ').slice(0, 240)}`),
-    ]);
-  return { score, failing };
+  return ok;
 }
 
-export async function benchLighthouse(): Promise<void> {
-  ensureProductionBuild();
-  const server: DevServer = await startDevServer({ port: 0, app: 'prod', hmr: false });
-  const profile = mkdtempSync(path.join(tmpdir(), 'tovelo-lighthouse-'));
-  const port = await freePort();
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', `--remote-debugging-port=${port}`],
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+export async function lighthouseFigures(bench: BenchBrowser): Promise<boolean[]> {
+  const url = bench.server.url;
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--lang=zh-CN'],
   });
   try {
-    await post(server.url, '/__dev/reset', { demo: true });
-    await post(server.url, '/__dev/backend/captcha', { enabled: false });
-
-    const rows: [string, { score: number; failing: string[] }][] = [];
-    rows.push(['login page', await accessibility(server.url, port)]);
-
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(server.url);
-    await signInOnLoginPage(page);
-    await page.getByRole('tablist', { name: '主页标签' }).waitFor();
-    // One tab holds the messaging session at a time: this one leaves, so Lighthouse's tab is the app.
-    await context.newPage();
+    const login = line('login page', await run(url, chrome.port, false), LOGIN_GOAL);
+    // Sign in once in this browser, close the tab (the next one runs the app), empty the HTTP cache.
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    const context = browser.contexts()[0];
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByPlaceholder('请输入账号').fill('zhangsan');
+    await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+    await page.getByRole('button', { name: '立即登录' }).click();
+    await page.getByRole('tablist', { name: '主页标签' }).waitFor({ timeout: 60000 });
+    await page.waitForTimeout(1500);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
     await page.close();
-    rows.push(['signed-in home', await accessibility(server.url, port)]);
-
-    for (const [name, { score, failing }] of rows) {
-      const met = score >= GOAL;
-      console.log(`  Lighthouse accessibility, ${name}: ${score} (goal ≥ ${GOAL}) ${met ? '✅' : '❌'}`);
-      for (const title of failing) console.log(`    failing: ${title}`);
-    }
+    await browser.close();
+    const home = line('signed-in home, cold HTTP cache', await run(url, chrome.port, true), HOME_GOAL);
+    return [login, home];
   } finally {
-    await context.close();
-    await server.close();
-    rmSync(profile, { recursive: true, force: true });
+    await chrome.kill();
   }
 }

@@ -3,9 +3,11 @@ import { benchBackpressure } from './backpressure';
 import { benchConversations } from './conversations';
 import { benchLines } from './lines';
 import { benchMessaging } from './messaging';
+import { machinePace } from './pace';
 import { benchStartup } from './startup';
 
 const benches: [string, () => Promise<void>][] = [
+  ['felt speed', async () => (await import('./felt')).benchFelt()],
   ['start-up', benchStartup],
   ['share link start-up', async () => (await import('./shareLinkStart')).benchShareLinkStart()],
   ['server lines', benchLines],
@@ -35,29 +37,8 @@ const benches: [string, () => Promise<void>][] = [
   ['moments publishing', async () => (await import('./momentsPublish')).benchMomentsPublish()],
   ['mini programs', async () => (await import('./miniPrograms')).benchMiniPrograms()],
   ['weather', async () => (await import('./weather')).benchWeather()],
-  ['lighthouse accessibility', async () => (await import('./lighthouse')).benchLighthouse()],
+  ['lighthouse accessibility', async () => (await import('./lighthouseAccess')).benchLighthouse()],
 ];
-
-/**
- * A rough reading of how fast the machine runs right now: the median time of a fixed piece of work
- * (sorting and JSON) in Node, in ms. The same build reads up to twice as slow on a shared machine from
- * one quarter of an hour to the next; printed beside each benchmark, it hints whether a slow figure
- * came with a slow machine. It follows the browser's speed only loosely.
- */
-function machinePace(): number {
-  const times: number[] = [];
-  for (let round = 0; round < 7; round++) {
-    const t0 = performance.now();
-    const numbers = new Float64Array(300_000);
-    for (let i = 0; i < numbers.length; i++) numbers[i] = Math.sin(i) * 1e6;
-    numbers.sort();
-    const rows = Array.from({ length: 20_000 }, (_, i) => ({ id: i, text: `消息 ${i}`, at: numbers[i] }));
-    JSON.parse(JSON.stringify(rows));
-    times.push(performance.now() - t0);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
 
 // `npm run bench -- chat messaging` runs only the benchmarks whose names contain one of the words.
 const only = process.argv.slice(2);

@@ -1,6 +1,6 @@
 // The start road in Chromium (production bundle served compressed, 4× CPU slowdown, 390×844):
 // - the JavaScript the login page needs: every script file the page fetches until it is drawn and the
-//   network is idle, gzip-compressed (kB = 1,000 bytes), against the 170 kB budget;
+//   network is idle, gzip-compressed (kB = 1,000 bytes), against the 100 kB budget;
 // - a cold start without a session: the static splash's first paint, the app's own first page (the
 //   launch page) and the login page drawn;
 // - a saved session: reload → the home shell drawn, against the launch animation's loop + 0.8 s.
@@ -12,7 +12,7 @@ import { LAUNCH_ANIMATION_MS } from '../src/core/app/launchAnimation';
 import { type BenchBrowser, root, startBenchBrowser, post, signInOnLoginPage } from './browser';
 
 const ROUNDS = 5;
-const LOGIN_JS_BUDGET_KB = 170;
+const LOGIN_JS_BUDGET_KB = 100;
 const FIRST_PAINT_BUDGET_MS = 1000;
 const HOME_BUDGET_MS = LAUNCH_ANIMATION_MS + 800;
 
@@ -48,8 +48,8 @@ interface Marks {
 }
 
 async function phoneWithMarks(bench: BenchBrowser): Promise<{ page: Page; context: BrowserContext }> {
+  // Nothing granted that a user would not have: the notification permission stays to be asked.
   const phone = await bench.phone(4);
-  await phone.context.grantPermissions(['notifications'], { origin: bench.server.url });
   await phone.context.addInitScript({ content: MARKS });
   return phone;
 }

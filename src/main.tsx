@@ -4,27 +4,9 @@ import { createRoot } from 'react-dom/client';
 import { installAccountHooks } from './accounts/accountNavigation';
 import { installAccountPages } from './accounts/accountPages';
 import { handleSessionExpired } from './accounts/sessionHooks';
-import { AppForeground } from './calls_notifications/AppForeground';
-import { installCalls, registerCallInviteLifecycle } from './calls_notifications/installCalls';
-import { installNotifications } from './calls_notifications/installNotifications';
-import { KeepAliveService } from './calls_notifications/KeepAliveService';
-import { NotificationSettingsStore } from './calls_notifications/NotificationSettingsStore';
-import { PushDeviceRegistrar } from './calls_notifications/PushDeviceRegistrar';
-import { PushService } from './calls_notifications/PushService';
-import { installChatPage } from './chat/view/installChatPage';
-import { installContactsFeature } from './contacts/install';
-import { installConversationFeature } from './conversations/install';
-import { installGroupsFeature } from './groups/install';
-import { installLocationFeature } from './miniapps/location/installLocation';
-import { installMomentsFeature } from './moments/install';
-import { installProfileTab } from './profile_settings/installProfileTab';
-import { addHomeShellHook } from './core/app/homeTabs';
-import { installStickersFeature } from './stickers_favorites/install';
-import { installMiniProgramsFeature } from './miniapps/install';
 import { openLoginClearingStack } from './core/app/openLoginClearingStack';
-import { addRootAppNavigatorHandover, RootApp } from './core/app/RootApp';
+import { addRootAppNavigatorHandover, applyToolkitLocale, RootApp } from './core/app/RootApp';
 import { TabPresence } from './core/app/TabPresence';
-import { AppLifecycleImReporter } from './core/im/AppLifecycleImReporter';
 import { ImService } from './core/im/ImService';
 import { DeepLinkService, handOverAddressLink } from './core/links/DeepLinkService';
 import { setConversationTabFirstFrameHooks } from './conversations/tabHooks';
@@ -32,9 +14,10 @@ import { StartupConfigLoader } from './core/config/StartupConfigLoader';
 import { ApiClient } from './core/net/ApiClient';
 import { ServerLineStore } from './core/net/ServerLineStore';
 import { log } from './core/log';
-import { captureStartAddress, restorePageAddress } from './core/nav/pageAddress';
+import { captureStartAddress } from './core/nav/pageAddress';
 import { HapticSettings } from './core/settings/HapticSettings';
 import { ThemeSettings } from './core/settings/ThemeSettings';
+import { DEV_PUSH_CLICK_PARAM, holdBootParams, NOTIFICATION_CLICK_PARAM } from './platform/bootParams';
 import { installBrowserPlatform } from './platform/browser';
 import { systemUi } from './platform/systemUi';
 import './styles.css';
@@ -61,19 +44,23 @@ function showRootApp(): void {
 
 /**
  * The page the address names (a reload's, or an opened address's) is reopened once the home shell has
- * started; the first history entry loses the fragment, so going back from that page leaves it.
+ * started (the signed-in features hook that in); the first history entry loses the fragment, so going
+ * back from that page leaves it.
  */
 function keepStartAddress(): void {
   if (!captureStartAddress(window.location.hash)) return;
   window.history.replaceState(window.history.state, '', `${window.location.pathname}${window.location.search}`);
-  addHomeShellHook({ start: () => void restorePageAddress(() => ImService.instance.loggedIn) });
 }
 
 async function main(): Promise<void> {
   keepStartAddress();
+  // A notification click the app was opened with waits for the push channel, which starts with the
+  // first sign-in: it is taken out of the address before anything rewrites it.
+  holdBootParams(import.meta.env.DEV ? [NOTIFICATION_CLICK_PARAM, DEV_PUSH_CLICK_PARAM] : [NOTIFICATION_CLICK_PARAM]);
   // 1. The UI toolkit and the platform layer.
   installBrowserPlatform();
   wireToolkitRender();
+  await applyToolkitLocale().catch((e) => log(`⚠️ 工具包语言加载失败: ${e instanceof Error ? e.message : String(e)}`));
   // 2. Draw edge to edge.
   await systemUi().enableEdgeToEdge();
   // One tab of the browser runs the app: another one only offers to take it over (it starts again then).
@@ -95,20 +82,6 @@ async function main(): Promise<void> {
   }
   // 7. Start the messaging SDK; its answer is not looked at here (the launch page retries).
   await ImService.instance.initSdk();
-  // 8. Notification preferences.
-  await NotificationSettingsStore.instance.loadLocal();
-  // 9. The keep-alive switch.
-  await KeepAliveService.instance.loadEnabled();
-  // 10. The push channel's early start with its notification-click handler.
-  installNotifications();
-  installCalls();
-  await PushService.instance.initEarly();
-  // 11. Lifecycle observers: in-app message notifier (its foreground flag), call invitations, lifecycle reporter.
-  await AppForeground.instance.registerLifecycleObserver();
-  registerCallInviteLifecycle();
-  await AppLifecycleImReporter.instance.registerLifecycleObserver();
-  // 12. The install id.
-  await PushDeviceRegistrar.instance.ensureInstallId();
   // 13. Deep links: the address the app was opened with and the links other tabs hand over, opened
   // once signed in, the navigator attached and the conversation tab shown.
   ImService.instance.registerSessionService('deepLinks', DeepLinkService.instance.sessionService);
@@ -118,15 +91,10 @@ async function main(): Promise<void> {
   // 14. Sign-out hooks: the messaging logout and the REST session expiry open the login page.
   installAccountHooks();
   installAccountPages();
-  installConversationFeature();
-  installContactsFeature();
-  installGroupsFeature();
-  installChatPage();
-  installLocationFeature();
-  installProfileTab();
-  installMomentsFeature();
-  installStickersFeature();
-  installMiniProgramsFeature();
+  // 8–12 (notification preferences, keep-alive, the push channel's early start, the lifecycle observers,
+  // the install id) and the signed-in features run with the first sign-in, which waits for them: none of
+  // them has anything to do for a signed-out user, and the login page carries none of their code.
+  ImService.instance.setSessionPreparation(() => import('./signedInFeatures').then((m) => m.prepareSignedInSession()));
   ImService.instance.onLoggedOut = openLoginClearingStack;
   ApiClient.onSessionExpired = () => void handleSessionExpired();
   // 15. The root app (settings are observed through their singletons).

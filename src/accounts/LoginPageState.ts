@@ -8,7 +8,7 @@ import { ChangeNotifier } from '../core/notifier';
 import { errorText } from '../core/ui/errorText';
 import { triggerHapticFeedback } from '../core/ui/haptic';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../core/ui/toast';
-import { AccountStore } from './AccountStore';
+import { prepareRequestCipher } from '../core/net/ApiClient';
 import { AuthService, imUserIdFromUserInfo, type LoginResult } from './AuthService';
 import { CodeCountdown } from './CodeCountdown';
 import { dropStoredSession, fetchCaptchaPicture, withoutError } from './signInSteps';
@@ -172,6 +172,9 @@ export class LoginPageState extends ChangeNotifier {
     const smsTab = this.smsTab;
     this.loading = true;
     this.changed();
+    // The request's cipher loads first; the home's code loads while the request runs, not before it.
+    await prepareRequestCipher().catch(() => undefined);
+    if (this.gone) return;
     this.actions.prepareHome?.();
     const auth = AuthService.instance;
     let storing = false;
@@ -225,7 +228,10 @@ export class LoginPageState extends ChangeNotifier {
         if (!this.gone) this.afterFailure(smsTab);
         return false;
       }
-      AccountStore.instance.saveCurrentAccount(info).catch((e) => log(`⚠️ 保存账号失败: ${errorText(e)}`));
+      // The saved-accounts store loads once signed in: the login page's bundle carries none of it.
+      import('./AccountStore')
+        .then((m) => m.AccountStore.instance.saveCurrentAccount(info))
+        .catch((e) => log(`⚠️ 保存账号失败: ${errorText(e)}`));
       return true;
     } catch (e) {
       log(`IM登录失败: ${errorText(e)}`);

@@ -10,15 +10,15 @@ import { setPushChannel } from '../im/push';
 import { RemotePushChannel } from '../im/push/PushChannel';
 import type { Message } from '../im/types';
 import { appLifecycle } from '../platform/appLifecycle';
-import { systemNotifications, takeBootParam } from '../platform/notifications';
+import { DEV_PUSH_CLICK_PARAM, takeBootParam } from '../platform/bootParams';
+import { systemNotifications } from '../platform/notifications';
 import { CurrentConversationTracker } from './CurrentConversationTracker';
 import { KeepAliveService } from './KeepAliveService';
 import { NotificationSettingsStore } from './NotificationSettingsStore';
 import { PushDeviceRegistrar } from './PushDeviceRegistrar';
 import { PushService } from './PushService';
 
-/** Dev builds: a click queued for the next page load, as a tap made before the app ran. */
-export const DEV_PUSH_CLICK_PARAM = '__push_click';
+export { DEV_PUSH_CLICK_PARAM } from '../platform/bootParams';
 
 let installed = false;
 

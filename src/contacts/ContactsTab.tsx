@@ -12,7 +12,16 @@ import type { ContactListModel } from '../im/kit/ContactListModel';
 import type { FriendInfo } from '../im/types';
 import { PrivacySettingsStore } from '../profile_settings/PrivacySettingsStore';
 import { contactPages } from './contactPages';
-import { buildContactIndex, type ContactIndex, type ContactRow, loadPinyinInitials, type PinyinInitials, signatureLine, statusMap } from './contactIndex';
+import {
+  buildContactIndex,
+  type ContactIndex,
+  type ContactRow,
+  loadPinyinInitials,
+  type PinyinInitials,
+  pinyinInitialsIfLoaded,
+  signatureLine,
+  statusMap,
+} from './contactIndex';
 import { ContactIcon, CountBadge, InitialsAvatar, LineText } from './contactViews';
 import { rowOffsets, useFixedRowWindow } from './fixedRowWindow';
 import { GroupApplicationBadge } from './GroupApplicationBadge';
@@ -107,7 +116,8 @@ export function ContactsTab({ model: givenModel, groupApplications, showOnlineSt
   const [model] = useState(() => givenModel ?? ImKit.instance.lookup(KIT_SERVICES.contactListModel) ?? ImKit.instance.contactListModel);
   const [badge] = useState(() => groupApplications ?? GroupApplicationBadge.instance.count);
   const [online] = useState(() => showOnlineStatus ?? PrivacySettingsStore.instance.showOnlineStatus);
-  const [initials, setInitials] = useState<PinyinInitials | null>(null);
+  // Loaded while the home was idle, the table draws the first screen's rows in the first render.
+  const [initials, setInitials] = useState<PinyinInitials | null>(pinyinInitialsIfLoaded);
   const tagCache = useRef(new Map<string, string>());
   useListenable(model, badge, online);
 
@@ -116,7 +126,7 @@ export function ContactsTab({ model: givenModel, groupApplications, showOnlineSt
     if (!groupApplications) GroupApplicationBadge.instance.start();
     let alive = true;
     loadPinyinInitials()
-      .then((fn) => alive && setInitials(() => fn))
+      .then((fn) => alive && setInitials((now: PinyinInitials | null) => now ?? fn))
       .catch(() => alive && setInitials(() => (t: string) => [...t]));
     return () => {
       alive = false;

@@ -119,11 +119,20 @@ export function statusMap(statuses: readonly UserStatus[]): Map<string, UserStat
 }
 
 let loaded: Promise<PinyinInitials> | null = null;
+let ready: PinyinInitials | null = null;
+
+/** The pinyin letter table when it has loaded already (the home preloads it while idle), else null. */
+export function pinyinInitialsIfLoaded(): PinyinInitials | null {
+  return ready;
+}
 
 /** The pinyin letter table, loaded on first use (it stays out of the start-up bundle). */
 export function loadPinyinInitials(): Promise<PinyinInitials> {
   loaded ??= import('./pinyinLetters')
-    .then((m) => m.pinyinInitials)
+    .then((m) => {
+      ready = m.pinyinInitials;
+      return m.pinyinInitials;
+    })
     .catch((e) => {
       loaded = null;
       throw e;

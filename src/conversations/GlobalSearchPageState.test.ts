@@ -57,6 +57,24 @@ describe('global search', () => {
     expect(d.sdk.getConversationList).toHaveBeenCalledTimes(1);
   });
 
+  it('the conversation index is read during the debounce, once, and friend and group hits do not wait for it', async () => {
+    let release: () => void = () => {};
+    const list = { code: 0, desc: '', data: { conversationList: [{ conversationID: 'c2c_1', orderKey: '1', showName: '李四' }], nextSeq: '0', isFinished: true } };
+    const d = deps({ getConversationList: vi.fn(() => new Promise<typeof list>((r) => (release = () => r(list)))) });
+    const s = new GlobalSearchPageState(false, d);
+    s.setKeyword('l');
+    s.setKeyword('李');
+    expect(d.sdk.getConversationList).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
+    expect(s.friendHits.map((f) => f.id)).toEqual(['1']);
+    expect(s.groupHits.map((g) => g.groupID)).toEqual(['g1']);
+    expect(d.sdk.searchLocalMessages).not.toHaveBeenCalled();
+    release();
+    await vi.runAllTimersAsync();
+    expect(s.messageHits.map((m) => m.conversationID)).toEqual(['c2c_1']);
+    expect(d.sdk.getConversationList).toHaveBeenCalledTimes(1);
+  });
+
   it('from the contacts tab only friends are searched; blanks clear the hits', async () => {
     const d = deps();
     const s = new GlobalSearchPageState(true, d);

@@ -67,6 +67,8 @@ export class GlobalSearchPageState extends ChangeNotifier {
       this.timer = null;
       void this.search(text.trim());
     }, SEARCH_DEBOUNCE_MS);
+    // The message search's conversation index builds while the debounce runs, not after it.
+    if (this.showMessages && text.trim() !== '') void this.buildIndex().catch(() => undefined);
   }
 
   dispose(): void {
@@ -93,11 +95,11 @@ export class GlobalSearchPageState extends ChangeNotifier {
     this.loading = true;
     this.changed();
     try {
-      await this.buildIndex();
+      // Friends and groups do not wait for the conversation index; only the message hits need it.
       await Promise.all([
         this.searchFriends(keyword),
         this.showGroups ? this.searchGroups(keyword) : Promise.resolve(),
-        this.showMessages ? this.searchMessages(keyword) : Promise.resolve(),
+        this.buildIndex().then(() => (this.showMessages ? this.searchMessages(keyword) : undefined)),
       ]);
     } catch {
       // hits already stored stay
@@ -110,8 +112,18 @@ export class GlobalSearchPageState extends ChangeNotifier {
     if (next !== null && next !== keyword) await this.search(next);
   }
 
-  private async buildIndex(): Promise<void> {
-    if (this.conversationIds) return;
+  private indexing: Promise<void> | null = null;
+
+  /** The conversations the message hits may come from, read once per page (one read at a time). */
+  private buildIndex(): Promise<void> {
+    if (this.conversationIds) return Promise.resolve();
+    this.indexing ??= this.readIndex().finally(() => {
+      this.indexing = null;
+    });
+    return this.indexing;
+  }
+
+  private async readIndex(): Promise<void> {
     const ids = new Set<string>();
     let seq = '0';
     for (let page = 0; page < INDEX_PAGES; page++) {

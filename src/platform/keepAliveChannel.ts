@@ -84,7 +84,7 @@ export class FakeKeepAliveChannel implements KeepAliveChannel {
   }
 }
 
-let current: KeepAliveChannel = new FakeKeepAliveChannel();
+let current: KeepAliveChannel = /* @__PURE__ */ new FakeKeepAliveChannel();
 
 export function keepAliveChannel(): KeepAliveChannel {
   return current;

@@ -82,7 +82,7 @@ export class FakeNotificationChannel implements NotificationChannel {
   }
 }
 
-let current: NotificationChannel = new FakeNotificationChannel();
+let current: NotificationChannel = /* @__PURE__ */ new FakeNotificationChannel();
 
 export function notificationChannel(): NotificationChannel {
   return current;

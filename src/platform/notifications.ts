@@ -26,8 +26,9 @@ export interface SystemNotifications {
   takeLaunchClicks(): string[];
 }
 
-/** The query parameter with which the service worker opens the app for a click (base64url payload). */
-export const NOTIFICATION_CLICK_PARAM = '__notification_click';
+import { NOTIFICATION_CLICK_PARAM, takeBootParam } from './bootParams';
+
+export { NOTIFICATION_CLICK_PARAM } from './bootParams';
 export const SERVICE_WORKER_PATH = '/notification-sw.js';
 
 export function encodeBase64Url(text: string): string {
@@ -37,36 +38,7 @@ export function encodeBase64Url(text: string): string {
   return btoa(bin).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
-/** The text of a base64url value, or null when it is not one. */
-export function decodeBase64Url(value: string): string | null {
-  if (!/^[A-Za-z0-9_-]*$/.test(value) || value.length > 64 * 1024) return null;
-  try {
-    const bin = atob(value.replace(/-/g, '+').replace(/_/g, '/'));
-    const bytes = Uint8Array.from(bin, (c) => c.charCodeAt(0));
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Removes a query parameter from the address and answers its values (decoded), so that a reload does not
- * repeat them.
- */
-export function takeBootParam(name: string): string[] {
-  if (typeof location === 'undefined' || typeof history === 'undefined') return [];
-  const url = new URL(location.href);
-  const values = url.searchParams.getAll(name);
-  if (values.length === 0) return [];
-  url.searchParams.delete(name);
-  history.replaceState(history.state, '', url.pathname + url.search + url.hash);
-  const out: string[] = [];
-  for (const v of values) {
-    const text = decodeBase64Url(v);
-    if (text !== null) out.push(text);
-  }
-  return out;
-}
+export { decodeBase64Url, takeBootParam } from './bootParams';
 
 /** What dev builds record of each notification shown. */
 export interface ShownNotificationRecord extends SystemNotification {
@@ -213,7 +185,7 @@ export class FakeSystemNotifications implements SystemNotifications {
   }
 }
 
-let current: SystemNotifications = new FakeSystemNotifications();
+let current: SystemNotifications = /* @__PURE__ */ new FakeSystemNotifications();
 
 export function systemNotifications(): SystemNotifications {
   return current;

@@ -120,7 +120,7 @@ export class FakePermissions implements Permissions {
   }
 }
 
-let current: Permissions = new FakePermissions();
+let current: Permissions = /* @__PURE__ */ new FakePermissions();
 
 export function permissions(): Permissions {
   return current;

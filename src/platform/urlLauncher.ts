@@ -69,7 +69,7 @@ export class FakeUrlLauncher implements UrlLauncher {
   }
 }
 
-let current: UrlLauncher = new FakeUrlLauncher();
+let current: UrlLauncher = /* @__PURE__ */ new FakeUrlLauncher();
 
 export function urlLauncher(): UrlLauncher {
   return current;

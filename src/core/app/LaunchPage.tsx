@@ -1,7 +1,6 @@
 // The root app's first page: the launch animation over one status line while the previous session is
 // restored, then the home shell or the login page with every page below removed.
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
-import { AccountStore } from '../../accounts/AccountStore';
 import { openPreferences } from '../../platform/preferences';
 import { AuthService, imUserIdFromUserInfo } from '../../accounts/AuthService';
 import { LoginPage } from '../../accounts/LoginPage';
@@ -34,7 +33,8 @@ export function defaultLaunchServices(): LaunchServices {
     imUserIdFromUserInfo: (info) => imUserIdFromUserInfo(info),
     imLogin: (userId, userSig) => ImService.instance.login(userId, userSig),
     logout: () => AuthService.instance.logout(),
-    saveCurrentAccount: (info) => AccountStore.instance.saveCurrentAccount(info),
+    // The saved-accounts store loads once signed in: the first bundle carries none of it.
+    saveCurrentAccount: async (info) => (await import('../../accounts/AccountStore')).AccountStore.instance.saveCurrentAccount(info),
   };
 }
 

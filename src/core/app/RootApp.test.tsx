@@ -4,7 +4,8 @@ import { appNavigator } from '../nav/AppNavigator';
 import { ThemeSettings } from '../settings/ThemeSettings';
 import { showInfoToast, resetToastsForTests } from '../ui/toast';
 import { openLoginClearingStack, setLoginPageFactory } from './openLoginClearingStack';
-import { addRootAppNavigatorHandover, RootApp, setFirstPageFactory, toolkitLocaleFor } from './RootApp';
+import { getDefaultConfig, setDefaultConfig } from 'antd-mobile/es/components/config-provider';
+import { addRootAppNavigatorHandover, applyToolkitLocale, RootApp, setFirstPageFactory, toolkitLocaleFor } from './RootApp';
 import { StartPage } from './StartPage';
 
 let ui: FakeSystemUi;
@@ -82,6 +83,18 @@ describe('RootApp', () => {
     [[], 'zh-CN'],
   ])('languages %j give the toolkit locale %s', (langs, locale) => {
     expect(toolkitLocaleFor(langs)).toBe(locale);
+  });
+
+  it('an English browser gets the toolkit in English; any other keeps its Chinese default', async () => {
+    const chinese = getDefaultConfig();
+    try {
+      await applyToolkitLocale(['zh-CN']);
+      expect(getDefaultConfig().locale.common.confirm).toBe('确定');
+      await applyToolkitLocale(['en-GB', 'zh-CN']);
+      expect(getDefaultConfig().locale.common.confirm).toBe('Confirm');
+    } finally {
+      setDefaultConfig(chinese);
+    }
   });
 });
 

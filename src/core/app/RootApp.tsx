@@ -1,8 +1,5 @@
 // The one top-level view: toolkit locale and themes, text scale, system bars, the toast host and
 // the navigator. It hands the navigator to the services that open pages by themselves.
-import { ConfigProvider } from 'antd-mobile';
-import enUS from 'antd-mobile/es/locales/en-US';
-import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { systemUi } from '../../platform/systemUi';
 import { log } from '../log';
@@ -11,11 +8,14 @@ import { NavigatorView } from '../nav/NavigatorView';
 import { type AppTheme, ThemeSettings } from '../settings/ThemeSettings';
 import { ToastHost } from '../ui/toast';
 import { useListenable } from '../useListenable';
+import { lazyPage } from '../nav/lazyPage';
 import { LaunchPage } from './LaunchPage';
-import { OtherTabPage } from './OtherTabPage';
 import { TabPresence } from './TabPresence';
 
 export const APP_TITLE = 'Tovelo聊';
+
+/** Shown only when another tab runs the app: its code loads then. */
+const OtherTabPage = lazyPage(() => import('./OtherTabPage').then((m) => m.OtherTabPage));
 
 /** Run on every build of the root app with the global navigator (push, banners, calls, deep links, updates). */
 export const rootAppNavigatorHandovers: ((navigator: AppNavigator) => void)[] = [];
@@ -46,6 +46,17 @@ export function toolkitLocaleFor(languages: readonly string[]): 'zh-CN' | 'en-US
     if (l === 'en' || l.startsWith('en-')) return 'en-US';
   }
   return 'zh-CN';
+}
+
+/**
+ * Sets the toolkit's locale for the whole app once at start. Simplified Chinese is the toolkit's own
+ * default, so only an English browser loads anything (the English texts and the toolkit's setter); the
+ * first bundle carries neither.
+ */
+export async function applyToolkitLocale(languages: readonly string[] = systemUi().preferredLanguages()): Promise<void> {
+  if (toolkitLocaleFor(languages) !== 'en-US') return;
+  const [config, enUS] = await Promise.all([import('antd-mobile/es/components/config-provider'), import('antd-mobile/es/locales/en-US')]);
+  config.setDefaultConfig({ ...config.getDefaultConfig(), locale: enUS.default });
 }
 
 export function themeVariables(theme: AppTheme): Record<string, string> {
@@ -113,14 +124,11 @@ export function RootApp() {
     }
   });
 
-  const locale = toolkitLocaleFor(systemUi().preferredLanguages()) === 'en-US' ? enUS : zhCN;
   return (
-    <ConfigProvider locale={locale}>
-      <div className="app-root" data-theme={dark ? 'dark' : 'light'}>
-        <ToastHost />
-        <NavigatorView navigator={appNavigator} fallback={<div className="app-empty" />} />
-        {!active && <OtherTabPage presence={presence} />}
-      </div>
-    </ConfigProvider>
+    <div className="app-root" data-theme={dark ? 'dark' : 'light'}>
+      <ToastHost />
+      <NavigatorView navigator={appNavigator} fallback={<div className="app-empty" />} />
+      {!active && <OtherTabPage presence={presence} />}
+    </div>
   );
 }

@@ -75,6 +75,37 @@ describe('ImService', () => {
     await vi.waitFor(() => expect(h.service.selfProfile.value?.nickName).toBe('n10001'));
   });
 
+  it('a sign-in waits for the session preparation; a failed one refuses the sign-in and is tried again', async () => {
+    const h = harness();
+    await h.service.initSdk(1);
+    let attempts = 0;
+    let release: () => void = () => {};
+    h.service.setSessionPreparation(() => {
+      attempts++;
+      if (attempts === 1) return Promise.reject(new Error('chunk failed'));
+      return new Promise<void>((resolve) => {
+        release = () => {
+          // What the preparation installs is there before the session's services start.
+          h.service.registerSessionService('deepLinks', { start: () => h.events.push('start:prepared') });
+          resolve();
+        };
+      });
+    });
+    expect(await h.service.login('10001', 'sig')).toBe(false);
+    expect(calls(h.sdk, 'login')).toEqual([]);
+    expect(h.toasts).toEqual(['error:IM登录异常: 操作失败，请稍后重试']);
+    const second = h.service.login('10001', 'sig');
+    await Promise.resolve();
+    expect(calls(h.sdk, 'login')).toEqual([]);
+    release();
+    expect(await second).toBe(true);
+    expect(attempts).toBe(2);
+    expect(h.events).toContain('start:prepared');
+    // Once prepared, later sign-ins do not prepare again.
+    await h.service.prepareSession();
+    expect(attempts).toBe(2);
+  });
+
   it('a second sign-in as the same user restarts only the light services and does not log in again', async () => {
     const h = harness();
     await h.service.initSdk(1);
@@ -198,10 +229,10 @@ describe('ImService', () => {
     [{ type: 'apiError', errorCode: 6013, errorMsg: 'sdk not init', infoRecommendText: '请稍后' }, ['error:请稍后']],
     [{ type: 'apiError', errorCode: 6013, errorMsg: 'sdk not init' }, ['error:sdk not init']],
     [{ type: 'info', infoRecommendText: 'hello' }, []],
-  ] as const)('kit callback %j shows %j', (record, shown) => {
+  ] as const)('kit callback %j shows %j', async (record, shown) => {
     const h = harness();
     h.service.onKitCallback(record as never);
-    expect(h.toasts).toEqual(shown);
+    await vi.waitFor(() => expect(h.toasts).toEqual(shown));
   });
 
   it('a self-profile update without nickname logs the user id', () => {

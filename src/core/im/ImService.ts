@@ -10,7 +10,6 @@ import { log } from '../log';
 import { appNavigator } from '../nav/AppNavigator';
 import { ValueNotifier } from '../notifier';
 import { errorText as userErrorText } from '../ui/errorText';
-import { imErrorMessage, imSendErrorMessage } from './imErrorMessage';
 
 /** What the user is told (in a toast, then on the login page) when the session ends without their asking. */
 export const KICKED_TEXT = '您的账号已在其它终端登录';
@@ -157,6 +156,9 @@ export class ImService {
   /** The AppID accepted while the kit's code was not loaded yet; the kit starts with it when it loads. */
   private pendingAppId: number | null = null;
   private kitLoading: Promise<ImKit> | null = null;
+  /** What a session needs besides the kit (the signed-in features' code); loaded once, awaited by `login`. */
+  private sessionPreparation: (() => Promise<void>) | null = null;
+  private sessionPrepared: Promise<void> | null = null;
 
   private readonly sdkListener: SdkListener = {
     onConnecting: () => this.onConnecting(),
@@ -183,6 +185,27 @@ export class ImService {
   /** True once the kit's code is there (nothing of the messaging client runs before). */
   get kitLoaded(): boolean {
     return this.kitRef !== null || loadedKit() !== null;
+  }
+
+  /**
+   * Sets what every sign-in waits for besides the kit: main hands over the loading of the signed-in
+   * features, so the login page's bundle carries none of them while their session services are still
+   * registered before the first session starts.
+   */
+  setSessionPreparation(prepare: (() => Promise<void>) | null): void {
+    this.sessionPreparation = prepare;
+    this.sessionPrepared = null;
+  }
+
+  /** Starts (or joins) the session preparation; a failed one is tried again on the next call. */
+  prepareSession(): Promise<void> {
+    const prepare = this.sessionPreparation;
+    if (!prepare) return Promise.resolve();
+    this.sessionPrepared ??= prepare().catch((e) => {
+      this.sessionPrepared = null;
+      throw e;
+    });
+    return this.sessionPrepared;
   }
 
   /**
@@ -296,9 +319,12 @@ export class ImService {
       if (this.loggedIn) return false;
     }
     try {
-      const r = await (await this.loadKit()).login(userID, userSig);
+      const [kit] = await Promise.all([this.loadKit(), this.prepareSession()]);
+      const r = await kit.login(userID, userSig);
       if (r.code !== 0) {
         log(`❌ IM登录失败: code=${r.code}, desc=${r.desc}`);
+        // The code's text table loads when a text is needed: the login page's bundle carries none of it.
+        const { imErrorMessage } = await import('./imErrorMessage');
         if (this.ui.hasContext()) this.ui.showErrorToast(imErrorMessage(r.code));
         return false;
       }
@@ -454,7 +480,9 @@ export class ImService {
       return;
     }
     if (typeof code === 'number' && code >= 10000 && code <= 29999) {
-      this.ui.showErrorToast(imSendErrorMessage(code, false));
+      void import('./imErrorMessage').then(({ imSendErrorMessage }) => {
+        if (this.ui.hasContext()) this.ui.showErrorToast(imSendErrorMessage(code, false));
+      });
       return;
     }
     const text = record.infoRecommendText ? record.infoRecommendText : record.errorMsg;

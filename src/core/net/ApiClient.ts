@@ -7,9 +7,25 @@ import { clientId } from '../config/settings';
 import { log } from '../log';
 import { ENCRYPT_KEY_HEADER, IS_ENCRYPT_HEADER } from './crypto/headers';
 
-/** The body cipher (AES and RSA code) loads on the first encrypted request. */
+let cipherLoading: Promise<typeof import('./crypto/RequestCipher')> | null = null;
+
+/**
+ * The body cipher (AES and RSA code, the backend's key) loads on the first encrypted request, or when a
+ * page about to send one asks for it; its parts load side by side, not one after the other.
+ */
+export function prepareRequestCipher(): Promise<typeof import('./crypto/RequestCipher')> {
+  cipherLoading ??= Promise.all([import('./crypto/RequestCipher'), import('jsencrypt'), import('./crypto/publicKey').then((k) => k.backendPublicKeyPem())]).then(
+    ([cipher]) => cipher,
+    (e) => {
+      cipherLoading = null;
+      throw e;
+    },
+  );
+  return cipherLoading;
+}
+
 async function encryptRequestBody(body: unknown) {
-  return (await import('./crypto/RequestCipher')).encryptRequestBody(body);
+  return (await prepareRequestCipher()).encryptRequestBody(body);
 }
 import { codeOf, isJsonObject as isObject, isSuccessCode } from './envelope';
 import { HttpClient, HttpError, type HttpRequest, type HttpResponse, type HttpTransport, isHttpError } from './http';
