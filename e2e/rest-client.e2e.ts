@@ -127,7 +127,8 @@ it('sends the common headers and the bearer token, and an encrypted body the bac
   const log = await requests('/app/user/ping');
   expect(log).toHaveLength(2);
   for (const r of log) {
-    expect(r.line).toBe(1);
+    // On the line the client adopted (whichever won the race).
+    expect(r.line).toBe(Number(answers.line.slice(-1)));
     expect(r.headers).toMatchObject({ clientid: answers.clientId, 'x-app-platform': 'android', 'x-app-version': '0.1.0' });
     expect(r.headers['x-app-build']).toMatch(/^\S+$/);
     expect(r.auth).toEqual({ present: true, status: 'valid', userId: '10001' });
