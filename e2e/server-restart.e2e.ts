@@ -2,7 +2,7 @@
 // the history is still there, and a new message flows both ways.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
-import { baseUrl, dev, setupBrowser, signIn } from './harness';
+import { baseUrl, dev, rowName, setupBrowser, signIn } from './harness';
 
 const b = setupBrowser();
 beforeEach(() => dev('/__dev/reset'));
@@ -11,7 +11,7 @@ const list = (page: Page) => page.getByRole('log', { name: '消息列表' });
 const composer = (page: Page) => page.getByRole('textbox', { name: '输入消息' });
 
 async function openChatWith(page: Page, title: string): Promise<void> {
-  await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: title, exact: true }).click();
+  await page.getByRole('list', { name: '会话列表' }).getByRole('button', { name: rowName(title) }).click();
   await list(page).waitFor();
 }
 
