@@ -45,8 +45,10 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<any> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     const fixedColour = (n: any) => {
-      const el = document.querySelector((n.target as string[]).join(' '));
-      return el?.closest(exempt) != null;
+      const target = (n.target as string[]).join(' ');
+      const el = document.querySelector(target);
+      // A toast may have gone between the check and this look-up: then its selector tells.
+      return el ? el.closest(exempt) != null : exempt.split(', ').some((selector: string) => target.includes(selector));
     };
     return (result.violations as any[])
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
