@@ -107,6 +107,28 @@ export function MomentsFeedPage() {
   const resumePaging = useCallback(() => state.resumePaging(), [state]);
   useFooterPaging(footerRef, !loadingMore && firstPageLoaded, loadMore, resumePaging);
 
+  // While the feed scrolls its cards take no pointer: the browser's hover check after each scrolled
+  // frame then skips the cards' boxes. Taps come after the scroll has settled.
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let timer = 0;
+    const onScroll = () => {
+      if (timer === 0) el.classList.add('tv-moments-scrolling');
+      else clearTimeout(timer);
+      timer = window.setTimeout(() => {
+        timer = 0;
+        el.classList.remove('tv-moments-scrolling');
+      }, 150);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      clearTimeout(timer);
+      el.classList.remove('tv-moments-scrolling');
+    };
+  }, [scroller]);
+
   // The footer's spinner turns only while the footer is near the view: a spinner turning off screen
   // would restyle and repaint the list in every frame of a scroll.
   const [footerNear, setFooterNear] = useState(false);
