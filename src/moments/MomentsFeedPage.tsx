@@ -107,25 +107,29 @@ export function MomentsFeedPage() {
   const resumePaging = useCallback(() => state.resumePaging(), [state]);
   useFooterPaging(footerRef, !loadingMore && firstPageLoaded, loadMore, resumePaging);
 
-  // While the feed scrolls its cards take no pointer: the browser's hover check after each scrolled
-  // frame then skips the cards' boxes. Taps come after the scroll has settled.
+  // While the feed scrolls a clear shield lies over the cards: the browser's hover check after each
+  // scrolled frame then stops at the shield instead of walking the cards' boxes. Only the shield's own
+  // style changes, so starting and ending a scroll restyles nothing else. Taps come after the scroll
+  // has settled.
+  const shieldRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = scroller.current;
-    if (!el) return;
+    const shield = shieldRef.current;
+    if (!el || !shield) return;
     let timer = 0;
     const onScroll = () => {
-      if (timer === 0) el.classList.add('tv-moments-scrolling');
+      if (timer === 0) shield.style.display = 'block';
       else clearTimeout(timer);
       timer = window.setTimeout(() => {
         timer = 0;
-        el.classList.remove('tv-moments-scrolling');
+        shield.style.display = '';
       }, 150);
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       el.removeEventListener('scroll', onScroll);
       clearTimeout(timer);
-      el.classList.remove('tv-moments-scrolling');
+      shield.style.display = '';
     };
   }, [scroller]);
 
@@ -168,6 +172,9 @@ export function MomentsFeedPage() {
   return (
     <div className="tv-moments-page" onClick={() => state.closeCommentBar()} onKeyDown={undefined}>
       <div ref={scroller} className="tv-moments-scroll" data-testid="moments-scroll">
+        <div className="tv-moments-shield-anchor" aria-hidden="true">
+          <div ref={shieldRef} className="tv-moments-shield" />
+        </div>
         {/* Sizes given: left to itself, the control measures the page on every render. */}
         <PullToRefresh headHeight={40} threshold={60} onRefresh={() => state.refreshAction()}>
           <OwnHeader coverUrl={state.coverUrl} coverBusy={state.coverBusy} onChangeCover={changeCover} onNotices={openNotices} onCompose={() => void openComposer()} />
