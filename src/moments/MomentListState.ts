@@ -1,13 +1,13 @@
 // A page that lists moments (the feed, a person's moments): paging from the footer, and the like,
 // comment and delete actions with the comment bar's state, applied to the page's own list. Every step
 // after an await checks that the page is still shown and finds its moment again by id.
-import { ChangeNotifier } from '../core/notifier';
 import { triggerHapticFeedback } from '../core/ui/haptic';
 import { errorText } from '../core/ui/errorText';
 import { showErrorToast } from '../core/ui/toast';
 import { MomentsApi } from './MomentsApi';
 import { toggledLikes } from './momentCardRules';
 import { copyMoment, type Moment, type MomentComment, type MomentPage } from './momentRecords';
+import { ShownPageState } from './ShownPageState';
 
 export interface MomentListHooks {
   /** Asks whether to delete; true only for "删除". */
@@ -17,7 +17,7 @@ export interface MomentListHooks {
   focusBar(focus: boolean): void;
 }
 
-export abstract class MomentListState extends ChangeNotifier {
+export abstract class MomentListState extends ShownPageState {
   ownUserId = '';
   moments: Moment[] = [];
   commentBarOpen = false;
@@ -25,7 +25,6 @@ export abstract class MomentListState extends ChangeNotifier {
   replyTo: MomentComment | null = null;
   sendingComment = false;
   commentText = '';
-  mounted = true;
   loadingMore = false;
   firstPageLoaded = false;
   /** The server holds more moments than the list. */
@@ -56,27 +55,22 @@ export abstract class MomentListState extends ChangeNotifier {
   /** The footer came into view: the next page, unless one runs, none is left or the last one failed. */
   async loadMore(): Promise<void> {
     if (!this.firstPageLoaded || this.loadingMore || !this.morePages || this.pagingPaused) return;
-    this.loadingMore = true;
-    this.changed();
     const n = this.pageNumber + 1;
-    try {
-      const page = await this.fetchPage(n);
-      if (!this.mounted) return;
-      this.moments = [...this.moments, ...unlistedRows(this.moments, page.rows)];
-      this.total = page.total;
-      this.pageNumber = n;
-      this.morePages = this.moments.length < this.total;
-      this.changed();
-    } catch (e) {
-      if (!this.mounted) return;
-      this.pagingPaused = true;
-      showErrorToast(errorText(e));
-    } finally {
-      if (this.mounted) {
-        this.loadingMore = false;
-        this.changed();
-      }
-    }
+    await this.guardedLoad(
+      (on) => {
+        this.loadingMore = on;
+      },
+      () => this.fetchPage(n),
+      (page) => {
+        this.moments = [...this.moments, ...unlistedRows(this.moments, page.rows)];
+        this.total = page.total;
+        this.pageNumber = n;
+        this.morePages = this.moments.length < this.total;
+      },
+      () => {
+        this.pagingPaused = true;
+      },
+    );
   }
 
   /** The footer left the view: it may ask again when it comes back. */
@@ -84,14 +78,6 @@ export abstract class MomentListState extends ChangeNotifier {
     if (!this.pagingPaused) return;
     this.pagingPaused = false;
     this.changed();
-  }
-
-  protected changed(): void {
-    if (this.mounted) this.notifyListeners();
-  }
-
-  dispose(): void {
-    this.mounted = false;
   }
 
   /** After the server deleted a moment of the list (it has left the list already). */
@@ -160,22 +146,17 @@ export abstract class MomentListState extends ChangeNotifier {
     if (!content) return;
     if (!this.moments.some((m) => m.id === target)) return;
     const reply = this.replyTo;
-    this.sendingComment = true;
-    this.changed();
-    try {
-      const created = await MomentsApi.instance.comment(target, content, reply?.id ?? null, reply?.userId ?? null);
-      if (!this.mounted) return;
-      this.replaceById(target, (m) => copyMoment(m, { comments: [...m.comments, created] }));
-      this.commentText = '';
-      this.closeCommentBar();
-    } catch (e) {
-      if (this.mounted) showErrorToast(errorText(e));
-    } finally {
-      if (this.mounted) {
-        this.sendingComment = false;
-        this.changed();
-      }
-    }
+    await this.guardedLoad(
+      (on) => {
+        this.sendingComment = on;
+      },
+      () => MomentsApi.instance.comment(target, content, reply?.id ?? null, reply?.userId ?? null),
+      (created) => {
+        this.replaceById(target, (m) => copyMoment(m, { comments: [...m.comments, created] }));
+        this.commentText = '';
+        this.closeCommentBar();
+      },
+    );
   }
 
   async deleteComment(moment: Moment, comment: MomentComment): Promise<void> {

@@ -183,6 +183,26 @@ export function CommentBar({ barRef, inputRef, shown, keyboard, hint, text, send
   );
 }
 
+/** A list page's comment bar, driven by the page's state, and its delete sheet. */
+export function ListCommentChrome({ state, barRef, inputRef, keyboard, sheet, onSheetClose }: { state: MomentListState; barRef: Ref<HTMLDivElement>; inputRef: Ref<HTMLInputElement>; keyboard: number; sheet: SheetAsk | null; onSheetClose: (ok: boolean) => void }) {
+  return (
+    <>
+      <CommentBar
+        barRef={barRef}
+        inputRef={inputRef}
+        shown={state.commentBarOpen}
+        keyboard={keyboard}
+        hint={commentHint(state.replyTo?.name)}
+        text={state.commentText}
+        sending={state.sendingComment}
+        onText={(t) => state.setCommentText(t)}
+        onSend={() => void state.sendComment()}
+      />
+      <ConfirmSheet sheet={sheet} onClose={onSheetClose} />
+    </>
+  );
+}
+
 /** The comment bar's hint: "评论…", or "回复 " and the name answered. */
 export function commentHint(replyName: string | null | undefined): string {
   return replyName != null ? `回复 ${replyName}…` : '评论…';

@@ -22,7 +22,7 @@ import type { Moment } from './momentRecords';
 import { MomentsUnreadCounter } from './MomentsUnreadCounter';
 import { openMomentNoticesPage, openOwnMomentsPage } from './pages/momentPages';
 import defaultCover from './defaultMomentsCover.svg';
-import { BAR_FALLBACK_HEIGHT, CommentBar, ConfirmSheet, cardIn, commentHint, listCardActions, revealAboveBar, useCommentChrome, useFooterPaging } from './MomentPageParts';
+import { BAR_FALLBACK_HEIGHT, ListCommentChrome, cardIn, listCardActions, revealAboveBar, useCommentChrome, useFooterPaging } from './MomentPageParts';
 import './moments.css';
 
 const HEADER_HEIGHT = 260;
@@ -167,7 +167,6 @@ export function MomentsFeedPage() {
     void openMomentNoticesPage();
   }, []);
 
-  const hint = commentHint(state.replyTo?.name);
   const barShown = state.commentBarOpen;
   return (
     <div className="tv-moments-page" onClick={() => state.closeCommentBar()} onKeyDown={undefined}>
@@ -186,18 +185,7 @@ export function MomentsFeedPage() {
           <div style={{ height: `calc(${BOTTOM_TAB_BAR_CLEARANCE_CSS} + ${barShown ? barRef.current?.offsetHeight || BAR_FALLBACK_HEIGHT : 0}px)` }} />
         </PullToRefresh>
       </div>
-      <CommentBar
-        barRef={barRef}
-        inputRef={inputRef}
-        shown={barShown}
-        keyboard={keyboard}
-        hint={hint}
-        text={state.commentText}
-        sending={state.sendingComment}
-        onText={(t) => state.setCommentText(t)}
-        onSend={() => void state.sendComment()}
-      />
-      <ConfirmSheet sheet={sheet} onClose={closeSheet} />
+      <ListCommentChrome state={state} barRef={barRef} inputRef={inputRef} keyboard={keyboard} sheet={sheet} onSheetClose={closeSheet} />
     </div>
   );
 }

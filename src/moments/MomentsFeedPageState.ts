@@ -102,31 +102,25 @@ export class MomentsFeedPageState extends MomentListState {
 
   private async fetchFirstPage(merge: boolean): Promise<void> {
     if (this.loading) return;
-    this.loading = true;
-    this.changed();
-    try {
-      const page = await MomentsApi.instance.feedPage(1);
-      if (!this.mounted) return;
-      if (merge) {
-        this.moments = [...unlistedRows(this.moments, page.rows), ...this.moments];
-        this.total = page.total;
-        this.pageNumber = 1;
-        this.morePages = this.moments.length < this.total;
-        this.firstPageLoaded = true;
-        this.pagingPaused = false;
-      } else {
-        this.takeFirstPage(page);
-      }
-      this.changed();
-      if (!merge) void MomentsUnreadCounter.instance.refresh();
-    } catch (e) {
-      if (this.mounted) showErrorToast(errorText(e));
-    } finally {
-      if (this.mounted) {
-        this.loading = false;
-        this.changed();
-      }
-    }
+    await this.guardedLoad(
+      (on) => {
+        this.loading = on;
+      },
+      () => MomentsApi.instance.feedPage(1),
+      (page) => {
+        if (merge) {
+          this.moments = [...unlistedRows(this.moments, page.rows), ...this.moments];
+          this.total = page.total;
+          this.pageNumber = 1;
+          this.morePages = this.moments.length < this.total;
+          this.firstPageLoaded = true;
+          this.pagingPaused = false;
+        } else {
+          this.takeFirstPage(page);
+          void MomentsUnreadCounter.instance.refresh();
+        }
+      },
+    );
   }
 
   async refreshAction(): Promise<void> {

@@ -7,7 +7,7 @@ import { appNavigator } from '../../core/nav/AppNavigator';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
 import { useListenable } from '../../core/useListenable';
 import { MomentCard, type MomentCardActions, type MomentCardVariant } from '../MomentCard';
-import { CommentBar, ConfirmSheet, commentHint, listCardActions, revealAboveBar, useCommentChrome } from '../MomentPageParts';
+import { ListCommentChrome, listCardActions, revealAboveBar, useCommentChrome } from '../MomentPageParts';
 import { formatMomentTime } from '../momentCardRules';
 import { MomentDetailPageState } from './MomentDetailPageState';
 import { openAuthorProfile, openOwnMomentsPage } from './momentPages';
@@ -87,18 +87,7 @@ export function MomentDetailPage({ momentsId }: { momentsId: string }) {
       <div ref={scroller} className="tv-moments-subpage-body">
         {body}
       </div>
-      <CommentBar
-        barRef={barRef}
-        inputRef={inputRef}
-        shown={state.commentBarOpen}
-        keyboard={keyboard}
-        hint={commentHint(state.replyTo?.name)}
-        text={state.commentText}
-        sending={state.sendingComment}
-        onText={(t) => state.setCommentText(t)}
-        onSend={() => void state.sendComment()}
-      />
-      <ConfirmSheet sheet={sheet} onClose={closeSheet} />
+      <ListCommentChrome state={state} barRef={barRef} inputRef={inputRef} keyboard={keyboard} sheet={sheet} onSheetClose={closeSheet} />
     </div>
   );
 }

@@ -1,8 +1,6 @@
 // The single-moment page's state: the moment by id, a retry after a failed load, and the like, comment
 // and delete actions of the lists on this one moment; deleting it closes the page.
 import { AuthService } from '../../accounts/AuthService';
-import { errorText } from '../../core/ui/errorText';
-import { showErrorToast } from '../../core/ui/toast';
 import { MomentsApi } from '../MomentsApi';
 import { type MomentListHooks, MomentListState } from '../MomentListState';
 import { type Moment, type MomentPage, momentText } from '../momentRecords';
@@ -48,21 +46,15 @@ export class MomentDetailPageState extends MomentListState {
       this.changed();
       return;
     }
-    this.loading = true;
-    this.changed();
-    try {
-      const m = await MomentsApi.instance.detail(this.momentsId.trim());
-      if (!this.mounted) return;
-      this.moments = [m];
-      this.changed();
-    } catch (e) {
-      if (this.mounted) showErrorToast(errorText(e));
-    } finally {
-      if (this.mounted) {
-        this.loading = false;
-        this.changed();
-      }
-    }
+    await this.guardedLoad(
+      (on) => {
+        this.loading = on;
+      },
+      () => MomentsApi.instance.detail(this.momentsId.trim()),
+      (m) => {
+        this.moments = [m];
+      },
+    );
   }
 
   /** The page holds one moment and pages no further. */

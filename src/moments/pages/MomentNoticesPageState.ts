@@ -1,7 +1,7 @@
 // The notices page's list and its actions: the first page, paging near the end, opening a notice (read
 // mark, counter refresh, the moment), deleting one, clearing all. After every wait a step checks that
 // the page is still shown before it touches the list or shows a toast.
-import { ChangeNotifier } from '../../core/notifier';
+import { ShownPageState } from '../ShownPageState';
 import { errorText } from '../../core/ui/errorText';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
 import { showErrorToast, showSuccessToast } from '../../core/ui/toast';
@@ -17,7 +17,7 @@ export interface NoticesPageHooks {
 /** How close to the end of the list the next page is asked for. */
 export const NOTICE_PAGING_DISTANCE = 320;
 
-export class MomentNoticesPageState extends ChangeNotifier {
+export class MomentNoticesPageState extends ShownPageState {
   notices: MomentNotice[] = [];
   loading = false;
   loadingMore = false;
@@ -28,44 +28,30 @@ export class MomentNoticesPageState extends ChangeNotifier {
   firstPageFailed = false;
   /** A next page failed: it is asked for again only after the user scrolls away and back. */
   pagingPaused = false;
-  mounted = true;
 
   constructor(private readonly hooks: NoticesPageHooks) {
     super();
   }
 
-  private changed(): void {
-    if (this.mounted) this.notifyListeners();
-  }
-
-  dispose(): void {
-    this.mounted = false;
-  }
-
   async reload(): Promise<void> {
     if (this.loading) return;
-    this.loading = true;
     this.firstPageFailed = false;
-    this.changed();
-    try {
-      const page = await MomentNoticeApi.instance.page(1);
-      if (!this.mounted) return;
-      this.notices = unlisted([], page.rows);
-      this.total = page.total;
-      this.pageNum = 1;
-      this.hasMore = this.notices.length < this.total;
-      this.pagingPaused = false;
-      this.changed();
-    } catch (e) {
-      if (!this.mounted) return;
-      this.firstPageFailed = true;
-      showErrorToast(errorText(e));
-    } finally {
-      if (this.mounted) {
-        this.loading = false;
-        this.changed();
-      }
-    }
+    await this.guardedLoad(
+      (on) => {
+        this.loading = on;
+      },
+      () => MomentNoticeApi.instance.page(1),
+      (page) => {
+        this.notices = unlisted([], page.rows);
+        this.total = page.total;
+        this.pageNum = 1;
+        this.hasMore = this.notices.length < this.total;
+        this.pagingPaused = false;
+      },
+      () => {
+        this.firstPageFailed = true;
+      },
+    );
   }
 
   /** Every scroll: the next page once the end is within 320, unless a load runs or paging is paused. */
@@ -85,26 +71,21 @@ export class MomentNoticesPageState extends ChangeNotifier {
 
   async loadMore(): Promise<void> {
     if (this.loadingMore || !this.hasMore || this.pagingPaused || this.firstPageFailed) return;
-    this.loadingMore = true;
-    this.changed();
-    try {
-      const page = await MomentNoticeApi.instance.page(this.pageNum + 1);
-      if (!this.mounted) return;
-      this.notices = [...this.notices, ...unlisted(this.notices, page.rows)];
-      this.total = page.total;
-      this.pageNum += 1;
-      this.hasMore = this.notices.length < this.total;
-      this.changed();
-    } catch (e) {
-      if (!this.mounted) return;
-      this.pagingPaused = true;
-      showErrorToast(errorText(e));
-    } finally {
-      if (this.mounted) {
-        this.loadingMore = false;
-        this.changed();
-      }
-    }
+    await this.guardedLoad(
+      (on) => {
+        this.loadingMore = on;
+      },
+      () => MomentNoticeApi.instance.page(this.pageNum + 1),
+      (page) => {
+        this.notices = [...this.notices, ...unlisted(this.notices, page.rows)];
+        this.total = page.total;
+        this.pageNum += 1;
+        this.hasMore = this.notices.length < this.total;
+      },
+      () => {
+        this.pagingPaused = true;
+      },
+    );
   }
 
   async openNotice(notice: MomentNotice): Promise<void> {

@@ -7,7 +7,7 @@ import { appNavigator } from '../../core/nav/AppNavigator';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
 import { useListenable } from '../../core/useListenable';
 import { MomentCard, type MomentCardActions, type MomentCardVariant } from '../MomentCard';
-import { BAR_FALLBACK_HEIGHT, CommentBar, ConfirmSheet, cardIn, commentHint, listCardActions, revealAboveBar, useCommentChrome, useFooterPaging } from '../MomentPageParts';
+import { BAR_FALLBACK_HEIGHT, ListCommentChrome, cardIn, listCardActions, revealAboveBar, useCommentChrome, useFooterPaging } from '../MomentPageParts';
 import defaultCover from '../defaultMomentsCover.svg';
 import { openAuthorProfile } from './momentPages';
 import { type UserMomentsArgs, UserMomentsPageState } from './UserMomentsPageState';
@@ -136,18 +136,7 @@ export function UserMomentsPage(args: UserMomentsArgs) {
         <div style={{ height: 80 + (barShown ? barRef.current?.offsetHeight || BAR_FALLBACK_HEIGHT : 0) }} />
       </div>
       <FadingBar state={state} />
-      <CommentBar
-        barRef={barRef}
-        inputRef={inputRef}
-        shown={barShown}
-        keyboard={keyboard}
-        hint={commentHint(state.replyTo?.name)}
-        text={state.commentText}
-        sending={state.sendingComment}
-        onText={(t) => state.setCommentText(t)}
-        onSend={() => void state.sendComment()}
-      />
-      <ConfirmSheet sheet={sheet} onClose={closeSheet} />
+      <ListCommentChrome state={state} barRef={barRef} inputRef={inputRef} keyboard={keyboard} sheet={sheet} onSheetClose={closeSheet} />
     </div>
   );
 }

@@ -123,24 +123,17 @@ export class UserMomentsPageState extends MomentListState {
 
   async reload(): Promise<void> {
     if (!this.targetUserId || this.refreshing) return;
-    this.refreshing = true;
     this.firstPageFailed = false;
-    this.changed();
-    try {
-      const page = await MomentsApi.instance.userPage(1, this.targetUserId);
-      if (!this.mounted) return;
-      this.takeFirstPage(page);
-      this.changed();
-    } catch (e) {
-      if (!this.mounted) return;
-      this.firstPageFailed = true;
-      showErrorToast(errorText(e));
-    } finally {
-      if (this.mounted) {
-        this.refreshing = false;
-        this.changed();
-      }
-    }
+    await this.guardedLoad(
+      (on) => {
+        this.refreshing = on;
+      },
+      () => MomentsApi.instance.userPage(1, this.targetUserId),
+      (page) => this.takeFirstPage(page),
+      () => {
+        this.firstPageFailed = true;
+      },
+    );
   }
 
   /** The footer's retry: the first page again, or the next page that failed. */
