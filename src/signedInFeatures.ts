@@ -15,7 +15,7 @@ import { ImService } from './core/im/ImService';
 import { pendingPageAddress, restorePageAddress } from './core/nav/pageAddress';
 import { installChatPage } from './chat/view/installChatPage';
 import { installContactsFeature } from './contacts/install';
-import { installConversationFeature } from './conversations/install';
+import { installConversationFeature, preloadConversationTab } from './conversations/install';
 import { installGroupsFeature } from './groups/install';
 import { installLocationFeature } from './miniapps/location/installLocation';
 import { installMiniProgramsFeature } from './miniapps/install';
@@ -25,6 +25,14 @@ import { installBrowserSignedInPlatform } from './platform/browserSignedIn';
 import { installStickersFeature } from './stickers_favorites/install';
 
 let started: Promise<void> | null = null;
+
+/**
+ * The code of the first screen after a sign-in (the conversation tab's page), loaded without running
+ * any step: this module's own code is there once it is imported.
+ */
+export async function preloadSignedInCode(): Promise<void> {
+  preloadConversationTab();
+}
 
 /** The start-up steps of the signed-in services, each awaited in turn, then the features' installs. */
 export function prepareSignedInSession(): Promise<void> {

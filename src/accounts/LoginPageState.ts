@@ -30,6 +30,8 @@ export interface LoginPageActions {
   openRegister(): void;
   /** A sign-in has started: the home shell may start loading. */
   prepareHome?(): void;
+  /** A sign-in is near (a password is being typed): its code may load while the page is idle. */
+  prepareSignIn?(): void;
 }
 
 export class LoginPageState extends ChangeNotifier {
@@ -91,6 +93,7 @@ export class LoginPageState extends ChangeNotifier {
     if (field === 'username') text = value.replace(USERNAME_DROPPED, '');
     if (field === 'phone') text = value.replace(NON_DIGITS, '');
     this[field] = text;
+    if (field === 'password' && text !== '') this.actions.prepareSignIn?.();
     this.errors = withoutError(this.errors, field);
     this.changed();
   }
