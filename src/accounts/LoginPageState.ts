@@ -178,18 +178,17 @@ export class LoginPageState extends ChangeNotifier {
     // The request's cipher loads first; the home's code loads while the request runs, not before it.
     await prepareRequestCipher().catch(() => undefined);
     if (this.gone) return;
-    this.actions.prepareHome?.();
     const auth = AuthService.instance;
     let storing = false;
     try {
-      const answer = smsTab
-        ? await auth.loginWithSms(this.phone.trim(), this.smsCode.trim())
-        : await auth.loginWithPassword(
-            this.username.trim(),
-            this.password,
-            this.captchaEnabled ? this.captchaCode.trim() : '',
-            this.captchaUuid ?? '',
-          );
+      const request = smsTab
+        ? auth.loginWithSms(this.phone.trim(), this.smsCode.trim())
+        : auth.loginWithPassword(this.username.trim(), this.password, this.captchaEnabled ? this.captchaCode.trim() : '', this.captchaUuid ?? '');
+      // In a task of its own, once the request has gone out.
+      setTimeout(() => {
+        if (!this.gone) this.actions.prepareHome?.();
+      }, 0);
+      const answer = await request;
       storing = true;
       await auth.saveLoginTokens(answer.result);
       storing = false;
