@@ -352,6 +352,7 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
   const latest = useRef({ list, swipeRows });
   latest.current = { list, swipeRows };
   const settling = useRef<(() => void) | null>(null);
+  const settledOnce = useRef(false);
   useEffect(() => {
     if (count === 0 || settling.current) return;
     let cancel = () => {};
@@ -387,7 +388,10 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
       for (const k of next) kept.add(k);
       setSwipeRows(kept);
     };
-    cancel = afterPaintWhenIdle(settle);
+    // The first rest after the list came waits for an idle moment too: the frames that bring the first
+    // rows on screen stay free of it.
+    cancel = settledOnce.current ? afterPaint(settle) : afterPaintWhenIdle(settle);
+    settledOnce.current = true;
     settling.current = () => {
       cancelled = true;
       cancel();
