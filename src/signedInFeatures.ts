@@ -27,11 +27,22 @@ import { installStickersFeature } from './stickers_favorites/install';
 let started: Promise<void> | null = null;
 
 /**
- * The code of the first screen after a sign-in (the conversation tab's page), loaded without running
- * any step: this module's own code is there once it is imported.
+ * The code of the first screen after a sign-in (the conversation tab's page) and the code the session's
+ * services and the home shell load as they start, loaded without running any step: the sign-in then
+ * finds it there instead of fetching and setting it up while the first screen is drawn. This module's
+ * own code is there once it is imported.
  */
 export async function preloadSignedInCode(): Promise<void> {
   preloadConversationTab();
+  await Promise.all([
+    import('./calls_notifications/CallService'),
+    import('./calls_notifications/callKitInstance'),
+    import('./calls_notifications/callOverlays'),
+    import('./calls_notifications/CallInviteService'),
+    import('./calls_notifications/InAppMessageNotifier'),
+    import('./accounts/AccountStore'),
+    import('./profile_settings/UpdateService'),
+  ]);
 }
 
 /** The start-up steps of the signed-in services, each awaited in turn, then the features' installs. */
