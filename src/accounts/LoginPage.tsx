@@ -89,7 +89,7 @@ export function LoginPage({ notice }: { notice?: string } = {}) {
         openForgotPassword: () => openAccountPage('forgotPassword'),
         openRegister: () => void openAccountPage('register'),
         prepareHome: preloadHomePage,
-        prepareSignIn: () => preloadSignInCode(prepareRequestCipher),
+        prepareSignIn: () => preloadSignInCode(() => prepareRequestCipher().then((cipher) => cipher.warmUpRequestCipher())),
       }),
   );
   useListenable(state, state.code);
