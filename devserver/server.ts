@@ -1,12 +1,13 @@
 // One Node process: the app (Vite in middleware mode, or the production bundle), the backend stand-in
 // and the messaging service, all on one port.
 import { handleWebTestPages } from './webtest/testPages';
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { createBackend } from './backend/index';
 import { HttpError, isLoopbackAddress, isLoopbackHost, readJson, sendJson } from './http';
 import { handleStaticMap } from './maps/staticMap';
@@ -229,6 +230,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     closeVite = () => vite.close();
   }
 
+  // A production host keeps its static files compressed ahead: the first visitor waits for none.
+  if (opts.app === 'prod') await precompressStatic(path.join(root, 'dist'));
   await new Promise<void>((resolve) => server.listen(opts.port ?? 0, host, resolve));
   const port = (server.address() as AddressInfo).port;
   selfOrigin = `http://preview.tovelo.test:${port}`;
@@ -260,6 +263,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json']);
 type Encoding = 'br' | 'gzip';
 const compressed = new Map<string, { mtimeMs: number; bodies: Partial<Record<Encoding, Buffer>> }>();
+const brotliCompressAsync = promisify(brotliCompress);
 
 /** The encoding the client accepts, brotli first; null for none (a q=0 entry refuses one). */
 export function pickEncoding(acceptEncoding: string | string[] | undefined): Encoding | null {
@@ -273,6 +277,21 @@ export function pickEncoding(acceptEncoding: string | string[] | undefined): Enc
   if (accepted.has('br')) return 'br';
   if (accepted.has('gzip')) return 'gzip';
   return null;
+}
+
+/** Compresses every compressible file under `dir` with brotli, as `compressedBody` would on first use. */
+async function precompressStatic(dir: string): Promise<void> {
+  if (!existsSync(dir)) return;
+  const files = (readdirSync(dir, { recursive: true }) as string[])
+    .map((name) => path.join(dir, name))
+    .filter((file) => COMPRESSIBLE.has(path.extname(file)) && statSync(file).isFile());
+  await Promise.all(
+    files.map(async (file) => {
+      const { mtimeMs } = statSync(file);
+      const body = await brotliCompressAsync(readFileSync(file), { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } });
+      compressed.set(file, { mtimeMs, bodies: { br: body } });
+    }),
+  );
 }
 
 function compressedBody(file: string, encoding: Encoding): Buffer {

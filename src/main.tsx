@@ -94,7 +94,10 @@ async function main(): Promise<void> {
   // 8–12 (notification preferences, keep-alive, the push channel's early start, the lifecycle observers,
   // the install id) and the signed-in features run with the first sign-in, which waits for them: none of
   // them has anything to do for a signed-out user, and the login page carries none of their code.
-  ImService.instance.setSessionPreparation(() => import('./signedInFeatures').then((m) => m.prepareSignedInSession()));
+  ImService.instance.setSessionPreparation(
+    () => import('./signedInFeatures').then((m) => m.prepareSignedInSession()),
+    () => import('./signedInFeatures').then((m) => m.preloadSignedInCode()),
+  );
   ImService.instance.onLoggedOut = openLoginClearingStack;
   ApiClient.onSessionExpired = () => void handleSessionExpired();
   // 15. The root app (settings are observed through their singletons).

@@ -15,7 +15,7 @@ import { ImService } from './core/im/ImService';
 import { pendingPageAddress, restorePageAddress } from './core/nav/pageAddress';
 import { installChatPage } from './chat/view/installChatPage';
 import { installContactsFeature } from './contacts/install';
-import { installConversationFeature } from './conversations/install';
+import { installConversationFeature, preloadConversationTab } from './conversations/install';
 import { installGroupsFeature } from './groups/install';
 import { installLocationFeature } from './miniapps/location/installLocation';
 import { installMiniProgramsFeature } from './miniapps/install';
@@ -25,6 +25,25 @@ import { installBrowserSignedInPlatform } from './platform/browserSignedIn';
 import { installStickersFeature } from './stickers_favorites/install';
 
 let started: Promise<void> | null = null;
+
+/**
+ * The code of the first screen after a sign-in (the conversation tab's page) and the code the session's
+ * services and the home shell load as they start, loaded without running any step: the sign-in then
+ * finds it there instead of fetching and setting it up while the first screen is drawn. This module's
+ * own code is there once it is imported.
+ */
+export async function preloadSignedInCode(): Promise<void> {
+  preloadConversationTab();
+  await Promise.all([
+    import('./calls_notifications/CallService'),
+    import('./calls_notifications/callKitInstance'),
+    import('./calls_notifications/callOverlays'),
+    import('./calls_notifications/CallInviteService'),
+    import('./calls_notifications/InAppMessageNotifier'),
+    import('./accounts/AccountStore'),
+    import('./profile_settings/UpdateService'),
+  ]);
+}
 
 /** The start-up steps of the signed-in services, each awaited in turn, then the features' installs. */
 export function prepareSignedInSession(): Promise<void> {

@@ -1,7 +1,8 @@
 // The login page: user name, password and image captcha, or mobile number and SMS code; then the
 // messaging sign-in and the home shell. Every sign-out, expired session and failed launch ends here.
 import { Spinner } from '../core/ui/Spinner';
-import { preloadHomePage } from '../core/app/LazyHomePage';
+import { preloadHomePage, preloadSignInCode } from '../core/app/LazyHomePage';
+import { prepareRequestCipher } from '../core/net/ApiClient';
 import { useEffect, useState } from 'react';
 import { setLoginPageFactory } from '../core/app/openLoginClearingStack';
 import { triggerHapticFeedback } from '../core/ui/haptic';
@@ -88,6 +89,7 @@ export function LoginPage({ notice }: { notice?: string } = {}) {
         openForgotPassword: () => openAccountPage('forgotPassword'),
         openRegister: () => void openAccountPage('register'),
         prepareHome: preloadHomePage,
+        prepareSignIn: () => preloadSignInCode(() => prepareRequestCipher().then((cipher) => cipher.warmUpRequestCipher())),
       }),
   );
   useListenable(state, state.code);

@@ -30,6 +30,8 @@ export interface LoginPageActions {
   openRegister(): void;
   /** A sign-in has started: the home shell may start loading. */
   prepareHome?(): void;
+  /** A sign-in is near (a password is being typed): its code may load while the page is idle. */
+  prepareSignIn?(): void;
 }
 
 export class LoginPageState extends ChangeNotifier {
@@ -91,6 +93,7 @@ export class LoginPageState extends ChangeNotifier {
     if (field === 'username') text = value.replace(USERNAME_DROPPED, '');
     if (field === 'phone') text = value.replace(NON_DIGITS, '');
     this[field] = text;
+    if (field === 'password' && text !== '') this.actions.prepareSignIn?.();
     this.errors = withoutError(this.errors, field);
     this.changed();
   }
@@ -175,18 +178,17 @@ export class LoginPageState extends ChangeNotifier {
     // The request's cipher loads first; the home's code loads while the request runs, not before it.
     await prepareRequestCipher().catch(() => undefined);
     if (this.gone) return;
-    this.actions.prepareHome?.();
     const auth = AuthService.instance;
     let storing = false;
     try {
-      const answer = smsTab
-        ? await auth.loginWithSms(this.phone.trim(), this.smsCode.trim())
-        : await auth.loginWithPassword(
-            this.username.trim(),
-            this.password,
-            this.captchaEnabled ? this.captchaCode.trim() : '',
-            this.captchaUuid ?? '',
-          );
+      const request = smsTab
+        ? auth.loginWithSms(this.phone.trim(), this.smsCode.trim())
+        : auth.loginWithPassword(this.username.trim(), this.password, this.captchaEnabled ? this.captchaCode.trim() : '', this.captchaUuid ?? '');
+      // In a task of its own, once the request has gone out.
+      setTimeout(() => {
+        if (!this.gone) this.actions.prepareHome?.();
+      }, 0);
+      const answer = await request;
       storing = true;
       await auth.saveLoginTokens(answer.result);
       storing = false;

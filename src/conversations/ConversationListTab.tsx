@@ -34,6 +34,11 @@ const SWIPE_ROWS_PER_FRAME = 1;
 const OVERSCAN_ROWS = 2;
 /** Rows drawn beyond the overscan on the side the list is moving to while it scrolls. */
 const LOOKAHEAD_ROWS = 2;
+/**
+ * The scroller's size before it is measured: at most the screen's (read from the screen, which asks for
+ * no layout of the page while the first rows render).
+ */
+const firstRect = () => (typeof screen === 'undefined' ? undefined : { width: screen.width, height: Math.min(screen.height, 1400) });
 const ROW_SIDE_MARGIN_PX = 12;
 
 const MENU_ENTRIES: Record<AddMenuEntry, { label: string; icon: TabIconName }> = {
@@ -265,12 +270,15 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
   const [margin, setMargin] = useState(false);
   const hasRows = count > 0;
   useEffect(() => {
-    if (hasRows && !margin) return afterPaint(() => setMargin(true));
+    if (hasRows && !margin) return afterPaintWhenIdle(() => setMargin(true));
   }, [hasRows, margin]);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
     estimateSize: estimate,
+    // The list fills the screen below the header: its first rows are drawn in the first render, not in a
+    // second one after the scroller was measured.
+    initialRect: firstRect(),
     overscan: margin ? OVERSCAN_ROWS : 0,
     // A scroll draws its rows in a task of their own after the frame (not inside the scroll event, which
     // runs in the frame): the frame and the rows' work each stay short. The rows a frame may be behind are
@@ -344,6 +352,7 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
   const latest = useRef({ list, swipeRows });
   latest.current = { list, swipeRows };
   const settling = useRef<(() => void) | null>(null);
+  const settledOnce = useRef(false);
   useEffect(() => {
     if (count === 0 || settling.current) return;
     let cancel = () => {};
@@ -379,7 +388,10 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
       for (const k of next) kept.add(k);
       setSwipeRows(kept);
     };
-    cancel = afterPaint(settle);
+    // The first rest after the list came waits for an idle moment too: the frames that bring the first
+    // rows on screen stay free of it.
+    cancel = settledOnce.current ? afterPaint(settle) : afterPaintWhenIdle(settle);
+    settledOnce.current = true;
     settling.current = () => {
       cancelled = true;
       cancel();
@@ -465,6 +477,19 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
       </div>
     </div>
   );
+}
+
+/** Once the next frame is painted and the page is idle (at the latest after 300 ms); returns the cancel. */
+function afterPaintWhenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') return afterPaint(fn);
+  let idle: number | null = null;
+  const cancelPaint = afterPaint(() => {
+    idle = requestIdleCallback(fn, { timeout: 300 });
+  });
+  return () => {
+    cancelPaint();
+    if (idle !== null) cancelIdleCallback(idle);
+  };
 }
 
 // ---------------------------------------------------------------------------------------------------------

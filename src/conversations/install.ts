@@ -16,6 +16,11 @@ const ConversationListTab = lazyPage(() => import('./ConversationListTab').then(
 
 let installed = false;
 
+/** Loads the chat tab page's code (before a sign-in, while the user types the password). */
+export function preloadConversationTab(): void {
+  ConversationListTab.preload();
+}
+
 export function installConversationFeature(): void {
   if (installed) return;
   installed = true;

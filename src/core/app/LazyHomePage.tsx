@@ -20,3 +20,33 @@ export function preloadHomePage(): void {
       () => undefined,
     );
 }
+
+let signInCodeRequested = false;
+
+/** Runs `step` when the page is idle (at the latest after `timeoutMs`). */
+function whenIdle<T>(step: () => Promise<T>, timeoutMs = 300): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const run = () => step().then(resolve, reject);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: timeoutMs });
+    else setTimeout(run, 0);
+  });
+}
+
+/**
+ * The user has started typing a password: a sign-in is near. The request cipher, the shell, the kit and
+ * the signed-in features' code load while the page is idle, one after the other, so typing stays
+ * smooth; none of the session's steps runs before the sign-in. Once per page run.
+ */
+export function preloadSignInCode(loadCipher: () => Promise<unknown>): void {
+  if (signInCodeRequested) return;
+  signInCodeRequested = true;
+  const steps: (() => Promise<unknown>)[] = [
+    loadCipher,
+    async () => LazyHomePage.preload(),
+    () => ImService.instance.preloadSessionCode(),
+    () => import('./homeTabs'),
+  ];
+  steps
+    .reduce<Promise<unknown>>((before, step) => before.then(() => whenIdle(step)), Promise.resolve())
+    .catch(() => undefined);
+}

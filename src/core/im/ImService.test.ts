@@ -30,6 +30,7 @@ function harness(opts: { loginCode?: number; context?: boolean } = {}): Harness 
     getLoginUser: () => ({ code: 0, desc: '', data: user }),
     getUsersInfo: (ids: string[]) => ({ code: 0, desc: '', data: ids.map((userID) => ({ userID, nickName: `n${userID}` })) }),
     getTotalUnreadMessageCount: () => ({ code: 0, desc: '', data: 3 }),
+    getConversationList: () => ({ code: 0, desc: '', data: { conversationList: [], nextSeq: '0', isFinished: true } }),
   });
   const toasts: string[] = [];
   const lines: string[] = [];
@@ -104,6 +105,43 @@ describe('ImService', () => {
     // Once prepared, later sign-ins do not prepare again.
     await h.service.prepareSession();
     expect(attempts).toBe(2);
+  });
+
+  it('loading the session code ahead runs none of its steps; a failed load is tried again', async () => {
+    const h = harness();
+    await h.service.initSdk(1);
+    const steps: string[] = [];
+    let loads = 0;
+    h.service.setSessionPreparation(
+      async () => {
+        steps.push('prepared');
+      },
+      async () => {
+        loads++;
+        if (loads === 1) throw new Error('chunk failed');
+        steps.push('code');
+      },
+    );
+    await expect(h.service.preloadSessionCode()).rejects.toThrow('chunk failed');
+    await h.service.preloadSessionCode();
+    await h.service.preloadSessionCode();
+    expect(loads).toBe(2);
+    expect(steps).toEqual(['code']);
+    expect(calls(h.sdk, 'login')).toEqual([]);
+    expect(await h.service.login('10001', 'sig')).toBe(true);
+    expect(steps).toEqual(['code', 'prepared']);
+  });
+
+  it('the first page of conversations is asked for as the sign-in succeeds, before anything the session starts', async () => {
+    const h = harness();
+    await h.service.initSdk(1);
+    expect(await h.service.login('10001', 'sig')).toBe(true);
+    const names = h.sdk.calls.map((c) => c.name);
+    expect(names.slice(names.indexOf('login'), names.indexOf('login') + 2)).toEqual(['login', 'getConversationList']);
+    expect(calls(h.sdk, 'getConversationList')).toEqual([['0', 100]]);
+    // The list joins that load instead of asking again.
+    await h.service.kit.conversationListModel.firstLoad();
+    expect(calls(h.sdk, 'getConversationList')).toHaveLength(1);
   });
 
   it('a second sign-in as the same user restarts only the light services and does not log in again', async () => {

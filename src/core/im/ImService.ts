@@ -159,6 +159,8 @@ export class ImService {
   /** What a session needs besides the kit (the signed-in features' code); loaded once, awaited by `login`. */
   private sessionPreparation: (() => Promise<void>) | null = null;
   private sessionPrepared: Promise<void> | null = null;
+  private sessionCodePreload: (() => Promise<void>) | null = null;
+  private sessionCodeLoading: Promise<void> | null = null;
 
   private readonly sdkListener: SdkListener = {
     onConnecting: () => this.onConnecting(),
@@ -192,9 +194,26 @@ export class ImService {
    * features, so the login page's bundle carries none of them while their session services are still
    * registered before the first session starts.
    */
-  setSessionPreparation(prepare: (() => Promise<void>) | null): void {
+  setSessionPreparation(prepare: (() => Promise<void>) | null, preloadCode: (() => Promise<void>) | null = null): void {
     this.sessionPreparation = prepare;
     this.sessionPrepared = null;
+    this.sessionCodePreload = preloadCode;
+    this.sessionCodeLoading = null;
+  }
+
+  /**
+   * Loads the code a session needs (the kit and the signed-in features) without running any of its
+   * steps: a sign-in that is about to start finds it there. A failed load is tried again on the next call.
+   */
+  preloadSessionCode(): Promise<void> {
+    const preload = this.sessionCodePreload;
+    const kit = this.loadKit().then(() => undefined);
+    if (!preload) return kit;
+    this.sessionCodeLoading ??= preload().catch((e) => {
+      this.sessionCodeLoading = null;
+      throw e;
+    });
+    return Promise.all([kit, this.sessionCodeLoading]).then(() => undefined);
   }
 
   /** Starts (or joins) the session preparation; a failed one is tried again on the next call. */

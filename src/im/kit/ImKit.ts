@@ -200,6 +200,9 @@ export class ImKit extends ChangeNotifier implements KitContext {
     }
     this.user = { userID };
     this.notifyListeners();
+    // The conversation list's first page is asked for at once, ahead of everything the session starts:
+    // the home's list joins this load instead of asking only after its first frame.
+    void this.conversationListModel.firstLoad();
     const info = await this.sdk.getUsersInfo([userID]);
     const me = info.code === 0 ? info.data?.[0] : undefined;
     if (me && this.user?.userID === userID) {

@@ -67,3 +67,11 @@ export async function encryptRequestBody(body: unknown): Promise<EncryptedBody |
   const key = RequestCipher.randomKey();
   return { body: RequestCipher.encryptText(text, key), encryptKey: await RequestCipher.wrapKey(key) };
 }
+
+/**
+ * Sets the backend's key and the padding's random source up ahead of the first encrypted request, by
+ * wrapping a throw-away key (nothing is sent).
+ */
+export async function warmUpRequestCipher(): Promise<void> {
+  await RequestCipher.wrapKey(RequestCipher.randomKey());
+}
