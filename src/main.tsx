@@ -5,6 +5,7 @@ import { installAccountHooks } from './accounts/accountNavigation';
 import { installAccountPages } from './accounts/accountPages';
 import { handleSessionExpired } from './accounts/sessionHooks';
 import { openLoginClearingStack } from './core/app/openLoginClearingStack';
+import { preloadLaunchTarget } from './core/app/LaunchPage';
 import { addRootAppNavigatorHandover, applyToolkitLocale, RootApp } from './core/app/RootApp';
 import { TabPresence } from './core/app/TabPresence';
 import { ImService } from './core/im/ImService';
@@ -59,6 +60,10 @@ async function main(): Promise<void> {
   holdBootParams(import.meta.env.DEV ? [NOTIFICATION_CLICK_PARAM, DEV_PUSH_CLICK_PARAM] : [NOTIFICATION_CLICK_PARAM]);
   // 1. The UI toolkit and the platform layer.
   installBrowserPlatform();
+  // Work of later steps that waits on the network starts now, while the steps before it run: the
+  // server-line probes (step 3 takes their answer) and the code of the first page after the launch page.
+  ServerLineStore.instance.startRaceAhead();
+  preloadLaunchTarget();
   wireToolkitRender();
   await applyToolkitLocale().catch((e) => log(`⚠️ 工具包语言加载失败: ${e instanceof Error ? e.message : String(e)}`));
   // 2. Draw edge to edge.
