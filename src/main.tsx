@@ -69,7 +69,9 @@ async function main(): Promise<void> {
   ServerLineStore.instance.startRaceAhead();
   preloadLaunchTarget();
   wireToolkitRender();
-  await applyToolkitLocale().catch((e) => log(`⚠️ 工具包语言加载失败: ${e instanceof Error ? e.message : String(e)}`));
+  // The toolkit's texts (English ones load for an English browser) are needed by the first page that
+  // draws a toolkit part: they load beside the steps below and are awaited before the root app runs.
+  const toolkitLocale = applyToolkitLocale().catch((e) => log(`⚠️ 工具包语言加载失败: ${e instanceof Error ? e.message : String(e)}`));
   // 2. Draw edge to edge.
   await systemUi().enableEdgeToEdge();
   // 3. Choose the server line: the saved one when still built in, then the race.
@@ -86,6 +88,7 @@ async function main(): Promise<void> {
   if (!(await runsHere)) {
     // A share link this tab was opened with goes to the tab that runs the app.
     void handOverAddressLink();
+    await toolkitLocale;
     showRootApp();
     return;
   }
@@ -105,6 +108,7 @@ async function main(): Promise<void> {
   ImService.instance.onLoggedOut = openLoginClearingStack;
   ApiClient.onSessionExpired = () => void handleSessionExpired();
   // 15. The root app (settings are observed through their singletons).
+  await toolkitLocale;
   showRootApp();
 }
 
