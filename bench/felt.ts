@@ -135,6 +135,12 @@ async function dismissPermissionSheet(page: Page, waitMs = 10000): Promise<void>
 
 // ---- login page: its JavaScript and the first keystroke ----
 
+/** True once an input with this placeholder is drawn (in the layout, not hidden): a page expression. */
+const shownField = (placeholder: string) => `(() => {
+  const el = [...document.querySelectorAll('input')].find((i) => i.placeholder === ${JSON.stringify(placeholder)});
+  return !!el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+})()`;
+
 async function loginPage(bench: BenchBrowser): Promise<boolean[]> {
   const keys: number[] = [];
   let js = { gzip: 0, files: [] as string[] };
@@ -146,9 +152,11 @@ async function loginPage(bench: BenchBrowser): Promise<boolean[]> {
     });
     await page.goto(bench.server.url, { waitUntil: 'commit' });
     // The user types into the account field as soon as it shows (focused at once, without waiting for
-    // the page's slide-in to come to rest, as a finger would not).
+    // the page's slide-in to come to rest, as a finger would not). The field is looked for in every
+    // frame: a locator's wait polls only every 500 ms after its first few tries, which would put up to
+    // half a second of the bench's own lag into the figure.
     const field = page.getByPlaceholder('请输入账号');
-    await field.waitFor({ state: 'visible', timeout: 30000 });
+    await page.waitForFunction(shownField('请输入账号'), null, { polling: 'raf', timeout: 30000 });
     await field.focus();
     await page.keyboard.press('z');
     await page.waitForFunction('typeof window.__felt?.firstKeyPainted === "number"', null, { timeout: 30000 });
