@@ -210,6 +210,49 @@ describe('history and search', () => {
     const one = act('1', 'message.searchLocalMessages', { conversationID: 'c2c_2', keywordList: ['爬山'], pageSize: 10, pageIndex: 0 }).data as any;
     expect(one.messageSearchResultItems[0].messageList.map((m: any) => m.textElem.text)).toEqual(['周末去爬山']);
   });
+
+  it('answers each conversation of a search over all of them with its count and its newest match only', () => {
+    for (let i = 0; i < 40; i++) send('2', '1', `第${i}次 Hiking 路线`);
+    send('3', '1', '周末 hiking');
+    send('1', '3', '不相关');
+    const all = act('1', 'message.searchLocalMessages', { keywordList: ['HIKING'], pageSize: 10, pageIndex: 0 }).data as any;
+    expect(all.totalCount).toBe(2);
+    // (sent within one second: the order of the two items is not what this checks)
+    const items = all.messageSearchResultItems.map((i: any) => [i.conversationID, i.messageCount, i.messageList.map((m: any) => m.textElem.text)]);
+    expect(items.sort()).toEqual([
+      ['c2c_2', 40, ['第39次 Hiking 路线']],
+      ['c2c_3', 1, ['周末 hiking']],
+    ]);
+    const page = act('1', 'message.searchLocalMessages', { conversationID: 'c2c_2', keywordList: ['hiking'], pageSize: 30, pageIndex: 1 }).data as any;
+    expect(page.totalCount).toBe(40);
+    expect(page.messageSearchResultItems[0].messageList.map((m: any) => m.textElem.text)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `第${9 - i}次 Hiking 路线`),
+    );
+  });
+
+  it('finds what a message says now: an edit is found by its new words, a revoked or deleted one not at all', () => {
+    const edited = send('1', '2', '旧的说法').data as any;
+    const revoked = send('1', '2', '撤回的秘密').data as any;
+    const deleted = send('2', '1', '删掉的秘密').data as any;
+    act('1', 'message.modifyMessage', { message: { ...edited, textElem: { text: '新的说法 ok' } } });
+    act('1', 'message.revokeMessage', { msgID: revoked.msgID });
+    act('1', 'message.deleteMessages', { msgIDList: [deleted.msgID] });
+    const count = (k: string) => (act('1', 'message.searchLocalMessages', { keywordList: [k], pageSize: 10, pageIndex: 0 }).data as any).totalCount;
+    expect([count('新的说法'), count('旧的'), count('秘密')]).toEqual([1, 0, 0]);
+  });
+
+  it.each([
+    ['a lone surrogate half', '\uD83D', '笑\uD83D\uDE00了'],
+    ['a replacement character', '\uFFFD', '坏字\uFFFD符'],
+    ['a NUL', '\u0000', 'a\u0000b'],
+  ])('matches a keyword holding %s exactly as the text holds it', (_name, keyword, text) => {
+    send('1', '2', text);
+    send('1', '3', '笑\uFFFD了');
+    const ids = (act('1', 'message.searchLocalMessages', { keywordList: [keyword], pageSize: 10, pageIndex: 0 }).data as any).messageSearchResultItems.map(
+      (i: any) => i.conversationID,
+    );
+    expect(ids.sort()).toEqual(text.includes(keyword) && '笑\uFFFD了'.includes(keyword) ? ['c2c_2', 'c2c_3'] : ['c2c_2']);
+  });
 });
 
 describe('group applications and invitations', () => {

@@ -422,6 +422,14 @@ export function olderMessages(store: Store, t: Thread, from = t.lastSeq, floor =
   return store.db.older(t.key, Math.min(from, t.lastSeq), floor, expect);
 }
 
+/**
+ * The thread's messages above `floor`, newest first, that may hold the lower-cased `keywords` (all, or
+ * any): a superset of those that do, read through the database's search column.
+ */
+export function searchableMessages(store: Store, t: Thread, floor: number, keywords: readonly string[], matchAll: boolean): Iterable<StoredMessage> {
+  return store.db.searchable(t.key, t.lastSeq, floor, keywords, matchAll);
+}
+
 /** The thread's messages with seq at least `from` (oldest first), below `ceiling`. */
 export function newerMessages(store: Store, t: Thread, from: number, ceiling?: number, expect = 8): Iterable<StoredMessage> {
   return store.db.newer(t.key, from, ceiling, expect);
