@@ -1,13 +1,15 @@
 // "搜索": one field that searches friends, groups and local messages; from the contacts tab only friends.
 // A friend opens the profile, a group its chat, a message hit the search inside its conversation.
-import { SpinLoading } from 'antd-mobile';
-import { NavBar } from '../core/ui/NavBar';
 import { useEffect, useRef, useState } from 'react';
+import { NavBar } from '../core/ui/NavBar';
 import { contactPages } from '../contacts/contactPages';
 import { ContactIcon, InitialsAvatar, LineText } from '../contacts/contactViews';
 import { UserProfile, UserSearchService } from '../contacts/UserSearchService';
 import { appNavigator } from '../core/nav/AppNavigator';
+import { afterPaint } from '../core/ui/afterPaint';
 import { errorText } from '../core/ui/errorText';
+import { Icon } from '../core/ui/icons';
+import { Spinner } from '../core/ui/Spinner';
 import { triggerHapticFeedback } from '../core/ui/haptic';
 import { showErrorToast } from '../core/ui/toast';
 import { useListenable } from '../core/useListenable';
@@ -40,7 +42,9 @@ function Row({ avatar, title, sub, trailing, onClick }: { avatar: React.ReactNod
         <LineText className="tv-contact-sub" text={sub} />
       </span>
       {trailing && <span style={{ color: 'var(--adm-color-weak)', fontSize: 12, flex: 'none' }}>{trailing}</span>}
-      <span aria-hidden>›</span>
+      <span style={{ color: 'var(--adm-color-weak)', flex: 'none' }}>
+        <ContactIcon name="chevron" size={18} />
+      </span>
     </button>
   );
 }
@@ -52,8 +56,11 @@ export function GlobalSearchPage({ contactsOnly, deps }: { contactsOnly: boolean
   useEffect(() => {
     state.shown = true;
     const t = setTimeout(() => input.current?.focus(), 0);
+    // The conversations the message hits come from are read while the user starts typing.
+    const cancelPrepare = afterPaint(() => state.prepare());
     return () => {
       clearTimeout(t);
+      cancelPrepare();
       state.dispose();
     };
   }, [state]);
@@ -122,17 +129,21 @@ export function GlobalSearchPage({ contactsOnly, deps }: { contactsOnly: boolean
             <button
               type="button"
               aria-label="清除"
-              style={{ border: 'none', background: 'none', cursor: 'pointer' }}
+              style={{ border: 'none', background: 'none', cursor: 'pointer', padding: 4, display: 'grid', placeItems: 'center' }}
               onClick={() => {
                 triggerHapticFeedback();
                 state.setKeyword('');
               }}
             >
-              ✕
+              <Icon name="close" size={16} color="var(--adm-color-weak)" />
             </button>
           )}
         </form>
-        {state.loading && <SpinLoading style={{ '--size': '20px', margin: '8px auto' } as React.CSSProperties} />}
+        {state.loading && (
+          <div style={{ display: 'grid', placeItems: 'center', padding: 8 }}>
+            <Spinner size={20} color="var(--adm-color-primary)" />
+          </div>
+        )}
         {state.keyword.trim() === '' ? (
           <div className="tv-empty-text">输入关键词开始搜索</div>
         ) : (
@@ -155,7 +166,11 @@ export function GlobalSearchPage({ contactsOnly, deps }: { contactsOnly: boolean
               {state.groupHits.map((g) => (
                 <Row
                   key={g.groupID}
-                  avatar={<span style={{ width: 44, height: 44, borderRadius: 12, background: 'rgba(76,175,80,0.12)', color: '#4CAF50', display: 'grid', placeItems: 'center', flex: 'none' }}>群</span>}
+                  avatar={
+                    <span style={{ width: 44, height: 44, borderRadius: 12, background: 'rgba(76,175,80,0.12)', display: 'grid', placeItems: 'center', flex: 'none' }}>
+                      <ContactIcon name="group" size={24} color="#4CAF50" />
+                    </span>
+                  }
                   title={g.groupName || '群聊'}
                   sub="群聊"
                   onClick={() => void openGroup(g)}

@@ -123,4 +123,52 @@ describe('global search', () => {
     expect(d.searchFriends).toHaveBeenCalledWith(hostile);
     expect(s.groupHits).toEqual([]);
   });
+
+  it('reads the index when the page is drawn, and asks for missing records together after the map was emptied', async () => {
+    const pending: ((v: unknown) => void)[] = [];
+    const getConversation = vi.fn((id: string) => new Promise((r) => pending.push(() => r({ code: 0, desc: '', data: { conversationID: id, orderKey: '', showName: `名${id}` } }))));
+    const d = deps({
+      getConversation,
+      searchLocalMessages: vi.fn(async () => ({
+        code: 0,
+        desc: '',
+        data: { totalCount: 2, messageSearchResultItems: ['c2c_1', 'c2c_2'].map((conversationID) => ({ conversationID, messageCount: 1, messageList: [] })) },
+      })),
+      getConversationList: vi.fn(async () => ({
+        code: 0,
+        desc: '',
+        data: { conversationList: ['c2c_1', 'c2c_2'].map((conversationID) => ({ conversationID, orderKey: '1' })), nextSeq: '0', isFinished: true },
+      })),
+    } as Partial<GlobalSearchDeps['sdk']>);
+    const s = new GlobalSearchPageState(false, d);
+    s.prepare();
+    expect(d.sdk.getConversationList).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(0);
+    await s.search('');
+    const done = s.search('李');
+    await vi.advanceTimersByTimeAsync(0);
+    // both asked before either answered
+    expect(getConversation.mock.calls.map((c) => c[0])).toEqual(['c2c_1', 'c2c_2']);
+    for (const answer of pending) answer(undefined);
+    await done;
+    expect([...s.conversationMap.values()].map((c) => c.showName)).toEqual(['名c2c_1', '名c2c_2']);
+    expect(d.sdk.getConversationList).toHaveBeenCalledTimes(1);
+  });
+
+  it('the requests leave before the progress indicator is drawn', async () => {
+    const order: string[] = [];
+    const searchGroups = vi.fn(async () => {
+      order.push('groups asked');
+      return { code: 0, desc: '', data: [] };
+    });
+    const d = deps({ searchGroups });
+    const s = new GlobalSearchPageState(false, d);
+    s.addListener(() => order.push(s.loading ? 'drawn loading' : 'drawn'));
+    const done = s.search('李');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order.slice(0, 2)).toEqual(['groups asked', 'drawn loading']);
+    await done;
+    expect(s.loading).toBe(false);
+  });
 });
+

@@ -44,6 +44,7 @@ export class GlobalSearchPageState extends ChangeNotifier {
   private conversationIds: Set<string> | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private pending: string | null = null;
+  private loadingShown: ReturnType<typeof setTimeout> | null = null;
   shown = true;
 
   constructor(
@@ -68,13 +69,20 @@ export class GlobalSearchPageState extends ChangeNotifier {
       void this.search(text.trim());
     }, SEARCH_DEBOUNCE_MS);
     // The message search's conversation index builds while the debounce runs, not after it.
-    if (this.showMessages && text.trim() !== '') void this.buildIndex().catch(() => undefined);
+    if (this.showMessages && text.trim() !== '') this.prepare();
+  }
+
+  /** Reads the conversation index ahead of the first keyword (the page calls it once it is drawn). */
+  prepare(): void {
+    if (this.showMessages) void this.buildIndex().catch(() => undefined);
   }
 
   dispose(): void {
     this.shown = false;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    if (this.loadingShown) clearTimeout(this.loadingShown);
+    this.loadingShown = null;
   }
 
   async search(keyword: string): Promise<void> {
@@ -93,17 +101,24 @@ export class GlobalSearchPageState extends ChangeNotifier {
       return;
     }
     this.loading = true;
-    this.changed();
+    // Friends and groups do not wait for the conversation index; only the message hits need it. The
+    // progress indicator is drawn once the requests have left (the REST client takes a few steps first).
+    const running = Promise.all([
+      this.searchFriends(keyword),
+      this.showGroups ? this.searchGroups(keyword) : Promise.resolve(),
+      this.buildIndex().then(() => (this.showMessages ? this.searchMessages(keyword) : undefined)),
+    ]);
+    this.loadingShown = setTimeout(() => {
+      this.loadingShown = null;
+      this.changed();
+    }, 0);
     try {
-      // Friends and groups do not wait for the conversation index; only the message hits need it.
-      await Promise.all([
-        this.searchFriends(keyword),
-        this.showGroups ? this.searchGroups(keyword) : Promise.resolve(),
-        this.buildIndex().then(() => (this.showMessages ? this.searchMessages(keyword) : undefined)),
-      ]);
+      await running;
     } catch {
       // hits already stored stay
     } finally {
+      if (this.loadingShown) clearTimeout(this.loadingShown);
+      this.loadingShown = null;
       this.loading = false;
       this.changed();
     }
@@ -173,13 +188,17 @@ export class GlobalSearchPageState extends ChangeNotifier {
     this.messageHits = kept;
     this.messageTotal = kept.reduce((n, i) => n + (i.messageCount ?? 0), 0);
     this.changed();
+    // The records the index did not hold (all of them after an empty keyword emptied the map) are asked
+    // for together, each row filled in as its record comes.
     const missing = [...new Set(kept.map((i) => i.conversationID.trim()))].filter((id) => id !== '' && !this.conversationMap.has(id));
-    for (const id of missing) {
-      const c = await this.deps.sdk.getConversation(id).catch(() => null);
-      if (c && c.code === 0 && c.data && this.shown) {
-        this.conversationMap.set(id, c.data);
-        this.changed();
-      }
-    }
+    await Promise.all(
+      missing.map(async (id) => {
+        const c = await this.deps.sdk.getConversation(id).catch(() => null);
+        if (c && c.code === 0 && c.data && this.shown) {
+          this.conversationMap.set(id, c.data);
+          this.changed();
+        }
+      }),
+    );
   }
 }
