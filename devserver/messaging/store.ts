@@ -220,6 +220,11 @@ export class TrackedMap<K, V> extends Map<K, V> {
     this.dirty.add(key);
   }
 
+  /** Reads without noting the key: for checks that only look (a membership test, for instance). */
+  peek(key: K): V | undefined {
+    return super.get(key);
+  }
+
   override get(key: K): V | undefined {
     const v = super.get(key);
     if (v !== undefined) this.note(key);
