@@ -161,14 +161,32 @@ describe('global search', () => {
       order.push('groups asked');
       return { code: 0, desc: '', data: [] };
     });
-    const d = deps({ searchGroups });
+    let answerFriends: (hits: FriendHit[]) => void = () => undefined;
+    const d = deps({ searchGroups }, vi.fn(() => new Promise<FriendHit[]>((r) => (answerFriends = r))));
     const s = new GlobalSearchPageState(false, d);
-    s.addListener(() => order.push(s.loading ? 'drawn loading' : 'drawn'));
+    s.loadingChanged.addListener(() => order.push(s.loading ? 'drawn loading' : 'drawn'));
     const done = s.search('李');
     await vi.advanceTimersByTimeAsync(0);
     expect(order.slice(0, 2)).toEqual(['groups asked', 'drawn loading']);
+    answerFriends([]);
     await done;
     expect(s.loading).toBe(false);
+    expect(order.at(-1)).toBe('drawn');
+  });
+
+  it.each([
+    ['handled 100 ms after the key', 100, SEARCH_DEBOUNCE_MS - 100],
+    ['handled at once', 0, SEARCH_DEBOUNCE_MS],
+    ['with a time stamp from the future', -50, SEARCH_DEBOUNCE_MS],
+    ['with a time stamp older than the whole debounce (another clock)', 400, SEARCH_DEBOUNCE_MS],
+  ])('the debounce counts from the key: a change %s searches %i ms later', async (_name, lateBy, searchesAfter) => {
+    const d = deps();
+    const s = new GlobalSearchPageState(true, d);
+    s.setKeyword('李', performance.now() - (lateBy as number));
+    await vi.advanceTimersByTimeAsync((searchesAfter as number) - 1);
+    expect(d.searchFriends).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(d.searchFriends).toHaveBeenCalledWith('李');
   });
 });
 

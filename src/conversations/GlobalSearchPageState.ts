@@ -45,6 +45,8 @@ export class GlobalSearchPageState extends ChangeNotifier {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private pending: string | null = null;
   private loadingShown: ReturnType<typeof setTimeout> | null = null;
+  /** Tells the progress indicator alone that `loading` changed (the rest of the page need not draw again). */
+  readonly loadingChanged = new ChangeNotifier();
   shown = true;
 
   constructor(
@@ -60,14 +62,20 @@ export class GlobalSearchPageState extends ChangeNotifier {
     if (this.shown) this.notifyListeners();
   }
 
-  setKeyword(text: string): void {
+  /**
+   * `changedAt`: when the field changed (the input event's time stamp, on the `performance.now()` clock),
+   * so that the 280 ms count from the key itself however late the page gets to handle it.
+   */
+  setKeyword(text: string, changedAt?: number): void {
     this.keyword = text;
     this.changed();
     if (this.timer) clearTimeout(this.timer);
+    const late = changedAt === undefined ? 0 : performance.now() - changedAt;
+    const wait = late > 0 && late < SEARCH_DEBOUNCE_MS ? SEARCH_DEBOUNCE_MS - late : SEARCH_DEBOUNCE_MS;
     this.timer = setTimeout(() => {
       this.timer = null;
       void this.search(text.trim());
-    }, SEARCH_DEBOUNCE_MS);
+    }, wait);
     // The message search's conversation index builds while the debounce runs, not after it.
     if (this.showMessages && text.trim() !== '') this.prepare();
   }
@@ -103,14 +111,13 @@ export class GlobalSearchPageState extends ChangeNotifier {
     this.loading = true;
     // Friends and groups do not wait for the conversation index; only the message hits need it. The
     // progress indicator is drawn once the requests have left (the REST client takes a few steps first).
-    const running = Promise.all([
-      this.searchFriends(keyword),
-      this.showGroups ? this.searchGroups(keyword) : Promise.resolve(),
-      this.buildIndex().then(() => (this.showMessages ? this.searchMessages(keyword) : undefined)),
-    ]);
+    // The messaging requests go first: the REST client takes a few steps before its request leaves.
+    const groups = this.showGroups ? this.searchGroups(keyword) : Promise.resolve();
+    const messages = this.buildIndex().then(() => (this.showMessages ? this.searchMessages(keyword) : undefined));
+    const running = Promise.all([this.searchFriends(keyword), groups, messages]);
     this.loadingShown = setTimeout(() => {
       this.loadingShown = null;
-      this.changed();
+      this.loadingChanged.notifyListeners();
     }, 0);
     try {
       await running;
@@ -121,6 +128,7 @@ export class GlobalSearchPageState extends ChangeNotifier {
       this.loadingShown = null;
       this.loading = false;
       this.changed();
+      if (this.shown) this.loadingChanged.notifyListeners();
     }
     const next = this.pending;
     this.pending = null;
