@@ -1,6 +1,6 @@
 // The service's consistency rules, run on the plain service object (no HTTP): friendships, conversation order
 // and paging, receive options, unread, deletion and clearing, search, group applications and the demo seed.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMessagingService, type MessagingService } from './index';
 
 let svc: MessagingService;
@@ -252,6 +252,24 @@ describe('history and search', () => {
       (i: any) => i.conversationID,
     );
     expect(ids.sort()).toEqual(text.includes(keyword) && '笑\uFFFD了'.includes(keyword) ? ['c2c_2', 'c2c_3'] : ['c2c_2']);
+  });
+});
+
+describe('reads that only look', () => {
+  it.each([
+    ['the friends the backend reads', () => svc.core.shared.messaging?.friendsOf('1')],
+    ['a search over every conversation', () => act('1', 'message.searchLocalMessages', { keywordList: ['找我'], pageSize: 10, pageIndex: 0 })],
+  ])('%s write back no user or group it only looked at', async (_name, read) => {
+    const quiet = act('2', 'group.createGroup', { groupType: 'Work', groupName: '安静群', memberList: [{ userID: '1' }] }).data as string;
+    act('2', 'message.sendMessage', { message: msg('别的'), receiver: '', groupID: quiet });
+    send('3', '1', '别的');
+    await Promise.resolve();
+    const db = svc.core.db;
+    const users = vi.spyOn(db, 'saveUser');
+    const groups = vi.spyOn(db, 'saveGroup');
+    read();
+    await Promise.resolve();
+    expect([users.mock.calls.map(([u]) => u.userID).filter((u) => u !== '1'), groups.mock.calls.map(([g]) => g.groupID)]).toEqual([[], []]);
   });
 });
 
