@@ -17,6 +17,7 @@ import { ImKit } from '../im/kit/ImKit';
 import type { Conversation, GroupInfo, MessageSearchResultItem } from '../im/types';
 import { type FriendHit, friendTitle, type GlobalSearchDeps, GlobalSearchPageState } from './GlobalSearchPageState';
 import { openChatMessageSearch, openChatPage } from './openChat';
+import './conversations.css';
 
 function kitDeps(): GlobalSearchDeps {
   return { sdk: ImKit.instance.sdk, searchFriends: (k) => UserSearchService.instance.searchFriends(k) };
@@ -212,6 +213,7 @@ export function GlobalSearchPage({ contactsOnly, deps }: { contactsOnly: boolean
           <ContactIcon name="search" size={18} />
           <input
             ref={input}
+            className="tv-global-search-field"
             type="search"
             enterKeyHint="search"
             aria-label="搜索"
