@@ -97,13 +97,14 @@ export class MessagingCore {
     this.media = new MediaStore(new UploadStore(this.shared.db, 'media'));
     this.store = createStore(this.freshSettings(), this.db);
     this.shared.messaging = {
+      // Looks only (a copy goes out): reading 5,000 friends must not write 5,000 users back.
       friendsOf: (userId) => {
-        const u = this.store.users.get(userId);
+        const u = this.store.users.peek(userId);
         if (!u) return [];
         return [...u.friends.entries()].map(([id, f]) => ({
           userId: id,
           remark: f.remark ?? '',
-          nickname: this.store.users.get(id)?.profile.nickName ?? '',
+          nickname: this.store.users.peek(id)?.profile.nickName ?? '',
         }));
       },
       mutedMembersOf: (groupId) => {

@@ -1,6 +1,7 @@
 // Flow limits of one connection: a client that does not read its answers stops being read and is closed with
 // 1013 while other users go on being answered; requests beyond the per-second rate are refused with 6015; a
 // catch-up larger than a connection may queue is answered as a resync instead of being replayed.
+import type { Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { StorageLimits } from './limits';
 import type { FlowLimits } from './session';
@@ -119,5 +120,44 @@ describe('catch-up on sign-in', () => {
     expect(r.frame.data.resync).toBe(true);
     await new Promise((r) => setTimeout(r, 50));
     expect(c.events.filter((e) => e.ev === 'message.new')).toEqual([]);
+  });
+});
+
+describe('a request that reads through the whole history', () => {
+  it('does not hold back the answers written before it while it runs', async () => {
+    t = await startTestServer();
+    t.service.seed({
+      users: [{ userID: '1' }, { userID: '2' }],
+      friendships: [{ userID: '1', friendID: '2' }],
+      messages: Array.from({ length: 200 }, (_, i) => ({ from: i % 2 ? '1' : '2', to: i % 2 ? '2' : '1', text: `${i} 明天见` })),
+    });
+    // What the service writes to each socket, one entry per write.
+    const writes: string[] = [];
+    t.server.on('connection', (socket: Socket) => {
+      const write = socket._write.bind(socket);
+      const writev = socket._writev?.bind(socket);
+      socket._write = (chunk, encoding, cb) => {
+        writes.push(Buffer.from(chunk).toString('latin1'));
+        write(chunk, encoding, cb);
+      };
+      if (writev) {
+        socket._writev = (chunks, cb) => {
+          writes.push(chunks.map((c) => Buffer.from(c.chunk).toString('latin1')).join(''));
+          writev(chunks, cb);
+        };
+      }
+    });
+    const c = await t.signIn('1');
+    // Both requests in one write, as a client sends a burst: the service reads them in one go.
+    const socket = (c.ws as unknown as { _socket: Socket })._socket;
+    socket.cork();
+    const quick = c.req('session.getServerTime');
+    const search = c.req('message.searchLocalMessages', { keywordList: ['明天'], pageSize: 10, pageIndex: 0 });
+    socket.uncork();
+    const [q, s] = await Promise.all([quick, search]);
+    expect([q.frame.code, s.frame.code, s.frame.data.messageSearchResultItems[0].messageCount]).toEqual([0, 0, 200]);
+    const writeOf = (id: number) => writes.findIndex((w) => w.includes(`"id":${id},`));
+    expect(writeOf(q.frame.id)).toBeGreaterThanOrEqual(0);
+    expect(writeOf(q.frame.id)).toBeLessThan(writeOf(s.frame.id));
   });
 });

@@ -87,4 +87,25 @@ describe('the messaging service across a restart', () => {
     expect(again.core.media.record('demo-photo.png')).toBeUndefined();
     await again.close();
   });
+
+  it('finds messages stored before their searchable text was kept, once it starts on them again', async () => {
+    const f = tempDataDir('tovelo-im');
+    folders.push(f);
+    const first = serviceOn(f.dir);
+    first.seedDemo('http://127.0.0.1:5173');
+    ok(first, '10001', 'message.sendMessage', { message: textMessage('旧库里的 Keyword'), receiver: '10002', groupID: '' });
+    await first.close();
+    const older = openDb(f.dir);
+    older.sqlite.exec('UPDATE im_messages SET search_text = NULL');
+    older.close();
+
+    const again = serviceOn(f.dir);
+    const found = ok(again, '10002', 'message.searchLocalMessages', { keywordList: ['keyword'], pageSize: 10, pageIndex: 0 });
+    expect(found.messageSearchResultItems.map((i: any) => [i.conversationID, i.messageList[0].textElem.text])).toEqual([['c2c_10001', '旧库里的 Keyword']]);
+    await again.close();
+    // and the text is kept from then on, so later searches read only what they find
+    const after = openDb(f.dir);
+    expect(after.sqlite.prepare('SELECT count(*) AS n FROM im_messages WHERE search_text IS NULL').get()).toEqual({ n: 0 });
+    after.close();
+  });
 });

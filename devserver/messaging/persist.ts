@@ -1,12 +1,41 @@
 // Where the messaging service keeps its state in the database: messages by thread and sequence (read from
 // the database page by page, a bounded set of recent ones kept as objects), threads with their newest
 // sequence, and one document per user (friends, requests, conversations, read marks) and per group (members).
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../shared/db';
 import { decodeDoc, encodeDoc } from '../shared/docCodec';
 import type { GroupAppRec, GroupRec, StoredMessage, Thread, UserRec } from './store';
 
 /** How many message objects stay in memory between reads. */
 const MESSAGE_CACHE = 5000;
+
+/** The texts of a message a keyword search looks in, as one lower-cased text. */
+export function searchHaystack(m: StoredMessage): string {
+  const e = m.elems;
+  const out: string[] = [];
+  if (e.textElem?.text) out.push(e.textElem.text);
+  if (e.fileElem?.fileName) out.push(e.fileElem.fileName);
+  if (e.locationElem?.desc) out.push(e.locationElem.desc);
+  if (e.customElem?.desc) out.push(e.customElem.desc);
+  if (e.customElem?.extension) out.push(e.customElem.extension);
+  if (e.mergerElem?.title) out.push(e.mergerElem.title);
+  return out.join('\n').toLowerCase();
+}
+
+// The database compares characters of well-formed text: a NUL, a lone surrogate half or a replacement
+// character in the stored column stands for any of them, and a keyword holding one is looked for in the
+// messages themselves.
+const AMBIGUOUS = /[\0\uFFFD]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+function searchColumn(m: StoredMessage): string {
+  return searchHaystack(m).replace(AMBIGUOUS, '\uFFFD');
+}
+
+/** Whether the column answers for `keyword` exactly as the message text would. */
+function columnAnswers(keyword: string): boolean {
+  AMBIGUOUS.lastIndex = 0;
+  return !AMBIGUOUS.test(keyword);
+}
 
 interface MessageRow {
   msg_id: string;
@@ -86,8 +115,10 @@ export class MessagingDb {
   constructor(readonly db: Db) {
     const s = db.sqlite;
     this.q = {
-      insertMessage: s.prepare('INSERT INTO im_messages (msg_id, thread_key, seq, sender, local_id, doc) VALUES (?, ?, ?, ?, ?, ?)'),
-      updateMessage: s.prepare('UPDATE im_messages SET doc = ? WHERE msg_id = ?'),
+      insertMessage: s.prepare('INSERT INTO im_messages (msg_id, thread_key, seq, sender, local_id, doc, search_text) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+      updateMessage: s.prepare('UPDATE im_messages SET doc = ?, search_text = ? WHERE msg_id = ?'),
+      unsearchable: s.prepare<[], MessageRow>('SELECT msg_id, doc FROM im_messages WHERE search_text IS NULL'),
+      setSearchText: s.prepare('UPDATE im_messages SET search_text = ? WHERE msg_id = ?'),
       messageById: s.prepare<[string], MessageRow>('SELECT msg_id, doc FROM im_messages WHERE msg_id = ?'),
       messageByLocalId: s.prepare<[string, string], MessageRow>(
         "SELECT msg_id, doc FROM im_messages WHERE sender = ? AND local_id = ? AND local_id <> '' ORDER BY rowid DESC LIMIT 1",
@@ -111,6 +142,16 @@ export class MessagingDb {
       threads: s.prepare<[], { thread_key: string; kind: 'c2c' | 'group'; last_seq: number; version: number }>('SELECT * FROM im_threads'),
       meta: s.prepare<[string], { doc: string }>('SELECT doc FROM im_meta WHERE key = ?'),
     };
+    this.fillSearchText();
+  }
+
+  /** Messages written before the search column existed get it once, when the database is opened. */
+  private fillSearchText(): void {
+    const rows = this.q.unsearchable.all();
+    if (rows.length === 0) return;
+    this.db.tx(() => {
+      for (const row of rows) this.q.setSearchText.run(searchColumn(messageFromDoc(row.doc)), row.msg_id);
+    });
   }
 
   tx<T>(fn: () => T): T {
@@ -132,7 +173,7 @@ export class MessagingDb {
   }
 
   insertMessage(m: StoredMessage): void {
-    this.q.insertMessage.run(m.msgID, m.threadKey, m.seq, m.sender, m.localId, messageDoc(m));
+    this.q.insertMessage.run(m.msgID, m.threadKey, m.seq, m.sender, m.localId, messageDoc(m), searchColumn(m));
     this.remember(m);
     this.newest.delete(m.threadKey);
     this.newest.set(m.threadKey, { seq: m.seq, msgID: m.msgID });
@@ -141,7 +182,7 @@ export class MessagingDb {
 
   /** Writes a changed message back. */
   updateMessage(m: StoredMessage): void {
-    this.q.updateMessage.run(messageDoc(m), m.msgID);
+    this.q.updateMessage.run(messageDoc(m), searchColumn(m), m.msgID);
     this.remember(m);
   }
 
@@ -179,6 +220,35 @@ export class MessagingDb {
       upTo = this.messageSeqOf(rows[rows.length - 1]) - 1;
       page = Math.min(page * 2, 512);
     }
+  }
+
+  /**
+   * Messages of the thread with seq at most `from` and above `floor`, newest first, that may hold the
+   * lower-cased `keywords` (all of them, or any): every message that does is among them, and the caller
+   * checks each one it is given. Without keywords, every message of that range.
+   */
+  *searchable(threadKey: string, from: number, floor: number, keywords: readonly string[], matchAll: boolean): Generator<StoredMessage> {
+    if (keywords.length === 0 || !keywords.every(columnAnswers)) {
+      yield* this.older(threadKey, from, floor);
+      return;
+    }
+    const rows = this.searchStatement(keywords.length, matchAll).all(threadKey, from, floor, ...keywords);
+    for (const row of rows) yield this.cache.get(row.msg_id) ?? messageFromDoc(row.doc);
+  }
+
+  private readonly searches = new Map<string, Statement<unknown[], MessageRow>>();
+
+  private searchStatement(count: number, matchAll: boolean): Statement<unknown[], MessageRow> {
+    const key = `${count}:${matchAll}`;
+    let st = this.searches.get(key);
+    if (!st) {
+      const terms = Array.from({ length: count }, () => 'instr(search_text, ?) > 0').join(matchAll ? ' AND ' : ' OR ');
+      st = this.db.sqlite.prepare<unknown[], MessageRow>(
+        `SELECT msg_id, doc FROM im_messages INDEXED BY im_messages_search WHERE thread_key = ? AND seq <= ? AND seq > ? AND (search_text IS NULL OR ${terms}) ORDER BY seq DESC`,
+      );
+      this.searches.set(key, st);
+    }
+    return st;
   }
 
   /** Messages of the thread with seq at least `from` and below `ceiling`, oldest first. */

@@ -1,6 +1,6 @@
 // The service's consistency rules, run on the plain service object (no HTTP): friendships, conversation order
 // and paging, receive options, unread, deletion and clearing, search, group applications and the demo seed.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMessagingService, type MessagingService } from './index';
 
 let svc: MessagingService;
@@ -209,6 +209,67 @@ describe('history and search', () => {
     expect(all.totalCount).toBe(2);
     const one = act('1', 'message.searchLocalMessages', { conversationID: 'c2c_2', keywordList: ['爬山'], pageSize: 10, pageIndex: 0 }).data as any;
     expect(one.messageSearchResultItems[0].messageList.map((m: any) => m.textElem.text)).toEqual(['周末去爬山']);
+  });
+
+  it('answers each conversation of a search over all of them with its count and its newest match only', () => {
+    for (let i = 0; i < 40; i++) send('2', '1', `第${i}次 Hiking 路线`);
+    send('3', '1', '周末 hiking');
+    send('1', '3', '不相关');
+    const all = act('1', 'message.searchLocalMessages', { keywordList: ['HIKING'], pageSize: 10, pageIndex: 0 }).data as any;
+    expect(all.totalCount).toBe(2);
+    // (sent within one second: the order of the two items is not what this checks)
+    const items = all.messageSearchResultItems.map((i: any) => [i.conversationID, i.messageCount, i.messageList.map((m: any) => m.textElem.text)]);
+    expect(items.sort()).toEqual([
+      ['c2c_2', 40, ['第39次 Hiking 路线']],
+      ['c2c_3', 1, ['周末 hiking']],
+    ]);
+    const page = act('1', 'message.searchLocalMessages', { conversationID: 'c2c_2', keywordList: ['hiking'], pageSize: 30, pageIndex: 1 }).data as any;
+    expect(page.totalCount).toBe(40);
+    expect(page.messageSearchResultItems[0].messageList.map((m: any) => m.textElem.text)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `第${9 - i}次 Hiking 路线`),
+    );
+  });
+
+  it('finds what a message says now: an edit is found by its new words, a revoked or deleted one not at all', () => {
+    const edited = send('1', '2', '旧的说法').data as any;
+    const revoked = send('1', '2', '撤回的秘密').data as any;
+    const deleted = send('2', '1', '删掉的秘密').data as any;
+    act('1', 'message.modifyMessage', { message: { ...edited, textElem: { text: '新的说法 ok' } } });
+    act('1', 'message.revokeMessage', { msgID: revoked.msgID });
+    act('1', 'message.deleteMessages', { msgIDList: [deleted.msgID] });
+    const count = (k: string) => (act('1', 'message.searchLocalMessages', { keywordList: [k], pageSize: 10, pageIndex: 0 }).data as any).totalCount;
+    expect([count('新的说法'), count('旧的'), count('秘密')]).toEqual([1, 0, 0]);
+  });
+
+  it.each([
+    ['a lone surrogate half', '\uD83D', '笑\uD83D\uDE00了'],
+    ['a replacement character', '\uFFFD', '坏字\uFFFD符'],
+    ['a NUL', '\u0000', 'a\u0000b'],
+  ])('matches a keyword holding %s exactly as the text holds it', (_name, keyword, text) => {
+    send('1', '2', text);
+    send('1', '3', '笑\uFFFD了');
+    const ids = (act('1', 'message.searchLocalMessages', { keywordList: [keyword], pageSize: 10, pageIndex: 0 }).data as any).messageSearchResultItems.map(
+      (i: any) => i.conversationID,
+    );
+    expect(ids.sort()).toEqual(text.includes(keyword) && '笑\uFFFD了'.includes(keyword) ? ['c2c_2', 'c2c_3'] : ['c2c_2']);
+  });
+});
+
+describe('reads that only look', () => {
+  it.each([
+    ['the friends the backend reads', () => svc.core.shared.messaging?.friendsOf('1')],
+    ['a search over every conversation', () => act('1', 'message.searchLocalMessages', { keywordList: ['找我'], pageSize: 10, pageIndex: 0 })],
+  ])('%s write back no user or group it only looked at', async (_name, read) => {
+    const quiet = act('2', 'group.createGroup', { groupType: 'Work', groupName: '安静群', memberList: [{ userID: '1' }] }).data as string;
+    act('2', 'message.sendMessage', { message: msg('别的'), receiver: '', groupID: quiet });
+    send('3', '1', '别的');
+    await Promise.resolve();
+    const db = svc.core.db;
+    const users = vi.spyOn(db, 'saveUser');
+    const groups = vi.spyOn(db, 'saveGroup');
+    read();
+    await Promise.resolve();
+    expect([users.mock.calls.map(([u]) => u.userID).filter((u) => u !== '1'), groups.mock.calls.map(([g]) => g.groupID)]).toEqual([[], []]);
   });
 });
 

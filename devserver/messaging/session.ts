@@ -16,6 +16,11 @@ import { runOp } from './ops/index';
 import { ensureUser } from './store';
 
 const MAX_TIMER_MS = 2_147_000_000;
+/**
+ * Operations that read through a user's whole history: answers written earlier in the same tick go out
+ * before one of them runs, so that a quick answer is not held behind it.
+ */
+const READS_MANY: ReadonlySet<string> = new Set(['message.searchLocalMessages']);
 /** Arrays and objects inside one another in a frame; a message record needs fewer than ten. */
 export const FRAME_MAX_DEPTH = 32;
 
@@ -179,6 +184,14 @@ export class Session implements LiveConn {
     });
   }
 
+  /** Sends what this tick has answered so far, and keeps collecting the rest of the tick's frames. */
+  private flushCorked(): void {
+    const socket = this.socket;
+    if (!this.corked || !socket?.cork || !socket.uncork) return;
+    socket.uncork();
+    socket.cork();
+  }
+
   // ---- frames -------------------------------------------------------------------------------------------
 
   private onFrame(data: Buffer | Buffer[], isBinary: boolean): void {
@@ -291,6 +304,7 @@ export class Session implements LiveConn {
         this.send(resText(id, 0, ''));
         this.logout();
       } else {
+        if (READS_MANY.has(op)) this.flushCorked();
         const r = this.core.commit(() => runOp(this.core.ctxFor(this.userID!, this), op, args));
         code = r.code;
         this.send(resText(id, r.code, r.desc, r.data, op === 'group.getGroupMemberList'));

@@ -220,6 +220,11 @@ export class TrackedMap<K, V> extends Map<K, V> {
     this.dirty.add(key);
   }
 
+  /** Reads without noting the key: for checks that only look (a membership test, for instance). */
+  peek(key: K): V | undefined {
+    return super.get(key);
+  }
+
   override get(key: K): V | undefined {
     const v = super.get(key);
     if (v !== undefined) this.note(key);
@@ -420,6 +425,14 @@ export function threadForConv(store: Store, userID: string, conv: ConvState): Th
  */
 export function olderMessages(store: Store, t: Thread, from = t.lastSeq, floor = 0, expect = 8): Iterable<StoredMessage> {
   return store.db.older(t.key, Math.min(from, t.lastSeq), floor, expect);
+}
+
+/**
+ * The thread's messages above `floor`, newest first, that may hold the lower-cased `keywords` (all, or
+ * any): a superset of those that do, read through the database's search column.
+ */
+export function searchableMessages(store: Store, t: Thread, floor: number, keywords: readonly string[], matchAll: boolean): Iterable<StoredMessage> {
+  return store.db.searchable(t.key, t.lastSeq, floor, keywords, matchAll);
 }
 
 /** The thread's messages with seq at least `from` (oldest first), below `ceiling`. */

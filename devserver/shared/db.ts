@@ -79,6 +79,18 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 3,
+    name: 'searchable text of each message',
+    up(db) {
+      // The lower-cased text a keyword search looks in; NULL until the messaging service fills it in. The
+      // index holds it beside the thread and sequence, so a search reads only the rows it finds.
+      db.exec(`
+        ALTER TABLE im_messages ADD COLUMN search_text TEXT;
+        CREATE INDEX im_messages_search ON im_messages (thread_key, seq, search_text);
+      `);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

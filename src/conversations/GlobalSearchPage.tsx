@@ -1,13 +1,15 @@
 // "搜索": one field that searches friends, groups and local messages; from the contacts tab only friends.
 // A friend opens the profile, a group its chat, a message hit the search inside its conversation.
-import { SpinLoading } from 'antd-mobile';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { NavBar } from '../core/ui/NavBar';
-import { useEffect, useRef, useState } from 'react';
 import { contactPages } from '../contacts/contactPages';
 import { ContactIcon, InitialsAvatar, LineText } from '../contacts/contactViews';
 import { UserProfile, UserSearchService } from '../contacts/UserSearchService';
 import { appNavigator } from '../core/nav/AppNavigator';
+import { afterPaint } from '../core/ui/afterPaint';
 import { errorText } from '../core/ui/errorText';
+import { Icon } from '../core/ui/icons';
+import { Spinner } from '../core/ui/Spinner';
 import { triggerHapticFeedback } from '../core/ui/haptic';
 import { showErrorToast } from '../core/ui/toast';
 import { useListenable } from '../core/useListenable';
@@ -15,6 +17,7 @@ import { ImKit } from '../im/kit/ImKit';
 import type { Conversation, GroupInfo, MessageSearchResultItem } from '../im/types';
 import { type FriendHit, friendTitle, type GlobalSearchDeps, GlobalSearchPageState } from './GlobalSearchPageState';
 import { openChatMessageSearch, openChatPage } from './openChat';
+import './conversations.css';
 
 function kitDeps(): GlobalSearchDeps {
   return { sdk: ImKit.instance.sdk, searchFriends: (k) => UserSearchService.instance.searchFriends(k) };
@@ -40,25 +43,15 @@ function Row({ avatar, title, sub, trailing, onClick }: { avatar: React.ReactNod
         <LineText className="tv-contact-sub" text={sub} />
       </span>
       {trailing && <span style={{ color: 'var(--adm-color-weak)', fontSize: 12, flex: 'none' }}>{trailing}</span>}
-      <span aria-hidden>›</span>
+      <span style={{ color: 'var(--adm-color-weak)', flex: 'none' }}>
+        <ContactIcon name="chevron" size={18} />
+      </span>
     </button>
   );
 }
 
-export function GlobalSearchPage({ contactsOnly, deps }: { contactsOnly: boolean; deps?: GlobalSearchDeps }) {
-  const [state] = useState(() => new GlobalSearchPageState(contactsOnly, deps ?? kitDeps()));
-  useListenable(state);
-  const input = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    state.shown = true;
-    const t = setTimeout(() => input.current?.focus(), 0);
-    return () => {
-      clearTimeout(t);
-      state.dispose();
-    };
-  }, [state]);
-
-  const sdk = (deps ?? kitDeps()).sdk;
+/** What a tap on each kind of hit opens (made once per page, so the sections keep their rows). */
+function hitOpeners(state: GlobalSearchPageState, sdk: GlobalSearchDeps['sdk']) {
   const openFriend = (f: FriendHit) => {
     triggerHapticFeedback();
     const id = f.imUserId.trim() || f.id.trim();
@@ -91,7 +84,117 @@ export function GlobalSearchPage({ contactsOnly, deps }: { contactsOnly: boolean
     if (!state.shown) return;
     void openChatMessageSearch(c, state.keyword);
   };
+  return { friend: openFriend, group: (g: GroupInfo) => void openGroup(g), message: (m: MessageSearchResultItem) => void openMessage(m) };
+}
 
+type Openers = ReturnType<typeof hitOpeners>;
+
+/** The small ring shown while a search runs; it alone draws again when the search starts. */
+const LoadingRing = memo(function LoadingRing({ state }: { state: GlobalSearchPageState }) {
+  useListenable(state.loadingChanged);
+  if (!state.loading) return null;
+  return (
+    <div style={{ display: 'grid', placeItems: 'center', padding: 8 }}>
+      <Spinner size={20} color="var(--adm-color-primary)" />
+    </div>
+  );
+});
+
+// Each section draws again only when its own hits change: a later answer (or a conversation record
+// coming in) leaves the rows already drawn alone.
+const FriendSection = memo(function FriendSection({ hits, open }: { hits: FriendHit[]; open: Openers }) {
+  if (hits.length === 0) return null;
+  return (
+    <section aria-label="联系人">
+      <div className="tv-addfriend-head">联系人</div>
+      <div className="tv-addfriend-card" role="list">
+        {hits.map((f) => (
+          <Row key={f.id} avatar={<InitialsAvatar url={f.avatar ?? ''} name="" size={44} radius={12} />} title={friendTitle(f)} sub="联系人" onClick={() => open.friend(f)} />
+        ))}
+      </div>
+    </section>
+  );
+});
+
+const GroupSection = memo(function GroupSection({ hits, open }: { hits: GroupInfo[]; open: Openers }) {
+  if (hits.length === 0) return null;
+  return (
+    <section aria-label="群聊">
+      <div className="tv-addfriend-head">群聊</div>
+      <div className="tv-addfriend-card" role="list">
+        {hits.map((g) => (
+          <Row
+            key={g.groupID}
+            avatar={
+              <span style={{ width: 44, height: 44, borderRadius: 12, background: 'rgba(76,175,80,0.12)', display: 'grid', placeItems: 'center', flex: 'none' }}>
+                <ContactIcon name="group" size={24} color="#4CAF50" />
+              </span>
+            }
+            title={g.groupName || '群聊'}
+            sub="群聊"
+            onClick={() => open.group(g)}
+          />
+        ))}
+      </div>
+    </section>
+  );
+});
+
+const MessageSection = memo(function MessageSection({
+  hits,
+  total,
+  conversations,
+  open,
+}: {
+  hits: MessageSearchResultItem[];
+  total: number;
+  /** the conversation records, and how many there are (the map grows in place as records come in) */
+  conversations: { map: Map<string, Conversation>; size: number };
+  open: Openers;
+}) {
+  if (hits.length === 0) return null;
+  return (
+    <section aria-label="聊天记录">
+      <div className="tv-addfriend-head">聊天记录（{total}）</div>
+      <div className="tv-addfriend-card" role="list">
+        {hits.map((item) => {
+          const c = conversations.map.get(item.conversationID.trim());
+          return (
+            <Row
+              key={item.conversationID}
+              avatar={<InitialsAvatar url={c?.faceUrl ?? ''} name="" size={44} radius={12} />}
+              title={hitTitle(item.conversationID, c)}
+              sub={hitLine(item)}
+              trailing={`[${item.messageCount ?? 0}条]`}
+              onClick={() => open.message(item)}
+            />
+          );
+        })}
+      </div>
+    </section>
+  );
+});
+
+export function GlobalSearchPage({ contactsOnly, deps }: { contactsOnly: boolean; deps?: GlobalSearchDeps }) {
+  const [state] = useState(() => new GlobalSearchPageState(contactsOnly, deps ?? kitDeps()));
+  useListenable(state);
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    state.shown = true;
+    const t = setTimeout(() => input.current?.focus(), 0);
+    // The conversations the message hits come from are read while the user starts typing.
+    const cancelPrepare = afterPaint(() => state.prepare());
+    return () => {
+      clearTimeout(t);
+      cancelPrepare();
+      state.dispose();
+    };
+  }, [state]);
+
+  const [open] = useState(() => hitOpeners(state, (deps ?? kitDeps()).sdk));
+
+  const map = state.conversationMap;
+  const conversations = useMemo(() => ({ map, size: map.size }), [map, map.size]);
   const noHits = state.friendHits.length === 0 && state.groupHits.length === 0 && state.messageHits.length === 0;
   return (
     <div className="tv-plain-page" data-testid="global-search-page">
@@ -110,79 +213,39 @@ export function GlobalSearchPage({ contactsOnly, deps }: { contactsOnly: boolean
           <ContactIcon name="search" size={18} />
           <input
             ref={input}
+            className="tv-global-search-field"
             type="search"
             enterKeyHint="search"
             aria-label="搜索"
             placeholder={contactsOnly ? '搜索联系人（备注/昵称）' : '搜索联系人/群聊/聊天记录'}
             value={state.keyword}
             maxLength={200}
-            onChange={(e) => state.setKeyword(e.target.value)}
+            onChange={(e) => state.setKeyword(e.target.value, e.timeStamp)}
           />
           {state.keyword !== '' && (
             <button
               type="button"
               aria-label="清除"
-              style={{ border: 'none', background: 'none', cursor: 'pointer' }}
+              style={{ border: 'none', background: 'none', cursor: 'pointer', padding: 4, display: 'grid', placeItems: 'center' }}
               onClick={() => {
                 triggerHapticFeedback();
                 state.setKeyword('');
               }}
             >
-              ✕
+              <Icon name="close" size={16} color="var(--adm-color-weak)" />
             </button>
           )}
         </form>
-        {state.loading && <SpinLoading style={{ '--size': '20px', margin: '8px auto' } as React.CSSProperties} />}
+        <LoadingRing state={state} />
         {state.keyword.trim() === '' ? (
           <div className="tv-empty-text">输入关键词开始搜索</div>
         ) : (
           !state.loading && noHits && <div className="tv-empty-text">没有找到结果</div>
         )}
-        {state.friendHits.length > 0 && (
-          <section aria-label="联系人">
-            <div className="tv-addfriend-head">联系人</div>
-            <div className="tv-addfriend-card" role="list">
-              {state.friendHits.map((f) => (
-                <Row key={f.id} avatar={<InitialsAvatar url={f.avatar ?? ''} name="" size={44} radius={12} />} title={friendTitle(f)} sub="联系人" onClick={() => openFriend(f)} />
-              ))}
-            </div>
-          </section>
-        )}
-        {state.showGroups && state.groupHits.length > 0 && (
-          <section aria-label="群聊">
-            <div className="tv-addfriend-head">群聊</div>
-            <div className="tv-addfriend-card" role="list">
-              {state.groupHits.map((g) => (
-                <Row
-                  key={g.groupID}
-                  avatar={<span style={{ width: 44, height: 44, borderRadius: 12, background: 'rgba(76,175,80,0.12)', color: '#4CAF50', display: 'grid', placeItems: 'center', flex: 'none' }}>群</span>}
-                  title={g.groupName || '群聊'}
-                  sub="群聊"
-                  onClick={() => void openGroup(g)}
-                />
-              ))}
-            </div>
-          </section>
-        )}
-        {state.showMessages && state.messageHits.length > 0 && (
-          <section aria-label="聊天记录">
-            <div className="tv-addfriend-head">聊天记录（{state.messageTotal}）</div>
-            <div className="tv-addfriend-card" role="list">
-              {state.messageHits.map((item) => {
-                const c = state.conversationMap.get(item.conversationID.trim());
-                return (
-                  <Row
-                    key={item.conversationID}
-                    avatar={<InitialsAvatar url={c?.faceUrl ?? ''} name="" size={44} radius={12} />}
-                    title={hitTitle(item.conversationID, c)}
-                    sub={hitLine(item)}
-                    trailing={`[${item.messageCount ?? 0}条]`}
-                    onClick={() => void openMessage(item)}
-                  />
-                );
-              })}
-            </div>
-          </section>
+        <FriendSection hits={state.friendHits} open={open} />
+        {state.showGroups && <GroupSection hits={state.groupHits} open={open} />}
+        {state.showMessages && (
+          <MessageSection hits={state.messageHits} total={state.messageTotal} conversations={conversations} open={open} />
         )}
       </div>
     </div>

@@ -123,4 +123,70 @@ describe('global search', () => {
     expect(d.searchFriends).toHaveBeenCalledWith(hostile);
     expect(s.groupHits).toEqual([]);
   });
+
+  it('reads the index when the page is drawn, and asks for missing records together after the map was emptied', async () => {
+    const pending: ((v: unknown) => void)[] = [];
+    const getConversation = vi.fn((id: string) => new Promise((r) => pending.push(() => r({ code: 0, desc: '', data: { conversationID: id, orderKey: '', showName: `名${id}` } }))));
+    const d = deps({
+      getConversation,
+      searchLocalMessages: vi.fn(async () => ({
+        code: 0,
+        desc: '',
+        data: { totalCount: 2, messageSearchResultItems: ['c2c_1', 'c2c_2'].map((conversationID) => ({ conversationID, messageCount: 1, messageList: [] })) },
+      })),
+      getConversationList: vi.fn(async () => ({
+        code: 0,
+        desc: '',
+        data: { conversationList: ['c2c_1', 'c2c_2'].map((conversationID) => ({ conversationID, orderKey: '1' })), nextSeq: '0', isFinished: true },
+      })),
+    } as Partial<GlobalSearchDeps['sdk']>);
+    const s = new GlobalSearchPageState(false, d);
+    s.prepare();
+    expect(d.sdk.getConversationList).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(0);
+    await s.search('');
+    const done = s.search('李');
+    await vi.advanceTimersByTimeAsync(0);
+    // both asked before either answered
+    expect(getConversation.mock.calls.map((c) => c[0])).toEqual(['c2c_1', 'c2c_2']);
+    for (const answer of pending) answer(undefined);
+    await done;
+    expect([...s.conversationMap.values()].map((c) => c.showName)).toEqual(['名c2c_1', '名c2c_2']);
+    expect(d.sdk.getConversationList).toHaveBeenCalledTimes(1);
+  });
+
+  it('the requests leave before the progress indicator is drawn', async () => {
+    const order: string[] = [];
+    const searchGroups = vi.fn(async () => {
+      order.push('groups asked');
+      return { code: 0, desc: '', data: [] };
+    });
+    let answerFriends: (hits: FriendHit[]) => void = () => undefined;
+    const d = deps({ searchGroups }, vi.fn(() => new Promise<FriendHit[]>((r) => (answerFriends = r))));
+    const s = new GlobalSearchPageState(false, d);
+    s.loadingChanged.addListener(() => order.push(s.loading ? 'drawn loading' : 'drawn'));
+    const done = s.search('李');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order.slice(0, 2)).toEqual(['groups asked', 'drawn loading']);
+    answerFriends([]);
+    await done;
+    expect(s.loading).toBe(false);
+    expect(order.at(-1)).toBe('drawn');
+  });
+
+  it.each([
+    ['handled 100 ms after the key', 100, SEARCH_DEBOUNCE_MS - 100],
+    ['handled at once', 0, SEARCH_DEBOUNCE_MS],
+    ['with a time stamp from the future', -50, SEARCH_DEBOUNCE_MS],
+    ['with a time stamp older than the whole debounce (another clock)', 400, SEARCH_DEBOUNCE_MS],
+  ])('the debounce counts from the key: a change %s searches %i ms later', async (_name, lateBy, searchesAfter) => {
+    const d = deps();
+    const s = new GlobalSearchPageState(true, d);
+    s.setKeyword('李', performance.now() - (lateBy as number));
+    await vi.advanceTimersByTimeAsync((searchesAfter as number) - 1);
+    expect(d.searchFriends).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(d.searchFriends).toHaveBeenCalledWith('李');
+  });
 });
+

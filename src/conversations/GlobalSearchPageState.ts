@@ -44,6 +44,9 @@ export class GlobalSearchPageState extends ChangeNotifier {
   private conversationIds: Set<string> | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private pending: string | null = null;
+  private loadingShown: ReturnType<typeof setTimeout> | null = null;
+  /** Tells the progress indicator alone that `loading` changed (the rest of the page need not draw again). */
+  readonly loadingChanged = new ChangeNotifier();
   shown = true;
 
   constructor(
@@ -59,22 +62,35 @@ export class GlobalSearchPageState extends ChangeNotifier {
     if (this.shown) this.notifyListeners();
   }
 
-  setKeyword(text: string): void {
+  /**
+   * `changedAt`: when the field changed (the input event's time stamp, on the `performance.now()` clock),
+   * so that the 280 ms count from the key itself however late the page gets to handle it.
+   */
+  setKeyword(text: string, changedAt?: number): void {
     this.keyword = text;
     this.changed();
     if (this.timer) clearTimeout(this.timer);
+    const late = changedAt === undefined ? 0 : performance.now() - changedAt;
+    const wait = late > 0 && late < SEARCH_DEBOUNCE_MS ? SEARCH_DEBOUNCE_MS - late : SEARCH_DEBOUNCE_MS;
     this.timer = setTimeout(() => {
       this.timer = null;
       void this.search(text.trim());
-    }, SEARCH_DEBOUNCE_MS);
+    }, wait);
     // The message search's conversation index builds while the debounce runs, not after it.
-    if (this.showMessages && text.trim() !== '') void this.buildIndex().catch(() => undefined);
+    if (this.showMessages && text.trim() !== '') this.prepare();
+  }
+
+  /** Reads the conversation index ahead of the first keyword (the page calls it once it is drawn). */
+  prepare(): void {
+    if (this.showMessages) void this.buildIndex().catch(() => undefined);
   }
 
   dispose(): void {
     this.shown = false;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    if (this.loadingShown) clearTimeout(this.loadingShown);
+    this.loadingShown = null;
   }
 
   async search(keyword: string): Promise<void> {
@@ -93,19 +109,26 @@ export class GlobalSearchPageState extends ChangeNotifier {
       return;
     }
     this.loading = true;
-    this.changed();
+    // Friends and groups do not wait for the conversation index; only the message hits need it. The
+    // progress indicator is drawn once the requests have left (the REST client takes a few steps first).
+    // The messaging requests go first: the REST client takes a few steps before its request leaves.
+    const groups = this.showGroups ? this.searchGroups(keyword) : Promise.resolve();
+    const messages = this.buildIndex().then(() => (this.showMessages ? this.searchMessages(keyword) : undefined));
+    const running = Promise.all([this.searchFriends(keyword), groups, messages]);
+    this.loadingShown = setTimeout(() => {
+      this.loadingShown = null;
+      this.loadingChanged.notifyListeners();
+    }, 0);
     try {
-      // Friends and groups do not wait for the conversation index; only the message hits need it.
-      await Promise.all([
-        this.searchFriends(keyword),
-        this.showGroups ? this.searchGroups(keyword) : Promise.resolve(),
-        this.buildIndex().then(() => (this.showMessages ? this.searchMessages(keyword) : undefined)),
-      ]);
+      await running;
     } catch {
       // hits already stored stay
     } finally {
+      if (this.loadingShown) clearTimeout(this.loadingShown);
+      this.loadingShown = null;
       this.loading = false;
       this.changed();
+      if (this.shown) this.loadingChanged.notifyListeners();
     }
     const next = this.pending;
     this.pending = null;
@@ -173,13 +196,17 @@ export class GlobalSearchPageState extends ChangeNotifier {
     this.messageHits = kept;
     this.messageTotal = kept.reduce((n, i) => n + (i.messageCount ?? 0), 0);
     this.changed();
+    // The records the index did not hold (all of them after an empty keyword emptied the map) are asked
+    // for together, each row filled in as its record comes.
     const missing = [...new Set(kept.map((i) => i.conversationID.trim()))].filter((id) => id !== '' && !this.conversationMap.has(id));
-    for (const id of missing) {
-      const c = await this.deps.sdk.getConversation(id).catch(() => null);
-      if (c && c.code === 0 && c.data && this.shown) {
-        this.conversationMap.set(id, c.data);
-        this.changed();
-      }
-    }
+    await Promise.all(
+      missing.map(async (id) => {
+        const c = await this.deps.sdk.getConversation(id).catch(() => null);
+        if (c && c.code === 0 && c.data && this.shown) {
+          this.conversationMap.set(id, c.data);
+          this.changed();
+        }
+      }),
+    );
   }
 }

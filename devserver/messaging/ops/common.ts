@@ -125,7 +125,8 @@ export function fanOut(ctx: OpCtx, m: StoredMessage, recipients: string[], opts:
  * ends where they left (or where the group was dismissed). A conversation alone is no right to read.
  */
 export function mayReadGroup(store: Store, groupID: string, reader: UserRec): boolean {
-  if (store.groups.get(groupID)?.members.has(reader.userID)) return true;
+  // A look only: a search over every group conversation would otherwise write every group back.
+  if (store.groups.peek(groupID)?.members.has(reader.userID)) return true;
   return reader.convs.get(groupConversationID(groupID))?.leftSeq !== undefined;
 }
 

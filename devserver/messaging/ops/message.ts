@@ -39,6 +39,7 @@ import {
   newerMessages,
   olderMessages,
   saveMessage,
+  searchableMessages,
   type Thread,
   messageChanged,
   type StoredMessage,
@@ -46,6 +47,7 @@ import {
   type UserRec,
 } from '../store';
 import { checkMessageSize, contentBytes } from '../limits';
+import { searchHaystack } from '../persist';
 import { fanOut, mayReadGroup, participantsOf, storeMessage, visibleMessage } from './common';
 
 const ELEM_KEY_BY_TYPE: Record<number, keyof Message> = {
@@ -598,18 +600,6 @@ const clearGroupHistoryMessage: Handler = (ctx, args) => {
 // ---------------------------------------------------------------------------------------------------------
 // Search
 
-function searchableText(m: StoredMessage): string[] {
-  const e = m.elems;
-  const out: string[] = [];
-  if (e.textElem?.text) out.push(e.textElem.text);
-  if (e.fileElem?.fileName) out.push(e.fileElem.fileName);
-  if (e.locationElem?.desc) out.push(e.locationElem.desc);
-  if (e.customElem?.desc) out.push(e.customElem.desc);
-  if (e.customElem?.extension) out.push(e.customElem.extension);
-  if (e.mergerElem?.title) out.push(e.mergerElem.title);
-  return out;
-}
-
 const searchLocalMessages: Handler = (ctx, args) => {
   const conversationID = optStr(args, 'conversationID');
   const keywords = idList(args, 'keywordList', 5).map((k) => k.trim().toLowerCase()).filter(Boolean);
@@ -633,7 +623,7 @@ const searchLocalMessages: Handler = (ctx, args) => {
   } else {
     convIDs = [...u.convs.keys()];
   }
-  const items: MessageSearchResultItem[] = [];
+  const hits: { conversationID: string; found: StoredMessage[] }[] = [];
   for (const cid of convIDs) {
     const conv = u.convs.get(cid);
     if (!conv) continue;
@@ -642,29 +632,33 @@ const searchLocalMessages: Handler = (ctx, args) => {
     const thread = ctx.store.threads.get(parsed.type === V2TIM_C2C ? c2cThreadKey(u.userID, parsed.id) : groupThreadKey(parsed.id));
     if (!thread) continue;
     const found: StoredMessage[] = [];
-    for (const m of olderMessages(ctx.store, thread, thread.lastSeq, conv.clearedSeq)) {
+    for (const m of searchableMessages(ctx.store, thread, conv.clearedSeq, keywords, matchAll)) {
       if (!isVisibleTo(m, u.userID, conv) || m.status === MSG_STATUS.REVOKED || m.elemType === ELEM.GROUP_TIPS) continue;
       if (m.timestamp > end || m.timestamp < start) continue;
       if (types.length && !types.includes(m.elemType)) continue;
       if (keywords.length) {
-        const hay = searchableText(m).join('\n').toLowerCase();
+        const hay = searchHaystack(m);
         const hit = matchAll ? keywords.every((k) => hay.includes(k)) : keywords.some((k) => hay.includes(k));
         if (!hit) continue;
       }
       found.push(m);
     }
-    if (found.length) {
-      items.push({ conversationID: cid, messageCount: found.length, messageList: found.map((m) => toMessage(ctx.store, m, u.userID)) });
-    }
+    if (found.length) hits.push({ conversationID: cid, found });
   }
+  const messagesOf = (list: StoredMessage[]) => list.map((m) => toMessage(ctx.store, m, u.userID));
   if (conversationID) {
-    const item = items[0];
-    if (!item) return { totalCount: 0, messageSearchResultItems: [] };
-    const page = item.messageList.slice(pageIndex * pageSize, (pageIndex + 1) * pageSize);
-    return { totalCount: item.messageCount, messageSearchResultItems: [{ ...item, messageList: page }] };
+    const hit = hits[0];
+    if (!hit) return { totalCount: 0, messageSearchResultItems: [] };
+    const page = hit.found.slice(pageIndex * pageSize, (pageIndex + 1) * pageSize);
+    return { totalCount: hit.found.length, messageSearchResultItems: [{ conversationID: hit.conversationID, messageCount: hit.found.length, messageList: messagesOf(page) }] };
   }
-  items.sort((a, b) => (b.messageList[0]?.timestamp ?? 0) - (a.messageList[0]?.timestamp ?? 0));
-  return { totalCount: items.length, messageSearchResultItems: items.slice(pageIndex * pageSize, (pageIndex + 1) * pageSize) };
+  // Over all conversations an item names its conversation and count, and carries its newest match only:
+  // the rest is read by searching inside that conversation.
+  hits.sort((a, b) => b.found[0].timestamp - a.found[0].timestamp);
+  const items: MessageSearchResultItem[] = hits
+    .slice(pageIndex * pageSize, (pageIndex + 1) * pageSize)
+    .map((h) => ({ conversationID: h.conversationID, messageCount: h.found.length, messageList: messagesOf(h.found.slice(0, 1)) }));
+  return { totalCount: hits.length, messageSearchResultItems: items };
 };
 
 export const messageOps: Record<string, Handler> = {
