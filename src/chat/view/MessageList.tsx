@@ -51,6 +51,8 @@ const NEW_ROWS_WITH_A_CHANGE = 2;
 const LEFT_ROWS_PER_FRAME = 8;
 
 const isMessageRow = (row: ChatRow): boolean => row.kind === 'message';
+/** Dividers and the loader: a line of text each, next to nothing to draw. */
+const isLightRow = (row: ChatRow | undefined): boolean => row !== undefined && row.kind !== 'message';
 const isOwnMessageRow = (row: ChatRow): boolean => row.kind === 'message' && row.message.isSelf === true;
 const rowId = (row: ChatRow): string => row.id;
 
@@ -692,9 +694,14 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
   const [, setFilled] = useState(0);
   const fillFrameRef = useRef(0);
   useEffect(() => () => cancelAnimationFrame(fillFrameRef.current), []);
+  /** The rows held back wait a frame more before they are drawn (see below). */
+  const fillWaitsRef = useRef(false);
   useLayoutEffect(() => {
     const draw = drawRef.current;
-    const changed = drawnRef.current.rows !== rows;
+    // After a change of the rows, or a scroll that brought rows into view, the rows held back wait a
+    // frame more: the frame after the one that paints what the user asked for comes without a render in
+    // between (a scroll then still has its frame's rows).
+    if (drawnRef.current.rows !== rows || (inScrollRef.current && draw.added > 0)) fillWaitsRef.current = true;
     drawnRef.current = { rows, keys: new Map(draw.items.map((vi) => [vi.key, vi.index])) };
     const budget = budgetRef.current;
     budget.add = Math.max(0, budget.add - draw.added);
@@ -705,14 +712,14 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
         budgetRef.current = { add: NEW_ROWS_PER_FRAME, remove: LEFT_ROWS_PER_FRAME };
         if (drawRef.current.due) setFilled((n) => n + 1);
       };
-      // After a change of the rows the rows held back wait a frame more: the frame after the one that
-      // paints the change comes without a render in between (a scroll then still has its frame's rows).
       fillFrameRef.current = requestAnimationFrame(() => {
-        if (!changed) return fill();
+        if (!fillWaitsRef.current) return fill();
+        fillWaitsRef.current = false;
         budgetRef.current = { add: NEW_ROWS_PER_FRAME, remove: LEFT_ROWS_PER_FRAME };
         fillFrameRef.current = requestAnimationFrame(fill);
       });
     }
+    if (fillFrameRef.current === 0) fillWaitsRef.current = false;
   });
 
   // Decide the scroll after every change of the rows, before the frame is painted; rows that changed
@@ -832,8 +839,9 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
         // While a page is on its way the rows off screen wait: its answer is handled first.
         state.loadingOlder,
         scrollsUpRef.current,
+        (vi) => isLightRow(rows[vi.index]),
       )
-    : { items: inRange, withheld: 0, withheldOnScreen: 0, added: inRange.length };
+    : { items: inRange, withheld: 0, withheldOnScreen: 0, added: inRange.length, light: 0 };
   // The rows drawn before that left the range (a scroll, not a change of the rows, which moves them) stay
   // drawn where they are, off screen, and go a few per frame.
   const left: VirtualItem[] = [];
@@ -850,7 +858,7 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
   const kept = left.length > 0 ? rowsToKeep(left, viewStart, viewEnd, inScrollRef.current ? 0 : budgetRef.current.remove) : left;
   const items = kept.length > 0 ? [...draw.items, ...kept].sort((a, b) => a.index - b.index) : draw.items;
   const due = kept.length > 0 || (draw.withheld > 0 && !(state.loadingOlder && draw.withheldOnScreen === 0));
-  drawRef.current = { items, added: draw.added, removed: left.length - kept.length, pending: draw.withheld > 0 || kept.length > 0, due };
+  drawRef.current = { items, added: draw.added - draw.light, removed: left.length - kept.length, pending: draw.withheld > 0 || kept.length > 0, due };
   withheldOnScreenRef.current = draw.withheldOnScreen;
   const multiSelect = vm.isMultiSelect;
   const viewport = virtualizer.scrollRect?.height ?? 0;

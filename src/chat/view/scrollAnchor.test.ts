@@ -91,6 +91,23 @@ describe('rowsToDraw', () => {
   });
 });
 
+describe('rowsToDraw with light rows', () => {
+  // r0 is the loader and r1 a day divider: on screen they are drawn at once and take no budget.
+  const rows = Array.from({ length: 6 }, (_, i) => ({ key: `r${i}`, start: i * 100, end: i * 100 + 100 }));
+  const light = (row: { key: unknown }) => row.key === 'r0' || row.key === 'r1' || row.key === 'r5';
+  it.each([
+    ['a jump to the top draws the loader, the divider and the budget of messages under them', 2, [0, 400], 'r0 r1 r2 r3', 2, 0],
+    ['with no budget only the light rows on screen come', 0, [0, 400], 'r0 r1', 4, 2],
+    ['a light row off screen waits like any other', 1, [0, 200], 'r0 r1 r2', 3, 0],
+  ])('%s', (_name, budget, [start, end], expected, withheld, withheldOnScreen) => {
+    const r = rowsToDraw(rows, new Set<unknown>(), start, end, budget, false, false, light);
+    expect(r.items.map((x) => x.key).join(' ')).toBe(expected);
+    expect([r.withheld, r.withheldOnScreen]).toEqual([withheld, withheldOnScreen]);
+    expect(r.added - r.light).toBeLessThanOrEqual(budget);
+    expect(r.added).toBe(r.items.length);
+  });
+});
+
 describe('rowsToKeep', () => {
   const rows = Array.from({ length: 10 }, (_, i) => ({ key: `r${i}`, start: i * 100, end: i * 100 + 100 }));
   it.each([

@@ -154,13 +154,16 @@ export interface RowsToDraw<T> {
   readonly withheldOnScreen: number;
   /** Rows drawn that were not drawn before. */
   readonly added: number;
+  /** Of those, the light rows, which take no budget. */
+  readonly light: number;
 }
 
 /**
  * The rows to draw now: those drawn before that are still in range, and at most `budget` more, the
  * ones on screen first (from the top), then the nearest to the screen (the upper first at the same
  * distance; with `upFirst`, while the list goes up, the rows above within a screen before those below); with `onScreenOnly`, none off screen. Runs in time linear in the range (rows in range
- * are few; the budget is smaller still).
+ * are few; the budget is smaller still). Light rows on screen (`isLight`: a divider, the loader) cost
+ * next to nothing: they are drawn at once and take no budget, so the budget goes to the messages there.
  */
 export function rowsToDraw<T extends RangeRow>(
   items: readonly T[],
@@ -170,15 +173,22 @@ export function rowsToDraw<T extends RangeRow>(
   budget: number,
   onScreenOnly = false,
   upFirst = false,
+  isLight?: (row: T) => boolean,
 ): RowsToDraw<T> {
   // Going up, a row below counts a screen farther than it is.
   const below = upFirst ? Math.max(1, viewEnd - viewStart) : 0;
   const distance = (row: T) => (row.end <= viewStart ? viewStart - row.end + 1 : row.start >= viewEnd ? row.start - viewEnd + 1 + below : 0);
   const fresh: { row: T; d: number }[] = [];
-  for (const row of items) if (!drawn.has(row.key)) fresh.push({ row, d: distance(row) });
-  if (!onScreenOnly && fresh.length <= budget) return { items: items.slice(), withheld: 0, withheldOnScreen: 0, added: fresh.length };
-  fresh.sort((a, b) => a.d - b.d || a.row.start - b.row.start);
   const chosen = new Set<unknown>();
+  for (const row of items) {
+    if (drawn.has(row.key)) continue;
+    const d = distance(row);
+    if (d === 0 && isLight?.(row)) chosen.add(row.key);
+    else fresh.push({ row, d });
+  }
+  if (!onScreenOnly && fresh.length <= budget) return { items: items.slice(), withheld: 0, withheldOnScreen: 0, added: fresh.length + chosen.size, light: chosen.size };
+  fresh.sort((a, b) => a.d - b.d || a.row.start - b.row.start);
+  const light = chosen.size;
   let withheldOnScreen = 0;
   for (let i = 0; i < fresh.length; i++) {
     if (i < budget && (!onScreenOnly || fresh[i].d === 0)) chosen.add(fresh[i].row.key);
@@ -186,9 +196,10 @@ export function rowsToDraw<T extends RangeRow>(
   }
   return {
     items: items.filter((row) => drawn.has(row.key) || chosen.has(row.key)),
-    withheld: fresh.length - chosen.size,
+    withheld: fresh.length - (chosen.size - light),
     withheldOnScreen,
     added: chosen.size,
+    light,
   };
 }
 
