@@ -2,7 +2,7 @@
 // app bar, the group banner, the message history, the composer and the chip that jumps to the first
 // unread message. The page keeps its state in ChatPageState; the route observer tells it when it is
 // covered and shown again.
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { appNavigator } from '../../core/nav/AppNavigator';
 import { useRouteAware } from '../../core/nav/NavigatorView';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
@@ -139,19 +139,6 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
   const pageRef = useRef<HTMLDivElement>(null);
   const menu = useMessageMenu(state, pageRef, isDark);
   const [admin] = useState(() => groupAdminFor(state));
-  // The box the list will fill, as laid out before the list is drawn (heard from a resize observer, not
-  // read from the page), so the list draws its first rows for it.
-  const listRectRef = useRef<{ width: number; height: number } | null>(null);
-  useLayoutEffect(() => {
-    const el = listWrapRef.current;
-    if (!el || framed || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver((entries) => {
-      const box = entries[entries.length - 1]?.contentRect;
-      if (box) listRectRef.current = { width: Math.round(box.width), height: Math.round(box.height) };
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [framed]);
   const [findList] = useState(() => () => listWrapRef.current?.querySelector<HTMLElement>('[data-testid="chat-message-list"]') ?? null);
 
   useEffect(() => {
@@ -261,7 +248,7 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
           <div ref={listWrapRef} style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
             {framed ? (
               <>
-                <MessageList state={state} isDark={isDark} initialRect={listRectRef.current} />
+                <MessageList state={state} isDark={isDark} />
                 <ListJumpButton state={state} list={findList} isDark={themeDark} />
               </>
             ) : null}

@@ -377,16 +377,7 @@ function captureView(
 }
 
 /** The list draws again for the page state's and view model's changes, not for its page's. */
-export const MessageList = memo(function MessageList({
-  state,
-  isDark,
-  initialRect,
-}: {
-  state: ChatPageState;
-  isDark: boolean;
-  /** The list's box as the page measured it before the list was drawn: the first rows are drawn for it. */
-  initialRect?: { width: number; height: number } | null;
-}) {
+export const MessageList = memo(function MessageList({ state, isDark }: { state: ChatPageState; isDark: boolean }) {
   const vm = state.viewModel;
   useListenable(vm, state);
   const privacy = PrivacySettingsStore.instance;
@@ -667,7 +658,6 @@ export const MessageList = memo(function MessageList({
     observeElementOffset: observeOffset,
     count: rows.length,
     getScrollElement: () => parentRef.current,
-    ...(initialRect && initialRect.height > 0 ? { initialRect } : {}),
     estimateSize,
     getItemKey,
     overscan: opened ? OVERSCAN : OPENING_OVERSCAN,
