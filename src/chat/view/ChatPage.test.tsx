@@ -41,7 +41,7 @@ afterEach(() => {
 
 async function settle() {
   await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
   });
 }
 

@@ -121,6 +121,15 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
     })),
   );
   useListenable(state);
+  // The page draws in two steps, so the tap is answered at once: the app bar and the page's frame first;
+  // the message list, the composer, the banner and the page's overlays in a task of their own right
+  // after that frame.
+  const [framed, setFramed] = useState(given !== undefined);
+  useEffect(() => {
+    if (framed) return;
+    const t = setTimeout(() => setFramed(true), 0);
+    return () => clearTimeout(t);
+  }, [framed]);
   const themeDark = useIsDarkTheme();
   // A background picture forces the light look of the whole body.
   const isDark = themeDark && !state.hasBackground;
@@ -220,7 +229,7 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
             background: state.hasBackground ? 'transparent' : isDark ? '#0F0F0F' : '#F5F7FA',
           }}
         >
-          {state.isGroup ? (
+          {framed && state.isGroup ? (
             <GroupBannerBar
               ref={bannerRef}
               isDark={isDark}
@@ -237,10 +246,15 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
             />
           ) : null}
           <div ref={listWrapRef} style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-            <MessageList state={state} isDark={isDark} />
-            <ListJumpButton state={state} list={findList} isDark={themeDark} />
+            {framed ? (
+              <>
+                <MessageList state={state} isDark={isDark} />
+                <ListJumpButton state={state} list={findList} isDark={themeDark} />
+              </>
+            ) : null}
           </div>
         </div>
+        {framed ? (
         <ChatMultiSelectBar state={state} isDark={isDark}>
         <div
           ref={composerRef}
@@ -261,16 +275,21 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
           />
         </div>
         </ChatMultiSelectBar>
+        ) : null}
       </div>
-      <UnreadJumpChip
-        isDark={themeDark}
-        unreadAtOpen={state.unreadAtOpen}
-        showUnreadJump={state.showUnreadJump}
-        locating={state.locating}
-        onJump={() => void state.jumpToFirstUnread()}
-      />
-      <SheetHosts />
-      <MessageMenuOverlay menu={menu} isDark={isDark} />
+      {framed ? (
+        <>
+          <UnreadJumpChip
+            isDark={themeDark}
+            unreadAtOpen={state.unreadAtOpen}
+            showUnreadJump={state.showUnreadJump}
+            locating={state.locating}
+            onJump={() => void state.jumpToFirstUnread()}
+          />
+          <SheetHosts />
+          <MessageMenuOverlay menu={menu} isDark={isDark} />
+        </>
+      ) : null}
     </div>
   );
 }

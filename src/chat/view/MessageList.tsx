@@ -37,6 +37,8 @@ const UNSUPPORTED_TEXT = '[暂不支持的消息类型]';
 const AT_END_PX = 80;
 
 const ESTIMATES: Record<ChatRow['kind'], number> = { older: 44, day: 52, unread: 40, message: 68 };
+/** A short text with its link card, before any row of that shape was measured: the card is most of it. */
+const LINK_CARD_ROW_ESTIMATE = 178;
 /** Rows drawn beyond each edge of the viewport; fewer while the chat opens. */
 const OVERSCAN = 4;
 const OPENING_OVERSCAN = 1;
@@ -591,7 +593,7 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
       let size = estimates.get(row);
       if (size === undefined) {
         const shape = shapeOf(row);
-        size = (shape !== null ? learnedHeights.get(shape) : undefined) ?? ESTIMATES[row.kind];
+        size = (shape !== null ? learnedHeights.get(shape) : undefined) ?? (shape?.includes(':true:') ? LINK_CARD_ROW_ESTIMATE : ESTIMATES[row.kind]);
         estimates.set(row, size);
       }
       return size;

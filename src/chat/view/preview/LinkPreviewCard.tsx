@@ -51,14 +51,25 @@ function toneClass(isSelf: boolean, isDark: boolean): string {
   return 'tv-link-preview-light';
 }
 
-/** The site's icon, or a globe drawn by the card's classes in the tone's colour. */
+/**
+ * The globe's outline, drawn inline in the tone's colour: an image or mask of it would cost the first
+ * card a picture document of its own, built while the rows are laid out.
+ */
+const GLOBE_PATH =
+  'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20Zm6.9 6h-2.9a15.7 15.7 0 0 0-1.4-3.6A8 8 0 0 1 18.9 8ZM12 4c.8 1.2 1.5 2.5 1.9 4h-3.8c.4-1.4 1.1-2.8 1.9-4ZM4.3 14a8.2 8.2 0 0 1 0-4h3.4a16 16 0 0 0 0 4H4.3Zm.8 2h3a15.7 15.7 0 0 0 1.3 3.6A8 8 0 0 1 5.1 16Zm3-8h-3a8 8 0 0 1 4.3-3.6C8.8 5.6 8.4 6.8 8.1 8ZM12 20c-.8-1.2-1.5-2.5-1.9-4h3.8c-.4 1.4-1.1 2.8-1.9 4Zm2.3-6H9.7a14.6 14.6 0 0 1 0-4h4.6a14.6 14.6 0 0 1 0 4Zm.3 5.6c.6-1.1 1-2.3 1.3-3.6h3a8 8 0 0 1-4.3 3.6Zm1.7-5.6a16 16 0 0 0 0-4h3.4a8.2 8.2 0 0 1 0 4h-3.4Z';
+
+/** The site's icon, or a globe in the tone's colour. */
 function PreviewIcon({ src }: { src: string }) {
   const [failed, setFailed] = useState<string | null>(null);
   const usable = /^https?:\/\//i.test(src.trim()) && failed !== src;
   if (usable) {
     return <img src={src.trim()} alt="" draggable={false} onError={() => setFailed(src)} className="tv-link-preview-icon tv-link-preview-img" />;
   }
-  return <span aria-hidden="true" className="tv-link-preview-icon tv-link-preview-globe" />;
+  return (
+    <svg aria-hidden="true" viewBox="0 0 24 24" className="tv-link-preview-icon tv-link-preview-globe">
+      <path d={GLOBE_PATH} />
+    </svg>
+  );
 }
 
 export function LinkPreviewCard({ url, isSelf, isDark, onTap }: { url: string; isSelf: boolean; isDark: boolean; onTap?: (url: string) => void }) {
