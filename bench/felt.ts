@@ -70,6 +70,28 @@ const INSTRUMENT = `
     const mo = new MutationObserver(() => { if (test()) { mo.disconnect(); twoFrames(resolve); } });
     mo.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   });
+  /**
+   * Resolves with the time of the frame after a message row first shows the mark. Only what each DOM
+   * change adds is read, so the check costs the page no more than the text it draws: reading every
+   * row on every change would make each sample pay for the long texts of the samples before it.
+   */
+  f.paintedWhenRowShows = (mark) => new Promise((resolve) => {
+    const ROW = '[data-row-kind="message"]';
+    const shows = (n) => (n.textContent || '').includes(mark);
+    const inRow = (n) => {
+      const el = n.nodeType === 1 ? n : n.parentElement;
+      if (!el || !shows(n)) return false;
+      return el.closest(ROW) !== null || [...el.querySelectorAll(ROW)].some(shows);
+    };
+    if ([...document.querySelectorAll(ROW)].some(shows)) { twoFrames(resolve); return; }
+    const mo = new MutationObserver((records) => {
+      for (const r of records) {
+        const nodes = r.type === 'characterData' ? [r.target] : [...r.addedNodes];
+        if (nodes.some(inRow)) { mo.disconnect(); twoFrames(resolve); return; }
+      }
+    });
+    mo.observe(document, { subtree: true, childList: true, characterData: true });
+  });
 })();
 `;
 
@@ -311,7 +333,7 @@ async function peerMessage(page: Page, url: string, text: string, mark: string):
     (window as unknown as { __felt: { frames: number[] } }).__felt.frames = [];
   }, mark);
   const painted = page.evaluate(
-    `window.__felt.paintedWhen(() => [...document.querySelectorAll('[data-row-kind="message"]')].some((r) => r.textContent && r.textContent.includes(${JSON.stringify(mark)})))`,
+    `window.__felt.paintedWhenRowShows(${JSON.stringify(mark)})`,
   ) as Promise<number>;
   painted.catch(() => undefined); // a failed act reports its own error
   await post(url, '/__dev/messaging/inject/message', { from: PEER, to: ME, message: { elemType: 1, textElem: { text } } });
