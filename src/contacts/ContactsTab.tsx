@@ -25,6 +25,7 @@ import { kitContactModel } from './contactsTabWarmup';
 import { contactListRows, LEAD_ROWS, type ListItem } from './contactListRows';
 import { useFixedRowWindow } from './fixedRowWindow';
 import { GroupApplicationBadge } from './GroupApplicationBadge';
+import { LetterIndexBar } from './LetterIndexBar';
 import './contacts.css';
 
 const OVERSCAN = 3;
@@ -207,13 +208,7 @@ export function ContactsTab({ model: givenModel, groupApplications, showOnlineSt
         </div>
       </div>
       {index && index.letters.length > 0 ? (
-        <nav className="tv-index-bar" aria-label="字母索引">
-          {index.letters.map((tag) => (
-            <button key={tag} type="button" aria-label={`跳到 ${tag}`} onClick={() => jump(tag)}>
-              {tag}
-            </button>
-          ))}
-        </nav>
+        <LetterIndexBar letters={index.letters} onPick={jump} />
       ) : null}
     </div>
   );

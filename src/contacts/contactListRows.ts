@@ -29,7 +29,10 @@ let empty: ContactListRows | null = null;
 
 /** The rows for a grouped list (null while the pinyin letters load: the lead rows and the footer). */
 export function contactListRows(index: ContactIndex | null): ContactListRows {
-  if (!index) return (empty ??= buildRows(null));
+  if (!index) {
+    empty ??= buildRows(null);
+    return empty;
+  }
   let rows = built.get(index);
   if (!rows) {
     rows = buildRows(index);

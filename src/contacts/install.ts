@@ -10,6 +10,7 @@ import { setDeepLinkPages } from '../core/links/DeepLinkService';
 import { lazyPage } from '../core/nav/lazyPage';
 import { registerPageAddressOpener } from '../core/nav/pageAddress';
 import { registerConversationTabPage } from '../conversations/tabPages';
+import { loadPinyinInitials } from './contactIndex';
 import { contactPages } from './contactPages';
 import { ContactSyncService } from './ContactSyncService';
 import { GroupApplicationBadge } from './GroupApplicationBadge';
@@ -51,6 +52,7 @@ export function installContactsFeature(): void {
   // while the conversation list is being drawn; the friends are then grouped ahead of the tab's first tap.
   addHomeIdlePreload(() => {
     ContactsTab.preload();
+    void loadPinyinInitials().catch(() => undefined);
     void import('./contactsTabWarmup').then((m) => m.warmContactsTab()).catch(() => undefined);
   });
   ImService.instance.registerSessionService('contactSync', {
