@@ -5,7 +5,7 @@ import { ImKit, KIT_SERVICES } from '../im/kit/ImKit';
 import type { ContactListModel } from '../im/kit/ContactListModel';
 import { PrivacySettingsStore } from '../profile_settings/PrivacySettingsStore';
 import { contactListRows } from './contactListRows';
-import { contactIndexFor, loadPinyinInitials, onlineIdsOf, pinyinInitialsIfLoaded } from './contactIndex';
+import { type ContactIndex, contactIndexFor, loadPinyinInitials, onlineIdsOf, pinyinInitialsIfLoaded } from './contactIndex';
 
 /** The chat kit's contact model, the one the contact sync service fills. */
 export function kitContactModel(): ContactListModel {
@@ -17,15 +17,24 @@ function whenIdle(run: () => void): void {
   else setTimeout(run, 50);
 }
 
-/** Groups the model's friends now and after every change of its lists, each time once the page is idle. */
-export function followContactModel(model: ContactListModel, showOnlineStatus: { value: boolean; addListener(l: () => void): void }): void {
+/**
+ * Groups the model's friends now and after every change of its lists, each time once the page is idle;
+ * `grouped` hears each list grouped.
+ */
+export function followContactModel(
+  model: ContactListModel,
+  showOnlineStatus: { value: boolean; addListener(l: () => void): void },
+  grouped?: (index: ContactIndex) => void,
+): void {
   let pending = false;
   const run = () => {
     pending = false;
     const initials = pinyinInitialsIfLoaded();
     if (!initials) return;
-    contactListRows(contactIndexFor(model.friendList, initials));
+    const index = contactIndexFor(model.friendList, initials);
+    contactListRows(index);
     if (showOnlineStatus.value) onlineIdsOf(model.userStatusList);
+    grouped?.(index);
   };
   const schedule = () => {
     if (pending) return;
