@@ -152,3 +152,51 @@ it('removes users from the blacklist; a failed unblock waits in the queue and is
   expect(replay.code).toBe(200);
   await until(async () => (await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{"v":"[]"}').v, QUEUE_KEY)) === '[]', 'an empty queue');
 });
+
+it('a long friend list: a tap on the index bar brings the letter to the top, a slide along the bar follows the finger', async () => {
+  const surnames = '安白陈丁方高黄李马王谢杨张';
+  const friends = Array.from({ length: 260 }, (_, i) => ({ userID: String(40000 + i), nickName: `${surnames[i % surnames.length]}友${i}` }));
+  await dev('/__dev/messaging/seed', {
+    users: [{ userID: ME, nickName: '张三' }, ...friends],
+    friendships: friends.map((f) => ({ userID: ME, friendID: f.userID })),
+  });
+  const page = await b.phone();
+  await signIn(page, 'zhangsan');
+  // The footer with the count is far below: the index bar says the list is there.
+  await page.getByRole('tab', { name: '朋友' }).click();
+  await page.getByRole('button', { name: '跳到 W' }).waitFor();
+
+  /** The letter whose header sits at the top of the list, if any. */
+  const topLetter = () =>
+    page.evaluate(() => {
+      const list = document.querySelector('[data-testid="contacts-list"]')!;
+      const top = list.getBoundingClientRect().top;
+      const h = [...list.querySelectorAll('[role="heading"]')].find((x) => Math.abs(x.getBoundingClientRect().top - top) < 40);
+      return h?.textContent ?? null;
+    });
+  expect(await page.getByRole('heading', { name: 'W' }).count()).toBe(0);
+  await page.getByRole('button', { name: '跳到 W' }).click();
+  await until(async () => (await topLetter()) === 'W', 'W at the top');
+  // The friends under W are the rows at the top of the screen.
+  const topNames = await page.evaluate(() => {
+    const list = document.querySelector('[data-testid="contacts-list"]')!;
+    const top = list.getBoundingClientRect().top;
+    return [...list.querySelectorAll('[data-row-kind="friend"]')]
+      .filter((r) => r.getBoundingClientRect().top >= top && r.getBoundingClientRect().top < top + 300)
+      .map((r) => r.querySelector('.tv-contact-name')?.textContent ?? '');
+  });
+  expect(topNames.length).toBeGreaterThan(2);
+  for (const name of topNames) expect(name).toMatch(/^王/);
+
+  // Finger down on "B", slid to "M": the list follows to M and stays there when the finger lifts.
+  const from = (await page.getByRole('button', { name: '跳到 B' }).boundingBox())!;
+  const to = (await page.getByRole('button', { name: '跳到 M' }).boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await until(async () => (await topLetter()) === 'B', 'B at the top');
+  await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 6 });
+  await page.mouse.up();
+  await until(async () => (await topLetter()) === 'M', 'M at the top');
+  await page.waitForTimeout(300);
+  expect(await topLetter()).toBe('M');
+});

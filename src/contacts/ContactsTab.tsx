@@ -7,30 +7,28 @@ import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { ValueNotifier } from '../core/notifier';
 import { triggerHapticFeedback } from '../core/ui/haptic';
 import { useListenable } from '../core/useListenable';
-import { ImKit, KIT_SERVICES } from '../im/kit/ImKit';
 import type { ContactListModel } from '../im/kit/ContactListModel';
 import type { FriendInfo } from '../im/types';
 import { PrivacySettingsStore } from '../profile_settings/PrivacySettingsStore';
 import { contactPages } from './contactPages';
 import {
-  buildContactIndex,
   type ContactIndex,
-  type ContactRow,
+  contactIndexFor,
   loadPinyinInitials,
+  onlineIdsOf,
   type PinyinInitials,
   pinyinInitialsIfLoaded,
   signatureLine,
-  statusMap,
 } from './contactIndex';
 import { ContactIcon, CountBadge, InitialsAvatar, LineText } from './contactViews';
-import { rowOffsets, useFixedRowWindow } from './fixedRowWindow';
+import { kitContactModel } from './contactsTabWarmup';
+import { contactListRows, LEAD_ROWS, type ListItem } from './contactListRows';
+import { useFixedRowWindow } from './fixedRowWindow';
 import { GroupApplicationBadge } from './GroupApplicationBadge';
+import { LetterIndexBar } from './LetterIndexBar';
 import './contacts.css';
 
-export const ROW_HEIGHTS = { header: 60, search: 56, shortcut: 64, letter: 30, friend: 68, footer: 140 } as const;
 const OVERSCAN = 3;
-/** Rows before the first letter: header, search and the three shortcuts. */
-const LEAD_ROWS = 5;
 
 export type ShortcutId = 'newContact' | 'groupList' | 'blackList';
 
@@ -45,8 +43,6 @@ export interface ContactsTabProps {
   groupApplications?: ValueNotifier<number>;
   showOnlineStatus?: ValueNotifier<boolean>;
 }
-
-type ListItem = { kind: 'header' } | { kind: 'search' } | { kind: 'shortcut'; index: number } | ContactRow | { kind: 'footer' };
 
 function itemKey(it: ListItem): string {
   return it.kind === 'letter' || it.kind === 'friend' ? it.key : it.kind === 'shortcut' ? `shortcut-${it.index}` : it.kind;
@@ -113,12 +109,11 @@ function ShortcutRow({ index, badge }: { index: number; badge: number }) {
 }
 
 export function ContactsTab({ model: givenModel, groupApplications, showOnlineStatus }: ContactsTabProps = {}) {
-  const [model] = useState(() => givenModel ?? ImKit.instance.lookup(KIT_SERVICES.contactListModel) ?? ImKit.instance.contactListModel);
+  const [model] = useState(() => givenModel ?? kitContactModel());
   const [badge] = useState(() => groupApplications ?? GroupApplicationBadge.instance.count);
   const [online] = useState(() => showOnlineStatus ?? PrivacySettingsStore.instance.showOnlineStatus);
   // Loaded while the home was idle, the table draws the first screen's rows in the first render.
   const [initials, setInitials] = useState<PinyinInitials | null>(pinyinInitialsIfLoaded);
-  const tagCache = useRef(new Map<string, string>());
   useListenable(model, badge, online);
 
   useEffect(() => {
@@ -134,29 +129,14 @@ export function ContactsTab({ model: givenModel, groupApplications, showOnlineSt
   }, []);
 
   const friends = model.friendList;
-  const index: ContactIndex | null = useMemo(() => (initials ? buildContactIndex(friends, initials, tagCache.current) : null), [friends, initials]);
+  // Built ahead while the home was idle (see contactsTabWarmup), so these are look-ups on the tap.
+  const index: ContactIndex | null = useMemo(() => (initials ? contactIndexFor(friends, initials) : null), [friends, initials]);
   const statuses = model.userStatusList;
-  const onlineIds = useMemo(() => {
-    if (!online.value) return null;
-    const ids = new Set<string>();
-    for (const [id, s] of statusMap(statuses)) if (s.statusType === 1) ids.add(id);
-    return ids;
-  }, [statuses, online.value]);
+  const onlineIds = useMemo(() => (online.value ? onlineIdsOf(statuses) : null), [statuses, online.value]);
 
-  const items: ListItem[] = useMemo(
-    () => [
-      { kind: 'header' },
-      { kind: 'search' },
-      ...SHORTCUTS.map((_, i) => ({ kind: 'shortcut' as const, index: i })),
-      ...(index?.rows ?? []),
-      { kind: 'footer' },
-    ],
-    [index],
-  );
+  const { items, offsets } = useMemo(() => contactListRows(index), [index]);
 
   const scrollRef = useRef<HTMLDivElement>(null);
-  // Every row kind has its fixed height, so the positions are known without measuring.
-  const offsets = useMemo(() => rowOffsets(items.length, (i) => ROW_HEIGHTS[items[i].kind]), [items]);
   const shown = useFixedRowWindow(scrollRef, offsets, OVERSCAN);
 
   const newFriendsCount = model.incomingApplicationCount + badge.value;
@@ -228,13 +208,7 @@ export function ContactsTab({ model: givenModel, groupApplications, showOnlineSt
         </div>
       </div>
       {index && index.letters.length > 0 ? (
-        <nav className="tv-index-bar" aria-label="字母索引">
-          {index.letters.map((tag) => (
-            <button key={tag} type="button" aria-label={`跳到 ${tag}`} onClick={() => jump(tag)}>
-              {tag}
-            </button>
-          ))}
-        </nav>
+        <LetterIndexBar letters={index.letters} onPick={jump} />
       ) : null}
     </div>
   );

@@ -111,6 +111,33 @@ export function buildContactIndex(friends: readonly FriendInfo[] | undefined, in
   return { rows, letters, letterRow, count: list.length };
 }
 
+/** The index letter of each name's first character, shared by every build of the list. */
+const sharedTags = new Map<string, string>();
+let lastIndex: { friends: readonly FriendInfo[] | undefined; initials: PinyinInitials; index: ContactIndex } | null = null;
+
+/**
+ * The list's index for a friend list, built once per list: the contact model hands out a new array on
+ * every reload, so the same array means the same friends. Building it ahead, while the page is idle,
+ * leaves the tab's first render only the rows on screen to draw.
+ */
+export function contactIndexFor(friends: readonly FriendInfo[] | undefined, initials: PinyinInitials): ContactIndex {
+  if (lastIndex && lastIndex.friends === friends && lastIndex.initials === initials) return lastIndex.index;
+  const index = buildContactIndex(friends, initials, sharedTags);
+  lastIndex = { friends, initials, index };
+  return index;
+}
+
+let lastOnline: { statuses: readonly UserStatus[]; ids: ReadonlySet<string> } | null = null;
+
+/** The user ids whose state is online (status type 1), worked out once per status list. */
+export function onlineIdsOf(statuses: readonly UserStatus[]): ReadonlySet<string> {
+  if (lastOnline && lastOnline.statuses === statuses) return lastOnline.ids;
+  const ids = new Set<string>();
+  for (const [id, s] of statusMap(statuses)) if (s.statusType === 1) ids.add(id);
+  lastOnline = { statuses, ids };
+  return ids;
+}
+
 /** The online state of each friend, by user id (the first entry of an id wins). */
 export function statusMap(statuses: readonly UserStatus[]): Map<string, UserStatus> {
   const map = new Map<string, UserStatus>();

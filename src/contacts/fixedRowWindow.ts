@@ -41,21 +41,58 @@ export interface RowWindow {
   scrollTo(top: number): void;
 }
 
+/** After the first paint, once the page is idle (or after `timeout` ms at most). */
+function afterPaintWhenIdle(run: () => void, timeout: number): () => void {
+  let idle = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => schedule()) : 0;
+  function schedule() {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run, { timeout });
+    else timer = setTimeout(run, 0);
+  }
+  if (typeof requestAnimationFrame !== 'function') schedule();
+  return () => {
+    if (frame && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frame);
+    if (idle) cancelIdleCallback(idle);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/** How long the rows around the view may wait for an idle moment after a first render or a jump. */
+const MARGIN_DELAY_MS = 300;
+
 /**
  * The rows to draw for a scroll element: follows its scroll position and height (a hidden element keeps
- * the height it had). Draws again only when the range of rows changes.
+ * the height it had). Draws again only when the range of rows changes. The first render and a jump draw
+ * the rows in view alone, so the frame the user waits for holds no more than it shows; the `overscan`
+ * rows either side follow once that frame is painted and the page is idle, or at the first scroll.
  */
 export function useFixedRowWindow(scrollRef: RefObject<HTMLElement | null>, offsets: Float64Array, overscan: number): RowWindow {
   const view = useRef({ top: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight });
   const offsetsRef = useRef(offsets);
   offsetsRef.current = offsets;
-  // Only a change of the range draws again; the range itself is worked out from the view each render.
-  const [, setRange] = useState(() => visibleRange(offsets, view.current.top, view.current.height, overscan));
+  // The margin of rows around the view: none until the first paint after a render from nothing or a jump.
+  const margin = useRef(0);
   const overscanRef = useRef(overscan);
   overscanRef.current = overscan;
+  const cancelMargin = useRef<(() => void) | null>(null);
+  // Only a change of the range draws again; the range itself is worked out from the view each render.
+  const [, setRange] = useState(() => visibleRange(offsets, view.current.top, view.current.height, 0));
   const [update] = useState(() => () => {
-    const next = visibleRange(offsetsRef.current, view.current.top, view.current.height, overscanRef.current);
+    const next = visibleRange(offsetsRef.current, view.current.top, view.current.height, margin.current);
     setRange((r) => (r.start === next.start && r.end === next.end ? r : next));
+  });
+  const [widen] = useState(() => () => {
+    cancelMargin.current?.();
+    cancelMargin.current = null;
+    if (margin.current === overscanRef.current) return;
+    margin.current = overscanRef.current;
+    update();
+  });
+  const [narrowUntilIdle] = useState(() => () => {
+    cancelMargin.current?.();
+    margin.current = 0;
+    cancelMargin.current = afterPaintWhenIdle(widen, MARGIN_DELAY_MS);
   });
   const [scrollTo] = useState(() => (top: number) => {
     const el = scrollRef.current;
@@ -64,14 +101,20 @@ export function useFixedRowWindow(scrollRef: RefObject<HTMLElement | null>, offs
     // The element clamps the offset to its height; what it kept is the view (reading it lays out nothing
     // new: the rows have not changed yet).
     view.current.top = el.scrollTop;
+    narrowUntilIdle();
     update();
   });
 
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
+    narrowUntilIdle();
     const onScroll = () => {
-      view.current.top = el.scrollTop;
+      // The scroll event of a jump only repeats where the jump went; the user's own scrolling wants the margin.
+      if (el.scrollTop !== view.current.top) {
+        view.current.top = el.scrollTop;
+        if (cancelMargin.current) widen();
+      }
       update();
     };
     el.addEventListener('scroll', onScroll, { passive: true });
@@ -88,8 +131,10 @@ export function useFixedRowWindow(scrollRef: RefObject<HTMLElement | null>, offs
     return () => {
       el.removeEventListener('scroll', onScroll);
       observer?.disconnect();
+      cancelMargin.current?.();
+      cancelMargin.current = null;
     };
-  }, [scrollRef, update]);
+  }, [scrollRef, update, widen, narrowUntilIdle]);
 
-  return { ...visibleRange(offsets, view.current.top, view.current.height, overscan), scrollTo };
+  return { ...visibleRange(offsets, view.current.top, view.current.height, margin.current), scrollTo };
 }

@@ -10,8 +10,8 @@ import { setDeepLinkPages } from '../core/links/DeepLinkService';
 import { lazyPage } from '../core/nav/lazyPage';
 import { registerPageAddressOpener } from '../core/nav/pageAddress';
 import { registerConversationTabPage } from '../conversations/tabPages';
-import { contactPages } from './contactPages';
 import { loadPinyinInitials } from './contactIndex';
+import { contactPages } from './contactPages';
 import { ContactSyncService } from './ContactSyncService';
 import { GroupApplicationBadge } from './GroupApplicationBadge';
 import type { UserProfile } from './UserSearchService';
@@ -49,10 +49,11 @@ export function installContactsFeature(): void {
       void contactPages.openProfile({ userId: account.userId, name: '', avatar: '', profile: account.profile as UserProfile }),
   });
   // The tab's code and the pinyin tables (a long script to run) load once the home shell is idle, not
-  // while the conversation list is being drawn.
+  // while the conversation list is being drawn; the friends are then grouped ahead of the tab's first tap.
   addHomeIdlePreload(() => {
     ContactsTab.preload();
     void loadPinyinInitials().catch(() => undefined);
+    void import('./contactsTabWarmup').then((m) => m.warmContactsTab()).catch(() => undefined);
   });
   ImService.instance.registerSessionService('contactSync', {
     start: () => {

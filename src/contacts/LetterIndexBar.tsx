@@ -1,0 +1,79 @@
+// The letter index bar beside the contacts list. Like the index bars of phone address books, it answers
+// the touch itself: a letter jumps when the finger lands on it, and sliding along the bar jumps to each
+// letter passed over. A click that follows the touch does nothing more; a click without a touch (the
+// keyboard, an assistive tool) jumps.
+import { type PointerEvent, useRef } from 'react';
+
+/** How long after a touch's jump the click it ends with may come. */
+const CLICK_AFTER_TOUCH_MS = 1000;
+
+export interface LetterIndexBarProps {
+  letters: readonly string[];
+  onPick: (tag: string) => void;
+}
+
+function tagOf(el: Element | null | undefined): string | null {
+  return el?.closest?.('[data-index-tag]')?.getAttribute('data-index-tag') ?? null;
+}
+
+export function LetterIndexBar({ letters, onPick }: LetterIndexBarProps) {
+  // The letter the current touch is on, and the one a touch jumped to last (its click is then spent).
+  const touch = useRef<{ pointerId: number; tag: string | null } | null>(null);
+  const touched = useRef<{ tag: string; at: number } | null>(null);
+
+  const pick = (tag: string | null) => {
+    const t = touch.current;
+    if (!t || !tag || tag === t.tag) return;
+    t.tag = tag;
+    touched.current = { tag, at: performance.now() };
+    onPick(tag);
+  };
+
+  const onPointerDown = (e: PointerEvent<HTMLElement>) => {
+    if (e.button > 0) return;
+    touch.current = { pointerId: e.pointerId, tag: null };
+    try {
+      e.currentTarget.setPointerCapture(e.pointerId);
+    } catch {
+      // capture is a nicety: without it the slide ends at the bar's edge
+    }
+    pick(tagOf(e.target as Element));
+  };
+
+  const onPointerMove = (e: PointerEvent<HTMLElement>) => {
+    if (touch.current?.pointerId !== e.pointerId || typeof document.elementFromPoint !== 'function') return;
+    pick(tagOf(document.elementFromPoint(e.clientX, e.clientY)));
+  };
+
+  const onPointerEnd = (e: PointerEvent<HTMLElement>) => {
+    if (touch.current?.pointerId === e.pointerId) touch.current = null;
+  };
+
+  return (
+    <nav
+      className="tv-index-bar"
+      aria-label="字母索引"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+    >
+      {letters.map((tag) => (
+        <button
+          key={tag}
+          type="button"
+          data-index-tag={tag}
+          aria-label={`跳到 ${tag}`}
+          onClick={() => {
+            const spent = touched.current;
+            touched.current = null;
+            if (spent && spent.tag === tag && performance.now() - spent.at < CLICK_AFTER_TOUCH_MS) return;
+            onPick(tag);
+          }}
+        >
+          {tag}
+        </button>
+      ))}
+    </nav>
+  );
+}
