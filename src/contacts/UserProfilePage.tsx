@@ -120,7 +120,9 @@ export function UserProfilePage({ deps, ...args }: UserProfileArgs & { deps?: Pr
   if (state.loading) {
     return (
       <div className="tv-plain-page" style={{ alignItems: 'center', justifyContent: 'center' }}>
-        <SpinLoading aria-label="加载中" />
+        <span role="progressbar" aria-label="加载中" style={{ display: 'inline-flex' }}>
+          <SpinLoading />
+        </span>
       </div>
     );
   }

@@ -436,7 +436,11 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
     return (
       <div ref={setScroller} className="tv-conv-scroll tv-conv-scroll-empty">
         <div className="tv-conv-empty" style={{ marginBottom: BOTTOM_TAB_BAR_CLEARANCE_CSS }}>
-          {state.loading ? <SpinLoading color="primary" style={{ '--size': '28px' }} aria-label="加载中" /> : '暂无会话'}
+          {state.loading ? (
+            <span role="progressbar" aria-label="加载中" style={{ display: 'inline-flex' }}>
+              <SpinLoading color="primary" style={{ '--size': '28px' }} />
+            </span>
+          ) : '暂无会话'}
         </div>
       </div>
     );

@@ -85,7 +85,7 @@ export function MiniProgramListPage({ api = MiniProgramApi.instance }: { api?: M
   if (request.kind === 'pending') {
     body = (
       <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 24 }}>
-        <span aria-label="加载中" style={{ width: 22, height: 22, borderRadius: '50%', border: `2px solid ${ACCENT}`, borderTopColor: 'transparent', animation: 'tv-spin 0.8s linear infinite' }} />
+        <span role="progressbar" aria-label="加载中" style={{ width: 22, height: 22, borderRadius: '50%', border: `2px solid ${ACCENT}`, borderTopColor: 'transparent', animation: 'tv-spin 0.8s linear infinite' }} />
       </div>
     );
   } else if (request.kind === 'failed') {
