@@ -50,6 +50,8 @@ it('delivers a message between two signed-in users and signs the first phone out
   // lisi signs in on another phone: the first one is signed out with the kick-off text.
   const li2 = await b.phone();
   await signIn(li2, 'lisi');
-  await li.getByText('您的账号已在其它终端登录').waitFor({ timeout: 15000 });
+  await li.getByText('您的账号已在其它终端登录').first().waitFor({ timeout: 15000 });
   await li.getByPlaceholder('请输入账号').waitFor();
+  // Beside the toast, the login page itself says why the session ended.
+  await li.getByRole('alert').filter({ hasText: '您的账号已在其它终端登录' }).waitFor();
 });

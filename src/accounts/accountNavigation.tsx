@@ -36,7 +36,7 @@ export function openAccountPage(kind: AccountPageKind): Promise<unknown> {
 
 /** Lets the app's sign-out hooks (session expiry, forced messaging logout) open the login page. */
 export function registerLoginPage(): void {
-  setLoginPageFactory(() => <LoginPage />);
+  setLoginPageFactory((notice) => <LoginPage notice={notice} />);
 }
 
 export function openHomeClearingStack(): void {
