@@ -5,7 +5,6 @@ import { installAccountHooks } from './accounts/accountNavigation';
 import { installAccountPages } from './accounts/accountPages';
 import { handleSessionExpired } from './accounts/sessionHooks';
 import { openLoginClearingStack } from './core/app/openLoginClearingStack';
-import { preloadLaunchTarget } from './core/app/LaunchPage';
 import { addRootAppNavigatorHandover, applyToolkitLocale, RootApp } from './core/app/RootApp';
 import { TabPresence } from './core/app/TabPresence';
 import { ImService } from './core/im/ImService';
@@ -60,20 +59,18 @@ async function main(): Promise<void> {
   holdBootParams(import.meta.env.DEV ? [NOTIFICATION_CLICK_PARAM, DEV_PUSH_CLICK_PARAM] : [NOTIFICATION_CLICK_PARAM]);
   // 1. The UI toolkit and the platform layer.
   installBrowserPlatform();
-  // One tab of the browser runs the app: another one only offers to take it over (it starts again
-  // then). The browser's answer takes a while; it is awaited after the SDK's start, since none of
-  // the steps up to there signs in, connects or acts on a link.
-  const runsHere = TabPresence.instance.start();
-  // Work of later steps that waits on the network starts now, while the steps before it run: the
-  // server-line probes (step 3 takes their answer) and, with a stored session, the home shell's code.
-  ServerLineStore.instance.startRaceAhead();
-  preloadLaunchTarget();
   wireToolkitRender();
-  // The toolkit's texts (English ones load for an English browser) are needed by the first page that
-  // draws a toolkit part: they load beside the steps below and are awaited before the root app runs.
-  const toolkitLocale = applyToolkitLocale().catch((e) => log(`⚠️ 工具包语言加载失败: ${e instanceof Error ? e.message : String(e)}`));
+  await applyToolkitLocale().catch((e) => log(`⚠️ 工具包语言加载失败: ${e instanceof Error ? e.message : String(e)}`));
   // 2. Draw edge to edge.
   await systemUi().enableEdgeToEdge();
+  // One tab of the browser runs the app: another one only offers to take it over (it starts again then).
+  if (!(await TabPresence.instance.start())) {
+    // A share link this tab was opened with goes to the tab that runs the app.
+    void handOverAddressLink();
+    await ThemeSettings.instance.load();
+    showRootApp();
+    return;
+  }
   // 3. Choose the server line: the saved one when still built in, then the race.
   await ServerLineStore.instance.selectLine();
   // 4, 5. Theme mode and text scale, then the haptic switch.
@@ -85,13 +82,6 @@ async function main(): Promise<void> {
   }
   // 7. Start the messaging SDK; its answer is not looked at here (the launch page retries).
   await ImService.instance.initSdk();
-  if (!(await runsHere)) {
-    // A share link this tab was opened with goes to the tab that runs the app.
-    void handOverAddressLink();
-    await toolkitLocale;
-    showRootApp();
-    return;
-  }
   // 13. Deep links: the address the app was opened with and the links other tabs hand over, opened
   // once signed in, the navigator attached and the conversation tab shown.
   ImService.instance.registerSessionService('deepLinks', DeepLinkService.instance.sessionService);
@@ -111,7 +101,6 @@ async function main(): Promise<void> {
   ImService.instance.onLoggedOut = openLoginClearingStack;
   ApiClient.onSessionExpired = () => void handleSessionExpired();
   // 15. The root app (settings are observed through their singletons).
-  await toolkitLocale;
   showRootApp();
 }
 

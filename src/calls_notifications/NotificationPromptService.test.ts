@@ -17,8 +17,6 @@ let now: number;
 let shown: number;
 let answer: ((a: NotificationPromptActions) => Promise<void>) | null;
 let impacts: string[];
-/** What happened, in order: "prepare" (the sheet's code starts loading), "wait", "show". */
-let steps: string[];
 
 function service(): NotificationPromptService {
   return NotificationPromptService.resetForTests({
@@ -27,10 +25,8 @@ function service(): NotificationPromptService {
     requestNotifications: async () => (await perms.request('notifications')) ?? 'denied',
     impact: (k) => void impacts.push(k),
     now: () => now,
-    sleep: async () => void steps.push('wait'),
-    preparePresenter: () => void steps.push('prepare'),
+    sleep: async () => {},
     present: async (actions) => {
-      steps.push('show');
       shown++;
       await answer?.(actions);
     },
@@ -44,7 +40,6 @@ beforeEach(() => {
   shown = 0;
   answer = null;
   impacts = [];
-  steps = [];
 });
 
 describe('maybePrompt', () => {
@@ -63,15 +58,6 @@ describe('maybePrompt', () => {
     expect(prefs.getInt(PROMPT_LAST_SHOWN_KEY)).toBe(now);
     await service().maybePrompt(() => false);
     expect(shown).toBe(1);
-  });
-
-  it('loads the sheet\'s code while it waits, unless a snooze is still running', async () => {
-    await service().maybePrompt(() => true);
-    expect(steps).toEqual(['prepare', 'wait', 'show']);
-    steps = [];
-    await prefs.setInt(PROMPT_SNOOZE_KEY, now + 1);
-    await service().maybePrompt(() => true);
-    expect(steps).toEqual(['wait']);
   });
 
   it('"以后再说" keeps it away for 3 days', async () => {

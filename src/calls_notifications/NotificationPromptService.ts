@@ -32,8 +32,6 @@ export interface NotificationPromptDeps {
   now(): number;
   sleep(ms: number): Promise<void>;
   present: NotificationPromptPresenter;
-  /** Starts loading what `present` draws with, so a sheet that is due shows without a wait. */
-  preparePresenter(): void;
 }
 
 const defaultPresenter: NotificationPromptPresenter = async (actions, isMounted) => {
@@ -59,9 +57,6 @@ const defaultDeps: NotificationPromptDeps = {
   now: () => Date.now(),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   present: defaultPresenter,
-  preparePresenter: () => {
-    void import('./NotificationPromptSheet').catch(() => undefined);
-  },
 };
 
 let current: NotificationPromptService | null = null;
@@ -90,8 +85,6 @@ export class NotificationPromptService {
   async maybePrompt(isMounted: () => boolean): Promise<void> {
     if (this.promptedThisRun) return;
     this.promptedThisRun = true;
-    // The sheet's code loads during the wait (the sheet itself still waits for its time and checks).
-    if ((await this.snoozedUntil()) <= this.deps.now()) this.deps.preparePresenter();
     await this.deps.sleep(PROMPT_DELAY_MS);
     if (!isMounted()) return;
     const prefs = await this.deps.preferences();
@@ -105,14 +98,6 @@ export class NotificationPromptService {
       if (isMounted()) await this.showSheet(isMounted);
     } finally {
       this.showing = false;
-    }
-  }
-
-  private async snoozedUntil(): Promise<number> {
-    try {
-      return (await this.deps.preferences()).getInt(PROMPT_SNOOZE_KEY) ?? 0;
-    } catch {
-      return 0;
     }
   }
 

@@ -145,27 +145,6 @@ describe('BrowserPreferenceStore', () => {
     expect(storage.getItem(P + 'refresh_token')).toBeNull();
   });
 
-  it('opens without its key until a secret is read or written, then seals with it', async () => {
-    const { storage, cipher } = setup();
-    storage.setItem(P + 'app_theme_mode', JSON.stringify({ t: 's', v: 'dark' }));
-    let giveKey: (c: typeof cipher) => void = () => {};
-    const keyed = new Promise<typeof cipher>((resolve) => {
-      giveKey = resolve;
-    });
-    // Plain entries only: the store is there while the key is still being looked up.
-    const s = await BrowserPreferenceStore.open({ storage, cipher: keyed });
-    expect(s.getString('app_theme_mode')).toBe('dark');
-    await s.setString('app_font_scale_note', 'plain');
-    const sealing = s.setString('access_token', 'tok');
-    await Promise.resolve();
-    expect(storage.getItem(P + 'access_token')).toBeNull();
-    giveKey(cipher);
-    await sealing;
-    expect(storage.getItem(P + 'access_token')).not.toContain('tok');
-    // A store with a sealed entry waits for the key to open it.
-    expect((await BrowserPreferenceStore.open({ storage, cipher: Promise.resolve(cipher) })).getString('access_token')).toBe('tok');
-  });
-
   it('keeps the key non-extractable', async () => {
     const key = await indexedDbKeyProvider(new IDBFactory())();
     expect(key.extractable).toBe(false);

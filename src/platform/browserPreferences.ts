@@ -161,12 +161,8 @@ function decodeRaw(raw: string): StoredValue | SealedEntry | null {
 
 export interface BrowserPreferenceOptions {
   storage?: KeyValueStorage;
-  /**
-   * How secrets are sealed; null keeps secrets in memory only (nothing to seal with). A promise is
-   * waited for only when a secret is read from storage or written, so a store without sealed entries
-   * opens without waiting for the key.
-   */
-  cipher?: SecretCipher | null | Promise<SecretCipher | null>;
+  /** How secrets are sealed; null keeps secrets in memory only (nothing to seal with). */
+  cipher?: SecretCipher | null;
   prefix?: string;
 }
 
@@ -176,7 +172,7 @@ export class BrowserPreferenceStore extends TypedPreferenceStore {
 
   private constructor(
     private readonly storage: KeyValueStorage,
-    private readonly cipher: Promise<SecretCipher | null>,
+    private readonly cipher: SecretCipher | null,
     private readonly prefix: string,
   ) {
     super();
@@ -185,7 +181,7 @@ export class BrowserPreferenceStore extends TypedPreferenceStore {
   /** Loads every entry; opens sealed ones and seals credentials still stored in the clear. */
   static async open(options: BrowserPreferenceOptions = {}): Promise<BrowserPreferenceStore> {
     const storage = options.storage ?? window.localStorage;
-    const cipher = Promise.resolve(options.cipher ?? null);
+    const cipher = options.cipher === undefined ? null : options.cipher;
     const prefix = options.prefix ?? PREFERENCE_KEY_PREFIX;
     const store = new BrowserPreferenceStore(storage, cipher, prefix);
     const legacySecrets: string[] = [];
@@ -200,8 +196,7 @@ export class BrowserPreferenceStore extends TypedPreferenceStore {
       const decoded = decodeRaw(raw);
       if (!decoded) continue;
       if (isSealed(decoded)) {
-        const opener = await cipher;
-        const plain = opener ? await opener.open(decoded.box, key) : null;
+        const plain = cipher ? await cipher.open(decoded.box, key) : null;
         let value: unknown = null;
         try {
           value = plain == null ? null : JSON.parse(plain);
@@ -242,14 +237,13 @@ export class BrowserPreferenceStore extends TypedPreferenceStore {
       this.storage.setItem(name, JSON.stringify(value));
       return;
     }
-    const cipher = await this.cipher;
-    if (!cipher) {
+    if (!this.cipher) {
       // Never write a credential in the clear; it stays for this run only.
       this.storage.removeItem(name);
       return;
     }
     try {
-      const box = await cipher.seal(JSON.stringify(value), key);
+      const box = await this.cipher.seal(JSON.stringify(value), key);
       const entry: SealedEntry = { enc: 1, box };
       this.storage.setItem(name, JSON.stringify(entry));
     } catch (e) {
@@ -260,27 +254,19 @@ export class BrowserPreferenceStore extends TypedPreferenceStore {
   }
 }
 
-/** The IndexedDB key's cipher, or null (logged) when there is no key to be had. */
-async function browserCipher(): Promise<SecretCipher | null> {
-  if (typeof indexedDB === 'undefined' || typeof crypto === 'undefined' || !crypto.subtle) {
-    log('⚠️ 当前环境不支持加密存储，凭据只保存在内存中');
-    return null;
-  }
-  const keyProvider = indexedDbKeyProvider(indexedDB);
-  try {
-    await keyProvider();
-    return webCryptoCipher(keyProvider);
-  } catch {
-    log('⚠️ 无法创建偏好加密密钥，凭据只保存在内存中');
-    return null;
-  }
-}
-
-/**
- * Opens the browser store with the IndexedDB key; without WebCrypto or IndexedDB secrets stay in memory.
- * The key is looked up (on a first start: created) at once, but the store waits for it only when it
- * holds sealed entries: a first start opens at once, and the key is ready by the first sign-in.
- */
+/** Opens the browser store with the IndexedDB key; without WebCrypto or IndexedDB secrets stay in memory. */
 export async function openBrowserPreferences(): Promise<BrowserPreferenceStore> {
-  return BrowserPreferenceStore.open({ cipher: browserCipher() });
+  let cipher: SecretCipher | null = null;
+  if (typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && crypto.subtle) {
+    const keyProvider = indexedDbKeyProvider(indexedDB);
+    try {
+      await keyProvider();
+      cipher = webCryptoCipher(keyProvider);
+    } catch {
+      log('⚠️ 无法创建偏好加密密钥，凭据只保存在内存中');
+    }
+  } else {
+    log('⚠️ 当前环境不支持加密存储，凭据只保存在内存中');
+  }
+  return BrowserPreferenceStore.open({ cipher });
 }

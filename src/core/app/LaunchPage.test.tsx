@@ -87,22 +87,6 @@ describe('LaunchPage', () => {
     expect(screen.getByText('正在重试网络线路…')).toBeInTheDocument();
   });
 
-  it('an animation already running when the page is drawn holds the page to the end of its loop', async () => {
-    // As in a browser, where the styles start the loop before any animationstart event arrives.
-    const proto = Element.prototype as { getAnimations?: () => unknown[] };
-    proto.getAnimations = () => [{}];
-    try {
-      show(services());
-      await act(() => vi.advanceTimersByTimeAsync(550));
-      expect(screen.getByText('验证成功，进入首页…')).toBeInTheDocument();
-      expect(screen.queryByText('首页')).toBeNull();
-      await act(() => vi.advanceTimersByTimeAsync(100));
-      expect(screen.getByText('首页')).toBeInTheDocument();
-    } finally {
-      delete proto.getAnimations;
-    }
-  });
-
   it('a running animation holds the page until its loop ends', async () => {
     show(services());
     fireEvent.animationStart(document.querySelector('.tv-launch-ring')!);

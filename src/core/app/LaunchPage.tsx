@@ -1,6 +1,6 @@
 // The root app's first page: the launch animation over one status line while the previous session is
 // restored, then the home shell or the login page with every page below removed.
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { openPreferences } from '../../platform/preferences';
 import { AuthService, imUserIdFromUserInfo } from '../../accounts/AuthService';
 import { LoginPage } from '../../accounts/LoginPage';
@@ -38,18 +38,6 @@ export function defaultLaunchServices(): LaunchServices {
   };
 }
 
-/**
- * Start-up: with a stored session the home shell's code starts loading at once, while the start-up
- * steps and the session restore wait on the network.
- */
-export function preloadLaunchTarget(): void {
-  void openPreferences()
-    .then((prefs) => {
-      if (prefs.getString(LAUNCH_ACCESS_TOKEN_KEY)) LazyHomePage.preload();
-    })
-    .catch(() => undefined);
-}
-
 const DEFAULT_PAGES: Record<LaunchTarget, () => ReactNode> = {
   home: () => <LazyHomePage />,
   login: () => <LoginPage />,
@@ -61,28 +49,20 @@ function LaunchAnimation({ controller, onStarted }: { controller: LaunchAnimatio
   useListenable(controller);
   // The first launch page continues the splash's loop where it is (a negative delay puts it in phase).
   const [elapsedMs] = useState(takeSplashElapsedMs);
-  const box = useRef<HTMLDivElement>(null);
-  // The loop runs as soon as the page's styles apply it (the splash's loop has been running since the
-  // first paint); the animationstart event only follows a frame or more later. Without running
-  // animations (reduced motion) the page takes its plain delay instead.
-  useLayoutEffect(() => {
-    const ring = box.current?.querySelector('.tv-launch-ring');
-    if (ring && typeof ring.getAnimations === 'function' && ring.getAnimations().length > 0) onStarted(Math.round(elapsedMs));
-  }, [onStarted, elapsedMs]);
   const style = {
     '--launch-loop': `${LAUNCH_ANIMATION_MS}ms`,
     '--launch-iterations': String(controller.iterationCount),
     '--launch-delay': `${-Math.round(elapsedMs)}ms`,
   } as CSSProperties;
   return (
-    <div ref={box} className="tv-launch-anim" style={style} onAnimationStart={() => onStarted(Math.round(elapsedMs))} data-testid="launch-animation" aria-hidden="true">
+    <div className="tv-launch-anim" style={style} onAnimationStart={() => onStarted(Math.round(elapsedMs))} data-testid="launch-animation" aria-hidden="true">
       <svg className="tv-launch-base" viewBox="0 0 120 120" focusable="false">
         <circle cx={60} cy={60} r={52} fill="none" stroke="var(--app-accent, #F99B0C)" strokeOpacity={0.15} strokeWidth={6} />
         <path d="M38 38h44a8 8 0 0 1 8 8v26a8 8 0 0 1-8 8H56l-12 10V80h-6a8 8 0 0 1-8-8V46a8 8 0 0 1 8-8Z" fill="var(--app-accent, #F99B0C)" />
       </svg>
       <div className="tv-launch-ring">
         <svg viewBox="0 0 120 120" focusable="false">
-          <circle cx={60} cy={60} r={52} fill="none" stroke="var(--app-accent, #F99B0C)" strokeWidth={6} strokeLinecap="round" strokeDasharray="82 81.4" />
+          <circle cx={60} cy={60} r={52} fill="none" stroke="var(--app-accent, #F99B0C)" strokeWidth={6} strokeLinecap="round" strokeDasharray="82 245" />
         </svg>
       </div>
       <span className="tv-launch-dot tv-launch-dot-1" />
@@ -123,7 +103,6 @@ export function LaunchPage({ services, pages }: LaunchPageProps = {}) {
       }),
   );
   useListenable(state);
-  const onAnimationStarted = useCallback((elapsedMs: number) => state.onAnimationLoaded(LAUNCH_ANIMATION_MS, elapsedMs), [state]);
 
   useEffect(() => {
     gone.current = false;
@@ -156,7 +135,7 @@ export function LaunchPage({ services, pages }: LaunchPageProps = {}) {
         background: 'var(--app-page-background)',
       }}
     >
-      <LaunchAnimation controller={state.animation} onStarted={onAnimationStarted} />
+      <LaunchAnimation controller={state.animation} onStarted={(elapsedMs) => state.onAnimationLoaded(LAUNCH_ANIMATION_MS, elapsedMs)} />
       <div aria-live="polite" style={{ marginTop: 12, fontSize: sp(13), color: 'var(--adm-color-text-secondary)', textAlign: 'center', padding: '0 24px' }}>
         {state.statusText}
       </div>

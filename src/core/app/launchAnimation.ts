@@ -3,7 +3,7 @@
 // the loop it finishes before opening its target is the one the user has been watching.
 
 /** One loop of the launch animation; the page opens its target when the running loop ends. */
-export const LAUNCH_ANIMATION_MS = 600;
+export const LAUNCH_ANIMATION_MS = 1200;
 
 /** How late a launch page may still continue the splash's loop. */
 const SPLASH_TAKEOVER_LIMIT_MS = 10_000;

@@ -146,34 +146,6 @@ describe('ServerLineStore', () => {
     expect(again.lineVerified).toBe(false);
   });
 
-  it('a race started ahead serves the next selectLine only; the one after races again', async () => {
-    let probes = 0;
-    const fake = fakeFetch({ [LINES[1]]: { ms: 40, status: 200 } });
-    const s = new ServerLineStore({
-      lines: () => LINES,
-      fetch: (input, init) => {
-        probes += 1;
-        return fake.fetch(input, init);
-      },
-    });
-    s.startRaceAhead();
-    s.startRaceAhead();
-    expect(probes).toBe(LINES.length);
-    await vi.advanceTimersByTimeAsync(30);
-    // Asked for while the probes travel: the answer comes when the early race decides, not 40 ms later.
-    const selecting = s.selectLine();
-    await vi.advanceTimersByTimeAsync(10);
-    await selecting;
-    expect(probes).toBe(LINES.length);
-    expect(s.currentBaseUrl).toBe(LINES[1]);
-    expect(s.lineVerified).toBe(true);
-
-    const again = s.selectLine();
-    await vi.advanceTimersByTimeAsync(40);
-    await again;
-    expect(probes).toBe(2 * LINES.length);
-  });
-
   it('probes each distinct, non-empty line once', async () => {
     const probed: string[] = [];
     const s = new ServerLineStore({

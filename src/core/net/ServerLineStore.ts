@@ -49,8 +49,6 @@ export class ServerLineStore {
   lineVerified = false;
 
   private readonly lines: () => readonly string[];
-  /** A race started ahead of the next selectLine (start-up), taken by it. */
-  private aheadRace: Promise<LineProbeResult | null> | null = null;
   private readonly fetchImpl: FetchLike;
   private readonly now: () => number;
 
@@ -67,8 +65,7 @@ export class ServerLineStore {
    * store's first opening unlocks the encrypted entries, which takes a while on a slow phone).
    */
   async selectLine(): Promise<void> {
-    const race = this.aheadRace ?? this.raceLines();
-    this.aheadRace = null;
+    const race = this.raceLines();
     const prefs = await openPreferences();
     const saved = prefs.getString(BEST_BASE_URL_KEY);
     if (saved !== null && this.lines().includes(saved)) this.currentBaseUrl = saved;
@@ -83,15 +80,6 @@ export class ServerLineStore {
     this.lineVerified = true;
     if (saved !== winner.url) await prefs.setString(BEST_BASE_URL_KEY, winner.url);
     log(`✅ BaseUrl 已切到首个可用线路: ${winner.url}, latency=${winner.latencyMs}ms`);
-  }
-
-  /**
-   * Starts the next selectLine's race now (start-up does, before the steps ahead of the line choice),
-   * so the probes travel while those steps run; the next selectLine takes its answer. Does nothing
-   * while such a race waits for its selectLine.
-   */
-  startRaceAhead(): void {
-    this.aheadRace ??= this.raceLines();
   }
 
   /** Probes every line at once; the first usable answer decides. Null when none is usable. */
