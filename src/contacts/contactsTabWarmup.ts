@@ -6,15 +6,11 @@ import type { ContactListModel } from '../im/kit/ContactListModel';
 import { PrivacySettingsStore } from '../profile_settings/PrivacySettingsStore';
 import { contactListRows } from './contactListRows';
 import { type ContactIndex, contactIndexFor, loadPinyinInitials, onlineIdsOf, pinyinInitialsIfLoaded } from './contactIndex';
+import { whenIdle } from '../core/ui/whenIdle';
 
 /** The chat kit's contact model, the one the contact sync service fills. */
 export function kitContactModel(): ContactListModel {
   return ImKit.instance.lookup(KIT_SERVICES.contactListModel) ?? ImKit.instance.contactListModel;
-}
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
-  else setTimeout(run, 50);
 }
 
 /**
@@ -39,7 +35,7 @@ export function followContactModel(
   const schedule = () => {
     if (pending) return;
     pending = true;
-    whenIdle(run);
+    whenIdle(run, 1000, 50);
   };
   model.addListener(schedule);
   showOnlineStatus.addListener(schedule);

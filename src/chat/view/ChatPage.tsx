@@ -29,6 +29,7 @@ import { UnreadJumpChip } from './JumpToUnreadButton';
 import { ListJumpButton } from './ListJumpButton';
 import { MessageList } from './MessageList';
 import { useIsDarkTheme } from './useChatTheme';
+import { whenIdle } from '../../core/ui/whenIdle';
 
 export interface ChatPageProps {
   conversation: Conversation;
@@ -38,16 +39,6 @@ export interface ChatPageProps {
   locateMessage?: Message;
   /** Tests: a prepared state. */
   state?: ChatPageState;
-}
-
-/** Runs `fn` when the page is idle, or after `timeoutMs` (a zero timer where idle callbacks do not exist); answers the cancel. */
-function whenIdle(fn: () => void, timeoutMs: number): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(fn, { timeout: timeoutMs });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(fn, 0);
-  return () => clearTimeout(id);
 }
 
 const goBack = () => void appNavigator.pop();

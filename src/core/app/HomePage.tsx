@@ -8,6 +8,7 @@ import type { ChangeNotifier } from '../notifier';
 import { triggerHapticFeedback } from '../ui/haptic';
 import { sp } from '../ui/textScale';
 import { useListenable } from '../useListenable';
+import { whenIdle } from '../ui/whenIdle';
 import {
   badgeText,
   HOME_TAB_LABELS,
@@ -242,16 +243,6 @@ export interface HomePageProps {
   models?: HomeShellModels;
 }
 
-/** Once the page is idle (or after 2 s at most); returns the cancel. */
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: IDLE_PRELOAD_TIMEOUT_MS });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(run, IDLE_PRELOAD_TIMEOUT_MS);
-  return () => clearTimeout(timer);
-}
-
 const IDLE_PRELOAD_TIMEOUT_MS = 2000;
 
 export function HomePage({ models: given }: HomePageProps = {}) {
@@ -284,7 +275,7 @@ export function HomePage({ models: given }: HomePageProps = {}) {
           // a preload that fails loads again on first use
         }
       }
-    });
+    }, IDLE_PRELOAD_TIMEOUT_MS, IDLE_PRELOAD_TIMEOUT_MS);
     return () => {
       cancelIdle();
       AppBadgeService.instance.stop();

@@ -2,6 +2,7 @@
 // call `preloadHomePage` while they work, so the shell is usually there by the time it is opened.
 import { ImService } from '../im/ImService';
 import { lazyPage } from '../nav/lazyPage';
+import { whenIdle } from '../ui/whenIdle';
 
 export const LazyHomePage = lazyPage(() => import('./HomePage').then((m) => m.HomePage));
 
@@ -23,12 +24,10 @@ export function preloadHomePage(): void {
 
 let signInCodeRequested = false;
 
-/** Runs `step` when the page is idle (at the latest after `timeoutMs`). */
-function whenIdle<T>(step: () => Promise<T>, timeoutMs = 300): Promise<T> {
+/** Runs `step` when the page is idle (at the latest after 300 ms). */
+function idleStep<T>(step: () => Promise<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const run = () => step().then(resolve, reject);
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: timeoutMs });
-    else setTimeout(run, 0);
+    whenIdle(() => void step().then(resolve, reject), 300);
   });
 }
 
@@ -47,6 +46,6 @@ export function preloadSignInCode(loadCipher: () => Promise<unknown>): void {
     () => import('./homeTabs'),
   ];
   steps
-    .reduce<Promise<unknown>>((before, step) => before.then(() => whenIdle(step)), Promise.resolve())
+    .reduce<Promise<unknown>>((before, step) => before.then(() => idleStep(step)), Promise.resolve())
     .catch(() => undefined);
 }
