@@ -50,11 +50,10 @@ export function installContactsFeature(): void {
   });
   // The tab's code and the pinyin tables (a long script to run) load once the home shell is idle, not
   // while the conversation list is being drawn; the friends are then grouped ahead of the tab's first tap.
-  addHomeIdlePreload(() => {
-    ContactsTab.preload();
-    void loadPinyinInitials().catch(() => undefined);
-    void import('./contactsTabWarmup').then((m) => m.warmContactsTab()).catch(() => undefined);
-  });
+  // One idle moment each: together they made one long task.
+  addHomeIdlePreload(ContactsTab.preload);
+  addHomeIdlePreload(() => void loadPinyinInitials().catch(() => undefined));
+  addHomeIdlePreload(() => void import('./contactsTabWarmup').then((m) => m.warmContactsTab()).catch(() => undefined));
   ImService.instance.registerSessionService('contactSync', {
     start: () => {
       void ContactSyncService.instance.startAfterLogin();

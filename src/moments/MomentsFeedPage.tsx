@@ -206,12 +206,27 @@ const MomentsList = memo(function MomentsList({ moments, ownUserId, actions, scr
   // moment's estimate is worked out once per width.
   const getItemKey = useCallback((i: number) => moments[i]?.id ?? i, [moments]);
   const estimates = useRef(new WeakMap<Moment, { width: number; height: number }>()).current;
+  // The column's width, read when the list is put in and on every resize of the scroller: the
+  // virtualiser asks every card not measured yet for its estimate, and a width read there would lay
+  // the page out again for each of them.
+  const listWidth = useRef(0);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    listWidth.current = el.clientWidth;
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => {
+      listWidth.current = el.clientWidth;
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [scroller]);
   const virtualizer = useVirtualizer({
     count: moments.length,
     getScrollElement: () => scroller.current,
     estimateSize: (i) => {
       const m = moments[i];
-      const width = cardBodyWidth(scroller.current?.clientWidth || window.innerWidth);
+      const width = cardBodyWidth(listWidth.current || window.innerWidth);
       if (!m) return estimateCardHeight(m, width);
       const known = estimates.get(m);
       if (known?.width === width) return known.height;

@@ -198,21 +198,29 @@ function Counter() {
   );
 }
 
-it('runs the registered preloads once when the shell is idle, not before and not after it ended', async () => {
+it('runs the registered preloads one per idle moment, in order, skipping one that throws, and none after the shell ended', async () => {
   vi.useFakeTimers();
   try {
-    const preload = vi.fn();
-    addHomeIdlePreload(preload);
+    const ran: string[] = [];
+    addHomeIdlePreload(() => ran.push('chat'));
+    addHomeIdlePreload(() => {
+      throw new Error('chunk missing');
+    });
+    addHomeIdlePreload(() => ran.push('moments'));
     const shell = render(<HomePage models={models} />);
-    expect(preload).not.toHaveBeenCalled();
+    expect(ran).toEqual([]);
     await act(() => vi.advanceTimersByTimeAsync(2000));
-    expect(preload).toHaveBeenCalledOnce();
+    expect(ran).toEqual(['chat']);
+    await act(() => vi.advanceTimersByTimeAsync(4000));
+    expect(ran).toEqual(['chat', 'moments']);
+    await act(() => vi.advanceTimersByTimeAsync(10000));
+    expect(ran).toEqual(['chat', 'moments']);
     shell.unmount();
 
     const later = vi.fn();
     addHomeIdlePreload(later);
     render(<HomePage models={models} />).unmount();
-    await act(() => vi.advanceTimersByTimeAsync(2000));
+    await act(() => vi.advanceTimersByTimeAsync(10000));
     expect(later).not.toHaveBeenCalled();
   } finally {
     vi.useRealTimers();

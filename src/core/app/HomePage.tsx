@@ -8,7 +8,6 @@ import type { ChangeNotifier } from '../notifier';
 import { triggerHapticFeedback } from '../ui/haptic';
 import { sp } from '../ui/textScale';
 import { useListenable } from '../useListenable';
-import { whenIdle } from '../ui/whenIdle';
 import {
   badgeText,
   HOME_TAB_LABELS,
@@ -22,6 +21,7 @@ import {
   homeTabKinds,
   type MainTabType,
 } from './homeTabs';
+import { runIdlePreloads } from './idlePreloads';
 
 /** Two taps on the shown tab within this time are a double tap. */
 export const DOUBLE_TAP_MS = 300;
@@ -267,17 +267,9 @@ export function HomePage({ models: given }: HomePageProps = {}) {
     homeGroupApplicationSource().start();
     const hooks = homeShellHooks();
     for (const h of hooks) h.start?.();
-    const cancelIdle = whenIdle(() => {
-      for (const preload of homeIdlePreloads()) {
-        try {
-          preload();
-        } catch {
-          // a preload that fails loads again on first use
-        }
-      }
-    }, IDLE_PRELOAD_TIMEOUT_MS, IDLE_PRELOAD_TIMEOUT_MS);
+    const stopPreloads = runIdlePreloads(homeIdlePreloads(), IDLE_PRELOAD_TIMEOUT_MS);
     return () => {
-      cancelIdle();
+      stopPreloads();
       AppBadgeService.instance.stop();
       for (const h of hooks) h.stop?.();
     };
