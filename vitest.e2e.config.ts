@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { E2E_WORKERS } from './e2e/workers';
 
-// Browser tests: Playwright (playwright-core) driving Debian's Chromium against a dev server that the
-// global setup starts on a free port with a fresh database in a temporary folder (never the user's .data/).
+// Browser tests: Playwright (playwright-core) driving Debian's Chromium against dev servers that the
+// global setup starts on free ports, each with a fresh database in a temporary folder (never the user's
+// .data/): one server per worker.
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
@@ -9,7 +11,8 @@ export default defineConfig({
     globalSetup: ['e2e/globalSetup.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
-    // One dev server for the run, and every test resets it: files run one after another.
-    fileParallelism: false,
+    // Every test resets its worker's server: the files of one worker run one after another.
+    fileParallelism: E2E_WORKERS > 1,
+    maxWorkers: E2E_WORKERS,
   },
 });

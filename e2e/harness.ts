@@ -10,7 +10,12 @@ export function chromiumPath(): string {
   return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
 }
 
-export const baseUrl = (): string => inject('baseUrl');
+/** The stand-in server of this worker (each worker has its own, so files running at once share nothing). */
+export const baseUrl = (): string => {
+  const urls = inject('baseUrls');
+  const worker = Math.max(1, Number(process.env.VITEST_POOL_ID) || 1);
+  return urls[(worker - 1) % urls.length];
+};
 
 /** POST to a dev control and return its JSON answer. */
 export async function dev(pathname: string, body: unknown = {}, method = 'POST'): Promise<any> {
