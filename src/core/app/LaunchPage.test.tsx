@@ -3,7 +3,7 @@ import { AppNavigator } from '../nav/AppNavigator';
 import { NavigatorView } from '../nav/NavigatorView';
 import { FakeAppLifecycle, setAppLifecycle } from '../../platform/appLifecycle';
 import { MemoryPreferenceStore, setPreferencesForTests } from '../../platform/preferences';
-import { LaunchPage } from './LaunchPage';
+import { LAUNCH_ANIMATION_MS, LaunchPage } from './LaunchPage';
 import type { LaunchServices } from './LaunchPageState';
 // The line dialog's code loads on demand in the app; here it is loaded up front.
 import './LineDialog';
@@ -87,12 +87,12 @@ describe('LaunchPage', () => {
     expect(screen.getByText('正在重试网络线路…')).toBeInTheDocument();
   });
 
-  it('a running animation holds the page until its loop ends', async () => {
+  it('its animation runs from the first frame: a target chosen at once opens when the running loop ends', async () => {
     show(services());
-    fireEvent.animationStart(document.querySelector('.tv-launch-ring')!);
-    await act(() => vi.advanceTimersByTimeAsync(500));
+    await act(() => vi.advanceTimersByTimeAsync(LAUNCH_ANIMATION_MS - 20));
+    expect(screen.getByText('验证成功，进入首页…')).toBeInTheDocument();
     expect(screen.queryByText('首页')).toBeNull();
-    await act(() => vi.advanceTimersByTimeAsync(700));
+    await act(() => vi.advanceTimersByTimeAsync(20));
     expect(screen.getByText('首页')).toBeInTheDocument();
   });
 });

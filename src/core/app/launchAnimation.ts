@@ -2,8 +2,11 @@
 // plays the same animation from the first paint, and the first launch page takes it over in phase, so
 // the loop it finishes before opening its target is the one the user has been watching.
 
-/** One loop of the launch animation; the page opens its target when the running loop ends. */
-export const LAUNCH_ANIMATION_MS = 1200;
+/**
+ * One loop of the launch animation (a quarter turn of its ring); the page opens its target when the
+ * running loop ends, so this is also the longest the page lingers once its work is done.
+ */
+export const LAUNCH_ANIMATION_MS = 300;
 
 /** How late a launch page may still continue the splash's loop. */
 const SPLASH_TAKEOVER_LIMIT_MS = 10_000;
