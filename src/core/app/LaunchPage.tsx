@@ -8,6 +8,7 @@ import { StartupConfigLoader } from '../config/StartupConfigLoader';
 import { ImAppConfig } from '../config/ImAppConfig';
 import { ImService } from '../im/ImService';
 import { ServerLineStore } from '../net/ServerLineStore';
+import type { PreparedPage } from '../nav/AppNavigator';
 import { useRoute } from '../nav/NavigatorView';
 import { sp } from '../ui/textScale';
 import { showErrorToast } from '../ui/toast';
@@ -90,6 +91,8 @@ export function LaunchPage({ services, pages }: LaunchPageProps = {}) {
   const { navigator } = useRoute();
   const dialog = useRef<OpenDialog | null>(null);
   const gone = useRef(false);
+  const prepared = useRef<{ target: LaunchTarget; page: PreparedPage } | null>(null);
+  const buildPage = (target: LaunchTarget) => (pages?.[target] ?? DEFAULT_PAGES[target])();
   const [state] = useState(
     () =>
       new LaunchPageState(services ?? defaultLaunchServices(), {
@@ -102,9 +105,19 @@ export function LaunchPage({ services, pages }: LaunchPageProps = {}) {
           dialog.current = d;
           return d.result;
         },
+        // The login page is built, hidden, while the closing animation plays, so it only has to be shown
+        // when the animation ends. The home shell starts its session's services as it is built: it is
+        // built when it opens.
+        prepareTarget: (target) => {
+          if (target !== 'login' || gone.current) return;
+          prepared.current?.page.discard();
+          prepared.current = { target, page: navigator.prepareClearingStack(buildPage(target), PAGE_NAMES[target]) };
+        },
         pushAndClearStack: (target) => {
-          const build = pages?.[target] ?? DEFAULT_PAGES[target];
-          void navigator.pushAndClearStack(build(), PAGE_NAMES[target]);
+          const ahead = prepared.current;
+          prepared.current = null;
+          if (ahead?.target === target) void ahead.page.open();
+          else void navigator.pushAndClearStack(buildPage(target), PAGE_NAMES[target]);
         },
         showError: showErrorToast,
       }),
@@ -130,6 +143,8 @@ export function LaunchPage({ services, pages }: LaunchPageProps = {}) {
       .catch(() => undefined);
     return () => {
       gone.current = true;
+      prepared.current?.page.discard();
+      prepared.current = null;
       dialog.current?.close();
       dialog.current = null;
       state.dispose();
