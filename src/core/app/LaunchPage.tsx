@@ -92,6 +92,15 @@ export function LaunchPage({ services, pages }: LaunchPageProps = {}) {
   const dialog = useRef<OpenDialog | null>(null);
   const gone = useRef(false);
   const prepared = useRef<{ target: LaunchTarget; page: PreparedPage } | null>(null);
+  const preparing = useRef<ReturnType<typeof setTimeout> | null>(null);
+  /** Stops a build that has not started and, unless `keep`, drops the page built. */
+  const cancelPreparing = (keep = false) => {
+    if (preparing.current) clearTimeout(preparing.current);
+    preparing.current = null;
+    if (keep) return;
+    prepared.current?.page.discard();
+    prepared.current = null;
+  };
   const buildPage = (target: LaunchTarget) => (pages?.[target] ?? DEFAULT_PAGES[target])();
   const [state] = useState(
     () =>
@@ -108,12 +117,18 @@ export function LaunchPage({ services, pages }: LaunchPageProps = {}) {
         // The login page is built, hidden, while the closing animation plays, so it only has to be shown
         // when the animation ends. The home shell starts its session's services as it is built: it is
         // built when it opens.
+        // It is built in a task of its own: the task that chose it has run the restore's checks already.
         prepareTarget: (target) => {
           if (target !== 'login' || gone.current) return;
-          prepared.current?.page.discard();
-          prepared.current = { target, page: navigator.prepareClearingStack(buildPage(target), PAGE_NAMES[target]) };
+          cancelPreparing();
+          preparing.current = setTimeout(() => {
+            preparing.current = null;
+            if (gone.current) return;
+            prepared.current = { target, page: navigator.prepareClearingStack(buildPage(target), PAGE_NAMES[target]) };
+          }, 0);
         },
         pushAndClearStack: (target) => {
+          cancelPreparing(true);
           const ahead = prepared.current;
           prepared.current = null;
           if (ahead?.target === target) void ahead.page.open();
@@ -143,8 +158,7 @@ export function LaunchPage({ services, pages }: LaunchPageProps = {}) {
       .catch(() => undefined);
     return () => {
       gone.current = true;
-      prepared.current?.page.discard();
-      prepared.current = null;
+      cancelPreparing();
       dialog.current?.close();
       dialog.current = null;
       state.dispose();
