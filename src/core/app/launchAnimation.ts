@@ -18,6 +18,10 @@ function readSplashStart(): number | null {
   if (typeof document === 'undefined' || typeof performance === 'undefined') return null;
   const ring = document.querySelector('.boot-splash .tv-launch-ring');
   const animation = ring && typeof ring.getAnimations === 'function' ? ring.getAnimations()[0] : undefined;
+  // The page's HTML sets the start (its clock's zero); the current time only moves on with each frame
+  // drawn, and the first long tasks hold frames back.
+  const start = animation?.startTime;
+  if (typeof start === 'number' && Number.isFinite(start) && start >= 0 && start <= performance.now()) return start;
   const elapsed = animation?.currentTime;
   if (typeof elapsed !== 'number' || !Number.isFinite(elapsed) || elapsed < 0) return null;
   return performance.now() - elapsed;
