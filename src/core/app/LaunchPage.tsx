@@ -70,7 +70,7 @@ function LaunchAnimation({ controller, start }: { controller: LaunchAnimationCon
       </svg>
       <div className="tv-launch-ring">
         <svg viewBox="0 0 120 120" focusable="false">
-          <circle cx={60} cy={60} r={52} fill="none" stroke="var(--app-accent, #F99B0C)" strokeWidth={6} strokeLinecap="round" pathLength={100} strokeDasharray="12.5 12.5" />
+          <circle cx={60} cy={60} r={52} fill="none" stroke="var(--app-accent, #F99B0C)" strokeWidth={6} strokeLinecap="round" strokeDasharray="19.06 35.39" />
         </svg>
       </div>
       <span className="tv-launch-dot tv-launch-dot-1" />

@@ -3,10 +3,10 @@
 // the loop it finishes before opening its target is the one the user has been watching.
 
 /**
- * One loop of the launch animation (a quarter turn of its ring); the page opens its target when the
+ * One loop of the launch animation (a sixth of a turn of its ring); the page opens its target when the
  * running loop ends, so this is also the longest the page lingers once its work is done.
  */
-export const LAUNCH_ANIMATION_MS = 300;
+export const LAUNCH_ANIMATION_MS = 200;
 
 /** How late a launch page may still continue the splash's loop. */
 const SPLASH_TAKEOVER_LIMIT_MS = 10_000;
