@@ -157,31 +157,55 @@ async function dismissPermissionSheet(page: Page, waitMs = 10000): Promise<void>
 
 // ---- login page: its JavaScript and the first keystroke ----
 
-/** True once an input with this placeholder is drawn (in the layout, not hidden): a page expression. */
-const shownField = (placeholder: string) => `(() => {
-  const el = [...document.querySelectorAll('input')].find((i) => i.placeholder === ${JSON.stringify(placeholder)});
-  return !!el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
-})()`;
+/**
+ * The login samples' watcher, in the page: every frame it looks for the account field; once the field is
+ * drawn (in the layout, not hidden) it focuses it, as the user's tap would, and says so on the console.
+ * The first keystroke's painted frame is said the same way. The bench waits for these words instead of
+ * polling through the automation's own page script: that script is compiled into the page the first time
+ * it is used (some 50 ms of the slowed-down main thread each time, once at the start of the load and
+ * once when the field shows), which no user's phone runs.
+ */
+const FIELD_SHOWN = '__felt:field-shown';
+const KEY_PAINTED = '__felt:key-painted';
+const LOGIN_WATCH = `
+(() => {
+  const f = window.__felt;
+  const look = () => {
+    const el = [...document.querySelectorAll('input')].find((i) => i.placeholder === '请输入账号');
+    if (el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden') {
+      el.focus();
+      console.debug(${JSON.stringify(FIELD_SHOWN)});
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+  addEventListener('input', () => {
+    const wait = () => (typeof f.firstKeyPainted === 'number' ? console.debug(${JSON.stringify(KEY_PAINTED)}) : requestAnimationFrame(wait));
+    requestAnimationFrame(wait);
+  }, { capture: true, once: true });
+})();
+`;
 
 async function loginPage(bench: BenchBrowser): Promise<boolean[]> {
   const keys: number[] = [];
   let js = { gzip: 0, files: [] as string[] };
   for (let i = 0; i < SAMPLES; i++) {
     const { page, context } = await freshPhone(bench);
+    await context.addInitScript({ content: LOGIN_WATCH });
     const scripts = new Set<string>();
     page.on('response', (r) => {
       if (r.request().resourceType() === 'script' && r.url().startsWith(bench.server.url)) scripts.add(r.url());
     });
+    const said = (text: string) => page.waitForEvent('console', { predicate: (m) => m.text() === text, timeout: 30000 });
+    const fieldShown = said(FIELD_SHOWN);
     await page.goto(bench.server.url, { waitUntil: 'commit' });
-    // The user types into the account field as soon as it shows (focused at once, without waiting for
-    // the page's slide-in to come to rest, as a finger would not). The field is looked for in every
-    // frame: a locator's wait polls only every 500 ms after its first few tries, which would put up to
-    // half a second of the bench's own lag into the figure.
-    const field = page.getByPlaceholder('请输入账号');
-    await page.waitForFunction(shownField('请输入账号'), null, { polling: 'raf', timeout: 30000 });
-    await field.focus();
+    // The user types into the account field as soon as it shows (without waiting for the page's
+    // slide-in to come to rest, as a finger would not).
+    await fieldShown;
+    const keyPainted = said(KEY_PAINTED);
     await page.keyboard.press('z');
-    await page.waitForFunction('typeof window.__felt?.firstKeyPainted === "number"', null, { timeout: 30000 });
+    await keyPainted;
     keys.push((await page.evaluate('window.__felt.firstKeyPainted')) as number);
     if (i === 0) {
       await page.waitForLoadState('networkidle');

@@ -1,6 +1,6 @@
 // The send-code button beside a code input, and the hook that gives a page its countdown.
-import { DotLoading } from 'antd-mobile';
 import { type ReactNode, useEffect, useState } from 'react';
+import { Spinner } from '../core/ui/Spinner';
 import { useListenable } from '../core/useListenable';
 import { CODE_COUNTDOWN_SECONDS, CodeCountdown } from './CodeCountdown';
 import './accounts.css';
@@ -30,7 +30,8 @@ export function CodeButton({ countdown, onPress, idleLabel, suffix = 's', sendin
   const enabled = countdown.enabled;
   let content: ReactNode = countdown.label(idleLabel, suffix);
   if (countdown.sending) {
-    content = sendingLabel ?? <DotLoading color="currentColor" />;
+    // The app's own small spinner: the login page, which shows this button, carries no toolkit loader.
+    content = sendingLabel ?? <Spinner size={16} />;
   }
   return (
     <button

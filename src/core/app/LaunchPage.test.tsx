@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { AppNavigator } from '../nav/AppNavigator';
 import { NavigatorView } from '../nav/NavigatorView';
 import { FakeAppLifecycle, setAppLifecycle } from '../../platform/appLifecycle';
 import { MemoryPreferenceStore, setPreferencesForTests } from '../../platform/preferences';
-import { LaunchPage } from './LaunchPage';
+import { LAUNCH_ANIMATION_MS, LaunchPage } from './LaunchPage';
 import type { LaunchServices } from './LaunchPageState';
 // The line dialog's code loads on demand in the app; here it is loaded up front.
 import './LineDialog';
@@ -28,6 +29,15 @@ function services(over: Partial<LaunchServices> = {}): LaunchServices {
 const pages = { home: () => <div>首页</div>, login: () => <div>登录页</div> };
 
 let navigator: AppNavigator;
+
+let loginBuilds = 0;
+/** A login page that counts its builds. */
+function Login() {
+  useEffect(() => {
+    loginBuilds++;
+  }, []);
+  return <div>登录页</div>;
+}
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -87,12 +97,27 @@ describe('LaunchPage', () => {
     expect(screen.getByText('正在重试网络线路…')).toBeInTheDocument();
   });
 
-  it('a running animation holds the page until its loop ends', async () => {
+  it('builds the login page hidden while the closing loop plays and shows that same page when it ends', async () => {
+    await setPreferencesForTests(new MemoryPreferenceStore());
+    loginBuilds = 0;
+    void navigator.push(<LaunchPage services={services()} pages={{ ...pages, login: () => <Login /> }} />, 'LaunchPage');
+    render(<NavigatorView navigator={navigator} />);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(loginBuilds).toBe(1);
+    expect(screen.getByText('登录页')).not.toBeVisible();
+    expect(navigator.routes.map((r) => r.name)).toEqual(['LaunchPage']);
+    await act(() => vi.advanceTimersByTimeAsync(LAUNCH_ANIMATION_MS));
+    expect(navigator.routes.map((r) => r.name)).toEqual(['LoginPage']);
+    expect(screen.getByText('登录页')).toBeVisible();
+    expect(loginBuilds).toBe(1);
+  });
+
+  it('its animation runs from the first frame: a target chosen at once opens when the running loop ends', async () => {
     show(services());
-    fireEvent.animationStart(document.querySelector('.tv-launch-ring')!);
-    await act(() => vi.advanceTimersByTimeAsync(500));
+    await act(() => vi.advanceTimersByTimeAsync(LAUNCH_ANIMATION_MS - 20));
+    expect(screen.getByText('验证成功，进入首页…')).toBeInTheDocument();
     expect(screen.queryByText('首页')).toBeNull();
-    await act(() => vi.advanceTimersByTimeAsync(700));
+    await act(() => vi.advanceTimersByTimeAsync(20));
     expect(screen.getByText('首页')).toBeInTheDocument();
   });
 });

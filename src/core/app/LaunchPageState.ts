@@ -52,6 +52,8 @@ export interface LaunchPageHost {
   showLineDialog(): Promise<boolean>;
   /** Opens the target with every page below it removed. */
   pushAndClearStack(target: LaunchTarget): void;
+  /** The target is chosen and opens after the closing wait: the page may build it meanwhile. */
+  prepareTarget?(target: LaunchTarget): void;
   /** Tells the user what went wrong (an error toast); the page goes on to its target. */
   showError?(text: string): void;
 }
@@ -325,6 +327,7 @@ export class LaunchPageState extends ChangeNotifier implements AppLifecycleObser
     if (!this.shown || this.navigated) return;
     this.target = target;
     this.notifyListeners();
+    this.host.prepareTarget?.(target);
     if (this.animationLoaded && this.animation.durationMs) {
       this.animation.playToEnd(() => {
         void this.replaceStack(target);

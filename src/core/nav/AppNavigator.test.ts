@@ -52,6 +52,37 @@ describe('AppNavigator', () => {
     expect(nav.routes.map((r) => r.element)).toEqual(['login']);
   });
 
+  it('a page prepared for a cleared stack stays out of the stack until it opens, then is the only page', async () => {
+    const nav = new AppNavigator();
+    const launch = nav.push('launch');
+    const page = nav.prepareClearingStack('login', 'LoginPage');
+    expect(nav.routes.map((r) => r.element)).toEqual(['launch']);
+    const key = nav.prepared!.key;
+    const closed = page.open<string>();
+    expect(nav.prepared).toBeNull();
+    expect(nav.routes.map((r) => [r.key, r.name])).toEqual([[key, 'LoginPage']]);
+    await expect(launch).resolves.toBeUndefined();
+    nav.pushAndClearStack('home');
+    await expect(closed).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['discarded', (_nav: AppNavigator, page: ReturnType<AppNavigator['prepareClearingStack']>) => page.discard()],
+    ['dropped by a stack cleared for another page', (nav: AppNavigator) => void nav.pushAndClearStack('expired')],
+    ['replaced by a later one', (nav: AppNavigator) => void nav.prepareClearingStack('other')],
+  ])('a prepared page %s opens afresh, built again, if it is opened after all', (_, drop) => {
+    const nav = new AppNavigator();
+    nav.push('launch');
+    const page = nav.prepareClearingStack('login');
+    const key = nav.prepared!.key;
+    drop(nav, page);
+    expect(nav.prepared?.element ?? null).not.toBe('login');
+    void page.open();
+    expect(nav.routes.map((r) => r.element)).toEqual(['login']);
+    expect(nav.top!.key).not.toBe(key);
+    expect(nav.prepared).toBeNull();
+  });
+
   it('browser back pops once; a programmatic pop does not pop twice', async () => {
     const nav = new AppNavigator();
     const h = fakeHistory();

@@ -56,6 +56,14 @@ export interface HistoryLike {
   addPopListener(cb: () => void): () => void;
 }
 
+/** A page built ahead by `prepareClearingStack`, not yet open. */
+export interface PreparedPage {
+  /** Opens it with every page below removed, as `pushAndClearStack` does, keeping what is built. */
+  open<T = unknown>(): Promise<T | undefined>;
+  /** Drops it unopened (nothing when it was opened or replaced already). */
+  discard(): void;
+}
+
 let nextKey = 1;
 
 export class AppNavigator extends ChangeNotifier {
@@ -64,6 +72,7 @@ export class AppNavigator extends ChangeNotifier {
   private ignorePops = 0;
   private detachHistory: (() => void) | null = null;
   private history: HistoryLike | null = null;
+  private preparedEntry: RouteEntry | null = null;
   /** True once the root app has built its navigator view. */
   attached = false;
 
@@ -73,6 +82,11 @@ export class AppNavigator extends ChangeNotifier {
 
   get routes(): readonly RouteEntry[] {
     return this.stack;
+  }
+
+  /** The page being built ahead, hidden, while the pages of `routes` are shown (see `prepareClearingStack`). */
+  get prepared(): RouteEntry | null {
+    return this.preparedEntry;
   }
 
   get top(): RouteEntry | undefined {
@@ -174,12 +188,45 @@ export class AppNavigator extends ChangeNotifier {
   /** Opens a page with every page below it removed. */
   pushAndClearStack<T = unknown>(element: ReactNode, name?: string): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const gone = this.stack;
-      this.stack = [{ key: `r${nextKey++}`, element, name, resolve: resolve as (r: unknown) => void }];
-      this.history?.replaceHash?.('');
-      this.notifyListeners();
-      for (const r of gone) r.resolve(undefined);
+      this.clearStackFor({ key: `r${nextKey++}`, element, name, resolve: resolve as (r: unknown) => void });
     });
+  }
+
+  /**
+   * Builds a page ahead that will be opened with every page below it removed: it is drawn hidden and
+   * out of reach (see NavigatorView) while the current pages stay as they are, so opening it later
+   * only has to show what is already built. A later one replaces it; any opening with the stack
+   * cleared drops it.
+   */
+  prepareClearingStack(element: ReactNode, name?: string): PreparedPage {
+    let resolveOpen: (result: unknown) => void = () => {};
+    const opened = new Promise<unknown>((resolve) => {
+      resolveOpen = resolve;
+    });
+    const entry: RouteEntry = { key: `r${nextKey++}`, element, name, resolve: (r) => resolveOpen(r) };
+    this.preparedEntry = entry;
+    this.notifyListeners();
+    return {
+      open: <T>() => {
+        if (this.preparedEntry !== entry) return this.pushAndClearStack<T>(element, name);
+        this.clearStackFor(entry);
+        return opened as Promise<T | undefined>;
+      },
+      discard: () => {
+        if (this.preparedEntry !== entry) return;
+        this.preparedEntry = null;
+        this.notifyListeners();
+      },
+    };
+  }
+
+  private clearStackFor(entry: RouteEntry): void {
+    const gone = this.stack;
+    this.stack = [entry];
+    this.preparedEntry = null;
+    this.history?.replaceHash?.('');
+    this.notifyListeners();
+    for (const r of gone) r.resolve(undefined);
   }
 
   /** Tests: forget every page and the history binding. */
@@ -188,6 +235,7 @@ export class AppNavigator extends ChangeNotifier {
     this.detachHistory = null;
     this.history = null;
     this.stack = [];
+    this.preparedEntry = null;
     this.historyDepth = 0;
     this.ignorePops = 0;
     this.attached = false;

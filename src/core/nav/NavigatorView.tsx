@@ -46,24 +46,33 @@ export function NavigatorView({ navigator = appNavigator, fallback = null }: { n
     };
   }, [navigator]);
   const routes = navigator.routes;
-  if (routes.length === 0) return <>{fallback}</>;
+  const prepared = navigator.prepared;
+  if (routes.length === 0 && !prepared) return <>{fallback}</>;
+  // A page built ahead comes last in the same list, so when it opens (its entry becomes the only route)
+  // it keeps what is built: only its box's attributes change.
+  const entries = prepared ? [...routes, prepared] : routes;
   return (
     <>
-      {routes.map((r, i) => {
-        const isTop = i === routes.length - 1;
+      {entries.map((r, i) => {
+        const ahead = r === prepared;
+        const isTop = !ahead && i === routes.length - 1;
         // A page stays in view while every page above it is drawn over it (not opaque).
-        const shown = isTop || routes.slice(i + 1).every((above) => above.opaque === false);
+        const shown = isTop || ahead || routes.slice(i + 1).every((above) => above.opaque === false);
         return (
           // Each page is the main landmark of the screen while it is on top (the covered ones are hidden).
+          // A page built ahead is laid out but invisible, inert and hidden from assistive technology,
+          // with its animations held until it opens.
           <main
             key={r.key}
-            className="app-route"
+            className={ahead ? 'app-route app-route-ahead' : 'app-route'}
             data-route={r.name ?? r.key}
             aria-hidden={isTop ? undefined : true}
+            inert={ahead || undefined}
             style={{
               position: 'fixed',
               inset: 0,
               display: shown ? 'flex' : 'none',
+              visibility: ahead ? 'hidden' : undefined,
               flexDirection: 'column',
               overflow: 'hidden',
               background: r.opaque === false ? 'transparent' : 'var(--app-page-background, var(--adm-color-background))',
