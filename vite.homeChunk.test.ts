@@ -1,0 +1,57 @@
+import { homeChunkModules, namedImports, reExports } from './vite.homeChunk';
+
+describe('the home chunk plan', () => {
+  it.each([
+    ['import { Button, SwipeAction as Swipe } from "antd-mobile";', ['Button', 'SwipeAction']],
+    ["import {\n  type Toast,\n  Popup,\n} from 'antd-mobile'; import { UserOutline } from 'antd-mobile-icons'", ['Toast', 'Popup', 'UserOutline']],
+    ['import React from "react"; import * as all from "x"; import "./side.css";', []],
+  ])('reads the names imported from %j', (code, names) => {
+    expect([...namedImports(code)]).toEqual(names);
+  });
+
+  it('knows a package index by its re-exports, and nothing else as one', () => {
+    const index = "import './global';\nexport { setDefaultConfig } from './components/config-provider';\nexport { default as Button } from './components/button';\n/* more */\nexport { default as ConfigProvider, useConfig } from './components/config-provider';";
+    expect(Object.fromEntries(reExports(index)!)).toEqual({
+      setDefaultConfig: './components/config-provider',
+      Button: './components/button',
+      ConfigProvider: './components/config-provider',
+      useConfig: './components/config-provider',
+    });
+    expect(reExports("export { a } from './a';\nconst b = 1;\nexport { b };")).toBeNull();
+  });
+
+  it('follows static imports, and from a package index only the modules of the names used', () => {
+    const nm = '/p/node_modules/kit/es';
+    const imports: Record<string, string[]> = {
+      '/p/src/Home.tsx': ['/p/src/list.ts', `${nm}/index.js`, '/p/src/model/index.ts'],
+      '/p/src/list.ts': ['/p/src/Home.tsx', `${nm}/index.js`],
+      '/p/src/model/index.ts': ['/p/src/model/a.ts', '/p/src/model/b.ts'],
+      [`${nm}/index.js`]: [`${nm}/global.js`, `${nm}/components/button/index.js`, `${nm}/components/popup/index.js`, `${nm}/components/picker/index.js`],
+      [`${nm}/components/button/index.js`]: [`${nm}/utils/native-props.js`],
+    };
+    const code: Record<string, string> = {
+      '/p/src/Home.tsx': "import { Button } from 'kit'; import { a } from './model';",
+      '/p/src/list.ts': "import { Popup } from 'kit';",
+      '/p/src/model/index.ts': "export { a } from './a';\nexport { b } from './b';",
+      [`${nm}/index.js`]:
+        "import './global';\nexport { default as Button } from './components/button';\nexport { default as Popup } from './components/popup';\nexport { default as Picker } from './components/picker';",
+    };
+    const graph = {
+      getModuleIds: () => Object.keys(imports)[Symbol.iterator](),
+      getModuleInfo: (id: string) => ({ importedIds: imports[id] ?? [] }),
+    };
+    const got = homeChunkModules(graph, ['/p/src/Home.tsx'], (id) => code[id]);
+    expect([...got].sort()).toEqual(
+      [
+        '/p/src/Home.tsx',
+        '/p/src/list.ts',
+        '/p/src/model/a.ts',
+        '/p/src/model/b.ts',
+        '/p/src/model/index.ts',
+        `${nm}/components/button/index.js`,
+        `${nm}/components/popup/index.js`,
+        `${nm}/utils/native-props.js`,
+      ].sort(),
+    );
+  });
+});

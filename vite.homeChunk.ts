@@ -1,0 +1,132 @@
+// One chunk for the code every signed-in start runs before its first screens: the home shell, the
+// messaging kit, the signed-in features and the services they start, the conversation tab and the
+// overlays of calls and message notices. Split by the bundler's own rules this is some sixty files, each
+// a request of its own in a chain of four or five lazy steps; on a slow line every request costs a round
+// trip. The start road's own code (the entry's static imports) never moves: the login page loads exactly
+// what it loaded before.
+import type { Plugin } from 'vite';
+
+/** The modules whose static imports make up the chunk (paths from the project's root). */
+const HOME_ROOTS = [
+  'src/core/app/HomePage.tsx',
+  'src/core/app/homeTabs.ts',
+  'src/im/kit/ImKit.ts',
+  'src/signedInFeatures.ts',
+  'src/conversations/ConversationListTab.tsx',
+  'src/calls_notifications/CallService.ts',
+  'src/calls_notifications/callKitInstance.ts',
+  'src/calls_notifications/callOverlays.tsx',
+  'src/calls_notifications/CallInviteService.ts',
+  'src/calls_notifications/InAppMessageNotifier.ts',
+  'src/calls_notifications/NotifierOverlay.tsx',
+  'src/calls_notifications/NotificationPromptSheet.tsx',
+  'src/accounts/AccountStore.ts',
+  'src/profile_settings/UpdateService.ts',
+];
+
+interface ModuleGraph {
+  getModuleIds(): IterableIterator<string>;
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+const NAMED_IMPORT = /\bimport\s*(?:type\s*)?\{([^}]*)\}\s*from\s*["']([^"']+)["']/g;
+const RE_EXPORT = /\bexport\s*\{([^}]*)\}\s*from\s*["']([^"']+)["']/g;
+const RE_EXPORT_ONLY = /^(?:\s|\/\/[^\n]*\n|\/\*[\s\S]*?\*\/|import\s*["'][^"']+["'];?|export\s*\{[^}]*\}\s*from\s*["'][^"']+["'];?)*$/;
+
+/** The names a module imports by name, from any module. */
+export function namedImports(code: string): Set<string> {
+  const names = new Set<string>();
+  for (const m of code.matchAll(NAMED_IMPORT)) {
+    for (const part of m[1].split(',')) {
+      const name = part.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0];
+      if (name) names.add(name);
+    }
+  }
+  return names;
+}
+
+/** For a module made of re-exports only (a package's index): each exported name with the path it comes from. */
+export function reExports(code: string): Map<string, string> | null {
+  if (!RE_EXPORT_ONLY.test(code)) return null;
+  const out = new Map<string, string>();
+  for (const m of code.matchAll(RE_EXPORT)) {
+    for (const part of m[1].split(',')) {
+      const pieces = part.trim().split(/\s+as\s+/);
+      const exported = (pieces[1] ?? pieces[0]).trim();
+      if (exported) out.set(exported, m[2]);
+    }
+  }
+  return out;
+}
+
+/** The id among `ids` that `spec` (a relative path inside the index's package) resolves to. */
+function resolvedAmong(ids: readonly string[], spec: string): string | undefined {
+  const tail = spec.replace(/^\.\//, '/').replace(/\.[cm]?[jt]sx?$/, '');
+  return ids.find((id) => {
+    const bare = id.replace(/\?.*$/, '').replace(/\.[cm]?[jt]sx?$/, '');
+    return bare.endsWith(tail) || bare.endsWith(`${tail}/index`);
+  });
+}
+
+/**
+ * The modules the roots load through their static imports. An import by name from a package's index
+ * follows only the modules that export those names (the bundler drops the rest of the index): the whole
+ * index would pull in every component of the toolkit. The index itself is the start road's.
+ */
+export function homeChunkModules(graph: ModuleGraph, roots: Iterable<string>, codeOf: (id: string) => string | undefined): Set<string> {
+  const seen = new Set<string>();
+  const stack = [...roots];
+  while (stack.length > 0) {
+    const id = stack.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    const imported = graph.getModuleInfo(id)?.importedIds ?? [];
+    let names: Set<string> | null = null;
+    for (const next of imported) {
+      const code = next.includes('/node_modules/') ? codeOf(next) : undefined;
+      const index = code === undefined ? null : reExports(code);
+      if (!index) {
+        stack.push(next);
+        continue;
+      }
+      names ??= namedImports(codeOf(id) ?? '');
+      const nextIds = graph.getModuleInfo(next)?.importedIds ?? [];
+      for (const name of names) {
+        const from = index.get(name);
+        const target = from === undefined ? undefined : resolvedAmong(nextIds, from);
+        if (target) stack.push(target);
+      }
+    }
+  }
+  return seen;
+}
+
+function createHomeChunk() {
+  let modules = new Set<string>();
+  const code = new Map<string, string>();
+  const plugin: Plugin = {
+    name: 'tovelo-home-chunk',
+    apply: 'build',
+    transform(source, id) {
+      code.set(id, source);
+      return null;
+    },
+    buildEnd() {
+      const roots = new Set(HOME_ROOTS.map((p) => `${process.cwd()}/${p}`.replaceAll('\\', '/')));
+      const ids = [...this.getModuleIds()].filter((id) => roots.has(id.replaceAll('\\', '/')));
+      modules = homeChunkModules(this, ids, (id) => code.get(id));
+      code.clear();
+    },
+
+  };
+  return {
+    plugin,
+    groups: [
+      // What the entry loads stays where the bundler puts it (the entry's own file).
+      { name: 'start', tags: ['$initial' as const], priority: 2, includeDependenciesRecursively: false },
+      { name: 'home', test: (id: string) => modules.has(id), priority: 1, includeDependenciesRecursively: false },
+    ],
+  };
+}
+
+export const homeChunk = createHomeChunk();
