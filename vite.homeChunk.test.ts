@@ -20,38 +20,41 @@ describe('the home chunk plan', () => {
     expect(reExports("export { a } from './a';\nconst b = 1;\nexport { b };")).toBeNull();
   });
 
-  it('follows static imports, and from a package index only the modules of the names used', () => {
+  it('takes what the home loads, from a package index only the modules of the names used, and leaves the start road its own', () => {
     const nm = '/p/node_modules/kit/es';
     const imports: Record<string, string[]> = {
+      '/p/src/main.tsx': [`${nm}/index.js`],
+      '/p/src/Register.tsx': [`${nm}/index.js`],
       '/p/src/Home.tsx': ['/p/src/list.ts', `${nm}/index.js`, '/p/src/model/index.ts'],
       '/p/src/list.ts': ['/p/src/Home.tsx', `${nm}/index.js`],
       '/p/src/model/index.ts': ['/p/src/model/a.ts', '/p/src/model/b.ts'],
-      [`${nm}/index.js`]: [`${nm}/global.js`, `${nm}/components/button/index.js`, `${nm}/components/popup/index.js`, `${nm}/components/picker/index.js`],
-      [`${nm}/components/button/index.js`]: [`${nm}/utils/native-props.js`],
+      [`${nm}/index.js`]: [`${nm}/global.js`, `${nm}/components/button/index.js`, `${nm}/components/popup/index.js`, `${nm}/components/picker/index.js`, `${nm}/components/swipe/index.js`],
+      [`${nm}/components/swipe/index.js`]: [`${nm}/utils/gesture.js`],
     };
+    const dynamic: Record<string, string[]> = { '/p/src/main.tsx': ['/p/src/Home.tsx', '/p/src/Register.tsx'] };
     const code: Record<string, string> = {
-      '/p/src/Home.tsx': "import { Button } from 'kit'; import { a } from './model';",
+      '/p/src/main.tsx': "import { Button } from 'kit';",
+      '/p/src/Register.tsx': "import { Popup, Button } from 'kit';",
+      '/p/src/Home.tsx': "import { Button, Swipe } from 'kit'; import { a } from './model';",
       '/p/src/list.ts': "import { Popup } from 'kit';",
       '/p/src/model/index.ts': "export { a } from './a';\nexport { b } from './b';",
-      [`${nm}/index.js`]:
-        "import './global';\nexport { default as Button } from './components/button';\nexport { default as Popup } from './components/popup';\nexport { default as Picker } from './components/picker';",
+      [`${nm}/index.js`]: [
+        "import './global';",
+        "export { default as Button } from './components/button';",
+        "export { default as Popup } from './components/popup';",
+        "export { default as Picker } from './components/picker';",
+        "export { default as Swipe } from './components/swipe';",
+      ].join('\n'),
     };
     const graph = {
       getModuleIds: () => Object.keys(imports)[Symbol.iterator](),
-      getModuleInfo: (id: string) => ({ importedIds: imports[id] ?? [] }),
+      getModuleInfo: (id: string) => ({ isEntry: id === '/p/src/main.tsx', importedIds: imports[id] ?? [], dynamicallyImportedIds: dynamic[id] ?? [] }),
     };
-    const got = homeChunkModules(graph, ['/p/src/Home.tsx'], (id) => code[id]);
-    expect([...got].sort()).toEqual(
-      [
-        '/p/src/Home.tsx',
-        '/p/src/list.ts',
-        '/p/src/model/a.ts',
-        '/p/src/model/b.ts',
-        '/p/src/model/index.ts',
-        `${nm}/components/button/index.js`,
-        `${nm}/components/popup/index.js`,
-        `${nm}/utils/native-props.js`,
-      ].sort(),
+    const { home, shared } = homeChunkModules(graph, ['/p/src/Home.tsx'], (id) => code[id]);
+    expect([...home].sort()).toEqual(
+      ['/p/src/Home.tsx', '/p/src/list.ts', '/p/src/model/a.ts', '/p/src/model/b.ts', '/p/src/model/index.ts', `${nm}/components/swipe/index.js`, `${nm}/utils/gesture.js`].sort(),
     );
+    // The register page, opened from the login page, shares the popup with the home (the button is the entry's).
+    expect([...shared]).toEqual([`${nm}/components/popup/index.js`]);
   });
 });

@@ -24,9 +24,15 @@ const HOME_ROOTS = [
   'src/profile_settings/UpdateService.ts',
 ];
 
+/**
+ * Modules the start road may load by itself, without a user's act (the toolkit's English locale on an
+ * English browser): they stay small files of their own, out of both chunks below.
+ */
+const START_ON_DEMAND = ['/node_modules/antd-mobile/es/components/config-provider/index.js', '/node_modules/antd-mobile/es/locales/en-US.js'];
+
 interface ModuleGraph {
   getModuleIds(): IterableIterator<string>;
-  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+  getModuleInfo(id: string): { isEntry?: boolean; importedIds: readonly string[]; dynamicallyImportedIds?: readonly string[] } | null;
 }
 
 const NAMED_IMPORT = /\bimport\s*(?:type\s*)?\{([^}]*)\}\s*from\s*["']([^"']+)["']/g;
@@ -69,13 +75,13 @@ function resolvedAmong(ids: readonly string[], spec: string): string | undefined
 }
 
 /**
- * The modules the roots load through their static imports. An import by name from a package's index
+ * The modules `from` loads through their static imports. An import by name from a package's index
  * follows only the modules that export those names (the bundler drops the rest of the index): the whole
  * index would pull in every component of the toolkit. The index itself is the start road's.
  */
-export function homeChunkModules(graph: ModuleGraph, roots: Iterable<string>, codeOf: (id: string) => string | undefined): Set<string> {
+function staticClosure(graph: ModuleGraph, from: Iterable<string>, codeOf: (id: string) => string | undefined): Set<string> {
   const seen = new Set<string>();
-  const stack = [...roots];
+  const stack = [...from];
   while (stack.length > 0) {
     const id = stack.pop()!;
     if (seen.has(id)) continue;
@@ -101,8 +107,47 @@ export function homeChunkModules(graph: ModuleGraph, roots: Iterable<string>, co
   return seen;
 }
 
+/**
+ * The modules of the home chunk (`home`): what the roots load, less what a signed-out start may load
+ * without signing in (the pages and parts the start road imports on demand, such as the register page
+ * or the toolkit's locale), so that opening those never fetches the home. What both load (`shared`,
+ * toolkit parts mostly) makes a chunk of its own.
+ */
+export function homeChunkModules(
+  graph: ModuleGraph,
+  roots: readonly string[],
+  codeOf: (id: string) => string | undefined,
+): { home: Set<string>; shared: Set<string> } {
+  const isRoot = new Set(roots);
+  const entries = [...graph.getModuleIds()].filter((id) => graph.getModuleInfo(id)?.isEntry);
+  const start = staticClosure(graph, entries, codeOf);
+  const onDemand = new Set<string>();
+  const pending = [...start];
+  const reached = new Set(start);
+  while (pending.length > 0) {
+    const id = pending.pop()!;
+    for (const next of graph.getModuleInfo(id)?.dynamicallyImportedIds ?? []) {
+      if (isRoot.has(next) || reached.has(next)) continue;
+      for (const m of staticClosure(graph, [next], codeOf)) {
+        onDemand.add(m);
+        if (!reached.has(m)) {
+          reached.add(m);
+          pending.push(m);
+        }
+      }
+    }
+  }
+  const home = staticClosure(graph, roots, codeOf);
+  const shared = new Set<string>();
+  for (const id of start) home.delete(id);
+  const byItself = [...graph.getModuleIds()].filter((id) => START_ON_DEMAND.some((tail) => id.replaceAll('\\', '/').endsWith(tail)));
+  for (const id of staticClosure(graph, byItself, codeOf)) home.delete(id);
+  for (const id of onDemand) if (home.delete(id)) shared.add(id);
+  return { home, shared };
+}
+
 function createHomeChunk() {
-  let modules = new Set<string>();
+  let modules = { home: new Set<string>(), shared: new Set<string>() };
   const code = new Map<string, string>();
   const plugin: Plugin = {
     name: 'tovelo-home-chunk',
@@ -124,7 +169,8 @@ function createHomeChunk() {
     groups: [
       // What the entry loads stays where the bundler puts it (the entry's own file).
       { name: 'start', tags: ['$initial' as const], priority: 2, includeDependenciesRecursively: false },
-      { name: 'home', test: (id: string) => modules.has(id), priority: 1, includeDependenciesRecursively: false },
+      { name: 'home', test: (id: string) => modules.home.has(id), priority: 1, includeDependenciesRecursively: false },
+      { name: 'shared', test: (id: string) => modules.shared.has(id), priority: 1, includeDependenciesRecursively: false },
     ],
   };
 }
