@@ -30,6 +30,17 @@ const HOME_ROOTS = [
  */
 const START_ON_DEMAND = ['/node_modules/antd-mobile/es/components/config-provider/index.js', '/node_modules/antd-mobile/es/locales/en-US.js'];
 
+/**
+ * The pages the home shell preloads once it is idle, each one chunk of what it adds to the home: split
+ * by the bundler's rules the chat page alone is some twenty-five files, each a round trip on a slow line
+ * while the first screens are still coming in.
+ */
+const IDLE_PAGES: Record<string, string[]> = {
+  chatPage: ['src/chat/view/ChatPage.tsx'],
+  contactsTab: ['src/contacts/ContactsTab.tsx', 'src/contacts/contactsTabWarmup.ts'],
+  momentsFeed: ['src/moments/MomentsFeedPage.tsx'],
+};
+
 interface ModuleGraph {
   getModuleIds(): IterableIterator<string>;
   getModuleInfo(id: string): { isEntry?: boolean; importedIds: readonly string[]; dynamicallyImportedIds?: readonly string[] } | null;
@@ -117,7 +128,8 @@ export function homeChunkModules(
   graph: ModuleGraph,
   roots: readonly string[],
   codeOf: (id: string) => string | undefined,
-): { home: Set<string>; shared: Set<string> } {
+  pages: Readonly<Record<string, readonly string[]>> = {},
+): { home: Set<string>; shared: Set<string>; pages: Map<string, Set<string>> } {
   const isRoot = new Set(roots);
   const entries = [...graph.getModuleIds()].filter((id) => graph.getModuleInfo(id)?.isEntry);
   const start = staticClosure(graph, entries, codeOf);
@@ -143,11 +155,19 @@ export function homeChunkModules(
   const byItself = [...graph.getModuleIds()].filter((id) => START_ON_DEMAND.some((tail) => id.replaceAll('\\', '/').endsWith(tail)));
   for (const id of staticClosure(graph, byItself, codeOf)) home.delete(id);
   for (const id of onDemand) if (home.delete(id)) shared.add(id);
-  return { home, shared };
+  // Each preloaded page: what it adds, less what is taken already and what a signed-out start may load.
+  const taken = new Set([...start, ...onDemand, ...home, ...shared]);
+  const pageSets = new Map<string, Set<string>>();
+  for (const [name, pageRoots] of Object.entries(pages)) {
+    const set = new Set([...staticClosure(graph, pageRoots, codeOf)].filter((id) => !taken.has(id)));
+    for (const id of set) taken.add(id);
+    pageSets.set(name, set);
+  }
+  return { home, shared, pages: pageSets };
 }
 
 function createHomeChunk() {
-  let modules = { home: new Set<string>(), shared: new Set<string>() };
+  let modules = { home: new Set<string>(), shared: new Set<string>(), pages: new Map<string, Set<string>>() };
   const code = new Map<string, string>();
   const plugin: Plugin = {
     name: 'tovelo-home-chunk',
@@ -157,9 +177,13 @@ function createHomeChunk() {
       return null;
     },
     buildEnd() {
-      const roots = new Set(HOME_ROOTS.map((p) => `${process.cwd()}/${p}`.replaceAll('\\', '/')));
-      const ids = [...this.getModuleIds()].filter((id) => roots.has(id.replaceAll('\\', '/')));
-      modules = homeChunkModules(this, ids, (id) => code.get(id));
+      const all = [...this.getModuleIds()];
+      const idsOf = (paths: readonly string[]) => {
+        const wanted = new Set(paths.map((p) => `${process.cwd()}/${p}`.replaceAll('\\', '/')));
+        return all.filter((id) => wanted.has(id.replaceAll('\\', '/')));
+      };
+      const pages = Object.fromEntries(Object.entries(IDLE_PAGES).map(([name, paths]) => [name, idsOf(paths)]));
+      modules = homeChunkModules(this, idsOf(HOME_ROOTS), (id) => code.get(id), pages);
       code.clear();
     },
 
@@ -171,6 +195,12 @@ function createHomeChunk() {
       { name: 'start', tags: ['$initial' as const], priority: 2, includeDependenciesRecursively: false },
       { name: 'home', test: (id: string) => modules.home.has(id), priority: 1, includeDependenciesRecursively: false },
       { name: 'shared', test: (id: string) => modules.shared.has(id), priority: 1, includeDependenciesRecursively: false },
+      ...Object.keys(IDLE_PAGES).map((name) => ({
+        name,
+        test: (id: string) => modules.pages.get(name)?.has(id) === true,
+        priority: 1,
+        includeDependenciesRecursively: false,
+      })),
     ],
   };
 }
