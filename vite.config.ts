@@ -2,13 +2,14 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { homeChunk } from './vite.homeChunk.js';
 import pkg from './package.json' with { type: 'json' };
 
 // Version and build number are baked into the bundle; the platform's package-info reads them.
 const buildNumber = process.env.APP_BUILD_NUMBER ?? '1';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), homeChunk.plugin],
   resolve: {
     // The toolkit's default renderer is replaced by a small one of ours (see the file).
     alias: [{ find: /^rc-util\/lib\/React\/render$/, replacement: fileURLToPath(new URL('./src/core/ui/toolkitDefaultRender.ts', import.meta.url)) }],
@@ -25,14 +26,17 @@ export default defineConfig({
     target: 'es2022',
     // Every browser the app runs in preloads modules itself.
     modulePreload: { polyfill: false },
-    rollupOptions: { treeshake: { manualPureFunctions: ['log'] } },
+    rollupOptions: {
+      treeshake: { manualPureFunctions: ['log'] },
+      output: { codeSplitting: { groups: homeChunk.groups } },
+    },
     chunkSizeWarningLimit: 800,
   },
   test: {
     globals: true,
     projects: [
       { extends: true, test: { name: 'app', include: ['src/**/*.test.{ts,tsx}'], environment: 'jsdom', setupFiles: ['src/test/setup.ts'] } },
-      { extends: true, test: { name: 'devserver', include: ['devserver/**/*.test.ts', 'bench/**/*.test.ts'], environment: 'node' } },
+      { extends: true, test: { name: 'devserver', include: ['devserver/**/*.test.ts', 'bench/**/*.test.ts', 'vite.*.test.ts'], environment: 'node' } },
     ],
     testTimeout: 15000,
     pool: 'threads',
