@@ -662,7 +662,14 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
   /** The first rows with messages are painted: the rest of the screen is drawn. */
   const [screenFilled, setScreenFilled] = useState(false);
   const openedFrameRef = useRef(0);
-  useEffect(() => () => cancelAnimationFrame(openedFrameRef.current), []);
+  const fillTimerRef = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(
+    () => () => {
+      cancelAnimationFrame(openedFrameRef.current);
+      clearTimeout(fillTimerRef.current);
+    },
+    [],
+  );
   /** The rows last settled at the newest end: until the element's scroll is heard, the range is taken from there. */
   const endPlannedRef = useRef<readonly ChatRow[] | null>(null);
   const virtualizer = useVirtualizer<HTMLDivElement, Element>({
@@ -753,8 +760,11 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
     plannedRef.current = null;
     if (!opened && openedFrameRef.current === 0 && rows.some(isMessageRow)) {
       openedFrameRef.current = requestAnimationFrame(() => {
-        setScreenFilled(true);
-        openedFrameRef.current = requestAnimationFrame(() => setOpened(true));
+        // After this frame is painted, not in it: the rest of the screen at once, then the rows beyond it.
+        fillTimerRef.current = setTimeout(() => {
+          setScreenFilled(true);
+          openedFrameRef.current = requestAnimationFrame(() => setOpened(true));
+        }, 0);
       });
     }
     if (plan.kind === 'end') {
