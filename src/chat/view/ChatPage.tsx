@@ -3,6 +3,7 @@
 // unread message. The page keeps its state in ChatPageState; the route observer tells it when it is
 // covered and shown again.
 import { memo, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { appNavigator } from '../../core/nav/AppNavigator';
 import { useRouteAware } from '../../core/nav/NavigatorView';
 import { triggerHapticFeedback } from '../../core/ui/haptic';
@@ -112,15 +113,18 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
     })),
   );
   useListenable(state);
-  // The page draws in two steps, so the tap is answered at once: the app bar and the page's frame first;
-  // the message list, the composer, the banner and the page's overlays in a task of their own right
-  // after that frame.
-  const [framed, setFramed] = useState(given !== undefined);
+  // The page draws in steps, each in a task of its own, so the tap is answered at once and no step is
+  // long: the app bar and the page's frame first; then the composer, the banner and the page's overlays;
+  // then the message list. Each step is drawn at once when its task comes (not merged with the newest
+  // page's answer, whenever that arrives).
+  const [step, setStep] = useState(given !== undefined ? 2 : 0);
   useEffect(() => {
-    if (framed) return;
-    const t = setTimeout(() => setFramed(true), 0);
+    if (step >= 2) return;
+    const t = setTimeout(() => flushSync(() => setStep(step + 1)), 0);
     return () => clearTimeout(t);
-  }, [framed]);
+  }, [step]);
+  const framed = step >= 1;
+  const listed = step >= 2;
   const themeDark = useIsDarkTheme();
   // A background picture forces the light look of the whole body.
   const isDark = themeDark && !state.hasBackground;
@@ -237,7 +241,7 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
             />
           ) : null}
           <div ref={listWrapRef} style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-            {framed ? (
+            {listed ? (
               <>
                 <MessageList state={state} isDark={isDark} />
                 <ListJumpButton state={state} list={findList} isDark={themeDark} />

@@ -26,7 +26,7 @@ import { openChatLink } from './openChatLink';
 import { previewAddress } from './preview/LinkPreviewCard';
 import { QuotedMessageBlock } from './QuotedMessageBlock';
 import { parseReplyQuote } from './replyQuote';
-import { pickScrollAnchor, planRowsScroll, type RowBox, rowsToDraw, rowsToKeep, type ScrollAnchor, type ScrollPlan, shouldLoadOlder } from './scrollAnchor';
+import { newestRowsFirst, pickScrollAnchor, planRowsScroll, type RowBox, rowsToDraw, rowsToKeep, type ScrollAnchor, type ScrollPlan, shouldLoadOlder } from './scrollAnchor';
 import { textBubbleModel } from './textBubbleModel';
 import { formatTimeDividerLabel } from './timeDividers';
 import './chat.css';
@@ -42,6 +42,11 @@ const LINK_CARD_ROW_ESTIMATE = 178;
 /** Rows drawn beyond each edge of the viewport; fewer while the chat opens. */
 const OVERSCAN = 4;
 const OPENING_OVERSCAN = 1;
+/**
+ * Messages the chat draws first as it opens at the newest end: those at the bottom of the screen. The
+ * rest of the screen follows in the next frame, so the tap is not answered by one long task.
+ */
+const OPENING_NEWEST_ROWS = 5;
 /**
  * Rows newly drawn between two frames once the chat is open. A jump or a page that brings many rows into
  * range draws those on screen first, from the top, and the rest over the next frames, so no frame is long.
@@ -654,10 +659,23 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
   // The chat opens with the rows on screen and one more: the rows for scrolling on are drawn right after
   // the first rows with messages are painted.
   const [opened, setOpened] = useState(false);
+  /** The first rows with messages are painted: the rest of the screen is drawn. */
+  const [screenFilled, setScreenFilled] = useState(false);
   const openedFrameRef = useRef(0);
-  useEffect(() => () => cancelAnimationFrame(openedFrameRef.current), []);
+  const fillTimerRef = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(
+    () => () => {
+      cancelAnimationFrame(openedFrameRef.current);
+      clearTimeout(fillTimerRef.current);
+    },
+    [],
+  );
+  /** The rows last settled at the newest end: until the element's scroll is heard, the range is taken from there. */
+  const endPlannedRef = useRef<readonly ChatRow[] | null>(null);
   const virtualizer = useVirtualizer<HTMLDivElement, Element>({
     observeElementOffset: observeOffset,
+    // A list element starts at the top: reading it there would lay the page out for nothing.
+    initialOffset: 0,
     count: rows.length,
     getScrollElement: () => parentRef.current,
     estimateSize,
@@ -742,13 +760,18 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
     plannedRef.current = null;
     if (!opened && openedFrameRef.current === 0 && rows.some(isMessageRow)) {
       openedFrameRef.current = requestAnimationFrame(() => {
-        openedFrameRef.current = requestAnimationFrame(() => setOpened(true));
+        // After this frame is painted, not in it: the rest of the screen at once, then the rows beyond it.
+        fillTimerRef.current = setTimeout(() => {
+          setScreenFilled(true);
+          openedFrameRef.current = requestAnimationFrame(() => setOpened(true));
+        }, 0);
       });
     }
     if (plan.kind === 'end') {
       anchorRef.current = null;
       cancelDueScroll();
       elementOffsetRef.current = null;
+      endPlannedRef.current = rows;
       // Short histories do not fill the screen: paging goes on until they do or the history ends.
       virtualizer.scrollToEnd({ onSettled: () => pageOn(scrollTop(virtualizer)) });
       return;
@@ -826,11 +849,20 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
           ? anchorOffset(virtualizer, index, plan.offset)
           : null;
     if (target !== null) virtualizer.scrollOffset = target;
+  } else if (endPlannedRef.current === rows && elementOffsetRef.current === null && !hiddenRef.current && (virtualizer.scrollRect?.height ?? 0) > 0) {
+    // The list was sent to the newest end before its height was known (its first rows came with it): the
+    // range is the newest rows, not the rows at the top where the element still is.
+    virtualizer.scrollOffset = Math.max(0, virtualizer.getTotalSize() - (virtualizer.scrollRect?.height ?? 0));
   }
   const inRange = virtualizer.getVirtualItems();
   const viewStart = virtualizer.scrollOffset ?? 0;
   const viewEnd = viewStart + (virtualizer.scrollRect?.height ?? 0);
   const drawn = drawnRef.current;
+  // Opening at the newest end: the newest messages first, the rest of the screen in the next frame.
+  const opening =
+    !opened && !screenFilled && !jumpingRef.current && virtualizer.getTotalSize() - viewEnd <= AT_END_PX && rows.some(isMessageRow)
+      ? newestRowsFirst(inRange, viewEnd, OPENING_NEWEST_ROWS, (vi) => isLightRow(rows[vi.index]))
+      : null;
   const draw = opened && !jumpingRef.current
     ? rowsToDraw(
         inRange,
@@ -843,7 +875,9 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
         scrollsUpRef.current,
         (vi) => isLightRow(rows[vi.index]),
       )
-    : { items: inRange, withheld: 0, withheldOnScreen: 0, added: inRange.length, light: 0 };
+    : opening
+      ? { ...opening, withheldOnScreen: opening.withheld, added: opening.items.length, light: 0 }
+      : { items: inRange, withheld: 0, withheldOnScreen: 0, added: inRange.length, light: 0 };
   // The rows drawn before that left the range (a scroll, not a change of the rows, which moves them) stay
   // drawn where they are, off screen, and go a few per frame.
   const left: VirtualItem[] = [];
@@ -859,7 +893,8 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
   // frames' own renders after, so that frame only draws what comes into view.
   const kept = left.length > 0 ? rowsToKeep(left, viewStart, viewEnd, inScrollRef.current ? 0 : budgetRef.current.remove) : left;
   const items = kept.length > 0 ? [...draw.items, ...kept].sort((a, b) => a.index - b.index) : draw.items;
-  const due = kept.length > 0 || (draw.withheld > 0 && !(state.loadingOlder && draw.withheldOnScreen === 0));
+  // The rows an opening withholds come with the step that fills the screen, not with the frames' budget.
+  const due = kept.length > 0 || (!opening && draw.withheld > 0 && !(state.loadingOlder && draw.withheldOnScreen === 0));
   drawRef.current = { items, added: draw.added - draw.light, removed: left.length - kept.length, pending: draw.withheld > 0 || kept.length > 0, due };
   withheldOnScreenRef.current = draw.withheldOnScreen;
   const multiSelect = vm.isMultiSelect;

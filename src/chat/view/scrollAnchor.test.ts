@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { planScrollAfterChange, pickScrollAnchor, type RowBox, rowsToDraw, rowsToKeep, shouldLoadOlder } from './scrollAnchor';
+import { newestRowsFirst, planScrollAfterChange, pickScrollAnchor, type RowBox, rowsToDraw, rowsToKeep, shouldLoadOlder } from './scrollAnchor';
 
 const isMessageId = (id: string) => id.startsWith('msg-');
 const box = (id: string, start: number, size = 60): RowBox => ({ id, start, size, isMessage: isMessageId(id) });
@@ -88,6 +88,27 @@ describe('rowsToDraw', () => {
     expect(r.items.map((x) => x.key).join(' ')).toBe(expected);
     expect([r.withheld, r.withheldOnScreen]).toEqual([withheld, withheldOnScreen]);
     expect(r.added).toBe(r.items.filter((x) => !drawn.includes(x.key)).length);
+  });
+});
+
+describe('newestRowsFirst', () => {
+  // Rows 0..7, 100 px each; r7 starts below the screen's bottom edge at 700 (an overscan row); r2 and
+  // r5 are dividers.
+  const rows = Array.from({ length: 8 }, (_, i) => ({ key: `r${i}`, start: i * 100, end: i * 100 + 100 }));
+  const light = (row: { key: unknown }) => row.key === 'r2' || row.key === 'r5';
+  it.each([
+    ['the newest rows up to the budget, dividers among them free, the row below the screen free', 3, 'r3 r4 r5 r6 r7', 3],
+    ['rows between the cut and the screen\'s top wait, dividers too', 2, 'r4 r5 r6 r7', 4],
+    ['a budget beyond the range draws it all', 20, 'r0 r1 r2 r3 r4 r5 r6 r7', 0],
+    ['no budget: only what is below the screen and the light rows at the end', 0, 'r7', 7],
+  ])('%s', (_name, budget, expected, withheld) => {
+    const r = newestRowsFirst(rows, 700, budget, light);
+    expect(r.items.map((x) => x.key).join(' ')).toBe(expected);
+    expect(r.withheld).toBe(withheld);
+  });
+
+  it('takes nothing from an empty range', () => {
+    expect(newestRowsFirst([], 700, 3)).toEqual({ items: [], withheld: 0 });
   });
 });
 

@@ -212,3 +212,22 @@ export function rowsToKeep<T extends RangeRow>(left: readonly T[], viewStart: nu
   const distance = (row: T) => (row.end <= viewStart ? viewStart - row.end : row.start >= viewEnd ? row.start - viewEnd : 0);
   return [...left].sort((a, b) => distance(a) - distance(b)).slice(0, left.length - Math.max(0, budget));
 }
+
+/**
+ * The first rows a chat draws as it opens: from the newest end up, the rows at and above the screen's
+ * bottom edge until `budget` heavy rows are in (light rows between them come at no cost). The rows above
+ * those wait for the next frame, so the newest messages are painted without waiting for the whole screen.
+ */
+export function newestRowsFirst<T extends RangeRow>(items: readonly T[], viewEnd: number, budget: number, isLight?: (row: T) => boolean): { items: T[]; withheld: number } {
+  let heavy = 0;
+  let from = items.length;
+  while (from > 0) {
+    const row = items[from - 1];
+    if (row.start < viewEnd) {
+      if (heavy >= budget) break;
+      if (isLight?.(row) !== true) heavy++;
+    }
+    from--;
+  }
+  return { items: items.slice(from), withheld: from };
+}
