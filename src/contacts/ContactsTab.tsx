@@ -3,12 +3,11 @@
 // the initial letter of their names' pinyin with a letter index bar, online dots by the privacy switch
 // and the friend count. Everything comes from the chat kit's contact model, which the contact sync
 // service fills; the list is virtual, so only the rows on screen are in the page.
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ValueNotifier } from '../core/notifier';
 import { triggerHapticFeedback } from '../core/ui/haptic';
 import { useListenable } from '../core/useListenable';
 import type { ContactListModel } from '../im/kit/ContactListModel';
-import type { FriendInfo } from '../im/types';
 import { PrivacySettingsStore } from '../profile_settings/PrivacySettingsStore';
 import { contactPages } from './contactPages';
 import {
@@ -18,9 +17,9 @@ import {
   onlineIdsOf,
   type PinyinInitials,
   pinyinInitialsIfLoaded,
-  signatureLine,
 } from './contactIndex';
-import { ContactIcon, CountBadge, InitialsAvatar, LineText } from './contactViews';
+import { ContactIcon } from './contactViews';
+import { FriendRow, ShortcutRow } from './contactsTabRows';
 import { kitContactModel } from './contactsTabWarmup';
 import { contactListRows, LEAD_ROWS, type ListItem } from './contactListRows';
 import { useFixedRowWindow } from './fixedRowWindow';
@@ -29,14 +28,6 @@ import { LetterIndexBar } from './LetterIndexBar';
 import './contacts.css';
 
 const OVERSCAN = 3;
-
-export type ShortcutId = 'newContact' | 'groupList' | 'blackList';
-
-const SHORTCUTS: { id: ShortcutId; name: string; color: string; icon: 'newFriend' | 'group' | 'block' }[] = [
-  { id: 'newContact', name: '新朋友', color: '#FF9800', icon: 'newFriend' },
-  { id: 'groupList', name: '群组', color: '#4CAF50', icon: 'group' },
-  { id: 'blackList', name: '黑名单', color: '#2196F3', icon: 'block' },
-];
 
 export interface ContactsTabProps {
   model?: ContactListModel;
@@ -52,60 +43,6 @@ function rowIndexes(start: number, end: number): number[] {
   const out: number[] = [];
   for (let i = start; i < end; i++) out.push(i);
   return out;
-}
-
-function openShortcut(id: ShortcutId): void {
-  triggerHapticFeedback();
-  if (id === 'newContact') contactPages.openNewFriends();
-  else if (id === 'groupList') contactPages.openMyGroups();
-  else contactPages.openBlacklist();
-}
-
-function openFriend(f: FriendInfo, name: string): void {
-  triggerHapticFeedback();
-  contactPages.openFriend({ userId: f.userID, name, avatar: f.userProfile?.faceUrl ?? '', signature: signatureLine(f) });
-}
-
-type FriendRowProps = { friend: FriendInfo; name: string; online: boolean };
-
-/** A reloaded list brings new records: a row redraws only when what it shows changed. */
-function sameFriendRow(a: FriendRowProps, b: FriendRowProps): boolean {
-  return (
-    a.name === b.name &&
-    a.online === b.online &&
-    a.friend.userID === b.friend.userID &&
-    a.friend.userProfile?.faceUrl === b.friend.userProfile?.faceUrl &&
-    a.friend.userProfile?.selfSignature === b.friend.userProfile?.selfSignature
-  );
-}
-
-const FriendRow = memo(function FriendRow({ friend, name, online }: FriendRowProps) {
-  return (
-    <button type="button" className="tv-contact-row" data-row-kind="friend" data-user-id={friend.userID} onClick={() => openFriend(friend, name)}>
-      <InitialsAvatar url={friend.userProfile?.faceUrl ?? ''} name={name} size={48} radius={14} online={online} />
-      <span className="tv-contact-texts">
-        <LineText className="tv-contact-name" text={name} />
-        <LineText className="tv-contact-sub" text={signatureLine(friend)} />
-      </span>
-      <ContactIcon name="chevron" size={18} color="var(--adm-color-weak, #B0A89F)" />
-    </button>
-  );
-}, sameFriendRow);
-
-function ShortcutRow({ index, badge }: { index: number; badge: number }) {
-  const s = SHORTCUTS[index];
-  return (
-    <button type="button" className="tv-contact-row" data-shortcut={s.id} onClick={() => openShortcut(s.id)}>
-      <span className="tv-shortcut-tile" style={{ background: `${s.color}1F`, color: s.color }}>
-        <ContactIcon name={s.icon} size={24} />
-      </span>
-      <span className="tv-contact-texts">
-        <span className="tv-contact-name">{s.name}</span>
-      </span>
-      {s.id === 'newContact' ? <CountBadge count={badge} /> : null}
-      <ContactIcon name="chevron" size={18} color="var(--adm-color-weak, #B0A89F)" />
-    </button>
-  );
 }
 
 export function ContactsTab({ model: givenModel, groupApplications, showOnlineStatus }: ContactsTabProps = {}) {
