@@ -39,6 +39,22 @@ function itemKey(it: ListItem): string {
   return it.kind === 'letter' || it.kind === 'friend' ? it.key : it.kind === 'shortcut' ? `shortcut-${it.index}` : it.kind;
 }
 
+/** Runs `fn` once the frame being drawn now is painted (a task after the next animation frame). */
+function afterNextPaint(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(fn, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
 function rowIndexes(start: number, end: number): number[] {
   const out: number[] = [];
   for (let i = start; i < end; i++) out.push(i);
@@ -54,14 +70,19 @@ export function ContactsTab({ model: givenModel, groupApplications, showOnlineSt
   useListenable(model, badge, online);
 
   useEffect(() => {
-    void PrivacySettingsStore.instance.load().catch(() => undefined);
-    if (!groupApplications) GroupApplicationBadge.instance.start();
+    // The privacy switches and the group-application count start once the first screen is painted:
+    // the count asks the messaging service, which the tap that shows the tab need not wait for.
+    const cancelStart = afterNextPaint(() => {
+      void PrivacySettingsStore.instance.load().catch(() => undefined);
+      if (!groupApplications) GroupApplicationBadge.instance.start();
+    });
     let alive = true;
     loadPinyinInitials()
       .then((fn) => alive && setInitials((now: PinyinInitials | null) => now ?? fn))
       .catch(() => alive && setInitials(() => (t: string) => [...t]));
     return () => {
       alive = false;
+      cancelStart();
     };
   }, []);
 
