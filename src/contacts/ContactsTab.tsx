@@ -19,7 +19,7 @@ import {
   pinyinInitialsIfLoaded,
 } from './contactIndex';
 import { ContactIcon } from './contactViews';
-import { FriendRow, ShortcutRow } from './contactsTabRows';
+import { FriendRow, LetterRow, placeProps, type RowPlace, ShortcutRow } from './contactsTabRows';
 import { kitContactModel } from './contactsTabWarmup';
 import { contactListRows, LEAD_ROWS, type ListItem } from './contactListRows';
 import { useFixedRowWindow } from './fixedRowWindow';
@@ -106,7 +106,26 @@ export function ContactsTab({ model: givenModel, groupApplications, showOnlineSt
     shown.scrollTo(offsets[row + LEAD_ROWS]);
   };
 
-  const renderItem = (it: ListItem) => {
+  // Rows of their own (friends, shortcuts, letters) are placed themselves; the others in a box.
+  const renderItem = (it: ListItem, i: number) => {
+    const place: RowPlace = { index: i, top: offsets[i], height: offsets[i + 1] - offsets[i] };
+    const key = itemKey(it);
+    switch (it.kind) {
+      case 'shortcut':
+        return <ShortcutRow key={key} place={place} index={it.index} badge={newFriendsCount} />;
+      case 'letter':
+        return <LetterRow key={key} place={place} tag={it.tag} />;
+      case 'friend':
+        return <FriendRow key={key} place={place} friend={it.entry.friend} name={it.entry.name} online={onlineIds?.has(it.entry.friend.userID) ?? false} />;
+    }
+    return (
+      <div key={key} className="tv-contacts-item" {...placeProps(place)}>
+        {renderBoxed(it)}
+      </div>
+    );
+  };
+
+  const renderBoxed = (it: ListItem) => {
     switch (it.kind) {
       case 'header':
         return (
@@ -139,18 +158,10 @@ export function ContactsTab({ model: givenModel, groupApplications, showOnlineSt
             <span>搜索联系人（备注/昵称）</span>
           </button>
         );
-      case 'shortcut':
-        return <ShortcutRow index={it.index} badge={newFriendsCount} />;
-      case 'letter':
-        return (
-          <div className="tv-letter-header" role="heading" aria-level={2}>
-            {it.tag}
-          </div>
-        );
-      case 'friend':
-        return <FriendRow friend={it.entry.friend} name={it.entry.name} online={onlineIds?.has(it.entry.friend.userID) ?? false} />;
       case 'footer':
         return <div className="tv-contacts-footer">{`${friends?.length ?? 0} 位朋友`}</div>;
+      default:
+        return null;
     }
   };
 
@@ -158,11 +169,7 @@ export function ContactsTab({ model: givenModel, groupApplications, showOnlineSt
     <div className="tv-contacts-tab">
       <div ref={scrollRef} className="tv-contacts-scroll" data-testid="contacts-list">
         <div style={{ height: offsets[items.length], position: 'relative' }}>
-          {rowIndexes(shown.start, shown.end).map((i) => (
-            <div key={itemKey(items[i])} data-index={i} className="tv-contacts-item" style={{ height: offsets[i + 1] - offsets[i], transform: `translateY(${offsets[i]}px)` }}>
-              {renderItem(items[i])}
-            </div>
-          ))}
+          {rowIndexes(shown.start, shown.end).map((i) => renderItem(items[i], i))}
         </div>
       </div>
       {index && index.letters.length > 0 ? (

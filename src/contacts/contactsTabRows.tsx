@@ -35,11 +35,28 @@ function FriendPicture({ src, initial }: { src: string; initial: string }) {
   return <img src={src} alt="" draggable={false} decoding="async" width={48} height={48} onError={() => setFailed(src)} />;
 }
 
-export type FriendRowProps = { friend: FriendInfo; name: string; online: boolean };
+/** Where a row of the virtual list is: its index among the list's rows, its top and its height. */
+export interface RowPlace {
+  index: number;
+  top: number;
+  height: number;
+}
 
-/** A reloaded list brings new records: a row redraws only when what it shows changed. */
+/** The attributes that place a row in the list. */
+export function placeProps(p: RowPlace): { 'data-index': number; style: { height: number; transform: string } } {
+  return { 'data-index': p.index, style: { height: p.height, transform: `translateY(${p.top}px)` } };
+}
+
+function samePlace(a: RowPlace, b: RowPlace): boolean {
+  return a.index === b.index && a.top === b.top && a.height === b.height;
+}
+
+export type FriendRowProps = { place: RowPlace; friend: FriendInfo; name: string; online: boolean };
+
+/** A reloaded list brings new records: a row redraws only when what it shows, or its place, changed. */
 export function sameFriendRow(a: FriendRowProps, b: FriendRowProps): boolean {
   return (
+    samePlace(a.place, b.place) &&
     a.name === b.name &&
     a.online === b.online &&
     a.friend.userID === b.friend.userID &&
@@ -49,11 +66,18 @@ export function sameFriendRow(a: FriendRowProps, b: FriendRowProps): boolean {
 }
 
 /** A friend: the avatar (the picture, or the name's first character), the name and the signature line, each text isolated in its own `bdi`. */
-export const FriendRow = memo(function FriendRow({ friend, name, online }: FriendRowProps) {
+export const FriendRow = memo(function FriendRow({ place, friend, name, online }: FriendRowProps) {
   const src = (friend.userProfile?.faceUrl ?? '').trim();
   const initial = leadingChars(name.trim(), 1);
   return (
-    <button type="button" className="tv-friend-row" data-row-kind="friend" data-user-id={friend.userID} onClick={() => openFriend(friend, name)}>
+    <button
+      type="button"
+      className="tv-contacts-item tv-friend-row"
+      {...placeProps(place)}
+      data-row-kind="friend"
+      data-user-id={friend.userID}
+      onClick={() => openFriend(friend, name)}
+    >
       <span className={`tv-friend-avatar tv-tint-${tintIndexOf(name)}`}>
         {src === '' ? initial : <FriendPicture src={src} initial={initial} />}
       </span>
@@ -64,15 +88,30 @@ export const FriendRow = memo(function FriendRow({ friend, name, online }: Frien
   );
 }, sameFriendRow);
 
-export function ShortcutRow({ index, badge }: { index: number; badge: number }) {
+export function ShortcutRow({ place, index, badge }: { place: RowPlace; index: number; badge: number }) {
   const s = SHORTCUTS[index];
   return (
-    <button type="button" className={`tv-friend-row tv-shortcut-${s.id}`} data-shortcut={s.id} onClick={() => openShortcut(s.id)}>
+    <button
+      type="button"
+      className={`tv-contacts-item tv-friend-row tv-shortcut-${s.id}`}
+      {...placeProps(place)}
+      data-shortcut={s.id}
+      onClick={() => openShortcut(s.id)}
+    >
       <span className="tv-shortcut-tile">
         <ContactIcon name={s.icon} size={24} />
       </span>
       <span className="tv-contact-name">{s.name}</span>
       {s.id === 'newContact' ? <CountBadge count={badge} /> : null}
     </button>
+  );
+}
+
+/** A letter's header over its friends. */
+export function LetterRow({ place, tag }: { place: RowPlace; tag: string }) {
+  return (
+    <div className="tv-contacts-item tv-letter-header" {...placeProps(place)} role="heading" aria-level={2}>
+      {tag}
+    </div>
   );
 }
