@@ -24,7 +24,6 @@ import { kitContactModel } from './contactsTabWarmup';
 import { contactListRows, LEAD_ROWS, type ListItem } from './contactListRows';
 import { useFixedRowWindow } from './fixedRowWindow';
 import { GroupApplicationBadge } from './GroupApplicationBadge';
-import { rowsToDraw, useLandingsAhead } from './jumpLandings';
 import { LetterIndexBar } from './LetterIndexBar';
 import './contacts.css';
 
@@ -54,6 +53,12 @@ function afterNextPaint(fn: () => void): () => void {
     cancelAnimationFrame(frame);
     if (timer !== undefined) clearTimeout(timer);
   };
+}
+
+function rowIndexes(start: number, end: number): number[] {
+  const out: number[] = [];
+  for (let i = start; i < end; i++) out.push(i);
+  return out;
 }
 
 export function ContactsTab({ model: givenModel, groupApplications, showOnlineStatus }: ContactsTabProps = {}) {
@@ -91,9 +96,6 @@ export function ContactsTab({ model: givenModel, groupApplications, showOnlineSt
 
   const scrollRef = useRef<HTMLDivElement>(null);
   const shown = useFixedRowWindow(scrollRef, offsets, OVERSCAN);
-  // Where a jump to each letter scrolls to; the rows there are drawn ahead, once idle.
-  const jumpTops = useMemo(() => (index ? index.letters.map((tag) => offsets[(index.letterRow.get(tag) ?? 0) + LEAD_ROWS]) : []), [index, offsets]);
-  const landings = useLandingsAhead(scrollRef, jumpTops);
 
   const newFriendsCount = model.incomingApplicationCount + badge.value;
   const jump = (tag: string) => {
@@ -167,7 +169,7 @@ export function ContactsTab({ model: givenModel, groupApplications, showOnlineSt
     <div className="tv-contacts-tab">
       <div ref={scrollRef} className="tv-contacts-scroll" data-testid="contacts-list">
         <div style={{ height: offsets[items.length], position: 'relative' }}>
-          {rowsToDraw(offsets, shown.start, shown.end, landings.tops, landings.height).map((i) => renderItem(items[i], i))}
+          {rowIndexes(shown.start, shown.end).map((i) => renderItem(items[i], i))}
         </div>
       </div>
       {index && index.letters.length > 0 ? (

@@ -88,7 +88,7 @@ export const FriendRow = memo(function FriendRow({ place, friend, name, online }
   );
 }, sameFriendRow);
 
-export const ShortcutRow = memo(function ShortcutRow({ place, index, badge }: { place: RowPlace; index: number; badge: number }) {
+export function ShortcutRow({ place, index, badge }: { place: RowPlace; index: number; badge: number }) {
   const s = SHORTCUTS[index];
   return (
     <button
@@ -105,13 +105,13 @@ export const ShortcutRow = memo(function ShortcutRow({ place, index, badge }: { 
       {s.id === 'newContact' ? <CountBadge count={badge} /> : null}
     </button>
   );
-}, (a, b) => samePlace(a.place, b.place) && a.index === b.index && a.badge === b.badge);
+}
 
 /** A letter's header over its friends. */
-export const LetterRow = memo(function LetterRow({ place, tag }: { place: RowPlace; tag: string }) {
+export function LetterRow({ place, tag }: { place: RowPlace; tag: string }) {
   return (
     <div className="tv-contacts-item tv-letter-header" {...placeProps(place)} role="heading" aria-level={2}>
       {tag}
     </div>
   );
-}, (a, b) => samePlace(a.place, b.place) && a.tag === b.tag);
+}
