@@ -36,10 +36,12 @@ function lettersOf(page: Page): Promise<Record<string, string>> {
     const items = [...document.querySelectorAll('[data-testid="contacts-list"] [data-index]')].sort(
       (a, b) => Number(a.getAttribute('data-index')) - Number(b.getAttribute('data-index')),
     );
+    // A row is the list's item itself or sits in it.
+    const within = (item: Element, selector: string) => (item.matches(selector) ? item : item.querySelector(selector));
     for (const item of items) {
-      const header = item.querySelector('[role="heading"]');
+      const header = within(item, '[role="heading"]');
       if (header) letter = header.textContent ?? '';
-      const row = item.querySelector('[data-row-kind="friend"]');
+      const row = within(item, '[data-row-kind="friend"]');
       if (row) out[row.querySelector('.tv-contact-name')?.textContent ?? ''] = letter;
     }
     return out;

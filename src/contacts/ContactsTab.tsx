@@ -3,12 +3,11 @@
 // the initial letter of their names' pinyin with a letter index bar, online dots by the privacy switch
 // and the friend count. Everything comes from the chat kit's contact model, which the contact sync
 // service fills; the list is virtual, so only the rows on screen are in the page.
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ValueNotifier } from '../core/notifier';
 import { triggerHapticFeedback } from '../core/ui/haptic';
 import { useListenable } from '../core/useListenable';
 import type { ContactListModel } from '../im/kit/ContactListModel';
-import type { FriendInfo } from '../im/types';
 import { PrivacySettingsStore } from '../profile_settings/PrivacySettingsStore';
 import { contactPages } from './contactPages';
 import {
@@ -18,9 +17,9 @@ import {
   onlineIdsOf,
   type PinyinInitials,
   pinyinInitialsIfLoaded,
-  signatureLine,
 } from './contactIndex';
-import { ContactIcon, CountBadge, InitialsAvatar, LineText } from './contactViews';
+import { ContactIcon } from './contactViews';
+import { FriendRow, LetterRow, placeProps, type RowPlace, ShortcutRow } from './contactsTabRows';
 import { kitContactModel } from './contactsTabWarmup';
 import { contactListRows, LEAD_ROWS, type ListItem } from './contactListRows';
 import { useFixedRowWindow } from './fixedRowWindow';
@@ -29,14 +28,6 @@ import { LetterIndexBar } from './LetterIndexBar';
 import './contacts.css';
 
 const OVERSCAN = 3;
-
-export type ShortcutId = 'newContact' | 'groupList' | 'blackList';
-
-const SHORTCUTS: { id: ShortcutId; name: string; color: string; icon: 'newFriend' | 'group' | 'block' }[] = [
-  { id: 'newContact', name: '新朋友', color: '#FF9800', icon: 'newFriend' },
-  { id: 'groupList', name: '群组', color: '#4CAF50', icon: 'group' },
-  { id: 'blackList', name: '黑名单', color: '#2196F3', icon: 'block' },
-];
 
 export interface ContactsTabProps {
   model?: ContactListModel;
@@ -48,64 +39,26 @@ function itemKey(it: ListItem): string {
   return it.kind === 'letter' || it.kind === 'friend' ? it.key : it.kind === 'shortcut' ? `shortcut-${it.index}` : it.kind;
 }
 
+/** Runs `fn` once the frame being drawn now is painted (a task after the next animation frame). */
+function afterNextPaint(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(fn, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
 function rowIndexes(start: number, end: number): number[] {
   const out: number[] = [];
   for (let i = start; i < end; i++) out.push(i);
   return out;
-}
-
-function openShortcut(id: ShortcutId): void {
-  triggerHapticFeedback();
-  if (id === 'newContact') contactPages.openNewFriends();
-  else if (id === 'groupList') contactPages.openMyGroups();
-  else contactPages.openBlacklist();
-}
-
-function openFriend(f: FriendInfo, name: string): void {
-  triggerHapticFeedback();
-  contactPages.openFriend({ userId: f.userID, name, avatar: f.userProfile?.faceUrl ?? '', signature: signatureLine(f) });
-}
-
-type FriendRowProps = { friend: FriendInfo; name: string; online: boolean };
-
-/** A reloaded list brings new records: a row redraws only when what it shows changed. */
-function sameFriendRow(a: FriendRowProps, b: FriendRowProps): boolean {
-  return (
-    a.name === b.name &&
-    a.online === b.online &&
-    a.friend.userID === b.friend.userID &&
-    a.friend.userProfile?.faceUrl === b.friend.userProfile?.faceUrl &&
-    a.friend.userProfile?.selfSignature === b.friend.userProfile?.selfSignature
-  );
-}
-
-const FriendRow = memo(function FriendRow({ friend, name, online }: FriendRowProps) {
-  return (
-    <button type="button" className="tv-contact-row" data-row-kind="friend" data-user-id={friend.userID} onClick={() => openFriend(friend, name)}>
-      <InitialsAvatar url={friend.userProfile?.faceUrl ?? ''} name={name} size={48} radius={14} online={online} />
-      <span className="tv-contact-texts">
-        <LineText className="tv-contact-name" text={name} />
-        <LineText className="tv-contact-sub" text={signatureLine(friend)} />
-      </span>
-      <ContactIcon name="chevron" size={18} color="var(--adm-color-weak, #B0A89F)" />
-    </button>
-  );
-}, sameFriendRow);
-
-function ShortcutRow({ index, badge }: { index: number; badge: number }) {
-  const s = SHORTCUTS[index];
-  return (
-    <button type="button" className="tv-contact-row" data-shortcut={s.id} onClick={() => openShortcut(s.id)}>
-      <span className="tv-shortcut-tile" style={{ background: `${s.color}1F`, color: s.color }}>
-        <ContactIcon name={s.icon} size={24} />
-      </span>
-      <span className="tv-contact-texts">
-        <span className="tv-contact-name">{s.name}</span>
-      </span>
-      {s.id === 'newContact' ? <CountBadge count={badge} /> : null}
-      <ContactIcon name="chevron" size={18} color="var(--adm-color-weak, #B0A89F)" />
-    </button>
-  );
 }
 
 export function ContactsTab({ model: givenModel, groupApplications, showOnlineStatus }: ContactsTabProps = {}) {
@@ -117,14 +70,19 @@ export function ContactsTab({ model: givenModel, groupApplications, showOnlineSt
   useListenable(model, badge, online);
 
   useEffect(() => {
-    void PrivacySettingsStore.instance.load().catch(() => undefined);
-    if (!groupApplications) GroupApplicationBadge.instance.start();
+    // The privacy switches and the group-application count start once the first screen is painted:
+    // the count asks the messaging service, which the tap that shows the tab need not wait for.
+    const cancelStart = afterNextPaint(() => {
+      void PrivacySettingsStore.instance.load().catch(() => undefined);
+      if (!groupApplications) GroupApplicationBadge.instance.start();
+    });
     let alive = true;
     loadPinyinInitials()
       .then((fn) => alive && setInitials((now: PinyinInitials | null) => now ?? fn))
       .catch(() => alive && setInitials(() => (t: string) => [...t]));
     return () => {
       alive = false;
+      cancelStart();
     };
   }, []);
 
@@ -148,7 +106,26 @@ export function ContactsTab({ model: givenModel, groupApplications, showOnlineSt
     shown.scrollTo(offsets[row + LEAD_ROWS]);
   };
 
-  const renderItem = (it: ListItem) => {
+  // Rows of their own (friends, shortcuts, letters) are placed themselves; the others in a box.
+  const renderItem = (it: ListItem, i: number) => {
+    const place: RowPlace = { index: i, top: offsets[i], height: offsets[i + 1] - offsets[i] };
+    const key = itemKey(it);
+    switch (it.kind) {
+      case 'shortcut':
+        return <ShortcutRow key={key} place={place} index={it.index} badge={newFriendsCount} />;
+      case 'letter':
+        return <LetterRow key={key} place={place} tag={it.tag} />;
+      case 'friend':
+        return <FriendRow key={key} place={place} friend={it.entry.friend} name={it.entry.name} online={onlineIds?.has(it.entry.friend.userID) ?? false} />;
+    }
+    return (
+      <div key={key} className="tv-contacts-item" {...placeProps(place)}>
+        {renderBoxed(it)}
+      </div>
+    );
+  };
+
+  const renderBoxed = (it: ListItem) => {
     switch (it.kind) {
       case 'header':
         return (
@@ -181,18 +158,10 @@ export function ContactsTab({ model: givenModel, groupApplications, showOnlineSt
             <span>搜索联系人（备注/昵称）</span>
           </button>
         );
-      case 'shortcut':
-        return <ShortcutRow index={it.index} badge={newFriendsCount} />;
-      case 'letter':
-        return (
-          <div className="tv-letter-header" role="heading" aria-level={2}>
-            {it.tag}
-          </div>
-        );
-      case 'friend':
-        return <FriendRow friend={it.entry.friend} name={it.entry.name} online={onlineIds?.has(it.entry.friend.userID) ?? false} />;
       case 'footer':
         return <div className="tv-contacts-footer">{`${friends?.length ?? 0} 位朋友`}</div>;
+      default:
+        return null;
     }
   };
 
@@ -200,11 +169,7 @@ export function ContactsTab({ model: givenModel, groupApplications, showOnlineSt
     <div className="tv-contacts-tab">
       <div ref={scrollRef} className="tv-contacts-scroll" data-testid="contacts-list">
         <div style={{ height: offsets[items.length], position: 'relative' }}>
-          {rowIndexes(shown.start, shown.end).map((i) => (
-            <div key={itemKey(items[i])} data-index={i} className="tv-contacts-item" style={{ height: offsets[i + 1] - offsets[i], transform: `translateY(${offsets[i]}px)` }}>
-              {renderItem(items[i])}
-            </div>
-          ))}
+          {rowIndexes(shown.start, shown.end).map((i) => renderItem(items[i], i))}
         </div>
       </div>
       {index && index.letters.length > 0 ? (

@@ -2,7 +2,7 @@
 // the touch itself: a letter jumps when the finger lands on it, and sliding along the bar jumps to each
 // letter passed over. A click that follows the touch does nothing more; a click without a touch (the
 // keyboard, an assistive tool) jumps.
-import { type PointerEvent, useRef } from 'react';
+import { type MouseEvent, type PointerEvent, useRef } from 'react';
 
 /** How long after a touch's jump the click it ends with may come. */
 const CLICK_AFTER_TOUCH_MS = 1000;
@@ -49,6 +49,17 @@ export function LetterIndexBar({ letters, onPick }: LetterIndexBarProps) {
     if (touch.current?.pointerId === e.pointerId) touch.current = null;
   };
 
+  const onClick = (e: MouseEvent<HTMLElement>) => {
+    const tag = tagOf(e.target as Element);
+    if (tag === null) return;
+    const spent = touched.current;
+    touched.current = null;
+    if (spent && spent.tag === tag && performance.now() - spent.at < CLICK_AFTER_TOUCH_MS) return;
+    onPick(tag);
+  };
+
+  // The letters are drawn as one text, a line each; the buttons over them hold no text of their own,
+  // so the bar costs one text to lay out however many letters it has.
   return (
     <nav
       className="tv-index-bar"
@@ -57,23 +68,16 @@ export function LetterIndexBar({ letters, onPick }: LetterIndexBarProps) {
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
+      onClick={onClick}
     >
-      {letters.map((tag) => (
-        <button
-          key={tag}
-          type="button"
-          data-index-tag={tag}
-          aria-label={`跳到 ${tag}`}
-          onClick={() => {
-            const spent = touched.current;
-            touched.current = null;
-            if (spent && spent.tag === tag && performance.now() - spent.at < CLICK_AFTER_TOUCH_MS) return;
-            onPick(tag);
-          }}
-        >
-          {tag}
-        </button>
-      ))}
+      <span className="tv-index-letters" aria-hidden="true">
+        {letters.join('\n')}
+      </span>
+      <span className="tv-index-keys">
+        {letters.map((tag) => (
+          <button key={tag} type="button" data-index-tag={tag} aria-label={`跳到 ${tag}`} />
+        ))}
+      </span>
     </nav>
   );
 }

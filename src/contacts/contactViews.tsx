@@ -35,12 +35,18 @@ export function LineText({ text, className }: { text: string; className: string 
   );
 }
 
+/** The avatar tints; contacts.css has the same list as the classes `tv-tint-0` to `tv-tint-5`. */
 const TINTS = ['#F99B0C', '#3B82F6', '#10B981', '#8B5CF6', '#EF4444', '#14B8A6'];
 
-function tintOf(name: string): string {
+/** Which tint a name's avatar has (from its first four characters). */
+export function tintIndexOf(name: string): number {
   let h = 0;
   for (const ch of leadingChars(name, 4)) h = (h * 31 + (ch.codePointAt(0) ?? 0)) >>> 0;
-  return TINTS[h % TINTS.length];
+  return h % TINTS.length;
+}
+
+function tintOf(name: string): string {
+  return TINTS[tintIndexOf(name)];
 }
 
 export const InitialsAvatar = memo(function InitialsAvatar({
