@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { AppBadgeService } from '../../calls_notifications/AppBadgeService';
 import type { Conversation } from '../../im/types';
@@ -175,8 +175,9 @@ describe('HomePage', () => {
     await act(async () => fireEvent.click(tab('动态')));
     expect(scrollTop).toHaveBeenCalledOnce();
 
+    // Another tab: the counter is asked again once that tab has been painted.
     await act(async () => fireEvent.click(tab('我的')));
-    expect(source.refresh).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(source.refresh).toHaveBeenCalledTimes(2));
   });
 
   it('starts the launcher badge with the shell and stops it when the shell ends', () => {

@@ -5,6 +5,7 @@ import { AppBadgeService, type BadgeConversationModel } from '../../calls_notifi
 import { ImKit, KIT_SERVICES } from '../../im/kit/ImKit';
 import { momentsFeatureEnabled } from '../config/ImAppConfig';
 import type { ChangeNotifier } from '../notifier';
+import { afterPaint } from '../ui/afterPaint';
 import { triggerHapticFeedback } from '../ui/haptic';
 import { sp } from '../ui/textScale';
 import { useListenable } from '../useListenable';
@@ -287,7 +288,8 @@ export function HomePage({ models: given }: HomePageProps = {}) {
           await homeTabActivation('moments')?.({ force: counter.unreadUsers.value >= 1 });
         })().catch(() => {});
       } else if (momentsFeatureEnabled.value) {
-        void counter.refresh().catch(() => {});
+        // Asked once the tapped tab is on screen: the request does not hold up its first frame.
+        afterPaint(() => void counter.refresh().catch(() => {}));
       }
       return;
     }
