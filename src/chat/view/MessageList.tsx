@@ -46,7 +46,7 @@ const OPENING_OVERSCAN = 1;
  * Messages the chat draws first as it opens at the newest end: those at the bottom of the screen. The
  * rest of the screen follows in the next frame, so the tap is not answered by one long task.
  */
-const OPENING_NEWEST_ROWS = 5;
+const OPENING_NEWEST_ROWS = 3;
 /**
  * Rows newly drawn between two frames once the chat is open. A jump or a page that brings many rows into
  * range draws those on screen first, from the top, and the rest over the next frames, so no frame is long.
