@@ -1,9 +1,8 @@
 // One chunk for the code every signed-in start runs before its first screens: the home shell, the
-// messaging kit, the signed-in features and the services they start, the conversation tab and the
-// overlays of calls and message notices. Split by the bundler's own rules this is some sixty files, each
-// a request of its own in a chain of four or five lazy steps; on a slow line every request costs a round
-// trip. The start road's own code (the entry's static imports) never moves: the login page loads exactly
-// what it loaded before.
+// messaging kit, the signed-in features, the conversation tab and the notification prompt. Split by the
+// bundler's own rules this is some forty files, each a request of its own in a chain of four or five
+// lazy steps; on a slow line every request costs a round trip. The start road's own code (the entry's
+// static imports) never moves: the login page loads exactly what it loaded before.
 import type { Plugin } from 'vite';
 
 /** The modules whose static imports make up the chunk (paths from the project's root). */
@@ -13,12 +12,6 @@ const HOME_ROOTS = [
   'src/im/kit/ImKit.ts',
   'src/signedInFeatures.ts',
   'src/conversations/ConversationListTab.tsx',
-  'src/calls_notifications/CallService.ts',
-  'src/calls_notifications/callKitInstance.ts',
-  'src/calls_notifications/callOverlays.tsx',
-  'src/calls_notifications/CallInviteService.ts',
-  'src/calls_notifications/InAppMessageNotifier.ts',
-  'src/calls_notifications/NotifierOverlay.tsx',
   'src/calls_notifications/NotificationPromptSheet.tsx',
   'src/accounts/AccountStore.ts',
   'src/profile_settings/UpdateService.ts',
@@ -31,11 +24,21 @@ const HOME_ROOTS = [
 const START_ON_DEMAND = ['/node_modules/antd-mobile/es/components/config-provider/index.js', '/node_modules/antd-mobile/es/locales/en-US.js'];
 
 /**
- * The pages the home shell preloads once it is idle, each one chunk of what it adds to the home: split
- * by the bundler's rules the chat page alone is some twenty-five files, each a round trip on a slow line
- * while the first screens are still coming in.
+ * What loads beside the home and after it, each one chunk of what it adds to the home (in this order):
+ * the services a session starts (calls and message notices, with their overlays: they are not drawn
+ * with the first screen, so their code does not run before it), then the pages the home shell preloads
+ * once it is idle. Split by the bundler's rules the chat page alone is some twenty-five files, each a
+ * round trip on a slow line while the first screens are still coming in.
  */
 const IDLE_PAGES: Record<string, string[]> = {
+  sessionServices: [
+    'src/calls_notifications/CallService.ts',
+    'src/calls_notifications/callKitInstance.ts',
+    'src/calls_notifications/callOverlays.tsx',
+    'src/calls_notifications/CallInviteService.ts',
+    'src/calls_notifications/InAppMessageNotifier.ts',
+    'src/calls_notifications/NotifierOverlay.tsx',
+  ],
   chatPage: ['src/chat/view/ChatPage.tsx'],
   contactsTab: ['src/contacts/ContactsTab.tsx', 'src/contacts/contactsTabWarmup.ts'],
   momentsFeed: ['src/moments/MomentsFeedPage.tsx'],
