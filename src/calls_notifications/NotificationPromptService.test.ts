@@ -89,3 +89,57 @@ describe('maybePrompt', () => {
     expect(perms.settingsOpened).toBe(1);
   });
 });
+
+describe('firstScreenSettled', () => {
+  const settledBy = async (p: Promise<void>) => {
+    let done = false;
+    void p.then(() => {
+      done = true;
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    return done;
+  };
+
+  it('settles once the prompt is drawn, while the prompt itself waits for an answer', async () => {
+    let release!: () => void;
+    const s = NotificationPromptService.resetForTests({
+      preferences: async () => prefs,
+      permissions: () => perms,
+      sleep: async () => {},
+      present: (_actions, _mounted, onShown) =>
+        new Promise<void>((resolve) => {
+          release = resolve;
+          onShown();
+        }),
+    });
+    const prompt = s.maybePrompt(() => true);
+    expect(await settledBy(s.firstScreenSettled)).toBe(true);
+    release();
+    await prompt;
+  });
+
+  it('settles when no prompt comes: the permission granted (before the delay ends), snoozed, or the tab gone', async () => {
+    perms.statuses.notifications = 'granted';
+    let wake!: () => void;
+    const granted = NotificationPromptService.resetForTests({
+      preferences: async () => prefs,
+      permissions: () => perms,
+      sleep: () => new Promise<void>((r) => (wake = r)),
+    });
+    const prompt = granted.maybePrompt(() => true);
+    expect(await settledBy(granted.firstScreenSettled)).toBe(true);
+    wake();
+    await prompt;
+
+    perms.statuses.notifications = 'denied';
+    prefs.setInt(PROMPT_SNOOZE_KEY, now + 1000);
+    const snoozed = service();
+    await snoozed.maybePrompt(() => true);
+    expect(await settledBy(snoozed.firstScreenSettled)).toBe(true);
+
+    const gone = service();
+    await gone.maybePrompt(() => false);
+    expect(await settledBy(gone.firstScreenSettled)).toBe(true);
+    expect(shown).toBe(0);
+  });
+});

@@ -22,7 +22,8 @@ export interface NotificationPromptActions {
 }
 
 /** Shows the sheet; resolves when it is closed (by an answer or by a tap outside). */
-export type NotificationPromptPresenter = (actions: NotificationPromptActions, isMounted: () => boolean) => Promise<void>;
+/** Shows the prompt and settles once it is closed; `onShown` hears the frame that first draws it. */
+export type NotificationPromptPresenter = (actions: NotificationPromptActions, isMounted: () => boolean, onShown: () => void) => Promise<void>;
 
 export interface NotificationPromptDeps {
   preferences(): Promise<PreferenceStore>;
@@ -34,9 +35,9 @@ export interface NotificationPromptDeps {
   present: NotificationPromptPresenter;
 }
 
-const defaultPresenter: NotificationPromptPresenter = async (actions, isMounted) => {
+const defaultPresenter: NotificationPromptPresenter = async (actions, isMounted, onShown) => {
   const { showNotificationPromptSheet } = await import('./NotificationPromptSheet');
-  await showNotificationPromptSheet(actions, isMounted);
+  await showNotificationPromptSheet(actions, isMounted, onShown);
 };
 
 const defaultDeps: NotificationPromptDeps = {
@@ -76,6 +77,14 @@ export class NotificationPromptService {
   promptedThisRun = false;
   showing = false;
   private readonly deps: NotificationPromptDeps;
+  private settle: () => void = () => {};
+  /**
+   * Settles once this run's prompt is drawn, or is known not to come (granted, snoozed, the tab gone):
+   * the home's first screens are then complete.
+   */
+  readonly firstScreenSettled: Promise<void> = new Promise((resolve) => {
+    this.settle = resolve;
+  });
 
   constructor(deps: Partial<NotificationPromptDeps> = {}) {
     this.deps = { ...defaultDeps, ...deps };
@@ -85,19 +94,27 @@ export class NotificationPromptService {
   async maybePrompt(isMounted: () => boolean): Promise<void> {
     if (this.promptedThisRun) return;
     this.promptedThisRun = true;
-    await this.deps.sleep(PROMPT_DELAY_MS);
-    if (!isMounted()) return;
-    const prefs = await this.deps.preferences();
-    const snoozeUntil = prefs.getInt(PROMPT_SNOOZE_KEY) ?? 0;
-    const now = this.deps.now();
-    if (now < snoozeUntil || this.showing) return;
-    if (await this.isGranted()) return;
-    this.showing = true;
+    // Known at once when the permission is there: no prompt will come.
+    void this.isGranted().then((granted) => {
+      if (granted) this.settle();
+    });
     try {
-      await prefs.setInt(PROMPT_LAST_SHOWN_KEY, now);
-      if (isMounted()) await this.showSheet(isMounted);
+      await this.deps.sleep(PROMPT_DELAY_MS);
+      if (!isMounted()) return;
+      const prefs = await this.deps.preferences();
+      const snoozeUntil = prefs.getInt(PROMPT_SNOOZE_KEY) ?? 0;
+      const now = this.deps.now();
+      if (now < snoozeUntil || this.showing) return;
+      if (await this.isGranted()) return;
+      this.showing = true;
+      try {
+        await prefs.setInt(PROMPT_LAST_SHOWN_KEY, now);
+        if (isMounted()) await this.showSheet(isMounted);
+      } finally {
+        this.showing = false;
+      }
     } finally {
-      this.showing = false;
+      this.settle();
     }
   }
 
@@ -123,6 +140,7 @@ export class NotificationPromptService {
         },
       },
       isMounted,
+      () => this.settle(),
     );
   }
 

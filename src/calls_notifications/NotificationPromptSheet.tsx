@@ -2,6 +2,7 @@
 // two answers. A tap outside closes it without an answer.
 import { Button, Modal } from 'antd-mobile';
 import { type CSSProperties, useState } from 'react';
+import { afterPaint } from '../core/ui/afterPaint';
 import { sp } from '../core/ui/textScale';
 import type { NotificationPromptActions } from './NotificationPromptService';
 
@@ -84,7 +85,7 @@ export function NotificationPromptContent({ actions, onDone }: { actions: Notifi
  * Shows the dialog over the app; resolves once it has closed. An answer always closes it: the dialog is
  * app-wide here, so one left behind by a tab that went away would strand the user.
  */
-export function showNotificationPromptSheet(actions: NotificationPromptActions, _isMounted: () => boolean): Promise<void> {
+export function showNotificationPromptSheet(actions: NotificationPromptActions, _isMounted: () => boolean, onShown: () => void = () => {}): Promise<void> {
   return new Promise<void>((resolve) => {
     let handler: { close: () => void } | null = null;
     handler = Modal.show({
@@ -94,5 +95,6 @@ export function showNotificationPromptSheet(actions: NotificationPromptActions, 
       bodyStyle: { maxWidth: 328, width: 'calc(100vw - 48px)', borderRadius: 20, padding: '20px 18px 18px' },
       afterClose: () => resolve(),
     });
+    afterPaint(onShown);
   });
 }

@@ -2,6 +2,8 @@
 // the services the messaging session starts after each sign-in and stops at logout, the conversation
 // tab's home-ready step and the root app's navigator hand-over.
 import { setConversationTabFirstFrameHooks } from '../conversations/tabHooks';
+import { addHomeShellHook } from '../core/app/homeTabs';
+import { holdIdlePreloads } from '../core/app/idlePreloads';
 import { addRootAppNavigatorHandover } from '../core/app/RootApp';
 import { ImService } from '../core/im/ImService';
 import type { AdvancedMsgListener } from '../im/ImSdk';
@@ -14,6 +16,7 @@ import { DEV_PUSH_CLICK_PARAM, takeBootParam } from '../platform/bootParams';
 import { systemNotifications } from '../platform/notifications';
 import { CurrentConversationTracker } from './CurrentConversationTracker';
 import { KeepAliveService } from './KeepAliveService';
+import { NotificationPromptService } from './NotificationPromptService';
 import { NotificationSettingsStore } from './NotificationSettingsStore';
 import { PushDeviceRegistrar } from './PushDeviceRegistrar';
 import { PushService } from './PushService';
@@ -21,6 +24,9 @@ import { PushService } from './PushService';
 export { DEV_PUSH_CLICK_PARAM } from '../platform/bootParams';
 
 let installed = false;
+
+/** The longest the home's preloads wait for its first screens. */
+const HOME_FIRST_SCREENS_CAP_MS = 5000;
 
 export function installNotifications(): void {
   if (installed) return;
@@ -85,4 +91,20 @@ export function installNotifications(): void {
   });
 
   addRootAppNavigatorHandover(() => PushService.instance.attachNavigator());
+
+  // The home fetches the code of the pages a tap opens only once its first screens are complete: the
+  // notification prompt drawn, or known not to come (at the latest after a few seconds).
+  let releasePreloads: (() => void) | null = null;
+  addHomeShellHook({
+    start: () => {
+      const release = holdIdlePreloads();
+      const cap = setTimeout(release, HOME_FIRST_SCREENS_CAP_MS);
+      releasePreloads = () => {
+        clearTimeout(cap);
+        release();
+      };
+      void NotificationPromptService.instance.firstScreenSettled.then(releasePreloads);
+    },
+    stop: () => releasePreloads?.(),
+  });
 }
