@@ -2,7 +2,6 @@
 // two answers. A tap outside closes it without an answer.
 import { Button, Modal } from 'antd-mobile';
 import { type CSSProperties, useState } from 'react';
-import { afterPaint } from '../core/ui/afterPaint';
 import { sp } from '../core/ui/textScale';
 import type { NotificationPromptActions } from './NotificationPromptService';
 
@@ -93,8 +92,9 @@ export function showNotificationPromptSheet(actions: NotificationPromptActions, 
       closeOnMaskClick: true,
       maskStyle: { background: 'rgba(0, 0, 0, 0.55)' },
       bodyStyle: { maxWidth: 328, width: 'calc(100vw - 48px)', borderRadius: 20, padding: '20px 18px 18px' },
+      // Once its opening animation has ended, so what the page fetches next does not compete with it.
+      afterShow: onShown,
       afterClose: () => resolve(),
     });
-    afterPaint(onShown);
   });
 }
