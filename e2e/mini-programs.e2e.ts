@@ -166,7 +166,8 @@ it('opens a chat link in a plain page with its sheet; another origin is titled b
   // The same page under the other name is another origin: its grant is not there.
   await composer(zhang).fill(`再看 ${otherOrigin('webtest.test')}/__stand-in/web/cross.html`);
   await zhang.getByRole('button', { name: '发送' }).click();
-  await list.getByRole('link').filter({ hasText: 'webtest.test' }).last().click();
+  // The new link, not the earlier plain page's on the same host (the sent row may not be drawn yet).
+  await list.getByRole('link').filter({ hasText: /webtest\.test.*cross\.html/ }).last().click();
   await frame(zhang).getByRole('button', { name: '打开相机' }).click();
   await frame(zhang).getByText('相机失败：NotAllowedError').waitFor();
   await frame(zhang).getByRole('button', { name: '桥接请求相机' }).click();
