@@ -5,7 +5,6 @@ import { installAccountHooks } from './accounts/accountNavigation';
 import { installAccountPages } from './accounts/accountPages';
 import { handleSessionExpired } from './accounts/sessionHooks';
 import { openLoginClearingStack } from './core/app/openLoginClearingStack';
-import { preloadHomeForStoredSession } from './core/app/LazyHomePage';
 import { addRootAppNavigatorHandover, applyToolkitLocale, RootApp } from './core/app/RootApp';
 import { TabPresence } from './core/app/TabPresence';
 import { ImService } from './core/im/ImService';
@@ -60,7 +59,6 @@ async function main(): Promise<void> {
   holdBootParams(import.meta.env.DEV ? [NOTIFICATION_CLICK_PARAM, DEV_PUSH_CLICK_PARAM] : [NOTIFICATION_CLICK_PARAM]);
   // 1. The UI toolkit and the platform layer.
   installBrowserPlatform();
-  void preloadHomeForStoredSession().catch(() => undefined);
   wireToolkitRender();
   await applyToolkitLocale().catch((e) => log(`⚠️ 工具包语言加载失败: ${e instanceof Error ? e.message : String(e)}`));
   // 2. Draw edge to edge.

@@ -1,10 +1,8 @@
 // The home shell, loaded on demand so the start road's bundle stays small. The launch and login pages
 // call `preloadHomePage` while they work, so the shell is usually there by the time it is opened.
-import { openPreferences } from '../../platform/preferences';
 import { ImService } from '../im/ImService';
 import { lazyPage } from '../nav/lazyPage';
 import { whenIdle } from '../ui/whenIdle';
-import { LAUNCH_ACCESS_TOKEN_KEY } from './LaunchPageState';
 
 export const LazyHomePage = lazyPage(() => import('./HomePage').then((m) => m.HomePage));
 
@@ -22,16 +20,6 @@ export function preloadHomePage(): void {
       (tabs) => tabs.preloadHomeTab('chat'),
       () => undefined,
     );
-}
-
-/**
- * First thing at start, when a session is stored: the shell's code (one chunk with the kit, the
- * signed-in features and the first tab) is fetched while the start-up steps (locale, server line,
- * configuration) run, instead of after them. Nothing of the session runs here.
- */
-export async function preloadHomeForStoredSession(): Promise<void> {
-  const prefs = await openPreferences();
-  if (prefs.getString(LAUNCH_ACCESS_TOKEN_KEY)) LazyHomePage.preload();
 }
 
 let signInCodeRequested = false;
