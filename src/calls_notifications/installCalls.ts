@@ -8,6 +8,7 @@ import { ImService } from '../core/im/ImService';
 import { appLifecycle } from '../platform/appLifecycle';
 import type { CallInviteService } from './CallInviteService';
 import type { CallInviteSlotService } from './callInviteSlot';
+import { DeferredStart, holdingMessages } from './afterFirstScreens';
 import { callFromChat } from './groupCallFromChat';
 
 let installed = false;
@@ -30,18 +31,34 @@ export function installCalls(): void {
   if (installed) return;
   installed = true;
   const im = ImService.instance;
+  // The call code loads once the home's first screens are complete (see afterFirstScreens).
+  const kitStart = new DeferredStart();
+  const invitesStart = new DeferredStart();
   im.registerSessionService('callKit', {
     start: async (session) => {
+      if (!(await kitStart.wait())) return;
       void import('./callOverlays').then((m) => m.mountCallOverlays());
       const [service, kit] = await Promise.all([callService(), import('./callKitInstance')]);
       hangUpLoaded = () => kit.callKit().hangup();
       await service.loginCallKit(session.userID, session.userSig);
     },
-    stop: async () => (await callService()).endSession(),
+    stop: async () => {
+      kitStart.cancel();
+      await (await callService()).endSession();
+    },
   });
   const slot: CallInviteSlotService = {
-    start: async () => (await invites()).start(),
-    stop: async () => (await invites()).stop(),
+    start: async () => {
+      // Invitations that arrive meanwhile are held and looked at once the service listens.
+      const { value: service, held } = await holdingMessages(async () => (await invitesStart.wait()) && invites());
+      if (!service) return;
+      service.start();
+      for (const m of held) void service.onMessage(m);
+    },
+    stop: async () => {
+      invitesStart.cancel();
+      await (await invites()).stop();
+    },
     get isShowing() {
       return invitesLoaded?.isShowing === true;
     },

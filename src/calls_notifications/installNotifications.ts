@@ -6,14 +6,13 @@ import { addHomeShellHook } from '../core/app/homeTabs';
 import { holdIdlePreloads } from '../core/app/idlePreloads';
 import { addRootAppNavigatorHandover } from '../core/app/RootApp';
 import { ImService } from '../core/im/ImService';
-import type { AdvancedMsgListener } from '../im/ImSdk';
 import { loadedKit } from '../im/kit/kitLoader';
 import { setPushChannel } from '../im/push';
 import { RemotePushChannel } from '../im/push/PushChannel';
-import type { Message } from '../im/types';
 import { appLifecycle } from '../platform/appLifecycle';
 import { DEV_PUSH_CLICK_PARAM, takeBootParam } from '../platform/bootParams';
 import { systemNotifications } from '../platform/notifications';
+import { DeferredStart, holdingMessages } from './afterFirstScreens';
 import { CurrentConversationTracker } from './CurrentConversationTracker';
 import { KeepAliveService } from './KeepAliveService';
 import { NotificationPromptService } from './NotificationPromptService';
@@ -58,28 +57,23 @@ export function installNotifications(): void {
   // login page.
   const notifier = () => import('./InAppMessageNotifier').then((m) => m.InAppMessageNotifier.instance);
   let overlayLoading = false;
+  const deferred = new DeferredStart();
   im.registerSessionService('inAppNotifier', {
     start: async () => {
-      // Messages that arrive while the notifier's code loads are held and handed to it in order.
-      const sdk = loadedKit()?.sdk;
-      let held: Message[] = [];
-      const holder: AdvancedMsgListener = { onRecvNewMessage: (m) => held.push(m) };
-      sdk?.addAdvancedMsgListener(holder);
-      let n: Awaited<ReturnType<typeof notifier>>;
-      try {
-        n = await notifier();
-      } finally {
-        sdk?.removeAdvancedMsgListener(holder);
-      }
-      n.start();
-      const early = held;
-      held = [];
-      for (const m of early) void n.onMessage(m);
+      // Messages that arrive while the home's first screens come in and the code loads are held and
+      // handed to the notifier in order.
+      const { value: go, held } = await holdingMessages(async () => (await deferred.wait()) && notifier());
+      if (!go) return;
+      go.start();
+      for (const m of held) void go.onMessage(m);
       if (overlayLoading) return;
       overlayLoading = true;
       (await import('./NotifierOverlay')).mountNotifierOverlay();
     },
-    stop: async () => (await notifier()).stop(),
+    stop: async () => {
+      deferred.cancel();
+      await (await notifier()).stop();
+    },
   });
   im.registerSessionService('notificationSettings', { start: () => NotificationSettingsStore.instance.syncFromServer() });
   setConversationTabFirstFrameHooks({ runHomeReadyTasks: () => PushService.instance.runHomeReadyTasks() });

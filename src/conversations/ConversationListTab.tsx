@@ -2,7 +2,7 @@
 // and the conversations in the kit's order as a virtual list (only the rows on screen, plus a few, are in
 // the page). A swipe reveals clear, pin and delete; a tap opens the chat.
 import { defaultRangeExtractor, type Range, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { SpinLoading, SwipeAction, type SwipeActionRef } from 'antd-mobile';
+import { SpinLoading, type SwipeActionRef } from 'antd-mobile';
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { registerHomeTabDoubleTap } from '../core/app/homeTabs';
@@ -136,6 +136,25 @@ function ActionLabel({ icon, label, width }: { icon: TabIconName; label: string;
   );
 }
 
+// The swipe actions' code (with its gesture library) is not needed for the first screen: it loads once
+// the list first rests, before any row gets its actions.
+type SwipeActionComponent = typeof import('antd-mobile/es/components/swipe-action').default;
+let SwipeAction: SwipeActionComponent | null = null;
+let swipeActionLoading: Promise<void> | null = null;
+
+function loadSwipeAction(): Promise<void> {
+  swipeActionLoading ??= import('antd-mobile/es/components/swipe-action').then(
+    (m) => {
+      SwipeAction = m.default;
+    },
+    (e) => {
+      swipeActionLoading = null;
+      throw e;
+    },
+  );
+  return swipeActionLoading;
+}
+
 interface SwipeGroup {
   open: SwipeActionRef | null;
 }
@@ -171,7 +190,7 @@ const SwipeRow = memo(function SwipeRow({ state, row, group, actionWidth, swipea
   // The rounded corners come from classes: no inline style per row.
   const className = `tv-conv-swipe${row.corners.top ? ' tv-round-top' : ''}${row.corners.bottom ? ' tv-round-bottom' : ''}`;
   const content = <ConversationRow row={row} onOpen={(r) => state.openConversation(r.conversation)} />;
-  if (!swipeable) return <div className={className}>{content}</div>;
+  if (!swipeable || !SwipeAction) return <div className={className}>{content}</div>;
   return (
     <SwipeAction
       ref={ref}
@@ -365,6 +384,17 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
           if (!cancelled) cancel = afterPaint(settle);
         }, quiet);
         cancel = () => clearTimeout(timer);
+        return;
+      }
+      if (!SwipeAction) {
+        loadSwipeAction().then(
+          () => {
+            if (!cancelled) cancel = afterPaint(settle);
+          },
+          () => {
+            settling.current = null;
+          },
+        );
         return;
       }
       settling.current = null;
