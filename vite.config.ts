@@ -20,7 +20,7 @@ export default defineConfig({
   },
   optimizeDeps: {
     // Pre-bundle everything the app imports lazily too, so the dev server never re-optimises mid-session.
-    include: ['react', 'react-dom/client', 'antd-mobile', 'lossless-json', 'jsencrypt', '@noble/ciphers/aes.js', '@tanstack/react-virtual', 'pinyin-pro', 'qrcode', 'qr-scanner'],
+    include: ['react', 'react-dom/client', 'antd-mobile', 'antd-mobile/es/components/swipe-action', 'antd-mobile/es/components/config-provider', 'antd-mobile/es/locales/en-US', 'lossless-json', 'jsencrypt', '@noble/ciphers/aes.js', '@tanstack/react-virtual', 'pinyin-pro', 'qrcode', 'qr-scanner'],
   },
   build: {
     target: 'es2022',
