@@ -245,7 +245,7 @@ function BubbleText({ text, color, onLinkTap }: { text: string; color: string; o
       <div>
         {model.chunks.map((chunk, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the chunks of one text never reorder
-          <div key={i} className="tv-chat-text-chunk" style={{ containIntrinsicSize: `auto 320px auto ${(chunk.lines * 1.4).toFixed(1)}em` }}>
+          <div key={i} className={chunk.solid ? 'tv-chat-text-chunk tv-chat-text-solid' : 'tv-chat-text-chunk'} style={{ containIntrinsicSize: `auto 320px auto ${(chunk.lines * 1.4).toFixed(1)}em` }}>
             {chunkSpans(chunk.items, color, onLinkTap)}
           </div>
         ))}
