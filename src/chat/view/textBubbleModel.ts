@@ -40,7 +40,7 @@ export interface TextBubbleModel {
 
 /** Texts up to this many code units are drawn in one piece. */
 export const LONG_TEXT_UNITS = 3000;
-export const CHUNK_UNITS = 750;
+export const CHUNK_UNITS = 1500;
 /** A chunk edge moves back to a blank or line break when one is this close. */
 const EDGE_SLACK = 120;
 /** Rough line capacity of a bubble in ASCII characters (a wide character counts twice). */
