@@ -17,7 +17,7 @@ import { EmojiImage } from './emoji/EmojiText';
 import { splitLinks, type TextLink, type TextPiece } from './links';
 import { ImageBubble, LocationBubble, type MediaBodyProps, VideoBubble } from './media/MediaBubbles';
 import { LinkPreviewCard, previewAddress } from './preview/LinkPreviewCard';
-import { type ChunkItem, textBubbleModel } from './textBubbleModel';
+import { type ChunkItem, type TextChunk, textBubbleModel } from './textBubbleModel';
 import { VoiceBubble } from './voice/VoiceBubble';
 import './chat.css';
 
@@ -238,15 +238,34 @@ function chunkSpans(items: readonly ChunkItem[], color: string, onTap: ((link: T
  * The message text: emoji pictures, plain runs and links, from the text's cached model. A long text is
  * drawn as blocks that are laid out only near the screen, each keeping a rough height until then.
  */
+/** Blocks of a long text per group. */
+const CHUNKS_PER_GROUP = 8;
+
+/** The space blocks keep while they are not laid out: their rough height, or what they last measured. */
+function intrinsicSize(chunks: readonly TextChunk[]): string {
+  let lines = 0;
+  for (const c of chunks) lines += c.lines;
+  return `auto 320px auto ${(lines * 1.4).toFixed(1)}em`;
+}
+
 function BubbleText({ text, color, onLinkTap }: { text: string; color: string; onLinkTap?: (link: TextLink) => void }) {
   const model = textBubbleModel(text);
   if (model.chunks) {
+    // The blocks come in groups that are themselves laid out only near the screen: the browser then
+    // watches the few groups of a long text and the blocks of the groups in view, not every block.
+    const groups: (typeof model.chunks)[] = [];
+    for (let i = 0; i < model.chunks.length; i += CHUNKS_PER_GROUP) groups.push(model.chunks.slice(i, i + CHUNKS_PER_GROUP));
     return (
       <div>
-        {model.chunks.map((chunk, i) => (
+        {groups.map((group, g) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the chunks of one text never reorder
-          <div key={i} className="tv-chat-text-chunk" style={{ containIntrinsicSize: `auto 320px auto ${(chunk.lines * 1.4).toFixed(1)}em` }}>
-            {chunkSpans(chunk.items, color, onLinkTap)}
+          <div key={g} className="tv-chat-text-chunk" style={{ containIntrinsicSize: intrinsicSize(group) }}>
+            {group.map((chunk, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the chunks of one text never reorder
+              <div key={i} className={chunk.solid ? 'tv-chat-text-chunk tv-chat-text-solid' : 'tv-chat-text-chunk'} style={{ containIntrinsicSize: intrinsicSize([chunk]) }}>
+                {chunkSpans(chunk.items, color, onLinkTap)}
+              </div>
+            ))}
           </div>
         ))}
       </div>

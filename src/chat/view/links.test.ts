@@ -160,6 +160,8 @@ describe('hostile input of 100,000 characters', () => {
     ['dots only', fill('.'), 0],
     ['digits only: numbers of 15', fill('1'), Math.ceil(K / 15), 'phone'],
     ['plus signs only', fill('+'), 0],
+    ['a digit, then letters, then a number at the end', `0${fill('a')} 13800138000`, 1, 'phone'],
+    ['"tel:" and digits far apart', `tel:1${fill('a')}2345678`, 0],
     ['"a@" repeated', fill('a@'), 0],
     ['"a." repeated: top-level parts of one letter', fill('a.'), 0],
     ['"ab." repeated: one address', fill('ab.'), 1, 'web'],

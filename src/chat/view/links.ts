@@ -147,6 +147,12 @@ export function scanEmails(text: string): Span[] {
 }
 
 /**
+ * Where a phone number can start: "t" of "tel:", a plus sign, or a number character (see `isPhoneChar`).
+ * One shared global pattern: each scan sets where it searches from.
+ */
+const PHONE_START = /[tT+0-9/ \t\n\v\f\r\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]/g;
+
+/**
  * Phone numbers: an optional "tel:", any plus signs, then 8 to 15 digits, blanks or slashes. A start that
  * fails makes every start inside the same run of plus signs or number characters fail too, so the scan
  * jumps over the run.
@@ -157,6 +163,11 @@ export function scanPhones(text: string): Span[] {
   let i = 0;
   if (!/\d/.test(text)) return out;
   while (i < n) {
+    // The characters no number starts at are passed over by the pattern engine, not one by one here: a
+    // long text without numbers in it costs no more than a search.
+    PHONE_START.lastIndex = i;
+    if (!PHONE_START.test(text)) break;
+    i = PHONE_START.lastIndex - 1;
     const c = text.charCodeAt(i);
     const tel = (c === 116 || c === 84) && hasAt(text, i, 'tel:');
     if (!tel && c !== CH_PLUS && !isPhoneChar(c)) {

@@ -48,4 +48,22 @@ describe('the text bubble model', () => {
     const links = new Set(chunks.flatMap((c) => c.items.flatMap((i) => (i.kind === 'link' ? [i.link] : []))));
     if (text.startsWith('https://')) expect([...links].map((l) => l.address)).toEqual([text.split(' ')[0]]);
   });
+
+  it.each([
+    ['one word with no blank', 'ab1.c@-/'.repeat(1000), true],
+    ['a word with a blank in it', `${'a'.repeat(4000)} ${'b'.repeat(4000)}`, false],
+    ['a word with a line break in it', `${'a'.repeat(4000)}\n${'b'.repeat(4000)}`, false],
+    ['wide characters', '你好'.repeat(4000), false],
+    ['a pair', '😀'.repeat(4000), false],
+    ['emoji tokens', 'ab[e:smile]'.repeat(1000), false],
+  ])('marks the chunks with nowhere to wrap as solid (%s)', (_name, text, solid) => {
+    const chunks = textBubbleModel(text).chunks ?? [];
+    expect(chunks.length).toBeGreaterThan(1);
+    // The chunk with the blank or line break is not solid; the others of that text are.
+    if (text.includes(' ') || text.includes('\n')) {
+      const bent = chunks.map((c) => drawn(c.items)).map((t) => /\s/.test(t));
+      expect(chunks.map((c) => c.solid)).toEqual(bent.map((b) => !b));
+      expect(bent).toContain(true);
+    } else expect(chunks.every((c) => c.solid === solid)).toBe(true);
+  });
 });

@@ -22,6 +22,12 @@ export interface TextChunk {
   readonly items: readonly ChunkItem[];
   /** A rough height in lines, for the space a chunk keeps while it is not laid out. */
   readonly lines: number;
+  /**
+   * Set for a chunk with no blank, no wide character and no emoji: one run with no place to wrap, which
+   * is drawn with breaks allowed anywhere. The browser finds those lines in about half the time it takes
+   * to first look for a place to wrap on every line.
+   */
+  readonly solid: boolean;
 }
 
 export interface TextBubbleModel {
@@ -78,13 +84,21 @@ function lineEstimate(items: readonly ChunkItem[]): number {
   return breaks + Math.max(1, Math.ceil(places / LINE_UNITS));
 }
 
+/** A blank, a line break, or a character from the wide scripts on (and any surrogate). */
+const BREAKABLE = /[\s\u2e80-\uffff]/;
+
+function isSolid(items: readonly ChunkItem[]): boolean {
+  for (const item of items) if (item.kind === 'emoji' || BREAKABLE.test(item.text)) return false;
+  return true;
+}
+
 function chunksOf(runs: readonly TextBubbleRun[]): TextChunk[] {
   const chunks: TextChunk[] = [];
   let items: ChunkItem[] = [];
   let size = 0;
   const close = () => {
     if (items.length === 0) return;
-    chunks.push({ items, lines: lineEstimate(items) });
+    chunks.push({ items, lines: lineEstimate(items), solid: isSolid(items) });
     items = [];
     size = 0;
   };
