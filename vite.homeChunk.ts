@@ -79,9 +79,9 @@ export function reExports(code: string): Map<string, string> | null {
   return out;
 }
 
-/** The id among `ids` that `spec` (a relative path inside the index's package) resolves to. */
-function resolvedAmong(ids: readonly string[], spec: string): string | undefined {
-  const tail = spec.replace(/^\.\//, '/').replace(/\.[cm]?[jt]sx?$/, '');
+/** The id among `ids` that `specifier` (a relative path inside the index's package) resolves to. */
+function resolvedAmong(ids: readonly string[], specifier: string): string | undefined {
+  const tail = specifier.replace(/^\.\//, '/').replace(/\.[cm]?[jt]sx?$/, '');
   return ids.find((id) => {
     const bare = id.replace(/\?.*$/, '').replace(/\.[cm]?[jt]sx?$/, '');
     return bare.endsWith(tail) || bare.endsWith(`${tail}/index`);

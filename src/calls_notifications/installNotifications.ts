@@ -12,10 +12,9 @@ import { RemotePushChannel } from '../im/push/PushChannel';
 import { appLifecycle } from '../platform/appLifecycle';
 import { DEV_PUSH_CLICK_PARAM, takeBootParam } from '../platform/bootParams';
 import { systemNotifications } from '../platform/notifications';
-import { DeferredStart, holdingMessages } from './afterFirstScreens';
+import { afterHomeFirstScreens, DeferredStart, holdingMessages } from './afterFirstScreens';
 import { CurrentConversationTracker } from './CurrentConversationTracker';
 import { KeepAliveService } from './KeepAliveService';
-import { NotificationPromptService } from './NotificationPromptService';
 import { NotificationSettingsStore } from './NotificationSettingsStore';
 import { PushDeviceRegistrar } from './PushDeviceRegistrar';
 import { PushService } from './PushService';
@@ -92,12 +91,8 @@ export function installNotifications(): void {
   addHomeShellHook({
     start: () => {
       const release = holdIdlePreloads();
-      const cap = setTimeout(release, HOME_FIRST_SCREENS_CAP_MS);
-      releasePreloads = () => {
-        clearTimeout(cap);
-        release();
-      };
-      void NotificationPromptService.instance.firstScreenSettled.then(releasePreloads);
+      releasePreloads = release;
+      void afterHomeFirstScreens(HOME_FIRST_SCREENS_CAP_MS).then(release);
     },
     stop: () => releasePreloads?.(),
   });
