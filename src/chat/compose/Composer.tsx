@@ -130,6 +130,34 @@ function Tips({ tips }: { tips: readonly string[] }) {
   );
 }
 
+/**
+ * The composer bar's look without its workings, drawn while a chat opens so the message list gets its
+ * final height at once: the same boxes as the empty bar (so the same height), the same icons, no text.
+ * The page swaps in the composer right after the newest messages are drawn.
+ */
+export function ComposerPlaceholder({ translucent }: { translucent?: boolean }) {
+  return (
+    <div className="composer" data-translucent={translucent ? 'true' : undefined} data-placeholder="true" aria-hidden="true" inert>
+      <div className="composer-row">
+        <span className="composer-icon-button">
+          <MicIcon />
+        </span>
+        <div className="composer-middle">
+          <div className="composer-field">
+            <div className="composer-input" />
+          </div>
+          <span className="composer-icon-button">
+            <ComposerIcon name="emoji" />
+          </span>
+        </div>
+        <span className="composer-icon-button composer-plus">
+          <ComposerIcon name="plus" size={26} />
+        </span>
+      </div>
+    </div>
+  );
+}
+
 export function Composer({ chat }: { chat: ComposerChat }) {
   const latest = useRef(chat);
   latest.current = chat;

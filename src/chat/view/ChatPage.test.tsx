@@ -71,3 +71,47 @@ it('shows the title and the history, publishes the open chat and goes back with 
   expect(appNavigator.routes.map((r) => r.name)).toEqual(['Home']);
   expect(CurrentConversationTracker.instance.currentId).toBeNull();
 });
+
+it('opens in steps: the composer bar first as a look only, the rows once the history is in, then the composer; a silent history holds none back', async () => {
+  const now = Math.floor(Date.now() / 1000);
+  let answer: (r: unknown) => void = () => {};
+  const history = new Map<string, Promise<unknown>>([
+    ['10002', new Promise((resolve) => (answer = resolve))],
+    // A history that never answers.
+    ['10003', new Promise(() => {})],
+  ]);
+  sdk = createFakeSdk({
+    getLoginUser: () => ({ code: 0, desc: '', data: '10001' }),
+    getHistoryMessageList: (o: { userID: string }) => history.get(o.userID),
+    checkFriend: () => ({ code: 0, desc: '', data: [] }),
+  });
+  ImService.resetForTests(new ImKit(sdk));
+  render(<NavigatorView navigator={appNavigator} />);
+  act(() => {
+    void appNavigator.push(<ChatPage conversation={conversation} />, 'ChatPage');
+  });
+  await settle();
+  expect(screen.getByRole('heading', { name: '李四' })).toBeInTheDocument();
+  expect(document.querySelector('.composer[data-placeholder="true"]')).not.toBeNull();
+  expect(screen.queryByRole('textbox', { name: '输入消息' })).toBeNull();
+  expect(screen.queryByRole('log', { name: '消息列表' })).toBeNull();
+
+  await act(async () => answer({ code: 0, desc: '', data: [text('m1', '在吗？', now - 60)] }));
+  await settle();
+  // The composer comes after the frame that draws the rows.
+  await act(() => new Promise((r) => setTimeout(r, 100)));
+  expect(within(screen.getByRole('log', { name: '消息列表' })).getByText('在吗？')).toBeInTheDocument();
+  expect(screen.getByRole('textbox', { name: '输入消息' })).toBeInTheDocument();
+  expect(document.querySelector('.composer[data-placeholder="true"]')).toBeNull();
+
+  act(() => {
+    void appNavigator.push(<ChatPage conversation={{ ...conversation, conversationID: 'c2c_10003', userID: '10003', showName: '王五' }} />, 'ChatPage');
+  });
+  await settle();
+  expect(screen.getByRole('heading', { name: '王五' })).toBeInTheDocument();
+  await act(() => new Promise((r) => setTimeout(r, 700)));
+  await settle();
+  const page = document.querySelector('[data-conversation="c2c_10003"]') as HTMLElement;
+  expect(within(page).getByRole('log', { name: '消息列表' })).toBeInTheDocument();
+  expect(within(page).getByRole('textbox', { name: '输入消息' })).toBeInTheDocument();
+});

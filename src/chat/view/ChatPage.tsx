@@ -13,7 +13,7 @@ import { openGroupNoticePage } from '../../groups/GroupNoticePage';
 import type { Conversation, Message } from '../../im/types';
 import type { ComposerMuteState } from './groupState';
 import { ChatMultiSelectBar } from '../compose/ChatMultiSelectBar';
-import { Composer, createComposerState } from '../compose/Composer';
+import { Composer, ComposerPlaceholder, createComposerState } from '../compose/Composer';
 import type { ComposerState } from '../compose/ComposerState';
 import { MessageMenuOverlay } from '../compose/MessageMenuOverlay';
 import { groupAdminFor, useMentions, useMessageMenu } from '../compose/useMessageMenu';
@@ -43,6 +43,9 @@ export interface ChatPageProps {
 }
 
 const goBack = () => void appNavigator.pop();
+
+/** The longest a step of the page's first drawing waits for the history before it is drawn anyway. */
+const STEP_WAIT_MAX_MS = 300;
 
 /**
  * The app bar, drawn again only when what it shows from the page changes (not for every change of the
@@ -114,17 +117,32 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
   );
   useListenable(state);
   // The page draws in steps, each in a task of its own, so the tap is answered at once and no step is
-  // long: the app bar and the page's frame first; then the composer, the banner and the page's overlays;
-  // then the message list. Each step is drawn at once when its task comes (not merged with the newest
-  // page's answer, whenever that arrives).
+  // long: the app bar, the page's frame and the composer bar's look first; once the newest page of the
+  // history is in, the banner and the message list with its newest rows; once those are on screen, the
+  // composer itself and the page's overlays. Each step is drawn at once when its task comes, and comes
+  // at the latest a moment after the one before (a slow history keeps neither the list nor the composer).
   const [step, setStep] = useState(given !== undefined ? 2 : 0);
+  const historyIn = state.initialLoaded;
   useEffect(() => {
     if (step >= 2) return;
-    const t = setTimeout(() => flushSync(() => setStep(step + 1)), 0);
-    return () => clearTimeout(t);
-  }, [step]);
-  const framed = step >= 1;
-  const listed = step >= 2;
+    let due = false;
+    let t: ReturnType<typeof setTimeout> | undefined;
+    const next = () => {
+      if (due) return;
+      due = true;
+      t = setTimeout(() => flushSync(() => setStep(step + 1)), 0);
+    };
+    const latest = setTimeout(next, STEP_WAIT_MAX_MS);
+    if (step === 1) state.afterOpen(next);
+    else if (historyIn) next();
+    return () => {
+      due = true;
+      clearTimeout(t);
+      clearTimeout(latest);
+    };
+  }, [step, state, historyIn]);
+  const listed = step >= 1;
+  const composed = step >= 2;
   const themeDark = useIsDarkTheme();
   // A background picture forces the light look of the whole body.
   const isDark = themeDark && !state.hasBackground;
@@ -224,7 +242,7 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
             background: state.hasBackground ? 'transparent' : isDark ? '#0F0F0F' : '#F5F7FA',
           }}
         >
-          {framed && state.isGroup ? (
+          {listed && state.isGroup ? (
             <GroupBannerBar
               ref={bannerRef}
               isDark={isDark}
@@ -249,7 +267,7 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
             ) : null}
           </div>
         </div>
-        {framed ? (
+        {composed ? (
         <ChatMultiSelectBar state={state} isDark={isDark}>
         <div
           ref={composerRef}
@@ -270,9 +288,11 @@ export function ChatPage({ conversation, peerVip, locateMessage, state: given }:
           />
         </div>
         </ChatMultiSelectBar>
-        ) : null}
+        ) : (
+          <ComposerPlaceholder translucent={state.hasBackground} />
+        )}
       </div>
-      {framed ? (
+      {composed ? (
         <>
           <UnreadJumpChip
             isDark={themeDark}
