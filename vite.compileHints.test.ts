@@ -7,7 +7,8 @@ describe('compile hints', () => {
     ['RequestCipher', ['/p/src/core/net/crypto/RequestCipher.ts', '/p/node_modules/@noble/ciphers/aes.js'], true],
     ['lib', ['/p/node_modules/jsencrypt/lib/index.js'], true],
     ['publicKey', ['/p/src/core/net/crypto/publicKey.ts'], false],
-    ['chatPage', ['/p/src/chat/view/ChatPage.tsx'], false],
+    ['chatPage', ['/p/src/chat/view/ChatPage.tsx'], true],
+    ['contactsTab', ['/p/src/contacts/ContactsTab.tsx'], false],
   ])('%s compiled whole: %s', (name, moduleIds, whole) => {
     expect(compiledWhole({ name, isEntry: false, moduleIds })).toBe(whole);
   });

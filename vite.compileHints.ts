@@ -1,15 +1,16 @@
 // V8 compiles a function when it first runs, on the main thread, unless the script asks for all of its
 // functions up front: a first line of `//# allFunctionsCalledOnLoad` has them compiled while the file
 // streams in, off the main thread. The chunks picked here load ahead of the act that runs them (the
-// request cipher once a password is typed, the home while the login request runs), so the first home
-// render after the tap no longer compiles them function by function. The entry stays lazy: the login
-// page's first screen would wait for the compile of code it does not run.
+// request cipher once a password is typed, the home while the login request runs, the chat page while
+// the home is idle), so the first home render after the tap, or the first chat open, no longer compiles
+// them function by function. The entry stays lazy: the login page's first screen would wait for the
+// compile of code it does not run.
 import type { Plugin } from 'vite';
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /** Chunks compiled whole, by the name the chunk plan gives them. */
-const EAGER_CHUNKS: ReadonlySet<string> = new Set(['home', 'shared', 'sessionServices']);
+const EAGER_CHUNKS: ReadonlySet<string> = new Set(['home', 'shared', 'sessionServices', 'chatPage']);
 /** Chunks compiled whole when they hold one of these modules (the request cipher and its RSA library). */
 const EAGER_MODULES = ['/src/core/net/crypto/RequestCipher.ts', '/node_modules/jsencrypt/'];
 
