@@ -2,6 +2,7 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { compileHints } from './vite.compileHints.js';
 import { homeChunk } from './vite.homeChunk.js';
 import pkg from './package.json' with { type: 'json' };
 
@@ -9,7 +10,7 @@ import pkg from './package.json' with { type: 'json' };
 const buildNumber = process.env.APP_BUILD_NUMBER ?? '1';
 
 export default defineConfig({
-  plugins: [react(), homeChunk.plugin],
+  plugins: [react(), homeChunk.plugin, compileHints],
   resolve: {
     // The toolkit's default renderer is replaced by a small one of ours (see the file).
     alias: [{ find: /^rc-util\/lib\/React\/render$/, replacement: fileURLToPath(new URL('./src/core/ui/toolkitDefaultRender.ts', import.meta.url)) }],
