@@ -217,6 +217,8 @@ export class LoginPageState extends ChangeNotifier {
       // With the id in the answer, the messaging sign-in runs beside the user information's request; when
       // that request fails, the sign-in is let finish first, so that the sign-out below ends it.
       const imLogin = imUserId === '' ? null : ImService.instance.login(imUserId, userSig);
+      // Its failure is handled where it is awaited, not reported as unhandled while the request runs.
+      imLogin?.catch(() => undefined);
       const info = await auth.fetchUserInfo().catch(async (e: unknown) => {
         await imLogin?.catch(() => false);
         throw e;
