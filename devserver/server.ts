@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { createBackend } from './backend/index';
+import { prepareDemoPasswords } from './backend/routes/authState';
 import { HttpError, isLoopbackAddress, isLoopbackHost, readJson, sendJson } from './http';
 import { handleStaticMap } from './maps/staticMap';
 import { demoAvatarUrl, setDemoMediaOrigin } from './messaging/demoMediaList';
@@ -230,8 +231,11 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     closeVite = () => vite.close();
   }
 
-  // A production host keeps its static files compressed ahead: the first visitor waits for none.
+  // A production host keeps its static files compressed ahead, and a backend has its users' password
+  // hashes stored: the first visitor waits for neither.
+  const passwords = prepareDemoPasswords();
   if (opts.app === 'prod') await precompressStatic(path.join(root, 'dist'));
+  await passwords;
   await new Promise<void>((resolve) => server.listen(opts.port ?? 0, host, resolve));
   const port = (server.address() as AddressInfo).port;
   selfOrigin = `http://preview.tovelo.test:${port}`;

@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ImService } from '../core/im/ImService';
 import { resetToastsForTests } from '../core/ui/toast';
 import { LoginPage } from './LoginPage';
 import { captchaPictureUrl } from './LoginPageState';
@@ -151,6 +152,36 @@ describe('the account tab', () => {
     expect(be.prefs.getString('account_list_v1')).toBeNull();
     expect(nav.openHome).not.toHaveBeenCalled();
     expect(be.to('/auth/code').length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('with the id in the answer the messaging sign-in goes out beside the user information; a failed information request ends it once it has finished', async () => {
+    be.routes['/auth/login'] = ok(SESSION);
+    let infoAnswer: (a: ReturnType<typeof refuse>) => void = () => {};
+    be.routes['/app/user/getInfo'] = () => new Promise((resolve) => (infoAnswer = resolve));
+    let signedIn: (ok: boolean) => void = () => {};
+    be.im.login.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          signedIn = (ok) => {
+            ImService.instance.loggedIn = ok;
+            resolve(ok);
+          };
+        }),
+    );
+    const user = await openPage();
+    await fillAccount(user);
+    await user.click(loginButton());
+    await waitFor(() => expect(be.im.login).toHaveBeenCalledWith('10001', 'sig'));
+    expect(be.to('/app/user/getInfo')).toHaveLength(1);
+    infoAnswer(refuse(500, '服务繁忙'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Still signing in: the sign-out waits for it, else it would find no session to end.
+    expect(be.im.logout).not.toHaveBeenCalled();
+    act(() => signedIn(true));
+    await waitFor(() => expect(toast()).toEqual({ kind: 'error', text: '聊天服务登录失败：服务繁忙，请重新登录' }));
+    expect(be.im.logout).toHaveBeenCalledTimes(1);
+    expect(ImService.instance.loggedIn).toBe(false);
+    expect(nav.openHome).not.toHaveBeenCalled();
   });
 
   it('a malformed login answer shows its format error and stores nothing', async () => {

@@ -214,7 +214,15 @@ export class LoginPageState extends ChangeNotifier {
     const auth = AuthService.instance;
     try {
       let imUserId = (result.imUserId ?? '').trim();
-      const info = await auth.fetchUserInfo();
+      // With the id in the answer, the messaging sign-in runs beside the user information's request; when
+      // that request fails, the sign-in is let finish first, so that the sign-out below ends it.
+      const imLogin = imUserId === '' ? null : ImService.instance.login(imUserId, userSig);
+      // Its failure is handled where it is awaited, not reported as unhandled while the request runs.
+      imLogin?.catch(() => undefined);
+      const info = await auth.fetchUserInfo().catch(async (e: unknown) => {
+        await imLogin?.catch(() => false);
+        throw e;
+      });
       if (imUserId === '') imUserId = imUserIdFromUserInfo(info) ?? '';
       if (imUserId === '') {
         log('⚠️ 无法获取 imUserId，跳过IM登录');
@@ -223,7 +231,7 @@ export class LoginPageState extends ChangeNotifier {
         if (!this.gone) this.afterFailure(smsTab);
         return false;
       }
-      const ok = await ImService.instance.login(imUserId, userSig);
+      const ok = await (imLogin ?? ImService.instance.login(imUserId, userSig));
       if (!ok) {
         if (!this.gone) showErrorToast('聊天服务登录失败，请重新登录');
         await dropStoredSession();

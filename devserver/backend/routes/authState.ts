@@ -79,6 +79,14 @@ export async function passwordMatches(record: PasswordRecord, password: string):
 let demoHashes: Promise<Map<string, PasswordRecord>> | null = null;
 let dummyRecord: Promise<PasswordRecord> | null = null;
 
+/**
+ * Makes the demo accounts' hashes ahead, as a backend has its users' stored: the first sign-in after the
+ * server starts waits for its own check only, not for every demo account's hash.
+ */
+export async function prepareDemoPasswords(): Promise<void> {
+  await demoPasswordRecords();
+}
+
 function demoPasswordRecords(): Promise<Map<string, PasswordRecord>> {
   demoHashes ??= (async () => {
     const password = demoPassword();
