@@ -1,5 +1,6 @@
 // Accessibility on the screens a user meets first: the login page, the conversation list, a chat, the
-// message menu, the contacts tab, the me tab and the group info page, in the light and the dark theme.
+// message menu, the contacts tab, the me tab, the group info page and the notification prompt, in the
+// light and the dark theme.
 // axe-core's standard rules run on each; any serious or critical finding fails the road. The page also
 // lets the user pinch-zoom.
 import { readFileSync } from 'node:fs';
@@ -128,4 +129,13 @@ it('the login page and the signed-in screens pass axe-core in the light and the 
   await page.locator('.app-root[data-theme="dark"]').waitFor();
   await expectClean(page, '深色 会话列表');
   await walkScreens(page, '深色');
+
+  // A run without the notification permission: its prompt is a modal dialog over the list.
+  await page.context().clearPermissions();
+  await page.reload();
+  await page.getByRole('dialog', { name: '开启系统通知' }).waitFor();
+  await expectClean(page, '深色 通知权限弹窗');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.locator('.app-root[data-theme="light"]').waitFor();
+  await expectClean(page, '浅色 通知权限弹窗');
 });

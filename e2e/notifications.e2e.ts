@@ -199,3 +199,28 @@ it('lists the offered sounds, changes a switch and turns keep-alive off, and lea
   await expect.poll(async () => (await devGet(`/__dev/messaging/state?userID=${ZHANG}`)).data.online).toBe(false);
   expect(await banner(zhang).count()).toBe(0);
 });
+
+it('asks for the permission in a modal dialog: Escape leaves the question for the next run, "以后再说" puts it off', async () => {
+  const page = await b.phone();
+  await signIn(page, 'zhangsan');
+  // A run without the permission.
+  await page.context().clearPermissions();
+  await page.reload();
+  const prompt = page.getByRole('dialog', { name: '开启系统通知' });
+  await prompt.waitFor();
+  await expect.poll(() => prompt.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  expect(await prompt.getAttribute('aria-modal')).toBe('true');
+  await page.keyboard.press('Escape');
+  await prompt.waitFor({ state: 'hidden' });
+
+  await page.reload();
+  await prompt.waitFor();
+  await prompt.getByRole('button', { name: '以后再说' }).click();
+  await prompt.waitFor({ state: 'hidden' });
+
+  await page.reload();
+  await page.getByRole('tablist', { name: '主页标签' }).waitFor();
+  // The prompt would come 800 ms after the tab's first frame.
+  await page.waitForTimeout(2500);
+  expect(await prompt.count()).toBe(0);
+});

@@ -1,11 +1,13 @@
 // The notification-permission dialog: why to turn notifications on, where to change it later, and the
-// two answers. A tap outside closes it without an answer.
-import { Button, Modal } from 'antd-mobile';
+// two answers. A tap outside (or Escape) closes it without an answer.
 import { type CSSProperties, useState } from 'react';
+import { showCenterDialog } from '../core/ui/centerDialog';
 import { sp } from '../core/ui/textScale';
 import type { NotificationPromptActions } from './NotificationPromptService';
 
 const AMBER = '#F59E0B';
+const TITLE_ID = 'tv-notification-prompt-title';
+const TEXT_ID = 'tv-notification-prompt-text';
 
 function BellIcon() {
   return (
@@ -43,9 +45,13 @@ export function NotificationPromptContent({ actions, onDone }: { actions: Notifi
     <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <BellIcon />
-        <span style={{ fontSize: sp(18), fontWeight: 800, color: 'var(--adm-color-text)' }}>开启系统通知</span>
+        <span id={TITLE_ID} style={{ fontSize: sp(18), fontWeight: 800, color: 'var(--adm-color-text)' }}>
+          开启系统通知
+        </span>
       </div>
-      <div style={{ fontSize: sp(14), lineHeight: 1.6, color: 'var(--adm-color-text-secondary)' }}>开启后可以在后台/锁屏及时收到新消息与来电提醒。</div>
+      <div id={TEXT_ID} style={{ fontSize: sp(14), lineHeight: 1.6, color: 'var(--adm-color-text-secondary)' }}>
+        开启后可以在后台/锁屏及时收到新消息与来电提醒。
+      </div>
       <div
         style={{
           display: 'flex',
@@ -62,19 +68,18 @@ export function NotificationPromptContent({ actions, onDone }: { actions: Notifi
         <span>你可以随时在“我的 → 设置 → 通知设置”里修改。</span>
       </div>
       <div style={{ display: 'flex', gap: 12, marginTop: 4 }}>
-        <Button block shape="rounded" fill="outline" disabled={busy} onClick={run(actions.later)} style={{ flex: 1 }}>
+        <button type="button" className="tv-dialog-button" disabled={busy} onClick={run(actions.later)} style={{ flex: 1 }}>
           以后再说
-        </Button>
-        <Button
-          block
-          shape="rounded"
-          color="primary"
+        </button>
+        <button
+          type="button"
+          className="tv-dialog-button tv-dialog-button-filled"
           disabled={busy}
           onClick={run(actions.enable)}
-          style={{ flex: 1, '--background-color': AMBER, '--border-color': AMBER, '--text-color': 'var(--app-on-accent)' } as CSSProperties}
+          style={{ flex: 1, '--tv-dialog-button-fill': AMBER, '--tv-dialog-button-text': 'var(--app-on-accent)' } as CSSProperties}
         >
           立即开启
-        </Button>
+        </button>
       </div>
     </div>
   );
@@ -86,11 +91,12 @@ export function NotificationPromptContent({ actions, onDone }: { actions: Notifi
  */
 export function showNotificationPromptSheet(actions: NotificationPromptActions, _isMounted: () => boolean, onShown: () => void = () => {}): Promise<void> {
   return new Promise<void>((resolve) => {
-    let handler: { close: () => void } | null = null;
-    handler = Modal.show({
-      content: <NotificationPromptContent actions={actions} onDone={() => handler?.close()} />,
-      closeOnMaskClick: true,
-      maskStyle: { background: 'rgba(0, 0, 0, 0.55)' },
+    showCenterDialog({
+      content: (close) => <NotificationPromptContent actions={actions} onDone={close} />,
+      labelledBy: TITLE_ID,
+      describedBy: TEXT_ID,
+      dismissible: true,
+      maskColor: 'rgba(0, 0, 0, 0.55)',
       bodyStyle: { maxWidth: 328, width: 'calc(100vw - 48px)', borderRadius: 20, padding: '20px 18px 18px' },
       // Once its opening animation has ended, so what the page fetches next does not compete with it.
       afterShow: onShown,

@@ -2,11 +2,12 @@
 // and the conversations in the kit's order as a virtual list (only the rows on screen, plus a few, are in
 // the page). A swipe reveals clear, pin and delete; a tap opens the chat.
 import { defaultRangeExtractor, type Range, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { SpinLoading, type SwipeActionRef } from 'antd-mobile';
+import type { SwipeActionRef } from 'antd-mobile';
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { registerHomeTabDoubleTap } from '../core/app/homeTabs';
 import { afterPaint } from '../core/ui/afterPaint';
+import { Spinner } from '../core/ui/Spinner';
 import { useListenable } from '../core/useListenable';
 import type { Conversation } from '../im/types';
 import { BOTTOM_TAB_BAR_CLEARANCE_CSS } from './bottomTabBarClearance';
@@ -468,7 +469,7 @@ function ConversationList({ state }: { state: ConversationListTabState }) {
         <div className="tv-conv-empty" style={{ marginBottom: BOTTOM_TAB_BAR_CLEARANCE_CSS }}>
           {state.loading ? (
             <span role="progressbar" aria-label="加载中" style={{ display: 'inline-flex' }}>
-              <SpinLoading color="primary" style={{ '--size': '28px' }} />
+              <Spinner size={28} color="var(--adm-color-primary)" label={null} />
             </span>
           ) : '暂无会话'}
         </div>

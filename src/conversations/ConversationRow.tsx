@@ -1,9 +1,9 @@
 // One conversation row: avatar with online dot, title with pin and mute marks, time, the own message's
 // state, the muted count, @-marks, the preview (emoji tokens as pictures) and the unread pill. Every
 // remote text is rendered as text.
-import { SpinLoading } from 'antd-mobile';
 import { type ReactNode, useState, useSyncExternalStore } from 'react';
 import { tokenizeEmojiText } from '../chat/view/emoji/emojiTokens';
+import { Spinner } from '../core/ui/Spinner';
 import type { ConversationRowModel } from './ConversationListTabState';
 import { previewShown, rowAccessibleName } from './conversationRows';
 import { previewEmojiClass, previewEmojiFailures, subscribePreviewEmojiFailures } from './previewEmoji';
@@ -53,7 +53,7 @@ function OwnState({ state }: { state: NonNullable<ConversationRowModel['ownState
     case 'sending':
       return (
         <span className="tv-conv-mark" aria-label="发送中">
-          <SpinLoading color={ACCENT} style={{ '--size': '14px' }} />
+          <Spinner size={14} color={ACCENT} label={null} />
         </span>
       );
     case 'failed':

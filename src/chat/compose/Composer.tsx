@@ -182,8 +182,8 @@ export function Composer({ chat }: { chat: ComposerChat }) {
     const onDown = (e: PointerEvent) => {
       const target = e.target as Node | null;
       if (target && root.current?.contains(target)) return;
-      // A dialog over the page (the panel's delete confirmation) is no tap on the chat.
-      if (target instanceof Element && target.closest('.adm-dialog, .adm-center-popup-wrap, .adm-mask')) return;
+      // A dialog over the page (the panel's delete confirmation, the notification prompt) is no tap on the chat.
+      if (target instanceof Element && target.closest('.adm-dialog, .adm-center-popup-wrap, .adm-mask, .tv-center-dialog')) return;
       state.panels.onTapOutside();
     };
     doc.addEventListener('pointerdown', onDown);

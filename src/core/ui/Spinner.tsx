@@ -3,7 +3,9 @@
 import type { CSSProperties } from 'react';
 import './ui.css';
 
-export function Spinner({ size = 22, color = 'currentColor' }: { size?: number; color?: string }) {
+/** `label` null: the ring is decoration inside a control or a mark that is named already. */
+export function Spinner({ size = 22, color = 'currentColor', label = '加载中' }: { size?: number; color?: string; label?: string | null }) {
   const style = { '--tv-spinner-size': `${size}px`, '--tv-spinner-color': color } as CSSProperties;
-  return <span className="tv-spinner" style={style} role="status" aria-label="加载中" />;
+  if (label === null) return <span className="tv-spinner" style={style} aria-hidden="true" />;
+  return <span className="tv-spinner" style={style} role="status" aria-label={label} />;
 }
