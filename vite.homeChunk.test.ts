@@ -52,10 +52,12 @@ describe('the home chunk plan', () => {
     };
     imports['/p/src/Chat.tsx'] = ['/p/src/list.ts', '/p/src/chat/bubble.ts', `${nm}/index.js`];
     code['/p/src/Chat.tsx'] = "import { Picker, Popup } from 'kit';";
-    const { home, shared, pages } = homeChunkModules(graph, ['/p/src/Home.tsx'], (id) => code[id], { chat: ['/p/src/Chat.tsx'] });
+    const { home, startToo, shared, pages } = homeChunkModules(graph, ['/p/src/Home.tsx'], (id) => code[id], { chat: ['/p/src/Chat.tsx'] });
     expect([...home].sort()).toEqual(
       ['/p/src/Home.tsx', '/p/src/list.ts', '/p/src/model/a.ts', '/p/src/model/b.ts', '/p/src/model/index.ts', `${nm}/components/swipe/index.js`, `${nm}/utils/gesture.js`].sort(),
     );
+    // The entry's button, which the home uses too, is named apart from the home's own modules.
+    expect([...startToo]).toEqual([`${nm}/components/button/index.js`]);
     // The register page, opened from the login page, shares the popup with the home (the button is the entry's).
     expect([...shared]).toEqual([`${nm}/components/popup/index.js`]);
     // A preloaded page gets only what it adds to all that.

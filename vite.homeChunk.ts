@@ -125,14 +125,15 @@ function staticClosure(graph: ModuleGraph, from: Iterable<string>, codeOf: (id: 
  * The modules of the home chunk (`home`): what the roots load, less what a signed-out start may load
  * without signing in (the pages and parts the start road imports on demand, such as the register page
  * or the toolkit's locale), so that opening those never fetches the home. What both load (`shared`,
- * toolkit parts mostly) makes a chunk of its own.
+ * toolkit parts mostly) makes a chunk of its own. `startToo`: what the home loads of the start road's
+ * own modules (the entry's file holds them, unless only code a production build drops imports them).
  */
 export function homeChunkModules(
   graph: ModuleGraph,
   roots: readonly string[],
   codeOf: (id: string) => string | undefined,
   pages: Readonly<Record<string, readonly string[]>> = {},
-): { home: Set<string>; shared: Set<string>; pages: Map<string, Set<string>> } {
+): { home: Set<string>; startToo: Set<string>; shared: Set<string>; pages: Map<string, Set<string>> } {
   const isRoot = new Set(roots);
   const entries = [...graph.getModuleIds()].filter((id) => graph.getModuleInfo(id)?.isEntry);
   const start = staticClosure(graph, entries, codeOf);
@@ -154,7 +155,8 @@ export function homeChunkModules(
   }
   const home = staticClosure(graph, roots, codeOf);
   const shared = new Set<string>();
-  for (const id of start) home.delete(id);
+  const startToo = new Set<string>();
+  for (const id of start) if (home.delete(id)) startToo.add(id);
   const byItself = [...graph.getModuleIds()].filter((id) => START_ON_DEMAND.some((tail) => id.replaceAll('\\', '/').endsWith(tail)));
   for (const id of staticClosure(graph, byItself, codeOf)) home.delete(id);
   for (const id of onDemand) if (home.delete(id)) shared.add(id);
@@ -166,11 +168,11 @@ export function homeChunkModules(
     for (const id of set) taken.add(id);
     pageSets.set(name, set);
   }
-  return { home, shared, pages: pageSets };
+  return { home, startToo, shared, pages: pageSets };
 }
 
 function createHomeChunk() {
-  let modules = { home: new Set<string>(), shared: new Set<string>(), pages: new Map<string, Set<string>>() };
+  let modules = { home: new Set<string>(), startToo: new Set<string>(), shared: new Set<string>(), pages: new Map<string, Set<string>>() };
   const code = new Map<string, string>();
   const plugin: Plugin = {
     name: 'tovelo-home-chunk',
@@ -197,7 +199,10 @@ function createHomeChunk() {
       // What the entry loads stays where the bundler puts it (the entry's own file).
       { name: 'start', tags: ['$initial' as const], priority: 2, includeDependenciesRecursively: false },
       { name: 'home', test: (id: string) => modules.home.has(id), priority: 1, includeDependenciesRecursively: false },
-      { name: 'shared', test: (id: string) => modules.shared.has(id), priority: 1, includeDependenciesRecursively: false },
+      // The start road's modules the home loads too stay in the entry's file (the group above comes
+      // first); those only dead code of a production build imports (the dev hooks) join the shared
+      // chunk instead of making a file of their own, one request more beside the home's.
+      { name: 'shared', test: (id: string) => modules.shared.has(id) || modules.startToo.has(id), priority: 1, includeDependenciesRecursively: false },
       ...Object.keys(IDLE_PAGES).map((name) => ({
         name,
         test: (id: string) => modules.pages.get(name)?.has(id) === true,
