@@ -20,6 +20,27 @@ describe('the home chunk plan', () => {
     expect(reExports("export { a } from './a';\nconst b = 1;\nexport { b };")).toBeNull();
   });
 
+  it('knows an index that imports its parts and exports them in one list', () => {
+    const index = [
+      "import useA from './useA';",
+      "import useB, { clearB, CancelB as Cancel } from './useB';",
+      "import * as all from './all';",
+      "import { useC } from './useC';",
+      'export { useA, useB, clearB, Cancel, all, useC as useSee };',
+    ].join('\n');
+    expect(Object.fromEntries(reExports(index)!)).toEqual({
+      useA: './useA',
+      useB: './useB',
+      clearB: './useB',
+      Cancel: './useB',
+      all: './all',
+      useSee: './useC',
+    });
+    // An exported name no import binds is the module's own code: not an index.
+    expect(reExports("import a from './a';\nexport { a, b };")).toBeNull();
+    expect(reExports("import a from './a';\nconst b = a();\nexport { a, b };")).toBeNull();
+  });
+
   it('takes what the home loads, from a package index only the modules of the names used, and leaves the start road its own', () => {
     const nm = '/p/node_modules/kit/es';
     const imports: Record<string, string[]> = {

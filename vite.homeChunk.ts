@@ -51,7 +51,10 @@ interface ModuleGraph {
 
 const NAMED_IMPORT = /\bimport\s*(?:type\s*)?\{([^}]*)\}\s*from\s*["']([^"']+)["']/g;
 const RE_EXPORT = /\bexport\s*\{([^}]*)\}\s*from\s*["']([^"']+)["']/g;
-const RE_EXPORT_ONLY = /^(?:\s|\/\/[^\n]*\n|\/\*[\s\S]*?\*\/|import\s*["'][^"']+["'];?|export\s*\{[^}]*\}\s*from\s*["'][^"']+["'];?)*$/;
+const IMPORT_BINDINGS = /\bimport\s+(?:\*\s*as\s+([\w$]+)|([\w$]+))?\s*,?\s*(?:\{([^}]*)\})?\s*from\s*["']([^"']+)["']/g;
+const LOCAL_EXPORT = /\bexport\s*\{([^}]*)\}(?!\s*from)/g;
+const RE_EXPORT_ONLY =
+  /^(?:\s|\/\/[^\n]*\n|\/\*[\s\S]*?\*\/|import\s*["'][^"']+["'];?|import\s+[\w$\s,{}*]+?from\s*["'][^"']+["'];?|export\s*\{[^}]*\}(?:\s*from\s*["'][^"']+["'])?;?)*$/;
 
 /** The names a module imports by name, from any module. */
 export function namedImports(code: string): Set<string> {
@@ -65,7 +68,11 @@ export function namedImports(code: string): Set<string> {
   return names;
 }
 
-/** For a module made of re-exports only (a package's index): each exported name with the path it comes from. */
+/**
+ * For a module made of re-exports only (a package's index): each exported name with the path it comes
+ * from. Both forms count: `export { a } from './a'`, and imports followed by `export { a, b }` of what
+ * they bound.
+ */
 export function reExports(code: string): Map<string, string> | null {
   if (!RE_EXPORT_ONLY.test(code)) return null;
   const out = new Map<string, string>();
@@ -74,6 +81,26 @@ export function reExports(code: string): Map<string, string> | null {
       const pieces = part.trim().split(/\s+as\s+/);
       const exported = (pieces[1] ?? pieces[0]).trim();
       if (exported) out.set(exported, m[2]);
+    }
+  }
+  const bound = new Map<string, string>();
+  for (const m of code.matchAll(IMPORT_BINDINGS)) {
+    const [, namespace, byDefault, named, from] = m;
+    for (const local of [namespace, byDefault]) if (local) bound.set(local, from);
+    for (const part of named?.split(',') ?? []) {
+      const pieces = part.trim().split(/\s+as\s+/);
+      const local = (pieces[1] ?? pieces[0]).trim();
+      if (local) bound.set(local, from);
+    }
+  }
+  for (const m of code.matchAll(LOCAL_EXPORT)) {
+    for (const part of m[1].split(',')) {
+      const pieces = part.trim().split(/\s+as\s+/);
+      const local = pieces[0].trim();
+      if (!local) continue;
+      const from = bound.get(local);
+      if (from === undefined) return null;
+      out.set((pieces[1] ?? local).trim(), from);
     }
   }
   return out;
