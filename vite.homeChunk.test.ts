@@ -84,4 +84,25 @@ describe('the home chunk plan', () => {
     // A preloaded page gets only what it adds to all that.
     expect([...pages.get('chat')!].sort()).toEqual(['/p/src/Chat.tsx', '/p/src/chat/bubble.ts', `${nm}/components/picker/index.js`].sort());
   });
+
+  it('gives the config provider the start road may load by itself one set, out of the home, without the locale or the entry', () => {
+    const am = '/p/node_modules/antd-mobile/es';
+    const imports: Record<string, string[]> = {
+      '/p/src/main.tsx': ['/p/src/util.ts'],
+      '/p/src/Home.tsx': [`${am}/components/config-provider/index.js`, '/p/src/util.ts'],
+      [`${am}/components/config-provider/index.js`]: [`${am}/components/config-provider/config-provider.js`],
+      [`${am}/components/config-provider/config-provider.js`]: ['/p/node_modules/tslib/tslib.es6.js', `${am}/locales/base.js`, '/p/src/util.ts'],
+      [`${am}/locales/en-US.js`]: [`${am}/locales/base.js`, `${am}/utils/merge-locale.js`],
+    };
+    const dynamic: Record<string, string[]> = { '/p/src/main.tsx': ['/p/src/Home.tsx', `${am}/components/config-provider/index.js`, `${am}/locales/en-US.js`] };
+    const graph = {
+      getModuleIds: () => Object.keys(imports)[Symbol.iterator](),
+      getModuleInfo: (id: string) => ({ isEntry: id === '/p/src/main.tsx', importedIds: imports[id] ?? [], dynamicallyImportedIds: dynamic[id] ?? [] }),
+    };
+    const { home, startOnDemand } = homeChunkModules(graph, ['/p/src/Home.tsx'], () => undefined);
+    expect([...home]).toEqual(['/p/src/Home.tsx']);
+    expect([...startOnDemand].sort()).toEqual(
+      [`${am}/components/config-provider/index.js`, `${am}/components/config-provider/config-provider.js`, '/p/node_modules/tslib/tslib.es6.js', `${am}/locales/base.js`].sort(),
+    );
+  });
 });

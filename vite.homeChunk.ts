@@ -19,9 +19,11 @@ const HOME_ROOTS = [
 
 /**
  * Modules the start road may load by itself, without a user's act (the toolkit's English locale on an
- * English browser): they stay small files of their own, out of both chunks below.
+ * English browser): they stay out of both chunks below. The locale is a file of its own; the config
+ * provider with what it imports is one more (`toolkitConfig`), which the home imports too.
  */
 const START_ON_DEMAND = ['/node_modules/antd-mobile/es/components/config-provider/index.js', '/node_modules/antd-mobile/es/locales/en-US.js'];
+const LOCALE_ON_DEMAND = '/node_modules/antd-mobile/es/locales/en-US.js';
 
 /**
  * What loads beside the home and after it, each one chunk of what it adds to the home (in this order):
@@ -160,7 +162,7 @@ export function homeChunkModules(
   roots: readonly string[],
   codeOf: (id: string) => string | undefined,
   pages: Readonly<Record<string, readonly string[]>> = {},
-): { home: Set<string>; startToo: Set<string>; shared: Set<string>; pages: Map<string, Set<string>> } {
+): { home: Set<string>; startToo: Set<string>; startOnDemand: Set<string>; shared: Set<string>; pages: Map<string, Set<string>> } {
   const isRoot = new Set(roots);
   const entries = [...graph.getModuleIds()].filter((id) => graph.getModuleInfo(id)?.isEntry);
   const start = staticClosure(graph, entries, codeOf);
@@ -186,6 +188,8 @@ export function homeChunkModules(
   for (const id of start) if (home.delete(id)) startToo.add(id);
   const byItself = [...graph.getModuleIds()].filter((id) => START_ON_DEMAND.some((tail) => id.replaceAll('\\', '/').endsWith(tail)));
   for (const id of staticClosure(graph, byItself, codeOf)) home.delete(id);
+  const notLocale = byItself.filter((id) => !id.replaceAll('\\', '/').endsWith(LOCALE_ON_DEMAND));
+  const startOnDemand = new Set([...staticClosure(graph, notLocale, codeOf)].filter((id) => !start.has(id)));
   for (const id of onDemand) if (home.delete(id)) shared.add(id);
   // Each preloaded page: what it adds, less what is taken already and what a signed-out start may load.
   const taken = new Set([...start, ...onDemand, ...home, ...shared]);
@@ -195,11 +199,17 @@ export function homeChunkModules(
     for (const id of set) taken.add(id);
     pageSets.set(name, set);
   }
-  return { home, startToo, shared, pages: pageSets };
+  return { home, startToo, startOnDemand, shared, pages: pageSets };
 }
 
 function createHomeChunk() {
-  let modules = { home: new Set<string>(), startToo: new Set<string>(), shared: new Set<string>(), pages: new Map<string, Set<string>>() };
+  let modules = {
+    home: new Set<string>(),
+    startToo: new Set<string>(),
+    startOnDemand: new Set<string>(),
+    shared: new Set<string>(),
+    pages: new Map<string, Set<string>>(),
+  };
   const code = new Map<string, string>();
   const plugin: Plugin = {
     name: 'tovelo-home-chunk',
@@ -225,6 +235,8 @@ function createHomeChunk() {
     groups: [
       // What the entry loads stays where the bundler puts it (the entry's own file).
       { name: 'start', tags: ['$initial' as const], priority: 2, includeDependenciesRecursively: false },
+      // The toolkit's config provider and its helpers: one file, not three.
+      { name: 'toolkitConfig', test: (id: string) => modules.startOnDemand.has(id), priority: 1, includeDependenciesRecursively: false },
       { name: 'home', test: (id: string) => modules.home.has(id), priority: 1, includeDependenciesRecursively: false },
       // The start road's modules the home loads too stay in the entry's file (the group above comes
       // first); those only dead code of a production build imports (the dev hooks) join the shared
