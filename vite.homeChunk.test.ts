@@ -20,6 +20,27 @@ describe('the home chunk plan', () => {
     expect(reExports("export { a } from './a';\nconst b = 1;\nexport { b };")).toBeNull();
   });
 
+  it('knows an index that imports its parts and exports them in one list', () => {
+    const index = [
+      "import useA from './useA';",
+      "import useB, { clearB, CancelB as Cancel } from './useB';",
+      "import * as all from './all';",
+      "import { useC } from './useC';",
+      'export { useA, useB, clearB, Cancel, all, useC as useSee };',
+    ].join('\n');
+    expect(Object.fromEntries(reExports(index)!)).toEqual({
+      useA: './useA',
+      useB: './useB',
+      clearB: './useB',
+      Cancel: './useB',
+      all: './all',
+      useSee: './useC',
+    });
+    // An exported name no import binds is the module's own code: not an index.
+    expect(reExports("import a from './a';\nexport { a, b };")).toBeNull();
+    expect(reExports("import a from './a';\nconst b = a();\nexport { a, b };")).toBeNull();
+  });
+
   it('takes what the home loads, from a package index only the modules of the names used, and leaves the start road its own', () => {
     const nm = '/p/node_modules/kit/es';
     const imports: Record<string, string[]> = {
@@ -52,13 +73,36 @@ describe('the home chunk plan', () => {
     };
     imports['/p/src/Chat.tsx'] = ['/p/src/list.ts', '/p/src/chat/bubble.ts', `${nm}/index.js`];
     code['/p/src/Chat.tsx'] = "import { Picker, Popup } from 'kit';";
-    const { home, shared, pages } = homeChunkModules(graph, ['/p/src/Home.tsx'], (id) => code[id], { chat: ['/p/src/Chat.tsx'] });
+    const { home, startToo, shared, pages } = homeChunkModules(graph, ['/p/src/Home.tsx'], (id) => code[id], { chat: ['/p/src/Chat.tsx'] });
     expect([...home].sort()).toEqual(
       ['/p/src/Home.tsx', '/p/src/list.ts', '/p/src/model/a.ts', '/p/src/model/b.ts', '/p/src/model/index.ts', `${nm}/components/swipe/index.js`, `${nm}/utils/gesture.js`].sort(),
     );
+    // The entry's button, which the home uses too, is named apart from the home's own modules.
+    expect([...startToo]).toEqual([`${nm}/components/button/index.js`]);
     // The register page, opened from the login page, shares the popup with the home (the button is the entry's).
     expect([...shared]).toEqual([`${nm}/components/popup/index.js`]);
     // A preloaded page gets only what it adds to all that.
     expect([...pages.get('chat')!].sort()).toEqual(['/p/src/Chat.tsx', '/p/src/chat/bubble.ts', `${nm}/components/picker/index.js`].sort());
+  });
+
+  it('gives the config provider the start road may load by itself one set, out of the home, without the locale or the entry', () => {
+    const am = '/p/node_modules/antd-mobile/es';
+    const imports: Record<string, string[]> = {
+      '/p/src/main.tsx': ['/p/src/util.ts'],
+      '/p/src/Home.tsx': [`${am}/components/config-provider/index.js`, '/p/src/util.ts'],
+      [`${am}/components/config-provider/index.js`]: [`${am}/components/config-provider/config-provider.js`],
+      [`${am}/components/config-provider/config-provider.js`]: ['/p/node_modules/tslib/tslib.es6.js', `${am}/locales/base.js`, '/p/src/util.ts'],
+      [`${am}/locales/en-US.js`]: [`${am}/locales/base.js`, `${am}/utils/merge-locale.js`],
+    };
+    const dynamic: Record<string, string[]> = { '/p/src/main.tsx': ['/p/src/Home.tsx', `${am}/components/config-provider/index.js`, `${am}/locales/en-US.js`] };
+    const graph = {
+      getModuleIds: () => Object.keys(imports)[Symbol.iterator](),
+      getModuleInfo: (id: string) => ({ isEntry: id === '/p/src/main.tsx', importedIds: imports[id] ?? [], dynamicallyImportedIds: dynamic[id] ?? [] }),
+    };
+    const { home, startOnDemand } = homeChunkModules(graph, ['/p/src/Home.tsx'], () => undefined);
+    expect([...home]).toEqual(['/p/src/Home.tsx']);
+    expect([...startOnDemand].sort()).toEqual(
+      [`${am}/components/config-provider/index.js`, `${am}/components/config-provider/config-provider.js`, '/p/node_modules/tslib/tslib.es6.js', `${am}/locales/base.js`].sort(),
+    );
   });
 });

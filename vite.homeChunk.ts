@@ -19,9 +19,11 @@ const HOME_ROOTS = [
 
 /**
  * Modules the start road may load by itself, without a user's act (the toolkit's English locale on an
- * English browser): they stay small files of their own, out of both chunks below.
+ * English browser): they stay out of both chunks below. The locale is a file of its own; the config
+ * provider with what it imports is one more (`toolkitConfig`), which the home imports too.
  */
 const START_ON_DEMAND = ['/node_modules/antd-mobile/es/components/config-provider/index.js', '/node_modules/antd-mobile/es/locales/en-US.js'];
+const LOCALE_ON_DEMAND = '/node_modules/antd-mobile/es/locales/en-US.js';
 
 /**
  * What loads beside the home and after it, each one chunk of what it adds to the home (in this order):
@@ -51,7 +53,10 @@ interface ModuleGraph {
 
 const NAMED_IMPORT = /\bimport\s*(?:type\s*)?\{([^}]*)\}\s*from\s*["']([^"']+)["']/g;
 const RE_EXPORT = /\bexport\s*\{([^}]*)\}\s*from\s*["']([^"']+)["']/g;
-const RE_EXPORT_ONLY = /^(?:\s|\/\/[^\n]*\n|\/\*[\s\S]*?\*\/|import\s*["'][^"']+["'];?|export\s*\{[^}]*\}\s*from\s*["'][^"']+["'];?)*$/;
+const IMPORT_BINDINGS = /\bimport\s+(?:\*\s*as\s+([\w$]+)|([\w$]+))?\s*,?\s*(?:\{([^}]*)\})?\s*from\s*["']([^"']+)["']/g;
+const LOCAL_EXPORT = /\bexport\s*\{([^}]*)\}(?!\s*from)/g;
+const RE_EXPORT_ONLY =
+  /^(?:\s|\/\/[^\n]*\n|\/\*[\s\S]*?\*\/|import\s*["'][^"']+["'];?|import\s+[\w$\s,{}*]+?from\s*["'][^"']+["'];?|export\s*\{[^}]*\}(?:\s*from\s*["'][^"']+["'])?;?)*$/;
 
 /** The names a module imports by name, from any module. */
 export function namedImports(code: string): Set<string> {
@@ -65,7 +70,11 @@ export function namedImports(code: string): Set<string> {
   return names;
 }
 
-/** For a module made of re-exports only (a package's index): each exported name with the path it comes from. */
+/**
+ * For a module made of re-exports only (a package's index): each exported name with the path it comes
+ * from. Both forms count: `export { a } from './a'`, and imports followed by `export { a, b }` of what
+ * they bound.
+ */
 export function reExports(code: string): Map<string, string> | null {
   if (!RE_EXPORT_ONLY.test(code)) return null;
   const out = new Map<string, string>();
@@ -74,6 +83,26 @@ export function reExports(code: string): Map<string, string> | null {
       const pieces = part.trim().split(/\s+as\s+/);
       const exported = (pieces[1] ?? pieces[0]).trim();
       if (exported) out.set(exported, m[2]);
+    }
+  }
+  const bound = new Map<string, string>();
+  for (const m of code.matchAll(IMPORT_BINDINGS)) {
+    const [, namespace, byDefault, named, from] = m;
+    for (const local of [namespace, byDefault]) if (local) bound.set(local, from);
+    for (const part of named?.split(',') ?? []) {
+      const pieces = part.trim().split(/\s+as\s+/);
+      const local = (pieces[1] ?? pieces[0]).trim();
+      if (local) bound.set(local, from);
+    }
+  }
+  for (const m of code.matchAll(LOCAL_EXPORT)) {
+    for (const part of m[1].split(',')) {
+      const pieces = part.trim().split(/\s+as\s+/);
+      const local = pieces[0].trim();
+      if (!local) continue;
+      const from = bound.get(local);
+      if (from === undefined) return null;
+      out.set((pieces[1] ?? local).trim(), from);
     }
   }
   return out;
@@ -125,14 +154,15 @@ function staticClosure(graph: ModuleGraph, from: Iterable<string>, codeOf: (id: 
  * The modules of the home chunk (`home`): what the roots load, less what a signed-out start may load
  * without signing in (the pages and parts the start road imports on demand, such as the register page
  * or the toolkit's locale), so that opening those never fetches the home. What both load (`shared`,
- * toolkit parts mostly) makes a chunk of its own.
+ * toolkit parts mostly) makes a chunk of its own. `startToo`: what the home loads of the start road's
+ * own modules (the entry's file holds them, unless only code a production build drops imports them).
  */
 export function homeChunkModules(
   graph: ModuleGraph,
   roots: readonly string[],
   codeOf: (id: string) => string | undefined,
   pages: Readonly<Record<string, readonly string[]>> = {},
-): { home: Set<string>; shared: Set<string>; pages: Map<string, Set<string>> } {
+): { home: Set<string>; startToo: Set<string>; startOnDemand: Set<string>; shared: Set<string>; pages: Map<string, Set<string>> } {
   const isRoot = new Set(roots);
   const entries = [...graph.getModuleIds()].filter((id) => graph.getModuleInfo(id)?.isEntry);
   const start = staticClosure(graph, entries, codeOf);
@@ -154,9 +184,12 @@ export function homeChunkModules(
   }
   const home = staticClosure(graph, roots, codeOf);
   const shared = new Set<string>();
-  for (const id of start) home.delete(id);
+  const startToo = new Set<string>();
+  for (const id of start) if (home.delete(id)) startToo.add(id);
   const byItself = [...graph.getModuleIds()].filter((id) => START_ON_DEMAND.some((tail) => id.replaceAll('\\', '/').endsWith(tail)));
   for (const id of staticClosure(graph, byItself, codeOf)) home.delete(id);
+  const notLocale = byItself.filter((id) => !id.replaceAll('\\', '/').endsWith(LOCALE_ON_DEMAND));
+  const startOnDemand = new Set([...staticClosure(graph, notLocale, codeOf)].filter((id) => !start.has(id)));
   for (const id of onDemand) if (home.delete(id)) shared.add(id);
   // Each preloaded page: what it adds, less what is taken already and what a signed-out start may load.
   const taken = new Set([...start, ...onDemand, ...home, ...shared]);
@@ -166,11 +199,17 @@ export function homeChunkModules(
     for (const id of set) taken.add(id);
     pageSets.set(name, set);
   }
-  return { home, shared, pages: pageSets };
+  return { home, startToo, startOnDemand, shared, pages: pageSets };
 }
 
 function createHomeChunk() {
-  let modules = { home: new Set<string>(), shared: new Set<string>(), pages: new Map<string, Set<string>>() };
+  let modules = {
+    home: new Set<string>(),
+    startToo: new Set<string>(),
+    startOnDemand: new Set<string>(),
+    shared: new Set<string>(),
+    pages: new Map<string, Set<string>>(),
+  };
   const code = new Map<string, string>();
   const plugin: Plugin = {
     name: 'tovelo-home-chunk',
@@ -196,8 +235,13 @@ function createHomeChunk() {
     groups: [
       // What the entry loads stays where the bundler puts it (the entry's own file).
       { name: 'start', tags: ['$initial' as const], priority: 2, includeDependenciesRecursively: false },
+      // The toolkit's config provider and its helpers: one file, not three.
+      { name: 'toolkitConfig', test: (id: string) => modules.startOnDemand.has(id), priority: 1, includeDependenciesRecursively: false },
       { name: 'home', test: (id: string) => modules.home.has(id), priority: 1, includeDependenciesRecursively: false },
-      { name: 'shared', test: (id: string) => modules.shared.has(id), priority: 1, includeDependenciesRecursively: false },
+      // The start road's modules the home loads too stay in the entry's file (the group above comes
+      // first); those only dead code of a production build imports (the dev hooks) join the shared
+      // chunk instead of making a file of their own, one request more beside the home's.
+      { name: 'shared', test: (id: string) => modules.shared.has(id) || modules.startToo.has(id), priority: 1, includeDependenciesRecursively: false },
       ...Object.keys(IDLE_PAGES).map((name) => ({
         name,
         test: (id: string) => modules.pages.get(name)?.has(id) === true,

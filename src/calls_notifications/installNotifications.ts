@@ -51,7 +51,15 @@ export function installNotifications(): void {
     start: () => KeepAliveService.instance.start(),
     stop: () => KeepAliveService.instance.stop(),
   });
-  im.registerSessionService('pushDevice', { start: () => PushDeviceRegistrar.instance.registerDevice() });
+  // The push device's registration and the notification preferences' sync (below) draw nothing on the
+  // home's first screens: they start once those are complete, so that their requests do not queue with
+  // the first screens' own on a slow line. The latest sign-in's start is the one that runs.
+  const deviceStart = new DeferredStart();
+  im.registerSessionService('pushDevice', {
+    start: async () => {
+      if ((await deviceStart.wait()) && im.loggedIn) await PushDeviceRegistrar.instance.registerDevice();
+    },
+  });
   // The notifier and its overlay (banners, the quick view) load with the first sign-in, not with the
   // login page.
   const notifier = () => import('./InAppMessageNotifier').then((m) => m.InAppMessageNotifier.instance);
@@ -74,7 +82,12 @@ export function installNotifications(): void {
       await (await notifier()).stop();
     },
   });
-  im.registerSessionService('notificationSettings', { start: () => NotificationSettingsStore.instance.syncFromServer() });
+  const settingsStart = new DeferredStart();
+  im.registerSessionService('notificationSettings', {
+    start: async () => {
+      if (await settingsStart.wait()) await NotificationSettingsStore.instance.syncFromServer();
+    },
+  });
   setConversationTabFirstFrameHooks({ runHomeReadyTasks: () => PushService.instance.runHomeReadyTasks() });
   // A conversation on screen has nothing left to announce: its system notification goes.
   const tracker = CurrentConversationTracker.instance;

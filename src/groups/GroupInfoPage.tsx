@@ -15,6 +15,8 @@ import { triggerHapticFeedback } from '../core/ui/haptic';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../core/ui/toast';
 import type { GroupListener, ImSdk } from '../im/ImSdk';
 import type { GroupProfileModel } from '../im/kit/GroupProfileModel';
+// The model the kit builds for this page comes from this module's code.
+import '../im/kit/GroupProfileModel';
 import { requireKit } from '../im/kit/kitLoader';
 import { type Conversation, type GroupMemberFullInfo, groupConversationID, V2TIM_RECEIVE_NOT_NOTIFY_MESSAGE } from '../im/types';
 import { AvatarPickerPage, type AvatarPickResult } from '../profile_settings/AvatarPickerPage';

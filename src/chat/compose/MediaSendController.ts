@@ -12,17 +12,12 @@ import type { Result } from '../../im/types';
 import { type MediaPlatform, media } from '../../platform/media';
 import { permissions } from '../../platform/permissions';
 import type { PickedLocation } from '../../miniapps/location/pickedLocation';
+import { locationPicker } from './locationPickerSlot';
 
 export type MediaSendViewModel = Pick<ChatViewModel, 'sendImage' | 'sendVideo' | 'sendFile' | 'sendLocation'>;
 
 export type { PickedLocation };
-
-let locationPicker: (() => Promise<PickedLocation | null>) | null = null;
-
-/** The map pages plug their location picker in here (null takes it out). */
-export function setLocationPicker(picker: (() => Promise<PickedLocation | null>) | null): void {
-  locationPicker = picker;
-}
+export { setLocationPicker } from './locationPickerSlot';
 
 export const TOO_LARGE_TIP = `文件超过${Math.round(MAX_MEDIA_BYTES / 1024 / 1024)}MB，无法发送`;
 /** Four bytes of an empty JPEG: the thumbnail when none can be made. */
@@ -180,7 +175,7 @@ export class MediaSendController {
 
   async sendLocation(vm: MediaSendViewModel): Promise<void> {
     if (this.h.isInputBlocked()) return;
-    const pick = this.h.pickLocation ?? locationPicker;
+    const pick = this.h.pickLocation ?? locationPicker();
     if (!pick) {
       // No picker plugged in (tests of the composer alone).
       this.h.info('功能开发中');

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import '../../im/kit/ChatViewModel';
 import { createFakeSdk } from '../../im/kit/fakeSdk';
 import { ImKit } from '../../im/kit/ImKit';
 import { ELEM, type Message } from '../../im/types';

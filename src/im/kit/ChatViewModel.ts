@@ -20,6 +20,7 @@ import {
 import type { KitContext } from './KitContext';
 import { jsonObjectOf, typingStatusOfMessage, withMessageFeature, withMessageReply } from './kitFunctions';
 import { kitLog } from './kitLog';
+import { provideChatViewModel } from './kitModelSlots';
 import { isLastMemberSeq } from './memberPaging';
 
 export const INITIAL_PAGE = 20;
@@ -941,3 +942,5 @@ export class ChatController {
     this.viewModel = vm;
   }
 }
+
+provideChatViewModel((ctx, target) => new ChatViewModel(ctx, target));

@@ -19,6 +19,7 @@ import {
 } from '../types';
 import type { KitContext } from './KitContext';
 import { boolText, consoleLog, kitLog, valueText } from './kitLog';
+import { provideGroupProfileModel } from './kitModelSlots';
 import { describeSeq, mergeGroupMembers, normalizeMemberSeq, summarizeMembers } from './memberPaging';
 
 /** The page size the paging log lines name (the SDK call itself takes none). */
@@ -380,3 +381,5 @@ export class GroupProfileModel extends ChangeNotifier {
     return r;
   }
 }
+
+provideGroupProfileModel((ctx) => new GroupProfileModel(ctx));

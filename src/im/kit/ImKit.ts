@@ -4,12 +4,13 @@ import { ChangeNotifier } from '../../core/notifier';
 import type { ConversationListener, ImSdk, SdkListener } from '../ImSdk';
 import { createRemoteImSdk } from '../remote';
 import type { Message, Result } from '../types';
-import { ChatViewModel, type ChatTarget } from './ChatViewModel';
+import type { ChatTarget, ChatViewModel } from './ChatViewModel';
 import { ContactListModel, GroupEventModel } from './ContactListModel';
 import { ConversationListController, ConversationListModel } from './ConversationListModel';
-import { GroupProfileModel } from './GroupProfileModel';
+import type { GroupProfileModel } from './GroupProfileModel';
 import type { KitContext, KitModel, KitUserInfo } from './KitContext';
 import { provideKit } from './kitLoader';
+import { newChatViewModel, newGroupProfileModel } from './kitModelSlots';
 import { kitLog } from './kitLog';
 import { TotalUnreadModel } from './TotalUnreadModel';
 
@@ -253,7 +254,10 @@ export class ImKit extends ChangeNotifier implements KitContext {
     return g ? `group_${g}` : `c2c_${(target.userID ?? '').trim()}`;
   }
 
-  /** The view model of a conversation, shared by everyone who has it open. */
+  /**
+   * The view model of a conversation, shared by everyone who has it open. Its code comes with the chat
+   * page's (see kitModelSlots).
+   */
   openChat(target: ChatTarget): ChatViewModel {
     const key = this.chatKey(target);
     const entry = this.chats.get(key);
@@ -261,7 +265,7 @@ export class ImKit extends ChangeNotifier implements KitContext {
       entry.refs++;
       return entry.vm;
     }
-    const vm = new ChatViewModel(this, target);
+    const vm = newChatViewModel(this, target);
     this.chats.set(key, { vm, refs: 1 });
     return vm;
   }
@@ -286,8 +290,9 @@ export class ImKit extends ChangeNotifier implements KitContext {
     return this.chats.get(this.chatKey(target))?.vm;
   }
 
+  /** A group's profile model; its code comes with the group information page's (see kitModelSlots). */
   createGroupProfileModel(): GroupProfileModel {
-    return new GroupProfileModel(this);
+    return newGroupProfileModel(this);
   }
 
   readonly messageService = {

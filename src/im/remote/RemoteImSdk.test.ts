@@ -6,6 +6,7 @@ import { createMessagingService, type MessagingService } from '../../../devserve
 import { createSharedState, issueUserSig, type SharedState } from '../../../devserver/shared/state';
 import type { SdkListener } from '../ImSdk';
 import { ChatViewModel } from '../kit/ChatViewModel';
+import '../kit/GroupProfileModel';
 import { ImKit } from '../kit/ImKit';
 import { MSG_STATUS, type Message, V2TIM_GROUP_MEMBER_FILTER_ALL } from '../types';
 import { RemoteImSdk } from './RemoteImSdk';

@@ -1,5 +1,5 @@
 // The location pages: the picker behind the chat's "位置" and the place page behind location bubbles.
-import { setLocationPicker } from '../../chat/compose/MediaSendController';
+import { setLocationPicker } from '../../chat/compose/locationPickerSlot';
 import { setChatAppBarActions } from '../../chat/view/chatPageSlots';
 import { appNavigator } from '../../core/nav/AppNavigator';
 import { lazyPage } from '../../core/nav/lazyPage';
