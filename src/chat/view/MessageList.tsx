@@ -2,7 +2,7 @@
 // viewport are in the DOM. Older history pages in 80 at a time when the top is reached, holding the row
 // in view where it was; new messages are followed while the user is at the newest end (and always after
 // the user's own send). Each row draws inside its own error boundary.
-import { observeElementOffset, useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
+import { elementScroll, observeElementOffset, useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import { Component, type ErrorInfo, memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { isRevokedMessage, revokeText } from '../../conversations/conversationRows';
 import { firstNonEmpty, messageSenderId } from '../../conversations/model/senderName';
@@ -471,6 +471,15 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
   const writtenOffsetRef = useRef(Number.NaN);
   /** The held row's scroll written and not yet heard back. */
   const ownWriteRef = useRef<number | null>(null);
+  /** The last instant scroll the virtualizer wrote, not yet heard back. */
+  const lastWriteRef = useRef<number | null>(null);
+  const scrollToFn = useCallback(
+    (offset: number, options: { adjustments?: number; behavior?: ScrollBehavior }, v: Virtualizer<HTMLDivElement, Element>) => {
+      lastWriteRef.current = options.behavior === 'smooth' ? null : offset + (options.adjustments ?? 0);
+      elementScroll(offset, options, v);
+    },
+    [],
+  );
   const scrollsUpRef = useRef(false);
   /**
    * The scroll that holds the row in view after new rows came in, written at the next frame: the rows
@@ -545,7 +554,15 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
         // scrolling for it (which would draw the list twice, now and when the scroll settles).
         const own = ownWriteRef.current;
         ownWriteRef.current = null;
-        const ours = own !== null && Math.abs(offset - own) <= 1 && !v.isScrolling;
+        // So is the read-back of the virtualizer's own jump (to the newest end, or a row that grew above
+        // the view), also when the browser stopped it at the end: the shield and the redraw for a
+        // moving list would come, and go again, in the frames that show a new message.
+        const written = lastWriteRef.current;
+        lastWriteRef.current = null;
+        const el = parentRef.current;
+        const ownJump =
+          written !== null && el !== null && (Math.abs(offset - written) <= 1 || (offset < written && el.scrollHeight - el.clientHeight - offset <= 1));
+        const ours = ((own !== null && Math.abs(offset - own) <= 1) || ownJump) && !v.isScrolling;
         inScrollRef.current = true;
         try {
           cb(offset, ours ? false : isScrolling);
@@ -674,6 +691,7 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
   const endPlannedRef = useRef<readonly ChatRow[] | null>(null);
   const virtualizer = useVirtualizer<HTMLDivElement, Element>({
     observeElementOffset: observeOffset,
+    scrollToFn,
     // A list element starts at the top: reading it there would lay the page out for nothing.
     initialOffset: 0,
     count: rows.length,
