@@ -365,7 +365,7 @@ function textLineHeight(): number {
  * range and end far from where they land once it is measured, and that frame would draw the list
  * again. Null for other rows.
  */
-function longTextEstimate(row: ChatRow, isGroup: boolean): number | null {
+export function longTextEstimate(row: ChatRow, isGroup: boolean): number | null {
   if (row.kind !== 'message') return null;
   const m = row.message;
   const text = m.elemType === ELEM.TEXT ? (m.textElem?.text ?? '') : '';
