@@ -8,6 +8,7 @@ import { ImKit } from '../../im/kit/ImKit';
 import type { ImSdk } from '../../im/ImSdk';
 import { type Conversation, ELEM, type Message, MSG_STATUS } from '../../im/types';
 import { FakeAppLifecycle } from '../../platform/appLifecycle';
+import { ARRIVAL_READ_MARK_MS } from '../../im/kit/ChatViewModel';
 import { ChatPageState, GROUP_STATE_INTERVAL_MS, OPEN_SETTLE_MAX_MS } from './ChatPageState';
 
 const c2c: Conversation = { conversationID: 'c2c_10002', type: 1, userID: '10002', showName: '李四', orderKey: '1', unreadCount: 2 };
@@ -149,6 +150,9 @@ describe('open and close', () => {
     deliver(s, peerText('新消息'));
     await vi.advanceTimersByTimeAsync(0);
     expect(s.state.viewModel.messages[0].textElem?.text).toBe('新消息');
+    // Marked once it is drawn, not in the same turn.
+    expect(s.count('markC2CMessageAsRead')).toBe(before);
+    await vi.advanceTimersByTimeAsync(ARRIVAL_READ_MARK_MS);
     expect(s.count('markC2CMessageAsRead')).toBe(before + 1);
 
     // Covered by a profile page: not on screen, not published, nothing marked read.
@@ -174,6 +178,27 @@ describe('open and close', () => {
     expect(s.sdk.listeners.message).not.toContain(s.state.viewModel.messageListener);
     deliver(s, peerText('关闭后'));
     expect(s.count('markC2CMessageAsRead')).toBe(before + 3);
+  });
+
+  it.each([
+    ['the mark is due', async (_s: Setup) => vi.advanceTimersByTimeAsync(ARRIVAL_READ_MARK_MS)],
+    ['the chat is covered first', async (s: Setup) => s.state.onRouteHidden()],
+    ['the app goes to the background first', async (s: Setup) => s.lifecycle.transitionTo('paused')],
+    ['the chat closes first', async (s: Setup) => s.state.dispose()],
+  ])('messages arriving on screen in a burst are marked read once: %s', async (_name, then) => {
+    const s = setup(c2c);
+    await open(s);
+    const before = s.count('markC2CMessageAsRead');
+    for (const text of ['一', '二', '三']) {
+      deliver(s, peerText(text));
+      await vi.advanceTimersByTimeAsync(ARRIVAL_READ_MARK_MS / 4);
+    }
+    expect(s.count('markC2CMessageAsRead')).toBe(before);
+    await then(s);
+    expect(s.count('markC2CMessageAsRead')).toBe(before + 1);
+    // Nothing is left to mark afterwards.
+    await vi.advanceTimersByTimeAsync(ARRIVAL_READ_MARK_MS * 2);
+    expect(s.count('markC2CMessageAsRead')).toBe(before + 1);
   });
 
   it('a page disposed while another conversation is on screen leaves that key alone', async () => {
@@ -206,7 +231,7 @@ describe('open and close', () => {
     expect(s.count('getUserStatus')).toBe(1);
     // A message while shown is marked read as before.
     deliver(s, peerText('新消息'));
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(ARRIVAL_READ_MARK_MS);
     expect(s.count('markC2CMessageAsRead')).toBe(2);
     s.state.dispose();
   });

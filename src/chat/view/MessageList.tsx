@@ -2,7 +2,7 @@
 // viewport are in the DOM. Older history pages in 80 at a time when the top is reached, holding the row
 // in view where it was; new messages are followed while the user is at the newest end (and always after
 // the user's own send). Each row draws inside its own error boundary.
-import { observeElementOffset, useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
+import { elementScroll, observeElementOffset, useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import { Component, type ErrorInfo, memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { isRevokedMessage, revokeText } from '../../conversations/conversationRows';
 import { firstNonEmpty, messageSenderId } from '../../conversations/model/senderName';
@@ -27,7 +27,7 @@ import { previewAddress } from './preview/LinkPreviewCard';
 import { QuotedMessageBlock } from './QuotedMessageBlock';
 import { parseReplyQuote } from './replyQuote';
 import { newestRowsFirst, pickScrollAnchor, planRowsScroll, type RowBox, rowsToDraw, rowsToKeep, type ScrollAnchor, type ScrollPlan, shouldLoadOlder } from './scrollAnchor';
-import { textBubbleModel } from './textBubbleModel';
+import { LONG_TEXT_UNITS, textBubbleModel } from './textBubbleModel';
 import { formatTimeDividerLabel } from './timeDividers';
 import './chat.css';
 
@@ -353,6 +353,32 @@ function rowShape(row: ChatRow, isGroup: boolean): string | null {
   return `text:${m.isSelf === true ? 'self' : isGroup ? `peer:${named}` : 'peer'}:${card}:${text.length <= 12 ? 'short' : text.length <= 40 ? 'line' : 'lines'}`;
 }
 
+/** The text's line height at the app's text scale: 15 px, 1.4 lines (the bubble text's CSS). */
+function textLineHeight(): number {
+  const scale = Number.parseFloat(document.documentElement.style.getPropertyValue('--app-text-scale'));
+  return 15 * 1.4 * (Number.isFinite(scale) && scale > 0 ? scale : 1);
+}
+
+/**
+ * A long plain text's row before it is measured: a one-line text's row and the rough lines of its
+ * blocks, the space they keep while not laid out. As tall as an ordinary row, it would put the list's
+ * range and end far from where they land once it is measured, and that frame would draw the list
+ * again. Null for other rows.
+ */
+export function longTextEstimate(row: ChatRow, isGroup: boolean): number | null {
+  if (row.kind !== 'message') return null;
+  const m = row.message;
+  const text = m.elemType === ELEM.TEXT ? (m.textElem?.text ?? '') : '';
+  if (text.length <= LONG_TEXT_UNITS || isRevokedMessage(m) || (m.localCustomData ?? '') !== '' || parseReplyQuote(m) !== null) return null;
+  const chunks = textBubbleModel(text).chunks;
+  if (!chunks) return null;
+  let lines = 0;
+  for (const c of chunks) lines += c.lines;
+  const who = m.isSelf === true ? 'self' : isGroup ? `peer:${firstNonEmpty([m.friendRemark, m.nameCard, m.nickName, messageSenderId(m)]) !== ''}` : 'peer';
+  const oneLine = learnedHeights.get(`text:${who}:false:short`) ?? ESTIMATES.message;
+  return Math.round(oneLine + Math.max(0, lines - 1) * textLineHeight());
+}
+
 /** What the viewport shows before the rows change: the held row and whether the newest end is in view. */
 interface ViewCapture {
   readonly rows: readonly ChatRow[] | null;
@@ -471,6 +497,15 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
   const writtenOffsetRef = useRef(Number.NaN);
   /** The held row's scroll written and not yet heard back. */
   const ownWriteRef = useRef<number | null>(null);
+  /** The last instant scroll the virtualizer wrote, not yet heard back. */
+  const lastWriteRef = useRef<number | null>(null);
+  const scrollToFn = useCallback(
+    (offset: number, options: { adjustments?: number; behavior?: ScrollBehavior }, v: Virtualizer<HTMLDivElement, Element>) => {
+      lastWriteRef.current = options.behavior === 'smooth' ? null : offset + (options.adjustments ?? 0);
+      elementScroll(offset, options, v);
+    },
+    [],
+  );
   const scrollsUpRef = useRef(false);
   /**
    * The scroll that holds the row in view after new rows came in, written at the next frame: the rows
@@ -545,7 +580,15 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
         // scrolling for it (which would draw the list twice, now and when the scroll settles).
         const own = ownWriteRef.current;
         ownWriteRef.current = null;
-        const ours = own !== null && Math.abs(offset - own) <= 1 && !v.isScrolling;
+        // So is the read-back of the virtualizer's own jump (to the newest end, or a row that grew above
+        // the view), also when the browser stopped it at the end: the shield and the redraw for a
+        // moving list would come, and go again, in the frames that show a new message.
+        const written = lastWriteRef.current;
+        lastWriteRef.current = null;
+        const el = parentRef.current;
+        const ownJump =
+          written !== null && el !== null && (Math.abs(offset - written) <= 1 || (offset < written && el.scrollHeight - el.clientHeight - offset <= 1));
+        const ours = ((own !== null && Math.abs(offset - own) <= 1) || ownJump) && !v.isScrolling;
         inScrollRef.current = true;
         try {
           cb(offset, ours ? false : isScrolling);
@@ -598,12 +641,15 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
       let size = estimates.get(row);
       if (size === undefined) {
         const shape = shapeOf(row);
-        size = (shape !== null ? learnedHeights.get(shape) : undefined) ?? (shape?.includes(':true:') ? LINK_CARD_ROW_ESTIMATE : ESTIMATES[row.kind]);
+        size =
+          (shape !== null ? learnedHeights.get(shape) : undefined) ??
+          (shape === null ? longTextEstimate(row, state.isGroup) : null) ??
+          (shape?.includes(':true:') ? LINK_CARD_ROW_ESTIMATE : ESTIMATES[row.kind]);
         estimates.set(row, size);
       }
       return size;
     },
-    [estimates, shapeOf],
+    [estimates, shapeOf, state],
   );
   /** A row's measured height, learned for the rows of its shape. */
   const measureRow = useCallback(
@@ -674,6 +720,7 @@ export const MessageList = memo(function MessageList({ state, isDark }: { state:
   const endPlannedRef = useRef<readonly ChatRow[] | null>(null);
   const virtualizer = useVirtualizer<HTMLDivElement, Element>({
     observeElementOffset: observeOffset,
+    scrollToFn,
     // A list element starts at the top: reading it there would lay the page out for nothing.
     initialOffset: 0,
     count: rows.length,

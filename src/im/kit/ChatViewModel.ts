@@ -27,6 +27,12 @@ export const INITIAL_PAGE = 20;
 export const OLDER_PAGE = 80;
 /** The member loop's round limit (the group profile model's, too). */
 export const MAX_CHAT_MEMBER_PAGES = 10_000;
+/**
+ * A message that arrives while the chat is on screen is marked read this long after it came: the
+ * conversation updates the mark brings back then arrive after the frames that draw the message, not
+ * between them, and a burst of messages is marked read once.
+ */
+export const ARRIVAL_READ_MARK_MS = 150;
 
 export interface ChatTarget {
   userID?: string;
@@ -177,6 +183,8 @@ export class ChatViewModel extends ChangeNotifier {
 
   /** Set by the chat page while this conversation is on screen: it is marked read then. */
   private visible = false;
+  /** The read mark due for messages that arrived on screen. */
+  private arrivalMark: ReturnType<typeof setTimeout> | null = null;
   private disposedFlag = false;
   private loadToken = 0;
 
@@ -225,6 +233,7 @@ export class ChatViewModel extends ChangeNotifier {
 
   dispose(): void {
     if (this.disposedFlag) return;
+    this.flushArrivalMark();
     this.disposedFlag = true;
     this.ctx.sdk.removeAdvancedMsgListener(this.messageListener);
     this.ctx.sdk.removeGroupListener(this.groupListener);
@@ -479,8 +488,27 @@ export class ChatViewModel extends ChangeNotifier {
   }
 
   setVisible(on: boolean): void {
+    // Messages that came while the chat was on screen were seen: covering it sends their mark now.
+    const due = this.arrivalMark !== null;
+    if (due) clearTimeout(this.arrivalMark ?? undefined);
+    this.arrivalMark = null;
     this.visible = on;
-    if (on) void this.markRead();
+    if (on || due) void this.markRead();
+  }
+
+  private markReadAfterArrival(): void {
+    if (this.arrivalMark !== null) return;
+    this.arrivalMark = setTimeout(() => {
+      this.arrivalMark = null;
+      if (!this.disposedFlag) void this.markRead();
+    }, ARRIVAL_READ_MARK_MS);
+  }
+
+  private flushArrivalMark(): void {
+    if (this.arrivalMark === null) return;
+    clearTimeout(this.arrivalMark);
+    this.arrivalMark = null;
+    if (!this.disposedFlag) void this.markRead();
   }
 
   async markRead(): Promise<Result> {
@@ -503,7 +531,7 @@ export class ChatViewModel extends ChangeNotifier {
       this.insertNew(m);
     }
     this.notifyListeners();
-    if (this.visible) void this.markRead();
+    if (this.visible) this.markReadAfterArrival();
   }
 
   private onModified(m: Message): void {
