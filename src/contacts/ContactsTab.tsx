@@ -3,7 +3,7 @@
 // the initial letter of their names' pinyin with a letter index bar, online dots by the privacy switch
 // and the friend count. Everything comes from the chat kit's contact model, which the contact sync
 // service fills; the list is virtual, so only the rows on screen are in the page.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ValueNotifier } from '../core/notifier';
 import { triggerHapticFeedback } from '../core/ui/haptic';
 import { useListenable } from '../core/useListenable';
@@ -98,13 +98,17 @@ export function ContactsTab({ model: givenModel, groupApplications, showOnlineSt
   const shown = useFixedRowWindow(scrollRef, offsets, OVERSCAN);
 
   const newFriendsCount = model.incomingApplicationCount + badge.value;
-  const jump = (tag: string) => {
-    const row = index?.letterRow.get(tag);
-    if (row === undefined) return;
-    triggerHapticFeedback();
-    // Row sizes are fixed, so the offset is known: one scroll, no settling over several frames.
-    shown.scrollTo(offsets[row + LEAD_ROWS]);
-  };
+  const { scrollTo } = shown;
+  const jump = useCallback(
+    (tag: string) => {
+      const row = index?.letterRow.get(tag);
+      if (row === undefined) return;
+      triggerHapticFeedback();
+      // Row sizes are fixed, so the offset is known: one scroll, no settling over several frames.
+      scrollTo(offsets[row + LEAD_ROWS]);
+    },
+    [index, offsets, scrollTo],
+  );
 
   // Rows of their own (friends, shortcuts, letters) are placed themselves; the others in a box.
   const renderItem = (it: ListItem, i: number) => {

@@ -59,6 +59,21 @@ describe('the letter index bar', () => {
     expect(onPick.mock.calls).toEqual([['A'], ['B'], ['C']]);
   });
 
+  it('takes the pointer once a slide starts, not for a tap', () => {
+    const { button } = setup();
+    const bar = screen.getByRole('navigation', { name: '字母索引' });
+    const capture = vi.fn();
+    bar.setPointerCapture = capture;
+    document.elementFromPoint = vi.fn(() => button('B'));
+    fireEvent.pointerDown(button('A'), { pointerId: 3, button: 0 });
+    fireEvent.pointerUp(button('A'), { pointerId: 3 });
+    expect(capture).not.toHaveBeenCalled();
+    fireEvent.pointerDown(button('A'), { pointerId: 4, button: 0 });
+    fireEvent.pointerMove(button('A'), { pointerId: 4 });
+    fireEvent.pointerMove(button('B'), { pointerId: 4 });
+    expect(capture.mock.calls).toEqual([[4]]);
+  });
+
   it('ignores a secondary button and another pointer than the sliding one', () => {
     const { onPick, button } = setup();
     fireEvent.pointerDown(button('A'), { pointerId: 1, button: 2 });

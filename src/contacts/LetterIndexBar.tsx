@@ -2,7 +2,7 @@
 // the touch itself: a letter jumps when the finger lands on it, and sliding along the bar jumps to each
 // letter passed over. A click that follows the touch does nothing more; a click without a touch (the
 // keyboard, an assistive tool) jumps.
-import { type MouseEvent, type PointerEvent, useRef } from 'react';
+import { type MouseEvent, memo, type PointerEvent, useRef } from 'react';
 
 /** How long after a touch's jump the click it ends with may come. */
 const CLICK_AFTER_TOUCH_MS = 1000;
@@ -16,9 +16,11 @@ function tagOf(el: Element | null | undefined): string | null {
   return el?.closest?.('[data-index-tag]')?.getAttribute('data-index-tag') ?? null;
 }
 
-export function LetterIndexBar({ letters, onPick }: LetterIndexBarProps) {
-  // The letter the current touch is on, and the one a touch jumped to last (its click is then spent).
-  const touch = useRef<{ pointerId: number; tag: string | null } | null>(null);
+/** Drawn again only when its letters or its handler change (not at every jump of the list beside it). */
+export const LetterIndexBar = memo(function LetterIndexBar({ letters, onPick }: LetterIndexBarProps) {
+  // The letter the current touch is on, whether it holds the pointer, and the one a touch jumped to last
+  // (its click is then spent).
+  const touch = useRef<{ pointerId: number; tag: string | null; held: boolean } | null>(null);
   const touched = useRef<{ tag: string; at: number } | null>(null);
 
   const pick = (tag: string | null) => {
@@ -31,17 +33,23 @@ export function LetterIndexBar({ letters, onPick }: LetterIndexBarProps) {
 
   const onPointerDown = (e: PointerEvent<HTMLElement>) => {
     if (e.button > 0) return;
-    touch.current = { pointerId: e.pointerId, tag: null };
-    try {
-      e.currentTarget.setPointerCapture(e.pointerId);
-    } catch {
-      // capture is a nicety: without it the slide ends at the bar's edge
-    }
+    touch.current = { pointerId: e.pointerId, tag: null, held: false };
     pick(tagOf(e.target as Element));
   };
 
   const onPointerMove = (e: PointerEvent<HTMLElement>) => {
-    if (touch.current?.pointerId !== e.pointerId || typeof document.elementFromPoint !== 'function') return;
+    const t = touch.current;
+    if (t?.pointerId !== e.pointerId || typeof document.elementFromPoint !== 'function') return;
+    // The bar takes the pointer when a slide starts, not at the landing: a tap stays a plain tap (taking
+    // the pointer fires boundary events the tap's frame would wait for).
+    if (!t.held) {
+      t.held = true;
+      try {
+        e.currentTarget.setPointerCapture(e.pointerId);
+      } catch {
+        // capture is a nicety: without it the slide ends at the bar's edge
+      }
+    }
     pick(tagOf(document.elementFromPoint(e.clientX, e.clientY)));
   };
 
@@ -80,4 +88,4 @@ export function LetterIndexBar({ letters, onPick }: LetterIndexBarProps) {
       </span>
     </nav>
   );
-}
+});
