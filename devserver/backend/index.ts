@@ -383,12 +383,21 @@ export function createBackend(shared: SharedState): Backend {
       saveBackend(state);
     },
   };
-  // Dev controls answer on their own: what they changed is committed as they return.
+  // Dev controls answer on their own: what they changed is committed before their answer leaves (a
+  // caller that reads the answer and kills the process at once still finds it after a restart), and
+  // again when they return, for a control that changed something after answering.
   const handleAny = backend.handle;
   backend.handle = async (req, res, url) => {
+    const end = res.end;
+    res.end = function (this: ServerResponse, ...args: unknown[]) {
+      res.end = end;
+      saveBackend(state);
+      return (end as (...a: unknown[]) => ServerResponse).apply(this, args);
+    } as ServerResponse['end'];
     try {
       return await handleAny(req, res, url);
     } finally {
+      res.end = end;
       saveBackend(state);
     }
   };

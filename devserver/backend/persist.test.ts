@@ -1,4 +1,6 @@
 // @vitest-environment node
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDb, tempDataDir } from '../shared/db';
 import { createSharedState, issueUserSig, verifyUserSig } from '../shared/state';
@@ -53,6 +55,35 @@ describe('the backend on a data folder', () => {
     const third = backendOn(f.dir).backend.state;
     expect(third.checkAccessToken(session.accessToken).status).toBe('unknown');
     third.shared.db.close();
+  });
+
+  it("has a dev control's change in the database before its answer leaves", async () => {
+    // A caller that reads the answer and kills the process at once must find the session after a restart.
+    const f = tempDataDir('tovelo-backend');
+    folders.push(f);
+    const { shared, backend } = backendOn(f.dir);
+    const req = Object.assign(Readable.from([Buffer.from(JSON.stringify({ username: 'zhangsan' }))]), { method: 'POST', headers: {} });
+    let storedAtAnswer: number | null = null;
+    let answer = '';
+    const res = {
+      headersSent: false,
+      setHeader() {},
+      writeHead() {
+        return res;
+      },
+      end(body?: string) {
+        const probe = openDb(f.dir);
+        storedAtAnswer = (probe.sqlite.prepare('SELECT count(*) AS n FROM sessions').get() as { n: number }).n;
+        probe.close();
+        answer = String(body ?? '');
+        return res;
+      },
+    };
+    const url = new URL('http://127.0.0.1/__dev/backend/session');
+    expect(await backend.handle(req as unknown as IncomingMessage, res as unknown as ServerResponse, url)).toBe(true);
+    expect(JSON.parse(answer).accessToken).toBeTruthy();
+    expect(storedAtAnswer).toBe(1);
+    shared.db.close();
   });
 
   it('a reset forgets everything but the demo accounts', () => {
