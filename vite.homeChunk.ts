@@ -40,6 +40,7 @@ const IDLE_PAGES: Record<string, string[]> = {
     'src/calls_notifications/CallInviteService.ts',
     'src/calls_notifications/InAppMessageNotifier.ts',
     'src/calls_notifications/NotifierOverlay.tsx',
+    'src/calls_notifications/groupCallFromChat.ts',
   ],
   chatPage: ['src/chat/view/ChatPage.tsx'],
   contactsTab: ['src/contacts/ContactsTab.tsx', 'src/contacts/contactsTabWarmup.ts'],

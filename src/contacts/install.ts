@@ -10,7 +10,6 @@ import { setDeepLinkPages } from '../core/links/DeepLinkService';
 import { lazyPage } from '../core/nav/lazyPage';
 import { registerPageAddressOpener } from '../core/nav/pageAddress';
 import { registerConversationTabPage } from '../conversations/tabPages';
-import { loadPinyinInitials } from './contactIndex';
 import { contactPages } from './contactPages';
 import { ContactSyncService } from './ContactSyncService';
 import { GroupApplicationBadge } from './GroupApplicationBadge';
@@ -52,7 +51,7 @@ export function installContactsFeature(): void {
   // while the conversation list is being drawn; the friends are then grouped ahead of the tab's first tap.
   // One idle moment each: together they made one long task.
   addHomeIdlePreload(ContactsTab.preload);
-  addHomeIdlePreload(() => void loadPinyinInitials().catch(() => undefined));
+  addHomeIdlePreload(() => void import('./contactIndex').then((m) => m.loadPinyinInitials()).catch(() => undefined));
   addHomeIdlePreload(() => void import('./contactsTabWarmup').then((m) => m.warmContactsTab()).catch(() => undefined));
   ImService.instance.registerSessionService('contactSync', {
     start: () => {
