@@ -14,7 +14,6 @@ const HOME_ROOTS = [
   'src/signedInFeatures.ts',
   'src/conversations/ConversationListTab.tsx',
   'src/accounts/AccountStore.ts',
-  'src/profile_settings/UpdateService.ts',
 ];
 
 /**
