@@ -1,8 +1,9 @@
 // One chunk for the code every signed-in start runs before its first screens: the home shell, the
-// messaging kit, the signed-in features, the conversation tab and the notification prompt. Split by the
-// bundler's own rules this is some forty files, each a request of its own in a chain of four or five
-// lazy steps; on a slow line every request costs a round trip. The start road's own code (the entry's
-// static imports) never moves: the login page loads exactly what it loaded before.
+// messaging kit, the signed-in features and the conversation tab (the notification prompt's code loads
+// in the wait before it shows). Split by the bundler's own rules this is some forty files, each a
+// request of its own in a chain of four or five lazy steps; on a slow line every request costs a round
+// trip. The start road's own code (the entry's static imports) never moves: the login page loads exactly
+// what it loaded before.
 import type { Plugin } from 'vite';
 
 /** The modules whose static imports make up the chunk (paths from the project's root). */
@@ -12,9 +13,7 @@ const HOME_ROOTS = [
   'src/im/kit/ImKit.ts',
   'src/signedInFeatures.ts',
   'src/conversations/ConversationListTab.tsx',
-  'src/calls_notifications/NotificationPromptSheet.tsx',
   'src/accounts/AccountStore.ts',
-  'src/profile_settings/UpdateService.ts',
 ];
 
 /**
@@ -40,6 +39,7 @@ const IDLE_PAGES: Record<string, string[]> = {
     'src/calls_notifications/CallInviteService.ts',
     'src/calls_notifications/InAppMessageNotifier.ts',
     'src/calls_notifications/NotifierOverlay.tsx',
+    'src/calls_notifications/groupCallFromChat.ts',
   ],
   chatPage: ['src/chat/view/ChatPage.tsx'],
   contactsTab: ['src/contacts/ContactsTab.tsx', 'src/contacts/contactsTabWarmup.ts'],

@@ -17,6 +17,9 @@ let now: number;
 let shown: number;
 let answer: ((a: NotificationPromptActions) => Promise<void>) | null;
 let impacts: string[];
+/** Loads of the prompt's code started, and how many had started when the prompt showed. */
+let preloads: number;
+let preloadsWhenShown: number[];
 
 function service(): NotificationPromptService {
   return NotificationPromptService.resetForTests({
@@ -26,7 +29,9 @@ function service(): NotificationPromptService {
     impact: (k) => void impacts.push(k),
     now: () => now,
     sleep: async () => {},
+    preloadPresenter: () => void preloads++,
     present: async (actions) => {
+      preloadsWhenShown.push(preloads);
       shown++;
       await answer?.(actions);
     },
@@ -40,6 +45,8 @@ beforeEach(() => {
   shown = 0;
   answer = null;
   impacts = [];
+  preloads = 0;
+  preloadsWhenShown = [];
 });
 
 describe('maybePrompt', () => {
@@ -48,6 +55,7 @@ describe('maybePrompt', () => {
     await service().maybePrompt(() => true);
     expect(shown).toBe(0);
     expect(prefs.containsKey(PROMPT_LAST_SHOWN_KEY)).toBe(false);
+    expect(preloads).toBe(0);
   });
 
   it('shows once per run, records when, and never for a tab that went away meanwhile', async () => {
@@ -55,6 +63,8 @@ describe('maybePrompt', () => {
     await s.maybePrompt(() => true);
     await s.maybePrompt(() => true);
     expect(shown).toBe(1);
+    // The prompt's code was on its way before it showed, once.
+    expect(preloadsWhenShown).toEqual([1]);
     expect(prefs.getInt(PROMPT_LAST_SHOWN_KEY)).toBe(now);
     await service().maybePrompt(() => false);
     expect(shown).toBe(1);

@@ -33,6 +33,8 @@ export interface NotificationPromptDeps {
   now(): number;
   sleep(ms: number): Promise<void>;
   present: NotificationPromptPresenter;
+  /** Starts loading the prompt's code, in the wait before it shows. */
+  preloadPresenter(): void;
 }
 
 const defaultPresenter: NotificationPromptPresenter = async (actions, isMounted, onShown) => {
@@ -41,6 +43,7 @@ const defaultPresenter: NotificationPromptPresenter = async (actions, isMounted,
 };
 
 const defaultDeps: NotificationPromptDeps = {
+  preloadPresenter: () => void import('./NotificationPromptSheet').catch(() => undefined),
   preferences: openPreferences,
   permissions,
   // What requestPermission does, without the page helpers: no status counts as denied.
@@ -95,8 +98,10 @@ export class NotificationPromptService {
     if (this.promptedThisRun) return;
     this.promptedThisRun = true;
     // Known at once when the permission is there: no prompt will come.
+    // Otherwise the prompt's code comes in the wait: the home's own code does not carry it.
     void this.isGranted().then((granted) => {
       if (granted) this.settle();
+      else this.deps.preloadPresenter();
     });
     try {
       await this.deps.sleep(PROMPT_DELAY_MS);

@@ -9,7 +9,6 @@ import { appLifecycle } from '../platform/appLifecycle';
 import type { CallInviteService } from './CallInviteService';
 import type { CallInviteSlotService } from './callInviteSlot';
 import { DeferredStart, holdingMessages } from './afterFirstScreens';
-import { callFromChat } from './groupCallFromChat';
 
 let installed = false;
 let invitesLoaded: CallInviteService | null = null;
@@ -65,9 +64,10 @@ export function installCalls(): void {
     showFromPush: async (payloadText) => (await invites()).showFromPush(payloadText),
   };
   im.registerSessionService('callInvites', slot);
+  // The chat's call buttons: their code comes with the session services (loaded after the first screens).
   setChatAppBarActions({
-    voiceCall: (chat) => void callFromChat(chat, 'voice'),
-    videoCall: (chat) => void callFromChat(chat, 'video'),
+    voiceCall: (chat) => void import('./groupCallFromChat').then((m) => m.callFromChat(chat, 'voice')),
+    videoCall: (chat) => void import('./groupCallFromChat').then((m) => m.callFromChat(chat, 'video')),
   });
   setProfileCallActions({
     voiceCall: (peer) => void callService().then((s) => s.startVoiceCall(peer)),

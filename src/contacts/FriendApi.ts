@@ -5,6 +5,7 @@ import { ApiClient } from '../core/net/ApiClient';
 import { isJsonObject, type JsonMap } from '../core/net/envelope';
 import { requireCode200, strictCodeOf, textOf } from '../core/net/strictEnvelope';
 import { parseIdInt } from '../core/ui/helpers';
+import { CARE_IDS_PATH, CARE_PATH, fetchCareIds, postCare } from './specialCareRequests';
 
 /** Trimmed text, or null when empty or absent. */
 function optionalText(value: string | null | undefined): string | null {
@@ -82,8 +83,8 @@ export const FRIEND_PATHS = {
   pendingMeta: '/app/friend/request/pending/meta',
   accept: '/app/friend/accept',
   reject: '/app/friend/reject',
-  care: '/app/friend/care',
-  careIds: '/app/friend/care/ids',
+  care: CARE_PATH,
+  careIds: CARE_IDS_PATH,
   history: '/app/friend/request/history',
   search: '/app/friend/search',
 } as const;
@@ -172,15 +173,13 @@ export class FriendApi {
     await this.postChecked(FRIEND_PATHS.reject, { fromUserId: parseIdInt(fromUserId), message: optionalText(message) }, '操作失败');
   }
 
-  async setCare(friendId: string, isCare: boolean): Promise<void> {
-    await this.postChecked(FRIEND_PATHS.care, { friendId: parseIdInt(friendId), isCare }, '操作失败');
+  setCare(friendId: string, isCare: boolean): Promise<void> {
+    return postCare(friendId, isCare);
   }
 
   /** Friend ids as text, trimmed, empty ones dropped, repeats kept. */
-  async careIds(): Promise<string[]> {
-    const body = requireCode200((await this.api.get(FRIEND_PATHS.careIds)).data, '加载失败');
-    if (!Array.isArray(body.data)) return [];
-    return body.data.map((v) => textOf(v).trim()).filter((v) => v !== '');
+  careIds(): Promise<string[]> {
+    return fetchCareIds();
   }
 
   /** One page of 50 answered requests, as the backend orders them. */

@@ -4,7 +4,7 @@
 import { ValueNotifier } from '../core/notifier';
 import { textOf } from '../core/net/strictEnvelope';
 import { requireKit } from '../im/kit/kitLoader';
-import { FriendApi } from './FriendApi';
+import { fetchCareIds, postCare } from './specialCareRequests';
 
 export const CARE_IDS_PATH = '/app/friend/care/ids';
 export const SET_CARE_PATH = '/app/friend/care';
@@ -16,10 +16,10 @@ export interface SpecialCareApi {
   setCare(friendId: string, isCare: boolean): Promise<void>;
 }
 
-/** The backend's special-care endpoints, through the friend API (only the integer code 200 is success). */
+/** The backend's special-care endpoints (only the integer code 200 is success). */
 export const backendSpecialCareApi: SpecialCareApi = {
-  careIds: () => FriendApi.instance.careIds(),
-  setCare: (friendId, isCare) => FriendApi.instance.setCare(friendId, isCare),
+  careIds: fetchCareIds,
+  setCare: postCare,
 };
 
 export interface SpecialCareDeps {

@@ -1,7 +1,7 @@
 // Wires the contacts feature into the app once at start: the home shell's contacts tab, the
 // group-application count the shell adds to the tab's badge, the pages person and group links open,
-// and the contact sync service that the
-// messaging session starts after each sign-in and stops at logout. After a sign-in the pinyin converter
+// and the contact sync service that the messaging session starts after each sign-in (its code once the
+// first screens are complete) and stops at logout. After a sign-in the pinyin converter
 // is loaded in the background, so the tab's first screen does not wait for it.
 import { createElement } from 'react';
 import { addHomeIdlePreload, registerHomeTab, setGroupApplicationSource } from '../core/app/homeTabs';
@@ -10,9 +10,9 @@ import { setDeepLinkPages } from '../core/links/DeepLinkService';
 import { lazyPage } from '../core/nav/lazyPage';
 import { registerPageAddressOpener } from '../core/nav/pageAddress';
 import { registerConversationTabPage } from '../conversations/tabPages';
-import { loadPinyinInitials } from './contactIndex';
 import { contactPages } from './contactPages';
-import { ContactSyncService } from './ContactSyncService';
+import { DeferredContactSync } from './deferredContactSync';
+import { requireKit } from '../im/kit/kitLoader';
 import { GroupApplicationBadge } from './GroupApplicationBadge';
 import type { UserProfile } from './UserSearchService';
 
@@ -52,12 +52,15 @@ export function installContactsFeature(): void {
   // while the conversation list is being drawn; the friends are then grouped ahead of the tab's first tap.
   // One idle moment each: together they made one long task.
   addHomeIdlePreload(ContactsTab.preload);
-  addHomeIdlePreload(() => void loadPinyinInitials().catch(() => undefined));
+  addHomeIdlePreload(() => void import('./contactIndex').then((m) => m.loadPinyinInitials()).catch(() => undefined));
   addHomeIdlePreload(() => void import('./contactsTabWarmup').then((m) => m.warmContactsTab()).catch(() => undefined));
+  // The sync's code loads once the first screens are complete (see deferredContactSync).
+  const sync = new DeferredContactSync({
+    model: () => requireKit().contactListModel,
+    load: () => import('./ContactSyncService').then((m) => m.ContactSyncService.instance),
+  });
   ImService.instance.registerSessionService('contactSync', {
-    start: () => {
-      void ContactSyncService.instance.startAfterLogin();
-    },
-    stop: () => ContactSyncService.instance.reset(),
+    start: () => sync.start(),
+    stop: () => sync.stop(),
   });
 }

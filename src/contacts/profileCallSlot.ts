@@ -1,6 +1,5 @@
 // The profile page's voice and video buttons reach the calls feature through this slot. Until the
 // feature plugs in, the buttons open the page that says calls come later.
-import { openLaterFeaturePage } from '../core/ui/LaterFeaturePage';
 
 export interface ProfileCallActions {
   voiceCall(peerUserId: string): void;
@@ -15,7 +14,7 @@ export function setProfileCallActions(next: ProfileCallActions | null): void {
 
 export function callFromProfile(kind: 'voice' | 'video', peerUserId: string): void {
   if (!actions) {
-    openLaterFeaturePage(kind === 'voice' ? '语音通话' : '视频通话');
+    void import('../core/ui/LaterFeaturePage').then((m) => m.openLaterFeaturePage(kind === 'voice' ? '语音通话' : '视频通话'));
     return;
   }
   if (kind === 'voice') actions.voiceCall(peerUserId);

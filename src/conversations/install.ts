@@ -1,8 +1,8 @@
 // Wires the conversation list into the app once at start: the home shell's chat tab page and the
-// services the messaging session starts after each sign-in (special care, then do-not-disturb, in the
-// session's own order) and stops at logout.
+// services the messaging session starts after each sign-in (special care, then do-not-disturb once the
+// first screens are complete, in the session's own order) and stops at logout.
 import { createElement } from 'react';
-import { ConversationDndStore } from '../calls_notifications/ConversationDndStore';
+import { DeferredStart } from '../calls_notifications/afterFirstScreens';
 import { SpecialCareStore } from '../contacts/SpecialCareStore';
 import { registerHomeTab } from '../core/app/homeTabs';
 import { ImService } from '../core/im/ImService';
@@ -34,8 +34,15 @@ export function installConversationFeature(): void {
     void openChatPage(r.data);
     return true;
   });
+  // The do-not-disturb sync draws nothing on the first screens: its code and its requests come once
+  // those are complete (the latest sign-in's start wins; the store itself checks the session).
+  const dndStart = new DeferredStart();
   im.registerSessionService('conversationDnd', {
-    start: () => ConversationDndStore.instance.syncAfterLogin(),
+    start: async () => {
+      if (!(await dndStart.wait())) return;
+      const { ConversationDndStore } = await import('../calls_notifications/ConversationDndStore');
+      await ConversationDndStore.instance.syncAfterLogin();
+    },
   });
   im.registerSessionService('specialCare', {
     start: () => {

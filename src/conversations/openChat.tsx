@@ -1,13 +1,11 @@
 // Opening a conversation's chat page from the list. The chat page plugs itself in through
 // setChatPageFactory; until it does, a plain page with the conversation's title and a back button
 // stands in.
-import { NavBar } from '../core/ui/NavBar';
 import type { ReactNode } from 'react';
 import { appNavigator } from '../core/nav/AppNavigator';
+import { lazyPage } from '../core/nav/lazyPage';
 import { pageAddress } from '../core/nav/pageAddress';
-import { sp } from '../core/ui/textScale';
 import type { Conversation, Message } from '../im/types';
-import { UNKNOWN_CONVERSATION_TITLE } from './conversationRows';
 
 export interface ChatPageOptions {
   /** The peer's VIP state: true or false once looked up, null for groups and peers not looked up yet. */
@@ -18,18 +16,8 @@ export interface ChatPageOptions {
 
 export type ChatPageFactory = (conversation: Conversation, options: ChatPageOptions) => ReactNode;
 
-function ChatStandInPage({ conversation }: { conversation: Conversation }) {
-  const title = conversation.showName || conversation.groupID || conversation.userID || UNKNOWN_CONVERSATION_TITLE;
-  return (
-    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', background: 'var(--app-page-background)' }}>
-      <div style={{ paddingTop: 'var(--app-safe-top)', background: 'var(--app-surface)', flex: 'none' }}>
-        <NavBar onBack={() => appNavigator.pop()} backIcon>
-          <span style={{ fontSize: sp(17), fontWeight: 600 }}>{title}</span>
-        </NavBar>
-      </div>
-    </div>
-  );
-}
+// Its code loads when it is first shown: the chat page is normally there long before a tap.
+const ChatStandInPage = lazyPage(() => import('./ChatStandInPage').then((m) => m.ChatStandInPage));
 
 const standIn: ChatPageFactory = (conversation) => <ChatStandInPage conversation={conversation} />;
 

@@ -1,39 +1,23 @@
 // The moments REST service: the feed, a user's moments, one moment, likes, comments, deletions and the
 // unread summary. It keeps no state; every operation is one request, an envelope check and a parse.
-import { ApiClient } from '../core/net/ApiClient';
-import { codeOf, isJsonObject, isSuccessCode, type JsonMap } from '../core/net/envelope';
+import type { JsonMap } from '../core/net/envelope';
 import { jsonInteger } from '../core/net/json';
-import { type Moment, type MomentComment, type MomentPage, momentInteger, momentText, readMoment, readMomentComment, readMomentPage } from './momentRecords';
+import { type Moment, type MomentComment, type MomentPage, momentText, readMoment, readMomentComment, readMomentPage } from './momentRecords';
+import {
+  apiTransport,
+  checkMomentsEnvelope,
+  currentMomentsTransport,
+  fetchMomentsUnreadSummary,
+  MOMENTS_PATH,
+  type MomentsTransport,
+  type MomentsUnreadSummary,
+  setMomentsTransportForTests,
+  unwrapMomentsData,
+} from './momentsTransport';
 
-export const MOMENTS_PATH = '/app/moments';
+export { apiTransport, checkMomentsEnvelope, MOMENTS_PATH, type MomentsTransport, type MomentsUnreadSummary, unwrapMomentsData };
+
 export const MOMENTS_PAGE_SIZE = 10;
-
-/** What the server reports unread for the signed-in user. */
-export interface MomentsUnreadSummary {
-  readonly unreadMomentsUserCount: number;
-  readonly unreadNoticeCount: number;
-}
-
-function failureText(body: JsonMap, fallback: string): string {
-  const msg = body.msg;
-  return msg === undefined || msg === null ? fallback : momentText(msg);
-}
-
-/** The envelope's `data` object, or an error with the server's `msg` or the default text. */
-export function unwrapMomentsData(body: unknown, fallback: string): JsonMap {
-  if (!isJsonObject(body)) throw new Error(fallback);
-  if (!isSuccessCode(codeOf(body))) throw new Error(failureText(body, fallback));
-  if (!isJsonObject(body.data)) throw new Error(fallback);
-  // The object itself: a copy would lose which whole numbers were written as reals.
-  return body.data;
-}
-
-/** Nothing on a success code; otherwise an error with the server's `msg` or the default text. */
-export function checkMomentsEnvelope(body: unknown, fallback: string): void {
-  if (!isJsonObject(body)) throw new Error(fallback);
-  if (isSuccessCode(codeOf(body))) return;
-  throw new Error(failureText(body, fallback));
-}
 
 /** The path of a moment or comment: each id is one encoded segment. */
 function momentPath(...segments: string[]): string {
@@ -99,28 +83,16 @@ export function momentPublishBody(r: PublishRequest): Record<string, unknown> {
   return body;
 }
 
-export interface MomentsTransport {
-  get(path: string, query?: Record<string, unknown>): Promise<unknown>;
-  post(path: string, body?: unknown): Promise<unknown>;
-  delete(path: string): Promise<unknown>;
-}
-
-/** The app's REST client as the moments services' transport. */
-export const apiTransport: MomentsTransport = {
-  get: async (path, query) => (await ApiClient.instance.get(path, query)).data,
-  post: async (path, body) => (await ApiClient.instance.post(path, body)).data,
-  delete: async (path) => (await ApiClient.instance.delete(path)).data,
-};
-
 export class MomentsApi {
   private static current: MomentsApi | null = null;
 
   static get instance(): MomentsApi {
-    MomentsApi.current ??= new MomentsApi(apiTransport);
+    MomentsApi.current ??= new MomentsApi(currentMomentsTransport());
     return MomentsApi.current;
   }
 
   static resetForTests(transport?: MomentsTransport): MomentsApi | null {
+    setMomentsTransportForTests(transport ?? null);
     MomentsApi.current = transport ? new MomentsApi(transport) : null;
     return MomentsApi.current;
   }
@@ -177,8 +149,7 @@ export class MomentsApi {
     return data === undefined || data === null ? '' : momentText(data);
   }
 
-  async unreadSummary(): Promise<MomentsUnreadSummary> {
-    const data = unwrapMomentsData(await this.transport.get(`${MOMENTS_PATH}/unreadSummary`), '获取未读汇总失败');
-    return { unreadMomentsUserCount: momentInteger(data, 'unreadMomentsUserCount'), unreadNoticeCount: momentInteger(data, 'unreadNoticeCount') };
+  unreadSummary(): Promise<MomentsUnreadSummary> {
+    return fetchMomentsUnreadSummary(this.transport);
   }
 }

@@ -3,7 +3,7 @@
 import type { MomentsUnreadSource } from '../core/app/homeTabs';
 import { momentsFeatureEnabled } from '../core/config/ImAppConfig';
 import { ValueNotifier } from '../core/notifier';
-import { MomentsApi } from './MomentsApi';
+import { fetchMomentsUnreadSummary } from './momentsTransport';
 
 export class MomentsUnreadCounter implements MomentsUnreadSource {
   private static current: MomentsUnreadCounter | null = null;
@@ -32,7 +32,7 @@ export class MomentsUnreadCounter implements MomentsUnreadSource {
     if (this.refreshing) return;
     this.refreshing = true;
     try {
-      const summary = await MomentsApi.instance.unreadSummary();
+      const summary = await fetchMomentsUnreadSummary();
       this.unreadUsers.value = summary.unreadMomentsUserCount;
       this.unreadNotices.value = summary.unreadNoticeCount;
     } catch {

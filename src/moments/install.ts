@@ -5,10 +5,11 @@ import { addHomeIdlePreload, registerHomeTab, setMomentsUnreadSource } from '../
 import { lazyPage } from '../core/nav/lazyPage';
 import { registerConversationTabPage } from '../conversations/tabPages';
 import { MomentsUnreadCounter } from './MomentsUnreadCounter';
-import { UserMomentsPage, openUserMomentsPage } from './pages/momentPages';
 import { setProfileMomentsOpener } from '../contacts/profileMomentsSlot';
 
 const MomentsFeedPage = lazyPage(() => import('./MomentsFeedPage').then((m) => m.MomentsFeedPage));
+// A person's moments open from a profile or a link; their code comes with the feed's (preloaded at idle).
+const UserMomentsPage = lazyPage(() => import('./pages/UserMomentsPage').then((m) => m.UserMomentsPage));
 
 let installed = false;
 
@@ -19,7 +20,7 @@ export function installMomentsFeature(): void {
   registerHomeTab('moments', () => createElement(MomentsFeedPage), MomentsFeedPage.preload);
   addHomeIdlePreload(MomentsFeedPage.preload);
   // The profile's "最近动态" and the special-care strip open a person's moments.
-  setProfileMomentsOpener((args) => void openUserMomentsPage({ isSelf: false, ...args }));
+  setProfileMomentsOpener((args) => void import('./pages/momentPages').then((m) => m.openUserMomentsPage({ isSelf: false, ...args })));
   registerConversationTabPage('userMoments', ({ userId, name, avatarUrl }) =>
     createElement(UserMomentsPage, { isSelf: false, userId, name: name.trim() || userId, avatar: avatarUrl, cover: null }),
   );

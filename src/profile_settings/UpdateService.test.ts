@@ -65,6 +65,21 @@ describe('UpdateService', () => {
     expect(shown).toHaveLength(2);
   });
 
+  it.each([
+    { drawnMsAgo: 0, checksAfterMs: 800 },
+    { drawnMsAgo: 300, checksAfterMs: 500 },
+    { drawnMsAgo: 2000, checksAfterMs: 0 },
+  ])('started after a first frame drawn $drawnMsAgo ms ago, it checks $checksAfterMs ms later', async ({ drawnMsAgo, checksAfterMs }) => {
+    const { svc, get } = service({});
+    svc.start(NOW - drawnMsAgo);
+    if (checksAfterMs > 0) {
+      await vi.advanceTimersByTimeAsync(checksAfterMs - 1);
+      expect(get).not.toHaveBeenCalled();
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(get).toHaveBeenCalledTimes(1);
+  });
+
   it('starts once per run and swallows failures', async () => {
     const { svc, get } = service({});
     get.mockRejectedValueOnce(new Error('offline'));

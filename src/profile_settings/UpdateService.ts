@@ -103,15 +103,19 @@ export class UpdateService {
     this.deps = { ...defaultDeps, ...deps };
   }
 
-  /** Called by the home shell; only the first call of the run checks. */
-  start(): void {
+  /**
+   * Called by the home shell; only the first call of the run checks. `firstFrameAt`: when the shell's
+   * first frame was drawn, if it was before this call (the check then keeps its time from that frame).
+   */
+  start(firstFrameAt?: number): void {
     if (this.started) return;
     this.started = true;
-    this.deps.afterFirstFrame(() => void this.checkOnLaunch());
+    if (firstFrameAt === undefined) this.deps.afterFirstFrame(() => void this.checkOnLaunch());
+    else void this.checkOnLaunch(Math.max(0, LAUNCH_CHECK_DELAY_MS - (this.deps.now() - firstFrameAt)));
   }
 
-  async checkOnLaunch(): Promise<void> {
-    await new Promise((r) => setTimeout(r, LAUNCH_CHECK_DELAY_MS));
+  async checkOnLaunch(delayMs = LAUNCH_CHECK_DELAY_MS): Promise<void> {
+    await new Promise((r) => setTimeout(r, delayMs));
     if (this.busy) return;
     this.busy = true;
     try {
