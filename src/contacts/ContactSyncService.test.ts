@@ -92,6 +92,20 @@ describe('sign-in', () => {
     expect(calls.slice(6)).toEqual(['friends', 'applications', 'blacklist', 'groups', 'clearStatuses', 'flush()']);
   });
 
+  it('waits for a friend-application load the sign-in already started instead of asking again', async () => {
+    let answered = false;
+    const early = new Promise<void>((r) => setTimeout(r, 50)).then(() => {
+      answered = true;
+    });
+    const running = sync.startAfterLogin({ friendApplications: early });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(['friends']);
+    await vi.advanceTimersByTimeAsync(50);
+    await running;
+    expect(answered).toBe(true);
+    expect(calls).toEqual(['friends', 'blacklist', 'groups', 'statuses', 'flush()']);
+  });
+
   it('a preload still running when the session ends stops at its next step', async () => {
     let release!: () => void;
     model.loadFriends = () => {

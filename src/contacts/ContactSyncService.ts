@@ -113,7 +113,11 @@ export class ContactSyncService {
   }
 
   /** Sets the listener up (once) and, once per sign-in, preloads the kit's lists and flushes the queue. */
-  async startAfterLogin(): Promise<void> {
+  /**
+   * `friendApplications`: a load of the friend applications this sign-in already started (the deferred
+   * start asks for them at once, for the tab's badge); the preload waits for it instead of asking again.
+   */
+  async startAfterLogin(started: { friendApplications?: Promise<unknown> } = {}): Promise<void> {
     this.setUpOnce();
     if (this.started) return;
     this.started = true;
@@ -122,7 +126,7 @@ export class ContactSyncService {
       const m = this.deps.contacts();
       const steps = [
         () => m.loadFriends(),
-        () => m.loadFriendApplications(),
+        () => started.friendApplications ?? m.loadFriendApplications(),
         () => m.loadBlackList(),
         () => m.loadJoinedGroups(),
         () => (this.deps.showOnlineStatus().value ? m.loadFriendsStatus() : this.clearStatuses()),

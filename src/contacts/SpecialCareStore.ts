@@ -6,9 +6,6 @@ import { textOf } from '../core/net/strictEnvelope';
 import { requireKit } from '../im/kit/kitLoader';
 import { fetchCareIds, postCare } from './specialCareRequests';
 
-export const CARE_IDS_PATH = '/app/friend/care/ids';
-export const SET_CARE_PATH = '/app/friend/care';
-
 /** The backend calls the store makes. */
 export interface SpecialCareApi {
   /** The care ids in the backend's order (text, trimmed, empty ones dropped; repeats kept). */

@@ -32,9 +32,9 @@ function gate() {
 }
 
 /** A service that, as the real one, puts its listener in the slot before its first await. */
-function fakeService(model: ReturnType<typeof fakeModel>, seen: string[]): { startAfterLogin: ReturnType<typeof vi.fn<() => Promise<void>>>; reset: ReturnType<typeof vi.fn<() => void>> } {
+function fakeService(model: ReturnType<typeof fakeModel>, seen: string[]): { startAfterLogin: ReturnType<typeof vi.fn<(started: { friendApplications: Promise<unknown> }) => Promise<void>>>; reset: ReturnType<typeof vi.fn<() => void>> } {
   return {
-    startAfterLogin: vi.fn<() => Promise<void>>(async () => {
+    startAfterLogin: vi.fn<(started: { friendApplications: Promise<unknown> }) => Promise<void>>(async () => {
       model.friendshipListener = {
         onFriendListAdded: (list) => seen.push(`added ${list.map((f) => f.userID).join(',')}`),
         onBlackListDeleted: (ids) => seen.push(`unblocked ${ids.join(',')}`),
@@ -67,6 +67,9 @@ describe('DeferredContactSync', () => {
     g.open();
     await started;
     expect(seen).toEqual(['added u1,u2', 'unblocked u3', 'read', 'preloaded']);
+    // The service's preload waits for the applications already asked for, rather than asking again.
+    expect(service.startAfterLogin).toHaveBeenCalledWith({ friendApplications: expect.any(Promise) });
+    expect(model.loadFriendApplications).toHaveBeenCalledTimes(1);
     // Later events reach the service's listener directly.
     model.friendshipListener.onFriendApplicationListRead?.();
     expect(seen.at(-1)).toBe('read');

@@ -16,7 +16,7 @@ export interface HeldContactModel {
 
 /** What the start uses of the sync service, once its code is there. */
 export interface LoadedContactSync {
-  startAfterLogin(): Promise<void>;
+  startAfterLogin(started: { friendApplications: Promise<unknown> }): Promise<void>;
   reset(): void;
 }
 
@@ -63,14 +63,14 @@ export class DeferredContactSync {
     this.holder = holder;
     model.friendshipListener = holder;
     model.registerFriendshipListener();
-    void model.loadFriendApplications().catch(() => undefined);
+    const friendApplications = model.loadFriendApplications().catch(() => undefined);
     if (!(await this.gate.wait())) return;
     const service = await this.deps.load();
     if (this.holder !== holder) return;
     this.holder = null;
     this.started = service;
     // The service puts its own listener in the model's slot before its first await.
-    const done = service.startAfterLogin();
+    const done = service.startAfterLogin({ friendApplications });
     const listener = model.friendshipListener as Record<string, ((...args: unknown[]) => void) | undefined>;
     for (const { name, args } of held) {
       try {
