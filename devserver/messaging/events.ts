@@ -1,6 +1,8 @@
 // Per-user event logs (seq'd, kept for catch-up after a dropped connection) and delivery to the user's live
 // connection. Conversation changes made during one operation are gathered and sent once at its end, followed
-// by the total unread count when it changed.
+// by the total unread count when it changed. A conversation whose last message went to the same user as
+// `message.new` earlier in the batch, exactly as it stands, names that message in `lastMessageRef` in place
+// of writing it again: a message can be 1 MB, and the client holds it already.
 import type { EventData, EventName } from '../../src/im/protocol';
 import { conversationListJson, type SharedJson } from './messageJson';
 import { type Store, sortedConvs, toConversation, totalUnreadOf } from './store';
@@ -70,6 +72,8 @@ export class EventHub {
   private logs = new Map<string, EventLog>();
   private depth = 0;
   private touched = new Map<string, { convs: Set<string>; forceTotal: boolean }>();
+  /** Per user: the record JSON of each message announced in `message.new` since the last flush, by msgID. */
+  private announced = new Map<string, Map<string, string>>();
 
   constructor(
     private store: () => Store,
@@ -79,6 +83,7 @@ export class EventHub {
   reset(): void {
     this.logs.clear();
     this.touched.clear();
+    this.announced.clear();
     this.depth = 0;
   }
 
@@ -104,6 +109,18 @@ export class EventHub {
     );
     const conn = this.connOf(userID);
     if (conn && conn !== opts.skip) conn.send(entry.text);
+  }
+
+  /** Sends `message.new` with `recordJson` (the user's view of the message) and remembers it for the flush. */
+  announceMessage(userID: string, msgID: string, recordJson: string): void {
+    this.emitJson(userID, 'message.new', `{"message":${recordJson}}`);
+    if (!msgID) return;
+    let mine = this.announced.get(userID);
+    if (!mine) {
+      mine = new Map();
+      this.announced.set(userID, mine);
+    }
+    mine.set(msgID, recordJson);
   }
 
   /** A transient event: never logged or replayed. Answers whether the user was online. */
@@ -180,13 +197,15 @@ export class EventHub {
           fresh.push(rec);
         }
       }
-      if (fresh.length) this.emitJson(userID, 'conversation.new', `{"conversationList":${conversationListJson(fresh, shared)}}`);
-      if (changed.length) this.emitJson(userID, 'conversation.changed', `{"conversationList":${conversationListJson(changed, shared)}}`);
+      const known = this.announced.get(userID);
+      if (fresh.length) this.emitJson(userID, 'conversation.new', `{"conversationList":${conversationListJson(fresh, shared, known)}}`);
+      if (changed.length) this.emitJson(userID, 'conversation.changed', `{"conversationList":${conversationListJson(changed, shared, known)}}`);
       const total = totalUnreadOf(store, u);
       if (entry.forceTotal || total !== (u.lastTotal ?? 0)) {
         u.lastTotal = total;
         this.emit(userID, 'conversation.totalUnread', { count: total });
       }
     }
+    this.announced.clear();
   }
 }

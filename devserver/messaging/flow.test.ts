@@ -64,7 +64,7 @@ describe('a client that never reads its socket', () => {
 
   it('is closed at once when events pile up past the hard limit while it is not read', async () => {
     const s = await serve(
-      { sendBufferBytes: 64 * 1024, sendBufferHardBytes: 512 * 1024, stallCloseMs: 60_000, closeGraceMs: 10_000 },
+      { sendBufferBytes: 64 * 1024, sendBufferHardBytes: 512 * 1024, stallCloseMs: 60_000, closeGraceMs: 10_000, requestsPerSecond: 10_000, requestBurst: 10_000 },
       { messageBytesPerMinute: 1024 * 1024 * 1024 },
     );
     const stuck = await s.signIn('2');

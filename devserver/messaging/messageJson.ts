@@ -42,15 +42,18 @@ export function messageRecordJson(record: Message, shared: SharedJson): string {
 }
 
 /**
- * JSON of a list of conversation records, each last message written through `messageRecordJson`. The
- * records are not changed.
+ * JSON of a list of conversation records, each last message written through `messageRecordJson`. A last
+ * message whose JSON is exactly the one in `known` under its msgID is written as `"lastMessageRef"`, its
+ * msgID, instead. The records are not changed.
  */
-export function conversationListJson(list: readonly { lastMessage?: Message }[], shared: SharedJson): string {
+export function conversationListJson(list: readonly { lastMessage?: Message }[], shared: SharedJson, known?: ReadonlyMap<string, string>): string {
   const parts = list.map((rec) => {
     if (!rec.lastMessage) return JSON.stringify(rec);
     const { lastMessage, ...rest } = rec;
     const head = JSON.stringify(rest);
-    const last = `"lastMessage":${messageRecordJson(lastMessage, shared)}`;
+    const json = messageRecordJson(lastMessage, shared);
+    const id = lastMessage.msgID;
+    const last = id && known?.get(id) === json ? `"lastMessageRef":${JSON.stringify(id)}` : `"lastMessage":${json}`;
     return head === '{}' ? `{${last}}` : `${head.slice(0, -1)},${last}}`;
   });
   return `[${parts.join(',')}]`;

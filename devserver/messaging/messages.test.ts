@@ -47,12 +47,15 @@ describe('one-to-one delivery', () => {
 
     const bConv = (await b.event('conversation.new')).data.conversationList[0];
     expect(bConv).toMatchObject({ conversationID: 'c2c_10001', unreadCount: 1, showName: '张三' });
-    expect(bConv.lastMessage.textElem.text).toBe(TRICKY);
+    // The row's last message is the one just delivered: named, not sent again.
+    expect(bConv.lastMessageRef).toBe(mine.msgID);
+    expect(bConv.lastMessage).toBeUndefined();
     expect((await b.event('conversation.totalUnread')).data.count).toBe(1);
 
     const aConv = (await a.event('conversation.new')).data.conversationList[0];
     expect(aConv).toMatchObject({ conversationID: 'c2c_10002', unreadCount: 0, showName: '小李' });
     expect(aConv.lastMessage.msgID).toBe(mine.msgID);
+    expect(aConv.lastMessageRef).toBeUndefined();
     // The sending connection is not told about its own message.
     expect(a.events.some((e) => e.ev === 'message.new')).toBe(false);
 

@@ -408,6 +408,13 @@ export interface GroupOpUser {
   faceUrl?: string;
 }
 
+/**
+ * A conversation in an event. When its last message is the one sent to this user as `message.new` earlier
+ * in the same run of events, exactly as it was sent there, the service names it in `lastMessageRef` (its
+ * msgID) and leaves `lastMessage` out.
+ */
+export type WireConversation = Conversation & { lastMessageRef?: string };
+
 export interface EventData {
   'session.kickedOffline': Empty;
   'session.userSigExpired': Empty;
@@ -422,8 +429,8 @@ export interface EventData {
   'message.revoked': { msgID: string; conversationID: string; revokerInfo?: RevokerInfo; reason?: string };
   'message.readReceipt': { receipts: MessageReceipt[] };
 
-  'conversation.new': { conversationList: Conversation[] };
-  'conversation.changed': { conversationList: Conversation[] };
+  'conversation.new': { conversationList: WireConversation[] };
+  'conversation.changed': { conversationList: WireConversation[] };
   'conversation.deleted': { conversationIDList: string[] };
   'conversation.totalUnread': { count: number };
 

@@ -115,7 +115,7 @@ export function fanOut(ctx: OpCtx, m: StoredMessage, recipients: string[], opts:
     }
     if (!isVisibleTo(m, uid, conv)) continue;
     const ownSend = uid === m.sender && ctx.origin !== undefined && uid === ctx.caller.userID;
-    if (!opts.quiet && !ownSend) hub.emitJson(uid, 'message.new', `{"message":${messageRecordJson(toMessage(store, m, uid), shared)}}`);
+    if (!opts.quiet && !ownSend) hub.announceMessage(uid, m.msgID, messageRecordJson(toMessage(store, m, uid), shared));
     hub.touchConv(uid, conversationID);
   }
 }

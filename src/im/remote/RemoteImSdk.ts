@@ -70,6 +70,7 @@ import {
   type UserStatus,
 } from '../types';
 import { parseFrame } from './frames';
+import { RemoteConversations } from './RemoteConversations';
 import { RemoteFriendship } from './RemoteFriendship';
 import { RemoteGroups } from './RemoteGroups';
 import { ListenerSet } from './listeners';
@@ -153,8 +154,8 @@ export class RemoteImSdk implements ImSdk {
   private readonly instanceId: string;
 
   private readonly sdkListeners = new ListenerSet<SdkListener>();
-  private readonly conversationListeners = new ListenerSet<ConversationListener>();
   private readonly messageListeners = new ListenerSet<AdvancedMsgListener>();
+  private readonly conversations = new RemoteConversations((op, args, o) => this.call(op, args, o));
   private readonly friendship = new RemoteFriendship((op, args, o) => this.call(op, args, o));
   private readonly groups = new RemoteGroups(
     (op, args, o) => this.call(op, args, o),
@@ -399,43 +400,43 @@ export class RemoteImSdk implements ImSdk {
   // Conversation
 
   getConversationList(nextSeq: string, count: number): Promise<Result<ConversationListPage>> {
-    return this.call('conversation.getConversationList', { nextSeq: nextSeq || '0', count });
+    return this.conversations.getConversationList(nextSeq, count);
   }
 
   getConversation(conversationID: string): Promise<Result<Conversation | null>> {
-    return this.call('conversation.getConversation', { conversationID });
+    return this.conversations.getConversation(conversationID);
   }
 
   getTotalUnreadMessageCount(): Promise<Result<number>> {
-    return this.call('conversation.getTotalUnreadMessageCount', {});
+    return this.conversations.getTotalUnreadMessageCount();
   }
 
   pinConversation(conversationID: string, isPinned: boolean): Promise<Result> {
-    return this.call('conversation.pinConversation', { conversationID, isPinned });
+    return this.conversations.pinConversation(conversationID, isPinned);
   }
 
   deleteConversation(conversationID: string): Promise<Result> {
-    return this.call('conversation.deleteConversation', { conversationID });
+    return this.conversations.deleteConversation(conversationID);
   }
 
   setConversationDraft(conversationID: string, draftText: string): Promise<Result> {
-    return this.call('conversation.setConversationDraft', { conversationID, draftText });
+    return this.conversations.setConversationDraft(conversationID, draftText);
   }
 
   setC2CReceiveMessageOpt(userIDList: string[], opt: ReceiveMessageOpt): Promise<Result> {
-    return this.call('conversation.setC2CReceiveMessageOpt', { userIDList, opt });
+    return this.conversations.setC2CReceiveMessageOpt(userIDList, opt);
   }
 
   setGroupReceiveMessageOpt(groupID: string, opt: ReceiveMessageOpt): Promise<Result> {
-    return this.call('conversation.setGroupReceiveMessageOpt', { groupID, opt });
+    return this.conversations.setGroupReceiveMessageOpt(groupID, opt);
   }
 
   addConversationListener(listener: ConversationListener): void {
-    this.conversationListeners.add(listener);
+    this.conversations.addConversationListener(listener);
   }
 
   removeConversationListener(listener: ConversationListener): void {
-    this.conversationListeners.remove(listener);
+    this.conversations.removeConversationListener(listener);
   }
 
   // -------------------------------------------------------------------------------------------------------
@@ -1062,7 +1063,7 @@ export class RemoteImSdk implements ImSdk {
     this.sdkListeners.emit((l) => l.onConnectSuccess?.());
     if (resumed && resync) {
       log('⚠️ IM 重连后需要重新同步');
-      this.conversationListeners.emit((l) => l.onSyncServerFinish?.());
+      this.conversations.syncFinished();
     }
     this.releaseWaiters('ready');
     if (wasReconnect) void this.refreshSubscriptions();
@@ -1173,6 +1174,7 @@ export class RemoteImSdk implements ImSdk {
     this.registry.clear();
     this.sentIds.clear();
     this.subscribed.clear();
+    this.conversations.reset();
   }
 
   // -------------------------------------------------------------------------------------------------------
@@ -1291,7 +1293,7 @@ export class RemoteImSdk implements ImSdk {
   private dispatchEvent<E extends EventName>(ev: E, data: EventData[E]): void {
     const d = (data ?? {}) as any;
     const arr = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
-    if (this.friendship.dispatchEvent(ev, d) || this.groups.dispatchEvent(ev, d)) return;
+    if (this.conversations.dispatchEvent(ev, d) || this.friendship.dispatchEvent(ev, d) || this.groups.dispatchEvent(ev, d)) return;
     switch (ev as EventName) {
       case 'session.kickedOffline':
         this.stopSession('kicked');
@@ -1308,6 +1310,7 @@ export class RemoteImSdk implements ImSdk {
       case 'message.new': {
         const m = d.message as Message | undefined;
         if (!m) return;
+        this.conversations.noteDelivered(m);
         if (m.id && this.sentIds.has(m.id) && (m.isSelf || m.sender === this.loginUser)) return;
         this.messageListeners.emit((l) => l.onRecvNewMessage?.(m));
         return;
@@ -1320,18 +1323,6 @@ export class RemoteImSdk implements ImSdk {
         return;
       case 'message.readReceipt':
         this.messageListeners.emit((l) => l.onRecvC2CReadReceipt?.(arr(d.receipts)));
-        return;
-      case 'conversation.new':
-        this.conversationListeners.emit((l) => l.onNewConversation?.(arr(d.conversationList)));
-        return;
-      case 'conversation.changed':
-        this.conversationListeners.emit((l) => l.onConversationChanged?.(arr(d.conversationList)));
-        return;
-      case 'conversation.deleted':
-        this.conversationListeners.emit((l) => l.onConversationDeleted?.(arr(d.conversationIDList)));
-        return;
-      case 'conversation.totalUnread':
-        this.conversationListeners.emit((l) => l.onTotalUnreadMessageCountChanged?.(Number(d.count) || 0));
         return;
       case 'push.notification':
         this.pushListeners.emit((l) => l.onPushNotification?.(String(d.payloadText ?? '')));
