@@ -71,19 +71,22 @@ const INSTRUMENT = `
     mo.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   });
   /**
-   * Resolves with the time of the frame after a message row first shows the mark. Only what each DOM
-   * change adds is read, so the check costs the page no more than the text it draws: reading every
-   * row on every change would make each sample pay for the long texts of the samples before it.
+   * Resolves with the time of the frame after a message row first shows the mark in one of its text
+   * nodes. Only what each DOM change adds is read, text node by text node, so the check costs the page
+   * next to nothing: reading every row on every change would make each sample pay for the long texts of
+   * the samples before it, and reading a row's whole text would make a long one pay for its length.
    */
   f.paintedWhenRowShows = (mark) => new Promise((resolve) => {
     const ROW = '[data-row-kind="message"]';
-    const shows = (n) => (n.textContent || '').includes(mark);
-    const inRow = (n) => {
-      const el = n.nodeType === 1 ? n : n.parentElement;
-      if (!el || !shows(n)) return false;
-      return el.closest(ROW) !== null || [...el.querySelectorAll(ROW)].some(shows);
+    const markIn = (n) => {
+      if (n.nodeType === 3) return n.data.includes(mark) ? n : null;
+      if (n.nodeType !== 1) return null;
+      const walk = document.createTreeWalker(n, NodeFilter.SHOW_TEXT);
+      for (let t = walk.nextNode(); t; t = walk.nextNode()) if (t.data.includes(mark)) return t;
+      return null;
     };
-    if ([...document.querySelectorAll(ROW)].some(shows)) { twoFrames(resolve); return; }
+    const inRow = (n) => { const t = markIn(n); return !!t && !!t.parentElement && t.parentElement.closest(ROW) !== null; };
+    if ([...document.querySelectorAll(ROW)].some(inRow)) { twoFrames(resolve); return; }
     const mo = new MutationObserver((records) => {
       for (const r of records) {
         const nodes = r.type === 'characterData' ? [r.target] : [...r.addedNodes];
@@ -372,6 +375,9 @@ async function longWord(page: Page, url: string): Promise<boolean> {
     const el = document.querySelector('[data-testid="chat-message-list"]');
     if (el) el.scrollTop = el.scrollHeight;
   });
+  // The finger is off the screen: a phone has no pointer resting over the list, whose rows would fire
+  // hover events at it whenever a new message moves them.
+  await page.mouse.move(0, 0);
   await page.waitForTimeout(800);
   const short: number[] = [];
   const long: number[] = [];

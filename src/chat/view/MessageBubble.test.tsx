@@ -5,7 +5,7 @@ import { type MessageItem, MessageType, SendStatus } from '../../conversations/m
 import { FakeClipboard, setClipboard } from '../../platform/clipboard';
 import { FakeUrlLauncher, setUrlLauncher } from '../../platform/urlLauncher';
 import { ContactSheetHost } from './ContactActionSheet';
-import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
+import { LAID_OUT_END_UNITS, MessageBubble, type MessageBubbleProps } from './MessageBubble';
 import { MessageRowBoundary } from './MessageList';
 import { openChatLink } from './openChatLink';
 import type { TextLink } from './links';
@@ -220,6 +220,23 @@ describe('links', () => {
     const word = 'ab1.@'.repeat(20_000);
     const { container } = bubble({ text: word });
     expect(container.querySelector('[data-kind="text"]')?.textContent?.startsWith(word.slice(0, 1000))).toBe(true);
+  });
+
+  it('a long text is drawn in blocks laid out near the screen, but for its end, which is always laid out', () => {
+    const word = 'a'.repeat(100_000);
+    const { container } = bubble({ text: word });
+    const box = container.querySelector('[data-kind="text"]')!;
+    expect(box.textContent).toContain(word);
+    const blocks = [...box.querySelectorAll('.tv-chat-text-chunk:not(.tv-chat-text-chunk .tv-chat-text-chunk) > .tv-chat-text-chunk')];
+    const laidOut = blocks.filter((b) => b.classList.contains('tv-chat-text-laid-out'));
+    // The end's blocks, and only they: at least LAID_OUT_END_UNITS characters, less than one block more.
+    const endUnits = laidOut.reduce((n, b) => n + (b.textContent ?? '').length, 0);
+    expect(endUnits).toBeGreaterThanOrEqual(LAID_OUT_END_UNITS);
+    expect(endUnits - (laidOut[0].textContent ?? '').length).toBeLessThan(LAID_OUT_END_UNITS);
+    expect(blocks.slice(-laidOut.length)).toEqual(laidOut);
+    // A group holding an end block is laid out itself, or its blocks would wait with it.
+    for (const b of laidOut) expect(b.parentElement?.classList.contains('tv-chat-text-laid-out')).toBe(true);
+    expect(blocks[0].parentElement?.classList.contains('tv-chat-text-laid-out')).toBe(false);
   });
 
   it('javascript: is not a link', () => {

@@ -240,12 +240,33 @@ function chunkSpans(items: readonly ChunkItem[], color: string, onTap: ((link: T
  */
 /** Blocks of a long text per group. */
 const CHUNKS_PER_GROUP = 8;
+/**
+ * The end of a long text, at least this many code units, is always laid out. A new message shows its end
+ * at the bottom of the list, and a block that waits to be laid out until the browser finds it near the
+ * screen costs that frame a second layout, and the list a second measure of the row.
+ */
+export const LAID_OUT_END_UNITS = 3000;
 
 /** The space blocks keep while they are not laid out: their rough height, or what they last measured. */
 function intrinsicSize(chunks: readonly TextChunk[]): string {
   let lines = 0;
   for (const c of chunks) lines += c.lines;
   return `auto 320px auto ${(lines * 1.4).toFixed(1)}em`;
+}
+
+/** The index of the first chunk of the end that is always laid out. */
+function laidOutFrom(chunks: readonly TextChunk[]): number {
+  let units = 0;
+  let i = chunks.length;
+  while (i > 0 && units < LAID_OUT_END_UNITS) {
+    i--;
+    for (const item of chunks[i].items) units += item.kind === 'emoji' ? item.token.length : item.text.length;
+  }
+  return i;
+}
+
+function chunkClass(solid: boolean, laidOut: boolean): string {
+  return `tv-chat-text-chunk${laidOut ? ' tv-chat-text-laid-out' : ''}${solid ? ' tv-chat-text-solid' : ''}`;
 }
 
 function BubbleText({ text, color, onLinkTap }: { text: string; color: string; onLinkTap?: (link: TextLink) => void }) {
@@ -255,19 +276,23 @@ function BubbleText({ text, color, onLinkTap }: { text: string; color: string; o
     // watches the few groups of a long text and the blocks of the groups in view, not every block.
     const groups: (typeof model.chunks)[] = [];
     for (let i = 0; i < model.chunks.length; i += CHUNKS_PER_GROUP) groups.push(model.chunks.slice(i, i + CHUNKS_PER_GROUP));
+    const endFrom = laidOutFrom(model.chunks);
     return (
       <div>
-        {groups.map((group, g) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the chunks of one text never reorder
-          <div key={g} className="tv-chat-text-chunk" style={{ containIntrinsicSize: intrinsicSize(group) }}>
-            {group.map((chunk, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the chunks of one text never reorder
-              <div key={i} className={chunk.solid ? 'tv-chat-text-chunk tv-chat-text-solid' : 'tv-chat-text-chunk'} style={{ containIntrinsicSize: intrinsicSize([chunk]) }}>
-                {chunkSpans(chunk.items, color, onLinkTap)}
-              </div>
-            ))}
-          </div>
-        ))}
+        {groups.map((group, g) => {
+          const first = g * CHUNKS_PER_GROUP;
+          return (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the chunks of one text never reorder
+            <div key={g} className={chunkClass(false, first + group.length > endFrom)} style={{ containIntrinsicSize: intrinsicSize(group) }}>
+              {group.map((chunk, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: the chunks of one text never reorder
+                <div key={i} className={chunkClass(chunk.solid, first + i >= endFrom)} style={{ containIntrinsicSize: intrinsicSize([chunk]) }}>
+                  {chunkSpans(chunk.items, color, onLinkTap)}
+                </div>
+              ))}
+            </div>
+          );
+        })}
       </div>
     );
   }
