@@ -70,7 +70,7 @@ import {
   type UserStatus,
 } from '../types';
 import { parseFrame } from './frames';
-import { RemoteConversations } from './RemoteConversations';
+import { ConversationEvents } from './conversationEvents';
 import { RemoteFriendship } from './RemoteFriendship';
 import { RemoteGroups } from './RemoteGroups';
 import { ListenerSet } from './listeners';
@@ -155,7 +155,7 @@ export class RemoteImSdk implements ImSdk {
 
   private readonly sdkListeners = new ListenerSet<SdkListener>();
   private readonly messageListeners = new ListenerSet<AdvancedMsgListener>();
-  private readonly conversations = new RemoteConversations((op, args, o) => this.call(op, args, o));
+  private readonly conversations = new ConversationEvents((id) => this.getConversation(id));
   private readonly friendship = new RemoteFriendship((op, args, o) => this.call(op, args, o));
   private readonly groups = new RemoteGroups(
     (op, args, o) => this.call(op, args, o),
@@ -400,35 +400,35 @@ export class RemoteImSdk implements ImSdk {
   // Conversation
 
   getConversationList(nextSeq: string, count: number): Promise<Result<ConversationListPage>> {
-    return this.conversations.getConversationList(nextSeq, count);
+    return this.call('conversation.getConversationList', { nextSeq: nextSeq || '0', count });
   }
 
   getConversation(conversationID: string): Promise<Result<Conversation | null>> {
-    return this.conversations.getConversation(conversationID);
+    return this.call('conversation.getConversation', { conversationID });
   }
 
   getTotalUnreadMessageCount(): Promise<Result<number>> {
-    return this.conversations.getTotalUnreadMessageCount();
+    return this.call('conversation.getTotalUnreadMessageCount', {});
   }
 
   pinConversation(conversationID: string, isPinned: boolean): Promise<Result> {
-    return this.conversations.pinConversation(conversationID, isPinned);
+    return this.call('conversation.pinConversation', { conversationID, isPinned });
   }
 
   deleteConversation(conversationID: string): Promise<Result> {
-    return this.conversations.deleteConversation(conversationID);
+    return this.call('conversation.deleteConversation', { conversationID });
   }
 
   setConversationDraft(conversationID: string, draftText: string): Promise<Result> {
-    return this.conversations.setConversationDraft(conversationID, draftText);
+    return this.call('conversation.setConversationDraft', { conversationID, draftText });
   }
 
   setC2CReceiveMessageOpt(userIDList: string[], opt: ReceiveMessageOpt): Promise<Result> {
-    return this.conversations.setC2CReceiveMessageOpt(userIDList, opt);
+    return this.call('conversation.setC2CReceiveMessageOpt', { userIDList, opt });
   }
 
   setGroupReceiveMessageOpt(groupID: string, opt: ReceiveMessageOpt): Promise<Result> {
-    return this.conversations.setGroupReceiveMessageOpt(groupID, opt);
+    return this.call('conversation.setGroupReceiveMessageOpt', { groupID, opt });
   }
 
   addConversationListener(listener: ConversationListener): void {

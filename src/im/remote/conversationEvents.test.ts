@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Conversation, Message } from '../types';
-import { DELIVERED_KEPT, RemoteConversations } from './RemoteConversations';
-import type { RemoteCall } from './RemoteCall';
+import { ConversationEvents, DELIVERED_KEPT } from './conversationEvents';
 
 const msg = (msgID: string, text = msgID): Message => ({ msgID, elemType: 1, textElem: { text } }) as Message;
 
@@ -9,12 +8,11 @@ function setup(answer: (id: string) => Conversation | null = () => null) {
   const reads: string[] = [];
   let release: () => void = () => undefined;
   const gate = { hold: false };
-  const call = vi.fn(async (_op: string, args: { conversationID: string }) => {
-    reads.push(args.conversationID);
+  const c = new ConversationEvents(async (conversationID) => {
+    reads.push(conversationID);
     if (gate.hold) await new Promise<void>((r) => (release = r));
-    return { code: 0, desc: '', data: answer(args.conversationID) };
-  }) as unknown as RemoteCall;
-  const c = new RemoteConversations(call);
+    return { code: 0, desc: '', data: answer(conversationID) };
+  });
   const changed: Conversation[][] = [];
   const fresh: Conversation[][] = [];
   c.addConversationListener({ onConversationChanged: (l) => changed.push(l), onNewConversation: (l) => fresh.push(l) });

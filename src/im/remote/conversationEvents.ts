@@ -1,5 +1,4 @@
-// The conversation surface of the remote SDK: the conversation list, its settings and its events.
-// Requests go through the connection's call; nothing here knows the socket.
+// The conversation events of the remote SDK and their listeners.
 //
 // The service names a conversation's last message by its msgID (`lastMessageRef`) when that message was
 // just delivered to this client in `message.new`, instead of sending it twice. The messages delivered last
@@ -7,53 +6,21 @@
 // this client no longer holds is read from the service.
 import type { ConversationListener } from '../ImSdk';
 import type { EventName, WireConversation } from '../protocol';
-import type { Conversation, ConversationListPage, Message, ReceiveMessageOpt, Result } from '../types';
+import type { Conversation, Message, Result } from '../types';
 import { ListenerSet } from './listeners';
-import { listOf as arr, type RemoteCall } from './RemoteCall';
+import { listOf as arr } from './RemoteCall';
 
 /** How many delivered messages are kept for references; a reference follows its message in the same run of events. */
 export const DELIVERED_KEPT = 16;
 
-export class RemoteConversations {
+export class ConversationEvents {
   private readonly listeners = new ListenerSet<ConversationListener>();
   /** Messages delivered last, by msgID, oldest first. */
   private readonly delivered = new Map<string, Message>();
   /** Per conversation: how many events were handed on, so that a late read does not undo a newer event. */
   private readonly handed = new Map<string, number>();
 
-  constructor(private readonly call: RemoteCall) {}
-
-  getConversationList(nextSeq: string, count: number): Promise<Result<ConversationListPage>> {
-    return this.call('conversation.getConversationList', { nextSeq: nextSeq || '0', count });
-  }
-
-  getConversation(conversationID: string): Promise<Result<Conversation | null>> {
-    return this.call('conversation.getConversation', { conversationID });
-  }
-
-  getTotalUnreadMessageCount(): Promise<Result<number>> {
-    return this.call('conversation.getTotalUnreadMessageCount', {});
-  }
-
-  pinConversation(conversationID: string, isPinned: boolean): Promise<Result> {
-    return this.call('conversation.pinConversation', { conversationID, isPinned });
-  }
-
-  deleteConversation(conversationID: string): Promise<Result> {
-    return this.call('conversation.deleteConversation', { conversationID });
-  }
-
-  setConversationDraft(conversationID: string, draftText: string): Promise<Result> {
-    return this.call('conversation.setConversationDraft', { conversationID, draftText });
-  }
-
-  setC2CReceiveMessageOpt(userIDList: string[], opt: ReceiveMessageOpt): Promise<Result> {
-    return this.call('conversation.setC2CReceiveMessageOpt', { userIDList, opt });
-  }
-
-  setGroupReceiveMessageOpt(groupID: string, opt: ReceiveMessageOpt): Promise<Result> {
-    return this.call('conversation.setGroupReceiveMessageOpt', { groupID, opt });
-  }
+  constructor(private readonly read: (conversationID: string) => Promise<Result<Conversation | null>>) {}
 
   addConversationListener(listener: ConversationListener): void {
     this.listeners.add(listener);
@@ -128,7 +95,7 @@ export class RemoteConversations {
   private async readBack(c: Conversation, emit: (list: Conversation[]) => void): Promise<void> {
     const id = c.conversationID;
     const seen = this.handed.get(id);
-    const r = await this.getConversation(id);
+    const r = await this.read(id);
     if (this.handed.get(id) !== seen) return;
     emit([r.code === 0 && r.data ? r.data : c]);
   }
