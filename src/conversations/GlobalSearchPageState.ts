@@ -45,8 +45,14 @@ export class GlobalSearchPageState extends ChangeNotifier {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private pending: string | null = null;
   private loadingShown: ReturnType<typeof setTimeout> | null = null;
-  /** Tells the progress indicator alone that `loading` changed (the rest of the page need not draw again). */
+  /** Tells the progress indicator and the hint alone that `loading` changed. */
   readonly loadingChanged = new ChangeNotifier();
+  // Each section of hits draws again only when its own hits change: the page around it (the bar, the
+  // field) and the other sections are left alone when an answer comes in.
+  readonly friendsChanged = new ChangeNotifier();
+  readonly groupsChanged = new ChangeNotifier();
+  /** The message hits, their total or the conversation records they are drawn with. */
+  readonly messagesChanged = new ChangeNotifier();
   shown = true;
 
   constructor(
@@ -58,8 +64,13 @@ export class GlobalSearchPageState extends ChangeNotifier {
     this.showMessages = !contactsOnly;
   }
 
+  /** The keyword changed (the field and the hint draw again). */
   private changed(): void {
     if (this.shown) this.notifyListeners();
+  }
+
+  private hitsChanged(section: ChangeNotifier): void {
+    if (this.shown) section.notifyListeners();
   }
 
   /**
@@ -105,7 +116,7 @@ export class GlobalSearchPageState extends ChangeNotifier {
       this.messageHits = [];
       this.messageTotal = 0;
       this.conversationMap = new Map();
-      this.changed();
+      for (const section of [this.friendsChanged, this.groupsChanged, this.messagesChanged]) this.hitsChanged(section);
       return;
     }
     this.loading = true;
@@ -127,7 +138,6 @@ export class GlobalSearchPageState extends ChangeNotifier {
       if (this.loadingShown) clearTimeout(this.loadingShown);
       this.loadingShown = null;
       this.loading = false;
-      this.changed();
       if (this.shown) this.loadingChanged.notifyListeners();
     }
     const next = this.pending;
@@ -169,7 +179,7 @@ export class GlobalSearchPageState extends ChangeNotifier {
     const hits = await this.deps.searchFriends(keyword);
     if (!this.shown) return;
     this.friendHits = hits.filter((h) => h.id.trim() !== '');
-    this.changed();
+    this.hitsChanged(this.friendsChanged);
   }
 
   private async searchGroups(keyword: string): Promise<void> {
@@ -179,7 +189,7 @@ export class GlobalSearchPageState extends ChangeNotifier {
       const name = (g.groupName ?? '').trim();
       return name !== '' && name.includes(keyword);
     });
-    this.changed();
+    this.hitsChanged(this.groupsChanged);
   }
 
   private async searchMessages(keyword: string): Promise<void> {
@@ -187,7 +197,7 @@ export class GlobalSearchPageState extends ChangeNotifier {
     if (ids.size === 0) {
       this.messageHits = [];
       this.messageTotal = 0;
-      this.changed();
+      this.hitsChanged(this.messagesChanged);
       return;
     }
     const r = await this.deps.sdk.searchLocalMessages({ keywordList: [keyword], pageIndex: 0, pageSize: 10 });
@@ -195,7 +205,7 @@ export class GlobalSearchPageState extends ChangeNotifier {
     const kept = (r.data.messageSearchResultItems ?? []).filter((i) => ids.has((i.conversationID ?? '').trim()));
     this.messageHits = kept;
     this.messageTotal = kept.reduce((n, i) => n + (i.messageCount ?? 0), 0);
-    this.changed();
+    this.hitsChanged(this.messagesChanged);
     // The records the index did not hold (all of them after an empty keyword emptied the map) are asked
     // for together, each row filled in as its record comes.
     const missing = [...new Set(kept.map((i) => i.conversationID.trim()))].filter((id) => id !== '' && !this.conversationMap.has(id));
@@ -204,7 +214,7 @@ export class GlobalSearchPageState extends ChangeNotifier {
         const c = await this.deps.sdk.getConversation(id).catch(() => null);
         if (c && c.code === 0 && c.data && this.shown) {
           this.conversationMap.set(id, c.data);
-          this.changed();
+          this.hitsChanged(this.messagesChanged);
         }
       }),
     );
