@@ -1,6 +1,6 @@
 // "搜索": one field that searches friends, groups and local messages; from the contacts tab only friends.
 // A friend opens the profile, a group its chat, a message hit the search inside its conversation.
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { NavBar } from '../core/ui/NavBar';
 import { contactPages } from '../contacts/contactPages';
 import { ContactIcon, InitialsAvatar, shownText } from '../contacts/contactViews';
@@ -93,23 +93,50 @@ function hitOpeners(state: GlobalSearchPageState, sdk: GlobalSearchDeps['sdk']) 
 
 type Openers = ReturnType<typeof hitOpeners>;
 
-/** The small ring shown while a search runs; it alone draws again when the search starts. */
+/**
+ * The small ring shown while a search runs. It is shown and hidden by its own listener, without drawing
+ * the component again: the start of a search costs the page one style change, not a render.
+ */
 const LoadingRing = memo(function LoadingRing({ state }: { state: GlobalSearchPageState }) {
-  useListenable(state.loadingChanged);
-  if (!state.loading) return null;
+  const ring = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const show = () => {
+      if (ring.current) ring.current.style.display = state.loading ? 'grid' : 'none';
+    };
+    show();
+    state.loadingChanged.addListener(show);
+    return () => state.loadingChanged.removeListener(show);
+  }, [state]);
   return (
-    <div style={{ display: 'grid', placeItems: 'center', padding: 8 }}>
+    <div ref={ring} style={{ display: 'none', placeItems: 'center', padding: 8 }}>
       <Spinner size={20} color="var(--adm-color-primary)" />
     </div>
   );
 });
 
-/** "输入关键词开始搜索" without a keyword, "没有找到结果" once a search found nothing. */
-const SearchHint = memo(function SearchHint({ state }: { state: GlobalSearchPageState }) {
-  useListenable(state, state.loadingChanged);
-  if (state.keyword.trim() === '') return <div className="tv-empty-text">输入关键词开始搜索</div>;
+/** Which hint the page shows: "输入关键词开始搜索" without a keyword, "没有找到结果" once a search found nothing. */
+function hintOf(state: GlobalSearchPageState): 'start' | 'none' | null {
+  if (state.keyword.trim() === '') return 'start';
   const noHits = state.friendHits.length === 0 && state.groupHits.length === 0 && state.messageHits.length === 0;
-  return !state.loading && noHits ? <div className="tv-empty-text">没有找到结果</div> : null;
+  return !state.loading && noHits ? 'none' : null;
+}
+
+/** The hint; it draws again only when the hint itself changes (not on every key or every search). */
+const SearchHint = memo(function SearchHint({ state }: { state: GlobalSearchPageState }) {
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      state.addListener(changed);
+      state.loadingChanged.addListener(changed);
+      return () => {
+        state.removeListener(changed);
+        state.loadingChanged.removeListener(changed);
+      };
+    },
+    [state],
+  );
+  const hint = useSyncExternalStore(subscribe, () => hintOf(state));
+  if (hint === null) return null;
+  return <div className="tv-empty-text">{hint === 'start' ? '输入关键词开始搜索' : '没有找到结果'}</div>;
 });
 
 // Each section draws again only when its own hits change: a later answer (or a conversation record
