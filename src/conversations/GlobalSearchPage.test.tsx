@@ -23,7 +23,7 @@ function setup() {
         desc: '',
         data: { conversationList: [{ conversationID: 'c2c_7', orderKey: '1', showName: '李七' }], nextSeq: '0', isFinished: true },
       })),
-      getConversation: vi.fn(async () => ({ code: 0, desc: '', data: null })),
+      getConversation: vi.fn(async (id: string) => ({ code: 0, desc: '', data: { conversationID: id, orderKey: '', showName: `记录${id}` } })),
       searchGroups: vi.fn(() => groups.promise),
       searchLocalMessages: vi.fn(() => messages.promise),
     },
@@ -73,6 +73,25 @@ it('each section is drawn when its own answer comes, leaving the rows already dr
   expect(within(section('群聊')!).getByRole('listitem')).toBe(groupRow);
   expect(screen.queryByRole('status', { name: '加载中' })).toBeNull();
   expect(screen.queryByText('没有找到结果')).toBeNull();
+});
+
+it('after an empty keyword emptied the records, message hits are drawn at once and get their records’ names in a later frame', async () => {
+  const { friends, groups, messages } = setup();
+  await type('李');
+  const items = [{ conversationID: 'c2c_7', messageCount: 1, messageList: [] }];
+  await settle(() => {
+    friends.settle([]);
+    groups.settle({ code: 0, desc: '', data: [] });
+    messages.settle({ code: 0, desc: '', data: { totalCount: 1, messageSearchResultItems: items } as MessageSearchResult });
+  });
+  const title = () => within(section('聊天记录')!).getByRole('listitem').querySelector('.tv-contact-name')!.textContent;
+  expect(title()).toBe('李七');
+  await type('');
+  expect(section('聊天记录')).toBeNull();
+  await type('李');
+  expect(title()).toBe('好友');
+  await act(() => vi.advanceTimersByTimeAsync(20));
+  expect(title()).toBe('记录c2c_7');
 });
 
 it('says "没有找到结果" only once every search has answered empty, and blanks bring the first hint back', async () => {

@@ -1,5 +1,6 @@
 // "搜索": one field that searches friends, groups and local messages; from the contacts tab only friends.
 // A friend opens the profile, a group its chat, a message hit the search inside its conversation.
+import { flushSync } from 'react-dom';
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { NavBar } from '../core/ui/NavBar';
 import { contactPages } from '../contacts/contactPages';
@@ -12,6 +13,7 @@ import { Icon } from '../core/ui/icons';
 import { Spinner } from '../core/ui/Spinner';
 import { triggerHapticFeedback } from '../core/ui/haptic';
 import { showErrorToast } from '../core/ui/toast';
+import type { ChangeNotifier } from '../core/notifier';
 import { useListenable } from '../core/useListenable';
 import { ImKit } from '../im/kit/ImKit';
 import type { Conversation, GroupInfo, MessageSearchResultItem } from '../im/types';
@@ -177,8 +179,32 @@ const GroupSection = memo(function GroupSection({ state, open }: { state: Global
   );
 });
 
+/**
+ * Draws the component again once per frame however many times `notifier` notified since the last one: the
+ * conversation records of the message hits come in as a burst of answers, one task each.
+ */
+function useOncePerFrame(notifier: ChangeNotifier): void {
+  const [, setFrame] = useState(0);
+  useEffect(() => {
+    let frame: number | null = null;
+    const changed = () => {
+      // Drawn within that frame, not in a task after it.
+      frame ??= requestAnimationFrame(() => {
+        frame = null;
+        flushSync(() => setFrame((n) => n + 1));
+      });
+    };
+    notifier.addListener(changed);
+    return () => {
+      notifier.removeListener(changed);
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [notifier]);
+}
+
 const MessageSection = memo(function MessageSection({ state, open }: { state: GlobalSearchPageState; open: Openers }) {
   useListenable(state.messagesChanged);
+  useOncePerFrame(state.recordsChanged);
   const hits = state.messageHits;
   if (hits.length === 0) return null;
   return (

@@ -51,8 +51,10 @@ export class GlobalSearchPageState extends ChangeNotifier {
   // field) and the other sections are left alone when an answer comes in.
   readonly friendsChanged = new ChangeNotifier();
   readonly groupsChanged = new ChangeNotifier();
-  /** The message hits, their total or the conversation records they are drawn with. */
+  /** The message hits or their total. */
   readonly messagesChanged = new ChangeNotifier();
+  /** A conversation record a message hit is drawn with came in. */
+  readonly recordsChanged = new ChangeNotifier();
   shown = true;
 
   constructor(
@@ -116,7 +118,7 @@ export class GlobalSearchPageState extends ChangeNotifier {
       this.messageHits = [];
       this.messageTotal = 0;
       this.conversationMap = new Map();
-      for (const section of [this.friendsChanged, this.groupsChanged, this.messagesChanged]) this.hitsChanged(section);
+      for (const section of [this.friendsChanged, this.groupsChanged, this.messagesChanged, this.recordsChanged]) this.hitsChanged(section);
       return;
     }
     this.loading = true;
@@ -214,7 +216,7 @@ export class GlobalSearchPageState extends ChangeNotifier {
         const c = await this.deps.sdk.getConversation(id).catch(() => null);
         if (c && c.code === 0 && c.data && this.shown) {
           this.conversationMap.set(id, c.data);
-          this.hitsChanged(this.messagesChanged);
+          this.hitsChanged(this.recordsChanged);
         }
       }),
     );
