@@ -47,9 +47,11 @@ it('each section is drawn when its own answer comes, leaving the rows already dr
   expect(screen.getByText('输入关键词开始搜索')).toBeInTheDocument();
   await type('李');
   expect(screen.queryByText('输入关键词开始搜索')).toBeNull();
-  expect(screen.getByRole('status', { name: '加载中' })).toBeInTheDocument();
 
+  // The progress indicator comes with the first hits while the other searches run.
+  expect(screen.queryByRole('status', { name: '加载中' })).toBeNull();
   await settle(() => groups.settle({ code: 0, desc: '', data: [{ groupID: 'g1', groupName: '李家群' }] as GroupInfo[] }));
+  expect(screen.getByRole('status', { name: '加载中' })).toBeInTheDocument();
   const groupRow = within(section('群聊')!).getByRole('listitem');
   expect(groupRow).toHaveTextContent('李家群群聊');
   expect(section('联系人')).toBeNull();

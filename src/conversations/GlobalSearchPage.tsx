@@ -96,14 +96,14 @@ function hitOpeners(state: GlobalSearchPageState, sdk: GlobalSearchDeps['sdk']) 
 type Openers = ReturnType<typeof hitOpeners>;
 
 /**
- * The small ring shown while a search runs. It is shown and hidden by its own listener, without drawing
- * the component again: the start of a search costs the page one style change, not a render.
+ * The small ring shown while a search runs (`showsProgress`). It is shown and hidden by its own listener,
+ * without drawing the component again: one style change, not a render.
  */
 const LoadingRing = memo(function LoadingRing({ state }: { state: GlobalSearchPageState }) {
   const ring = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const show = () => {
-      if (ring.current) ring.current.style.display = state.loading ? 'grid' : 'none';
+      if (ring.current) ring.current.style.display = state.showsProgress ? 'grid' : 'none';
     };
     show();
     state.loadingChanged.addListener(show);

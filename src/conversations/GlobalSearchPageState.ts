@@ -6,6 +6,12 @@ import type { ImSdk } from '../im/ImSdk';
 import type { Conversation, GroupInfo, MessageSearchResultItem } from '../im/types';
 
 export const SEARCH_DEBOUNCE_MS = 280;
+/**
+ * A search that has shown nothing yet draws its progress indicator this long after it started: a quicker
+ * one shows its hits without first drawing a frame for the indicator alone (which would hold up the
+ * drawing of the first answer), and one that shows hits before then draws the indicator with them.
+ */
+export const PROGRESS_GRACE_MS = 100;
 const INDEX_PAGE = 100;
 const INDEX_PAGES = 20;
 
@@ -34,6 +40,8 @@ export function friendTitle(f: FriendHit): string {
 export class GlobalSearchPageState extends ChangeNotifier {
   keyword = '';
   loading = false;
+  /** Whether the progress indicator is drawn (a search is loading; see `PROGRESS_GRACE_MS`). */
+  showsProgress = false;
   readonly showGroups: boolean;
   readonly showMessages: boolean;
   friendHits: FriendHit[] = [];
@@ -45,7 +53,9 @@ export class GlobalSearchPageState extends ChangeNotifier {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private pending: string | null = null;
   private loadingShown: ReturnType<typeof setTimeout> | null = null;
-  /** Tells the progress indicator and the hint alone that `loading` changed. */
+  /** The searches of the running search that have not ended yet. */
+  private unanswered = 0;
+  /** Tells the progress indicator and the hint alone that `loading` or `showsProgress` changed. */
   readonly loadingChanged = new ChangeNotifier();
   // Each section of hits draws again only when its own hits change: the page around it (the bar, the
   // field) and the other sections are left alone when an answer comes in.
@@ -123,15 +133,13 @@ export class GlobalSearchPageState extends ChangeNotifier {
     }
     this.loading = true;
     // Friends and groups do not wait for the conversation index; only the message hits need it. The
-    // progress indicator is drawn once the requests have left (the REST client takes a few steps first).
-    // The messaging requests go first: the REST client takes a few steps before its request leaves.
+    // messaging requests go first: the REST client takes a few steps before its request leaves.
     const groups = this.showGroups ? this.searchGroups(keyword) : Promise.resolve();
     const messages = this.buildIndex().then(() => (this.showMessages ? this.searchMessages(keyword) : undefined));
-    const running = Promise.all([this.searchFriends(keyword), groups, messages]);
-    this.loadingShown = setTimeout(() => {
-      this.loadingShown = null;
-      this.loadingChanged.notifyListeners();
-    }, 0);
+    const searches = [groups, messages, this.searchFriends(keyword)];
+    this.unanswered = searches.length;
+    const running = Promise.all(searches.map((p) => p.finally(() => (this.unanswered -= 1))));
+    this.loadingShown = setTimeout(() => this.showProgress(), PROGRESS_GRACE_MS);
     try {
       await running;
     } catch {
@@ -140,11 +148,26 @@ export class GlobalSearchPageState extends ChangeNotifier {
       if (this.loadingShown) clearTimeout(this.loadingShown);
       this.loadingShown = null;
       this.loading = false;
+      this.showsProgress = false;
       if (this.shown) this.loadingChanged.notifyListeners();
     }
     const next = this.pending;
     this.pending = null;
     if (next !== null && next !== keyword) await this.search(next);
+  }
+
+  /** Draws the progress indicator while the search runs (once). */
+  private showProgress(): void {
+    if (this.loadingShown) clearTimeout(this.loadingShown);
+    this.loadingShown = null;
+    if (!this.loading || this.showsProgress || !this.shown) return;
+    this.showsProgress = true;
+    this.loadingChanged.notifyListeners();
+  }
+
+  /** Hits of one search were stored: the indicator is drawn with them when another search still runs. */
+  private answered(): void {
+    if (this.unanswered > 1) this.showProgress();
   }
 
   private indexing: Promise<void> | null = null;
@@ -182,6 +205,7 @@ export class GlobalSearchPageState extends ChangeNotifier {
     if (!this.shown) return;
     this.friendHits = hits.filter((h) => h.id.trim() !== '');
     this.hitsChanged(this.friendsChanged);
+    this.answered();
   }
 
   private async searchGroups(keyword: string): Promise<void> {
@@ -192,6 +216,7 @@ export class GlobalSearchPageState extends ChangeNotifier {
       return name !== '' && name.includes(keyword);
     });
     this.hitsChanged(this.groupsChanged);
+    this.answered();
   }
 
   private async searchMessages(keyword: string): Promise<void> {
@@ -208,6 +233,7 @@ export class GlobalSearchPageState extends ChangeNotifier {
     this.messageHits = kept;
     this.messageTotal = kept.reduce((n, i) => n + (i.messageCount ?? 0), 0);
     this.hitsChanged(this.messagesChanged);
+    this.answered();
     // The records the index did not hold (all of them after an empty keyword emptied the map) are asked
     // for together, each row filled in as its record comes.
     const missing = [...new Set(kept.map((i) => i.conversationID.trim()))].filter((id) => id !== '' && !this.conversationMap.has(id));
