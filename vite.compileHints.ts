@@ -11,8 +11,16 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /** Chunks compiled whole, by the name the chunk plan gives them. */
 const EAGER_CHUNKS: ReadonlySet<string> = new Set(['home', 'shared', 'sessionServices', 'chatPage']);
-/** Chunks compiled whole when they hold one of these modules (the request cipher and its RSA library). */
-const EAGER_MODULES = ['/src/core/net/crypto/RequestCipher.ts', '/node_modules/jsencrypt/'];
+/**
+ * Chunks compiled whole when they hold one of these modules: the request cipher and its RSA library; the
+ * global search page and its friend search, whose first keyword would otherwise compile them.
+ */
+const EAGER_MODULES = [
+  '/src/core/net/crypto/RequestCipher.ts',
+  '/node_modules/jsencrypt/',
+  '/src/conversations/GlobalSearchPage.tsx',
+  '/src/contacts/UserSearchService.ts',
+];
 
 interface ChunkLike {
   name: string;

@@ -7,7 +7,7 @@ import type { SharedState } from '../shared/state';
 import type { OpCtx, Presence } from './context';
 import { EventHub, type LiveConn } from './events';
 import { type StorageLimits, StorageQuota } from './limits';
-import { runOp } from './ops/index';
+import { LOOKS_ONLY, runOp } from './ops/index';
 import { statusOf } from './ops/user';
 import { DEFAULT_FLOW_LIMITS, type FlowLimits, type Session } from './session';
 import { UploadStore } from '../shared/uploads';
@@ -174,7 +174,25 @@ export class MessagingCore {
   act(userID: string, op: string, args: unknown): Result<unknown> {
     if (typeof userID !== 'string' || !userID.trim()) return { code: IM_CODE.INVALID_PARAMETERS, desc: 'invalid parameter: as' };
     if (op === 'session.login' || op === 'session.logout') return { code: IM_CODE.INVALID_PARAMETERS, desc: `${op} is not available here` };
-    return this.commit(() => runOp(this.ctxFor(userID), op, args));
+    return this.runAs(userID, op, args);
+  }
+
+  /**
+   * Runs `op` as `userID` (sent by `origin`, when a connection sent it) and commits what it changed. An
+   * operation that only reads writes nothing back, not even the records it looked up.
+   */
+  runAs(userID: string, op: string, args: unknown, origin?: LiveConn): Result<unknown> {
+    return this.commit(() => {
+      if (!LOOKS_ONLY.has(op) || !this.store.users.peek(userID)) return runOp(this.ctxFor(userID, origin), op, args);
+      const users = new Set(this.store.users.dirty);
+      const groups = new Set(this.store.groups.dirty);
+      try {
+        return runOp(this.ctxFor(userID, origin), op, args);
+      } finally {
+        this.store.users.forgetNotesSince(users);
+        this.store.groups.forgetNotesSince(groups);
+      }
+    });
   }
 
   /** Runs `fn` and commits every change it made before returning (answers go out after this). */

@@ -12,7 +12,6 @@ import { isObj } from './context';
 import type { MessagingCore } from './core';
 import type { LiveConn } from './events';
 import { stringify } from './json';
-import { runOp } from './ops/index';
 import { ensureUser } from './store';
 
 const MAX_TIMER_MS = 2_147_000_000;
@@ -305,7 +304,7 @@ export class Session implements LiveConn {
         this.logout();
       } else {
         if (READS_MANY.has(op)) this.flushCorked();
-        const r = this.core.commit(() => runOp(this.core.ctxFor(this.userID!, this), op, args));
+        const r = this.core.runAs(this.userID!, op, args, this);
         code = r.code;
         this.send(resText(id, r.code, r.desc, r.data, op === 'group.getGroupMemberList'));
       }
@@ -328,7 +327,8 @@ export class Session implements LiveConn {
   }
 
   private recordRequest(op: string, code: number, ms: number): void {
-    const u = this.userID ? this.core.store.users.get(this.userID) : undefined;
+    // The log is not stored: looking the user up must not mark the record for writing.
+    const u = this.userID ? this.core.store.users.peek(this.userID) : undefined;
     if (!u) return;
     u.requestLog.push({ at: this.core.now(), op, code, ms });
     if (u.requestLog.length > 200) u.requestLog.splice(0, u.requestLog.length - 200);

@@ -220,6 +220,11 @@ export class TrackedMap<K, V> extends Map<K, V> {
     this.dirty.add(key);
   }
 
+  /** Drops the notes taken since the keys of `before` were the noted ones: the steps since only looked. */
+  forgetNotesSince(before: ReadonlySet<K>): void {
+    for (const k of this.dirty) if (!before.has(k)) this.dirty.delete(k);
+  }
+
   /** Reads without noting the key: for checks that only look (a membership test, for instance). */
   peek(key: K): V | undefined {
     return super.get(key);

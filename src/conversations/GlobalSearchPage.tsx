@@ -1,9 +1,10 @@
 // "搜索": one field that searches friends, groups and local messages; from the contacts tab only friends.
 // A friend opens the profile, a group its chat, a message hit the search inside its conversation.
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { NavBar } from '../core/ui/NavBar';
 import { contactPages } from '../contacts/contactPages';
-import { ContactIcon, InitialsAvatar, LineText } from '../contacts/contactViews';
+import { ContactIcon, InitialsAvatar, shownText } from '../contacts/contactViews';
 import { UserProfile, UserSearchService } from '../contacts/UserSearchService';
 import { appNavigator } from '../core/nav/AppNavigator';
 import { afterPaint } from '../core/ui/afterPaint';
@@ -12,12 +13,14 @@ import { Icon } from '../core/ui/icons';
 import { Spinner } from '../core/ui/Spinner';
 import { triggerHapticFeedback } from '../core/ui/haptic';
 import { showErrorToast } from '../core/ui/toast';
+import type { ChangeNotifier } from '../core/notifier';
 import { useListenable } from '../core/useListenable';
 import { ImKit } from '../im/kit/ImKit';
 import type { Conversation, GroupInfo, MessageSearchResultItem } from '../im/types';
 import { type FriendHit, friendTitle, type GlobalSearchDeps, GlobalSearchPageState } from './GlobalSearchPageState';
 import { openChatMessageSearch, openChatPage } from './openChat';
 import './conversations.css';
+import './globalSearch.css';
 
 function kitDeps(): GlobalSearchDeps {
   return { sdk: ImKit.instance.sdk, searchFriends: (k) => UserSearchService.instance.searchFriends(k) };
@@ -34,18 +37,21 @@ function hitLine(item: MessageSearchResultItem): string {
   return first?.textElem?.text ?? '点击查看聊天记录';
 }
 
+/**
+ * One hit: picture, title and subtitle (remote texts, cut before layout and isolated from their
+ * neighbours' direction by their classes), an optional count and the forward arrow; styled by classes,
+ * with no wrappers, so that an answer has few nodes to build and lay out.
+ */
 function Row({ avatar, title, sub, trailing, onClick }: { avatar: React.ReactNode; title: string; sub: string; trailing?: string; onClick: () => void }) {
   return (
-    <button type="button" role="listitem" className="tv-contact-row" onClick={onClick}>
+    <button type="button" role="listitem" className="tv-contact-row tv-search-row" onClick={onClick}>
       {avatar}
       <span className="tv-contact-texts">
-        <LineText className="tv-contact-name" text={title} />
-        <LineText className="tv-contact-sub" text={sub} />
+        <span className="tv-contact-name">{shownText(title)}</span>
+        <span className="tv-contact-sub">{shownText(sub)}</span>
       </span>
-      {trailing && <span style={{ color: 'var(--adm-color-weak)', fontSize: 12, flex: 'none' }}>{trailing}</span>}
-      <span style={{ color: 'var(--adm-color-weak)', flex: 'none' }}>
-        <ContactIcon name="chevron" size={18} />
-      </span>
+      {trailing && <span className="tv-search-count">{trailing}</span>}
+      <ContactIcon name="chevron" size={18} />
     </button>
   );
 }
@@ -89,20 +95,57 @@ function hitOpeners(state: GlobalSearchPageState, sdk: GlobalSearchDeps['sdk']) 
 
 type Openers = ReturnType<typeof hitOpeners>;
 
-/** The small ring shown while a search runs; it alone draws again when the search starts. */
+/**
+ * The small ring shown while a search runs (`showsProgress`). It is shown and hidden by its own listener,
+ * without drawing the component again: one style change, not a render.
+ */
 const LoadingRing = memo(function LoadingRing({ state }: { state: GlobalSearchPageState }) {
-  useListenable(state.loadingChanged);
-  if (!state.loading) return null;
+  const ring = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const show = () => {
+      if (ring.current) ring.current.style.display = state.showsProgress ? 'grid' : 'none';
+    };
+    show();
+    state.loadingChanged.addListener(show);
+    return () => state.loadingChanged.removeListener(show);
+  }, [state]);
   return (
-    <div style={{ display: 'grid', placeItems: 'center', padding: 8 }}>
+    <div ref={ring} style={{ display: 'none', placeItems: 'center', padding: 8 }}>
       <Spinner size={20} color="var(--adm-color-primary)" />
     </div>
   );
 });
 
+/** Which hint the page shows: "输入关键词开始搜索" without a keyword, "没有找到结果" once a search found nothing. */
+function hintOf(state: GlobalSearchPageState): 'start' | 'none' | null {
+  if (state.keyword.trim() === '') return 'start';
+  const noHits = state.friendHits.length === 0 && state.groupHits.length === 0 && state.messageHits.length === 0;
+  return !state.loading && noHits ? 'none' : null;
+}
+
+/** The hint; it draws again only when the hint itself changes (not on every key or every search). */
+const SearchHint = memo(function SearchHint({ state }: { state: GlobalSearchPageState }) {
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      state.addListener(changed);
+      state.loadingChanged.addListener(changed);
+      return () => {
+        state.removeListener(changed);
+        state.loadingChanged.removeListener(changed);
+      };
+    },
+    [state],
+  );
+  const hint = useSyncExternalStore(subscribe, () => hintOf(state));
+  if (hint === null) return null;
+  return <div className="tv-empty-text">{hint === 'start' ? '输入关键词开始搜索' : '没有找到结果'}</div>;
+});
+
 // Each section draws again only when its own hits change: a later answer (or a conversation record
-// coming in) leaves the rows already drawn alone.
-const FriendSection = memo(function FriendSection({ hits, open }: { hits: FriendHit[]; open: Openers }) {
+// coming in) leaves the rows already drawn, and the page around them, alone.
+const FriendSection = memo(function FriendSection({ state, open }: { state: GlobalSearchPageState; open: Openers }) {
+  useListenable(state.friendsChanged);
+  const hits = state.friendHits;
   if (hits.length === 0) return null;
   return (
     <section aria-label="联系人">
@@ -116,49 +159,60 @@ const FriendSection = memo(function FriendSection({ hits, open }: { hits: Friend
   );
 });
 
-const GroupSection = memo(function GroupSection({ hits, open }: { hits: GroupInfo[]; open: Openers }) {
+const GroupSection = memo(function GroupSection({ state, open }: { state: GlobalSearchPageState; open: Openers }) {
+  useListenable(state.groupsChanged);
+  const hits = state.groupHits;
   if (hits.length === 0) return null;
   return (
     <section aria-label="群聊">
       <div className="tv-addfriend-head">群聊</div>
       <div className="tv-addfriend-card" role="list">
         {hits.map((g) => (
-          <Row
-            key={g.groupID}
-            avatar={
-              <span style={{ width: 44, height: 44, borderRadius: 12, background: 'rgba(76,175,80,0.12)', display: 'grid', placeItems: 'center', flex: 'none' }}>
+          <Row key={g.groupID} avatar={
+              <span className="tv-search-group-tile">
                 <ContactIcon name="group" size={24} color="#4CAF50" />
               </span>
-            }
-            title={g.groupName || '群聊'}
-            sub="群聊"
-            onClick={() => open.group(g)}
-          />
+            } title={g.groupName || '群聊'} sub="群聊" onClick={() => open.group(g)} />
         ))}
       </div>
     </section>
   );
 });
 
-const MessageSection = memo(function MessageSection({
-  hits,
-  total,
-  conversations,
-  open,
-}: {
-  hits: MessageSearchResultItem[];
-  total: number;
-  /** the conversation records, and how many there are (the map grows in place as records come in) */
-  conversations: { map: Map<string, Conversation>; size: number };
-  open: Openers;
-}) {
+/**
+ * Draws the component again once per frame however many times `notifier` notified since the last one: the
+ * conversation records of the message hits come in as a burst of answers, one task each.
+ */
+function useOncePerFrame(notifier: ChangeNotifier): void {
+  const [, setFrame] = useState(0);
+  useEffect(() => {
+    let frame: number | null = null;
+    const changed = () => {
+      // Drawn within that frame, not in a task after it.
+      frame ??= requestAnimationFrame(() => {
+        frame = null;
+        flushSync(() => setFrame((n) => n + 1));
+      });
+    };
+    notifier.addListener(changed);
+    return () => {
+      notifier.removeListener(changed);
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [notifier]);
+}
+
+const MessageSection = memo(function MessageSection({ state, open }: { state: GlobalSearchPageState; open: Openers }) {
+  useListenable(state.messagesChanged);
+  useOncePerFrame(state.recordsChanged);
+  const hits = state.messageHits;
   if (hits.length === 0) return null;
   return (
     <section aria-label="聊天记录">
-      <div className="tv-addfriend-head">聊天记录（{total}）</div>
+      <div className="tv-addfriend-head">聊天记录（{state.messageTotal}）</div>
       <div className="tv-addfriend-card" role="list">
         {hits.map((item) => {
-          const c = conversations.map.get(item.conversationID.trim());
+          const c = state.conversationMap.get(item.conversationID.trim());
           return (
             <Row
               key={item.conversationID}
@@ -175,9 +229,49 @@ const MessageSection = memo(function MessageSection({
   );
 });
 
+/** The field: it alone draws again on every key. */
+const SearchField = memo(function SearchField({ state, input }: { state: GlobalSearchPageState; input: React.RefObject<HTMLInputElement | null> }) {
+  useListenable(state);
+  return (
+    <form
+      className="tv-addfriend-search"
+      role="search"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void state.search(state.keyword.trim());
+      }}
+    >
+      <ContactIcon name="search" size={18} />
+      <input
+        ref={input}
+        className="tv-global-search-field"
+        type="search"
+        enterKeyHint="search"
+        aria-label="搜索"
+        placeholder={state.contactsOnly ? '搜索联系人（备注/昵称）' : '搜索联系人/群聊/聊天记录'}
+        value={state.keyword}
+        maxLength={200}
+        onChange={(e) => state.setKeyword(e.target.value, e.timeStamp)}
+      />
+      {state.keyword !== '' && (
+        <button
+          type="button"
+          aria-label="清除"
+          style={{ border: 'none', background: 'none', cursor: 'pointer', padding: 4, display: 'grid', placeItems: 'center' }}
+          onClick={() => {
+            triggerHapticFeedback();
+            state.setKeyword('');
+          }}
+        >
+          <Icon name="close" size={16} color="var(--adm-color-weak)" />
+        </button>
+      )}
+    </form>
+  );
+});
+
 export function GlobalSearchPage({ contactsOnly, deps }: { contactsOnly: boolean; deps?: GlobalSearchDeps }) {
   const [state] = useState(() => new GlobalSearchPageState(contactsOnly, deps ?? kitDeps()));
-  useListenable(state);
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
     state.shown = true;
@@ -193,60 +287,18 @@ export function GlobalSearchPage({ contactsOnly, deps }: { contactsOnly: boolean
 
   const [open] = useState(() => hitOpeners(state, (deps ?? kitDeps()).sdk));
 
-  const map = state.conversationMap;
-  const conversations = useMemo(() => ({ map, size: map.size }), [map, map.size]);
-  const noHits = state.friendHits.length === 0 && state.groupHits.length === 0 && state.messageHits.length === 0;
   return (
     <div className="tv-plain-page" data-testid="global-search-page">
       <div className="tv-plain-page-bar">
         <NavBar onBack={() => appNavigator.pop()}>搜索</NavBar>
       </div>
       <div className="tv-plain-page-body" onScroll={() => input.current?.blur()}>
-        <form
-          className="tv-addfriend-search"
-          role="search"
-          onSubmit={(e) => {
-            e.preventDefault();
-            void state.search(state.keyword.trim());
-          }}
-        >
-          <ContactIcon name="search" size={18} />
-          <input
-            ref={input}
-            className="tv-global-search-field"
-            type="search"
-            enterKeyHint="search"
-            aria-label="搜索"
-            placeholder={contactsOnly ? '搜索联系人（备注/昵称）' : '搜索联系人/群聊/聊天记录'}
-            value={state.keyword}
-            maxLength={200}
-            onChange={(e) => state.setKeyword(e.target.value, e.timeStamp)}
-          />
-          {state.keyword !== '' && (
-            <button
-              type="button"
-              aria-label="清除"
-              style={{ border: 'none', background: 'none', cursor: 'pointer', padding: 4, display: 'grid', placeItems: 'center' }}
-              onClick={() => {
-                triggerHapticFeedback();
-                state.setKeyword('');
-              }}
-            >
-              <Icon name="close" size={16} color="var(--adm-color-weak)" />
-            </button>
-          )}
-        </form>
+        <SearchField state={state} input={input} />
         <LoadingRing state={state} />
-        {state.keyword.trim() === '' ? (
-          <div className="tv-empty-text">输入关键词开始搜索</div>
-        ) : (
-          !state.loading && noHits && <div className="tv-empty-text">没有找到结果</div>
-        )}
-        <FriendSection hits={state.friendHits} open={open} />
-        {state.showGroups && <GroupSection hits={state.groupHits} open={open} />}
-        {state.showMessages && (
-          <MessageSection hits={state.messageHits} total={state.messageTotal} conversations={conversations} open={open} />
-        )}
+        <SearchHint state={state} />
+        <FriendSection state={state} open={open} />
+        {state.showGroups && <GroupSection state={state} open={open} />}
+        {state.showMessages && <MessageSection state={state} open={open} />}
       </div>
     </div>
   );

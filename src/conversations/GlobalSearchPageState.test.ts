@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GroupInfo } from '../im/types';
-import { type FriendHit, type GlobalSearchDeps, GlobalSearchPageState, SEARCH_DEBOUNCE_MS } from './GlobalSearchPageState';
+import { type FriendHit, type GlobalSearchDeps, GlobalSearchPageState, PROGRESS_GRACE_MS, SEARCH_DEBOUNCE_MS } from './GlobalSearchPageState';
 
 function friend(id: string, nickname: string): FriendHit {
   return { id, imUserId: id, username: '', nickname, friendRemark: null, avatar: null };
@@ -155,23 +155,37 @@ describe('global search', () => {
     expect(d.sdk.getConversationList).toHaveBeenCalledTimes(1);
   });
 
-  it('the requests leave before the progress indicator is drawn', async () => {
+  it.each([
+    ['nothing has answered by the grace: drawn then, after the requests left', false, [200, 300, 400], PROGRESS_GRACE_MS],
+    ['the groups answer first, the rest later: drawn with the group hits', false, [10, 300, 400], 10],
+    ['the one search (contacts only) answers within the grace: never drawn', true, [0, 30, 0], null],
+    ['the one search (contacts only) answers after the grace: drawn at the grace', true, [0, 300, 0], PROGRESS_GRACE_MS],
+  ])('the progress indicator, when %s', async (_name, contactsOnly, [groupsAt, friendsAt, messagesAt], drawnAt) => {
     const order: string[] = [];
-    const searchGroups = vi.fn(async () => {
-      order.push('groups asked');
-      return { code: 0, desc: '', data: [] };
+    const at = <T>(ms: number, value: T) => new Promise<T>((r) => setTimeout(() => r(value), ms));
+    const d = deps(
+      {
+        searchGroups: vi.fn(() => {
+          order.push('asked');
+          return at(groupsAt, { code: 0, desc: '', data: [] });
+        }),
+        searchLocalMessages: vi.fn(() => at(messagesAt, { code: 0, desc: '', data: { totalCount: 0, messageSearchResultItems: [] } })),
+      },
+      vi.fn(() => at(friendsAt, [])),
+    );
+    const s = new GlobalSearchPageState(contactsOnly as boolean, d);
+    const start = performance.now();
+    let shownAt: number | null = null;
+    s.loadingChanged.addListener(() => {
+      order.push(s.showsProgress ? 'drawn' : 'hidden');
+      if (s.showsProgress) shownAt = performance.now() - start;
     });
-    let answerFriends: (hits: FriendHit[]) => void = () => undefined;
-    const d = deps({ searchGroups }, vi.fn(() => new Promise<FriendHit[]>((r) => (answerFriends = r))));
-    const s = new GlobalSearchPageState(false, d);
-    s.loadingChanged.addListener(() => order.push(s.loading ? 'drawn loading' : 'drawn'));
     const done = s.search('李');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(order.slice(0, 2)).toEqual(['groups asked', 'drawn loading']);
-    answerFriends([]);
+    await vi.runAllTimersAsync();
     await done;
     expect(s.loading).toBe(false);
-    expect(order.at(-1)).toBe('drawn');
+    expect(shownAt).toBe(drawnAt);
+    expect(order).toEqual([...(contactsOnly ? [] : ['asked']), ...(drawnAt === null ? [] : ['drawn']), 'hidden']);
   });
 
   it.each([

@@ -6,6 +6,12 @@ import type { ImSdk } from '../im/ImSdk';
 import type { Conversation, GroupInfo, MessageSearchResultItem } from '../im/types';
 
 export const SEARCH_DEBOUNCE_MS = 280;
+/**
+ * A search that has shown nothing yet draws its progress indicator this long after it started: a quicker
+ * one shows its hits without first drawing a frame for the indicator alone (which would hold up the
+ * drawing of the first answer), and one that shows hits before then draws the indicator with them.
+ */
+export const PROGRESS_GRACE_MS = 100;
 const INDEX_PAGE = 100;
 const INDEX_PAGES = 20;
 
@@ -34,6 +40,8 @@ export function friendTitle(f: FriendHit): string {
 export class GlobalSearchPageState extends ChangeNotifier {
   keyword = '';
   loading = false;
+  /** Whether the progress indicator is drawn (a search is loading; see `PROGRESS_GRACE_MS`). */
+  showsProgress = false;
   readonly showGroups: boolean;
   readonly showMessages: boolean;
   friendHits: FriendHit[] = [];
@@ -45,8 +53,18 @@ export class GlobalSearchPageState extends ChangeNotifier {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private pending: string | null = null;
   private loadingShown: ReturnType<typeof setTimeout> | null = null;
-  /** Tells the progress indicator alone that `loading` changed (the rest of the page need not draw again). */
+  /** The searches of the running search that have not ended yet. */
+  private unanswered = 0;
+  /** Tells the progress indicator and the hint alone that `loading` or `showsProgress` changed. */
   readonly loadingChanged = new ChangeNotifier();
+  // Each section of hits draws again only when its own hits change: the page around it (the bar, the
+  // field) and the other sections are left alone when an answer comes in.
+  readonly friendsChanged = new ChangeNotifier();
+  readonly groupsChanged = new ChangeNotifier();
+  /** The message hits or their total. */
+  readonly messagesChanged = new ChangeNotifier();
+  /** A conversation record a message hit is drawn with came in. */
+  readonly recordsChanged = new ChangeNotifier();
   shown = true;
 
   constructor(
@@ -58,8 +76,13 @@ export class GlobalSearchPageState extends ChangeNotifier {
     this.showMessages = !contactsOnly;
   }
 
+  /** The keyword changed (the field and the hint draw again). */
   private changed(): void {
     if (this.shown) this.notifyListeners();
+  }
+
+  private hitsChanged(section: ChangeNotifier): void {
+    if (this.shown) section.notifyListeners();
   }
 
   /**
@@ -105,20 +128,18 @@ export class GlobalSearchPageState extends ChangeNotifier {
       this.messageHits = [];
       this.messageTotal = 0;
       this.conversationMap = new Map();
-      this.changed();
+      for (const section of [this.friendsChanged, this.groupsChanged, this.messagesChanged, this.recordsChanged]) this.hitsChanged(section);
       return;
     }
     this.loading = true;
     // Friends and groups do not wait for the conversation index; only the message hits need it. The
-    // progress indicator is drawn once the requests have left (the REST client takes a few steps first).
-    // The messaging requests go first: the REST client takes a few steps before its request leaves.
+    // messaging requests go first: the REST client takes a few steps before its request leaves.
     const groups = this.showGroups ? this.searchGroups(keyword) : Promise.resolve();
     const messages = this.buildIndex().then(() => (this.showMessages ? this.searchMessages(keyword) : undefined));
-    const running = Promise.all([this.searchFriends(keyword), groups, messages]);
-    this.loadingShown = setTimeout(() => {
-      this.loadingShown = null;
-      this.loadingChanged.notifyListeners();
-    }, 0);
+    const searches = [groups, messages, this.searchFriends(keyword)];
+    this.unanswered = searches.length;
+    const running = Promise.all(searches.map((p) => p.finally(() => (this.unanswered -= 1))));
+    this.loadingShown = setTimeout(() => this.showProgress(), PROGRESS_GRACE_MS);
     try {
       await running;
     } catch {
@@ -127,12 +148,26 @@ export class GlobalSearchPageState extends ChangeNotifier {
       if (this.loadingShown) clearTimeout(this.loadingShown);
       this.loadingShown = null;
       this.loading = false;
-      this.changed();
+      this.showsProgress = false;
       if (this.shown) this.loadingChanged.notifyListeners();
     }
     const next = this.pending;
     this.pending = null;
     if (next !== null && next !== keyword) await this.search(next);
+  }
+
+  /** Draws the progress indicator while the search runs (once). */
+  private showProgress(): void {
+    if (this.loadingShown) clearTimeout(this.loadingShown);
+    this.loadingShown = null;
+    if (!this.loading || this.showsProgress || !this.shown) return;
+    this.showsProgress = true;
+    this.loadingChanged.notifyListeners();
+  }
+
+  /** Hits of one search were stored: the indicator is drawn with them when another search still runs. */
+  private answered(): void {
+    if (this.unanswered > 1) this.showProgress();
   }
 
   private indexing: Promise<void> | null = null;
@@ -169,7 +204,8 @@ export class GlobalSearchPageState extends ChangeNotifier {
     const hits = await this.deps.searchFriends(keyword);
     if (!this.shown) return;
     this.friendHits = hits.filter((h) => h.id.trim() !== '');
-    this.changed();
+    this.hitsChanged(this.friendsChanged);
+    this.answered();
   }
 
   private async searchGroups(keyword: string): Promise<void> {
@@ -179,7 +215,8 @@ export class GlobalSearchPageState extends ChangeNotifier {
       const name = (g.groupName ?? '').trim();
       return name !== '' && name.includes(keyword);
     });
-    this.changed();
+    this.hitsChanged(this.groupsChanged);
+    this.answered();
   }
 
   private async searchMessages(keyword: string): Promise<void> {
@@ -187,7 +224,7 @@ export class GlobalSearchPageState extends ChangeNotifier {
     if (ids.size === 0) {
       this.messageHits = [];
       this.messageTotal = 0;
-      this.changed();
+      this.hitsChanged(this.messagesChanged);
       return;
     }
     const r = await this.deps.sdk.searchLocalMessages({ keywordList: [keyword], pageIndex: 0, pageSize: 10 });
@@ -195,7 +232,8 @@ export class GlobalSearchPageState extends ChangeNotifier {
     const kept = (r.data.messageSearchResultItems ?? []).filter((i) => ids.has((i.conversationID ?? '').trim()));
     this.messageHits = kept;
     this.messageTotal = kept.reduce((n, i) => n + (i.messageCount ?? 0), 0);
-    this.changed();
+    this.hitsChanged(this.messagesChanged);
+    this.answered();
     // The records the index did not hold (all of them after an empty keyword emptied the map) are asked
     // for together, each row filled in as its record comes.
     const missing = [...new Set(kept.map((i) => i.conversationID.trim()))].filter((id) => id !== '' && !this.conversationMap.has(id));
@@ -204,7 +242,7 @@ export class GlobalSearchPageState extends ChangeNotifier {
         const c = await this.deps.sdk.getConversation(id).catch(() => null);
         if (c && c.code === 0 && c.data && this.shown) {
           this.conversationMap.set(id, c.data);
-          this.changed();
+          this.hitsChanged(this.recordsChanged);
         }
       }),
     );

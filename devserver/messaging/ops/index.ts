@@ -19,6 +19,18 @@ export const HANDLERS: Partial<Record<OpName, Handler>> = {
   ...groupOps,
 };
 
+/**
+ * Operations that only read. What they look up is not written back when they end: nearly every step reads
+ * the caller's record, and comparing it with what was last written costs a user with 5,000 friends some
+ * 4 ms of serialising each time.
+ */
+export const LOOKS_ONLY: ReadonlySet<string> = new Set<OpName>([
+  'conversation.getConversationList',
+  'conversation.getConversation',
+  'group.searchGroups',
+  'message.searchLocalMessages',
+]);
+
 export function hasHandler(op: string): boolean {
   return Object.hasOwn(HANDLERS, op);
 }
