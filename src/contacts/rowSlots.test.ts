@@ -15,7 +15,7 @@ describe('row slots of a virtual window', () => {
     // A jump far down: every row is new, and all of them are drawn into the elements already there.
     const jumped = slots.keysFor(1000, 1010, kindOf);
     expect(new Set(jumped)).toEqual(new Set(scrolled));
-    jumped.forEach((key, k) => expect(kindOfKey(key)).toBe(kindOf(1000 + k)));
+    expect(jumped.map(kindOfKey)).toEqual(jumped.map((_, k) => kindOf(1000 + k)));
   });
 
   it('retires the key of a row that leaves while it must keep its element', () => {
