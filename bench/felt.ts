@@ -484,8 +484,14 @@ async function contactsFigures(bench: BenchBrowser): Promise<boolean[]> {
       return !!h && Math.abs(h.getBoundingClientRect().top - list.getBoundingClientRect().top) < 40;
     })`) as Promise<number>;
     painted.catch(() => undefined); // a failed act reports its own error
-    await page.getByRole('button', { name: `跳到 ${letter}` }).click();
-    const at = await painted;
+    // A finger's tap: the press, then the lift once the section shows, not the press and the release
+    // back to back, which would put the release's events into the frame the press waits for. The clock
+    // starts at the press either way; an index that waited for the release would pay the held second.
+    await page.getByRole('button', { name: `跳到 ${letter}` }).hover();
+    await page.mouse.down();
+    const held = await Promise.race([painted, page.waitForTimeout(1000).then(() => null)]);
+    await page.mouse.up();
+    const at = held ?? (await painted);
     const f = await felt(page);
     jumps.push(at - f.taps[f.taps.length - 1]);
   }

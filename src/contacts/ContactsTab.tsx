@@ -23,6 +23,7 @@ import { FriendRow, LetterRow, placeProps, type RowPlace, ShortcutRow } from './
 import { kitContactModel } from './contactsTabWarmup';
 import { contactListRows, LEAD_ROWS, type ListItem } from './contactListRows';
 import { useFixedRowWindow } from './fixedRowWindow';
+import { rowSlots } from './rowSlots';
 import { GroupApplicationBadge } from './GroupApplicationBadge';
 import { LetterIndexBar } from './LetterIndexBar';
 import './contacts.css';
@@ -53,6 +54,14 @@ function afterNextPaint(fn: () => void): () => void {
     cancelAnimationFrame(frame);
     if (timer !== undefined) clearTimeout(timer);
   };
+}
+
+/** The list row index of the element with the focus, when it is in `list`. */
+function focusedRowIndex(list: HTMLElement | null): number | null {
+  const el = typeof document === 'undefined' ? null : document.activeElement;
+  if (!list || !el || !list.contains(el)) return null;
+  const row = el.closest('[data-index]');
+  return row ? Number(row.getAttribute('data-index')) : null;
 }
 
 function rowIndexes(start: number, end: number): number[] {
@@ -111,9 +120,14 @@ export function ContactsTab({ model: givenModel, groupApplications, showOnlineSt
   );
 
   // Rows of their own (friends, shortcuts, letters) are placed themselves; the others in a box.
+  // Friend and letter rows take over the elements of the rows that leave (a jump draws new texts into
+  // them); the row with the focus keeps its own, so the focus never lands on another friend.
+  const [slots] = useState(rowSlots);
+  const focused = focusedRowIndex(scrollRef.current);
+  const slotKeys = slots.keysFor(shown.start, shown.end, (i) => items[i]?.kind ?? 'gone', (i) => i === focused);
   const renderItem = (it: ListItem, i: number) => {
     const place: RowPlace = { index: i, top: offsets[i], height: offsets[i + 1] - offsets[i] };
-    const key = itemKey(it);
+    const key = it.kind === 'friend' || it.kind === 'letter' ? slotKeys[i - shown.start] : itemKey(it);
     switch (it.kind) {
       case 'shortcut':
         return <ShortcutRow key={key} place={place} index={it.index} badge={newFriendsCount} />;
