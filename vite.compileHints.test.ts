@@ -10,7 +10,6 @@ describe('compile hints', () => {
     ['chatPage', ['/p/src/chat/view/ChatPage.tsx'], true],
     ['contactsTab', ['/p/src/contacts/ContactsTab.tsx'], false],
     ['GlobalSearchPage', ['/p/src/conversations/GlobalSearchPage.tsx', '/p/src/conversations/GlobalSearchPageState.ts'], true],
-    ['UserSearchService', ['/p/src/contacts/UserSearchService.ts'], true],
   ])('%s compiled whole: %s', (name, moduleIds, whole) => {
     expect(compiledWhole({ name, isEntry: false, moduleIds })).toBe(whole);
   });

@@ -13,14 +13,9 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 const EAGER_CHUNKS: ReadonlySet<string> = new Set(['home', 'shared', 'sessionServices', 'chatPage']);
 /**
  * Chunks compiled whole when they hold one of these modules: the request cipher and its RSA library; the
- * global search page and its friend search, whose first keyword would otherwise compile them.
+ * global search page, whose first keyword would otherwise compile it function by function.
  */
-const EAGER_MODULES = [
-  '/src/core/net/crypto/RequestCipher.ts',
-  '/node_modules/jsencrypt/',
-  '/src/conversations/GlobalSearchPage.tsx',
-  '/src/contacts/UserSearchService.ts',
-];
+const EAGER_MODULES = ['/src/core/net/crypto/RequestCipher.ts', '/node_modules/jsencrypt/', '/src/conversations/GlobalSearchPage.tsx'];
 
 interface ChunkLike {
   name: string;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { GroupInfo, MessageSearchResult, Result } from '../im/types';
 import { GlobalSearchPage } from './GlobalSearchPage';
-import { type FriendHit, type GlobalSearchDeps, SEARCH_DEBOUNCE_MS } from './GlobalSearchPageState';
+import { type FriendHit, type GlobalSearchDeps, PROGRESS_GRACE_MS, SEARCH_DEBOUNCE_MS } from './GlobalSearchPageState';
 
 /** A promise the test settles. */
 function later<T>() {
@@ -52,6 +52,7 @@ it('each section is drawn when its own answer comes, leaving the rows already dr
   expect(screen.queryByRole('status', { name: '加载中' })).toBeNull();
   await settle(() => groups.settle({ code: 0, desc: '', data: [{ groupID: 'g1', groupName: '李家群' }] as GroupInfo[] }));
   expect(screen.getByRole('status', { name: '加载中' })).toBeInTheDocument();
+  expect(screen.queryByText('没有找到结果')).toBeNull();
   const groupRow = within(section('群聊')!).getByRole('listitem');
   expect(groupRow).toHaveTextContent('李家群群聊');
   expect(section('联系人')).toBeNull();
@@ -96,14 +97,18 @@ it('after an empty keyword emptied the records, message hits are drawn at once a
   expect(title()).toBe('记录c2c_7');
 });
 
-it('says "没有找到结果" only once every search has answered empty, and blanks bring the first hint back', async () => {
+it('says "没有找到结果" once every search has answered empty, hides it while a search shows as running, and blanks bring the first hint back', async () => {
   const { friends, groups, messages } = setup();
   await type('无');
+  await act(() => vi.advanceTimersByTimeAsync(PROGRESS_GRACE_MS));
+  expect(screen.getByRole('status', { name: '加载中' })).toBeInTheDocument();
+  expect(screen.queryByText('没有找到结果')).toBeNull();
   await settle(() => groups.settle({ code: 0, desc: '', data: [] }));
   await settle(() => friends.settle([]));
   expect(screen.queryByText('没有找到结果')).toBeNull();
   await settle(() => messages.settle({ code: 0, desc: '', data: { totalCount: 0, messageSearchResultItems: [] } }));
   expect(screen.getByText('没有找到结果')).toBeInTheDocument();
+  expect(screen.queryByRole('status', { name: '加载中' })).toBeNull();
   await type('   ');
   expect(screen.getByText('输入关键词开始搜索')).toBeInTheDocument();
   expect(screen.queryByText('没有找到结果')).toBeNull();

@@ -103,7 +103,8 @@ const LoadingRing = memo(function LoadingRing({ state }: { state: GlobalSearchPa
   const ring = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const show = () => {
-      if (ring.current) ring.current.style.display = state.showsProgress ? 'grid' : 'none';
+      const display = state.showsProgress ? 'grid' : 'none';
+      if (ring.current && ring.current.style.display !== display) ring.current.style.display = display;
     };
     show();
     state.loadingChanged.addListener(show);
@@ -116,11 +117,15 @@ const LoadingRing = memo(function LoadingRing({ state }: { state: GlobalSearchPa
   );
 });
 
-/** Which hint the page shows: "输入关键词开始搜索" without a keyword, "没有找到结果" once a search found nothing. */
+/**
+ * Which hint the page shows: "输入关键词开始搜索" without a keyword; "没有找到结果" with a keyword, no hits
+ * and no search shown as running (a search starts to show as running with its first hits or after its
+ * grace period, when the progress indicator is drawn).
+ */
 function hintOf(state: GlobalSearchPageState): 'start' | 'none' | null {
   if (state.keyword.trim() === '') return 'start';
   const noHits = state.friendHits.length === 0 && state.groupHits.length === 0 && state.messageHits.length === 0;
-  return !state.loading && noHits ? 'none' : null;
+  return !state.showsProgress && noHits ? 'none' : null;
 }
 
 /** The hint; it draws again only when the hint itself changes (not on every key or every search). */

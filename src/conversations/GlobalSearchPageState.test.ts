@@ -158,6 +158,7 @@ describe('global search', () => {
   it.each([
     ['nothing has answered by the grace: drawn then, after the requests left', false, [200, 300, 400], PROGRESS_GRACE_MS],
     ['the groups answer first, the rest later: drawn with the group hits', false, [10, 300, 400], 10],
+    ['the groups answer first with nothing, the rest later: drawn at the grace', false, [-10, 300, 400], PROGRESS_GRACE_MS],
     ['the one search (contacts only) answers within the grace: never drawn', true, [0, 30, 0], null],
     ['the one search (contacts only) answers after the grace: drawn at the grace', true, [0, 300, 0], PROGRESS_GRACE_MS],
   ])('the progress indicator, when %s', async (_name, contactsOnly, [groupsAt, friendsAt, messagesAt], drawnAt) => {
@@ -167,7 +168,8 @@ describe('global search', () => {
       {
         searchGroups: vi.fn(() => {
           order.push('asked');
-          return at(groupsAt, { code: 0, desc: '', data: [] });
+          // a negative time: that many milliseconds, with no group found
+          return at(Math.abs(groupsAt), { code: 0, desc: '', data: groupsAt < 0 ? [] : ([{ groupID: 'g1', groupName: '李家群' }] as GroupInfo[]) });
         }),
         searchLocalMessages: vi.fn(() => at(messagesAt, { code: 0, desc: '', data: { totalCount: 0, messageSearchResultItems: [] } })),
       },

@@ -40,7 +40,10 @@ export function friendTitle(f: FriendHit): string {
 export class GlobalSearchPageState extends ChangeNotifier {
   keyword = '';
   loading = false;
-  /** Whether the progress indicator is drawn (a search is loading; see `PROGRESS_GRACE_MS`). */
+  /**
+   * Whether the page shows the running search as running: the progress indicator drawn, "没有找到结果"
+   * hidden. It follows `loading`, from the first hits or `PROGRESS_GRACE_MS` on.
+   */
   showsProgress = false;
   readonly showGroups: boolean;
   readonly showMessages: boolean;
@@ -165,9 +168,12 @@ export class GlobalSearchPageState extends ChangeNotifier {
     this.loadingChanged.notifyListeners();
   }
 
-  /** Hits of one search were stored: the indicator is drawn with them when another search still runs. */
-  private answered(): void {
-    if (this.unanswered > 1) this.showProgress();
+  /**
+   * One search stored its hits: when it found some and another search still runs, the indicator is drawn
+   * with them (in the same frame). An empty answer leaves the indicator to the grace period.
+   */
+  private answered(found: number): void {
+    if (found > 0 && this.unanswered > 1) this.showProgress();
   }
 
   private indexing: Promise<void> | null = null;
@@ -205,7 +211,7 @@ export class GlobalSearchPageState extends ChangeNotifier {
     if (!this.shown) return;
     this.friendHits = hits.filter((h) => h.id.trim() !== '');
     this.hitsChanged(this.friendsChanged);
-    this.answered();
+    this.answered(this.friendHits.length);
   }
 
   private async searchGroups(keyword: string): Promise<void> {
@@ -216,7 +222,7 @@ export class GlobalSearchPageState extends ChangeNotifier {
       return name !== '' && name.includes(keyword);
     });
     this.hitsChanged(this.groupsChanged);
-    this.answered();
+    this.answered(this.groupHits.length);
   }
 
   private async searchMessages(keyword: string): Promise<void> {
@@ -233,7 +239,7 @@ export class GlobalSearchPageState extends ChangeNotifier {
     this.messageHits = kept;
     this.messageTotal = kept.reduce((n, i) => n + (i.messageCount ?? 0), 0);
     this.hitsChanged(this.messagesChanged);
-    this.answered();
+    this.answered(kept.length);
     // The records the index did not hold (all of them after an empty keyword emptied the map) are asked
     // for together, each row filled in as its record comes.
     const missing = [...new Set(kept.map((i) => i.conversationID.trim()))].filter((id) => id !== '' && !this.conversationMap.has(id));
