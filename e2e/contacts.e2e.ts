@@ -81,6 +81,8 @@ it('lists friends by letter with the count and the applications badge; dots foll
   await signIn(page, 'zhangsan');
   await openContacts(page);
   await page.getByText('7 位朋友').waitFor();
+  // The count shows before the pinyin table has grouped the friends: the rows come with the letters.
+  await row(page, '20001').waitFor();
   const letters = await lettersOf(page);
   expect(letters).toMatchObject({ 李四: 'L', 王五: 'W', 张三: 'Z', alice: 'A', '😀x': '#', '20003': '#' });
   // The hostile name is drawn as text in its row, cut, its direction isolated; nothing ran.

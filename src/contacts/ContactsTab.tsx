@@ -7,6 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ValueNotifier } from '../core/notifier';
 import { triggerHapticFeedback } from '../core/ui/haptic';
 import { useListenable } from '../core/useListenable';
+import { whenIdle } from '../core/ui/whenIdle';
 import type { ContactListModel } from '../im/kit/ContactListModel';
 import { PrivacySettingsStore } from '../profile_settings/PrivacySettingsStore';
 import { contactPages } from './contactPages';
@@ -17,6 +18,7 @@ import {
   onlineIdsOf,
   type PinyinInitials,
   pinyinInitialsIfLoaded,
+  signatureLine,
 } from './contactIndex';
 import { ContactIcon } from './contactViews';
 import { FriendRow, LetterRow, placeProps, type RowPlace, ShortcutRow } from './contactsTabRows';
@@ -25,6 +27,7 @@ import { contactListRows, LEAD_ROWS, type ListItem } from './contactListRows';
 import { useFixedRowWindow } from './fixedRowWindow';
 import { rowSlots } from './rowSlots';
 import { GroupApplicationBadge } from './GroupApplicationBadge';
+import { newChars, warmGlyphs } from './glyphWarmup';
 import { LetterIndexBar } from './LetterIndexBar';
 import './contacts.css';
 
@@ -62,6 +65,17 @@ function focusedRowIndex(list: HTMLElement | null): number | null {
   if (!list || !el || !list.contains(el)) return null;
   const row = el.closest('[data-index]');
   return row ? Number(row.getAttribute('data-index')) : null;
+}
+
+/** The text styles of a friend row: the avatar's initial, the name and the signature line. */
+const WARMED_STYLES = ['tv-friend-avatar', 'tv-contact-name', 'tv-contact-sub'] as const;
+
+function* friendTexts(index: ContactIndex): Generator<string> {
+  for (const row of index.rows) {
+    if (row.kind !== 'friend') continue;
+    yield row.entry.name;
+    yield signatureLine(row.entry.friend);
+  }
 }
 
 function rowIndexes(start: number, end: number): number[] {
@@ -102,6 +116,21 @@ export function ContactsTab({ model: givenModel, groupApplications, showOnlineSt
   const onlineIds = useMemo(() => (online.value ? onlineIdsOf(statuses) : null), [statuses, online.value]);
 
   const { items, offsets } = useMemo(() => contactListRows(index), [index]);
+
+  const tabRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const host = tabRef.current;
+    if (!index || !host) return;
+    // Once painted and idle: the characters of the friends' names and signatures, in the rows' styles.
+    let cancelIdle: (() => void) | undefined;
+    const cancelPaint = afterNextPaint(() => {
+      cancelIdle = whenIdle(() => warmGlyphs(host, newChars(friendTexts(index)), WARMED_STYLES), 1000, 50);
+    });
+    return () => {
+      cancelPaint();
+      cancelIdle?.();
+    };
+  }, [index]);
 
   const scrollRef = useRef<HTMLDivElement>(null);
   const shown = useFixedRowWindow(scrollRef, offsets, OVERSCAN);
@@ -184,7 +213,7 @@ export function ContactsTab({ model: givenModel, groupApplications, showOnlineSt
   };
 
   return (
-    <div className="tv-contacts-tab">
+    <div ref={tabRef} className="tv-contacts-tab">
       <div ref={scrollRef} className="tv-contacts-scroll" data-testid="contacts-list">
         <div style={{ height: offsets[items.length], position: 'relative' }}>
           {rowIndexes(shown.start, shown.end).map((i) => renderItem(items[i], i))}
