@@ -173,11 +173,17 @@ const GroupSection = memo(function GroupSection({ state, open }: { state: Global
       <div className="tv-addfriend-head">群聊</div>
       <div className="tv-addfriend-card" role="list">
         {hits.map((g) => (
-          <Row key={g.groupID} avatar={
+          <Row
+            key={g.groupID}
+            avatar={
               <span className="tv-search-group-tile">
                 <ContactIcon name="group" size={24} color="#4CAF50" />
               </span>
-            } title={g.groupName || '群聊'} sub="群聊" onClick={() => open.group(g)} />
+            }
+            title={g.groupName || '群聊'}
+            sub="群聊"
+            onClick={() => open.group(g)}
+          />
         ))}
       </div>
     </section>
