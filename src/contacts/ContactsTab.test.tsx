@@ -11,16 +11,29 @@ function modelWithFriends(): ContactListModel {
   model.friendList = [];
   for (let c = 0; c < 26; c++) {
     const letter = String.fromCharCode(65 + c);
-    for (let n = 0; n < 30; n++) model.friendList.push({ userID: `${letter}${n}`, userProfile: { nickName: `${letter}${n}` } } as never);
+    for (let n = 0; n < 30; n++) model.friendList.push({ userID: `${letter}${n}`, userProfile: { nickName: `${letter}${n}`, faceUrl: `https://pic.example/${letter}${n}.png` } } as never);
   }
   return model;
 }
 
 const friendRows = () => [...document.querySelectorAll<HTMLElement>('[data-row-kind="friend"]')];
 
-/** Every friend row shows the friend it stands for. */
+/** The picture elements drawn so far, with the address each was made for. */
+const pictures = new Map<HTMLImageElement, string>();
+
+/**
+ * Every friend row shows the friend it stands for: the name, and a picture element of that friend's own
+ * (a reused one would show the friend before it until the new picture loads).
+ */
 function expectRowsTrue(): void {
-  for (const row of friendRows()) expect(row.querySelector('.tv-contact-name')?.textContent).toBe(row.getAttribute('data-user-id'));
+  for (const row of friendRows()) {
+    const id = row.getAttribute('data-user-id');
+    expect(row.querySelector('.tv-contact-name')?.textContent).toBe(id);
+    const img = row.querySelector('img')!;
+    expect(img.getAttribute('src')).toBe(`https://pic.example/${id}.png`);
+    expect(pictures.get(img) ?? img.getAttribute('src')).toBe(img.getAttribute('src'));
+    pictures.set(img, img.getAttribute('src')!);
+  }
 }
 
 describe('jumps of the contacts tab', () => {

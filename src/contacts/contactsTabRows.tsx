@@ -32,7 +32,9 @@ function openFriend(f: FriendInfo, name: string): void {
 function FriendPicture({ src, initial }: { src: string; initial: string }) {
   const [failed, setFailed] = useState<string | null>(null);
   if (failed === src) return initial;
-  return <img src={src} alt="" draggable={false} decoding="async" width={48} height={48} onError={() => setFailed(src)} />;
+  // Keyed by the address: a row drawn into another row's element (a jump) gets a new picture element, so it
+  // never shows the friend before it while its own picture loads.
+  return <img key={src} src={src} alt="" draggable={false} decoding="async" width={48} height={48} onError={() => setFailed(src)} />;
 }
 
 /** Where a row of the virtual list is: its index among the list's rows, its top and its height. */
